@@ -1,0 +1,48 @@
+import type { NavigatorScreenParams } from '@react-navigation/native';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import type { BottomTabScreenProps } from '@react-navigation/bottom-tabs';
+import type { CompositeScreenProps } from '@react-navigation/native';
+
+export type DonorTabParamList = {
+  Home: undefined;
+  Donate: undefined;
+  Alerts: undefined;
+  Profile: undefined;
+};
+
+export type RootStackParamList = {
+  MissionFoundations: undefined;
+  MissionCorePillars: undefined;
+  MissionLogistics: undefined;
+  MissionDeployment: undefined;
+  Landing: undefined;
+  Login: undefined;
+  SignUp: undefined;
+  ForgotPassword: undefined;
+  RoleSelection: undefined;
+  MainTabs: NavigatorScreenParams<DonorTabParamList> | undefined;
+  CollectorDashboard: undefined;
+  Collection: undefined;
+  CollectorProfile: undefined;
+  Confirmation: { donationId?: string } | undefined;
+  Notifications: undefined;
+  Quality: { donationId?: string } | undefined;
+  PickupMap: { mode?: string; donationId?: string } | undefined;
+  PersonalSettings: undefined;
+  AlertSettings: undefined;
+  PrivacySettings: undefined;
+  HelpSettings: undefined;
+  ResetPassword: undefined;
+};
+
+export type RootRouteName = keyof RootStackParamList;
+
+export type RootStackScreenProps<T extends RootRouteName> = NativeStackScreenProps<
+  RootStackParamList,
+  T
+>;
+
+export type DonorTabScreenProps<T extends keyof DonorTabParamList> = CompositeScreenProps<
+  BottomTabScreenProps<DonorTabParamList, T>,
+  NativeStackScreenProps<RootStackParamList>
+>;
