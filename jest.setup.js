@@ -10,8 +10,9 @@ jest.mock('react-native-webview', () => {
   );
   return { __esModule: true, WebView, default: WebView };
 });
-jest.mock('react-native-safe-area-context', () =>
-  require('react-native-safe-area-context/jest/mock').default,
+jest.mock(
+  'react-native-safe-area-context',
+  () => require('react-native-safe-area-context/jest/mock').default,
 );
 // supabase-js builds its realtime client eagerly and needs a WebSocket on Node 20.
 if (typeof global.WebSocket === 'undefined') global.WebSocket = require('ws');
