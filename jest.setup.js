@@ -5,6 +5,7 @@ jest.mock('@react-native-async-storage/async-storage', () =>
 jest.mock('react-native-webview', () => {
   const React = require('react');
   const { View } = require('react-native');
+  // eslint-disable-next-line react/display-name
   const WebView = React.forwardRef((props, ref) =>
     React.createElement(View, { ...props, ref, testID: props.testID ?? 'webview' }),
   );
