@@ -1,0 +1,55 @@
+import type { ReactNode } from 'react';
+import { Image, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { colors, spacing } from '../theme';
+
+export type MissionHeaderProps = {
+  rightElement?: ReactNode;
+};
+
+const MIN_TOP_SPACE = 14;
+
+export function MissionHeader({ rightElement }: MissionHeaderProps) {
+  const insets = useSafeAreaInsets();
+  return (
+    <View
+      accessibilityRole="header"
+      style={[styles.bar, { paddingTop: Math.max(insets.top, MIN_TOP_SPACE) }]}
+    >
+      <Image
+        source={require('../assets/logo_icon.png')}
+        style={styles.logo}
+        accessibilityIgnoresInvertColors
+      />
+      <Text style={styles.title}>Zelvarin</Text>
+      {rightElement ? <View style={styles.right}>{rightElement}</View> : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: {
+    width: '100%',
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: colors.primaryDark,
+    paddingHorizontal: spacing.md,
+    paddingBottom: spacing.md,
+  },
+  logo: {
+    width: 32,
+    height: 32,
+    borderRadius: 6,
+    backgroundColor: colors.surface,
+  },
+  title: {
+    marginLeft: spacing.sm,
+    fontSize: 18,
+    fontWeight: '700',
+    color: colors.textInverse,
+  },
+  right: {
+    marginLeft: 'auto',
+  },
+});

@@ -1,0 +1,10 @@
+export { Badge, BADGE_COLORS } from './Badge';
+export type { BadgeProps, BadgeSize, BadgeVariant } from './Badge';
+export { Button } from './Button';
+export type { ButtonProps, ButtonSize, ButtonVariant } from './Button';
+export { Card } from './Card';
+export type { CardProps, CardVariant } from './Card';
+export { InputField } from './InputField';
+export type { InputFieldProps } from './InputField';
+export { MissionHeader } from './MissionHeader';
+export type { MissionHeaderProps } from './MissionHeader';

@@ -1,0 +1,31 @@
+import { WebView } from 'react-native-webview';
+import type { WebViewMessageEvent } from 'react-native-webview';
+
+import { DEFAULT_HTML_VIEW_TITLE } from './htmlViewTypes';
+import type { HtmlViewProps } from './htmlViewTypes';
+
+export type { HtmlViewProps } from './htmlViewTypes';
+
+export function HtmlView({
+  html,
+  onMessage,
+  style,
+  title = DEFAULT_HTML_VIEW_TITLE,
+}: HtmlViewProps) {
+  const handleMessage = (event: WebViewMessageEvent) => {
+    onMessage?.(event.nativeEvent.data);
+  };
+
+  return (
+    <WebView
+      // Keyed by the page so a new text starts a fresh page rather than patching the old one.
+      key={html}
+      source={{ html }}
+      originWhitelist={['*']}
+      javaScriptEnabled
+      onMessage={handleMessage}
+      style={style}
+      accessibilityLabel={title}
+    />
+  );
+}

@@ -1,0 +1,12 @@
+// Everything here has a phone and a browser implementation with the same exports; Metro picks
+// the `.web` files for the web build, and tests and phones get the others.
+export { showAlert, AlertHost } from './alert';
+export type { AlertButton } from './alert';
+export { HtmlView } from './HtmlView';
+export type { HtmlViewProps } from './HtmlView';
+export { DatePickerField, TimePickerField } from './PickerFields';
+export type { DatePickerFieldProps, TimePickerFieldProps } from './PickerFields';
+export { requestPreciseLocationPermission } from './permissions';
+export type { PermissionAnswer, PermissionRationale } from './permissions';
+export { openExternalLink } from './links';
+export { logWarning } from './log';

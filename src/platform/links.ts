@@ -1,0 +1,13 @@
+import { Linking } from 'react-native';
+
+import { assertOpenableLink } from './linkSchemes';
+
+/** Hands the link to the app that handles it (a mail client for "mailto:"); rejects when none can. */
+export async function openExternalLink(url: string): Promise<void> {
+  assertOpenableLink(url);
+  try {
+    await Linking.openURL(url);
+  } catch (cause) {
+    throw new Error(`Could not open the link ${url}`, { cause });
+  }
+}
