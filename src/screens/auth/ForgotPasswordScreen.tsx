@@ -1,10 +1,309 @@
-import { Text, View } from 'react-native';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { useState } from 'react';
+import {
+  Image,
+  KeyboardAvoidingView,
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+} from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-// Stand-in until the screen is built.
-export function ForgotPasswordScreen() {
+import { Button } from '../../components';
+import type { RootStackScreenProps } from '../../navigation/types';
+import { showAlert } from '../../platform';
+import { supabase } from '../../services';
+import { colors, radius, spacing } from '../../theme';
+import { errorText } from './errorText';
+import { getResetRedirectUrl } from './resetRedirect';
+
+export function ForgotPasswordScreen({ navigation }: RootStackScreenProps<'ForgotPassword'>) {
+  const insets = useSafeAreaInsets();
+  const [email, setEmail] = useState('');
+  const [loading, setLoading] = useState(false);
+  const [sent, setSent] = useState(false);
+
+  const handleSend = async () => {
+    const trimmedEmail = email.trim();
+    if (!trimmedEmail) {
+      showAlert('Required', 'Please enter your email address.');
+      return;
+    }
+    setLoading(true);
+    try {
+      // The address goes out exactly as typed but for the trimming: the backend owns its rules.
+      const { error } = await supabase.auth.resetPasswordForEmail(trimmedEmail, {
+        redirectTo: getResetRedirectUrl(),
+      });
+      if (error) {
+        showAlert('Error', errorText(error, 'Something went wrong. Please try again.'));
+      } else {
+        setSent(true);
+      }
+    } catch (error) {
+      showAlert('Error', errorText(error, 'Something went wrong. Please try again.'));
+    } finally {
+      setLoading(false);
+    }
+  };
+
+  const handleTryAgain = () => {
+    setSent(false);
+    setEmail('');
+  };
+
   return (
-    <View>
-      <Text>ForgotPasswordScreen</Text>
-    </View>
+    <KeyboardAvoidingView
+      style={styles.root}
+      behavior={Platform.OS === 'ios' ? 'padding' : undefined}
+    >
+      <View style={[styles.header, { paddingTop: insets.top + spacing.sm }]}>
+        <Pressable
+          onPress={() => navigation.goBack()}
+          accessibilityRole="button"
+          accessibilityLabel="Back"
+          hitSlop={8}
+          style={styles.headerSide}
+        >
+          <MaterialCommunityIcons name="arrow-left" size={24} color={colors.text} />
+        </Pressable>
+        <View style={styles.headerMiddle}>
+          <Image
+            source={require('../../assets/logo_icon.png')}
+            style={styles.headerLogo}
+            accessibilityIgnoresInvertColors
+          />
+          <Text style={styles.headerTitle} accessibilityRole="header">
+            Reset Password
+          </Text>
+        </View>
+        <View style={styles.headerSide} />
+      </View>
+
+      <ScrollView
+        contentContainerStyle={[
+          styles.content,
+          { paddingBottom: Math.max(insets.bottom, spacing.lg) + spacing.md },
+        ]}
+        keyboardShouldPersistTaps="handled"
+      >
+        {sent ? (
+          <View style={styles.centred}>
+            <View style={[styles.iconCircle, styles.iconCircleLarge]}>
+              <MaterialCommunityIcons
+                name="check-circle-outline"
+                size={56}
+                color={colors.primary}
+              />
+            </View>
+            <Text style={styles.title}>Check your inbox</Text>
+            <Text style={styles.body}>We&apos;ve sent a password reset link to</Text>
+            <Text style={styles.sentTo}>{email}</Text>
+            <Text style={styles.hint}>
+              Didn&apos;t receive it? Check your spam folder or try again.
+            </Text>
+            <Button
+              title="Try Again"
+              variant="outlined"
+              onPress={handleTryAgain}
+              leftIcon={<MaterialCommunityIcons name="refresh" size={18} color={colors.primary} />}
+              style={styles.wide}
+            />
+            <BackToSignInLink onPress={() => navigation.navigate('Login')} />
+          </View>
+        ) : (
+          <View>
+            <View style={styles.centred}>
+              <View style={styles.iconCircle}>
+                <MaterialCommunityIcons name="lock-reset" size={40} color={colors.primary} />
+              </View>
+              <Text style={styles.title}>Forgot your password?</Text>
+              <Text style={styles.body}>
+                Enter the email address linked to your account. We&apos;ll send you a link to reset
+                your password.
+              </Text>
+            </View>
+
+            <Text style={styles.label}>EMAIL ADDRESS</Text>
+            <View style={styles.inputRow}>
+              <MaterialCommunityIcons name="email-outline" size={20} color={colors.textSecondary} />
+              <TextInput
+                accessibilityLabel="EMAIL ADDRESS"
+                style={styles.input}
+                value={email}
+                onChangeText={setEmail}
+                placeholder="name@example.com"
+                placeholderTextColor={colors.textSecondary}
+                keyboardType="email-address"
+                autoCapitalize="none"
+                autoCorrect={false}
+                autoComplete="email"
+                textContentType="emailAddress"
+                returnKeyType="send"
+                onSubmitEditing={handleSend}
+              />
+            </View>
+
+            <Button
+              title={loading ? 'Sending...' : 'Send Reset Link'}
+              onPress={handleSend}
+              disabled={loading}
+              leftIcon={
+                loading ? undefined : (
+                  <MaterialCommunityIcons name="send" size={18} color={colors.textInverse} />
+                )
+              }
+              size="lg"
+              style={styles.wide}
+            />
+            <View style={styles.centred}>
+              <BackToSignInLink onPress={() => navigation.goBack()} />
+            </View>
+          </View>
+        )}
+      </ScrollView>
+    </KeyboardAvoidingView>
   );
 }
+
+function BackToSignInLink({ onPress }: { onPress: () => void }) {
+  return (
+    <Pressable
+      onPress={onPress}
+      accessibilityRole="link"
+      accessibilityLabel="Back to Sign In"
+      hitSlop={8}
+      style={styles.backLink}
+    >
+      <MaterialCommunityIcons name="arrow-left" size={16} color={colors.primary} />
+      <Text style={styles.backLinkText}>Back to Sign In</Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: {
+    flex: 1,
+    backgroundColor: colors.background,
+  },
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: spacing.md,
+    paddingBottom: spacing.sm,
+    backgroundColor: colors.surface,
+    borderBottomWidth: 1,
+    borderBottomColor: colors.border,
+  },
+  headerSide: {
+    width: 40,
+    height: 40,
+    justifyContent: 'center',
+  },
+  headerMiddle: {
+    flex: 1,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: spacing.sm,
+  },
+  headerLogo: {
+    width: 28,
+    height: 28,
+    borderRadius: 6,
+  },
+  headerTitle: {
+    fontSize: 17,
+    fontWeight: '700',
+    color: colors.text,
+  },
+  content: {
+    padding: spacing.lg,
+  },
+  centred: {
+    alignItems: 'center',
+  },
+  iconCircle: {
+    width: 80,
+    height: 80,
+    borderRadius: radius.full,
+    backgroundColor: colors.surfaceContainerLow,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginVertical: spacing.lg,
+  },
+  iconCircleLarge: {
+    width: 112,
+    height: 112,
+  },
+  title: {
+    fontSize: 24,
+    fontWeight: '700',
+    color: colors.text,
+    textAlign: 'center',
+    marginBottom: spacing.sm,
+  },
+  body: {
+    fontSize: 15,
+    lineHeight: 22,
+    color: colors.textSecondary,
+    textAlign: 'center',
+    marginBottom: spacing.lg,
+  },
+  sentTo: {
+    fontSize: 16,
+    fontWeight: '700',
+    color: colors.primary,
+    textAlign: 'center',
+    marginTop: -spacing.md,
+    marginBottom: spacing.lg,
+  },
+  hint: {
+    fontSize: 13,
+    lineHeight: 20,
+    color: colors.textSecondary,
+    textAlign: 'center',
+    marginBottom: spacing.lg,
+  },
+  label: {
+    fontSize: 13,
+    fontWeight: '600',
+    color: colors.text,
+    marginBottom: 6,
+  },
+  inputRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.sm,
+    backgroundColor: colors.surface,
+    borderWidth: 1,
+    borderColor: colors.border,
+    borderRadius: radius.md,
+    paddingHorizontal: spacing.md,
+    marginBottom: spacing.lg,
+  },
+  input: {
+    flex: 1,
+    fontSize: 15,
+    paddingVertical: 14,
+    color: colors.text,
+  },
+  wide: {
+    alignSelf: 'stretch',
+  },
+  backLink: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.xs,
+    marginTop: spacing.lg,
+  },
+  backLinkText: {
+    fontSize: 14,
+    fontWeight: '600',
+    color: colors.primary,
+  },
+});

@@ -1,10 +1,271 @@
-import { Text, View } from 'react-native';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { useState } from 'react';
+import {
+  Image,
+  KeyboardAvoidingView,
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-// Stand-in until the screen is built.
-export function LoginScreen() {
+import { Button, InputField } from '../../components';
+import { LAST_ROLE_KEY, USER_LOGGED_IN_KEY } from '../../navigation/storageKeys';
+import type { RootStackScreenProps } from '../../navigation/types';
+import { showAlert } from '../../platform';
+import { signInUser } from '../../services';
+import { colors, radius, spacing } from '../../theme';
+import { errorText } from './errorText';
+
+const BRAND_GREEN = '#15A800';
+
+const TRUST_MARKS = [
+  { icon: 'shield-check-outline', caption: 'SECURE' },
+  { icon: 'robot-industrial-outline', caption: 'INDUSTRIAL' },
+  { icon: 'factory', caption: 'ENTERPRISE' },
+] as const;
+
+export function LoginScreen({ navigation }: RootStackScreenProps<'Login'>) {
+  const insets = useSafeAreaInsets();
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const [loading, setLoading] = useState(false);
+  const [passwordHidden, setPasswordHidden] = useState(true);
+
+  const handleLogin = async () => {
+    const trimmedEmail = email.trim();
+    const trimmedPassword = password.trim();
+    if (!trimmedEmail || !trimmedPassword) {
+      showAlert('Sign In Required', 'Please enter both your email address and password.');
+      return;
+    }
+    setLoading(true);
+    try {
+      const result = await signInUser(trimmedEmail, trimmedPassword);
+      // Only the request itself is guarded; the flags and the route change follow at once.
+      setLoading(false);
+      await AsyncStorage.setItem(USER_LOGGED_IN_KEY, 'true');
+      const profile = result && 'profile' in result ? result.profile : null;
+      if (profile?.role === 'collector') {
+        await AsyncStorage.setItem(LAST_ROLE_KEY, 'collector');
+        navigation.replace('CollectorDashboard');
+      } else {
+        await AsyncStorage.setItem(LAST_ROLE_KEY, 'donor');
+        navigation.replace('MainTabs');
+      }
+    } catch (error) {
+      setLoading(false);
+      showAlert('Sign In Error', errorText(error, 'Invalid email or password. Please try again.'));
+    }
+  };
+
   return (
-    <View>
-      <Text>LoginScreen</Text>
-    </View>
+    <KeyboardAvoidingView
+      style={styles.root}
+      behavior={Platform.OS === 'ios' ? 'padding' : undefined}
+    >
+      <ScrollView
+        contentContainerStyle={{ paddingBottom: Math.max(insets.bottom, spacing.lg) + spacing.md }}
+        keyboardShouldPersistTaps="handled"
+      >
+        <View style={[styles.banner, { paddingTop: Math.max(insets.top, spacing.lg) }]}>
+          <View style={styles.logoTile}>
+            <Image
+              source={require('../../assets/logo_icon.png')}
+              style={styles.logo}
+              accessibilityIgnoresInvertColors
+            />
+          </View>
+          <Text style={styles.bannerTitle} accessibilityRole="header">
+            Sign In
+          </Text>
+          <Text style={styles.bannerLine}>
+            Enter your credentials to access the logistics dashboard.
+          </Text>
+        </View>
+
+        <View style={styles.form}>
+          <InputField
+            label="EMAIL ADDRESS"
+            placeholder="name@example.com"
+            value={email}
+            onChangeText={setEmail}
+            keyboardType="email-address"
+            autoCapitalize="none"
+            autoComplete="email"
+            autoCorrect={false}
+          />
+
+          <View style={styles.passwordRow}>
+            <Text style={styles.fieldLabel}>PASSWORD</Text>
+            <Pressable
+              onPress={() => navigation.navigate('ForgotPassword')}
+              accessibilityRole="link"
+              accessibilityLabel="Forgot?"
+              hitSlop={8}
+            >
+              <Text style={styles.link}>Forgot?</Text>
+            </Pressable>
+          </View>
+          <InputField
+            accessibilityLabel="PASSWORD"
+            placeholder="••••••••"
+            value={password}
+            onChangeText={setPassword}
+            secureTextEntry={passwordHidden}
+            autoCapitalize="none"
+            autoComplete="password"
+            autoCorrect={false}
+            rightIcon={
+              <Pressable
+                onPress={() => setPasswordHidden((hidden) => !hidden)}
+                accessibilityRole="button"
+                accessibilityLabel={passwordHidden ? 'Show password' : 'Hide password'}
+                hitSlop={8}
+              >
+                <MaterialCommunityIcons
+                  name={passwordHidden ? 'eye-outline' : 'eye-off-outline'}
+                  size={22}
+                  color={colors.textSecondary}
+                />
+              </Pressable>
+            }
+          />
+
+          <Button
+            title="SIGN IN"
+            variant="primary"
+            size="lg"
+            loading={loading}
+            onPress={handleLogin}
+            style={styles.signInButton}
+          />
+
+          <View style={styles.divider} />
+
+          <View style={styles.signUpRow}>
+            <Text style={styles.muted}>New to the platform? </Text>
+            <Pressable
+              onPress={() => navigation.navigate('SignUp')}
+              accessibilityRole="link"
+              accessibilityLabel="CREATE AN ACCOUNT"
+              hitSlop={8}
+            >
+              <Text style={styles.link}>CREATE AN ACCOUNT</Text>
+            </Pressable>
+          </View>
+
+          <View style={styles.marks}>
+            {TRUST_MARKS.map((mark) => (
+              <View key={mark.caption} style={styles.mark}>
+                <MaterialCommunityIcons name={mark.icon} size={24} color={colors.textSecondary} />
+                <Text style={styles.markCaption}>{mark.caption}</Text>
+              </View>
+            ))}
+          </View>
+        </View>
+      </ScrollView>
+    </KeyboardAvoidingView>
   );
 }
+
+const styles = StyleSheet.create({
+  root: {
+    flex: 1,
+    backgroundColor: colors.background,
+  },
+  banner: {
+    backgroundColor: BRAND_GREEN,
+    borderBottomLeftRadius: radius.xl,
+    borderBottomRightRadius: radius.xl,
+    paddingHorizontal: spacing.lg,
+    paddingBottom: spacing.xl,
+  },
+  logoTile: {
+    width: 56,
+    height: 56,
+    borderRadius: radius.md,
+    backgroundColor: colors.surface,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginBottom: spacing.md,
+  },
+  logo: {
+    width: 40,
+    height: 40,
+    borderRadius: radius.sm,
+  },
+  bannerTitle: {
+    fontSize: 30,
+    fontWeight: '700',
+    color: colors.textInverse,
+    marginBottom: spacing.xs,
+  },
+  bannerLine: {
+    fontSize: 15,
+    lineHeight: 22,
+    color: colors.textInverse,
+    opacity: 0.9,
+  },
+  form: {
+    paddingHorizontal: spacing.lg,
+    paddingTop: spacing.lg,
+  },
+  passwordRow: {
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    alignItems: 'center',
+    marginBottom: 6,
+  },
+  fieldLabel: {
+    fontSize: 13,
+    fontWeight: '600',
+    color: colors.text,
+  },
+  link: {
+    fontSize: 13,
+    fontWeight: '700',
+    color: colors.primary,
+  },
+  signInButton: {
+    backgroundColor: BRAND_GREEN,
+    borderRadius: radius.full,
+    height: 52,
+    paddingVertical: 0,
+    marginTop: spacing.sm,
+  },
+  divider: {
+    height: StyleSheet.hairlineWidth,
+    backgroundColor: colors.borderVariant,
+    marginVertical: spacing.lg,
+  },
+  signUpRow: {
+    flexDirection: 'row',
+    justifyContent: 'center',
+    alignItems: 'center',
+    flexWrap: 'wrap',
+  },
+  muted: {
+    fontSize: 14,
+    color: colors.textSecondary,
+  },
+  marks: {
+    flexDirection: 'row',
+    justifyContent: 'space-around',
+    marginTop: spacing.xl,
+  },
+  mark: {
+    alignItems: 'center',
+    gap: spacing.xs,
+  },
+  markCaption: {
+    fontSize: 11,
+    fontWeight: '600',
+    letterSpacing: 1,
+    color: colors.textSecondary,
+  },
+});

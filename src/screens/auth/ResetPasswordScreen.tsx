@@ -1,10 +1,321 @@
-import { Text, View } from 'react-native';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { useEffect, useRef, useState } from 'react';
+import {
+  ActivityIndicator,
+  Image,
+  KeyboardAvoidingView,
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-// Stand-in until the screen is built.
-export function ResetPasswordScreen() {
+import { Button, InputField } from '../../components';
+import type { RootStackScreenProps } from '../../navigation/types';
+import { logWarning, showAlert } from '../../platform';
+import { supabase } from '../../services';
+import { useAppData } from '../../state';
+import { colors, radius, spacing } from '../../theme';
+import { errorText } from './errorText';
+import { consumeIncomingLinks, readIncomingLinks, subscribeIncomingLinks } from './incomingLinks';
+import type { RecoveryLink } from './recoveryLink';
+import { parseRecoveryLink } from './recoveryLink';
+
+type Stage = 'checking' | 'invalid' | 'ready';
+
+type PasswordCheck = { title: string; message: string } | null;
+
+// Sign-in trims what it sends, so the new password is judged (and stored) the same way, or a
+// password with spaces at its ends could never be used.
+function checkNewPassword(password: string, confirmation: string): PasswordCheck {
+  if (password.length < 6) {
+    return { title: 'Weak Password', message: 'Password must be at least 6 characters.' };
+  }
+  if (password !== confirmation) {
+    return { title: 'Passwords Differ', message: 'Please enter the same password twice.' };
+  }
+  return null;
+}
+
+export function ResetPasswordScreen({ navigation }: RootStackScreenProps<'ResetPassword'>) {
+  const insets = useSafeAreaInsets();
+  const { signOut } = useAppData();
+  const [stage, setStage] = useState<Stage>('checking');
+  const [password, setPassword] = useState('');
+  const [confirmation, setConfirmation] = useState('');
+  const [loading, setLoading] = useState(false);
+  const mounted = useRef(true);
+
+  useEffect(() => {
+    // Per run, not the shared ref: a run that was cleaned up must not adopt the link it read.
+    let active = true;
+    mounted.current = true;
+
+    const adoptLink = async (link: RecoveryLink | null) => {
+      if (!link || link.kind === 'refused') {
+        setStage('invalid');
+        return;
+      }
+      setStage('checking');
+      try {
+        // The backend checks the tokens here; a used or expired link fails at this point.
+        const { data, error } = await supabase.auth.setSession({
+          access_token: link.accessToken,
+          refresh_token: link.refreshToken,
+        });
+        if (active) setStage(error || !data.session ? 'invalid' : 'ready');
+      } catch {
+        if (active) setStage('invalid');
+      }
+    };
+
+    readIncomingLinks()
+      .then((urls) => {
+        if (!active) return;
+        consumeIncomingLinks();
+        void adoptLink(urls.map(parseRecoveryLink).find((link) => link !== null) ?? null);
+      })
+      .catch(() => {
+        if (active) setStage('invalid');
+      });
+
+    // A newer link opened while this screen shows replaces the one it holds.
+    const unsubscribe = subscribeIncomingLinks((url) => {
+      const link = parseRecoveryLink(url);
+      if (link && active) void adoptLink(link);
+    });
+
+    return () => {
+      active = false;
+      mounted.current = false;
+      unsubscribe();
+    };
+  }, []);
+
+  const backToLogin = () => navigation.reset({ index: 0, routes: [{ name: 'Login' }] });
+
+  // Leaving without a new password must not leave the recovery session signed in.
+  const handleCancel = async () => {
+    try {
+      await signOut();
+    } catch (error) {
+      logWarning('Sign-out after an abandoned password reset failed', error);
+    }
+    backToLogin();
+  };
+
+  const handleUpdatePassword = async () => {
+    const trimmedPassword = password.trim();
+    const failure = checkNewPassword(trimmedPassword, confirmation.trim());
+    if (failure) {
+      showAlert(failure.title, failure.message);
+      return;
+    }
+    setLoading(true);
+    try {
+      const { error } = await supabase.auth.updateUser({ password: trimmedPassword });
+      if (error) throw error;
+    } catch (error) {
+      if (mounted.current) setLoading(false);
+      showAlert(
+        'Password Not Changed',
+        errorText(error, 'Could not update your password. Please try again.'),
+      );
+      return;
+    }
+    try {
+      await signOut();
+    } catch (error) {
+      // The password is already changed; the user still has to sign in with it.
+      logWarning('Sign-out after a password reset failed', error);
+    }
+    if (mounted.current) setLoading(false);
+    backToLogin();
+    showAlert(
+      'Password Updated',
+      'Your password has been changed. Sign in with your new password.',
+    );
+  };
+
   return (
-    <View>
-      <Text>ResetPasswordScreen</Text>
-    </View>
+    <KeyboardAvoidingView
+      style={styles.root}
+      behavior={Platform.OS === 'ios' ? 'padding' : undefined}
+    >
+      <ScrollView
+        contentContainerStyle={[
+          styles.content,
+          {
+            paddingTop: Math.max(insets.top, spacing.lg),
+            paddingBottom: Math.max(insets.bottom, spacing.lg) + spacing.md,
+          },
+        ]}
+        keyboardShouldPersistTaps="handled"
+      >
+        <View style={styles.brand}>
+          <Image
+            source={require('../../assets/logo_icon.png')}
+            style={styles.logo}
+            accessibilityIgnoresInvertColors
+          />
+          <Text style={styles.brandName}>Zelvarin</Text>
+        </View>
+
+        {stage === 'checking' && (
+          <View style={styles.centred}>
+            <ActivityIndicator size="large" color={colors.primary} />
+            <Text style={styles.body}>Checking your reset link...</Text>
+          </View>
+        )}
+
+        {stage === 'invalid' && (
+          <View style={styles.centred}>
+            <View style={styles.iconCircle}>
+              <MaterialCommunityIcons name="link-variant-off" size={40} color={colors.error} />
+            </View>
+            <Text style={styles.title} accessibilityRole="header">
+              Link invalid or expired
+            </Text>
+            <Text style={styles.body}>
+              This password reset link is invalid or has expired. Ask for a new one from the sign-in
+              screen.
+            </Text>
+            <Button
+              title="Back to Sign In"
+              onPress={backToLogin}
+              size="lg"
+              leftIcon={
+                <MaterialCommunityIcons name="arrow-left" size={18} color={colors.textInverse} />
+              }
+              style={styles.wide}
+            />
+          </View>
+        )}
+
+        {stage === 'ready' && (
+          <View>
+            <View style={styles.centred}>
+              <View style={styles.iconCircle}>
+                <MaterialCommunityIcons name="lock-reset" size={40} color={colors.primary} />
+              </View>
+              <Text style={styles.title} accessibilityRole="header">
+                Choose a new password
+              </Text>
+              <Text style={styles.body}>
+                Enter your new password twice. It must be at least 6 characters long.
+              </Text>
+            </View>
+            <InputField
+              label="NEW PASSWORD"
+              placeholder="••••••••"
+              value={password}
+              onChangeText={setPassword}
+              secureTextEntry
+              autoCapitalize="none"
+              autoComplete="new-password"
+              autoCorrect={false}
+            />
+            <InputField
+              label="CONFIRM PASSWORD"
+              placeholder="••••••••"
+              value={confirmation}
+              onChangeText={setConfirmation}
+              secureTextEntry
+              autoCapitalize="none"
+              autoComplete="new-password"
+              autoCorrect={false}
+            />
+            <Button
+              title="UPDATE PASSWORD"
+              size="lg"
+              loading={loading}
+              onPress={handleUpdatePassword}
+            />
+            <Pressable
+              onPress={handleCancel}
+              disabled={loading}
+              accessibilityRole="link"
+              accessibilityLabel="Back to Sign In"
+              hitSlop={8}
+              style={styles.backLink}
+            >
+              <MaterialCommunityIcons name="arrow-left" size={16} color={colors.primary} />
+              <Text style={styles.backLinkText}>Back to Sign In</Text>
+            </Pressable>
+          </View>
+        )}
+      </ScrollView>
+    </KeyboardAvoidingView>
   );
 }
+
+const styles = StyleSheet.create({
+  root: {
+    flex: 1,
+    backgroundColor: colors.background,
+  },
+  content: {
+    paddingHorizontal: spacing.lg,
+  },
+  brand: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: spacing.sm,
+    marginBottom: spacing.lg,
+  },
+  logo: {
+    width: 32,
+    height: 32,
+    borderRadius: 6,
+  },
+  brandName: {
+    fontSize: 18,
+    fontWeight: '700',
+    color: colors.text,
+  },
+  centred: {
+    alignItems: 'center',
+  },
+  iconCircle: {
+    width: 80,
+    height: 80,
+    borderRadius: radius.full,
+    backgroundColor: colors.surfaceContainerLow,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginBottom: spacing.lg,
+  },
+  title: {
+    fontSize: 24,
+    fontWeight: '700',
+    color: colors.text,
+    textAlign: 'center',
+    marginBottom: spacing.sm,
+  },
+  body: {
+    fontSize: 15,
+    lineHeight: 22,
+    color: colors.textSecondary,
+    textAlign: 'center',
+    marginVertical: spacing.md,
+  },
+  wide: {
+    alignSelf: 'stretch',
+  },
+  backLink: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: spacing.xs,
+    marginTop: spacing.lg,
+  },
+  backLinkText: {
+    fontSize: 14,
+    fontWeight: '600',
+    color: colors.primary,
+  },
+});

@@ -1,10 +1,286 @@
-import { Text, View } from 'react-native';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { useState } from 'react';
+import {
+  KeyboardAvoidingView,
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-// Stand-in until the screen is built.
-export function SignupScreen() {
+import { Button, Card, InputField } from '../../components';
+import type { RootStackScreenProps } from '../../navigation/types';
+import { showAlert } from '../../platform';
+import { signUpUser } from '../../services';
+import { colors, radius, spacing } from '../../theme';
+import { errorText } from './errorText';
+
+type SignupRole = 'donor' | 'collector';
+
+const PALE_GREEN = '#ECFDF5';
+const SLATE = '#64748B';
+
+const ROLE_CARDS = [
+  {
+    role: 'donor',
+    icon: 'hand-heart',
+    title: 'Donor',
+    line: 'Donate items & schedule pickups',
+  },
+  {
+    role: 'collector',
+    icon: 'truck-delivery',
+    title: 'Collector',
+    line: 'Collect items & run routes',
+  },
+] as const;
+
+type SignupCheck = { title: string; message: string } | null;
+
+// The checks run in a fixed order and only the first failure is reported, so the user fixes one
+// field at a time from the top of the form.
+function checkSignupEntries(fullName: string, email: string, password: string): SignupCheck {
+  if (!fullName) return { title: 'Required Field', message: 'Please enter your full name.' };
+  if (!email || !email.includes('@')) {
+    return { title: 'Invalid Email', message: 'Please enter a valid email address.' };
+  }
+  if (password.length < 6) {
+    return { title: 'Weak Password', message: 'Password must be at least 6 characters.' };
+  }
+  return null;
+}
+
+export function SignupScreen({ navigation }: RootStackScreenProps<'SignUp'>) {
+  const insets = useSafeAreaInsets();
+  const [role, setRole] = useState<SignupRole>('donor');
+  const [fullName, setFullName] = useState('');
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const [loading, setLoading] = useState(false);
+
+  const handleSignup = async () => {
+    const trimmedName = fullName.trim();
+    const trimmedEmail = email.trim();
+    const trimmedPassword = password.trim();
+    const failure = checkSignupEntries(trimmedName, trimmedEmail, trimmedPassword);
+    if (failure) {
+      showAlert(failure.title, failure.message);
+      return;
+    }
+    // Taken now: the role cards stay usable while the request runs.
+    const chosenRole = role;
+    setLoading(true);
+    try {
+      await signUpUser(trimmedEmail, trimmedPassword, trimmedName, chosenRole);
+      setLoading(false);
+      showAlert('Account Created', `Successfully registered as a ${chosenRole.toUpperCase()}!`, [
+        {
+          text: 'Continue',
+          onPress: () =>
+            navigation.replace(chosenRole === 'collector' ? 'CollectorDashboard' : 'MainTabs'),
+        },
+      ]);
+    } catch (error) {
+      setLoading(false);
+      showAlert('Sign Up Failed', errorText(error, 'Could not create account. Please try again.'));
+    }
+  };
+
   return (
-    <View>
-      <Text>SignupScreen</Text>
-    </View>
+    <KeyboardAvoidingView
+      style={styles.root}
+      behavior={Platform.OS === 'ios' ? 'padding' : undefined}
+    >
+      <ScrollView
+        contentContainerStyle={[
+          styles.content,
+          {
+            paddingTop: Math.max(insets.top, spacing.lg),
+            paddingBottom: Math.max(insets.bottom, spacing.xl) + spacing.md,
+          },
+        ]}
+        keyboardShouldPersistTaps="handled"
+      >
+        <Pressable
+          onPress={() => navigation.goBack()}
+          accessibilityRole="button"
+          accessibilityLabel="Back"
+          hitSlop={8}
+          style={styles.back}
+        >
+          <MaterialCommunityIcons name="arrow-left" size={24} color={colors.text} />
+        </Pressable>
+
+        <Text style={styles.title} accessibilityRole="header">
+          Create Account
+        </Text>
+        <Text style={styles.subtitle}>Select your role and join the reuse network.</Text>
+
+        <Text style={styles.caption}>CHOOSE YOUR ROLE</Text>
+        <View style={styles.roleRow} accessibilityRole="radiogroup">
+          {ROLE_CARDS.map((card) => {
+            const selected = card.role === role;
+            return (
+              <Pressable
+                key={card.role}
+                onPress={() => setRole(card.role)}
+                accessibilityRole="radio"
+                accessibilityLabel={card.title}
+                accessibilityHint={card.line}
+                accessibilityState={{ checked: selected }}
+                aria-checked={selected}
+                style={[styles.roleCard, selected ? styles.roleCardSelected : styles.roleCardIdle]}
+              >
+                <MaterialCommunityIcons
+                  name={card.icon}
+                  size={28}
+                  color={selected ? colors.primary : SLATE}
+                />
+                <Text
+                  style={[styles.roleTitle, { color: selected ? colors.primary : colors.text }]}
+                >
+                  {card.title}
+                </Text>
+                <Text style={styles.roleLine}>{card.line}</Text>
+              </Pressable>
+            );
+          })}
+        </View>
+
+        <Card variant="outlined" style={styles.formCard}>
+          <InputField
+            label="FULL NAME"
+            placeholder="Priya Sharma"
+            value={fullName}
+            onChangeText={setFullName}
+            autoComplete="name"
+          />
+          <InputField
+            label="EMAIL ADDRESS"
+            placeholder="name@example.com"
+            value={email}
+            onChangeText={setEmail}
+            keyboardType="email-address"
+            autoCapitalize="none"
+            autoComplete="email"
+            autoCorrect={false}
+          />
+          <InputField
+            label="PASSWORD"
+            placeholder="••••••••"
+            value={password}
+            onChangeText={setPassword}
+            secureTextEntry
+            autoCapitalize="none"
+            autoComplete="new-password"
+            autoCorrect={false}
+          />
+          <Button
+            title="CREATE ACCOUNT →"
+            variant="primary"
+            size="lg"
+            loading={loading}
+            onPress={handleSignup}
+          />
+        </Card>
+
+        <View style={styles.signInRow}>
+          <Text style={styles.muted}>Already registered? </Text>
+          <Pressable
+            onPress={() => navigation.navigate('Login')}
+            accessibilityRole="link"
+            accessibilityLabel="SIGN IN"
+            hitSlop={8}
+          >
+            <Text style={styles.link}>SIGN IN</Text>
+          </Pressable>
+        </View>
+      </ScrollView>
+    </KeyboardAvoidingView>
   );
 }
+
+const styles = StyleSheet.create({
+  root: {
+    flex: 1,
+    backgroundColor: colors.background,
+  },
+  content: {
+    paddingHorizontal: spacing.lg,
+  },
+  back: {
+    width: 40,
+    height: 40,
+    justifyContent: 'center',
+    marginBottom: spacing.sm,
+  },
+  title: {
+    fontSize: 28,
+    fontWeight: '700',
+    color: colors.text,
+  },
+  subtitle: {
+    fontSize: 15,
+    lineHeight: 22,
+    color: colors.textSecondary,
+    marginTop: spacing.xs,
+    marginBottom: spacing.lg,
+  },
+  caption: {
+    fontSize: 12,
+    fontWeight: '700',
+    letterSpacing: 1,
+    color: colors.textSecondary,
+    marginBottom: spacing.sm,
+  },
+  roleRow: {
+    flexDirection: 'row',
+    gap: spacing.md,
+    marginBottom: spacing.lg,
+  },
+  roleCard: {
+    flex: 1,
+    borderRadius: radius.lg,
+    borderWidth: 1.5,
+    padding: spacing.md,
+    gap: spacing.xs,
+  },
+  roleCardSelected: {
+    borderColor: colors.primary,
+    backgroundColor: PALE_GREEN,
+  },
+  roleCardIdle: {
+    borderColor: colors.border,
+    backgroundColor: colors.surfaceContainerLow,
+  },
+  roleTitle: {
+    fontSize: 16,
+    fontWeight: '700',
+    marginTop: spacing.xs,
+  },
+  roleLine: {
+    fontSize: 12,
+    lineHeight: 16,
+    color: colors.textSecondary,
+  },
+  formCard: {
+    marginBottom: spacing.lg,
+  },
+  signInRow: {
+    flexDirection: 'row',
+    justifyContent: 'center',
+    alignItems: 'center',
+  },
+  muted: {
+    fontSize: 14,
+    color: colors.textSecondary,
+  },
+  link: {
+    fontSize: 14,
+    fontWeight: '700',
+    color: colors.primary,
+  },
+});
