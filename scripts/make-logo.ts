@@ -50,7 +50,7 @@ function inLeaf(u: number, v: number): boolean {
   return Math.hypot(u, v - OFFSET) <= RADIUS && Math.hypot(u, v + OFFSET) <= RADIUS;
 }
 
-const VEINS: Array<[number, number, number, number]> = [
+const VEINS: [number, number, number, number][] = [
   [-150, 0, 160, 0],
   [-70, 0, -10, 58],
   [-70, 0, -10, -58],
