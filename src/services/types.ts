@@ -1,0 +1,94 @@
+// Rows of the backend tables, with the columns the app reads or writes. Columns that the backend
+// fills or that older rows may lack are optional, so readers handle their absence.
+
+export type Role = 'donor' | 'collector';
+
+export interface Profile {
+  id: string;
+  email?: string | null;
+  full_name?: string | null;
+  role?: string | null;
+  points?: number | null;
+  co2_offset_kg?: number | null;
+  phone?: string | null;
+  address?: string | null;
+  updated_at?: string | null;
+}
+
+export interface Donation {
+  id?: string;
+  request_id?: string | null;
+  donor_id?: string | null;
+  category?: string | null;
+  weight_kg?: number | null;
+  estimated_quantity_kg?: number | null;
+  pickup_day?: string | null;
+  time_slot?: string | null;
+  instructions?: string | null;
+  address?: string | null;
+  status?: string | null;
+  points_awarded?: number | null;
+  is_picked_up?: boolean | null;
+  confirmed_by?: string | null;
+  collector_id?: string | null;
+  confirmed_at?: string | null;
+  refused_by?: string | null;
+  refused_at?: string | null;
+  picked_up_at?: string | null;
+  created_at?: string | null;
+}
+
+export interface Pickup {
+  id: string;
+  donation_id?: string | null;
+  donor_name?: string | null;
+  donor_phone?: string | null;
+  address?: string | null;
+  zone?: string | null;
+  weight_summary?: string | null;
+  time_window?: string | null;
+  status?: string | null;
+  collector_id?: string | null;
+  confirmed_by?: string | null;
+  refused_by?: string | null;
+  created_at?: string | null;
+}
+
+export interface Notification {
+  id: string;
+  user_id: string;
+  title?: string | null;
+  body?: string | null;
+  tag?: string | null;
+  time_ago?: string | null;
+  created_at?: string | null;
+}
+
+export interface CategoryPoints {
+  category: string;
+  base_points: number;
+  points_per_kg: number;
+  co2_factor_per_kg: number;
+}
+
+export interface QualityInspection {
+  batch_identifier: string;
+  weight_kg: number;
+  notes: string;
+  decision?: string;
+}
+
+/** What the Donate screen hands over for a new pickup request. */
+export interface DonationRequest {
+  category: string;
+  weight_kg?: number | null;
+  pickup_day: string;
+  time_slot: string;
+  instructions: string;
+  address: string;
+}
+
+export interface Reward {
+  pointsAwarded: number;
+  co2OffsetKg: number;
+}
