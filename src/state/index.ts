@@ -1,0 +1,2 @@
+export { AppDataProvider, useAppData, buildAuthUser } from './AppDataProvider';
+export type { AppData, AuthUser } from './AppDataProvider';
