@@ -45,11 +45,10 @@ export function LoginScreen({ navigation }: RootStackScreenProps<'Login'>) {
     }
     setLoading(true);
     try {
-      const result = await signInUser(trimmedEmail, trimmedPassword);
+      const { profile } = await signInUser(trimmedEmail, trimmedPassword);
       // Only the request itself is guarded; the flags and the route change follow at once.
       setLoading(false);
       await AsyncStorage.setItem(USER_LOGGED_IN_KEY, 'true');
-      const profile = result && 'profile' in result ? result.profile : null;
       if (profile?.role === 'collector') {
         await AsyncStorage.setItem(LAST_ROLE_KEY, 'collector');
         navigation.replace('CollectorDashboard');

@@ -132,7 +132,11 @@ export function SignupScreen({ navigation }: RootStackScreenProps<'SignUp'>) {
                 accessibilityHint={card.line}
                 accessibilityState={{ checked: selected }}
                 aria-checked={selected}
-                style={[styles.roleCard, selected ? styles.roleCardSelected : styles.roleCardIdle]}
+                style={({ pressed }) => [
+                  styles.roleCard,
+                  selected ? styles.roleCardSelected : styles.roleCardIdle,
+                  pressed && styles.pressed,
+                ]}
               >
                 <MaterialCommunityIcons
                   name={card.icon}
@@ -255,6 +259,9 @@ const styles = StyleSheet.create({
   roleCardIdle: {
     borderColor: colors.border,
     backgroundColor: colors.surfaceContainerLow,
+  },
+  pressed: {
+    opacity: 0.85,
   },
   roleTitle: {
     fontSize: 16,

@@ -1,10 +1,224 @@
-import { Text, View } from 'react-native';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-// Stand-in until the screen is built.
-export function RoleSelectionScreen() {
+import { Badge, Button, Card } from '../../components';
+import type { RootStackScreenProps } from '../../navigation/types';
+import { colors, radius, spacing } from '../../theme';
+import type { IconName } from './MissionFrame';
+
+type RoleId = 'citizen' | 'recycler' | 'logistics' | 'quality';
+
+type PartnerRole = {
+  id: RoleId;
+  title: string;
+  subtitle: string;
+  icon: IconName;
+  badge: string;
+  color: string;
+};
+
+export const PARTNER_ROLES: readonly PartnerRole[] = [
+  {
+    id: 'citizen',
+    title: 'Citizen / Household Donor',
+    subtitle: 'Schedule waste pickups, track household recycling, earn EcoPoints.',
+    icon: 'home-heart',
+    badge: 'Popular',
+    color: '#15A800',
+  },
+  {
+    id: 'recycler',
+    title: 'Recycling Facility / Processor',
+    subtitle: 'Manage material intake, sorting lines, inventory, and end-product analytics.',
+    icon: 'factory',
+    badge: 'Commercial',
+    color: '#15A800',
+  },
+  {
+    id: 'logistics',
+    title: 'Logistics / Fleet Fleet',
+    subtitle: 'Manage driver routes, vehicle capacities, pickup confirmations.',
+    icon: 'truck-delivery',
+    badge: 'Operations',
+    color: '#1E40AF',
+  },
+  {
+    id: 'quality',
+    title: 'Quality Inspector',
+    subtitle: 'Inspect waste purity, issue certifications, approve batch distributions.',
+    icon: 'clipboard-check',
+    badge: 'Audit',
+    color: '#D97706',
+  },
+];
+
+export function RoleSelectionScreen({ navigation }: RootStackScreenProps<'RoleSelection'>) {
+  const insets = useSafeAreaInsets();
+  const [selectedRole, setSelectedRole] = useState<RoleId>('citizen');
+
+  // The partner roles have no screens of their own yet; recyclers and fleets get the onboarding
+  // page about their side of the work, everyone else the donor tabs.
+  const handleConfirm = () => {
+    if (selectedRole === 'recycler') navigation.navigate('MissionCorePillars');
+    else if (selectedRole === 'logistics') navigation.navigate('MissionLogistics');
+    else navigation.navigate('MainTabs');
+  };
+
   return (
-    <View>
-      <Text>RoleSelectionScreen</Text>
-    </View>
+    <ScrollView
+      style={styles.root}
+      contentContainerStyle={[
+        styles.content,
+        {
+          paddingTop: Math.max(insets.top, spacing.md),
+          paddingBottom: Math.max(insets.bottom, spacing.md) + spacing.lg,
+          paddingLeft: insets.left + spacing.lg,
+          paddingRight: insets.right + spacing.lg,
+        },
+      ]}
+    >
+      <Pressable
+        onPress={() => navigation.goBack()}
+        accessibilityRole="button"
+        accessibilityLabel="Back"
+        hitSlop={8}
+        style={styles.back}
+      >
+        <MaterialCommunityIcons name="arrow-left" size={24} color={colors.text} />
+      </Pressable>
+
+      <View>
+        <Text style={styles.title} accessibilityRole="header">
+          Select Your Role
+        </Text>
+        <Text style={styles.subtitle}>
+          Choose how you will participate in the Zelvarin ecosystem.
+        </Text>
+      </View>
+
+      <View accessibilityRole="radiogroup" style={styles.cards}>
+        {PARTNER_ROLES.map((role) => {
+          const selected = role.id === selectedRole;
+          return (
+            <Pressable
+              key={role.id}
+              onPress={() => setSelectedRole(role.id)}
+              accessibilityRole="radio"
+              accessibilityLabel={role.title}
+              accessibilityHint={role.subtitle}
+              accessibilityState={{ checked: selected }}
+              aria-checked={selected}
+              style={({ pressed }) => pressed && styles.pressed}
+            >
+              <Card
+                variant={selected ? 'elevated' : 'outlined'}
+                style={selected ? styles.selectedCard : undefined}
+              >
+                <View style={styles.cardTop}>
+                  <View
+                    style={[
+                      styles.iconBox,
+                      { backgroundColor: selected ? role.color : colors.surfaceContainerLow },
+                    ]}
+                  >
+                    <MaterialCommunityIcons
+                      name={role.icon}
+                      size={26}
+                      color={selected ? colors.textInverse : role.color}
+                    />
+                  </View>
+                  <Badge label={role.badge} variant={selected ? 'primary' : 'neutral'} />
+                </View>
+                <Text style={styles.cardTitle}>{role.title}</Text>
+                <Text style={styles.cardSubtitle}>{role.subtitle}</Text>
+                {selected ? (
+                  <View style={styles.check} testID={`role-check-${role.id}`}>
+                    <MaterialCommunityIcons name="check-circle" size={22} color={colors.primary} />
+                  </View>
+                ) : null}
+              </Card>
+            </Pressable>
+          );
+        })}
+      </View>
+
+      <Button
+        title="Continue"
+        size="lg"
+        onPress={handleConfirm}
+        rightIcon={
+          <MaterialCommunityIcons name="arrow-right" size={20} color={colors.textInverse} />
+        }
+      />
+    </ScrollView>
   );
 }
+
+const styles = StyleSheet.create({
+  root: {
+    flex: 1,
+    backgroundColor: colors.background,
+  },
+  content: {
+    gap: spacing.lg,
+  },
+  back: {
+    width: 40,
+    height: 40,
+    justifyContent: 'center',
+  },
+  title: {
+    fontSize: 28,
+    lineHeight: 36,
+    fontWeight: '700',
+    color: colors.text,
+  },
+  subtitle: {
+    fontSize: 15,
+    lineHeight: 22,
+    color: colors.textSecondary,
+    marginTop: spacing.xs,
+  },
+  cards: {
+    gap: spacing.md,
+  },
+  pressed: {
+    opacity: 0.85,
+  },
+  selectedCard: {
+    borderWidth: 2,
+    borderColor: colors.primary,
+  },
+  cardTop: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    marginBottom: spacing.md,
+    paddingRight: spacing.xl,
+  },
+  iconBox: {
+    width: 48,
+    height: 48,
+    borderRadius: radius.md,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  cardTitle: {
+    fontSize: 17,
+    fontWeight: '700',
+    color: colors.text,
+    marginBottom: spacing.xs,
+  },
+  cardSubtitle: {
+    fontSize: 14,
+    lineHeight: 20,
+    color: colors.textSecondary,
+  },
+  check: {
+    position: 'absolute',
+    top: spacing.md,
+    right: spacing.md,
+  },
+});

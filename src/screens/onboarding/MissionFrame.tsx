@@ -1,0 +1,157 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import type { ComponentProps, ReactNode } from 'react';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import type { StyleProp, ViewStyle } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { MissionHeader } from '../../components';
+import { colors, radius, spacing } from '../../theme';
+
+export type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
+
+type MissionFrameProps = {
+  children: ReactNode;
+  footer: ReactNode;
+  headerRight?: ReactNode;
+  /** Screen 4 stacks its buttons; the others put them side by side. */
+  stackedFooter?: boolean;
+  dark?: boolean;
+  contentStyle?: StyleProp<ViewStyle>;
+};
+
+// Header, scrolling content and a footer bar holding the two buttons, shared by the four
+// onboarding screens.
+export function MissionFrame({
+  children,
+  footer,
+  headerRight,
+  stackedFooter = false,
+  dark = false,
+  contentStyle,
+}: MissionFrameProps) {
+  const insets = useSafeAreaInsets();
+  return (
+    <View style={[styles.root, dark && styles.rootDark]}>
+      <MissionHeader rightElement={headerRight} />
+      <ScrollView style={styles.scroll} contentContainerStyle={[styles.content, contentStyle]}>
+        {children}
+      </ScrollView>
+      <View
+        style={[
+          styles.footer,
+          dark && styles.footerDark,
+          stackedFooter ? styles.footerStacked : styles.footerRow,
+          { paddingBottom: Math.max(insets.bottom, spacing.md) },
+        ]}
+      >
+        {footer}
+      </View>
+    </View>
+  );
+}
+
+export function BandHeading({ text, dark = false }: { text: string; dark?: boolean }) {
+  return (
+    <View style={styles.band}>
+      <View style={[styles.bandLine, dark && styles.bandLineDark]} />
+      <Text style={styles.bandText} accessibilityRole="header">
+        {text}
+      </Text>
+      <View style={[styles.bandLine, dark && styles.bandLineDark]} />
+    </View>
+  );
+}
+
+export function FeatureChip({
+  icon,
+  title,
+  line,
+}: {
+  icon: IconName;
+  title: string;
+  line: string;
+}) {
+  return (
+    <View style={styles.chip}>
+      <MaterialCommunityIcons name={icon} size={26} color={colors.primary} />
+      <Text style={styles.chipTitle}>{title}</Text>
+      <Text style={styles.chipLine}>{line}</Text>
+    </View>
+  );
+}
+
+export const DARK_BACKGROUND = '#0D1C2F';
+
+const styles = StyleSheet.create({
+  root: {
+    flex: 1,
+    backgroundColor: colors.background,
+  },
+  rootDark: {
+    backgroundColor: DARK_BACKGROUND,
+  },
+  scroll: {
+    flex: 1,
+  },
+  content: {
+    padding: spacing.lg,
+    gap: spacing.lg,
+  },
+  footer: {
+    paddingHorizontal: spacing.lg,
+    paddingTop: spacing.md,
+    backgroundColor: colors.surface,
+    borderTopWidth: 1,
+    borderTopColor: colors.border,
+  },
+  footerDark: {
+    backgroundColor: DARK_BACKGROUND,
+    borderTopColor: 'rgba(255, 255, 255, 0.12)',
+  },
+  footerRow: {
+    flexDirection: 'row',
+    gap: spacing.md,
+  },
+  footerStacked: {
+    gap: spacing.md,
+  },
+  band: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.md,
+  },
+  bandLine: {
+    flex: 1,
+    height: 1,
+    backgroundColor: colors.borderVariant,
+  },
+  bandLineDark: {
+    backgroundColor: 'rgba(255, 255, 255, 0.3)',
+  },
+  bandText: {
+    fontSize: 12,
+    fontWeight: '700',
+    letterSpacing: 1.5,
+    color: colors.primary,
+  },
+  chip: {
+    flex: 1,
+    backgroundColor: colors.surface,
+    borderWidth: 1,
+    borderColor: colors.border,
+    borderRadius: radius.lg,
+    padding: spacing.md,
+    gap: spacing.xs,
+  },
+  chipTitle: {
+    fontSize: 15,
+    fontWeight: '700',
+    color: colors.text,
+    marginTop: spacing.xs,
+  },
+  chipLine: {
+    fontSize: 13,
+    lineHeight: 18,
+    color: colors.textSecondary,
+  },
+});
