@@ -18,7 +18,8 @@ import { serveStatic } from './lib/staticServer';
 import { bundleFiles, exportWeb } from './lib/webExport';
 
 const ROOT = path.resolve(__dirname, '..');
-const SPECS_DIR = path.join(__dirname, 'specs');
+// E2E_SPECS_DIR points the runner at other spec files, e.g. to try the runner itself.
+const SPECS_DIR = path.resolve(process.env.E2E_SPECS_DIR ?? path.join(__dirname, 'specs'));
 const ARTIFACTS_DIR = path.join(__dirname, 'artifacts');
 const BACKEND_ENTRY = path.join(ROOT, 'backend', 'src', 'main.ts');
 
@@ -182,6 +183,9 @@ async function newContext(env: Environment, errors: string[], offline: OfflineLo
     locale: 'en-US',
     serviceWorkers: 'block',
   });
+  // tsx compiles specs with esbuild's keepNames, which wraps named inner functions in __name(...);
+  // functions handed to page.evaluate() then run in the page, where that helper does not exist.
+  await context.addInitScript({ content: 'globalThis.__name ??= (fn) => fn;' });
   context.setDefaultTimeout(ACTION_TIMEOUT_MS);
   context.setDefaultNavigationTimeout(NAVIGATION_TIMEOUT_MS);
   context.on('page', (page) => {
