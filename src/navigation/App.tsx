@@ -1,10 +1,17 @@
-import { Text, View } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-// Placeholder root until the navigator lands.
+import { AppNavigator } from './AppNavigator';
+import { AlertHost } from '../platform';
+import { AppDataProvider } from '../state';
+
+/** The root view: insets for every screen, then the store, then the navigator. */
 export default function App() {
   return (
-    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
-      <Text>Zelvarin</Text>
-    </View>
+    <SafeAreaProvider>
+      <AppDataProvider>
+        <AppNavigator />
+      </AppDataProvider>
+      <AlertHost />
+    </SafeAreaProvider>
   );
 }

@@ -1,0 +1,115 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { useEffect, useState } from 'react';
+import { ActivityIndicator, Linking, StyleSheet, View } from 'react-native';
+
+import { checkInitialSession } from './checkInitialSession';
+import { linking } from './linking';
+import { PlaceholderScreen } from './PlaceholderScreen';
+import { TabNavigator } from './TabNavigator';
+import type { RootRouteName, RootStackParamList } from './types';
+import { ForgotPasswordScreen } from '../screens/auth/ForgotPasswordScreen';
+import { LoginScreen } from '../screens/auth/LoginScreen';
+import { ResetPasswordScreen } from '../screens/auth/ResetPasswordScreen';
+import { SignupScreen } from '../screens/auth/SignupScreen';
+import { LandingScreen } from '../screens/onboarding/LandingScreen';
+import { MissionCorePillarsScreen } from '../screens/onboarding/MissionCorePillarsScreen';
+import { MissionDeploymentScreen } from '../screens/onboarding/MissionDeploymentScreen';
+import { MissionFoundationsScreen } from '../screens/onboarding/MissionFoundationsScreen';
+import { MissionLogisticsScreen } from '../screens/onboarding/MissionLogisticsScreen';
+import { RoleSelectionScreen } from '../screens/onboarding/RoleSelectionScreen';
+import { fetchUserProfile, supabase } from '../services';
+import { colors } from '../theme';
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+async function readInitialUrl(): Promise<string | null> {
+  try {
+    return await Linking.getInitialURL();
+  } catch {
+    return null;
+  }
+}
+
+function decideFirstRoute(): Promise<RootRouteName> {
+  return readInitialUrl().then((initialUrl) =>
+    checkInitialSession({
+      storage: AsyncStorage,
+      getSession: async () => {
+        const { data, error } = await supabase.auth.getSession();
+        if (error) throw error;
+        return data.session;
+      },
+      fetchProfile: (userId) => fetchUserProfile(userId),
+      initialUrl,
+    }),
+  );
+}
+
+export function AppNavigator() {
+  const [deciding, setDeciding] = useState(true);
+  const [initialRoute, setInitialRoute] = useState<RootRouteName>('Landing');
+
+  useEffect(() => {
+    let mounted = true;
+    void decideFirstRoute().then((route) => {
+      if (!mounted) return;
+      setInitialRoute(route);
+      setDeciding(false);
+    });
+    return () => {
+      mounted = false;
+    };
+  }, []);
+
+  if (deciding) {
+    return (
+      <View style={styles.deciding} accessibilityLabel="Loading">
+        <ActivityIndicator size="large" color={colors.primary} />
+      </View>
+    );
+  }
+
+  return (
+    <NavigationContainer linking={linking}>
+      <Stack.Navigator
+        initialRouteName={initialRoute}
+        screenOptions={{ headerShown: false, contentStyle: styles.screen }}
+      >
+        <Stack.Screen name="MissionFoundations" component={MissionFoundationsScreen} />
+        <Stack.Screen name="MissionCorePillars" component={MissionCorePillarsScreen} />
+        <Stack.Screen name="MissionLogistics" component={MissionLogisticsScreen} />
+        <Stack.Screen name="MissionDeployment" component={MissionDeploymentScreen} />
+        <Stack.Screen name="Landing" component={LandingScreen} />
+        <Stack.Screen name="Login" component={LoginScreen} />
+        <Stack.Screen name="SignUp" component={SignupScreen} />
+        <Stack.Screen name="ForgotPassword" component={ForgotPasswordScreen} />
+        <Stack.Screen name="RoleSelection" component={RoleSelectionScreen} />
+        <Stack.Screen name="MainTabs" component={TabNavigator} />
+        <Stack.Screen name="CollectorDashboard" component={PlaceholderScreen} />
+        <Stack.Screen name="Collection" component={PlaceholderScreen} />
+        <Stack.Screen name="CollectorProfile" component={PlaceholderScreen} />
+        <Stack.Screen name="Confirmation" component={PlaceholderScreen} />
+        <Stack.Screen name="Notifications" component={PlaceholderScreen} />
+        <Stack.Screen name="Quality" component={PlaceholderScreen} />
+        <Stack.Screen name="PickupMap" component={PlaceholderScreen} />
+        <Stack.Screen name="PersonalSettings" component={PlaceholderScreen} />
+        <Stack.Screen name="AlertSettings" component={PlaceholderScreen} />
+        <Stack.Screen name="PrivacySettings" component={PlaceholderScreen} />
+        <Stack.Screen name="HelpSettings" component={PlaceholderScreen} />
+        <Stack.Screen name="ResetPassword" component={ResetPasswordScreen} />
+      </Stack.Navigator>
+    </NavigationContainer>
+  );
+}
+
+const styles = StyleSheet.create({
+  deciding: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: colors.background,
+  },
+  screen: { backgroundColor: colors.background },
+});

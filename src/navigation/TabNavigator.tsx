@@ -1,0 +1,106 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
+import type { ComponentProps, ComponentType } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { PlaceholderScreen } from './PlaceholderScreen';
+import type { DonorTabParamList } from './types';
+import { colors } from '../theme';
+
+type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
+
+const INACTIVE_TINT = '#64748B';
+const ICON_HIGHLIGHT = '#ECFDF5';
+const BAR_BORDER = '#E2E8F0';
+
+export const DONOR_TABS: readonly {
+  name: keyof DonorTabParamList;
+  label: string;
+  icon: IconName;
+  focusedIcon: IconName;
+  component: ComponentType<any>;
+}[] = [
+  {
+    name: 'Home',
+    label: 'Home',
+    focusedIcon: 'home',
+    icon: 'home-outline',
+    component: PlaceholderScreen,
+  },
+  {
+    name: 'Donate',
+    label: 'Donate',
+    focusedIcon: 'plus-circle',
+    icon: 'plus-circle-outline',
+    component: PlaceholderScreen,
+  },
+  {
+    name: 'Alerts',
+    label: 'Alerts',
+    focusedIcon: 'bell',
+    icon: 'bell-outline',
+    component: PlaceholderScreen,
+  },
+  {
+    name: 'Profile',
+    label: 'Profile',
+    focusedIcon: 'account',
+    icon: 'account-outline',
+    component: PlaceholderScreen,
+  },
+];
+
+const Tab = createBottomTabNavigator<DonorTabParamList>();
+
+export function TabNavigator() {
+  return (
+    <Tab.Navigator
+      initialRouteName="Home"
+      screenOptions={{
+        headerShown: false,
+        tabBarActiveTintColor: colors.primary,
+        tabBarInactiveTintColor: INACTIVE_TINT,
+        tabBarStyle: styles.bar,
+        tabBarLabelStyle: styles.label,
+      }}
+    >
+      {DONOR_TABS.map((tab) => (
+        <Tab.Screen
+          key={tab.name}
+          name={tab.name}
+          component={tab.component}
+          options={{
+            tabBarLabel: tab.label,
+            tabBarIcon: ({ focused, color }) => (
+              <View style={[styles.iconSlot, focused && styles.iconHighlight]}>
+                <MaterialCommunityIcons
+                  name={focused ? tab.focusedIcon : tab.icon}
+                  size={22}
+                  color={color}
+                />
+              </View>
+            ),
+          }}
+        />
+      ))}
+    </Tab.Navigator>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: {
+    backgroundColor: colors.surface,
+    height: 68,
+    borderTopWidth: 1,
+    borderTopColor: BAR_BORDER,
+  },
+  label: { fontSize: 11, fontWeight: '700' },
+  iconSlot: {
+    width: 42,
+    height: 28,
+    borderRadius: 14,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  iconHighlight: { backgroundColor: ICON_HIGHLIGHT },
+});
