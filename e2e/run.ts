@@ -136,7 +136,10 @@ async function prepare(): Promise<Environment> {
 
   started = Date.now();
   const outputDir = path.join(tmp, 'web');
+  const build = new AbortController();
+  onCleanup('web export', () => build.abort());
   await exportWeb({
+    signal: build.signal,
     projectRoot: ROOT,
     outputDir,
     env: {

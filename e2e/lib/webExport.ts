@@ -8,6 +8,8 @@ export interface WebExportOptions {
   outputDir: string;
   /** EXPO_PUBLIC_* and other settings for the build. */
   env?: Record<string, string | undefined>;
+  /** Aborting stops the build (the runner's Ctrl-C). */
+  signal?: AbortSignal;
 }
 
 /** Every JS file of an export's bundle, with its size. */
@@ -27,7 +29,7 @@ export function bundleFiles(outputDir: string): { file: string; bytes: number }[
  * cache can ship a previous run's backend URL. Each build therefore gets its own TMPDIR (and so its
  * own, empty Metro cache); that also keeps parallel runs from clearing each other's cache.
  */
-export async function exportWeb({ projectRoot, outputDir, env = {} }: WebExportOptions) {
+export async function exportWeb({ projectRoot, outputDir, env = {}, signal }: WebExportOptions) {
   const privateTmp = fs.mkdtempSync(path.join(os.tmpdir(), 'zelvarin-metro-'));
   const expoBin = path.join(projectRoot, 'node_modules', '.bin', 'expo');
   const args = ['export', '-p', 'web', '--output-dir', outputDir];
@@ -45,6 +47,7 @@ export async function exportWeb({ projectRoot, outputDir, env = {} }: WebExportO
           TMPDIR: privateTmp,
         },
         stdio: ['ignore', 'pipe', 'pipe'],
+        signal,
       });
       child.stdout.on('data', (chunk: Buffer) => (log += chunk.toString()));
       child.stderr.on('data', (chunk: Buffer) => (log += chunk.toString()));
