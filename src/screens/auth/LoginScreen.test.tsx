@@ -1,0 +1,143 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+
+import { LAST_ROLE_KEY, USER_LOGGED_IN_KEY } from '../../navigation/storageKeys';
+import type { RootStackScreenProps } from '../../navigation/types';
+import { showAlert } from '../../platform';
+import { signInUser } from '../../services';
+import { LoginScreen } from './LoginScreen';
+
+jest.mock('../../services', () => ({ signInUser: jest.fn() }));
+// The icon font loads asynchronously and re-renders outside act(); a plain host element keeps the
+// icon's name visible to the assertions instead.
+jest.mock('@expo/vector-icons/MaterialCommunityIcons', () => ({
+  __esModule: true,
+  default: 'MaterialCommunityIcons',
+}));
+jest.mock('../../platform', () => ({ showAlert: jest.fn(), logWarning: jest.fn() }));
+
+const signIn = signInUser as jest.Mock;
+const alert = showAlert as jest.Mock;
+
+function renderLogin() {
+  const navigation = { navigate: jest.fn(), replace: jest.fn(), goBack: jest.fn() };
+  render(
+    <LoginScreen
+      navigation={navigation as unknown as RootStackScreenProps<'Login'>['navigation']}
+      route={{ key: 'Login', name: 'Login' }}
+    />,
+  );
+  return navigation;
+}
+
+function fillAndSubmit(email: string, password: string) {
+  fireEvent.changeText(screen.getByLabelText('EMAIL ADDRESS'), email);
+  fireEvent.changeText(screen.getByLabelText('PASSWORD'), password);
+  fireEvent.press(screen.getByRole('button', { name: 'SIGN IN' }));
+}
+
+beforeEach(async () => {
+  jest.clearAllMocks();
+  await AsyncStorage.clear();
+});
+
+describe('LoginScreen', () => {
+  it.each([
+    ['', 'secret1'],
+    ['donor@example.test', ''],
+    ['   ', 'secret1'],
+    ['donor@example.test', '    '],
+  ])('asks for both entries when e-mail %j / password %j is empty after trimming', (e, p) => {
+    renderLogin();
+    fillAndSubmit(e, p);
+    expect(alert).toHaveBeenCalledWith(
+      'Sign In Required',
+      'Please enter both your email address and password.',
+    );
+    expect(signIn).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    [{ role: 'collector' }, 'CollectorDashboard', 'collector'],
+    [{ role: 'donor' }, 'MainTabs', 'donor'],
+    [{ role: 'admin' }, 'MainTabs', 'donor'],
+    [null, 'MainTabs', 'donor'],
+    [undefined, 'MainTabs', 'donor'],
+  ])('sends trimmed entries and routes profile %j to %s', async (profile, route, storedRole) => {
+    await AsyncStorage.setItem(LAST_ROLE_KEY, storedRole === 'collector' ? 'donor' : 'collector');
+    signIn.mockResolvedValue({ user: { id: 'u1' }, session: {}, profile });
+    const navigation = renderLogin();
+    fillAndSubmit('  donor@example.test ', '  secret1  ');
+
+    await waitFor(() => expect(navigation.replace).toHaveBeenCalledWith(route));
+    expect(signIn).toHaveBeenCalledWith('donor@example.test', 'secret1');
+    expect(await AsyncStorage.getItem(USER_LOGGED_IN_KEY)).toBe('true');
+    expect(await AsyncStorage.getItem(LAST_ROLE_KEY)).toBe(storedRole);
+    expect(alert).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    [{ message: 'Invalid login credentials' }, 'Invalid login credentials'],
+    [{}, 'Invalid email or password. Please try again.'],
+  ])('shows the sign-in failure %j and stays', async (error, message) => {
+    signIn.mockRejectedValue(error);
+    const navigation = renderLogin();
+    fillAndSubmit('donor@example.test', 'wrong-password');
+
+    await waitFor(() => expect(alert).toHaveBeenCalledWith('Sign In Error', message));
+    expect(navigation.replace).not.toHaveBeenCalled();
+    expect(await AsyncStorage.getItem(USER_LOGGED_IN_KEY)).toBeNull();
+    expect(screen.getByLabelText('EMAIL ADDRESS').props.value).toBe('donor@example.test');
+  });
+
+  it('reports a failing storage write after a successful sign-in and stays', async () => {
+    signIn.mockResolvedValue({ user: { id: 'u1' }, session: {}, profile: { role: 'donor' } });
+    (AsyncStorage.setItem as jest.Mock).mockRejectedValueOnce(new Error('disk full'));
+    const navigation = renderLogin();
+    fillAndSubmit('donor@example.test', 'secret1');
+
+    await waitFor(() => expect(alert).toHaveBeenCalledWith('Sign In Error', 'disk full'));
+    expect(navigation.replace).not.toHaveBeenCalled();
+  });
+
+  it('ignores further presses only while the sign-in request runs', async () => {
+    let finish: (value: unknown) => void = () => {};
+    signIn.mockReturnValue(new Promise((resolve) => (finish = resolve)));
+    const navigation = renderLogin();
+    fillAndSubmit('donor@example.test', 'secret1');
+    fireEvent.press(screen.getByRole('button', { name: 'SIGN IN' }));
+    expect(signIn).toHaveBeenCalledTimes(1);
+
+    finish({ user: { id: 'u1' }, session: {}, profile: null });
+    await waitFor(() => expect(navigation.replace).toHaveBeenCalledWith('MainTabs'));
+  });
+
+  it('toggles hiding of the password without touching its text', () => {
+    renderLogin();
+    fireEvent.changeText(screen.getByLabelText('PASSWORD'), 'secret1');
+    const eyeIcon = (name: string) =>
+      screen
+        .getByRole('button', { name })
+        .find((node: { type: unknown }) => node.type === 'MaterialCommunityIcons').props.name;
+    expect(screen.getByLabelText('PASSWORD').props.secureTextEntry).toBe(true);
+    expect(eyeIcon('Show password')).toBe('eye-outline');
+
+    fireEvent.press(screen.getByRole('button', { name: 'Show password' }));
+    expect(screen.getByLabelText('PASSWORD').props.secureTextEntry).toBe(false);
+    expect(screen.getByLabelText('PASSWORD').props.value).toBe('secret1');
+    expect(eyeIcon('Hide password')).toBe('eye-off-outline');
+
+    fireEvent.press(screen.getByRole('button', { name: 'Hide password' }));
+    expect(screen.getByLabelText('PASSWORD').props.secureTextEntry).toBe(true);
+    expect(screen.getByLabelText('PASSWORD').props.value).toBe('secret1');
+  });
+
+  it.each([
+    ['Forgot?', 'ForgotPassword'],
+    ['CREATE AN ACCOUNT', 'SignUp'],
+  ])('the link %s opens %s', (name, route) => {
+    const navigation = renderLogin();
+    fireEvent.press(screen.getByRole('link', { name }));
+    expect(navigation.navigate).toHaveBeenCalledWith(route);
+  });
+});
