@@ -1,0 +1,602 @@
+import { createHash, randomBytes } from 'node:crypto';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+
+import type pg from 'pg';
+
+import type { BackendConfig } from './config';
+import { BodyTooLargeError, bearerToken, parseJson, sendEmpty, sendJson } from './http';
+import { signClaims, verifyToken, TokenError } from './jwt';
+import { hashPassword, verifyPassword } from './passwords';
+
+/** A recovery or confirmation link is good for one use within this many seconds. */
+const LINK_LIFETIME_SECONDS = 3600;
+const MIN_PASSWORD_LENGTH = 6;
+const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+
+export interface Mail {
+  to: string;
+  subject: string;
+  link: string;
+  created_at: string;
+}
+
+export interface AuthContext {
+  config: BackendConfig;
+  pool: pg.Pool;
+  key: Uint8Array;
+  /** Base URL the links in mails point at. */
+  publicUrl: () => string;
+  mails: Mail[];
+  log: (line: string) => void;
+}
+
+interface UserRow {
+  id: string;
+  email: string;
+  encrypted_password: string | null;
+  email_confirmed_at: Date | null;
+  confirmation_sent_at: Date | null;
+  recovery_sent_at: Date | null;
+  last_sign_in_at: Date | null;
+  raw_app_meta_data: Record<string, unknown>;
+  raw_user_meta_data: Record<string, unknown>;
+  created_at: Date;
+  updated_at: Date;
+}
+
+class AuthError extends Error {
+  constructor(
+    readonly status: number,
+    readonly errorCode: string,
+    message: string,
+    readonly extra: Record<string, unknown> = {},
+  ) {
+    super(message);
+  }
+}
+
+const USER_COLUMNS =
+  'id, email, encrypted_password, email_confirmed_at, confirmation_sent_at, recovery_sent_at, ' +
+  'last_sign_in_at, raw_app_meta_data, raw_user_meta_data, created_at, updated_at';
+
+function iso(value: Date | null): string | null {
+  return value ? value.toISOString() : null;
+}
+
+function sha256(text: string): string {
+  return createHash('sha256').update(text).digest('hex');
+}
+
+export function userJson(user: UserRow) {
+  return {
+    id: user.id,
+    aud: 'authenticated',
+    role: 'authenticated',
+    email: user.email,
+    email_confirmed_at: iso(user.email_confirmed_at),
+    phone: '',
+    confirmation_sent_at: iso(user.confirmation_sent_at) ?? undefined,
+    confirmed_at: iso(user.email_confirmed_at),
+    recovery_sent_at: iso(user.recovery_sent_at) ?? undefined,
+    last_sign_in_at: iso(user.last_sign_in_at),
+    app_metadata: user.raw_app_meta_data,
+    user_metadata: user.raw_user_meta_data,
+    identities: [],
+    created_at: iso(user.created_at),
+    updated_at: iso(user.updated_at),
+    is_anonymous: false,
+  };
+}
+
+async function inTransaction<T>(pool: pg.Pool, work: (c: pg.PoolClient) => Promise<T>): Promise<T> {
+  const client = await pool.connect();
+  try {
+    await client.query('begin');
+    const result = await work(client);
+    await client.query('commit');
+    return result;
+  } catch (error) {
+    await client.query('rollback').catch(() => {});
+    throw error;
+  } finally {
+    client.release();
+  }
+}
+
+async function issueSession(
+  ctx: AuthContext,
+  client: pg.PoolClient,
+  user: UserRow,
+  sessionId?: string,
+) {
+  let session = sessionId;
+  if (!session) {
+    const created = await client.query<{ id: string }>(
+      'insert into auth.sessions (user_id) values ($1) returning id',
+      [user.id],
+    );
+    session = created.rows[0].id;
+  }
+  const refreshToken = randomBytes(24).toString('base64url');
+  await client.query(
+    'insert into auth.refresh_tokens (token, user_id, session_id) values ($1, $2, $3)',
+    [sha256(refreshToken), user.id, session],
+  );
+  const now = Math.floor(Date.now() / 1000);
+  const expiresAt = now + ctx.config.jwtExpiry;
+  const accessToken = await signClaims(
+    {
+      aud: 'authenticated',
+      exp: expiresAt,
+      iat: now,
+      iss: `${ctx.publicUrl()}/auth/v1`,
+      sub: user.id,
+      email: user.email,
+      phone: '',
+      app_metadata: user.raw_app_meta_data,
+      user_metadata: user.raw_user_meta_data,
+      role: 'authenticated',
+      aal: 'aal1',
+      amr: [{ method: 'password', timestamp: now }],
+      session_id: session,
+      is_anonymous: false,
+    },
+    ctx.key,
+  );
+  return {
+    access_token: accessToken,
+    token_type: 'bearer',
+    expires_in: ctx.config.jwtExpiry,
+    expires_at: expiresAt,
+    refresh_token: refreshToken,
+    user: userJson(user),
+  };
+}
+
+/**
+ * A redirect target is taken only when it starts with an allowed entry and the match ends at a
+ * boundary, so "http://localhost" admits "http://localhost:8081/x" but not "http://localhost.evil".
+ */
+export function allowedRedirect(target: string | null, config: BackendConfig): string {
+  if (!target) return config.siteUrl;
+  for (const entry of config.redirectUrls) {
+    if (!target.startsWith(entry)) continue;
+    const next = target.charAt(entry.length);
+    if (next === '' || /[/:?#]$/.test(entry) || '/:?#'.includes(next)) return target;
+  }
+  return config.siteUrl;
+}
+
+function readObject(body: string): Record<string, unknown> {
+  if (body.trim() === '') return {};
+  let value: unknown;
+  try {
+    value = parseJson(body);
+  } catch (error) {
+    throw new AuthError(
+      400,
+      'bad_json',
+      `Could not parse request body as JSON: ${(error as Error).message}`,
+    );
+  }
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
+    throw new AuthError(400, 'bad_json', 'Request body must be a JSON object');
+  }
+  return value as Record<string, unknown>;
+}
+
+function requireString(value: unknown): string {
+  return typeof value === 'string' ? value : '';
+}
+
+function checkPassword(password: string) {
+  if (password.length < MIN_PASSWORD_LENGTH) {
+    throw new AuthError(
+      422,
+      'weak_password',
+      `Password should be at least ${MIN_PASSWORD_LENGTH} characters.`,
+      {
+        weak_password: { reasons: ['length'] },
+      },
+    );
+  }
+}
+
+function normaliseEmail(value: unknown): string {
+  const email = requireString(value).trim().toLowerCase();
+  if (!EMAIL_PATTERN.test(email) || email.length > 255) {
+    throw new AuthError(
+      400,
+      'validation_failed',
+      'Unable to validate email address: invalid format',
+    );
+  }
+  return email;
+}
+
+async function findUserByEmail(client: pg.PoolClient, email: string) {
+  const found = await client.query<UserRow>(
+    `select ${USER_COLUMNS} from auth.users where lower(email) = $1`,
+    [email],
+  );
+  return found.rows[0];
+}
+
+async function findUserById(client: pg.PoolClient, id: string) {
+  const found = await client.query<UserRow>(
+    `select ${USER_COLUMNS} from auth.users where id = $1`,
+    [id],
+  );
+  return found.rows[0];
+}
+
+function recordMail(ctx: AuthContext, to: string, subject: string, link: string) {
+  ctx.mails.push({ to, subject, link, created_at: new Date().toISOString() });
+  ctx.log(`mail to ${to}: ${subject}: ${link}`);
+}
+
+function verifyLink(ctx: AuthContext, token: string, type: string, redirectTo: string) {
+  const query = new URLSearchParams({ token, type, redirect_to: redirectTo });
+  return `${ctx.publicUrl()}/auth/v1/verify?${query.toString()}`;
+}
+
+async function signUp(ctx: AuthContext, url: URL, body: Record<string, unknown>) {
+  const email = normaliseEmail(body.email);
+  const password = requireString(body.password);
+  if (!password) throw new AuthError(400, 'validation_failed', 'Signup requires a valid password');
+  checkPassword(password);
+  const data =
+    body.data && typeof body.data === 'object' && !Array.isArray(body.data) ? body.data : {};
+  const hash = await hashPassword(password);
+  return inTransaction(ctx.pool, async (client) => {
+    if (await findUserByEmail(client, email)) {
+      throw new AuthError(422, 'user_already_exists', 'User already registered');
+    }
+    const confirmationToken = ctx.config.requireConfirmation
+      ? randomBytes(32).toString('hex')
+      : null;
+    const created = await client.query<UserRow>(
+      `insert into auth.users
+         (email, encrypted_password, email_confirmed_at, last_sign_in_at, confirmation_token,
+          confirmation_sent_at, raw_app_meta_data, raw_user_meta_data)
+       values ($1, $2, case when $3::boolean then now() end, case when $3::boolean then now() end,
+               $4, case when $4::text is not null then now() end, $5::jsonb, $6::jsonb)
+       returning ${USER_COLUMNS}`,
+      [
+        email,
+        hash,
+        !ctx.config.requireConfirmation,
+        confirmationToken ? sha256(confirmationToken) : null,
+        JSON.stringify({ provider: 'email', providers: ['email'] }),
+        JSON.stringify(data),
+      ],
+    );
+    const user = created.rows[0];
+    if (confirmationToken) {
+      const redirect = allowedRedirect(url.searchParams.get('redirect_to'), ctx.config);
+      recordMail(
+        ctx,
+        email,
+        'Confirm Your Signup',
+        verifyLink(ctx, confirmationToken, 'signup', redirect),
+      );
+      return userJson(user);
+    }
+    return issueSession(ctx, client, user);
+  });
+}
+
+async function passwordGrant(ctx: AuthContext, body: Record<string, unknown>) {
+  const email = requireString(body.email).trim().toLowerCase();
+  const password = requireString(body.password);
+  return inTransaction(ctx.pool, async (client) => {
+    const user = email ? await findUserByEmail(client, email) : undefined;
+    const ok = await verifyPassword(password, user?.encrypted_password ?? null);
+    if (!user || !ok) throw new AuthError(400, 'invalid_credentials', 'Invalid login credentials');
+    if (!user.email_confirmed_at)
+      throw new AuthError(400, 'email_not_confirmed', 'Email not confirmed');
+    const updated = await client.query<UserRow>(
+      `update auth.users set last_sign_in_at = now() where id = $1 returning ${USER_COLUMNS}`,
+      [user.id],
+    );
+    return issueSession(ctx, client, updated.rows[0]);
+  });
+}
+
+async function refreshGrant(ctx: AuthContext, body: Record<string, unknown>) {
+  const token = requireString(body.refresh_token);
+  if (!token) throw new AuthError(400, 'validation_failed', 'Refresh Token is required');
+  return inTransaction(ctx.pool, async (client) => {
+    const found = await client.query<{
+      id: string;
+      user_id: string;
+      session_id: string;
+      revoked: boolean;
+    }>(
+      'select id, user_id, session_id, revoked from auth.refresh_tokens where token = $1 for update',
+      [sha256(token)],
+    );
+    const row = found.rows[0];
+    if (!row) {
+      throw new AuthError(
+        400,
+        'refresh_token_not_found',
+        'Invalid Refresh Token: Refresh Token Not Found',
+      );
+    }
+    if (row.revoked) {
+      // A used token coming back means it leaked or was copied: end the whole session.
+      await client.query('delete from auth.sessions where id = $1', [row.session_id]);
+      return { reused: true as const };
+    }
+    await client.query('update auth.refresh_tokens set revoked = true where id = $1', [row.id]);
+    const user = await findUserById(client, row.user_id);
+    if (!user)
+      throw new AuthError(
+        400,
+        'refresh_token_not_found',
+        'Invalid Refresh Token: Refresh Token Not Found',
+      );
+    return issueSession(ctx, client, user, row.session_id);
+  }).then((result) => {
+    if ('reused' in result) {
+      throw new AuthError(400, 'refresh_token_already_used', 'Invalid Refresh Token: Already Used');
+    }
+    return result;
+  });
+}
+
+/** Resolves the user and session of the request's access token. */
+async function currentUser(ctx: AuthContext, req: IncomingMessage, client: pg.PoolClient) {
+  const token = bearerToken(req);
+  if (!token) throw new AuthError(401, 'no_authorization', 'This endpoint requires a Bearer token');
+  let claims;
+  try {
+    claims = await verifyToken(token, ctx.key);
+  } catch (error) {
+    const message =
+      error instanceof TokenError && error.expired ? 'token is expired' : 'invalid JWT';
+    throw new AuthError(
+      403,
+      'bad_jwt',
+      `invalid JWT: unable to parse or verify signature, ${message}`,
+    );
+  }
+  if (claims.role !== 'authenticated' || typeof claims.sub !== 'string') {
+    throw new AuthError(403, 'bad_jwt', 'invalid claim: missing sub claim');
+  }
+  const user = await findUserById(client, claims.sub);
+  if (!user)
+    throw new AuthError(403, 'user_not_found', 'User from sub claim in JWT does not exist');
+  const session = typeof claims.session_id === 'string' ? claims.session_id : '';
+  const live = await client.query('select 1 from auth.sessions where id = $1 and user_id = $2', [
+    session,
+    user.id,
+  ]);
+  if (!live.rowCount) {
+    throw new AuthError(
+      403,
+      'session_not_found',
+      'Session from session_id claim in JWT does not exist',
+    );
+  }
+  return { user, sessionId: session };
+}
+
+async function updateUser(ctx: AuthContext, req: IncomingMessage, body: Record<string, unknown>) {
+  const password = body.password === undefined ? undefined : requireString(body.password);
+  if (password !== undefined) checkPassword(password);
+  if (body.email !== undefined || body.phone !== undefined) {
+    throw new AuthError(
+      422,
+      'validation_failed',
+      'Changing the e-mail or phone is not supported here',
+    );
+  }
+  const data =
+    body.data && typeof body.data === 'object' && !Array.isArray(body.data) ? body.data : undefined;
+  return inTransaction(ctx.pool, async (client) => {
+    const { user } = await currentUser(ctx, req, client);
+    let hash: string | null = null;
+    if (password !== undefined) {
+      if (await verifyPassword(password, user.encrypted_password)) {
+        throw new AuthError(
+          422,
+          'same_password',
+          'New password should be different from the old password.',
+        );
+      }
+      hash = await hashPassword(password);
+    }
+    const updated = await client.query<UserRow>(
+      `update auth.users
+          set encrypted_password = coalesce($2, encrypted_password),
+              raw_user_meta_data = raw_user_meta_data || coalesce($3::jsonb, '{}'::jsonb),
+              updated_at = now()
+        where id = $1
+        returning ${USER_COLUMNS}`,
+      [user.id, hash, data ? JSON.stringify(data) : null],
+    );
+    return userJson(updated.rows[0]);
+  });
+}
+
+async function logout(ctx: AuthContext, req: IncomingMessage, url: URL) {
+  const scope = url.searchParams.get('scope') ?? 'global';
+  await inTransaction(ctx.pool, async (client) => {
+    const { user, sessionId } = await currentUser(ctx, req, client);
+    if (scope === 'local') {
+      await client.query('delete from auth.sessions where id = $1', [sessionId]);
+    } else if (scope === 'others') {
+      await client.query('delete from auth.sessions where user_id = $1 and id <> $2', [
+        user.id,
+        sessionId,
+      ]);
+    } else {
+      await client.query('delete from auth.sessions where user_id = $1', [user.id]);
+    }
+  });
+}
+
+async function recover(ctx: AuthContext, url: URL, body: Record<string, unknown>) {
+  const email = normaliseEmail(body.email);
+  const redirect = allowedRedirect(url.searchParams.get('redirect_to'), ctx.config);
+  const token = randomBytes(32).toString('hex');
+  const user = await inTransaction(ctx.pool, async (client) => {
+    const updated = await client.query<{ email: string }>(
+      `update auth.users set recovery_token = $2, recovery_sent_at = now()
+        where lower(email) = $1 returning email`,
+      [email, sha256(token)],
+    );
+    return updated.rows[0];
+  });
+  // Unknown addresses get the same answer, so the endpoint does not reveal who has an account.
+  if (user)
+    recordMail(
+      ctx,
+      user.email,
+      'Reset Your Password',
+      verifyLink(ctx, token, 'recovery', redirect),
+    );
+  return {};
+}
+
+/** Consumes a mailed token; gives the user, or nothing when the token is unknown, used or expired. */
+async function consumeToken(client: pg.PoolClient, token: string, type: string) {
+  const hashed = sha256(token);
+  const sql =
+    type === 'recovery'
+      ? `update auth.users set recovery_token = null, email_confirmed_at = coalesce(email_confirmed_at, now()),
+                last_sign_in_at = now()
+          where recovery_token = $1 and recovery_sent_at > now() - make_interval(secs => $2)
+          returning ${USER_COLUMNS}`
+      : `update auth.users set confirmation_token = null, email_confirmed_at = coalesce(email_confirmed_at, now()),
+                last_sign_in_at = now()
+          where confirmation_token = $1 and confirmation_sent_at > now() - make_interval(secs => $2)
+          returning ${USER_COLUMNS}`;
+  const result = await client.query<UserRow>(sql, [hashed, LINK_LIFETIME_SECONDS]);
+  return result.rows[0];
+}
+
+const VERIFY_TYPES = new Set(['recovery', 'signup', 'email']);
+
+async function verifyRedirect(ctx: AuthContext, url: URL, res: ServerResponse) {
+  const redirect = allowedRedirect(url.searchParams.get('redirect_to'), ctx.config);
+  const type = url.searchParams.get('type') ?? '';
+  const token = url.searchParams.get('token') ?? '';
+  const session =
+    token && VERIFY_TYPES.has(type)
+      ? await inTransaction(ctx.pool, async (client) => {
+          const user = await consumeToken(client, token, type);
+          return user ? issueSession(ctx, client, user) : undefined;
+        })
+      : undefined;
+  const base = redirect.split('#')[0];
+  const fragment = session
+    ? new URLSearchParams({
+        access_token: session.access_token,
+        expires_at: String(session.expires_at),
+        expires_in: String(session.expires_in),
+        refresh_token: session.refresh_token,
+        token_type: 'bearer',
+        type: type === 'email' ? 'signup' : type,
+      })
+    : new URLSearchParams({
+        error: 'access_denied',
+        error_code: 'otp_expired',
+        error_description: 'Email link is invalid or has expired',
+      });
+  sendEmpty(res, 303, { Location: `${base}#${fragment.toString()}` });
+}
+
+async function verifyPost(ctx: AuthContext, body: Record<string, unknown>) {
+  const type = requireString(body.type);
+  const token = requireString(body.token_hash) || requireString(body.token);
+  if (!VERIFY_TYPES.has(type) || !token) {
+    throw new AuthError(400, 'validation_failed', 'Verify requires a token and a type');
+  }
+  return inTransaction(ctx.pool, async (client) => {
+    const user = await consumeToken(client, token, type);
+    if (!user) throw new AuthError(403, 'otp_expired', 'Email link is invalid or has expired');
+    return issueSession(ctx, client, user);
+  });
+}
+
+function sendAuthError(req: IncomingMessage, res: ServerResponse, error: AuthError) {
+  // Clients that announce the 2024-01-01 API read the string `code`; older ones `error_code`.
+  const versioned = req.headers['x-supabase-api-version'] === '2024-01-01';
+  const body = versioned
+    ? { code: error.errorCode, message: error.message, ...error.extra }
+    : { code: error.status, error_code: error.errorCode, msg: error.message, ...error.extra };
+  sendJson(res, error.status, body, versioned ? { 'X-Supabase-Api-Version': '2024-01-01' } : {});
+}
+
+export function authError(status: number, code: string, message: string) {
+  return new AuthError(status, code, message);
+}
+
+export async function handleAuth(
+  ctx: AuthContext,
+  req: IncomingMessage,
+  res: ServerResponse,
+  url: URL,
+  route: string,
+  body: () => Promise<string>,
+): Promise<void> {
+  const method = req.method ?? 'GET';
+  const reply = (value: unknown) =>
+    sendJson(res, 200, value, { 'X-Supabase-Api-Version': '2024-01-01' });
+  try {
+    if (route === '/verify' && method === 'GET') return await verifyRedirect(ctx, url, res);
+    if (!req.headers.apikey && !url.searchParams.get('apikey')) {
+      return sendJson(res, 401, { message: 'No API key found in request' });
+    }
+    if (route === '/health' && method === 'GET') {
+      return reply({ name: 'GoTrue', description: 'Zelvarin local auth', version: 'local' });
+    }
+    if (route === '/settings' && method === 'GET') {
+      return reply({
+        external: { email: true, phone: false },
+        disable_signup: false,
+        mailer_autoconfirm: !ctx.config.requireConfirmation,
+      });
+    }
+    if (route === '/signup' && method === 'POST')
+      return reply(await signUp(ctx, url, readObject(await body())));
+    if (route === '/token' && method === 'POST') {
+      const grant = url.searchParams.get('grant_type');
+      const payload = readObject(await body());
+      if (grant === 'password') return reply(await passwordGrant(ctx, payload));
+      if (grant === 'refresh_token') return reply(await refreshGrant(ctx, payload));
+      throw new AuthError(400, 'unsupported_grant_type', 'Unsupported grant type');
+    }
+    if (route === '/user' && method === 'GET') {
+      const user = await inTransaction(
+        ctx.pool,
+        async (client) => (await currentUser(ctx, req, client)).user,
+      );
+      return reply(userJson(user));
+    }
+    if (route === '/user' && method === 'PUT')
+      return reply(await updateUser(ctx, req, readObject(await body())));
+    if (route === '/logout' && method === 'POST') {
+      await logout(ctx, req, url);
+      return sendEmpty(res, 204);
+    }
+    if (route === '/recover' && method === 'POST')
+      return reply(await recover(ctx, url, readObject(await body())));
+    if (route === '/verify' && method === 'POST')
+      return reply(await verifyPost(ctx, readObject(await body())));
+    throw new AuthError(404, 'not_found', 'Not found');
+  } catch (error) {
+    if (error instanceof AuthError) return sendAuthError(req, res, error);
+    if (error instanceof BodyTooLargeError) {
+      return sendAuthError(
+        req,
+        res,
+        new AuthError(413, 'request_too_large', 'Request body too large'),
+      );
+    }
+    throw error;
+  }
+}

@@ -1,0 +1,61 @@
+import { SignJWT, errors, jwtVerify, type JWTPayload } from 'jose';
+
+/** Fixed claims of the project API keys: the same secret always gives the same keys. */
+const API_KEY_ISSUED_AT = 1766448000;
+const API_KEY_EXPIRES_AT = 2081808000;
+
+export type ApiRole = 'anon' | 'authenticated' | 'service_role';
+
+export interface Claims extends JWTPayload {
+  role?: string;
+  email?: string;
+  session_id?: string;
+}
+
+export class TokenError extends Error {
+  constructor(
+    message: string,
+    readonly expired: boolean,
+  ) {
+    super(message);
+  }
+}
+
+export function secretKey(secret: string): Uint8Array {
+  return new TextEncoder().encode(secret);
+}
+
+/** Signs the payload with exactly the given claims, in the given order. */
+export function signClaims(payload: Record<string, unknown>, key: Uint8Array): Promise<string> {
+  return new SignJWT(payload as JWTPayload)
+    .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
+    .sign(key);
+}
+
+export function apiKey(role: 'anon' | 'service_role', key: Uint8Array): Promise<string> {
+  return signClaims(
+    {
+      iss: 'supabase-local',
+      ref: 'zelvarin-local',
+      role,
+      iat: API_KEY_ISSUED_AT,
+      exp: API_KEY_EXPIRES_AT,
+    },
+    key,
+  );
+}
+
+export async function verifyToken(token: string, key: Uint8Array): Promise<Claims> {
+  try {
+    const { payload } = await jwtVerify(token, key, { algorithms: ['HS256'] });
+    const role = (payload as Claims).role;
+    if (role !== 'anon' && role !== 'authenticated' && role !== 'service_role') {
+      throw new TokenError('JWT role is not one of anon, authenticated, service_role', false);
+    }
+    return payload as Claims;
+  } catch (error) {
+    if (error instanceof TokenError) throw error;
+    if (error instanceof errors.JWTExpired) throw new TokenError('JWT expired', true);
+    throw new TokenError('JWT could not be verified', false);
+  }
+}

@@ -1,0 +1,43 @@
+import { DEFAULT_JWT_SECRET, isLoopbackHost, readConfig } from './config';
+import { startBackend } from './server';
+
+async function main() {
+  const config = readConfig();
+  if (config.jwtSecret === DEFAULT_JWT_SECRET && !isLoopbackHost(config.host)) {
+    console.error(
+      `Refusing to listen on ${config.host} with the public development JWT_SECRET: anyone could ` +
+        'mint tokens. Set JWT_SECRET to a private value, or use a loopback BACKEND_HOST.',
+    );
+    process.exit(1);
+  }
+  const backend = await startBackend(config);
+  console.log(
+    `engine: ${backend.engine.kind === 'pglite' ? `PGlite (${config.dataDir})` : 'PostgreSQL'}`,
+  );
+  console.log(`API URL: ${backend.url}`);
+  console.log(`anon key: ${backend.anonKey}`);
+  if (process.env.BACKEND_PRINT_SERVICE_KEY === '1') {
+    console.log(`service_role key: ${backend.serviceRoleKey}`);
+  }
+
+  let stopping = false;
+  const stop = (signal: string) => {
+    if (stopping) return;
+    stopping = true;
+    console.log(`${signal}: stopping`);
+    backend.close().then(
+      () => process.exit(0),
+      (error: unknown) => {
+        console.error('error while stopping:', error);
+        process.exit(1);
+      },
+    );
+  };
+  process.on('SIGINT', () => stop('SIGINT'));
+  process.on('SIGTERM', () => stop('SIGTERM'));
+}
+
+main().catch((error: unknown) => {
+  console.error(error instanceof Error ? error.message : error);
+  process.exit(1);
+});

@@ -1,0 +1,521 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
+
+import type pg from 'pg';
+
+import {
+  BodyTooLargeError,
+  MalformedJsonError,
+  parseJson,
+  sendEmpty,
+  sendJson,
+  sendText,
+} from './http';
+import type { Claims } from './jwt';
+import {
+  Params,
+  RestError,
+  compileOrder,
+  compileSelect,
+  compileWhere,
+  parseReadQuery,
+  splitTopLevel,
+  type ReadQuery,
+} from './query';
+import { ident, type FunctionInfo, type SchemaCache, type TableInfo } from './schema';
+
+export interface Identity {
+  role: 'anon' | 'authenticated' | 'service_role';
+  claims: Claims;
+}
+
+export interface RestContext {
+  pool: pg.Pool;
+  schema: () => SchemaCache;
+  log: (line: string) => void;
+}
+
+interface Prefer {
+  representation: boolean;
+  resolution?: 'merge-duplicates' | 'ignore-duplicates';
+  count?: 'exact' | 'planned' | 'estimated';
+}
+
+const SINGLE_OBJECT = 'application/vnd.pgrst.object+json';
+/** The whole response is built as JSON text by the database, as PostgREST does. */
+const RESULT_COLUMNS = `coalesce(json_agg(_s), '[]')::text as body, (json_agg(_s) -> 0)::text as first, count(*)::int as n`;
+
+function parsePrefer(header: string | string[] | undefined): Prefer {
+  const prefer: Prefer = { representation: false };
+  const text = Array.isArray(header) ? header.join(',') : (header ?? '');
+  for (const part of text.split(',')) {
+    const [key, value] = part
+      .trim()
+      .split('=')
+      .map((s) => s?.trim());
+    if (key === 'return') prefer.representation = value === 'representation';
+    if (key === 'resolution' && (value === 'merge-duplicates' || value === 'ignore-duplicates')) {
+      prefer.resolution = value;
+    }
+    if (key === 'count' && (value === 'exact' || value === 'planned' || value === 'estimated')) {
+      prefer.count = value;
+    }
+  }
+  return prefer;
+}
+
+function wantsSingle(req: IncomingMessage): boolean {
+  return (req.headers.accept ?? '').includes(SINGLE_OBJECT);
+}
+
+/** Thrown inside a transaction to roll it back and answer with the given error. */
+class Rollback extends Error {
+  constructor(readonly error: RestError) {
+    super(error.message);
+  }
+}
+
+function singleRowError(n: number): RestError {
+  return new RestError(
+    406,
+    'PGRST116',
+    'Cannot coerce the result to a single JSON object',
+    `The result contains ${n} rows`,
+  );
+}
+
+export function pgErrorToRest(error: unknown, role: Identity['role']): RestError {
+  const e = error as { code?: string; message?: string; detail?: string; hint?: string };
+  const code = typeof e.code === 'string' ? e.code : '';
+  let status = 500;
+  if (code === '42501') status = role === 'anon' ? 401 : 403;
+  else if (code === '23505' || code === '23503' || code === '40001') status = 409;
+  else if (code === '42883' || code === '42P01') status = 404;
+  else if (code === '25006') status = 405;
+  else if (/^(22|23|42|P0|2F|0L)/.test(code)) status = 400;
+  return new RestError(
+    status,
+    code || 'PGRST000',
+    e.message ?? 'Database error',
+    e.detail ?? null,
+    e.hint ?? null,
+  );
+}
+
+async function inRequestTransaction<T>(
+  ctx: RestContext,
+  identity: Identity,
+  work: (client: pg.PoolClient) => Promise<T>,
+): Promise<T> {
+  const client = await ctx.pool.connect();
+  try {
+    await client.query('begin');
+    // Local to the transaction: the role and claims end with it and never leak to the next request.
+    await client.query(
+      "select set_config('role', $1, true), set_config('request.jwt.claims', $2, true)",
+      [identity.role, JSON.stringify(identity.claims)],
+    );
+    const result = await work(client);
+    await client.query('commit');
+    return result;
+  } catch (error) {
+    await client.query('rollback').catch(() => {});
+    if (error instanceof Rollback) throw error.error;
+    if (error instanceof RestError) throw error;
+    throw pgErrorToRest(error, identity.role);
+  } finally {
+    client.release();
+  }
+}
+
+function lookupTable(ctx: RestContext, name: string): TableInfo {
+  const table = ctx.schema().tables.get(name);
+  if (!table) {
+    throw new RestError(
+      404,
+      'PGRST205',
+      `Could not find the table 'public.${name}' in the schema cache`,
+    );
+  }
+  return table;
+}
+
+function checkProfile(req: IncomingMessage) {
+  const method = req.method ?? 'GET';
+  const header =
+    method === 'GET' || method === 'HEAD'
+      ? req.headers['accept-profile']
+      : req.headers['content-profile'];
+  if (header !== undefined && header !== 'public') {
+    throw new RestError(
+      406,
+      'PGRST106',
+      'The schema must be one of the following: public',
+      null,
+      null,
+    );
+  }
+}
+
+function readJson(text: string): unknown {
+  if (text.trim() === '') return undefined;
+  try {
+    return parseJson(text);
+  } catch (error) {
+    if (error instanceof MalformedJsonError) {
+      throw new RestError(400, 'PGRST102', 'Empty or invalid json', error.message);
+    }
+    throw error;
+  }
+}
+
+function contentRange(offset: number, n: number, total?: number): string {
+  const range = n > 0 ? `${offset}-${offset + n - 1}` : '*';
+  return `${range}/${total ?? '*'}`;
+}
+
+interface ResultRow {
+  body: string;
+  first: string | null;
+  n: number;
+}
+
+function sendResult(
+  req: IncomingMessage,
+  res: ServerResponse,
+  status: number,
+  row: ResultRow,
+  headers: Record<string, string>,
+) {
+  if (wantsSingle(req)) {
+    if (row.n !== 1) throw singleRowError(row.n);
+    return sendText(res, status, row.first ?? 'null', {
+      ...headers,
+      'Content-Type': `${SINGLE_OBJECT}; charset=utf-8`,
+    });
+  }
+  sendText(res, status, row.body, headers);
+}
+
+async function handleRead(
+  ctx: RestContext,
+  req: IncomingMessage,
+  res: ServerResponse,
+  table: TableInfo,
+  query: ReadQuery,
+  identity: Identity,
+) {
+  const params = new Params();
+  const where = compileWhere(query.where, table, '_t', params);
+  const order = compileOrder(query.order, table, '_t');
+  const select = compileSelect(query.select, table, '_t');
+  let paging = '';
+  if (query.limit !== undefined) paging += ` limit ${params.add(query.limit)}`;
+  if (query.offset !== undefined) paging += ` offset ${params.add(query.offset)}`;
+  const prefer = parsePrefer(req.headers.prefer);
+  const sql = `select ${RESULT_COLUMNS} from (select ${select} from public.${ident(table.name)} _t${where}${order}${paging}) _s`;
+  const { row, total } = await inRequestTransaction(ctx, identity, async (client) => {
+    const result = await client.query<ResultRow>(sql, params.values);
+    let count: number | undefined;
+    if (prefer.count) {
+      const countParams = new Params();
+      const countWhere = compileWhere(query.where, table, '_t', countParams);
+      const counted = await client.query<{ n: number }>(
+        `select count(*)::int as n from public.${ident(table.name)} _t${countWhere}`,
+        countParams.values,
+      );
+      count = counted.rows[0].n;
+    }
+    return { row: result.rows[0], total: count };
+  });
+  const headers = { 'Content-Range': contentRange(query.offset ?? 0, row.n, total) };
+  if (req.method === 'HEAD') {
+    if (wantsSingle(req) && row.n !== 1) throw singleRowError(row.n);
+    return sendEmpty(res, 200, headers);
+  }
+  sendResult(req, res, 200, row, headers);
+}
+
+function writeColumns(table: TableInfo, names: Iterable<string>): string[] {
+  const columns = [...new Set(names)];
+  for (const name of columns) {
+    if (!table.columns.has(name)) {
+      throw new RestError(
+        400,
+        'PGRST204',
+        `Could not find the '${name}' column of '${table.name}' in the schema cache`,
+      );
+    }
+  }
+  return columns;
+}
+
+function isPlainObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+async function runWrite(
+  ctx: RestContext,
+  req: IncomingMessage,
+  res: ServerResponse,
+  identity: Identity,
+  table: TableInfo,
+  query: ReadQuery,
+  statement: string,
+  params: Params,
+  success: { status: number; emptyStatus: number },
+) {
+  const prefer = parsePrefer(req.headers.prefer);
+  const headers = { 'Content-Range': '*/*' };
+  if (!prefer.representation) {
+    await inRequestTransaction(ctx, identity, (client) => client.query(statement, params.values));
+    return sendEmpty(res, success.emptyStatus, headers);
+  }
+  const select = compileSelect(query.select, table, '_t');
+  const sql = `with _w as (${statement} returning _t.*) select ${RESULT_COLUMNS} from (select ${select} from _w _t) _s`;
+  const row = await inRequestTransaction(ctx, identity, async (client) => {
+    const result = (await client.query<ResultRow>(sql, params.values)).rows[0];
+    // A single-object request that does not match exactly one row changes nothing.
+    if (wantsSingle(req) && result.n !== 1) throw new Rollback(singleRowError(result.n));
+    return result;
+  });
+  sendResult(req, res, success.status, row, headers);
+}
+
+async function handleInsert(
+  ctx: RestContext,
+  req: IncomingMessage,
+  res: ServerResponse,
+  table: TableInfo,
+  url: URL,
+  query: ReadQuery,
+  identity: Identity,
+  payload: unknown,
+) {
+  const rows = Array.isArray(payload) ? payload : [payload];
+  if (payload === undefined || !rows.every(isPlainObject)) {
+    throw new RestError(
+      400,
+      'PGRST102',
+      'Empty or invalid json',
+      'Expected a JSON object or an array of objects',
+    );
+  }
+  let names: string[];
+  const columnsParam = url.searchParams.get('columns');
+  if (columnsParam !== null) {
+    names = splitTopLevel(columnsParam).map((c) => c.trim().replace(/^"(.*)"$/s, '$1'));
+  } else {
+    names = rows.length ? Object.keys(rows[0]) : [];
+    const expected = [...names].sort().join(',');
+    if (rows.some((r) => Object.keys(r).sort().join(',') !== expected)) {
+      throw new RestError(400, 'PGRST102', 'All object keys must match');
+    }
+  }
+  const columns = writeColumns(table, names);
+  const prefer = parsePrefer(req.headers.prefer);
+  const params = new Params();
+  const target = `public.${ident(table.name)}`;
+  const list = columns.map(ident).join(', ');
+  const source = `json_populate_recordset(null::${target}, ${params.add(JSON.stringify(rows))}::json)`;
+  let statement =
+    columns.length > 0
+      ? `insert into ${target} as _t (${list}) select ${list} from ${source}`
+      : `insert into ${target} as _t select from ${source}`;
+  if (prefer.resolution) {
+    const conflictParam = url.searchParams.get('on_conflict');
+    const conflict = conflictParam
+      ? writeColumns(
+          table,
+          conflictParam.split(',').map((c) => c.trim()),
+        )
+      : table.primaryKey;
+    if (conflict.length === 0) {
+      throw new RestError(400, 'PGRST100', `Table '${table.name}' has no primary key to upsert on`);
+    }
+    const target2 = conflict.map(ident).join(', ');
+    const updates = columns.map((c) => `${ident(c)} = excluded.${ident(c)}`);
+    statement +=
+      prefer.resolution === 'ignore-duplicates' || updates.length === 0
+        ? ` on conflict (${target2}) do nothing`
+        : ` on conflict (${target2}) do update set ${updates.join(', ')}`;
+  }
+  if (rows.length === 0) {
+    const empty = { body: '[]', first: null, n: 0 };
+    if (!prefer.representation) return sendEmpty(res, 201, { 'Content-Range': '*/*' });
+    return sendResult(req, res, 201, empty, { 'Content-Range': '*/*' });
+  }
+  await runWrite(ctx, req, res, identity, table, query, statement, params, {
+    status: 201,
+    emptyStatus: 201,
+  });
+}
+
+async function handleUpdate(
+  ctx: RestContext,
+  req: IncomingMessage,
+  res: ServerResponse,
+  table: TableInfo,
+  query: ReadQuery,
+  identity: Identity,
+  payload: unknown,
+) {
+  if (!isPlainObject(payload)) {
+    throw new RestError(400, 'PGRST102', 'Empty or invalid json', 'Expected a JSON object');
+  }
+  const columns = writeColumns(table, Object.keys(payload));
+  const params = new Params();
+  const target = `public.${ident(table.name)}`;
+  const source = `json_populate_record(null::${target}, ${params.add(JSON.stringify(payload))}::json)`;
+  const where = compileWhere(query.where, table, '_t', params);
+  if (columns.length === 0) {
+    // Nothing to set: answer as an update that matched nothing.
+    const prefer = parsePrefer(req.headers.prefer);
+    if (!prefer.representation) return sendEmpty(res, 204, { 'Content-Range': '*/*' });
+    return sendResult(req, res, 200, { body: '[]', first: null, n: 0 }, {});
+  }
+  const sets = columns.map((c) => `${ident(c)} = _r.${ident(c)}`).join(', ');
+  const statement = `update ${target} as _t set ${sets} from ${source} as _r${where}`;
+  await runWrite(ctx, req, res, identity, table, query, statement, params, {
+    status: 200,
+    emptyStatus: 204,
+  });
+}
+
+async function handleDelete(
+  ctx: RestContext,
+  req: IncomingMessage,
+  res: ServerResponse,
+  table: TableInfo,
+  query: ReadQuery,
+  identity: Identity,
+) {
+  const params = new Params();
+  const where = compileWhere(query.where, table, '_t', params);
+  const statement = `delete from public.${ident(table.name)} as _t${where}`;
+  await runWrite(ctx, req, res, identity, table, query, statement, params, {
+    status: 200,
+    emptyStatus: 204,
+  });
+}
+
+function argValue(value: unknown): unknown {
+  if (value === null || value === undefined) return null;
+  if (typeof value === 'object') return JSON.stringify(value);
+  return value;
+}
+
+async function handleRpc(
+  ctx: RestContext,
+  req: IncomingMessage,
+  res: ServerResponse,
+  name: string,
+  identity: Identity,
+  payload: unknown,
+) {
+  const args = payload === undefined ? {} : payload;
+  if (!isPlainObject(args)) {
+    throw new RestError(
+      400,
+      'PGRST102',
+      'Empty or invalid json',
+      'Expected a JSON object of arguments',
+    );
+  }
+  const fn: FunctionInfo | undefined = ctx.schema().functions.get(name);
+  const given = Object.keys(args);
+  const notFound = () =>
+    new RestError(
+      404,
+      'PGRST202',
+      `Could not find the function public.${name}(${given.sort().join(', ')}) in the schema cache`,
+    );
+  if (!fn) throw notFound();
+  if (given.some((a) => !fn.argNames.includes(a))) throw notFound();
+  const required = fn.argNames.slice(0, fn.requiredArgs);
+  if (required.some((a) => !given.includes(a))) throw notFound();
+
+  const params = new Params();
+  const call = `public.${ident(fn.name)}(${given
+    .map(
+      (a) =>
+        `${ident(a)} => ${params.add(argValue(args[a]))}::${fn.argTypes[fn.argNames.indexOf(a)]}`,
+    )
+    .join(', ')})`;
+  let sql: string;
+  if (fn.returnsVoid) sql = `select ${call}`;
+  else if (fn.returnsSet) sql = `select ${RESULT_COLUMNS} from ${call} _s`;
+  else sql = `select coalesce(to_json(${call}), 'null'::json)::text as body`;
+
+  const row = await inRequestTransaction(ctx, identity, async (client) => {
+    const result = (await client.query<ResultRow>(sql, params.values)).rows[0];
+    if (fn.returnsSet && wantsSingle(req) && result.n !== 1)
+      throw new Rollback(singleRowError(result.n));
+    return result;
+  });
+  if (fn.returnsVoid) return sendEmpty(res, 204);
+  if (fn.returnsSet) return sendResult(req, res, 200, row, {});
+  sendText(res, 200, row.body);
+}
+
+export async function handleRest(
+  ctx: RestContext,
+  req: IncomingMessage,
+  res: ServerResponse,
+  url: URL,
+  route: string,
+  identity: Identity,
+  readBodyText: () => Promise<string>,
+): Promise<void> {
+  try {
+    checkProfile(req);
+    const method = req.method ?? 'GET';
+    const segments = route.split('/').filter(Boolean).map(decodeURIComponent);
+    if (segments[0] === 'rpc' && segments.length === 2) {
+      if (method !== 'POST')
+        throw new RestError(405, 'PGRST101', 'Only POST is supported for functions here');
+      return await handleRpc(ctx, req, res, segments[1], identity, readJson(await readBodyText()));
+    }
+    if (segments.length !== 1) {
+      throw new RestError(404, 'PGRST125', `Invalid path specified in request URL`);
+    }
+    const table = lookupTable(ctx, segments[0]);
+    const query = parseReadQuery(url.searchParams);
+    switch (method) {
+      case 'GET':
+      case 'HEAD':
+        return await handleRead(ctx, req, res, table, query, identity);
+      case 'POST':
+        return await handleInsert(
+          ctx,
+          req,
+          res,
+          table,
+          url,
+          query,
+          identity,
+          readJson(await readBodyText()),
+        );
+      case 'PATCH':
+        return await handleUpdate(
+          ctx,
+          req,
+          res,
+          table,
+          query,
+          identity,
+          readJson(await readBodyText()),
+        );
+      case 'DELETE':
+        return await handleDelete(ctx, req, res, table, query, identity);
+      default:
+        throw new RestError(405, 'PGRST117', `Unsupported HTTP method: ${method}`);
+    }
+  } catch (error) {
+    if (error instanceof BodyTooLargeError) {
+      return sendJson(res, 413, new RestError(413, 'PGRST413', 'Payload Too Large').body());
+    }
+    const restError = error instanceof RestError ? error : pgErrorToRest(error, identity.role);
+    if (restError.status >= 500) ctx.log(`rest error ${restError.code}: ${restError.message}`);
+    sendJson(res, restError.status, restError.body());
+  }
+}

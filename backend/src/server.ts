@@ -1,0 +1,156 @@
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+import { handleAuth, type Mail } from './auth';
+import type { BackendConfig } from './config';
+import { migrate, openEngine, type Engine } from './db';
+import { bearerToken, isLoopbackPeer, readBody, sendEmpty, sendJson, setCors } from './http';
+import { apiKey, secretKey, verifyToken, TokenError, type Claims } from './jwt';
+import { RestError } from './query';
+import { handleRest, type Identity } from './rest';
+import { loadSchema, type SchemaCache } from './schema';
+
+export interface RunningBackend {
+  url: string;
+  anonKey: string;
+  serviceRoleKey: string;
+  engine: Engine;
+  close: () => Promise<void>;
+}
+
+async function restIdentity(req: IncomingMessage, key: Uint8Array): Promise<Identity> {
+  const apikey = req.headers.apikey;
+  if (typeof apikey !== 'string' || apikey === '') {
+    throw new RestError(
+      401,
+      'PGRST301',
+      'No API key found in request',
+      null,
+      'Send the anon key in the apikey header',
+    );
+  }
+  let keyClaims: Claims;
+  try {
+    keyClaims = await verifyToken(apikey, key);
+  } catch {
+    throw new RestError(401, 'PGRST301', 'Invalid API key', null, 'Double check the apikey header');
+  }
+  if (keyClaims.role === 'authenticated') {
+    throw new RestError(
+      401,
+      'PGRST301',
+      'Invalid API key',
+      null,
+      'The apikey must be a project key',
+    );
+  }
+  const token = bearerToken(req);
+  if (!token) {
+    throw new RestError(
+      401,
+      'PGRST302',
+      'Anonymous access is disabled',
+      null,
+      'Send a bearer token',
+    );
+  }
+  try {
+    const claims = await verifyToken(token, key);
+    return { role: claims.role as Identity['role'], claims };
+  } catch (error) {
+    if (error instanceof TokenError && error.expired) {
+      throw new RestError(401, 'PGRST303', 'JWT expired');
+    }
+    throw new RestError(401, 'PGRST301', error instanceof Error ? error.message : 'Invalid JWT');
+  }
+}
+
+export async function startBackend(
+  config: BackendConfig,
+  log: (line: string) => void = (line) => console.log(line),
+): Promise<RunningBackend> {
+  const engine = await openEngine({ databaseUrl: config.databaseUrl, dataDir: config.dataDir });
+  let schema: SchemaCache;
+  try {
+    await migrate(engine.pool, log);
+    schema = await loadSchema(engine.pool);
+  } catch (error) {
+    await engine.close();
+    throw error;
+  }
+  const key = secretKey(config.jwtSecret);
+  const anonKey = await apiKey('anon', key);
+  const serviceRoleKey = await apiKey('service_role', key);
+  const mails: Mail[] = [];
+  let publicUrl = '';
+  const authContext = {
+    config,
+    pool: engine.pool,
+    key,
+    publicUrl: () => publicUrl,
+    mails,
+    log,
+  };
+  const restContext = { pool: engine.pool, schema: () => schema, log };
+
+  const handle = async (req: IncomingMessage, res: ServerResponse) => {
+    setCors(req, res);
+    if (req.method === 'OPTIONS') return sendEmpty(res, 204);
+    const url = new URL(req.url ?? '/', 'http://localhost');
+    const body = () => readBody(req, config.bodyLimitBytes);
+    const path = url.pathname;
+    if (path.startsWith('/auth/v1/')) {
+      return handleAuth(authContext, req, res, url, path.slice('/auth/v1'.length), body);
+    }
+    if (path.startsWith('/rest/v1/')) {
+      let identity: Identity;
+      try {
+        identity = await restIdentity(req, key);
+      } catch (error) {
+        if (error instanceof RestError) return sendJson(res, error.status, error.body());
+        throw error;
+      }
+      return handleRest(restContext, req, res, url, path.slice('/rest/v1'.length), identity, body);
+    }
+    if (path === '/__dev/mails' && req.method === 'GET') {
+      if (!isLoopbackPeer(req))
+        return sendJson(res, 403, { message: 'Only available from loopback' });
+      return sendJson(res, 200, mails);
+    }
+    if (path === '/' || path === '/health')
+      return sendJson(res, 200, { status: 'ok', engine: engine.kind });
+    sendJson(res, 404, { message: 'no Route matched with those values' });
+  };
+
+  const server: Server = createServer((req, res) => {
+    handle(req, res).catch((error: unknown) => {
+      log(
+        `internal error on ${req.method} ${req.url?.split('?')[0]}: ${(error as Error)?.message ?? error}`,
+      );
+      if (!res.headersSent)
+        sendJson(res, 500, { code: 'internal', message: 'Internal server error' });
+      else res.destroy();
+    });
+  });
+  server.keepAliveTimeout = 5000;
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(config.port, config.host, () => resolve());
+  });
+  const port = (server.address() as AddressInfo).port;
+  const host = config.host.includes(':') ? `[${config.host}]` : config.host;
+  publicUrl = process.env.API_EXTERNAL_URL || `http://${host}:${port}`;
+
+  let closing: Promise<void> | undefined;
+  const close = () => {
+    closing ??= (async () => {
+      await new Promise<void>((resolve) => {
+        server.close(() => resolve());
+        server.closeAllConnections();
+      });
+      await engine.close();
+    })();
+    return closing;
+  };
+  return { url: publicUrl, anonKey, serviceRoleKey, engine, close };
+}
