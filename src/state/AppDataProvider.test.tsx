@@ -1,0 +1,328 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { act, render, renderHook, waitFor } from '@testing-library/react-native';
+import type { ReactNode } from 'react';
+
+import { AppDataProvider, useAppData } from './AppDataProvider';
+import { LAST_ROLE_KEY, USER_LOGGED_IN_KEY } from '../navigation/storageKeys';
+import * as services from '../services';
+
+jest.mock('../services', () => ({
+  supabase: {
+    auth: { getSession: jest.fn(), onAuthStateChange: jest.fn(), signOut: jest.fn() },
+  },
+  fetchUserProfile: jest.fn(),
+  fetchAllScheduledDonations: jest.fn(),
+  fetchUserDonations: jest.fn(),
+  fetchActivePickups: jest.fn(),
+  fetchUserNotifications: jest.fn(),
+  createDonationRequest: jest.fn(),
+  updateUserProfile: jest.fn(),
+  confirmPickupInSupabase: jest.fn(),
+  refusePickupInSupabase: jest.fn(),
+}));
+
+const mocked = services as unknown as {
+  supabase: { auth: Record<'getSession' | 'onAuthStateChange' | 'signOut', jest.Mock> };
+} & Record<
+  | 'fetchUserProfile'
+  | 'fetchAllScheduledDonations'
+  | 'fetchUserDonations'
+  | 'fetchActivePickups'
+  | 'fetchUserNotifications'
+  | 'createDonationRequest'
+  | 'updateUserProfile'
+  | 'confirmPickupInSupabase'
+  | 'refusePickupInSupabase',
+  jest.Mock
+>;
+
+const ALL = [
+  { id: 'd1', donor_id: 'other' },
+  { id: 'd2', donor_id: 'u1' },
+];
+const OWN = [{ id: 'd2', donor_id: 'u1' }];
+const PICKUPS = [{ id: 'p1' }];
+const NOTES = [{ id: 'n1', user_id: 'u1' }];
+
+let authListener: (event: string, session: unknown) => void;
+const unsubscribe = jest.fn();
+const session = (id = 'u1', email = 'ada@example.org') => ({ user: { id, email } });
+
+function setBackend(opts: { session?: unknown; profile?: object | null } = {}) {
+  mocked.supabase.auth.getSession.mockResolvedValue({ data: { session: opts.session ?? null } });
+  mocked.supabase.auth.onAuthStateChange.mockImplementation((cb) => {
+    authListener = cb;
+    return { data: { subscription: { unsubscribe } } };
+  });
+  mocked.supabase.auth.signOut.mockResolvedValue({ error: null });
+  mocked.fetchUserProfile.mockResolvedValue(opts.profile === undefined ? null : opts.profile);
+  mocked.fetchAllScheduledDonations.mockResolvedValue(ALL);
+  mocked.fetchUserDonations.mockResolvedValue(OWN);
+  mocked.fetchActivePickups.mockResolvedValue(PICKUPS);
+  mocked.fetchUserNotifications.mockResolvedValue(NOTES);
+}
+
+const wrapper = ({ children }: { children: ReactNode }) => (
+  <AppDataProvider>{children}</AppDataProvider>
+);
+
+async function mountStore() {
+  const hook = renderHook(() => useAppData(), { wrapper });
+  await waitFor(() => expect(hook.result.current.loading).toBe(false));
+  return hook;
+}
+
+beforeEach(async () => {
+  jest.clearAllMocks();
+  await AsyncStorage.clear();
+});
+
+describe('start-up load', () => {
+  test.each([
+    [
+      'a collector profile',
+      { id: 'u1', role: 'collector', full_name: 'Ada L', email: 'ada@work.org' },
+      { id: 'u1', role: 'collector', full_name: 'Ada L', email: 'ada@work.org' },
+    ],
+    [
+      'no profile row',
+      null,
+      { id: 'u1', role: 'donor', full_name: 'ada', email: 'ada@example.org' },
+    ],
+    [
+      'a profile with empty name and e-mail',
+      { id: 'u1', role: '', full_name: '', email: '' },
+      { id: 'u1', role: 'donor', full_name: 'ada', email: 'ada@example.org' },
+    ],
+  ])('signed in with %s', async (_case, profile, authUser) => {
+    setBackend({ session: session(), profile });
+    const { result } = await mountStore();
+    expect(result.current.authUser).toEqual(authUser);
+    expect(result.current.profile).toEqual(profile);
+    // Every donor's donations, whatever the role, until a refresh narrows them.
+    expect(result.current.donations).toEqual(ALL);
+    expect(result.current.pickups).toEqual(PICKUPS);
+    expect(result.current.notifications).toEqual(NOTES);
+    expect(mocked.fetchUserNotifications).toHaveBeenCalledWith('u1');
+  });
+
+  test('signed out: empty state, loading ends', async () => {
+    setBackend();
+    const { result } = await mountStore();
+    expect(result.current).toMatchObject({
+      authUser: null,
+      profile: null,
+      donations: [],
+      pickups: [],
+      notifications: [],
+    });
+  });
+
+  test('a failing load keeps the signed-out state and still ends loading', async () => {
+    setBackend({ session: session() });
+    mocked.fetchActivePickups.mockRejectedValue(new Error('client broke'));
+    const { result } = await mountStore();
+    expect(result.current.authUser).toBeNull();
+    expect(result.current.donations).toEqual([]);
+  });
+
+  test('a session with no e-mail gives empty texts', async () => {
+    setBackend({ session: { user: { id: 'u9' } } });
+    const { result } = await mountStore();
+    expect(result.current.authUser).toEqual({ id: 'u9', email: '', role: 'donor', full_name: '' });
+  });
+});
+
+describe('subscription', () => {
+  test('a sign-in loads the user, a sign-out clears everything but loading', async () => {
+    setBackend({ profile: { id: 'u2', role: 'collector', full_name: 'Bo' } });
+    const { result, unmount } = await mountStore();
+    expect(result.current.authUser).toBeNull();
+
+    act(() => authListener('SIGNED_IN', session('u2', 'bo@example.org')));
+    await waitFor(() => expect(result.current.authUser?.id).toBe('u2'));
+    expect(result.current.authUser?.role).toBe('collector');
+    expect(result.current.donations).toEqual(ALL);
+
+    act(() => authListener('SIGNED_OUT', null));
+    expect(result.current).toMatchObject({
+      authUser: null,
+      profile: null,
+      donations: [],
+      pickups: [],
+      notifications: [],
+      loading: false,
+    });
+
+    unmount();
+    expect(unsubscribe).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('actions', () => {
+  test.each([
+    ['collector', 'all donations', ALL],
+    ['donor', 'the donor’s own', OWN],
+  ])('refreshDonations for a %s loads %s', async (role, _what, expected) => {
+    setBackend({ session: session(), profile: { id: 'u1', role } });
+    const { result } = await mountStore();
+    await waitFor(() => expect(result.current.authUser).not.toBeNull());
+    mocked.fetchAllScheduledDonations.mockResolvedValue(ALL);
+    await act(() => result.current.refreshDonations());
+    expect(result.current.donations).toEqual(expected);
+  });
+
+  test('signed out, the user-bound actions do nothing; refreshPickups still loads', async () => {
+    setBackend();
+    const { result } = await mountStore();
+    jest.clearAllMocks();
+    mocked.fetchActivePickups.mockResolvedValue(PICKUPS);
+    const store = result.current;
+    await act(async () => {
+      await store.refreshDonations();
+      await store.refreshProfile();
+      expect(await store.saveDonation({} as never)).toBeUndefined();
+      await store.updateProfile({ full_name: 'x' });
+      expect(await store.confirmPickup('d1', '#ZV-10001')).toBe(false);
+      expect(await store.refusePickup('d1', '#ZV-10001')).toBe(false);
+      await store.refreshPickups();
+    });
+    for (const fn of [
+      mocked.fetchUserDonations,
+      mocked.fetchAllScheduledDonations,
+      mocked.fetchUserProfile,
+      mocked.createDonationRequest,
+      mocked.updateUserProfile,
+      mocked.confirmPickupInSupabase,
+      mocked.refusePickupInSupabase,
+    ]) {
+      expect(fn).not.toHaveBeenCalled();
+    }
+    expect(result.current.pickups).toEqual(PICKUPS);
+  });
+
+  test('confirmPickup and refusePickup pass the user and refresh donations, then pickups', async () => {
+    setBackend({ session: session(), profile: { id: 'u1', role: 'collector' } });
+    const { result } = await mountStore();
+    const order: string[] = [];
+    mocked.confirmPickupInSupabase.mockImplementation(async () => (order.push('confirm'), true));
+    mocked.refusePickupInSupabase.mockImplementation(async () => (order.push('refuse'), false));
+    mocked.fetchAllScheduledDonations.mockImplementation(async () => (order.push('donations'), []));
+    mocked.fetchActivePickups.mockImplementation(async () => (order.push('pickups'), []));
+
+    let held: boolean | undefined;
+    let given: boolean | undefined;
+    await act(async () => {
+      held = await result.current.confirmPickup('d1', '#ZV-10001');
+      given = await result.current.refusePickup('d1', null);
+    });
+    expect([held, given]).toEqual([true, false]);
+    expect(mocked.confirmPickupInSupabase).toHaveBeenCalledWith('d1', 'u1', '#ZV-10001');
+    expect(mocked.refusePickupInSupabase).toHaveBeenCalledWith('d1', 'u1', null);
+    expect(order).toEqual(['confirm', 'donations', 'pickups', 'refuse', 'donations', 'pickups']);
+  });
+
+  test('a raised confirm error reaches the caller and skips the refreshes', async () => {
+    setBackend({ session: session(), profile: { id: 'u1', role: 'collector' } });
+    const { result } = await mountStore();
+    mocked.confirmPickupInSupabase.mockRejectedValue({ message: 'permission denied' });
+    mocked.fetchAllScheduledDonations.mockClear();
+    await expect(result.current.confirmPickup('d1')).rejects.toEqual({
+      message: 'permission denied',
+    });
+    expect(mocked.fetchAllScheduledDonations).not.toHaveBeenCalled();
+  });
+
+  test('updateProfile takes the returned row; authUser keeps its name', async () => {
+    setBackend({ session: session(), profile: { id: 'u1', role: 'donor', full_name: 'Ada' } });
+    const { result } = await mountStore();
+    mocked.updateUserProfile.mockResolvedValue({ id: 'u1', full_name: 'Ada Lovelace' });
+    await act(() => result.current.updateProfile({ full_name: 'Ada Lovelace' }));
+    expect(mocked.updateUserProfile).toHaveBeenCalledWith('u1', { full_name: 'Ada Lovelace' });
+    expect(result.current.profile?.full_name).toBe('Ada Lovelace');
+    expect(result.current.authUser?.full_name).toBe('Ada');
+
+    mocked.updateUserProfile.mockRejectedValue({ message: 'no row' });
+    await expect(result.current.updateProfile({ phone: '1' })).rejects.toEqual({
+      message: 'no row',
+    });
+    expect(result.current.profile?.full_name).toBe('Ada Lovelace');
+  });
+
+  test('saveDonation creates for the user and then refreshes; a failed insert skips the refresh', async () => {
+    setBackend({ session: session(), profile: { id: 'u1', role: 'donor' } });
+    const { result } = await mountStore();
+    const record = {
+      category: 'Paper',
+      weight_kg: 2,
+      pickup_day: 'Mon',
+      time_slot: '10:00 AM',
+      instructions: '',
+      address: 'A',
+    };
+    mocked.createDonationRequest.mockResolvedValue({ id: 'd9' });
+    await act(async () => {
+      expect(await result.current.saveDonation(record)).toEqual({ id: 'd9' });
+    });
+    expect(mocked.createDonationRequest).toHaveBeenCalledWith(record, 'u1');
+    expect(result.current.donations).toEqual(OWN);
+
+    mocked.fetchUserDonations.mockClear();
+    mocked.createDonationRequest.mockRejectedValue({ message: 'insert failed' });
+    await expect(result.current.saveDonation(record)).rejects.toEqual({ message: 'insert failed' });
+    expect(mocked.fetchUserDonations).not.toHaveBeenCalled();
+  });
+
+  test('refreshProfile with a failed read sets no profile', async () => {
+    setBackend({ session: session(), profile: { id: 'u1', role: 'donor' } });
+    const { result } = await mountStore();
+    mocked.fetchUserProfile.mockResolvedValue(null);
+    await act(() => result.current.refreshProfile());
+    expect(result.current.profile).toBeNull();
+  });
+});
+
+describe('signOut', () => {
+  async function signOutWith(failing: string | null) {
+    setBackend();
+    await AsyncStorage.multiSet([
+      [USER_LOGGED_IN_KEY, 'true'],
+      [LAST_ROLE_KEY, 'collector'],
+    ]);
+    // The storage module is jest's official mock, so its removeItem is already a mock function.
+    const removeItem = AsyncStorage.removeItem as jest.Mock;
+    const working = removeItem.getMockImplementation()!;
+    removeItem.mockImplementation(async (key: string) => {
+      if (key === failing) throw new Error('storage broke');
+      return working(key);
+    });
+    const { result } = await mountStore();
+    await act(() => result.current.signOut());
+    const remaining = await AsyncStorage.multiGet([USER_LOGGED_IN_KEY, LAST_ROLE_KEY]);
+    removeItem.mockImplementation(working);
+    return remaining.filter(([, v]) => v !== null).map(([k]) => k);
+  }
+
+  test.each([
+    ['storage works: both flags removed', null, []],
+    [
+      'the first removal fails: the role stays',
+      USER_LOGGED_IN_KEY,
+      [USER_LOGGED_IN_KEY, LAST_ROLE_KEY],
+    ],
+    ['the second removal fails', LAST_ROLE_KEY, [LAST_ROLE_KEY]],
+  ])('%s, and the backend sign-out runs', async (_case, failing, remaining) => {
+    expect(await signOutWith(failing)).toEqual(remaining);
+    expect(mocked.supabase.auth.signOut).toHaveBeenCalledTimes(1);
+  });
+});
+
+test('useAppData outside the provider fails', () => {
+  const Probe = () => {
+    useAppData();
+    return null;
+  };
+  jest.spyOn(console, 'error').mockImplementation(() => {});
+  expect(() => render(<Probe />)).toThrow('useAppData must be used inside AppDataProvider');
+  (console.error as jest.Mock).mockRestore();
+});
