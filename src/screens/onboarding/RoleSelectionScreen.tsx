@@ -19,7 +19,7 @@ type PartnerRole = {
   color: string;
 };
 
-export const PARTNER_ROLES: readonly PartnerRole[] = [
+const PARTNER_ROLES: readonly PartnerRole[] = [
   {
     id: 'citizen',
     title: 'Citizen / Household Donor',

@@ -1,0 +1,149 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import type { ComponentType } from 'react';
+
+import { ONBOARDING_COMPLETE_KEY } from '../../navigation/storageKeys';
+import { logWarning, showAlert } from '../../platform';
+import { LandingScreen } from './LandingScreen';
+import { MissionCorePillarsScreen } from './MissionCorePillarsScreen';
+import { MissionDeploymentScreen } from './MissionDeploymentScreen';
+import { MissionFoundationsScreen } from './MissionFoundationsScreen';
+import { MissionLogisticsScreen } from './MissionLogisticsScreen';
+import { RoleSelectionScreen } from './RoleSelectionScreen';
+
+jest.mock('@expo/vector-icons/MaterialCommunityIcons', () => ({
+  __esModule: true,
+  default: 'MaterialCommunityIcons',
+}));
+jest.mock('../../platform', () => ({ showAlert: jest.fn(), logWarning: jest.fn() }));
+
+type AnyScreen = ComponentType<{ navigation: never; route: never }>;
+
+function renderScreen(Screen: unknown) {
+  const navigation = { navigate: jest.fn(), goBack: jest.fn(), replace: jest.fn() };
+  const Component = Screen as AnyScreen;
+  render(<Component navigation={navigation as never} route={{ key: 'k', name: 'n' } as never} />);
+  return navigation;
+}
+
+const pressButton = (name: string) => fireEvent.press(screen.getByRole('button', { name }));
+
+beforeEach(async () => {
+  jest.clearAllMocks();
+  await AsyncStorage.clear();
+});
+
+const STORING_BUTTONS = [
+  [MissionFoundationsScreen, 'Skip', 'Landing'],
+  [MissionDeploymentScreen, 'CREATE AN ACCOUNT', 'SignUp'],
+  [MissionDeploymentScreen, 'I already have an account', 'Login'],
+] as const;
+
+describe('mission onboarding', () => {
+  it.each(STORING_BUTTONS)(
+    '%p "%s" stores the flag, then opens %s',
+    async (Screen, name, route) => {
+      const navigation = renderScreen(Screen);
+      pressButton(name);
+      await waitFor(() => expect(navigation.navigate).toHaveBeenCalledWith(route));
+      expect(await AsyncStorage.getItem(ONBOARDING_COMPLETE_KEY)).toBe('true');
+    },
+  );
+
+  it.each(STORING_BUTTONS)(
+    '%p "%s" still opens %s when storage fails, telling only the log',
+    async (Screen, name, route) => {
+      const failure = new Error('storage unavailable');
+      (AsyncStorage.setItem as jest.Mock).mockRejectedValueOnce(failure);
+      const navigation = renderScreen(Screen);
+      pressButton(name);
+      await waitFor(() => expect(navigation.navigate).toHaveBeenCalledWith(route));
+      expect(logWarning).toHaveBeenCalledWith(
+        'Failed to save onboarding completion state',
+        failure,
+      );
+      expect(showAlert).not.toHaveBeenCalled();
+    },
+  );
+
+  it.each([
+    [MissionFoundationsScreen, 'Next', 'MissionCorePillars'],
+    [MissionCorePillarsScreen, 'NEXT: LOGISTICS', 'MissionLogistics'],
+    [MissionLogisticsScreen, 'Next: Deployment', 'MissionDeployment'],
+  ] as const)('%p "%s" opens %s and stores nothing', async (Screen, name, route) => {
+    const navigation = renderScreen(Screen);
+    pressButton(name);
+    expect(navigation.navigate).toHaveBeenCalledWith(route);
+    expect(AsyncStorage.setItem).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    [MissionCorePillarsScreen, 'BACK'],
+    [MissionLogisticsScreen, 'Back'],
+  ] as const)('%p "%s" returns to the previous screen', (Screen, name) => {
+    const navigation = renderScreen(Screen);
+    pressButton(name);
+    expect(navigation.goBack).toHaveBeenCalledTimes(1);
+    expect(navigation.navigate).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    [MissionFoundationsScreen, false],
+    [MissionCorePillarsScreen, true],
+    [MissionLogisticsScreen, false],
+    [MissionDeploymentScreen, false],
+  ] as const)('%p shows the "2/4" badge: %p', (Screen, shown) => {
+    renderScreen(Screen);
+    expect(screen.queryByText('2/4') !== null).toBe(shown);
+  });
+});
+
+describe('LandingScreen', () => {
+  it.each([
+    ['Get Started', 'SignUp'],
+    ['Sign In', 'Login'],
+    ['Explore Partner Roles', 'RoleSelection'],
+  ])('"%s" opens %s and writes nothing', (name, route) => {
+    const navigation = renderScreen(LandingScreen);
+    pressButton(name);
+    expect(navigation.navigate).toHaveBeenCalledWith(route);
+    expect(AsyncStorage.setItem).not.toHaveBeenCalled();
+  });
+});
+
+describe('RoleSelectionScreen', () => {
+  it('starts with the citizen card as the only selected one', () => {
+    renderScreen(RoleSelectionScreen);
+    const checked = screen
+      .getAllByRole('radio')
+      .filter((card) => card.props.accessibilityState?.checked);
+    expect(checked.map((card) => card.props.accessibilityLabel)).toEqual([
+      'Citizen / Household Donor',
+    ]);
+    expect(screen.getAllByTestId(/^role-check-/)).toHaveLength(1);
+  });
+
+  it.each([
+    [null, 'MainTabs'],
+    ['Citizen / Household Donor', 'MainTabs'],
+    ['Quality Inspector', 'MainTabs'],
+    ['Recycling Facility / Processor', 'MissionCorePillars'],
+    ['Logistics / Fleet Fleet', 'MissionLogistics'],
+  ])('"Continue" after choosing %p opens %s and stores nothing', (card, route) => {
+    const navigation = renderScreen(RoleSelectionScreen);
+    if (card) fireEvent.press(screen.getByRole('radio', { name: card }));
+    pressButton('Continue');
+    expect(navigation.navigate).toHaveBeenCalledTimes(1);
+    expect(navigation.navigate).toHaveBeenCalledWith(route);
+    expect(AsyncStorage.setItem).not.toHaveBeenCalled();
+  });
+
+  it('keeps a selection when its card is pressed again', () => {
+    renderScreen(RoleSelectionScreen);
+    const quality = () => screen.getByRole('radio', { name: 'Quality Inspector' });
+    fireEvent.press(quality());
+    fireEvent.press(quality());
+    expect(quality()).toBeChecked();
+    expect(screen.getByRole('radio', { name: 'Citizen / Household Donor' })).not.toBeChecked();
+  });
+});
