@@ -15,6 +15,8 @@ export interface BackendConfig {
   /** Lifetime of access tokens in seconds. */
   jwtExpiry: number;
   bodyLimitBytes: number;
+  /** Where the migrations are read from; another folder lets a test run a modified schema. */
+  migrationsDir: string | undefined;
 }
 
 function flag(value: string | undefined): boolean {
@@ -41,6 +43,9 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): BackendConfig 
       .filter(Boolean),
     jwtExpiry: Number.isInteger(expiry) && expiry > 0 ? expiry : 3600,
     bodyLimitBytes: 1024 * 1024,
+    migrationsDir: env.BACKEND_MIGRATIONS_DIR
+      ? path.resolve(env.BACKEND_MIGRATIONS_DIR)
+      : undefined,
   };
 }
 

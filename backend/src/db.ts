@@ -15,7 +15,7 @@ import pg from 'pg';
 
 const ROOT = path.resolve(__dirname, '..', '..');
 const BOOTSTRAP_FILE = path.join(ROOT, 'backend', 'sql', 'bootstrap.sql');
-const MIGRATIONS_DIR = path.join(ROOT, 'supabase', 'migrations');
+const DEFAULT_MIGRATIONS_DIR = path.join(ROOT, 'supabase', 'migrations');
 /** Any fixed number: serialises bootstrap and migrations between servers sharing one database. */
 const MIGRATION_LOCK_KEY = 740_215_003;
 
@@ -114,6 +114,7 @@ export async function openEngine(options: {
 export async function migrate(
   pool: pg.Pool,
   log: (line: string) => void = () => {},
+  migrationsDir: string = DEFAULT_MIGRATIONS_DIR,
 ): Promise<void> {
   const client = await pool.connect();
   try {
@@ -122,7 +123,7 @@ export async function migrate(
     await client.query(readFileSync(BOOTSTRAP_FILE, 'utf8'));
     await client.query('commit');
 
-    const files = readdirSync(MIGRATIONS_DIR)
+    const files = readdirSync(migrationsDir)
       .filter((f) => /^\d+_[\w-]+\.sql$/.test(f))
       .sort();
     for (const file of files) {
@@ -137,7 +138,7 @@ export async function migrate(
         await client.query('commit');
         continue;
       }
-      await client.query(readFileSync(path.join(MIGRATIONS_DIR, file), 'utf8'));
+      await client.query(readFileSync(path.join(migrationsDir, file), 'utf8'));
       await client.query(
         'insert into supabase_migrations.schema_migrations (version, name) values ($1, $2)',
         [version, file.replace(/^\d+_|\.sql$/g, '')],

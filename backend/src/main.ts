@@ -14,11 +14,12 @@ async function main() {
   console.log(
     `engine: ${backend.engine.kind === 'pglite' ? `PGlite (${config.dataDir})` : 'PostgreSQL'}`,
   );
-  console.log(`API URL: ${backend.url}`);
-  console.log(`anon key: ${backend.anonKey}`);
+  // Printed before the ready lines, so whoever waits for those has it already.
   if (process.env.BACKEND_PRINT_SERVICE_KEY === '1') {
     console.log(`service_role key: ${backend.serviceRoleKey}`);
   }
+  console.log(`API URL: ${backend.url}`);
+  console.log(`anon key: ${backend.anonKey}`);
 
   let stopping = false;
   const stop = (signal: string) => {

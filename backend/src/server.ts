@@ -72,7 +72,7 @@ export async function startBackend(
   const engine = await openEngine({ databaseUrl: config.databaseUrl, dataDir: config.dataDir });
   let schema: SchemaCache;
   try {
-    await migrate(engine.pool, log);
+    await migrate(engine.pool, log, config.migrationsDir);
     schema = await loadSchema(engine.pool);
   } catch (error) {
     await engine.close();
