@@ -34,7 +34,11 @@ export async function startBackend(
   engine: EngineCase,
   extraEnv: Record<string, string> = {},
 ): Promise<TestBackend> {
-  const env = { ...engine.env(), BACKEND_PRINT_SERVICE_KEY: '1', ...extraEnv };
+  const env: Record<string, string> = {
+    ...engine.env(),
+    BACKEND_PRINT_SERVICE_KEY: '1',
+    ...extraEnv,
+  };
   const backend = await spawnBackend({ env: { DATABASE_URL: undefined, ...env } });
   // The service key line is printed before the ready lines, so it is in the output already.
   const serviceKey = /service_role key: (\S+)/.exec(backend.output())?.[1];

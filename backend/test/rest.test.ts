@@ -329,7 +329,15 @@ for (const engine of engines()) {
     });
 
     test('protocol details: profiles, unknown names, CORS, Content-Range', async () => {
-      const cases = [
+      const cases: {
+        name: string;
+        path: string;
+        headers: Record<string, string>;
+        method?: string;
+        body?: string;
+        status: number;
+        code: string;
+      }[] = [
         {
           name: 'other profile',
           path: '/rest/v1/donations',
