@@ -1,4 +1,5 @@
 import { registerRootComponent } from 'expo';
-import { Text } from 'react-native';
 
-registerRootComponent(() => <Text>platform harness</Text>);
+import { PlatformHarness } from './PlatformHarness';
+
+registerRootComponent(PlatformHarness);
