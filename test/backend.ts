@@ -1,0 +1,92 @@
+// Shared helpers for tests that talk to the local backend over real HTTP. The jest-expo
+// environment replaces the global fetch with a mock, so every client here gets undici's.
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import ws from 'ws';
+
+import { realFetch, type FetchLike } from './realFetch';
+import { spawnBackend } from '../backend/spawn';
+import { createZelvarinClient } from '../src/services/supabaseClient';
+
+/** Generous: the backend starts a fresh embedded database per test file. */
+export const BACKEND_TEST_TIMEOUT_MS = 60_000;
+
+export { realFetch };
+
+export interface TestBackend {
+  url: string;
+  anonKey: string;
+  serviceKey: string;
+  /** A client like the app's, with its own in-memory session unless `persist` is given. */
+  client: (options?: { fetch?: FetchLike; persist?: boolean }) => SupabaseClient;
+  /** A client that bypasses row-level security, for arranging and inspecting rows. */
+  admin: () => SupabaseClient;
+  stop: () => Promise<void>;
+}
+
+export async function startTestBackend(): Promise<TestBackend> {
+  const dataDir = mkdtempSync(path.join(os.tmpdir(), 'zelvarin-service-test-'));
+  const backend = await spawnBackend({
+    env: { BACKEND_DATA_DIR: dataDir, BACKEND_PRINT_SERVICE_KEY: '1', DATABASE_URL: '' },
+  });
+  let serviceKey = /service_role key: (\S+)/.exec(backend.output())?.[1];
+  for (let i = 0; !serviceKey && i < 50; i++) {
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    serviceKey = /service_role key: (\S+)/.exec(backend.output())?.[1];
+  }
+  if (!serviceKey) {
+    await backend.stop();
+    throw new Error(`the backend printed no service_role key:\n${backend.output()}`);
+  }
+  const key = serviceKey;
+
+  const build = (apiKey: string, options: { fetch?: FetchLike; persist?: boolean } = {}) =>
+    createZelvarinClient(backend.url, apiKey, {
+      global: { fetch: options.fetch ?? realFetch },
+      realtime: { transport: ws as never },
+      auth: options.persist
+        ? { autoRefreshToken: false }
+        : { persistSession: false, autoRefreshToken: false },
+    });
+
+  return {
+    url: backend.url,
+    anonKey: backend.anonKey,
+    serviceKey: key,
+    client: (options) => build(backend.anonKey, options),
+    admin: () => build(key),
+    stop: async () => {
+      await backend.stop();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+let counter = 0;
+export function freshEmail(label: string): string {
+  counter += 1;
+  return `${label}-${Date.now().toString(36)}-${counter}@example.org`;
+}
+
+export const PASSWORD = 'correct-horse-42';
+
+/** Signs a new account up on its own client and returns both. */
+export async function newUser(
+  backend: TestBackend,
+  role: 'donor' | 'collector',
+  fullName = `Test ${role}`,
+) {
+  const client = backend.client();
+  const email = freshEmail(role);
+  const { data, error } = await client.auth.signUp({
+    email,
+    password: PASSWORD,
+    options: { data: { full_name: fullName, role } },
+  });
+  if (error || !data.user || !data.session) {
+    throw new Error(`sign-up failed: ${error?.message ?? 'no session'}`);
+  }
+  return { client, user: data.user, email };
+}
