@@ -64,8 +64,8 @@ async function openLogin(page: Page) {
 }
 
 async function signIn(page: Page, email: string, password: string) {
-  await page.getByLabel('EMAIL ADDRESS').fill(email);
-  await page.getByLabel('PASSWORD').fill(password);
+  await page.getByRole('textbox', { name: 'EMAIL ADDRESS', exact: true }).fill(email);
+  await page.getByRole('textbox', { name: 'PASSWORD', exact: true }).fill(password);
   await page.getByRole('button', { name: 'SIGN IN' }).click();
 }
 
@@ -88,9 +88,11 @@ test('a collector sign-up lands on the collector dashboard', async ({ page }) =>
   await expect.visible(page.getByRole('heading', { name: 'Create Account' }));
 
   await page.getByRole('radio', { name: 'Collector' }).click();
-  await page.getByLabel('FULL NAME').fill('Ravi Collector');
-  await page.getByLabel('EMAIL ADDRESS').fill(uniqueEmail('collector'));
-  await page.getByLabel('PASSWORD').fill('collect-123');
+  await page.getByRole('textbox', { name: 'FULL NAME', exact: true }).fill('Ravi Collector');
+  await page
+    .getByRole('textbox', { name: 'EMAIL ADDRESS', exact: true })
+    .fill(uniqueEmail('collector'));
+  await page.getByRole('textbox', { name: 'PASSWORD', exact: true }).fill('collect-123');
   await page.getByRole('button', { name: 'CREATE ACCOUNT →' }).click();
 
   const created = alertDialog(page, 'Account Created');
@@ -148,7 +150,7 @@ test('forgot password: the mailed link sets a new password and the old one stops
 
   await openLogin(page);
   await page.getByRole('link', { name: 'Forgot?' }).click();
-  await page.getByLabel('EMAIL ADDRESS').fill(` ${email} `);
+  await page.getByRole('textbox', { name: 'EMAIL ADDRESS', exact: true }).fill(` ${email} `);
   await page.getByRole('button', { name: 'Send Reset Link' }).click();
   await expect.visible(page.getByText('Check your inbox'));
 
@@ -166,14 +168,14 @@ test('forgot password: the mailed link sets a new password and the old one stops
   expect.equal(new URL(page.url()).hash, '');
   expect.equal(new URL(page.url()).pathname, '/reset-password');
 
-  await page.getByLabel('NEW PASSWORD').fill('new-pass-1');
-  await page.getByLabel('CONFIRM PASSWORD').fill('new-pass-2');
+  await page.getByRole('textbox', { name: 'NEW PASSWORD', exact: true }).fill('new-pass-1');
+  await page.getByRole('textbox', { name: 'CONFIRM PASSWORD', exact: true }).fill('new-pass-2');
   await page.getByRole('button', { name: 'UPDATE PASSWORD' }).click();
   const differ = alertDialog(page, 'Passwords Differ');
   await expect.visible(differ);
   await differ.getByRole('button', { name: 'OK' }).click();
 
-  await page.getByLabel('CONFIRM PASSWORD').fill('new-pass-1');
+  await page.getByRole('textbox', { name: 'CONFIRM PASSWORD', exact: true }).fill('new-pass-1');
   await page.getByRole('button', { name: 'UPDATE PASSWORD' }).click();
   const updated = alertDialog(page, 'Password Updated');
   await expect.visible(updated);

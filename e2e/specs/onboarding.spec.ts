@@ -44,9 +44,11 @@ test('a first start walks the onboarding, signs up a donor and keeps the donor t
   await expect.visible(heading(page, 'Create Account'));
   expect.equal(await storedFlag(page, ONBOARDING_COMPLETE_KEY), 'true');
 
-  await page.getByLabel('FULL NAME').fill('Asha Donor');
-  await page.getByLabel('EMAIL ADDRESS').fill(`donor-${Date.now()}@example.test`);
-  await page.getByLabel('PASSWORD').fill('donate-123');
+  await page.getByRole('textbox', { name: 'FULL NAME', exact: true }).fill('Asha Donor');
+  await page
+    .getByRole('textbox', { name: 'EMAIL ADDRESS', exact: true })
+    .fill(`donor-${Date.now()}@example.test`);
+  await page.getByRole('textbox', { name: 'PASSWORD', exact: true }).fill('donate-123');
   await page.getByRole('button', { name: 'CREATE ACCOUNT →' }).click();
 
   const created = page.getByRole('alertdialog', { name: 'Account Created' });
