@@ -32,7 +32,10 @@ export function InputField({
   return (
     <View style={[styles.container, containerStyle]}>
       {label ? <Text style={styles.label}>{label}</Text> : null}
-      <View style={[styles.frame, focused && styles.frameFocused, hasError && styles.frameError]}>
+      <View
+        testID={inputProps.testID ? `${inputProps.testID}-frame` : undefined}
+        style={[styles.frame, focused && styles.frameFocused, hasError && styles.frameError]}
+      >
         {leftIcon ? <View style={styles.leftIcon}>{leftIcon}</View> : null}
         <TextInput
           ref={ref}

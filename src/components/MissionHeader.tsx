@@ -14,7 +14,7 @@ export function MissionHeader({ rightElement }: MissionHeaderProps) {
   const insets = useSafeAreaInsets();
   return (
     <View
-      accessibilityRole="header"
+      testID="mission-header"
       style={[styles.bar, { paddingTop: Math.max(insets.top, MIN_TOP_SPACE) }]}
     >
       <Image
@@ -22,7 +22,9 @@ export function MissionHeader({ rightElement }: MissionHeaderProps) {
         style={styles.logo}
         accessibilityIgnoresInvertColors
       />
-      <Text style={styles.title}>Zelvarin</Text>
+      <Text accessibilityRole="header" style={styles.title}>
+        Zelvarin
+      </Text>
       {rightElement ? <View style={styles.right}>{rightElement}</View> : null}
     </View>
   );
