@@ -33,7 +33,7 @@ describe('addresses', () => {
       { routes: [{ name: 'Login' }, { name: 'ResetPassword' }], index: 1 },
       '/reset-password',
     ],
-  ])('%s → %s', (_case, state, expected) => {
+  ])('%s', (_case, state, expected) => {
     expect(pathOf(state)).toBe(expected);
   });
 
@@ -42,6 +42,13 @@ describe('addresses', () => {
       'ResetPassword',
     );
     expect(getStateFromPath('/', linking.config)).toBeUndefined();
+  });
+
+  test.each([
+    'reset-password#access_token=a&refresh_token=b&type=recovery',
+    '/reset-password?x=1#error=access_denied',
+  ])('a link arriving with its tokens, %s, still finds ResetPassword', (path) => {
+    expect(linking.getStateFromPath!(path, linking.config)?.routes[0].name).toBe('ResetPassword');
   });
 
   test('the app scheme is a prefix', () => {

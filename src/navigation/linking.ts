@@ -1,4 +1,8 @@
-import { findFocusedRoute, type LinkingOptions } from '@react-navigation/native';
+import {
+  findFocusedRoute,
+  getStateFromPath as defaultGetStateFromPath,
+  type LinkingOptions,
+} from '@react-navigation/native';
 import { Platform } from 'react-native';
 
 import type { RootStackParamList } from './types';
@@ -16,6 +20,11 @@ function webOrigin(): string[] {
 export const linking: LinkingOptions<RootStackParamList> = {
   prefixes: ['zelvarin://', ...webOrigin()],
   config: { screens: { ResetPassword: RESET_PASSWORD_PATH } },
+  // The reset link carries its tokens in the fragment, which the screen reads from the URL itself;
+  // left in place it would keep the path from matching when the link arrives while the app runs.
+  getStateFromPath(path, options) {
+    return defaultGetStateFromPath(path.split('#')[0], options);
+  },
   // Routes without a path would otherwise be written into the address bar by their names.
   getPathFromState(state) {
     return findFocusedRoute(state)?.name === 'ResetPassword' ? `/${RESET_PASSWORD_PATH}` : '/';
