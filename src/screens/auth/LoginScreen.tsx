@@ -21,8 +21,6 @@ import { signInUser } from '../../services';
 import { colors, radius, spacing } from '../../theme';
 import { errorText } from './errorText';
 
-const BRAND_GREEN = '#15A800';
-
 const TRUST_MARKS = [
   { icon: 'shield-check-outline', caption: 'SECURE' },
   { icon: 'robot-industrial-outline', caption: 'INDUSTRIAL' },
@@ -178,7 +176,7 @@ const styles = StyleSheet.create({
     backgroundColor: colors.background,
   },
   banner: {
-    backgroundColor: BRAND_GREEN,
+    backgroundColor: colors.primary,
     borderBottomLeftRadius: radius.xl,
     borderBottomRightRadius: radius.xl,
     paddingHorizontal: spacing.lg,
@@ -230,8 +228,9 @@ const styles = StyleSheet.create({
     fontWeight: '700',
     color: colors.primary,
   },
+  // Applied over the kit's blocked look, so the button stays green (dimmed) while signing in.
   signInButton: {
-    backgroundColor: BRAND_GREEN,
+    backgroundColor: colors.primary,
     borderRadius: radius.full,
     height: 52,
     paddingVertical: 0,
