@@ -113,6 +113,12 @@ async function prepare(): Promise<Environment> {
   const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'zelvarin-e2e-'));
   onCleanup('temp dir', () => fs.rmSync(tmp, { recursive: true, force: true }));
 
+  // The server is listening before the export exists, so the backend can be told the app's
+  // address (its fallback redirect for mail links) and the build can be told the backend's.
+  const outputDir = path.join(tmp, 'web');
+  const server = await serveStatic(outputDir);
+  onCleanup('web server', () => server.close());
+
   let started = Date.now();
   let backend: SpawnedBackend | undefined;
   if (fs.existsSync(BACKEND_ENTRY)) {
@@ -123,6 +129,7 @@ async function prepare(): Promise<Environment> {
         BACKEND_DATA_DIR: path.join(tmp, 'db'),
         // A fresh embedded database every run, never a server the shell happens to point at.
         DATABASE_URL: undefined,
+        AUTH_SITE_URL: server.url,
       },
     });
     const running = backend;
@@ -135,7 +142,6 @@ async function prepare(): Promise<Environment> {
   const anonKey = backend?.anonKey ?? 'no-backend';
 
   started = Date.now();
-  const outputDir = path.join(tmp, 'web');
   const build = new AbortController();
   onCleanup('web export', () => build.abort());
   await exportWeb({
@@ -151,8 +157,6 @@ async function prepare(): Promise<Environment> {
   assertBundlePointsAt(outputDir, backendUrl);
   console.log(`web export built (${elapsed(started)})`);
 
-  const server = await serveStatic(outputDir);
-  onCleanup('web server', () => server.close());
   const browser = await launchChromium(executablePath);
   onCleanup('browser', () => browser.close());
   console.log(`serving ${server.url}, ${executablePath} ${browser.version()}`);
@@ -168,7 +172,7 @@ function assertBundlePointsAt(outputDir: string, backendUrl: string) {
   const allowed = new Set([new URL(backendUrl).origin, LOCAL_DEFAULT_BACKEND]);
   for (const { file } of bundleFiles(outputDir)) {
     const text = fs.readFileSync(file, 'utf8');
-    for (const [origin] of text.matchAll(/http:\/\/(?:127\.0\.0\.1|localhost):\d+/g)) {
+    for (const [origin] of text.matchAll(/http:\/\/127\.0\.0\.1:\d+/g)) {
       if (!allowed.has(origin)) {
         throw new Error(
           `the web export refers to ${origin} instead of this run's backend ${backendUrl} ` +

@@ -12,6 +12,10 @@ export const CHROMIUM_ARGS = [
   '--no-first-run',
   '--disable-quic',
   '--disable-gpu',
+  // Chromium runs sandboxed srcdoc iframes (the app's HTML views) in a process of their own, and
+  // requests from those frames then bypass Playwright's routing: the map library would be fetched
+  // from the real CDN and fail offline. Without site isolation they stay in the page's process.
+  '--disable-site-isolation-trials',
 ];
 
 const CANDIDATES = ['chromium', 'chromium-browser', 'google-chrome'];

@@ -96,4 +96,25 @@ test('map library and tiles load offline, other outside requests are refused', a
     return [image.naturalWidth, image.naturalHeight];
   });
   expect.deepEqual(size, [256, 256]);
+
+  // The app's HTML views are sandboxed srcdoc frames, which Chromium may move out of the page's
+  // process; their requests must be answered locally too.
+  const fromFrame = await page.evaluate(async () => {
+    const frame = document.createElement('iframe');
+    frame.setAttribute('sandbox', 'allow-scripts');
+    frame.srcdoc = `<script src="https://unpkg.com/leaflet@1.9.4/dist/leaflet.js"></script>
+      <script>
+        const version = typeof L === 'undefined' ? 'no leaflet' : L.version;
+        const tile = new Image();
+        tile.onload = () => parent.postMessage(version + ' ' + tile.naturalWidth, '*');
+        tile.onerror = () => parent.postMessage(version + ' no tile', '*');
+        tile.src = 'https://c.tile.openstreetmap.org/2/1/1.png';
+      </script>`;
+    const reply = new Promise((resolve) =>
+      window.addEventListener('message', (event) => resolve(event.data), { once: true }),
+    );
+    document.body.appendChild(frame);
+    return reply;
+  });
+  expect.equal(fromFrame, '1.9.4 256');
 });
