@@ -1,0 +1,83 @@
+import assert from 'node:assert/strict';
+import { spawn } from 'node:child_process';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { after, describe, test } from 'node:test';
+
+import { spawnBackend } from '../spawn';
+import { makeClient, uniqueEmail } from './helpers';
+
+const DOCUMENTED_ANON_KEY =
+  'eyJhbGciOiJIUzI1NiIsInR5cCI6IkpXVCJ9.eyJpc3MiOiJzdXBhYmFzZS1sb2NhbCIsInJlZiI6InplbHZhcmluLWxvY2FsIiwicm9sZSI6ImFub24iLCJpYXQiOjE3NjY0NDgwMDAsImV4cCI6MjA4MTgwODAwMH0.ttPYHNw-n_gRIz0uSRCY3qbYVGTjiKc8v9pMh2y7_S4';
+
+/** Runs the server to completion and gives its exit code and output. */
+function runToExit(env: Record<string, string | undefined>) {
+  return new Promise<{ code: number | null; output: string }>((resolve) => {
+    const child = spawn(process.execPath, [require.resolve('tsx/cli'), 'backend/src/main.ts'], {
+      cwd: path.resolve(__dirname, '../..'),
+      env: { ...process.env, BACKEND_PORT: '0', DATABASE_URL: undefined, ...env },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let output = '';
+    child.stdout.on('data', (d: Buffer) => (output += d.toString()));
+    child.stderr.on('data', (d: Buffer) => (output += d.toString()));
+    const timer = setTimeout(() => child.kill('SIGKILL'), 60_000);
+    child.on('exit', (code) => {
+      clearTimeout(timer);
+      resolve({ code, output });
+    });
+  });
+}
+
+describe('server process', () => {
+  const dataDir = mkdtempSync(path.join(os.tmpdir(), 'zelvarin-server-'));
+  after(() => rmSync(dataDir, { recursive: true, force: true }));
+
+  test('locks its data directory, stops cleanly and keeps data across restarts', async () => {
+    const first = await spawnBackend({
+      env: { BACKEND_DATA_DIR: dataDir, DATABASE_URL: undefined },
+    });
+    const email = uniqueEmail('persist');
+    try {
+      assert.equal(first.anonKey, DOCUMENTED_ANON_KEY);
+      const signUp = await makeClient(first).auth.signUp({ email, password: 'kept-across' });
+      assert.equal(signUp.error, null);
+      assert.ok(existsSync(path.join(dataDir, '.zelvarin.lock')));
+
+      const second = await runToExit({ BACKEND_DATA_DIR: dataDir });
+      assert.equal(second.code, 1);
+      assert.match(second.output, /in use by process \d+/);
+    } finally {
+      await first.stop();
+    }
+    assert.equal(first.child.exitCode, 0);
+    assert.equal(existsSync(path.join(dataDir, '.zelvarin.lock')), false);
+
+    const again = await spawnBackend({
+      env: { BACKEND_DATA_DIR: dataDir, DATABASE_URL: undefined },
+    });
+    try {
+      const signIn = await makeClient(again).auth.signInWithPassword({
+        email,
+        password: 'kept-across',
+      });
+      assert.equal(signIn.error, null);
+    } finally {
+      await again.stop();
+    }
+  });
+
+  test('refuses a public address with the development secret', async () => {
+    const cases = [
+      { host: '0.0.0.0', secret: undefined },
+      { host: '192.0.2.10', secret: 'zelvarin-local-development-jwt-secret-not-for-production' },
+    ];
+    for (const c of cases) {
+      const result = await runToExit({ BACKEND_HOST: c.host, JWT_SECRET: c.secret });
+      assert.equal(result.code, 1, c.host);
+      assert.match(result.output, /Refusing to listen on/, c.host);
+      assert.doesNotMatch(result.output, /API URL/, c.host);
+    }
+  });
+});
