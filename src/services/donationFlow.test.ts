@@ -566,19 +566,24 @@ describe('accept', () => {
     expect(onCredited).not.toHaveBeenCalled();
   });
 
-  test('a sample batch changes no donation yet credits each time it is accepted', async () => {
+  test.each([
+    ['a sample batch', { shownRequestId: '#REC-twice' }],
+    ['a batch with neither key', { id: null, request_id: null, shownRequestId: '#REC-nokey' }],
+  ])('%s changes no donation yet credits each time it is accepted', async (_case, keys) => {
     const me = await newUser(backend, 'collector');
-    const batch = inspection({ shownRequestId: '#REC-twice' });
+    const { row } = await openDonation();
+    const batch = inspection(keys);
     for (let i = 0; i < 2; i++) {
       expect(await acceptBatchInSupabase(batch, me.user.id, { client: me.client })).toMatchObject({
         accepted: true,
       });
     }
+    expect((await donation(row.id)).status).toBe('scheduled');
     expect(await fetchUserProfile(me.user.id, me.client)).toMatchObject({
       points: 120,
       co2_offset_kg: 15,
     });
-    expect(await inspections('E-Waste Cluster #REC-twice')).toEqual([
+    expect(await inspections(`E-Waste Cluster ${keys.shownRequestId}`)).toEqual([
       expect.objectContaining({ notes: 'Checklist: Clean & Verified' }),
       expect.objectContaining({ notes: 'Checklist: Clean & Verified' }),
     ]);
