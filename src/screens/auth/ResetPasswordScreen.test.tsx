@@ -4,7 +4,7 @@ import type { RootStackScreenProps } from '../../navigation/types';
 import { showAlert } from '../../platform';
 import { supabase } from '../../services';
 import { useAppData } from '../../state';
-import { consumeIncomingLinks, readIncomingLinks } from './incomingLinks';
+import { consumeIncomingLinks, readIncomingLinks, subscribeIncomingLinks } from './incomingLinks';
 import { ResetPasswordScreen } from './ResetPasswordScreen';
 
 jest.mock('@expo/vector-icons/MaterialCommunityIcons', () => ({
@@ -122,5 +122,17 @@ describe('ResetPasswordScreen', () => {
     fireEvent.press(screen.getByRole('link', { name: 'Back to Sign In' }));
     await waitFor(() => expect(navigation.reset).toHaveBeenCalledWith(toLogin));
     expect(signOut).toHaveBeenCalledTimes(1);
+  });
+
+  it('adopts a newer reset link that arrives while the screen shows', async () => {
+    renderReset([]);
+    expect(await screen.findByText('Link invalid or expired')).toBeTruthy();
+    const onLink = (subscribeIncomingLinks as jest.Mock).mock.calls[0][0] as (url: string) => void;
+
+    onLink('zelvarin://somewhere-else');
+    expect(setSession).not.toHaveBeenCalled();
+    onLink(RECOVERY_URL);
+    expect(await screen.findByLabelText('NEW PASSWORD')).toBeTruthy();
+    expect(setSession).toHaveBeenCalledWith({ access_token: JWT, refresh_token: 'rt-1' });
   });
 });
