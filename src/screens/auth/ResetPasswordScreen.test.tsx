@@ -1,4 +1,4 @@
-import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
 import type { RootStackScreenProps } from '../../navigation/types';
 import { showAlert } from '../../platform';
@@ -129,9 +129,9 @@ describe('ResetPasswordScreen', () => {
     expect(await screen.findByText('Link invalid or expired')).toBeTruthy();
     const onLink = (subscribeIncomingLinks as jest.Mock).mock.calls[0][0] as (url: string) => void;
 
-    onLink('zelvarin://somewhere-else');
+    act(() => onLink('zelvarin://somewhere-else'));
     expect(setSession).not.toHaveBeenCalled();
-    onLink(RECOVERY_URL);
+    await act(async () => onLink(RECOVERY_URL));
     expect(await screen.findByLabelText('NEW PASSWORD')).toBeTruthy();
     expect(setSession).toHaveBeenCalledWith({ access_token: JWT, refresh_token: 'rt-1' });
   });
