@@ -1,7 +1,3 @@
-import { chromium } from 'playwright-core';
-
-import { CHROMIUM_ARGS, findChromium } from '../lib/browser';
-import { keepOffline } from '../lib/offline';
 import { expect, test } from '../lib/runner';
 
 // These tests drive the /__platform page of the browser-test build, which puts every platform
@@ -125,26 +121,11 @@ test('mail links are handed over in place and script links are refused', async (
   await expect.visible(page.getByRole('button', { name: 'Open mail link' }));
 });
 
-test('a sandboxed web view page loads the map library from its CDN', async ({ appUrl }) => {
-  // Chromium runs sandboxed frames in a process of their own, where Playwright's request
-  // routing does not reach, so the offline CDN answers would never get to the page. This
-  // browser keeps such frames in the page's process; the sandbox itself is unchanged.
-  const browser = await chromium.launch({
-    executablePath: findChromium(),
-    headless: true,
-    args: [...CHROMIUM_ARGS, '--disable-features=IsolateSandboxedIframes'],
-  });
-  try {
-    const context = await browser.newContext({ baseURL: appUrl });
-    await keepOffline(context);
-    const page = await context.newPage();
-    await page.goto('/__platform');
-    await page.getByRole('button', { name: 'Show map page' }).click();
-    await expect.text(page.getByTestId('Messages'), /leaflet:1\.9\.4$/);
-    await expect.visible(
-      page.frameLocator('iframe[title="Page Map"]').locator('.leaflet-tile-loaded').first(),
-    );
-  } finally {
-    await browser.close();
-  }
+test('a sandboxed web view page loads the map library and tiles from outside', async ({ page }) => {
+  await page.goto('/__platform');
+  await page.getByRole('button', { name: 'Show map page' }).click();
+  await expect.text(page.getByTestId('Messages'), /leaflet:1\.9\.4$/);
+  await expect.visible(
+    page.frameLocator('iframe[title="Page Map"]').locator('.leaflet-tile-loaded').first(),
+  );
 });
