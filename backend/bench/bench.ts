@@ -1,0 +1,288 @@
+/**
+ * Throughput and latency of the local backend, beside the same statements run straight on a pg
+ * Pool, for a single-profile read and a donation insert at 1, 8 and 32 concurrent clients.
+ * A script, not a test: it prints figures and judges nothing.
+ *
+ *   npm run bench:backend                      PGlite only
+ *   DATABASE_URL=postgres://... npm run bench:backend   PGlite and PostgreSQL
+ * BENCH_SECONDS (default 2) sets how long each cell runs.
+ */
+import { randomUUID } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { performance } from 'node:perf_hooks';
+
+import type pg from 'pg';
+import { Pool as HttpPool } from 'undici';
+
+import { migrate, openEngine } from '../src/db';
+import { spawnBackend } from '../spawn';
+
+const SECONDS = Number(process.env.BENCH_SECONDS ?? '2');
+const CONCURRENCY = [1, 8, 32];
+const PG_URL = process.env.DATABASE_URL || process.env.TEST_DATABASE_URL;
+
+interface Figures {
+  rps: number;
+  p50: number;
+  p99: number;
+  errors: number;
+}
+
+interface Workload {
+  name: string;
+  http: (pool: HttpPool, ctx: HttpContext) => Promise<boolean>;
+  direct: (pool: pg.Pool, ctx: DirectContext) => Promise<void>;
+}
+
+interface HttpContext {
+  anonKey: string;
+  accessToken: string;
+  userId: string;
+}
+
+interface DirectContext {
+  userId: string;
+  claims: string;
+}
+
+function donation(userId: string) {
+  return {
+    donor_id: userId,
+    request_id: `#ZV-${randomUUID()}`,
+    category: 'Clothes',
+    weight_kg: 2.5,
+    estimated_quantity_kg: 2.5,
+    pickup_day: 'Friday, December 25, 2026',
+    time_slot: '10:00 AM',
+    instructions: '',
+    address: '12 Park Lane',
+    status: 'scheduled',
+    points_awarded: 450,
+    is_picked_up: false,
+  };
+}
+const DONATION_COLUMNS = Object.keys(donation('x'))
+  .map((c) => `"${c}"`)
+  .join(', ');
+
+// The statements the server builds for these two requests.
+const READ_SQL = `select coalesce(json_agg(_s), '[]')::text as body, (json_agg(_s) -> 0)::text as first, count(*)::int as n from (select _t.* from public."profiles" _t where _t."id" = $1) _s`;
+const INSERT_SQL = `with _w as (insert into public."donations" as _t (${DONATION_COLUMNS}) select ${DONATION_COLUMNS} from json_populate_recordset(null::public."donations", $1::json) returning _t.*) select coalesce(json_agg(_s), '[]')::text as body, (json_agg(_s) -> 0)::text as first, count(*)::int as n from (select _t.* from _w _t) _s`;
+
+async function inRequestTransaction(pool: pg.Pool, claims: string, sql: string, params: unknown[]) {
+  const client = await pool.connect();
+  try {
+    await client.query('begin');
+    await client.query(
+      "select set_config('role', 'authenticated', true), set_config('request.jwt.claims', $1, true)",
+      [claims],
+    );
+    await client.query(sql, params);
+    await client.query('commit');
+  } catch (error) {
+    await client.query('rollback').catch(() => {});
+    throw error;
+  } finally {
+    client.release();
+  }
+}
+
+function headers(ctx: HttpContext, extra: Record<string, string> = {}) {
+  return { apikey: ctx.anonKey, authorization: `Bearer ${ctx.accessToken}`, ...extra };
+}
+
+const WORKLOADS: Workload[] = [
+  {
+    name: 'profile read',
+    http: async (pool, ctx) => {
+      const res = await pool.request({
+        method: 'GET',
+        path: `/rest/v1/profiles?select=*&id=eq.${ctx.userId}`,
+        headers: headers(ctx, {
+          accept: 'application/vnd.pgrst.object+json',
+          'accept-profile': 'public',
+        }),
+      });
+      await res.body.text();
+      return res.statusCode === 200;
+    },
+    direct: (pool, ctx) => inRequestTransaction(pool, ctx.claims, READ_SQL, [ctx.userId]),
+  },
+  {
+    name: 'donation insert',
+    http: async (pool, ctx) => {
+      const res = await pool.request({
+        method: 'POST',
+        path: `/rest/v1/donations?columns=${encodeURIComponent(DONATION_COLUMNS.replace(/ /g, ''))}&select=*`,
+        headers: headers(ctx, {
+          accept: 'application/vnd.pgrst.object+json',
+          'content-type': 'application/json',
+          'content-profile': 'public',
+          prefer: 'return=representation',
+        }),
+        body: JSON.stringify([donation(ctx.userId)]),
+      });
+      await res.body.text();
+      return res.statusCode === 201;
+    },
+    direct: (pool, ctx) =>
+      inRequestTransaction(pool, ctx.claims, INSERT_SQL, [JSON.stringify([donation(ctx.userId)])]),
+  },
+];
+
+/** Runs `op` from `clients` loops for the configured time. */
+async function measure(clients: number, op: () => Promise<boolean | void>): Promise<Figures> {
+  const latencies: number[] = [];
+  let errors = 0;
+  const deadline = performance.now() + SECONDS * 1000;
+  const started = performance.now();
+  await Promise.all(
+    Array.from({ length: clients }, async () => {
+      while (performance.now() < deadline) {
+        const t0 = performance.now();
+        try {
+          if ((await op()) === false) errors++;
+        } catch {
+          errors++;
+        }
+        latencies.push(performance.now() - t0);
+      }
+    }),
+  );
+  const elapsed = (performance.now() - started) / 1000;
+  latencies.sort((a, b) => a - b);
+  const at = (q: number) =>
+    latencies[Math.min(latencies.length - 1, Math.floor(q * latencies.length))] ?? NaN;
+  return { rps: latencies.length / elapsed, p50: at(0.5), p99: at(0.99), errors };
+}
+
+async function signUp(url: string, anonKey: string) {
+  const res = await fetch(`${url}/auth/v1/signup`, {
+    method: 'POST',
+    headers: {
+      apikey: anonKey,
+      authorization: `Bearer ${anonKey}`,
+      'content-type': 'application/json',
+    },
+    body: JSON.stringify({
+      email: `bench-${randomUUID().slice(0, 8)}@example.com`,
+      password: 'bench-password',
+      data: { full_name: 'Bench Donor', role: 'donor' },
+    }),
+  });
+  const session = (await res.json()) as { access_token: string; user: { id: string } };
+  return { accessToken: session.access_token, userId: session.user.id };
+}
+
+/** A user row straight in the database, for the direct runs. */
+async function directUser(pool: pg.Pool): Promise<DirectContext> {
+  const created = await pool.query<{ id: string }>(
+    `insert into auth.users (email, raw_user_meta_data) values ($1, '{"role":"donor"}') returning id`,
+    [`bench-direct-${randomUUID().slice(0, 8)}@example.com`],
+  );
+  const userId = created.rows[0].id;
+  return { userId, claims: JSON.stringify({ sub: userId, role: 'authenticated' }) };
+}
+
+interface Row {
+  engine: string;
+  workload: string;
+  clients: number;
+  server: Figures;
+  direct: Figures;
+}
+
+async function benchEngine(engine: 'PGlite' | 'PostgreSQL'): Promise<Row[]> {
+  const serverDir = mkdtempSync(path.join(os.tmpdir(), 'zelvarin-bench-server-'));
+  const directDir = mkdtempSync(path.join(os.tmpdir(), 'zelvarin-bench-direct-'));
+  const env =
+    engine === 'PGlite'
+      ? { BACKEND_DATA_DIR: serverDir, DATABASE_URL: undefined }
+      : { DATABASE_URL: PG_URL };
+  const backend = await spawnBackend({ env });
+  // PGlite allows one process per data directory, so the direct runs get their own database.
+  const direct = await openEngine(
+    engine === 'PGlite' ? { dataDir: directDir } : { databaseUrl: PG_URL, dataDir: directDir },
+  );
+  const rows: Row[] = [];
+  try {
+    await migrate(direct.pool);
+    const user = await signUp(backend.url, backend.anonKey);
+    const httpContext = { anonKey: backend.anonKey, ...user };
+    const directContext = await directUser(direct.pool);
+    for (const workload of WORKLOADS) {
+      for (const clients of CONCURRENCY) {
+        const http = new HttpPool(backend.url, { connections: clients, pipelining: 1 });
+        await workload.http(http, httpContext); // warm-up
+        const server = await measure(clients, () => workload.http(http, httpContext));
+        await http.close();
+        await workload.direct(direct.pool, directContext);
+        const directFigures = await measure(clients, () =>
+          workload.direct(direct.pool, directContext),
+        );
+        rows.push({ engine, workload: workload.name, clients, server, direct: directFigures });
+        process.stderr.write(`  ${engine} ${workload.name} x${clients} done\n`);
+      }
+    }
+  } finally {
+    await backend.stop();
+    await direct.close();
+    rmSync(serverDir, { recursive: true, force: true });
+    rmSync(directDir, { recursive: true, force: true });
+  }
+  return rows;
+}
+
+function printTable(rows: Row[]) {
+  const header = [
+    'engine',
+    'workload',
+    'clients',
+    'server req/s',
+    'p50 ms',
+    'p99 ms',
+    'direct tx/s',
+    'p50 ms',
+    'p99 ms',
+    'overhead (p50)',
+    'errors',
+  ];
+  const lines = rows.map((r) => [
+    r.engine,
+    r.workload,
+    String(r.clients),
+    r.server.rps.toFixed(0),
+    r.server.p50.toFixed(2),
+    r.server.p99.toFixed(2),
+    r.direct.rps.toFixed(0),
+    r.direct.p50.toFixed(2),
+    r.direct.p99.toFixed(2),
+    `${(r.server.p50 / r.direct.p50).toFixed(2)}x`,
+    String(r.server.errors + r.direct.errors),
+  ]);
+  const widths = header.map((h, i) => Math.max(h.length, ...lines.map((l) => l[i].length)));
+  const format = (cells: string[]) => `| ${cells.map((c, i) => c.padEnd(widths[i])).join(' | ')} |`;
+  console.log(format(header));
+  console.log(`|${widths.map((w) => '-'.repeat(w + 2)).join('|')}|`);
+  for (const line of lines) console.log(format(line));
+  console.log(
+    '\noverhead = server p50 latency / direct p50 latency (HTTP, token check, parsing and JSON over the same transaction)',
+  );
+}
+
+async function main() {
+  console.log(`Backend benchmark: ${SECONDS} s per cell, concurrency ${CONCURRENCY.join(', ')}`);
+  const rows = await benchEngine('PGlite');
+  if (PG_URL) rows.push(...(await benchEngine('PostgreSQL')));
+  printTable(rows);
+  if (!PG_URL) {
+    console.log('PostgreSQL skipped: set DATABASE_URL or TEST_DATABASE_URL to include it.');
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});
