@@ -283,6 +283,12 @@ async function signUp(ctx: AuthContext, url: URL, body: Record<string, unknown>)
       return userJson(user);
     }
     return issueSession(ctx, client, user);
+  }).catch((error: unknown) => {
+    // Two sign-ups of one address at the same moment: the unique index stops the second.
+    if ((error as { code?: string }).code === '23505') {
+      throw new AuthError(422, 'user_already_exists', 'User already registered');
+    }
+    throw error;
   });
 }
 

@@ -45,7 +45,28 @@ export function apiKey(role: 'anon' | 'service_role', key: Uint8Array): Promise<
   );
 }
 
+// Every request carries the same API key and, per user, the same access token for an hour;
+// remembering tokens already verified saves two HMAC checks per request. Entries keep their
+// expiry, so an expired token is refused even when it is cached.
+const verified = new Map<string, Claims>();
+const CACHE_LIMIT = 1000;
+
 export async function verifyToken(token: string, key: Uint8Array): Promise<Claims> {
+  const cached = verified.get(token);
+  if (cached) {
+    if (typeof cached.exp === 'number' && cached.exp * 1000 <= Date.now()) {
+      verified.delete(token);
+      throw new TokenError('JWT expired', true);
+    }
+    return cached;
+  }
+  const claims = await verifyUncached(token, key);
+  if (verified.size >= CACHE_LIMIT) verified.delete(verified.keys().next().value as string);
+  verified.set(token, claims);
+  return claims;
+}
+
+async function verifyUncached(token: string, key: Uint8Array): Promise<Claims> {
   try {
     const { payload } = await jwtVerify(token, key, { algorithms: ['HS256'] });
     const role = (payload as Claims).role;

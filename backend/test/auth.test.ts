@@ -66,6 +66,18 @@ for (const engine of engines()) {
         },
         { email, full_name: 'Asha Collector', role: 'collector', points: 0, co2: 0 },
       );
+      // The app's own upsert right after sign-up goes through and keeps the collector role.
+      const upsert = await client.from('profiles').upsert({
+        id: data.user!.id,
+        email,
+        full_name: 'Asha Collector',
+        role: 'collector',
+        points: 0,
+        co2_offset_kg: 0,
+      });
+      assert.equal(upsert.error, null);
+      const after = await client.from('profiles').select('role').eq('id', data.user!.id).single();
+      assert.equal(after.data?.role, 'collector');
     });
 
     test('the app sign-up upsert succeeds and cannot change the role', async () => {

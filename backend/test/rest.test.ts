@@ -245,6 +245,20 @@ for (const engine of engines()) {
       assert.equal(back.data?.confirmed_by, null);
       assert.ok(back.data?.confirmed_at, 'columns not sent stay as they are');
 
+      // A single-object write that matches two rows is refused and rolled back.
+      const two = await collector.client
+        .from('donations')
+        .update({ status: 'collected' })
+        .in('id', [ids[0], ids[1]])
+        .select()
+        .single();
+      assert.equal(two.status, 406);
+      const untouched = await donor.client
+        .from('donations')
+        .select('status')
+        .in('id', [ids[0], ids[1]]);
+      assert.ok(untouched.data?.every((d) => d.status !== 'collected'));
+
       const missing = await collector.client
         .from('donations')
         .update({ status: 'completed' })

@@ -3,7 +3,8 @@
 
 -- Adds to the caller's own totals in one statement. Reading the totals and then writing new ones
 -- from the app loses a credit when two run at once; a single update takes the row lock and
--- cannot. The new CO2 total is rounded half up (not half away from zero) to co2_decimals places.
+-- cannot. The new CO2 total is rounded half up (not half away from zero) to co2_decimals places,
+-- taken between 0 and 10.
 create function public.increment_profile_totals(
   points_delta integer,
   co2_delta numeric,
@@ -15,7 +16,7 @@ set search_path = ''
 as $$
 declare
   caller uuid := (select auth.uid());
-  decimals integer := greatest(coalesce(co2_decimals, 2), 0);
+  decimals integer := least(greatest(coalesce(co2_decimals, 2), 0), 10);
   updated public.profiles;
 begin
   if caller is null then
