@@ -554,8 +554,18 @@ export async function handleAuth(
     sendJson(res, 200, value, { 'X-Supabase-Api-Version': '2024-01-01' });
   try {
     if (route === '/verify' && method === 'GET') return await verifyRedirect(ctx, url, res);
-    if (!req.headers.apikey && !url.searchParams.get('apikey')) {
+    // The mail link above is opened from a mail client and carries no key; everything else
+    // needs one of the project keys, as behind the hosted gateway.
+    const apikey = req.headers.apikey ?? url.searchParams.get('apikey');
+    if (typeof apikey !== 'string' || apikey === '') {
       return sendJson(res, 401, { message: 'No API key found in request' });
+    }
+    const keyRole = await verifyToken(apikey, ctx.key).then(
+      (claims) => claims.role,
+      () => undefined,
+    );
+    if (keyRole !== 'anon' && keyRole !== 'service_role') {
+      return sendJson(res, 401, { message: 'Invalid API key' });
     }
     if (route === '/health' && method === 'GET') {
       return reply({ name: 'GoTrue', description: 'Zelvarin local auth', version: 'local' });

@@ -1,6 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
+import pg from 'pg';
+
 import {
   engines,
   makeClient,
@@ -269,18 +271,47 @@ for (const engine of engines()) {
       assert.equal(fragment(opened.headers.get('location')).get('error_code'), 'otp_expired');
     });
 
-    test('auth endpoints need the API key', async () => {
-      const res = await rawFetch(backend, '/auth/v1/token?grant_type=password', {
-        method: 'POST',
-        apikey: null,
-        body: JSON.stringify({ email: 'a@b.co', password: 'xxxxxx' }),
-      });
-      assert.equal(res.status, 401);
-      assert.equal(
-        ((await res.json()) as { message: string }).message,
-        'No API key found in request',
-      );
+    test('auth endpoints need a project API key', async () => {
+      const user = await signUpUser(backend, 'donor');
+      const cases = [
+        { apikey: null, message: 'No API key found in request' },
+        { apikey: 'garbage', message: 'Invalid API key' },
+        { apikey: user.accessToken, message: 'Invalid API key' },
+      ];
+      for (const c of cases) {
+        const res = await rawFetch(backend, '/auth/v1/token?grant_type=password', {
+          method: 'POST',
+          apikey: c.apikey,
+          body: JSON.stringify({ email: user.email, password: user.password }),
+        });
+        assert.equal(res.status, 401, c.message);
+        assert.equal(((await res.json()) as { message: string }).message, c.message);
+      }
     });
+
+    if (engine.name === 'postgres') {
+      test('a recovery link older than an hour is refused', async () => {
+        const user = await signUpUser(backend, 'donor');
+        await makeClient(backend).auth.resetPasswordForEmail(user.email, {
+          redirectTo: 'zelvarin://reset-password',
+        });
+        // Age the link in the database; the server reads the send time from there.
+        const db = new pg.Client({ connectionString: process.env.TEST_DATABASE_URL });
+        await db.connect();
+        try {
+          await db.query(
+            "update auth.users set recovery_sent_at = now() - interval '61 minutes' where email = $1",
+            [user.email],
+          );
+        } finally {
+          await db.end();
+        }
+        const [mail] = await mailsTo(backend, user.email);
+        const opened = await fetch(mail.link, { redirect: 'manual' });
+        assert.equal(opened.status, 303);
+        assert.equal(fragment(opened.headers.get('location')).get('error_code'), 'otp_expired');
+      });
+    }
   });
 }
 
