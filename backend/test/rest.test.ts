@@ -245,6 +245,19 @@ for (const engine of engines()) {
       assert.equal(back.data?.confirmed_by, null);
       assert.ok(back.data?.confirmed_at, 'columns not sent stay as they are');
 
+      // Row-level security hides the row from the donor's update: 204 and no error, as hosted.
+      const hidden = await donor.client
+        .from('donations')
+        .update({ status: 'completed' })
+        .eq('id', target);
+      assert.deepEqual([hidden.status, hidden.error], [204, null]);
+      const stillScheduled = await donor.client
+        .from('donations')
+        .select('status')
+        .eq('id', target)
+        .single();
+      assert.equal(stillScheduled.data?.status, 'scheduled');
+
       // A single-object write that matches two rows is refused and rolled back.
       const two = await collector.client
         .from('donations')
