@@ -12,6 +12,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { spawnBackend, type SpawnedBackend } from '../backend/spawn';
 import { launchChromium, findChromium } from './lib/browser';
+import { guardTempDir } from './lib/janitor';
 import { keepOffline, type OfflineLog } from './lib/offline';
 import { collectTests, type Mail, type TestCase, type TestFixtures } from './lib/runner';
 import { serveStatic } from './lib/staticServer';
@@ -112,6 +113,7 @@ async function prepare(): Promise<Environment> {
   const executablePath = findChromium();
   const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'zelvarin-e2e-'));
   onCleanup('temp dir', () => fs.rmSync(tmp, { recursive: true, force: true }));
+  const janitor = guardTempDir(tmp);
 
   // The server is listening before the export exists, so the backend can be told the app's
   // address (its fallback redirect for mail links) and the build can be told the backend's.
@@ -133,6 +135,7 @@ async function prepare(): Promise<Environment> {
       },
     });
     const running = backend;
+    janitor.track(running.child.pid);
     onCleanup('backend', () => running.stop());
     console.log(`backend ${backend.url} (${elapsed(started)})`);
   } else {
@@ -146,6 +149,7 @@ async function prepare(): Promise<Environment> {
   onCleanup('web export', () => build.abort());
   await exportWeb({
     signal: build.signal,
+    onStart: (pid) => janitor.track(pid),
     projectRoot: ROOT,
     outputDir,
     env: {

@@ -10,6 +10,8 @@ export interface WebExportOptions {
   env?: Record<string, string | undefined>;
   /** Aborting stops the build (the runner's Ctrl-C). */
   signal?: AbortSignal;
+  /** Called with the build's process id once it runs. */
+  onStart?: (pid: number | undefined) => void;
 }
 
 /** Every JS file of an export's bundle, with its size. */
@@ -29,7 +31,13 @@ export function bundleFiles(outputDir: string): { file: string; bytes: number }[
  * cache can ship a previous run's backend URL. Each build therefore gets its own TMPDIR (and so its
  * own, empty Metro cache); that also keeps parallel runs from clearing each other's cache.
  */
-export async function exportWeb({ projectRoot, outputDir, env = {}, signal }: WebExportOptions) {
+export async function exportWeb({
+  projectRoot,
+  outputDir,
+  env = {},
+  signal,
+  onStart,
+}: WebExportOptions) {
   const privateTmp = fs.mkdtempSync(path.join(os.tmpdir(), 'zelvarin-metro-'));
   const expoBin = path.join(projectRoot, 'node_modules', '.bin', 'expo');
   const args = ['export', '-p', 'web', '--output-dir', outputDir];
@@ -49,6 +57,7 @@ export async function exportWeb({ projectRoot, outputDir, env = {}, signal }: We
         stdio: ['ignore', 'pipe', 'pipe'],
         signal,
       });
+      onStart?.(child.pid);
       child.stdout.on('data', (chunk: Buffer) => (log += chunk.toString()));
       child.stderr.on('data', (chunk: Buffer) => (log += chunk.toString()));
       child.once('error', reject);
