@@ -12,6 +12,7 @@ import {
   showAlert,
 } from '../../src/platform';
 import { toDateInputValue, toTimeInputValue } from '../../src/platform/dateInput';
+import { ComponentGallery } from './ComponentGallery';
 
 // Fixed dates keep the page's outputs the same on every run.
 export const HARNESS_START = new Date(2030, 0, 15, 10, 30);
@@ -184,6 +185,10 @@ export function PlatformHarness() {
           <HarnessButton title="Open mail link" onPress={() => open('mailto:help@example.com')} />
           <HarnessButton title="Open script link" onPress={() => open('javascript:alert(1)')} />
           <Output label="Link" value={link} />
+        </Section>
+
+        <Section title="Components">
+          <ComponentGallery />
         </Section>
       </ScrollView>
       <AlertHost />

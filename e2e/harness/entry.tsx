@@ -1,5 +1,10 @@
 import { registerRootComponent } from 'expo';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { PlatformHarness } from './PlatformHarness';
 
-registerRootComponent(PlatformHarness);
+registerRootComponent(() => (
+  <SafeAreaProvider>
+    <PlatformHarness />
+  </SafeAreaProvider>
+));

@@ -129,3 +129,46 @@ test('a sandboxed web view page loads the map library and tiles from outside', a
     page.frameLocator('iframe[title="Page Map"]').locator('.leaflet-tile-loaded').first(),
   );
 });
+
+test('shared components are found by role and name, and blocked buttons ignore clicks', async ({
+  page,
+}) => {
+  await page.goto('/__platform');
+  const presses = page.getByTestId('Presses');
+
+  await page.getByRole('button', { name: 'Count' }).click();
+  await page.getByRole('button', { name: 'Open card' }).click();
+  await expect.text(presses, 'Presses: Count, Card');
+
+  for (const name of ['Busy', 'Off']) {
+    const button = page.getByRole('button', { name });
+    expect.equal(await button.getAttribute('aria-disabled'), 'true', name);
+    await button.click({ force: true });
+  }
+  expect.equal(await page.getByRole('button', { name: 'Busy' }).getAttribute('aria-busy'), 'true');
+  await page.getByRole('button', { name: 'Count' }).click();
+  await expect.text(presses, 'Presses: Count, Card, Count');
+
+  // The label names the input; focus with an error keeps the error colour at 1.5 points.
+  // Chromium reports whole pixels for a drawn border, so the width is read from the last
+  // style rule that sets it (react-native-web's own reset comes first).
+  const email = page.getByLabel('Email');
+  const frameBorder = () =>
+    email.locator('xpath=..').evaluate((el) => {
+      const widths = Array.from(document.styleSheets)
+        .flatMap((sheet) => Array.from(sheet.cssRules))
+        .filter((rule): rule is CSSStyleRule => rule instanceof CSSStyleRule)
+        .filter((rule) => el.matches(rule.selectorText) && rule.style.borderTopWidth !== '')
+        .map((rule) => rule.style.borderTopWidth);
+      return [widths[widths.length - 1], getComputedStyle(el).borderTopColor];
+    });
+  expect.deepEqual(await frameBorder(), ['1px', 'rgb(213, 227, 253)']);
+  await email.focus();
+  expect.deepEqual(await frameBorder(), ['1.5px', 'rgb(21, 168, 0)']);
+  await email.fill('not-an-email');
+  await expect.text(page.locator('body'), 'Enter a valid email');
+  expect.deepEqual(await frameBorder(), ['1.5px', 'rgb(186, 26, 26)']);
+  await email.blur();
+  expect.deepEqual(await frameBorder(), ['1px', 'rgb(186, 26, 26)']);
+  expect.equal(await page.getByLabel('Password').getAttribute('type'), 'password');
+});

@@ -42,6 +42,8 @@ export function Button({
       accessibilityLabel={title}
       {...pressableProps}
       accessibilityState={{ ...accessibilityState, disabled: blocked, busy: loading }}
+      // react-native-web reads busy only from the aria prop.
+      aria-busy={loading}
       disabled={blocked}
       style={({ pressed }) => [
         styles.base,

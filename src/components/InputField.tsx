@@ -91,6 +91,8 @@ const styles = StyleSheet.create({
     fontSize: 15,
     flex: 1,
     paddingVertical: 14,
+    // The frame's border shows the focus; a browser's own focus ring would draw a second box.
+    outlineWidth: 0,
   },
   leftIcon: {
     marginRight: spacing.sm,
