@@ -9,6 +9,7 @@ import zlib from 'node:zlib';
 import type { Browser } from 'playwright-core';
 
 import { launchChromium } from '../e2e/lib/browser';
+import { guardTempDir } from '../e2e/lib/janitor';
 import { keepOffline } from '../e2e/lib/offline';
 import { serveStatic } from '../e2e/lib/staticServer';
 import { bundleFiles, exportWeb } from '../e2e/lib/webExport';
@@ -83,56 +84,65 @@ module.exports = config;
   for (const [name, text] of Object.entries(files)) fs.writeFileSync(path.join(dir, name), text);
 }
 
-interface Figures {
-  jsBytes: number;
-  jsGzipBytes: number;
-  paintsMs: number[];
-}
-
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   const mid = Math.floor(sorted.length / 2);
   return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 }
 
-/** Loads the export in fresh contexts and reads the first-contentful-paint entry of each load. */
-async function measurePaints(browser: Browser, outputDir: string): Promise<number[]> {
-  const server = await serveStatic(outputDir);
+/** One load in a fresh context: ms from navigation start to the first contentful paint. */
+async function firstContentfulPaint(browser: Browser, url: string): Promise<number> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
   try {
-    const paints: number[] = [];
-    // The first load also warms the OS file cache and the server; it is not counted.
-    for (let run = 0; run <= RUNS; run++) {
-      const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-      try {
-        await keepOffline(context);
-        const page = await context.newPage();
-        await page.goto(server.url, { waitUntil: 'load' });
-        const fcp = await page.waitForFunction(
-          () => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? false,
-          undefined,
-          { timeout: 30_000 },
-        );
-        const value = (await fcp.jsonValue()) as number;
-        if (run > 0) paints.push(value);
-      } finally {
-        await context.close();
-      }
-    }
-    return paints;
+    await keepOffline(context);
+    const page = await context.newPage();
+    await page.goto(url, { waitUntil: 'load' });
+    const entry = await page.waitForFunction(
+      () => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? false,
+      undefined,
+      { timeout: 30_000 },
+    );
+    return (await entry.jsonValue()) as number;
   } finally {
-    await server.close();
+    await context.close();
   }
 }
 
-async function measure(browser: Browser, projectRoot: string, outputDir: string): Promise<Figures> {
+async function build(projectRoot: string, outputDir: string) {
   await exportWeb({ projectRoot, outputDir });
   const files = bundleFiles(outputDir);
-  const jsBytes = files.reduce((sum, f) => sum + f.bytes, 0);
-  const jsGzipBytes = files.reduce(
-    (sum, f) => sum + zlib.gzipSync(fs.readFileSync(f.file), { level: 9 }).length,
-    0,
-  );
-  return { jsBytes, jsGzipBytes, paintsMs: await measurePaints(browser, outputDir) };
+  return {
+    jsBytes: files.reduce((sum, f) => sum + f.bytes, 0),
+    jsGzipBytes: files.reduce(
+      (sum, f) => sum + zlib.gzipSync(fs.readFileSync(f.file), { level: 9 }).length,
+      0,
+    ),
+  };
+}
+
+/**
+ * Loads both exports in turns, so a machine that gets busier or quieter during the run affects
+ * both alike. The first round warms the OS file cache and the servers and is not counted.
+ */
+async function measurePaints(browser: Browser, appDir: string, blankDir: string) {
+  const appServer = await serveStatic(appDir);
+  const blankServer = await serveStatic(blankDir);
+  try {
+    const app: number[] = [];
+    const blank: number[] = [];
+    for (let round = 0; round <= RUNS; round++) {
+      const a = await firstContentfulPaint(browser, appServer.url);
+      const b = await firstContentfulPaint(browser, blankServer.url);
+      if (round > 0) {
+        app.push(a);
+        blank.push(b);
+      }
+    }
+    return { app, blank };
+  } finally {
+    await appServer.close();
+    await blankServer.close();
+  }
 }
 
 function row(label: string, app: number, blank: number, unit: string) {
@@ -145,30 +155,37 @@ function row(label: string, app: number, blank: number, unit: string) {
 async function main() {
   const work = fs.mkdtempSync(path.join(os.tmpdir(), 'zelvarin-bench-web-'));
   const blankDir = fs.mkdtempSync(path.join(path.dirname(ROOT), '.zelvarin-bench-blank-'));
+  guardTempDir(work);
+  guardTempDir(blankDir);
   let browser: Browser | undefined;
   const cleanUp = async () => {
     await browser?.close().catch(() => undefined);
     fs.rmSync(work, { recursive: true, force: true });
     fs.rmSync(blankDir, { recursive: true, force: true });
   };
-  process.once('SIGINT', () => void cleanUp().then(() => process.exit(130)));
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+    process.once(signal, () => void cleanUp().then(() => process.exit(130)));
+  }
   try {
     writeBlankApp(blankDir);
     browser = await launchChromium();
     console.log(`Chromium ${browser.version()}, ${RUNS} measured loads per build\n`);
-    const app = await measure(browser, ROOT, path.join(work, 'app'));
-    const blank = await measure(browser, blankDir, path.join(work, 'blank'));
+    const appOut = path.join(work, 'app');
+    const blankOut = path.join(work, 'blank');
+    const app = await build(ROOT, appOut);
+    const blank = await build(blankDir, blankOut);
+    const paints = await measurePaints(browser, appOut, blankOut);
 
     console.log(
       `${''.padEnd(26)}${'Zelvarin'.padStart(14)}${'blank app'.padStart(14)}${'ratio'.padStart(9)}`,
     );
     row('JS bytes', app.jsBytes, blank.jsBytes, 'B');
     row('JS bytes gzipped', app.jsGzipBytes, blank.jsGzipBytes, 'B');
-    row('first contentful paint', median(app.paintsMs), median(blank.paintsMs), 'ms');
+    row('first contentful paint', median(paints.app), median(paints.blank), 'ms');
     console.log(
       `\nfirst contentful paint (ms from navigation), each load:\n` +
-        `  Zelvarin  ${app.paintsMs.map((v) => v.toFixed(1)).join(', ')}\n` +
-        `  blank app ${blank.paintsMs.map((v) => v.toFixed(1)).join(', ')}`,
+        `  Zelvarin  ${paints.app.map((v) => v.toFixed(1)).join(', ')}\n` +
+        `  blank app ${paints.blank.map((v) => v.toFixed(1)).join(', ')}`,
     );
   } finally {
     await cleanUp();
