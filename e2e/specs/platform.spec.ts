@@ -52,6 +52,13 @@ test('the location prompt answers with the pressed button', async ({ page }) => 
     await prompt.getByRole('button', { name: button }).click();
     await expect.text(page.getByTestId('Permission'), `Permission: ${answer}`);
   }
+
+  // Escape answers with the cancel button.
+  await page.getByRole('button', { name: 'Ask for location' }).click();
+  await expect.visible(page.getByRole('alertdialog', { name: 'Precise location' }));
+  await page.keyboard.press('Escape');
+  await expect.hidden(page.getByRole('alertdialog'));
+  await expect.text(page.getByTestId('Permission'), 'Permission: denied');
 });
 
 test('the web view delivers bridge messages in order and reloads on a new page', async ({

@@ -23,6 +23,19 @@ export function AlertHost() {
     (focusTarget.current as unknown as HTMLElement | null)?.focus?.();
   }, [alert?.id]);
 
+  useEffect(() => {
+    const cancelIndex = alert?.buttons.findIndex((button) => button.style === 'cancel') ?? -1;
+    if (!alert || cancelIndex < 0) return;
+    // Escape means the same as the cancel button; an alert without one has to be answered.
+    const handleKeyDown = (event: KeyboardEvent) => {
+      if (event.key !== 'Escape') return;
+      event.preventDefault();
+      alertQueue.press(alert.id, cancelIndex);
+    };
+    document.addEventListener('keydown', handleKeyDown);
+    return () => document.removeEventListener('keydown', handleKeyDown);
+  }, [alert]);
+
   if (!alert) return null;
 
   const focusIndex = Math.max(
