@@ -4,13 +4,12 @@
 //   E2E_GREP=smoke npm run test:e2e    only tests whose "<file> <name>" contains the text
 // See e2e/README.md for the other settings.
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
-import { spawnBackend, type SpawnedBackend } from '../backend/spawn';
+import { spawnBackend } from '../backend/spawn';
 import { launchChromium, findChromium } from './lib/browser';
 import { guardTempDir } from './lib/janitor';
 import { keepOffline, type OfflineLog } from './lib/offline';
@@ -22,7 +21,6 @@ const ROOT = path.resolve(__dirname, '..');
 // E2E_SPECS_DIR points the runner at other spec files, e.g. to try the runner itself.
 const SPECS_DIR = path.resolve(process.env.E2E_SPECS_DIR ?? path.join(__dirname, 'specs'));
 const ARTIFACTS_DIR = path.join(__dirname, 'artifacts');
-const BACKEND_ENTRY = path.join(ROOT, 'backend', 'src', 'main.ts');
 
 const GREP = process.env.E2E_GREP ?? '';
 const KEEP = process.env.E2E_KEEP === '1';
@@ -89,24 +87,11 @@ async function loadTests(): Promise<TestCase[]> {
   return tests.filter((t) => `${t.file} ${t.name}`.includes(GREP));
 }
 
-function freeClosedPortUrl(): Promise<string> {
-  // Without a backend the app still needs a URL; one where nothing listens fails fast.
-  return new Promise((resolve, reject) => {
-    const server = net.createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as net.AddressInfo;
-      server.close(() => resolve(`http://127.0.0.1:${port}`));
-    });
-  });
-}
-
 interface Environment {
   browser: Browser;
   appUrl: string;
   backendUrl: string;
   anonKey: string;
-  hasBackend: boolean;
 }
 
 async function prepare(): Promise<Environment> {
@@ -122,27 +107,20 @@ async function prepare(): Promise<Environment> {
   onCleanup('web server', () => server.close());
 
   let started = Date.now();
-  let backend: SpawnedBackend | undefined;
-  if (fs.existsSync(BACKEND_ENTRY)) {
-    backend = await spawnBackend({
-      env: {
-        BACKEND_HOST: '127.0.0.1',
-        BACKEND_PORT: '0',
-        BACKEND_DATA_DIR: path.join(tmp, 'db'),
-        // A fresh embedded database every run, never a server the shell happens to point at.
-        DATABASE_URL: undefined,
-        AUTH_SITE_URL: server.url,
-      },
-    });
-    const running = backend;
-    janitor.track(running.child.pid);
-    onCleanup('backend', () => running.stop());
-    console.log(`backend ${backend.url} (${elapsed(started)})`);
-  } else {
-    console.log('backend/src/main.ts not found: running without a backend');
-  }
-  const backendUrl = backend?.url ?? (await freeClosedPortUrl());
-  const anonKey = backend?.anonKey ?? 'no-backend';
+  const backend = await spawnBackend({
+    env: {
+      BACKEND_HOST: '127.0.0.1',
+      BACKEND_PORT: '0',
+      BACKEND_DATA_DIR: path.join(tmp, 'db'),
+      // A fresh embedded database every run, never a server the shell happens to point at.
+      DATABASE_URL: undefined,
+      AUTH_SITE_URL: server.url,
+    },
+  });
+  janitor.track(backend.child.pid);
+  onCleanup('backend', () => backend.stop());
+  console.log(`backend ${backend.url} (${elapsed(started)})`);
+  const { url: backendUrl, anonKey } = backend;
 
   started = Date.now();
   const build = new AbortController();
@@ -164,7 +142,7 @@ async function prepare(): Promise<Environment> {
   const browser = await launchChromium(executablePath);
   onCleanup('browser', () => browser.close());
   console.log(`serving ${server.url}, ${executablePath} ${browser.version()}`);
-  return { browser, appUrl: server.url, backendUrl, anonKey, hasBackend: Boolean(backend) };
+  return { browser, appUrl: server.url, backendUrl, anonKey };
 }
 
 /**
@@ -234,7 +212,6 @@ async function runTest(env: Environment, t: TestCase): Promise<unknown> {
       backendUrl: env.backendUrl,
       anonKey: env.anonKey,
       mails: async (): Promise<Mail[]> => {
-        if (!env.hasBackend) throw new Error('no local backend is running (backend/src/main.ts)');
         const response = await fetch(`${env.backendUrl}/__dev/mails`);
         if (!response.ok) throw new Error(`GET /__dev/mails answered ${response.status}`);
         return (await response.json()) as Mail[];
