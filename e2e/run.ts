@@ -187,7 +187,8 @@ async function newContext(env: Environment, errors: string[], offline: OfflineLo
   return context;
 }
 
-async function runTest(env: Environment, t: TestCase): Promise<unknown> {
+/** Runs one test; resolves to its failure, or undefined when it passed. */
+async function runTest(env: Environment, t: TestCase): Promise<{ error: unknown } | undefined> {
   const errors: string[] = [];
   const offline: OfflineLog[] = [];
   const contexts: BrowserContext[] = [];
@@ -200,7 +201,7 @@ async function runTest(env: Environment, t: TestCase): Promise<unknown> {
     return { context, page };
   };
 
-  let failure: unknown;
+  let failure: { error: unknown } | undefined;
   let timer: NodeJS.Timeout | undefined;
   try {
     const { context, page } = await open();
@@ -227,7 +228,7 @@ async function runTest(env: Environment, t: TestCase): Promise<unknown> {
       }),
     ]);
   } catch (error) {
-    failure = error;
+    failure = { error };
   } finally {
     clearTimeout(timer);
   }
@@ -247,7 +248,7 @@ async function runTest(env: Environment, t: TestCase): Promise<unknown> {
   for (const context of contexts) await context.close().catch(() => undefined);
 
   if (failure !== undefined) {
-    console.log(`  ${describe(failure).split('\n').join('\n  ')}`);
+    console.log(`  ${describe(failure.error).split('\n').join('\n  ')}`);
     if (errors.length) console.log(`  browser errors:\n    ${errors.join('\n    ')}`);
     const blocked = offline.flatMap((log) => log.blocked);
     if (blocked.length) console.log(`  refused outside requests:\n    ${blocked.join('\n    ')}`);
