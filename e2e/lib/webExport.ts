@@ -10,6 +10,8 @@ export interface WebExportOptions {
   env?: Record<string, string | undefined>;
   /** Aborting stops the build (the runner's Ctrl-C). */
   signal?: AbortSignal;
+  /** Parent folder for the build's private temp dir (default: the system temp dir). */
+  tmpRoot?: string;
   /** Called with the build's process id once it runs. */
   onStart?: (pid: number | undefined) => void;
 }
@@ -37,8 +39,9 @@ export async function exportWeb({
   env = {},
   signal,
   onStart,
+  tmpRoot = os.tmpdir(),
 }: WebExportOptions) {
-  const privateTmp = fs.mkdtempSync(path.join(os.tmpdir(), 'zelvarin-metro-'));
+  const privateTmp = fs.mkdtempSync(path.join(tmpRoot, 'zelvarin-metro-'));
   const expoBin = path.join(projectRoot, 'node_modules', '.bin', 'expo');
   const args = ['export', '-p', 'web', '--output-dir', outputDir];
   let log = '';
