@@ -25,11 +25,21 @@ const ROOT = path.resolve(__dirname, '..');
  * BACKEND_PORT defaults to 0 here, so the server picks a free loopback port and reports it.
  */
 export function spawnBackend(options: SpawnBackendOptions = {}): Promise<SpawnedBackend> {
-  const env: NodeJS.ProcessEnv = { ...process.env, BACKEND_PORT: '0', ...options.env };
+  const env: NodeJS.ProcessEnv = {
+    ...process.env,
+    BACKEND_PORT: '0',
+    BACKEND_EXIT_ON_STDIN_CLOSE: '1',
+    ...options.env,
+  };
+  // stdin stays an open pipe for the server's life: if this process dies without calling stop(),
+  // the pipe closes and the server stops itself rather than outliving its parent.
   const child = spawn(process.execPath, [require.resolve('tsx/cli'), 'backend/src/main.ts'], {
     cwd: ROOT,
     env,
-    stdio: ['ignore', 'pipe', 'pipe'],
+    stdio: ['pipe', 'pipe', 'pipe'],
+  });
+  child.stdin!.on('error', () => {
+    // The server already exited; nothing reads the pipe any more.
   });
   let log = '';
   let url: string | undefined;

@@ -4,9 +4,14 @@
 #   postgres.sh stop   -> stops the cluster and removes its directory
 # Everything else goes to stderr. Run as root on Debian (installs the postgresql package when
 # missing and runs the server as the postgres user), or as any user that has the binaries.
+#
+# Several runs may share one machine, so every cluster has its own state file, named by port.
+# `stop` stops the cluster whose port is in $DATABASE_URL or $TEST_DATABASE_URL, else the one
+# this machine started last; `start` never touches another run's cluster.
 set -euo pipefail
 
-STATE_FILE="${ZELVARIN_PG_STATE:-/tmp/zelvarin-postgres.state}"
+STATE_DIR="${ZELVARIN_PG_STATE_DIR:-/tmp}"
+LATEST_FILE="$STATE_DIR/zelvarin-postgres.latest"
 DB_NAME=zelvarin_test
 
 log() { echo "postgres.sh: $*" >&2; }
@@ -35,11 +40,9 @@ free_port() {
     || echo 55432
 }
 
+state_file() { echo "$STATE_DIR/zelvarin-postgres.$1.state"; }
+
 start() {
-  if [ -f "$STATE_FILE" ]; then
-    log "a cluster is already recorded in $STATE_FILE; stopping it first"
-    stop
-  fi
   local bin
   bin=$(find_bin)
   if [ -z "$bin" ]; then
@@ -61,7 +64,8 @@ start() {
   printf '%s\n' "$password" >"$dir/pwfile"
   if [ "$(id -u)" -eq 0 ]; then chown -R postgres:postgres "$dir"; fi
   chmod 700 "$dir"
-  printf 'dir=%q\nbin=%q\nport=%q\n' "$dir" "$bin" "$port" >"$STATE_FILE"
+  printf 'dir=%q\nbin=%q\nport=%q\n' "$dir" "$bin" "$port" >"$(state_file "$port")"
+  echo "$port" >"$LATEST_FILE"
 
   as_owner "$bin/initdb" -D "$dir/data" -U postgres --auth=scram-sha-256 --pwfile="$dir/pwfile" \
     --encoding=UTF8 --locale=C.UTF-8 >&2 || as_owner "$bin/initdb" -D "$dir/data" -U postgres \
@@ -75,13 +79,21 @@ start() {
 }
 
 stop() {
-  if [ ! -f "$STATE_FILE" ]; then
-    log "no cluster recorded in $STATE_FILE"
+  local port="" url="${DATABASE_URL:-${TEST_DATABASE_URL:-}}"
+  if [[ "$url" =~ @127\.0\.0\.1:([0-9]+)/ ]] && [ -f "$(state_file "${BASH_REMATCH[1]}")" ]; then
+    port="${BASH_REMATCH[1]}"
+  elif [ -f "$LATEST_FILE" ]; then
+    port=$(cat "$LATEST_FILE")
+  fi
+  local file
+  file=$(state_file "${port:-none}")
+  if [ -z "$port" ] || [ ! -f "$file" ]; then
+    log "no cluster recorded to stop"
     return 0
   fi
-  local dir bin port
+  local dir bin
   # shellcheck disable=SC1090
-  source "$STATE_FILE"
+  source "$file"
   if [ -d "$dir/data" ]; then
     as_owner "$bin/pg_ctl" -D "$dir/data" -m fast -w stop >&2 || log "pg_ctl stop failed"
   fi
@@ -89,7 +101,9 @@ stop() {
     /tmp/zelvarin-pg.*) rm -rf "$dir" ;;
     *) log "not removing unexpected directory $dir" ;;
   esac
-  rm -f "$STATE_FILE"
+  rm -f "$file"
+  if [ -f "$LATEST_FILE" ] && [ "$(cat "$LATEST_FILE")" = "$port" ]; then rm -f "$LATEST_FILE"; fi
+  log "stopped the cluster on port $port"
 }
 
 case "${1:-}" in

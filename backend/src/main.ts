@@ -1,6 +1,10 @@
 import { DEFAULT_JWT_SECRET, isLoopbackHost, readConfig } from './config';
 import { startBackend } from './server';
 
+// When whoever reads the log has gone, writing to it must not crash the server before it has
+// closed the database and released the data directory.
+for (const stream of [process.stdout, process.stderr]) stream.on('error', () => {});
+
 async function main() {
   const config = readConfig();
   if (config.jwtSecret === DEFAULT_JWT_SECRET && !isLoopbackHost(config.host)) {
@@ -36,6 +40,14 @@ async function main() {
   };
   process.on('SIGINT', () => stop('SIGINT'));
   process.on('SIGTERM', () => stop('SIGTERM'));
+  // A parent that starts the server for tests holds its stdin open. When that parent dies
+  // without stopping it (a killed test run), the pipe closes and the server goes too, instead of
+  // lingering with the data directory locked.
+  if (process.env.BACKEND_EXIT_ON_STDIN_CLOSE === '1') {
+    process.stdin.on('end', () => stop('stdin closed'));
+    process.stdin.on('error', () => stop('stdin closed'));
+    process.stdin.resume();
+  }
 }
 
 main().catch((error: unknown) => {

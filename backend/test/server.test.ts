@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { after, describe, test } from 'node:test';
@@ -65,6 +65,37 @@ describe('server process', () => {
       assert.equal(signIn.error, null);
     } finally {
       await again.stop();
+    }
+  });
+
+  test('a server whose parent dies without stopping it shuts down and frees its directory', async () => {
+    const dir = mkdtempSync(path.join(os.tmpdir(), 'zelvarin-orphan-'));
+    const script = path.join(dir, 'parent.ts');
+    writeFileSync(
+      script,
+      `import { spawnBackend } from ${JSON.stringify(path.resolve(__dirname, '../spawn'))};
+       spawnBackend({ env: { BACKEND_DATA_DIR: ${JSON.stringify(path.join(dir, 'db'))} } }).then((b) => {
+         console.log('server ' + b.child.pid);
+         process.exit(0);
+       });`,
+    );
+    try {
+      const parent = await new Promise<string>((resolve, reject) => {
+        const child = spawn(process.execPath, [require.resolve('tsx/cli'), script], {
+          env: { ...process.env, DATABASE_URL: undefined },
+        });
+        let out = '';
+        child.stdout.on('data', (d: Buffer) => (out += d.toString()));
+        child.on('exit', (code) => (code === 0 ? resolve(out) : reject(new Error(out))));
+      });
+      assert.match(parent, /server \d+/);
+      const lock = path.join(dir, 'db', '.zelvarin.lock');
+      for (let i = 0; i < 300 && existsSync(lock); i++) {
+        await new Promise((r) => setTimeout(r, 100));
+      }
+      assert.equal(existsSync(lock), false, 'the orphaned server released its lock');
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
     }
   });
 
