@@ -109,7 +109,7 @@ async function firstContentfulPaint(browser: Browser, url: string): Promise<numb
 }
 
 async function build(projectRoot: string, outputDir: string) {
-  await exportWeb({ projectRoot, outputDir });
+  await exportWeb({ projectRoot, outputDir, tmpRoot: path.dirname(outputDir) });
   const files = bundleFiles(outputDir);
   return {
     jsBytes: files.reduce((sum, f) => sum + f.bytes, 0),
