@@ -2,20 +2,26 @@
 -- the auth schema with its users and refresh tokens, and the auth.* helpers that policies call.
 -- Applied only by the local server, on every start; every statement is idempotent.
 
+-- Roles belong to the whole cluster, so two databases of one cluster may bootstrap at the same
+-- moment; the loser of that race finds the role made and carries on.
 do $$
+declare
+  role_def text[];
 begin
-  if not exists (select 1 from pg_roles where rolname = 'anon') then
-    create role anon nologin noinherit;
-  end if;
-  if not exists (select 1 from pg_roles where rolname = 'authenticated') then
-    create role authenticated nologin noinherit;
-  end if;
-  if not exists (select 1 from pg_roles where rolname = 'service_role') then
-    create role service_role nologin noinherit bypassrls;
-  end if;
-  if not exists (select 1 from pg_roles where rolname = 'authenticator') then
-    create role authenticator login noinherit;
-  end if;
+  foreach role_def slice 1 in array array[
+    ['anon', 'nologin noinherit'],
+    ['authenticated', 'nologin noinherit'],
+    ['service_role', 'nologin noinherit bypassrls'],
+    ['authenticator', 'login noinherit']
+  ] loop
+    if not exists (select 1 from pg_roles where rolname = role_def[1]) then
+      begin
+        execute format('create role %I %s', role_def[1], role_def[2]);
+      exception when duplicate_object or unique_violation then
+        null;
+      end;
+    end if;
+  end loop;
 end
 $$;
 
