@@ -51,24 +51,32 @@ export function apiKey(role: 'anon' | 'service_role', key: Uint8Array): Promise<
 const verified = new Map<string, Claims>();
 const CACHE_LIMIT = 1000;
 
-export async function verifyToken(token: string, key: Uint8Array): Promise<Claims> {
+/** `now` (milliseconds) is the clock to judge expiry by; tests move it. */
+export async function verifyToken(
+  token: string,
+  key: Uint8Array,
+  now: number = Date.now(),
+): Promise<Claims> {
   const cached = verified.get(token);
   if (cached) {
-    if (typeof cached.exp === 'number' && cached.exp * 1000 <= Date.now()) {
+    if (typeof cached.exp === 'number' && cached.exp * 1000 <= now) {
       verified.delete(token);
       throw new TokenError('JWT expired', true);
     }
     return cached;
   }
-  const claims = await verifyUncached(token, key);
+  const claims = await verifyUncached(token, key, now);
   if (verified.size >= CACHE_LIMIT) verified.delete(verified.keys().next().value as string);
   verified.set(token, claims);
   return claims;
 }
 
-async function verifyUncached(token: string, key: Uint8Array): Promise<Claims> {
+async function verifyUncached(token: string, key: Uint8Array, now: number): Promise<Claims> {
   try {
-    const { payload } = await jwtVerify(token, key, { algorithms: ['HS256'] });
+    const { payload } = await jwtVerify(token, key, {
+      algorithms: ['HS256'],
+      currentDate: new Date(now),
+    });
     const role = (payload as Claims).role;
     if (role !== 'anon' && role !== 'authenticated' && role !== 'service_role') {
       throw new TokenError('JWT role is not one of anon, authenticated, service_role', false);

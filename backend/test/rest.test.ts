@@ -80,6 +80,23 @@ for (const engine of engines()) {
           query: mine().order('is_picked_up').order('weight_kg', { ascending: false }),
           want: ['Clothes', 'Paper', 'E-Waste'],
         },
+        {
+          name: 'ilike with wildcard',
+          query: mine().ilike('category', '*LOT*'),
+          want: ['Clothes'],
+        },
+        {
+          name: 'not in',
+          query: mine().not('status', 'in', '(completed,in_transit)'),
+          want: ['Paper'],
+        },
+        {
+          name: 'or with nested and',
+          query: mine()
+            .or('and(status.eq.completed,is_picked_up.is.true),category.eq.Paper')
+            .order('category'),
+          want: ['E-Waste', 'Paper'],
+        },
         { name: 'nothing matches', query: mine().eq('category', 'Shoes'), want: [] },
       ];
       for (const c of cases) {
@@ -107,6 +124,30 @@ for (const engine of engines()) {
         .eq('donor_id', donor.id)
         .order('created_at', { ascending: false });
       assert.equal(newestFirst.data?.length, 3);
+    });
+
+    test('quoted values with commas and parentheses in or and in lists', async () => {
+      const odd = 'Bags, boxes (mixed)';
+      await donor.client
+        .from('donations')
+        .insert([donationRow(donor.id, { category: odd, status: 'odd' })]);
+      const byOr = await donor.client
+        .from('donations')
+        .select('category')
+        .eq('donor_id', donor.id)
+        .or(`category.eq."${odd}",category.eq.nothing`);
+      assert.deepEqual(byOr.data, [{ category: odd }]);
+      const byIn = await donor.client
+        .from('donations')
+        .select('category')
+        .eq('donor_id', donor.id)
+        .in('category', [odd, 'x']);
+      assert.deepEqual(byIn.data, [{ category: odd }]);
+      await makeClient(backend, backend.serviceKey)
+        .from('donations')
+        .delete()
+        .eq('status', 'odd')
+        .eq('donor_id', donor.id);
     });
 
     test('single object: one row, else 406 PGRST116', async () => {
