@@ -230,8 +230,12 @@ async function findUserById(client: pg.PoolClient, id: string) {
   return found.rows[0];
 }
 
+/** Only the newest mails are kept; the list is for following links, not an archive. */
+const MAIL_LIMIT = 1000;
+
 function recordMail(ctx: AuthContext, to: string, subject: string, link: string) {
   ctx.mails.push({ to, subject, link, created_at: new Date().toISOString() });
+  if (ctx.mails.length > MAIL_LIMIT) ctx.mails.splice(0, ctx.mails.length - MAIL_LIMIT);
   ctx.log(`mail to ${to}: ${subject}: ${link}`);
 }
 

@@ -99,6 +99,22 @@ describe('server process', () => {
     }
   });
 
+  test('takes over a lock left by a process that no longer runs', async () => {
+    const dir = mkdtempSync(path.join(os.tmpdir(), 'zelvarin-stale-'));
+    try {
+      const gone = spawn(process.execPath, ['-e', '']);
+      await new Promise((resolve) => gone.on('exit', resolve));
+      writeFileSync(path.join(dir, '.zelvarin.lock'), String(gone.pid));
+      const backend = await spawnBackend({
+        env: { BACKEND_DATA_DIR: dir, DATABASE_URL: undefined },
+      });
+      await backend.stop();
+      assert.equal(backend.child.exitCode, 0);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
   test('refuses a public address with the development secret', async () => {
     const cases = [
       { host: '0.0.0.0', secret: undefined },
