@@ -39,16 +39,25 @@ export async function startBackend(
     BACKEND_PRINT_SERVICE_KEY: '1',
     ...extraEnv,
   };
-  const backend = await spawnBackend({ env: { DATABASE_URL: undefined, ...env } });
+  const removeDataDir = () => {
+    if (env.BACKEND_DATA_DIR) rmSync(env.BACKEND_DATA_DIR, { recursive: true, force: true });
+  };
+  const backend = await spawnBackend({ env: { DATABASE_URL: undefined, ...env } }).catch(
+    (error: unknown) => {
+      removeDataDir();
+      throw error;
+    },
+  );
   // The service key line is printed before the ready lines, so it is in the output already.
   const serviceKey = /service_role key: (\S+)/.exec(backend.output())?.[1];
   if (!serviceKey) {
     await backend.stop();
+    removeDataDir();
     throw new Error(`no service_role key in output:\n${backend.output()}`);
   }
   const stop = async () => {
     await backend.stop();
-    if (env.BACKEND_DATA_DIR) rmSync(env.BACKEND_DATA_DIR, { recursive: true, force: true });
+    removeDataDir();
   };
   return { ...backend, serviceKey, stop };
 }
