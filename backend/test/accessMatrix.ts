@@ -75,6 +75,12 @@ const PROBES: Probe[] = [
   ...every(ALL, [], "changes donor A's role", (c, f) =>
     changes(c, f, 'profiles', f.ids.donorA, 'role', 'collector'),
   ),
+  ...every(ALL, [], "sets donor A's points", (c, f) =>
+    changes(c, f, 'profiles', f.ids.donorA, 'points', 1 + Math.floor(Math.random() * 1e6)),
+  ),
+  ...every(ALL, [], "sets donor A's CO2 offset", (c, f) =>
+    changes(c, f, 'profiles', f.ids.donorA, 'co2_offset_kg', 1 + Math.floor(Math.random() * 1e6)),
+  ),
   ...every(ALL, [], 'inserts a profile for another id', (c) =>
     succeeded(c.from('profiles').insert({ id: randomUUID(), full_name: 'ghost' })),
   ),
