@@ -73,7 +73,9 @@ async function openDonation(overrides: Partial<DonationRequest> = {}) {
 describe('createDonationRequest', () => {
   test('writes the donation, credits the donor, opens the pickup and notifies', async () => {
     const donor = await newUser(backend, 'donor', 'Dana Donor');
-    await updateUserProfile(donor.user.id, { phone: '+91 98', co2_offset_kg: 10.1 }, donor.client);
+    await updateUserProfile(donor.user.id, { phone: '+91 98' }, donor.client);
+    // Totals are not writable by their user, so the starting offset is seeded as the service.
+    await admin.from('profiles').update({ co2_offset_kg: 10.1 }).eq('id', donor.user.id);
     const record = request({ category: 'E-Waste', weight_kg: 5 });
     const row = await createDonationRequest(record, donor.user.id, donor.client);
 
@@ -446,7 +448,7 @@ describe('accept', () => {
   test('a held batch is completed, credited, recorded and inspected, in that order', async () => {
     const { row } = await openDonation({ weight_kg: 5.5 });
     const me = await newUser(backend, 'collector');
-    await updateUserProfile(me.user.id, { co2_offset_kg: 0.15 }, me.client);
+    await admin.from('profiles').update({ co2_offset_kg: 0.15 }).eq('id', me.user.id);
     await confirmPickupInSupabase(row.id, me.user.id, row.request_id, me.client);
     const label = `Clothes Cluster ${row.request_id}`;
     const onCredited = jest.fn(async () => {
@@ -494,7 +496,7 @@ describe('accept', () => {
 
   test('a stored 0.15 kg plus a 7.5 kg credit is written as 7.7', async () => {
     const me = await newUser(backend, 'collector');
-    await updateUserProfile(me.user.id, { co2_offset_kg: 0.15 }, me.client);
+    await admin.from('profiles').update({ co2_offset_kg: 0.15 }).eq('id', me.user.id);
     await acceptBatchInSupabase(inspection({ shownRequestId: '#REC-0.15' }), me.user.id, {
       client: me.client,
     });
