@@ -1,16 +1,6 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useState } from 'react';
-import {
-  Image,
-  KeyboardAvoidingView,
-  Platform,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  TextInput,
-  View,
-} from 'react-native';
+import { Image, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Button } from '../../components';
@@ -18,6 +8,7 @@ import type { RootStackScreenProps } from '../../navigation/types';
 import { showAlert } from '../../platform';
 import { supabase } from '../../services';
 import { colors, radius, spacing } from '../../theme';
+import { authText, BackButton, BackToSignInLink, KeyboardScrollPage } from './AuthParts';
 import { errorText } from './errorText';
 import { getResetRedirectUrl } from './resetRedirect';
 
@@ -57,139 +48,103 @@ export function ForgotPasswordScreen({ navigation }: RootStackScreenProps<'Forgo
   };
 
   return (
-    <KeyboardAvoidingView
-      style={styles.root}
-      behavior={Platform.OS === 'ios' ? 'padding' : undefined}
-    >
-      <View style={[styles.header, { paddingTop: insets.top + spacing.sm }]}>
-        <Pressable
-          onPress={() => navigation.goBack()}
-          accessibilityRole="button"
-          accessibilityLabel="Back"
-          hitSlop={8}
-          style={styles.headerSide}
-        >
-          <MaterialCommunityIcons name="arrow-left" size={24} color={colors.text} />
-        </Pressable>
-        <View style={styles.headerMiddle}>
-          <Image
-            source={require('../../assets/logo_icon.png')}
-            style={styles.headerLogo}
-            accessibilityIgnoresInvertColors
-          />
-          <Text style={styles.headerTitle} accessibilityRole="header">
-            Reset Password
-          </Text>
-        </View>
-        <View style={styles.headerSide} />
-      </View>
-
-      <ScrollView
-        contentContainerStyle={[
-          styles.content,
-          { paddingBottom: Math.max(insets.bottom, spacing.lg) + spacing.md },
-        ]}
-        keyboardShouldPersistTaps="handled"
-      >
-        {sent ? (
-          <View style={styles.centred}>
-            <View style={[styles.iconCircle, styles.iconCircleLarge]}>
-              <MaterialCommunityIcons
-                name="check-circle-outline"
-                size={56}
-                color={colors.primary}
-              />
-            </View>
-            <Text style={styles.title}>Check your inbox</Text>
-            <Text style={styles.body}>We&apos;ve sent a password reset link to</Text>
-            <Text style={styles.sentTo}>{email}</Text>
-            <Text style={styles.hint}>
-              Didn&apos;t receive it? Check your spam folder or try again.
+    <KeyboardScrollPage
+      header={
+        <View style={[styles.header, { paddingTop: insets.top + spacing.sm }]}>
+          <BackButton onPress={() => navigation.goBack()} />
+          <View style={styles.headerMiddle}>
+            <Image
+              source={require('../../assets/logo_icon.png')}
+              style={styles.headerLogo}
+              accessibilityIgnoresInvertColors
+            />
+            <Text style={styles.headerTitle} accessibilityRole="header">
+              Reset Password
             </Text>
-            <Button
-              title="Try Again"
-              variant="outlined"
-              onPress={handleTryAgain}
-              leftIcon={<MaterialCommunityIcons name="refresh" size={18} color={colors.primary} />}
-              style={styles.wide}
-            />
-            <BackToSignInLink onPress={() => navigation.navigate('Login')} />
           </View>
-        ) : (
-          <View>
-            <View style={styles.centred}>
-              <View style={styles.iconCircle}>
-                <MaterialCommunityIcons name="lock-reset" size={40} color={colors.primary} />
-              </View>
-              <Text style={styles.title}>Forgot your password?</Text>
-              <Text style={styles.body}>
-                Enter the email address linked to your account. We&apos;ll send you a link to reset
-                your password.
-              </Text>
-            </View>
-
-            <Text style={styles.label}>EMAIL ADDRESS</Text>
-            <View style={styles.inputRow}>
-              <MaterialCommunityIcons name="email-outline" size={20} color={colors.textSecondary} />
-              <TextInput
-                accessibilityLabel="EMAIL ADDRESS"
-                style={styles.input}
-                value={email}
-                onChangeText={setEmail}
-                placeholder="name@example.com"
-                placeholderTextColor={colors.textSecondary}
-                keyboardType="email-address"
-                autoCapitalize="none"
-                autoCorrect={false}
-                autoComplete="email"
-                textContentType="emailAddress"
-                returnKeyType="send"
-                onSubmitEditing={handleSend}
-              />
-            </View>
-
-            <Button
-              title={loading ? 'Sending...' : 'Send Reset Link'}
-              onPress={handleSend}
-              disabled={loading}
-              leftIcon={
-                loading ? undefined : (
-                  <MaterialCommunityIcons name="send" size={18} color={colors.textInverse} />
-                )
-              }
-              size="lg"
-              style={styles.wide}
-            />
-            <View style={styles.centred}>
-              <BackToSignInLink onPress={() => navigation.goBack()} />
-            </View>
-          </View>
-        )}
-      </ScrollView>
-    </KeyboardAvoidingView>
-  );
-}
-
-function BackToSignInLink({ onPress }: { onPress: () => void }) {
-  return (
-    <Pressable
-      onPress={onPress}
-      accessibilityRole="link"
-      accessibilityLabel="Back to Sign In"
-      hitSlop={8}
-      style={styles.backLink}
+          <View style={styles.headerSide} />
+        </View>
+      }
+      contentContainerStyle={[
+        styles.content,
+        { paddingBottom: Math.max(insets.bottom, spacing.lg) + spacing.md },
+      ]}
     >
-      <MaterialCommunityIcons name="arrow-left" size={16} color={colors.primary} />
-      <Text style={styles.backLinkText}>Back to Sign In</Text>
-    </Pressable>
+      {sent ? (
+        <View style={styles.centred}>
+          <View style={[styles.iconCircle, styles.iconCircleLarge]}>
+            <MaterialCommunityIcons name="check-circle-outline" size={56} color={colors.primary} />
+          </View>
+          <Text style={authText.title}>Check your inbox</Text>
+          <Text style={styles.body}>We&apos;ve sent a password reset link to</Text>
+          <Text style={styles.sentTo}>{email}</Text>
+          <Text style={styles.hint}>
+            Didn&apos;t receive it? Check your spam folder or try again.
+          </Text>
+          <Button
+            title="Try Again"
+            variant="outlined"
+            onPress={handleTryAgain}
+            leftIcon={<MaterialCommunityIcons name="refresh" size={18} color={colors.primary} />}
+            style={styles.wide}
+          />
+          <BackToSignInLink onPress={() => navigation.navigate('Login')} />
+        </View>
+      ) : (
+        <View>
+          <View style={styles.centred}>
+            <View style={styles.iconCircle}>
+              <MaterialCommunityIcons name="lock-reset" size={40} color={colors.primary} />
+            </View>
+            <Text style={authText.title}>Forgot your password?</Text>
+            <Text style={styles.body}>
+              Enter the email address linked to your account. We&apos;ll send you a link to reset
+              your password.
+            </Text>
+          </View>
+
+          <Text style={styles.label}>EMAIL ADDRESS</Text>
+          <View style={styles.inputRow}>
+            <MaterialCommunityIcons name="email-outline" size={20} color={colors.textSecondary} />
+            <TextInput
+              accessibilityLabel="EMAIL ADDRESS"
+              style={styles.input}
+              value={email}
+              onChangeText={setEmail}
+              placeholder="name@example.com"
+              placeholderTextColor={colors.textSecondary}
+              keyboardType="email-address"
+              autoCapitalize="none"
+              autoCorrect={false}
+              autoComplete="email"
+              textContentType="emailAddress"
+              returnKeyType="send"
+              onSubmitEditing={handleSend}
+            />
+          </View>
+
+          <Button
+            title={loading ? 'Sending...' : 'Send Reset Link'}
+            onPress={handleSend}
+            disabled={loading}
+            leftIcon={
+              loading ? undefined : (
+                <MaterialCommunityIcons name="send" size={18} color={colors.textInverse} />
+              )
+            }
+            size="lg"
+            style={styles.wide}
+          />
+          <View style={styles.centred}>
+            <BackToSignInLink onPress={() => navigation.goBack()} />
+          </View>
+        </View>
+      )}
+    </KeyboardScrollPage>
   );
 }
 
 const styles = StyleSheet.create({
-  root: {
-    flex: 1,
-    backgroundColor: colors.background,
-  },
   header: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -240,13 +195,6 @@ const styles = StyleSheet.create({
     width: 112,
     height: 112,
   },
-  title: {
-    fontSize: 24,
-    fontWeight: '700',
-    color: colors.text,
-    textAlign: 'center',
-    marginBottom: spacing.sm,
-  },
   body: {
     fontSize: 15,
     lineHeight: 22,
@@ -294,16 +242,5 @@ const styles = StyleSheet.create({
   },
   wide: {
     alignSelf: 'stretch',
-  },
-  backLink: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: spacing.xs,
-    marginTop: spacing.lg,
-  },
-  backLinkText: {
-    fontSize: 14,
-    fontWeight: '600',
-    color: colors.primary,
   },
 });

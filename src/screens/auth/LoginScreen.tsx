@@ -1,16 +1,7 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { useState } from 'react';
-import {
-  Image,
-  KeyboardAvoidingView,
-  Platform,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  View,
-} from 'react-native';
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Button, InputField } from '../../components';
@@ -19,6 +10,7 @@ import type { RootStackScreenProps } from '../../navigation/types';
 import { showAlert } from '../../platform';
 import { signInUser } from '../../services';
 import { colors, radius, spacing } from '../../theme';
+import { KeyboardScrollPage } from './AuthParts';
 import { errorText } from './errorText';
 
 const TRUST_MARKS = [
@@ -61,120 +53,110 @@ export function LoginScreen({ navigation }: RootStackScreenProps<'Login'>) {
   };
 
   return (
-    <KeyboardAvoidingView
-      style={styles.root}
-      behavior={Platform.OS === 'ios' ? 'padding' : undefined}
+    <KeyboardScrollPage
+      contentContainerStyle={{ paddingBottom: Math.max(insets.bottom, spacing.lg) + spacing.md }}
     >
-      <ScrollView
-        contentContainerStyle={{ paddingBottom: Math.max(insets.bottom, spacing.lg) + spacing.md }}
-        keyboardShouldPersistTaps="handled"
-      >
-        <View style={[styles.banner, { paddingTop: Math.max(insets.top, spacing.lg) }]}>
-          <View style={styles.logoTile}>
-            <Image
-              source={require('../../assets/logo_icon.png')}
-              style={styles.logo}
-              accessibilityIgnoresInvertColors
-            />
-          </View>
-          <Text style={styles.bannerTitle} accessibilityRole="header">
-            Sign In
-          </Text>
-          <Text style={styles.bannerLine}>
-            Enter your credentials to access the logistics dashboard.
-          </Text>
-        </View>
-
-        <View style={styles.form}>
-          <InputField
-            label="EMAIL ADDRESS"
-            placeholder="name@example.com"
-            value={email}
-            onChangeText={setEmail}
-            keyboardType="email-address"
-            autoCapitalize="none"
-            autoComplete="email"
-            autoCorrect={false}
+      <View style={[styles.banner, { paddingTop: Math.max(insets.top, spacing.lg) }]}>
+        <View style={styles.logoTile}>
+          <Image
+            source={require('../../assets/logo_icon.png')}
+            style={styles.logo}
+            accessibilityIgnoresInvertColors
           />
+        </View>
+        <Text style={styles.bannerTitle} accessibilityRole="header">
+          Sign In
+        </Text>
+        <Text style={styles.bannerLine}>
+          Enter your credentials to access the logistics dashboard.
+        </Text>
+      </View>
 
-          <View style={styles.passwordRow}>
-            <Text style={styles.fieldLabel}>PASSWORD</Text>
+      <View style={styles.form}>
+        <InputField
+          label="EMAIL ADDRESS"
+          placeholder="name@example.com"
+          value={email}
+          onChangeText={setEmail}
+          keyboardType="email-address"
+          autoCapitalize="none"
+          autoComplete="email"
+          autoCorrect={false}
+        />
+
+        <View style={styles.passwordRow}>
+          <Text style={styles.fieldLabel}>PASSWORD</Text>
+          <Pressable
+            onPress={() => navigation.navigate('ForgotPassword')}
+            accessibilityRole="link"
+            accessibilityLabel="Forgot?"
+            hitSlop={8}
+          >
+            <Text style={styles.link}>Forgot?</Text>
+          </Pressable>
+        </View>
+        <InputField
+          accessibilityLabel="PASSWORD"
+          placeholder="••••••••"
+          value={password}
+          onChangeText={setPassword}
+          secureTextEntry={passwordHidden}
+          autoCapitalize="none"
+          autoComplete="password"
+          autoCorrect={false}
+          rightIcon={
             <Pressable
-              onPress={() => navigation.navigate('ForgotPassword')}
-              accessibilityRole="link"
-              accessibilityLabel="Forgot?"
+              onPress={() => setPasswordHidden((hidden) => !hidden)}
+              accessibilityRole="button"
+              accessibilityLabel={passwordHidden ? 'Show password' : 'Hide password'}
               hitSlop={8}
             >
-              <Text style={styles.link}>Forgot?</Text>
+              <MaterialCommunityIcons
+                name={passwordHidden ? 'eye-outline' : 'eye-off-outline'}
+                size={22}
+                color={colors.textSecondary}
+              />
             </Pressable>
-          </View>
-          <InputField
-            accessibilityLabel="PASSWORD"
-            placeholder="••••••••"
-            value={password}
-            onChangeText={setPassword}
-            secureTextEntry={passwordHidden}
-            autoCapitalize="none"
-            autoComplete="password"
-            autoCorrect={false}
-            rightIcon={
-              <Pressable
-                onPress={() => setPasswordHidden((hidden) => !hidden)}
-                accessibilityRole="button"
-                accessibilityLabel={passwordHidden ? 'Show password' : 'Hide password'}
-                hitSlop={8}
-              >
-                <MaterialCommunityIcons
-                  name={passwordHidden ? 'eye-outline' : 'eye-off-outline'}
-                  size={22}
-                  color={colors.textSecondary}
-                />
-              </Pressable>
-            }
-          />
+          }
+        />
 
-          <Button
-            title="SIGN IN"
-            variant="primary"
-            size="lg"
-            loading={loading}
-            onPress={handleLogin}
-            style={styles.signInButton}
-          />
+        <Button
+          title="SIGN IN"
+          variant="primary"
+          size="lg"
+          loading={loading}
+          onPress={handleLogin}
+          style={styles.signInButton}
+        />
 
-          <View style={styles.divider} />
+        <View style={styles.divider} />
 
-          <View style={styles.signUpRow}>
-            <Text style={styles.muted}>New to the platform? </Text>
-            <Pressable
-              onPress={() => navigation.navigate('SignUp')}
-              accessibilityRole="link"
-              accessibilityLabel="CREATE AN ACCOUNT"
-              hitSlop={8}
-            >
-              <Text style={styles.link}>CREATE AN ACCOUNT</Text>
-            </Pressable>
-          </View>
-
-          <View style={styles.marks}>
-            {TRUST_MARKS.map((mark) => (
-              <View key={mark.caption} style={styles.mark}>
-                <MaterialCommunityIcons name={mark.icon} size={24} color={colors.textSecondary} />
-                <Text style={styles.markCaption}>{mark.caption}</Text>
-              </View>
-            ))}
-          </View>
+        <View style={styles.signUpRow}>
+          <Text style={styles.muted}>New to the platform? </Text>
+          <Pressable
+            onPress={() => navigation.navigate('SignUp')}
+            accessibilityRole="link"
+            accessibilityLabel="CREATE AN ACCOUNT"
+            hitSlop={8}
+          >
+            <Text style={styles.link}>CREATE AN ACCOUNT</Text>
+          </Pressable>
         </View>
-      </ScrollView>
-    </KeyboardAvoidingView>
+
+        <View style={styles.marks}>
+          {TRUST_MARKS.map((mark) => (
+            <View key={mark.caption} style={styles.mark}>
+              <MaterialCommunityIcons name={mark.icon} size={24} color={colors.textSecondary} />
+              <Text style={styles.markCaption}>{mark.caption}</Text>
+            </View>
+          ))}
+        </View>
+      </View>
+    </KeyboardScrollPage>
   );
 }
 
 const styles = StyleSheet.create({
-  root: {
-    flex: 1,
-    backgroundColor: colors.background,
-  },
   banner: {
     backgroundColor: colors.primary,
     borderBottomLeftRadius: radius.xl,

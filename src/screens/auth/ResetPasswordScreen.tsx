@@ -1,16 +1,6 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useEffect, useRef, useState } from 'react';
-import {
-  ActivityIndicator,
-  Image,
-  KeyboardAvoidingView,
-  Platform,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  View,
-} from 'react-native';
+import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Button, InputField } from '../../components';
@@ -19,6 +9,7 @@ import { logWarning, showAlert } from '../../platform';
 import { supabase } from '../../services';
 import { useAppData } from '../../state';
 import { colors, radius, spacing } from '../../theme';
+import { authText, BackToSignInLink, BrandRow, KeyboardScrollPage } from './AuthParts';
 import { errorText } from './errorText';
 import { consumeIncomingLinks, readIncomingLinks, subscribeIncomingLinks } from './incomingLinks';
 import type { RecoveryLink } from './recoveryLink';
@@ -141,141 +132,105 @@ export function ResetPasswordScreen({ navigation }: RootStackScreenProps<'ResetP
   };
 
   return (
-    <KeyboardAvoidingView
-      style={styles.root}
-      behavior={Platform.OS === 'ios' ? 'padding' : undefined}
+    <KeyboardScrollPage
+      contentContainerStyle={[
+        styles.content,
+        {
+          paddingTop: Math.max(insets.top, spacing.lg),
+          paddingBottom: Math.max(insets.bottom, spacing.lg) + spacing.md,
+        },
+      ]}
     >
-      <ScrollView
-        contentContainerStyle={[
-          styles.content,
-          {
-            paddingTop: Math.max(insets.top, spacing.lg),
-            paddingBottom: Math.max(insets.bottom, spacing.lg) + spacing.md,
-          },
-        ]}
-        keyboardShouldPersistTaps="handled"
-      >
-        <View style={styles.brand}>
-          <Image
-            source={require('../../assets/logo_icon.png')}
-            style={styles.logo}
-            accessibilityIgnoresInvertColors
-          />
-          <Text style={styles.brandName}>Zelvarin</Text>
+      <BrandRow style={styles.brand} />
+
+      {stage === 'checking' && (
+        <View style={styles.centred}>
+          <ActivityIndicator size="large" color={colors.primary} />
+          <Text style={styles.body}>Checking your reset link...</Text>
         </View>
+      )}
 
-        {stage === 'checking' && (
-          <View style={styles.centred}>
-            <ActivityIndicator size="large" color={colors.primary} />
-            <Text style={styles.body}>Checking your reset link...</Text>
+      {stage === 'invalid' && (
+        <View style={styles.centred}>
+          <View style={styles.iconCircle}>
+            <MaterialCommunityIcons name="link-variant-off" size={40} color={colors.error} />
           </View>
-        )}
+          <Text style={authText.title} accessibilityRole="header">
+            Link invalid or expired
+          </Text>
+          <Text style={styles.body}>
+            This password reset link is invalid or has expired. Ask for a new one from the sign-in
+            screen.
+          </Text>
+          <Button
+            title="Back to Sign In"
+            onPress={backToLogin}
+            size="lg"
+            leftIcon={
+              <MaterialCommunityIcons name="arrow-left" size={18} color={colors.textInverse} />
+            }
+            style={styles.wide}
+          />
+        </View>
+      )}
 
-        {stage === 'invalid' && (
+      {stage === 'ready' && (
+        <View>
           <View style={styles.centred}>
             <View style={styles.iconCircle}>
-              <MaterialCommunityIcons name="link-variant-off" size={40} color={colors.error} />
+              <MaterialCommunityIcons name="lock-reset" size={40} color={colors.primary} />
             </View>
-            <Text style={styles.title} accessibilityRole="header">
-              Link invalid or expired
+            <Text style={authText.title} accessibilityRole="header">
+              Choose a new password
             </Text>
             <Text style={styles.body}>
-              This password reset link is invalid or has expired. Ask for a new one from the sign-in
-              screen.
+              Enter your new password twice. It must be at least 6 characters long.
             </Text>
-            <Button
-              title="Back to Sign In"
-              onPress={backToLogin}
-              size="lg"
-              leftIcon={
-                <MaterialCommunityIcons name="arrow-left" size={18} color={colors.textInverse} />
-              }
-              style={styles.wide}
-            />
           </View>
-        )}
-
-        {stage === 'ready' && (
-          <View>
-            <View style={styles.centred}>
-              <View style={styles.iconCircle}>
-                <MaterialCommunityIcons name="lock-reset" size={40} color={colors.primary} />
-              </View>
-              <Text style={styles.title} accessibilityRole="header">
-                Choose a new password
-              </Text>
-              <Text style={styles.body}>
-                Enter your new password twice. It must be at least 6 characters long.
-              </Text>
-            </View>
-            <InputField
-              label="NEW PASSWORD"
-              placeholder="••••••••"
-              value={password}
-              onChangeText={setPassword}
-              secureTextEntry
-              autoCapitalize="none"
-              autoComplete="new-password"
-              autoCorrect={false}
-            />
-            <InputField
-              label="CONFIRM PASSWORD"
-              placeholder="••••••••"
-              value={confirmation}
-              onChangeText={setConfirmation}
-              secureTextEntry
-              autoCapitalize="none"
-              autoComplete="new-password"
-              autoCorrect={false}
-            />
-            <Button
-              title="UPDATE PASSWORD"
-              size="lg"
-              loading={loading}
-              onPress={handleUpdatePassword}
-            />
-            <Pressable
-              onPress={handleCancel}
-              disabled={loading}
-              accessibilityRole="link"
-              accessibilityLabel="Back to Sign In"
-              hitSlop={8}
-              style={styles.backLink}
-            >
-              <MaterialCommunityIcons name="arrow-left" size={16} color={colors.primary} />
-              <Text style={styles.backLinkText}>Back to Sign In</Text>
-            </Pressable>
-          </View>
-        )}
-      </ScrollView>
-    </KeyboardAvoidingView>
+          <InputField
+            label="NEW PASSWORD"
+            placeholder="••••••••"
+            value={password}
+            onChangeText={setPassword}
+            secureTextEntry
+            autoCapitalize="none"
+            autoComplete="new-password"
+            autoCorrect={false}
+          />
+          <InputField
+            label="CONFIRM PASSWORD"
+            placeholder="••••••••"
+            value={confirmation}
+            onChangeText={setConfirmation}
+            secureTextEntry
+            autoCapitalize="none"
+            autoComplete="new-password"
+            autoCorrect={false}
+          />
+          <Button
+            title="UPDATE PASSWORD"
+            size="lg"
+            loading={loading}
+            onPress={handleUpdatePassword}
+          />
+          <BackToSignInLink
+            onPress={handleCancel}
+            disabled={loading}
+            style={styles.backLinkCentred}
+          />
+        </View>
+      )}
+    </KeyboardScrollPage>
   );
 }
 
 const styles = StyleSheet.create({
-  root: {
-    flex: 1,
-    backgroundColor: colors.background,
-  },
   content: {
     paddingHorizontal: spacing.lg,
   },
   brand: {
-    flexDirection: 'row',
-    alignItems: 'center',
     justifyContent: 'center',
-    gap: spacing.sm,
     marginBottom: spacing.lg,
-  },
-  logo: {
-    width: 32,
-    height: 32,
-    borderRadius: 6,
-  },
-  brandName: {
-    fontSize: 18,
-    fontWeight: '700',
-    color: colors.text,
   },
   centred: {
     alignItems: 'center',
@@ -289,13 +244,6 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     marginBottom: spacing.lg,
   },
-  title: {
-    fontSize: 24,
-    fontWeight: '700',
-    color: colors.text,
-    textAlign: 'center',
-    marginBottom: spacing.sm,
-  },
   body: {
     fontSize: 15,
     lineHeight: 22,
@@ -306,16 +254,8 @@ const styles = StyleSheet.create({
   wide: {
     alignSelf: 'stretch',
   },
-  backLink: {
-    flexDirection: 'row',
-    alignItems: 'center',
+  // Here the link spans the form's width, so its arrow and text are centred in it.
+  backLinkCentred: {
     justifyContent: 'center',
-    gap: spacing.xs,
-    marginTop: spacing.lg,
-  },
-  backLinkText: {
-    fontSize: 14,
-    fontWeight: '600',
-    color: colors.primary,
   },
 });

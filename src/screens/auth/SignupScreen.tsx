@@ -1,14 +1,6 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useState } from 'react';
-import {
-  KeyboardAvoidingView,
-  Platform,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  View,
-} from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Button, Card, InputField } from '../../components';
@@ -16,6 +8,7 @@ import type { RootStackScreenProps } from '../../navigation/types';
 import { showAlert } from '../../platform';
 import { signUpUser } from '../../services';
 import { colors, radius, spacing } from '../../theme';
+import { BackButton, KeyboardScrollPage, RoleOption } from './AuthParts';
 import { errorText } from './errorText';
 
 type SignupRole = 'donor' | 'collector';
@@ -90,135 +83,106 @@ export function SignupScreen({ navigation }: RootStackScreenProps<'SignUp'>) {
   };
 
   return (
-    <KeyboardAvoidingView
-      style={styles.root}
-      behavior={Platform.OS === 'ios' ? 'padding' : undefined}
+    <KeyboardScrollPage
+      contentContainerStyle={[
+        styles.content,
+        {
+          paddingTop: Math.max(insets.top, spacing.lg),
+          paddingBottom: Math.max(insets.bottom, spacing.xl) + spacing.md,
+        },
+      ]}
     >
-      <ScrollView
-        contentContainerStyle={[
-          styles.content,
-          {
-            paddingTop: Math.max(insets.top, spacing.lg),
-            paddingBottom: Math.max(insets.bottom, spacing.xl) + spacing.md,
-          },
-        ]}
-        keyboardShouldPersistTaps="handled"
-      >
+      <BackButton onPress={() => navigation.goBack()} style={styles.back} />
+
+      <Text style={styles.title} accessibilityRole="header">
+        Create Account
+      </Text>
+      <Text style={styles.subtitle}>Select your role and join the reuse network.</Text>
+
+      <Text style={styles.caption}>CHOOSE YOUR ROLE</Text>
+      <View style={styles.roleRow} accessibilityRole="radiogroup">
+        {ROLE_CARDS.map((card) => {
+          const selected = card.role === role;
+          return (
+            <RoleOption
+              key={card.role}
+              label={card.title}
+              hint={card.line}
+              selected={selected}
+              onSelect={() => setRole(card.role)}
+              style={[styles.roleCard, selected ? styles.roleCardSelected : styles.roleCardIdle]}
+            >
+              <MaterialCommunityIcons
+                name={card.icon}
+                size={28}
+                color={selected ? colors.primary : SLATE}
+              />
+              <Text style={[styles.roleTitle, { color: selected ? colors.primary : colors.text }]}>
+                {card.title}
+              </Text>
+              <Text style={styles.roleLine}>{card.line}</Text>
+            </RoleOption>
+          );
+        })}
+      </View>
+
+      <Card variant="outlined" style={styles.formCard}>
+        <InputField
+          label="FULL NAME"
+          placeholder="Priya Sharma"
+          value={fullName}
+          onChangeText={setFullName}
+          autoComplete="name"
+        />
+        <InputField
+          label="EMAIL ADDRESS"
+          placeholder="name@example.com"
+          value={email}
+          onChangeText={setEmail}
+          keyboardType="email-address"
+          autoCapitalize="none"
+          autoComplete="email"
+          autoCorrect={false}
+        />
+        <InputField
+          label="PASSWORD"
+          placeholder="••••••••"
+          value={password}
+          onChangeText={setPassword}
+          secureTextEntry
+          autoCapitalize="none"
+          autoComplete="new-password"
+          autoCorrect={false}
+        />
+        <Button
+          title="CREATE ACCOUNT →"
+          variant="primary"
+          size="lg"
+          loading={loading}
+          onPress={handleSignup}
+        />
+      </Card>
+
+      <View style={styles.signInRow}>
+        <Text style={styles.muted}>Already registered? </Text>
         <Pressable
-          onPress={() => navigation.goBack()}
-          accessibilityRole="button"
-          accessibilityLabel="Back"
+          onPress={() => navigation.navigate('Login')}
+          accessibilityRole="link"
+          accessibilityLabel="SIGN IN"
           hitSlop={8}
-          style={styles.back}
         >
-          <MaterialCommunityIcons name="arrow-left" size={24} color={colors.text} />
+          <Text style={styles.link}>SIGN IN</Text>
         </Pressable>
-
-        <Text style={styles.title} accessibilityRole="header">
-          Create Account
-        </Text>
-        <Text style={styles.subtitle}>Select your role and join the reuse network.</Text>
-
-        <Text style={styles.caption}>CHOOSE YOUR ROLE</Text>
-        <View style={styles.roleRow} accessibilityRole="radiogroup">
-          {ROLE_CARDS.map((card) => {
-            const selected = card.role === role;
-            return (
-              <Pressable
-                key={card.role}
-                onPress={() => setRole(card.role)}
-                accessibilityRole="radio"
-                accessibilityLabel={card.title}
-                accessibilityHint={card.line}
-                accessibilityState={{ checked: selected }}
-                aria-checked={selected}
-                style={({ pressed }) => [
-                  styles.roleCard,
-                  selected ? styles.roleCardSelected : styles.roleCardIdle,
-                  pressed && styles.pressed,
-                ]}
-              >
-                <MaterialCommunityIcons
-                  name={card.icon}
-                  size={28}
-                  color={selected ? colors.primary : SLATE}
-                />
-                <Text
-                  style={[styles.roleTitle, { color: selected ? colors.primary : colors.text }]}
-                >
-                  {card.title}
-                </Text>
-                <Text style={styles.roleLine}>{card.line}</Text>
-              </Pressable>
-            );
-          })}
-        </View>
-
-        <Card variant="outlined" style={styles.formCard}>
-          <InputField
-            label="FULL NAME"
-            placeholder="Priya Sharma"
-            value={fullName}
-            onChangeText={setFullName}
-            autoComplete="name"
-          />
-          <InputField
-            label="EMAIL ADDRESS"
-            placeholder="name@example.com"
-            value={email}
-            onChangeText={setEmail}
-            keyboardType="email-address"
-            autoCapitalize="none"
-            autoComplete="email"
-            autoCorrect={false}
-          />
-          <InputField
-            label="PASSWORD"
-            placeholder="••••••••"
-            value={password}
-            onChangeText={setPassword}
-            secureTextEntry
-            autoCapitalize="none"
-            autoComplete="new-password"
-            autoCorrect={false}
-          />
-          <Button
-            title="CREATE ACCOUNT →"
-            variant="primary"
-            size="lg"
-            loading={loading}
-            onPress={handleSignup}
-          />
-        </Card>
-
-        <View style={styles.signInRow}>
-          <Text style={styles.muted}>Already registered? </Text>
-          <Pressable
-            onPress={() => navigation.navigate('Login')}
-            accessibilityRole="link"
-            accessibilityLabel="SIGN IN"
-            hitSlop={8}
-          >
-            <Text style={styles.link}>SIGN IN</Text>
-          </Pressable>
-        </View>
-      </ScrollView>
-    </KeyboardAvoidingView>
+      </View>
+    </KeyboardScrollPage>
   );
 }
 
 const styles = StyleSheet.create({
-  root: {
-    flex: 1,
-    backgroundColor: colors.background,
-  },
   content: {
     paddingHorizontal: spacing.lg,
   },
   back: {
-    width: 40,
-    height: 40,
-    justifyContent: 'center',
     marginBottom: spacing.sm,
   },
   title: {
@@ -259,9 +223,6 @@ const styles = StyleSheet.create({
   roleCardIdle: {
     borderColor: colors.border,
     backgroundColor: colors.surfaceContainerLow,
-  },
-  pressed: {
-    opacity: 0.85,
   },
   roleTitle: {
     fontSize: 16,

@@ -1,11 +1,12 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { Badge, Button, Card } from '../../components';
 import type { RootStackScreenProps } from '../../navigation/types';
 import { colors, radius, spacing } from '../../theme';
+import { BrandRow } from '../auth/AuthParts';
 import type { IconName } from './MissionFrame';
+import { InsetScrollPage } from './MissionFrame';
 
 type Benefit = { icon: IconName; title: string; sentence: string };
 
@@ -29,29 +30,10 @@ const BENEFITS: readonly Benefit[] = [
 ];
 
 export function LandingScreen({ navigation }: RootStackScreenProps<'Landing'>) {
-  const insets = useSafeAreaInsets();
   return (
-    <ScrollView
-      style={styles.root}
-      contentContainerStyle={[
-        styles.content,
-        {
-          paddingTop: Math.max(insets.top, spacing.md),
-          paddingBottom: Math.max(insets.bottom, spacing.md) + spacing.lg,
-          paddingLeft: insets.left + spacing.lg,
-          paddingRight: insets.right + spacing.lg,
-        },
-      ]}
-    >
+    <InsetScrollPage contentStyle={styles.content}>
       <View style={styles.topRow}>
-        <View style={styles.brand}>
-          <Image
-            source={require('../../assets/logo_icon.png')}
-            style={styles.logo}
-            accessibilityIgnoresInvertColors
-          />
-          <Text style={styles.brandName}>Zelvarin</Text>
-        </View>
+        <BrandRow />
         <Badge label="Circular Economy" variant="primary" />
       </View>
 
@@ -112,15 +94,11 @@ export function LandingScreen({ navigation }: RootStackScreenProps<'Landing'>) {
           style={styles.partnerButton}
         />
       </Card>
-    </ScrollView>
+    </InsetScrollPage>
   );
 }
 
 const styles = StyleSheet.create({
-  root: {
-    flex: 1,
-    backgroundColor: colors.background,
-  },
   content: {
     gap: spacing.md,
   },
@@ -128,21 +106,6 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',
-  },
-  brand: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: spacing.sm,
-  },
-  logo: {
-    width: 32,
-    height: 32,
-    borderRadius: 6,
-  },
-  brandName: {
-    fontSize: 18,
-    fontWeight: '700',
-    color: colors.text,
   },
   hero: {
     gap: spacing.md,

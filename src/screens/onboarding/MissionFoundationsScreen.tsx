@@ -1,9 +1,8 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { Button } from '../../components';
 import type { RootRouteName, RootStackScreenProps } from '../../navigation/types';
 import { colors, radius, spacing } from '../../theme';
-import { BandHeading, FeatureChip, MissionFrame } from './MissionFrame';
+import { BandHeading, FeatureChip, FooterButtons, MissionFrame } from './MissionFrame';
 import { storeOnboardingComplete } from './onboardingFlag';
 
 export function MissionFoundationsScreen({
@@ -17,19 +16,10 @@ export function MissionFoundationsScreen({
   return (
     <MissionFrame
       footer={
-        <>
-          <Button
-            title="Skip"
-            variant="outlined"
-            onPress={() => completeOnboarding('Landing')}
-            style={styles.half}
-          />
-          <Button
-            title="Next"
-            onPress={() => navigation.navigate('MissionCorePillars')}
-            style={styles.half}
-          />
-        </>
+        <FooterButtons
+          back={{ title: 'Skip', onPress: () => completeOnboarding('Landing') }}
+          next={{ title: 'Next', onPress: () => navigation.navigate('MissionCorePillars') }}
+        />
       }
     >
       <BandHeading text="MISSION 01: FOUNDATIONS" />
@@ -66,9 +56,6 @@ export function MissionFoundationsScreen({
 }
 
 const styles = StyleSheet.create({
-  half: {
-    flex: 1,
-  },
   title: {
     fontSize: 32,
     lineHeight: 40,

@@ -4,7 +4,7 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { StyleProp, ViewStyle } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { MissionHeader } from '../../components';
+import { Button, MissionHeader } from '../../components';
 import { colors, radius, spacing } from '../../theme';
 
 export type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
@@ -47,6 +47,45 @@ export function MissionFrame({
         {footer}
       </View>
     </View>
+  );
+}
+
+type FooterAction = { title: string; onPress: () => void };
+
+// The usual footer pair: an outlined way back (or out) and the filled way on, equally wide.
+export function FooterButtons({ back, next }: { back: FooterAction; next: FooterAction }) {
+  return (
+    <>
+      <Button title={back.title} variant="outlined" onPress={back.onPress} style={styles.half} />
+      <Button title={next.title} onPress={next.onPress} style={styles.half} />
+    </>
+  );
+}
+
+// A plain scrolling page (no mission header or footer) kept clear of the safe-area insets.
+export function InsetScrollPage({
+  children,
+  contentStyle,
+}: {
+  children: ReactNode;
+  contentStyle: StyleProp<ViewStyle>;
+}) {
+  const insets = useSafeAreaInsets();
+  return (
+    <ScrollView
+      style={styles.root}
+      contentContainerStyle={[
+        contentStyle,
+        {
+          paddingTop: Math.max(insets.top, spacing.md),
+          paddingBottom: Math.max(insets.bottom, spacing.md) + spacing.lg,
+          paddingLeft: insets.left + spacing.lg,
+          paddingRight: insets.right + spacing.lg,
+        },
+      ]}
+    >
+      {children}
+    </ScrollView>
   );
 }
 
@@ -114,6 +153,9 @@ const styles = StyleSheet.create({
   },
   footerStacked: {
     gap: spacing.md,
+  },
+  half: {
+    flex: 1,
   },
   band: {
     flexDirection: 'row',

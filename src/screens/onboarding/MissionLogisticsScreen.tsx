@@ -1,28 +1,27 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { Button } from '../../components';
 import type { RootStackScreenProps } from '../../navigation/types';
 import { colors, radius, spacing } from '../../theme';
-import { BandHeading, DARK_BACKGROUND, FeatureChip, MissionFrame } from './MissionFrame';
+import {
+  BandHeading,
+  DARK_BACKGROUND,
+  FeatureChip,
+  FooterButtons,
+  MissionFrame,
+} from './MissionFrame';
 
 export function MissionLogisticsScreen({ navigation }: RootStackScreenProps<'MissionLogistics'>) {
   return (
     <MissionFrame
       footer={
-        <>
-          <Button
-            title="Back"
-            variant="outlined"
-            onPress={() => navigation.goBack()}
-            style={styles.half}
-          />
-          <Button
-            title="Next: Deployment"
-            onPress={() => navigation.navigate('MissionDeployment')}
-            style={styles.half}
-          />
-        </>
+        <FooterButtons
+          back={{ title: 'Back', onPress: () => navigation.goBack() }}
+          next={{
+            title: 'Next: Deployment',
+            onPress: () => navigation.navigate('MissionDeployment'),
+          }}
+        />
       }
     >
       <BandHeading text="MISSION STEP 03" />
@@ -74,9 +73,6 @@ export function MissionLogisticsScreen({ navigation }: RootStackScreenProps<'Mis
 }
 
 const styles = StyleSheet.create({
-  half: {
-    flex: 1,
-  },
   title: {
     fontSize: 28,
     lineHeight: 36,

@@ -1,12 +1,13 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { Badge, Button, Card } from '../../components';
 import type { RootStackScreenProps } from '../../navigation/types';
 import { colors, radius, spacing } from '../../theme';
+import { BackButton, RoleOption } from '../auth/AuthParts';
 import type { IconName } from './MissionFrame';
+import { InsetScrollPage } from './MissionFrame';
 
 type RoleId = 'citizen' | 'recycler' | 'logistics' | 'quality';
 
@@ -55,7 +56,6 @@ const PARTNER_ROLES: readonly PartnerRole[] = [
 ];
 
 export function RoleSelectionScreen({ navigation }: RootStackScreenProps<'RoleSelection'>) {
-  const insets = useSafeAreaInsets();
   const [selectedRole, setSelectedRole] = useState<RoleId>('citizen');
 
   // The partner roles have no screens of their own yet; recyclers and fleets get the onboarding
@@ -67,27 +67,8 @@ export function RoleSelectionScreen({ navigation }: RootStackScreenProps<'RoleSe
   };
 
   return (
-    <ScrollView
-      style={styles.root}
-      contentContainerStyle={[
-        styles.content,
-        {
-          paddingTop: Math.max(insets.top, spacing.md),
-          paddingBottom: Math.max(insets.bottom, spacing.md) + spacing.lg,
-          paddingLeft: insets.left + spacing.lg,
-          paddingRight: insets.right + spacing.lg,
-        },
-      ]}
-    >
-      <Pressable
-        onPress={() => navigation.goBack()}
-        accessibilityRole="button"
-        accessibilityLabel="Back"
-        hitSlop={8}
-        style={styles.back}
-      >
-        <MaterialCommunityIcons name="arrow-left" size={24} color={colors.text} />
-      </Pressable>
+    <InsetScrollPage contentStyle={styles.content}>
+      <BackButton onPress={() => navigation.goBack()} />
 
       <View>
         <Text style={styles.title} accessibilityRole="header">
@@ -102,15 +83,12 @@ export function RoleSelectionScreen({ navigation }: RootStackScreenProps<'RoleSe
         {PARTNER_ROLES.map((role) => {
           const selected = role.id === selectedRole;
           return (
-            <Pressable
+            <RoleOption
               key={role.id}
-              onPress={() => setSelectedRole(role.id)}
-              accessibilityRole="radio"
-              accessibilityLabel={role.title}
-              accessibilityHint={role.subtitle}
-              accessibilityState={{ checked: selected }}
-              aria-checked={selected}
-              style={({ pressed }) => pressed && styles.pressed}
+              label={role.title}
+              hint={role.subtitle}
+              selected={selected}
+              onSelect={() => setSelectedRole(role.id)}
             >
               <Card
                 variant={selected ? 'elevated' : 'outlined'}
@@ -139,7 +117,7 @@ export function RoleSelectionScreen({ navigation }: RootStackScreenProps<'RoleSe
                   </View>
                 ) : null}
               </Card>
-            </Pressable>
+            </RoleOption>
           );
         })}
       </View>
@@ -152,22 +130,13 @@ export function RoleSelectionScreen({ navigation }: RootStackScreenProps<'RoleSe
           <MaterialCommunityIcons name="arrow-right" size={20} color={colors.textInverse} />
         }
       />
-    </ScrollView>
+    </InsetScrollPage>
   );
 }
 
 const styles = StyleSheet.create({
-  root: {
-    flex: 1,
-    backgroundColor: colors.background,
-  },
   content: {
     gap: spacing.lg,
-  },
-  back: {
-    width: 40,
-    height: 40,
-    justifyContent: 'center',
   },
   title: {
     fontSize: 28,
@@ -183,9 +152,6 @@ const styles = StyleSheet.create({
   },
   cards: {
     gap: spacing.md,
-  },
-  pressed: {
-    opacity: 0.85,
   },
   selectedCard: {
     borderWidth: 2,

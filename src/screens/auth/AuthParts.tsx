@@ -1,0 +1,166 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import type { ReactNode } from 'react';
+import {
+  Image,
+  KeyboardAvoidingView,
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
+import type { StyleProp, ViewStyle } from 'react-native';
+
+import { colors, spacing } from '../../theme';
+
+// Pieces shared by the sign-in screens and the pre-sign-in onboarding screens. Each takes only the
+// values in which its users differ; everything else is drawn the same everywhere.
+
+type PageProps = {
+  children: ReactNode;
+  contentContainerStyle: StyleProp<ViewStyle>;
+  /** Stays above the scrolling form, e.g. a top bar. */
+  header?: ReactNode;
+};
+
+// A form page: lifted above the keyboard on iOS, and taps land on buttons while the keyboard is up.
+export function KeyboardScrollPage({ children, contentContainerStyle, header }: PageProps) {
+  return (
+    <KeyboardAvoidingView
+      style={styles.page}
+      behavior={Platform.OS === 'ios' ? 'padding' : undefined}
+    >
+      {header}
+      <ScrollView contentContainerStyle={contentContainerStyle} keyboardShouldPersistTaps="handled">
+        {children}
+      </ScrollView>
+    </KeyboardAvoidingView>
+  );
+}
+
+type PressProps = { onPress: () => void; style?: StyleProp<ViewStyle> };
+
+export function BackButton({ onPress, style }: PressProps) {
+  return (
+    <Pressable
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel="Back"
+      hitSlop={8}
+      style={[styles.backButton, style]}
+    >
+      <MaterialCommunityIcons name="arrow-left" size={24} color={colors.text} />
+    </Pressable>
+  );
+}
+
+export function BackToSignInLink({
+  onPress,
+  disabled,
+  style,
+}: PressProps & { disabled?: boolean }) {
+  return (
+    <Pressable
+      onPress={onPress}
+      disabled={disabled}
+      accessibilityRole="link"
+      accessibilityLabel="Back to Sign In"
+      hitSlop={8}
+      style={[styles.backLink, style]}
+    >
+      <MaterialCommunityIcons name="arrow-left" size={16} color={colors.primary} />
+      <Text style={styles.backLinkText}>Back to Sign In</Text>
+    </Pressable>
+  );
+}
+
+export function BrandRow({ style }: { style?: StyleProp<ViewStyle> }) {
+  return (
+    <View style={[styles.brand, style]}>
+      <Image
+        source={require('../../assets/logo_icon.png')}
+        style={styles.brandLogo}
+        accessibilityIgnoresInvertColors
+      />
+      <Text style={styles.brandName}>Zelvarin</Text>
+    </View>
+  );
+}
+
+type RoleOptionProps = {
+  label: string;
+  hint: string;
+  selected: boolean;
+  onSelect: () => void;
+  style?: StyleProp<ViewStyle>;
+  children: ReactNode;
+};
+
+// One choice of a radio group of role cards; the caller draws the card for its selected state.
+export function RoleOption({ label, hint, selected, onSelect, style, children }: RoleOptionProps) {
+  return (
+    <Pressable
+      onPress={onSelect}
+      accessibilityRole="radio"
+      accessibilityLabel={label}
+      accessibilityHint={hint}
+      accessibilityState={{ checked: selected }}
+      aria-checked={selected}
+      style={({ pressed }) => [style, pressed && styles.pressed]}
+    >
+      {children}
+    </Pressable>
+  );
+}
+
+export const authText = StyleSheet.create({
+  title: {
+    fontSize: 24,
+    fontWeight: '700',
+    color: colors.text,
+    textAlign: 'center',
+    marginBottom: spacing.sm,
+  },
+});
+
+const styles = StyleSheet.create({
+  page: {
+    flex: 1,
+    backgroundColor: colors.background,
+  },
+  backButton: {
+    width: 40,
+    height: 40,
+    justifyContent: 'center',
+  },
+  backLink: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.xs,
+    marginTop: spacing.lg,
+  },
+  backLinkText: {
+    fontSize: 14,
+    fontWeight: '600',
+    color: colors.primary,
+  },
+  brand: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.sm,
+  },
+  brandLogo: {
+    width: 32,
+    height: 32,
+    borderRadius: 6,
+  },
+  brandName: {
+    fontSize: 18,
+    fontWeight: '700',
+    color: colors.text,
+  },
+  pressed: {
+    opacity: 0.85,
+  },
+});
