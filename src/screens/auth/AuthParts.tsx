@@ -12,6 +12,7 @@ import {
 } from 'react-native';
 import type { StyleProp, ViewStyle } from 'react-native';
 
+import { InputField } from '../../components';
 import { colors, spacing } from '../../theme';
 
 // Pieces shared by the sign-in screens and the pre-sign-in onboarding screens. Each takes only the
@@ -36,6 +37,39 @@ export function KeyboardScrollPage({ children, contentContainerStyle, header }: 
         {children}
       </ScrollView>
     </KeyboardAvoidingView>
+  );
+}
+
+type FieldProps = { value: string; onChangeText: (text: string) => void };
+
+export function EmailAddressField({ value, onChangeText }: FieldProps) {
+  return (
+    <InputField
+      label="EMAIL ADDRESS"
+      placeholder="name@example.com"
+      value={value}
+      onChangeText={onChangeText}
+      keyboardType="email-address"
+      autoCapitalize="none"
+      autoComplete="email"
+      autoCorrect={false}
+    />
+  );
+}
+
+// A password being chosen: hidden, and offered to the password manager as a new one.
+export function NewPasswordField({ label, value, onChangeText }: FieldProps & { label: string }) {
+  return (
+    <InputField
+      label={label}
+      placeholder="••••••••"
+      value={value}
+      onChangeText={onChangeText}
+      secureTextEntry
+      autoCapitalize="none"
+      autoComplete="new-password"
+      autoCorrect={false}
+    />
   );
 }
 

@@ -10,7 +10,7 @@ import type { RootStackScreenProps } from '../../navigation/types';
 import { showAlert } from '../../platform';
 import { signInUser } from '../../services';
 import { colors, radius, spacing } from '../../theme';
-import { KeyboardScrollPage } from './AuthParts';
+import { EmailAddressField, KeyboardScrollPage } from './AuthParts';
 import { errorText } from './errorText';
 
 const TRUST_MARKS = [
@@ -73,16 +73,7 @@ export function LoginScreen({ navigation }: RootStackScreenProps<'Login'>) {
       </View>
 
       <View style={styles.form}>
-        <InputField
-          label="EMAIL ADDRESS"
-          placeholder="name@example.com"
-          value={email}
-          onChangeText={setEmail}
-          keyboardType="email-address"
-          autoCapitalize="none"
-          autoComplete="email"
-          autoCorrect={false}
-        />
+        <EmailAddressField value={email} onChangeText={setEmail} />
 
         <View style={styles.passwordRow}>
           <Text style={styles.fieldLabel}>PASSWORD</Text>

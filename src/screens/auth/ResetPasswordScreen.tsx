@@ -1,15 +1,23 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useEffect, useRef, useState } from 'react';
+import type { ReactNode } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { Button, InputField } from '../../components';
+import { Button } from '../../components';
 import type { RootStackScreenProps } from '../../navigation/types';
 import { logWarning, showAlert } from '../../platform';
 import { supabase } from '../../services';
 import { useAppData } from '../../state';
 import { colors, radius, spacing } from '../../theme';
-import { authText, BackToSignInLink, BrandRow, KeyboardScrollPage } from './AuthParts';
+import type { IconName } from '../onboarding/MissionFrame';
+import {
+  authText,
+  BackToSignInLink,
+  BrandRow,
+  KeyboardScrollPage,
+  NewPasswordField,
+} from './AuthParts';
 import { errorText } from './errorText';
 import { consumeIncomingLinks, readIncomingLinks, subscribeIncomingLinks } from './incomingLinks';
 import type { RecoveryLink } from './recoveryLink';
@@ -152,16 +160,14 @@ export function ResetPasswordScreen({ navigation }: RootStackScreenProps<'ResetP
 
       {stage === 'invalid' && (
         <View style={styles.centred}>
-          <View style={styles.iconCircle}>
-            <MaterialCommunityIcons name="link-variant-off" size={40} color={colors.error} />
-          </View>
-          <Text style={authText.title} accessibilityRole="header">
-            Link invalid or expired
-          </Text>
-          <Text style={styles.body}>
+          <StageIntro
+            icon="link-variant-off"
+            iconColor={colors.error}
+            title="Link invalid or expired"
+          >
             This password reset link is invalid or has expired. Ask for a new one from the sign-in
             screen.
-          </Text>
+          </StageIntro>
           <Button
             title="Back to Sign In"
             onPress={backToLogin}
@@ -177,35 +183,15 @@ export function ResetPasswordScreen({ navigation }: RootStackScreenProps<'ResetP
       {stage === 'ready' && (
         <View>
           <View style={styles.centred}>
-            <View style={styles.iconCircle}>
-              <MaterialCommunityIcons name="lock-reset" size={40} color={colors.primary} />
-            </View>
-            <Text style={authText.title} accessibilityRole="header">
-              Choose a new password
-            </Text>
-            <Text style={styles.body}>
+            <StageIntro icon="lock-reset" iconColor={colors.primary} title="Choose a new password">
               Enter your new password twice. It must be at least 6 characters long.
-            </Text>
+            </StageIntro>
           </View>
-          <InputField
-            label="NEW PASSWORD"
-            placeholder="••••••••"
-            value={password}
-            onChangeText={setPassword}
-            secureTextEntry
-            autoCapitalize="none"
-            autoComplete="new-password"
-            autoCorrect={false}
-          />
-          <InputField
+          <NewPasswordField label="NEW PASSWORD" value={password} onChangeText={setPassword} />
+          <NewPasswordField
             label="CONFIRM PASSWORD"
-            placeholder="••••••••"
             value={confirmation}
             onChangeText={setConfirmation}
-            secureTextEntry
-            autoCapitalize="none"
-            autoComplete="new-password"
-            autoCorrect={false}
           />
           <Button
             title="UPDATE PASSWORD"
@@ -221,6 +207,23 @@ export function ResetPasswordScreen({ navigation }: RootStackScreenProps<'ResetP
         </View>
       )}
     </KeyboardScrollPage>
+  );
+}
+
+type StageIntroProps = { icon: IconName; iconColor: string; title: string; children: ReactNode };
+
+// The icon, heading and explanation that open the invalid-link and the new-password stages.
+function StageIntro({ icon, iconColor, title, children }: StageIntroProps) {
+  return (
+    <>
+      <View style={styles.iconCircle}>
+        <MaterialCommunityIcons name={icon} size={40} color={iconColor} />
+      </View>
+      <Text style={authText.title} accessibilityRole="header">
+        {title}
+      </Text>
+      <Text style={styles.body}>{children}</Text>
+    </>
   );
 }
 

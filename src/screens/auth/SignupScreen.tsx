@@ -8,7 +8,13 @@ import type { RootStackScreenProps } from '../../navigation/types';
 import { showAlert } from '../../platform';
 import { signUpUser } from '../../services';
 import { colors, radius, spacing } from '../../theme';
-import { BackButton, KeyboardScrollPage, RoleOption } from './AuthParts';
+import {
+  BackButton,
+  EmailAddressField,
+  KeyboardScrollPage,
+  NewPasswordField,
+  RoleOption,
+} from './AuthParts';
 import { errorText } from './errorText';
 
 type SignupRole = 'donor' | 'collector';
@@ -134,26 +140,8 @@ export function SignupScreen({ navigation }: RootStackScreenProps<'SignUp'>) {
           onChangeText={setFullName}
           autoComplete="name"
         />
-        <InputField
-          label="EMAIL ADDRESS"
-          placeholder="name@example.com"
-          value={email}
-          onChangeText={setEmail}
-          keyboardType="email-address"
-          autoCapitalize="none"
-          autoComplete="email"
-          autoCorrect={false}
-        />
-        <InputField
-          label="PASSWORD"
-          placeholder="••••••••"
-          value={password}
-          onChangeText={setPassword}
-          secureTextEntry
-          autoCapitalize="none"
-          autoComplete="new-password"
-          autoCorrect={false}
-        />
+        <EmailAddressField value={email} onChangeText={setEmail} />
+        <NewPasswordField label="PASSWORD" value={password} onChangeText={setPassword} />
         <Button
           title="CREATE ACCOUNT →"
           variant="primary"
