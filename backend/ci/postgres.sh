@@ -29,7 +29,8 @@ find_bin() {
 # Runs a command as the cluster owner: postgres when we are root (initdb refuses root).
 as_owner() {
   if [ "$(id -u)" -eq 0 ]; then
-    runuser -u postgres -- "$@"
+    # From / so the owner is not left in a checkout it may not read.
+    (cd / && runuser -u postgres -- "$@")
   else
     "$@"
   fi
