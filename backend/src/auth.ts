@@ -156,15 +156,33 @@ async function issueSession(
 /**
  * A redirect target is taken only when it starts with an allowed entry and the match ends at a
  * boundary, so "http://localhost" admits "http://localhost:8081/x" but not "http://localhost.evil".
+ * The text alone is not enough: in "http://localhost:8081@evil.example" the allowed part is only
+ * the user name and the browser goes to evil.example, session in hand. So the target must also
+ * parse, carry no credentials, and name the entry's scheme and host.
  */
 export function allowedRedirect(target: string | null, config: BackendConfig): string {
   if (!target) return config.siteUrl;
+  const parsed = parseUrl(target);
+  if (!parsed || parsed.username !== '' || parsed.password !== '') return config.siteUrl;
   for (const entry of config.redirectUrls) {
     if (!target.startsWith(entry)) continue;
     const next = target.charAt(entry.length);
-    if (next === '' || /[/:?#]$/.test(entry) || '/:?#'.includes(next)) return target;
+    if (!(next === '' || /[/:?#]$/.test(entry) || '/:?#'.includes(next))) continue;
+    const allowed = parseUrl(entry);
+    if (!allowed || allowed.protocol !== parsed.protocol) continue;
+    // An entry that is only a scheme ("zelvarin://") admits any host of that scheme.
+    if (allowed.hostname !== '' && allowed.hostname !== parsed.hostname) continue;
+    return target;
   }
   return config.siteUrl;
+}
+
+function parseUrl(text: string): URL | undefined {
+  try {
+    return new URL(text);
+  } catch {
+    return undefined;
+  }
 }
 
 function readObject(body: string): Record<string, unknown> {
@@ -406,7 +424,7 @@ async function updateUser(ctx: AuthContext, req: IncomingMessage, body: Record<s
   const data =
     body.data && typeof body.data === 'object' && !Array.isArray(body.data) ? body.data : undefined;
   return inTransaction(ctx.pool, async (client) => {
-    const { user } = await currentUser(ctx, req, client);
+    const { user, sessionId } = await currentUser(ctx, req, client);
     let hash: string | null = null;
     if (password !== undefined) {
       if (await verifyPassword(password, user.encrypted_password)) {
@@ -421,12 +439,24 @@ async function updateUser(ctx: AuthContext, req: IncomingMessage, body: Record<s
     const updated = await client.query<UserRow>(
       `update auth.users
           set encrypted_password = coalesce($2, encrypted_password),
+              recovery_token = case when $2::text is null then recovery_token end,
+              recovery_sent_at = case when $2::text is null then recovery_sent_at end,
+              confirmation_token = case when $2::text is null then confirmation_token end,
               raw_user_meta_data = raw_user_meta_data || coalesce($3::jsonb, '{}'::jsonb),
               updated_at = now()
         where id = $1
         returning ${USER_COLUMNS}`,
       [user.id, hash, data ? JSON.stringify(data) : null],
     );
+    if (hash !== null) {
+      // A new password means the old one may be known to someone else: every other session ends
+      // (and the update above voided the links mailed before the change). The session that made
+      // the change goes on.
+      await client.query('delete from auth.sessions where user_id = $1 and id <> $2', [
+        user.id,
+        sessionId,
+      ]);
+    }
     return userJson(updated.rows[0]);
   });
 }

@@ -113,3 +113,12 @@ export function isLoopbackPeer(req: IncomingMessage): boolean {
   const addr = req.socket.remoteAddress ?? '';
   return addr === '::1' || /^(::ffff:)?127\./.test(addr);
 }
+
+/** The host name of a Host header, without its port: "[::1]:54321" gives "::1". */
+export function hostName(header: string | undefined): string {
+  const host = (header ?? '').trim().toLowerCase();
+  if (host.startsWith('['))
+    return host.slice(1, host.indexOf(']') > 0 ? host.indexOf(']') : undefined);
+  const colon = host.indexOf(':');
+  return colon >= 0 ? host.slice(0, colon) : host;
+}

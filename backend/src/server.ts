@@ -2,9 +2,17 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'node:net';
 
 import { handleAuth, type Mail } from './auth';
-import type { BackendConfig } from './config';
+import { isLoopbackHost, type BackendConfig } from './config';
 import { migrate, openEngine, type Engine } from './db';
-import { bearerToken, isLoopbackPeer, readBody, sendEmpty, sendJson, setCors } from './http';
+import {
+  bearerToken,
+  hostName,
+  isLoopbackPeer,
+  readBody,
+  sendEmpty,
+  sendJson,
+  setCors,
+} from './http';
 import { apiKey, secretKey, verifyToken, TokenError, type Claims } from './jwt';
 import { RestError } from './query';
 import { handleRest, type Identity } from './rest';
@@ -94,9 +102,12 @@ export async function startBackend(
   const restContext = { pool: engine.pool, schema: () => schema, log };
 
   const handle = async (req: IncomingMessage, res: ServerResponse) => {
-    setCors(req, res);
-    if (req.method === 'OPTIONS') return sendEmpty(res, 204);
     const url = new URL(req.url ?? '/', 'http://localhost');
+    const devOnly = url.pathname.startsWith('/__dev/');
+    // The development endpoints list live recovery links. They get no CORS headers, so a page on
+    // another site that a developer happens to open cannot read them.
+    if (!devOnly) setCors(req, res);
+    if (req.method === 'OPTIONS') return sendEmpty(res, 204);
     const body = () => readBody(req, config.bodyLimitBytes);
     const path = url.pathname;
     if (path.startsWith('/auth/v1/')) {
@@ -113,7 +124,9 @@ export async function startBackend(
       return handleRest(restContext, req, res, url, path.slice('/rest/v1'.length), identity, body);
     }
     if (path === '/__dev/mails' && req.method === 'GET') {
-      if (!isLoopbackPeer(req))
+      // A loopback peer is not enough: a site whose name its DNS points at 127.0.0.1 would be
+      // same-origin with this server. Such a request still names that site in its Host header.
+      if (!isLoopbackPeer(req) || !isLoopbackHost(hostName(req.headers.host)))
         return sendJson(res, 403, { message: 'Only available from loopback' });
       return sendJson(res, 200, mails);
     }

@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import http from 'node:http';
 import { after, before, describe, test } from 'node:test';
 
 import pg from 'pg';
@@ -248,6 +249,10 @@ for (const engine of engines()) {
       const cases = [
         { target: 'https://evil.example/steal', expected: 'http://127.0.0.1:8081#' },
         { target: 'http://localhost.evil.example/x', expected: 'http://127.0.0.1:8081#' },
+        // The allowed text followed by credentials: the real host comes after the "@".
+        { target: 'http://localhost:8081@evil.example/x', expected: 'http://127.0.0.1:8081#' },
+        { target: 'http://localhost:@evil.example/x', expected: 'http://127.0.0.1:8081#' },
+        { target: 'http://127.0.0.1:@evil.example/x', expected: 'http://127.0.0.1:8081#' },
         {
           target: 'http://localhost:8081/reset-password',
           expected: 'http://localhost:8081/reset-password#',
@@ -262,6 +267,32 @@ for (const engine of engines()) {
       }
     });
 
+    test('a password change ends the other sessions and voids mailed links', async () => {
+      const user = await signUpUser(backend, 'donor');
+      const elsewhere = makeClient(backend);
+      const signedIn = await elsewhere.auth.signInWithPassword({
+        email: user.email,
+        password: user.password,
+      });
+      assert.equal(signedIn.error, null);
+      await makeClient(backend).auth.resetPasswordForEmail(user.email, {
+        redirectTo: 'zelvarin://reset-password',
+      });
+      const [mail] = await mailsTo(backend, user.email);
+
+      assert.equal((await user.client.auth.updateUser({ password: 'changed-here' })).error, null);
+
+      const stale = await makeClient(backend).auth.refreshSession({
+        refresh_token: signedIn.data.session!.refresh_token,
+      });
+      assert.equal(stale.error?.code, 'refresh_token_not_found');
+      const opened = await fetch(mail.link, { redirect: 'manual' });
+      assert.equal(fragment(opened.headers.get('location')).get('error_code'), 'otp_expired');
+      // The session that made the change goes on.
+      assert.equal((await user.client.auth.refreshSession()).error, null);
+      assert.equal((await user.client.auth.getUser()).data.user?.id, user.id);
+    });
+
     test('an unknown verify token redirects with otp_expired', async () => {
       const opened = await fetch(
         `${backend.url}/auth/v1/verify?token=deadbeef&type=recovery&redirect_to=zelvarin%3A%2F%2Freset-password`,
@@ -269,6 +300,26 @@ for (const engine of engines()) {
       );
       assert.equal(opened.status, 303);
       assert.equal(fragment(opened.headers.get('location')).get('error_code'), 'otp_expired');
+    });
+
+    test('web pages cannot read the mail list, not even under a rebound host name', async () => {
+      const user = await signUpUser(backend, 'donor');
+      await makeClient(backend).auth.resetPasswordForEmail(user.email);
+      const get = (headers: Record<string, string>) =>
+        new Promise<http.IncomingMessage>((resolve, reject) => {
+          http.get(`${backend.url}/__dev/mails`, { headers }, resolve).on('error', reject);
+        });
+      const plain = await get({});
+      plain.resume();
+      assert.equal(plain.statusCode, 200);
+      // A page on another site may send the request; the browser must not hand it the answer.
+      const crossSite = await get({ Origin: 'https://evil.example' });
+      crossSite.resume();
+      assert.equal(crossSite.headers['access-control-allow-origin'], undefined);
+      // A name that an attacker's DNS points at 127.0.0.1 makes the page same-origin.
+      const rebound = await get({ Host: `evil.example:${new URL(backend.url).port}` });
+      rebound.resume();
+      assert.equal(rebound.statusCode, 403);
     });
 
     test('auth endpoints need a project API key', async () => {
