@@ -47,8 +47,9 @@ export function apiKey(role: 'anon' | 'service_role', key: Uint8Array): Promise<
 
 // Every request carries the same API key and, per user, the same access token for an hour;
 // remembering tokens already verified saves two HMAC checks per request. Entries keep their
-// expiry, so an expired token is refused even when it is cached.
-const verified = new Map<string, Claims>();
+// expiry, so an expired token is refused even when it is cached. Each secret has its own cache: a
+// token checked against one secret says nothing about another.
+const verifiedByKey = new WeakMap<Uint8Array, Map<string, Claims>>();
 const CACHE_LIMIT = 1000;
 
 /** `now` (milliseconds) is the clock to judge expiry by; tests move it. */
@@ -57,6 +58,11 @@ export async function verifyToken(
   key: Uint8Array,
   now: number = Date.now(),
 ): Promise<Claims> {
+  let verified = verifiedByKey.get(key);
+  if (!verified) {
+    verified = new Map();
+    verifiedByKey.set(key, verified);
+  }
   const cached = verified.get(token);
   if (cached) {
     if (typeof cached.exp === 'number' && cached.exp * 1000 <= now) {

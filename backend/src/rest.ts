@@ -457,6 +457,15 @@ async function handleRpc(
   sendText(res, 200, row.body);
 }
 
+/** A broken escape cannot name anything in the schema; kept as it came, it is simply not found. */
+function decodeSegment(segment: string): string {
+  try {
+    return decodeURIComponent(segment);
+  } catch {
+    return segment;
+  }
+}
+
 export async function handleRest(
   ctx: RestContext,
   req: IncomingMessage,
@@ -469,7 +478,7 @@ export async function handleRest(
   try {
     checkProfile(req);
     const method = req.method ?? 'GET';
-    const segments = route.split('/').filter(Boolean).map(decodeURIComponent);
+    const segments = route.split('/').filter(Boolean).map(decodeSegment);
     if (segments[0] === 'rpc' && segments.length === 2) {
       if (method !== 'POST')
         throw new RestError(405, 'PGRST101', 'Only POST is supported for functions here');

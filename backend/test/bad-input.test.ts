@@ -82,6 +82,20 @@ for (const engine of engines()) {
       }[] = [
         { name: 'table', path: `/rest/v1/donations${drop}`, status: 404, code: 'PGRST205' },
         {
+          name: 'broken escape in the table',
+          path: '/rest/v1/donations%E0%A4%A',
+          status: 404,
+          code: 'PGRST205',
+        },
+        {
+          name: 'broken escape in the function',
+          path: '/rest/v1/rpc/delete_own_account%E0%A4%A',
+          method: 'POST',
+          body: '{}',
+          status: 404,
+          code: 'PGRST202',
+        },
+        {
           name: 'quoted table',
           path: `/rest/v1/${encodeURIComponent('"profiles"')}`,
           status: 404,

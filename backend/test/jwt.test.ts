@@ -38,3 +38,13 @@ test('project keys carry the fixed claims and verify with their role', async () 
   const other = secretKey('another-secret-entirely-00000000000000');
   await assert.rejects(verifyToken(await apiKey('anon', other), key), TokenError);
 });
+
+test('a token verified under one secret is not taken under another', async () => {
+  const token = await new SignJWT({ sub: 'u2', role: 'authenticated' })
+    .setProtectedHeader({ alg: 'HS256' })
+    .setExpirationTime('1h')
+    .sign(key);
+  assert.equal((await verifyToken(token, key)).sub, 'u2');
+  const other = secretKey('another-secret-entirely-00000000000000');
+  await assert.rejects(verifyToken(token, other), TokenError);
+});
