@@ -159,6 +159,13 @@ const PROBES: Probe[] = [
   ...every(ALL, ['collector'], 'records an inspection', (c) =>
     succeeded(c.from('quality_inspections').insert([{ batch_identifier: marker(), weight_kg: 2 }])),
   ),
+  ...every(ALL, [], "records an inspection in donor A's name", (c, f) =>
+    succeeded(
+      c
+        .from('quality_inspections')
+        .insert([{ batch_identifier: marker(), weight_kg: 2, inspector_id: f.ids.donorA }]),
+    ),
+  ),
   ...every(ALL, [], 'reads inspections', async (c) => {
     const { data } = await c.from('quality_inspections').select('id');
     return (data?.length ?? 0) > 0;
@@ -171,6 +178,11 @@ const PROBES: Probe[] = [
     ),
   ),
   ...every(['anon'], [], 'deletes an account', (c) => succeeded(c.rpc('delete_own_account'))),
+  // The helper behind the collector's notification rule must not tell anyone else who donates.
+  ...every(ALL, ['collector'], 'learns whether donor B has donations', async (c, f) => {
+    const { data } = await c.rpc('is_donor_of_a_donation', { target_user_id: f.ids.donorB });
+    return data === true;
+  }),
 ];
 
 async function setUp(backend: TestBackend): Promise<Fixture> {
