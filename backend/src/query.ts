@@ -111,13 +111,21 @@ function parseOperation(column: string, text: string, inTree: boolean): Conditio
   return { kind: 'filter', column, negate, op, value: inTree && op !== 'in' ? unquote(raw) : raw };
 }
 
-function parseLogic(op: 'and' | 'or', negate: boolean, text: string): Condition {
+/** Far deeper than any real filter; a hostile tree stops here instead of exhausting the stack. */
+const MAX_LOGIC_DEPTH = 32;
+
+function parseLogic(op: 'and' | 'or', negate: boolean, text: string, depth = 1): Condition {
+  if (depth > MAX_LOGIC_DEPTH) {
+    throw parseError(`logic trees may nest at most ${MAX_LOGIC_DEPTH} levels deep`);
+  }
   if (!text.startsWith('(') || !text.endsWith(')')) {
     throw parseError(`"${op}" needs a parenthesised list, got "${text}"`);
   }
   const items = splitTopLevel(text.slice(1, -1)).map((part) => {
     const nested = /^(not\.)?(and|or)(\(.*\))$/s.exec(part);
-    if (nested) return parseLogic(nested[2] as 'and' | 'or', Boolean(nested[1]), nested[3]);
+    if (nested) {
+      return parseLogic(nested[2] as 'and' | 'or', Boolean(nested[1]), nested[3], depth + 1);
+    }
     const dot = part.indexOf('.');
     if (dot <= 0) throw parseError(`failed to parse logic tree item "${part}"`);
     return parseOperation(part.slice(0, dot), part.slice(dot + 1), true);

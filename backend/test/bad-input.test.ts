@@ -151,6 +151,12 @@ for (const engine of engines()) {
           code: 'PGRST100',
         },
         {
+          name: 'logic tree nested beyond reason',
+          path: `/rest/v1/donations?or=(${'or('.repeat(3000)}status.eq.x${')'.repeat(3000)})`,
+          status: 400,
+          code: 'PGRST100',
+        },
+        {
           name: 'insert key',
           path: '/rest/v1/notifications',
           method: 'POST',
