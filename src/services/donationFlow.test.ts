@@ -260,6 +260,24 @@ describe('confirm', () => {
     ]);
   });
 
+  test('by an id in capital letters: the same donation and pickup move', async () => {
+    const { row } = await openDonation();
+    const collector = await newUser(backend, 'collector');
+    expect(
+      await confirmPickupInSupabase(
+        row.id.toUpperCase(),
+        collector.user.id,
+        null,
+        collector.client,
+      ),
+    ).toBe(true);
+    expect((await donation(row.id)).collector_id).toBe(collector.user.id);
+    expect((await pickupsOf(row.id))[0]).toMatchObject({
+      status: 'in_transit',
+      collector_id: collector.user.id,
+    });
+  });
+
   test('by request id: only the donation moves', async () => {
     const { row } = await openDonation();
     const collector = await newUser(backend, 'collector');
@@ -535,6 +553,24 @@ describe('accept', () => {
     expect(onCredited).not.toHaveBeenCalled();
     expect(await donation(row.id)).toEqual(before);
     expect(await fetchUserProfile(me.user.id, me.client)).toMatchObject({ points: 0 });
+    expect(await inspections(`E-Waste Cluster ${shownRequestId}`)).toEqual([]);
+  });
+
+  test('a batch whose backend row is gone is not accepted and earns nothing', async () => {
+    const me = await newUser(backend, 'collector');
+    const onCredited = jest.fn();
+    const shownRequestId = '#ZV-gone';
+    const outcome = await acceptBatchInSupabase(
+      inspection({ id: UNUSED_UUID, request_id: shownRequestId, shownRequestId }),
+      me.user.id,
+      { client: me.client, onCredited },
+    );
+    expect(outcome.accepted).toBe(false);
+    expect(onCredited).not.toHaveBeenCalled();
+    expect(await fetchUserProfile(me.user.id, me.client)).toMatchObject({
+      points: 0,
+      co2_offset_kg: 0,
+    });
     expect(await inspections(`E-Waste Cluster ${shownRequestId}`)).toEqual([]);
   });
 

@@ -299,7 +299,15 @@ export async function acceptBatchInSupabase(
       },
       heldByCallerOrNobody(me),
     );
-    if (outcome === 'refused') return { accepted: false, ...credit };
+    // A UUID names a real donation: when the backend no longer has it there is nothing to
+    // complete and nothing to credit. Only rows addressed by request id (the built-in samples)
+    // are accepted on the phone alone.
+    if (
+      outcome === 'refused' ||
+      (outcome === 'no-backend-row' && target.donation.column === 'id')
+    ) {
+      return { accepted: false, ...credit };
+    }
     if (outcome === 'applied' && target.pickups) {
       const pickups = target.pickups;
       await bestEffort(() =>
