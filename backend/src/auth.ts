@@ -317,16 +317,25 @@ async function signUp(ctx: AuthContext, url: URL, body: Record<string, unknown>)
 async function passwordGrant(ctx: AuthContext, body: Record<string, unknown>) {
   const email = requireString(body.email).trim().toLowerCase();
   const password = requireString(body.password);
+  const user = email
+    ? await inTransaction(ctx.pool, (client) => findUserByEmail(client, email))
+    : undefined;
+  // The slow hash runs while no database connection is held: PGlite has only one, and a run of
+  // sign-in attempts would otherwise stall every other request behind it.
+  const ok = await verifyPassword(password, user?.encrypted_password ?? null);
+  if (!user || !ok) throw new AuthError(400, 'invalid_credentials', 'Invalid login credentials');
+  if (!user.email_confirmed_at)
+    throw new AuthError(400, 'email_not_confirmed', 'Email not confirmed');
   return inTransaction(ctx.pool, async (client) => {
-    const user = email ? await findUserByEmail(client, email) : undefined;
-    const ok = await verifyPassword(password, user?.encrypted_password ?? null);
-    if (!user || !ok) throw new AuthError(400, 'invalid_credentials', 'Invalid login credentials');
-    if (!user.email_confirmed_at)
-      throw new AuthError(400, 'email_not_confirmed', 'Email not confirmed');
+    // Only if the password checked above is still the stored one.
     const updated = await client.query<UserRow>(
-      `update auth.users set last_sign_in_at = now() where id = $1 returning ${USER_COLUMNS}`,
-      [user.id],
+      `update auth.users set last_sign_in_at = now()
+        where id = $1 and encrypted_password = $2
+        returning ${USER_COLUMNS}`,
+      [user.id, user.encrypted_password],
     );
+    if (!updated.rows[0])
+      throw new AuthError(400, 'invalid_credentials', 'Invalid login credentials');
     return issueSession(ctx, client, updated.rows[0]);
   });
 }
@@ -423,19 +432,21 @@ async function updateUser(ctx: AuthContext, req: IncomingMessage, body: Record<s
   }
   const data =
     body.data && typeof body.data === 'object' && !Array.isArray(body.data) ? body.data : undefined;
+  let hash: string | null = null;
+  if (password !== undefined) {
+    // Both slow hashes run while no database connection is held (see passwordGrant).
+    const { user } = await inTransaction(ctx.pool, (client) => currentUser(ctx, req, client));
+    if (await verifyPassword(password, user.encrypted_password)) {
+      throw new AuthError(
+        422,
+        'same_password',
+        'New password should be different from the old password.',
+      );
+    }
+    hash = await hashPassword(password);
+  }
   return inTransaction(ctx.pool, async (client) => {
     const { user, sessionId } = await currentUser(ctx, req, client);
-    let hash: string | null = null;
-    if (password !== undefined) {
-      if (await verifyPassword(password, user.encrypted_password)) {
-        throw new AuthError(
-          422,
-          'same_password',
-          'New password should be different from the old password.',
-        );
-      }
-      hash = await hashPassword(password);
-    }
     const updated = await client.query<UserRow>(
       `update auth.users
           set encrypted_password = coalesce($2, encrypted_password),
