@@ -19,7 +19,7 @@ import { MissionDeploymentScreen } from '../screens/onboarding/MissionDeployment
 import { MissionFoundationsScreen } from '../screens/onboarding/MissionFoundationsScreen';
 import { MissionLogisticsScreen } from '../screens/onboarding/MissionLogisticsScreen';
 import { RoleSelectionScreen } from '../screens/onboarding/RoleSelectionScreen';
-import { fetchUserProfile, supabase } from '../services';
+import { fetchUserProfileOrRaise, supabase } from '../services';
 import { colors } from '../theme';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
@@ -41,7 +41,9 @@ function decideFirstRoute(): Promise<RootRouteName> {
         if (error) throw error;
         return data.session;
       },
-      fetchProfile: (userId) => fetchUserProfile(userId),
+      // A profile the backend could not give is an error here, so a collector whose start finds
+      // the network down keeps the stored role instead of being remembered as a donor.
+      fetchProfile: (userId) => fetchUserProfileOrRaise(userId),
       initialUrl,
     }),
   );

@@ -13,6 +13,7 @@ import {
   fetchAllScheduledDonations,
   fetchUserNotifications,
   fetchUserProfile,
+  fetchUserProfileOrRaise,
 } from './records';
 import {
   BACKEND_TEST_TIMEOUT_MS,
@@ -131,6 +132,23 @@ describe('reads', () => {
     const { client, user } = await newUser(backend, 'donor');
     await backend.admin().from('profiles').delete().eq('id', user.id);
     expect(await fetchUserProfile(user.id, client)).toBeNull();
+  });
+
+  test('the raising profile read: a row, no row, and a backend that fails', async () => {
+    const { client, user } = await newUser(backend, 'collector');
+    const gone = await newUser(backend, 'donor');
+    await backend.admin().from('profiles').delete().eq('id', gone.user.id);
+    expect(await fetchUserProfileOrRaise(user.id, client)).toMatchObject({ role: 'collector' });
+    expect(await fetchUserProfileOrRaise(gone.user.id, gone.client)).toBeNull();
+    // (A fetch that throws is retried by the client for seconds before it reports the same.)
+    const failing = [500, 401].map((status) =>
+      backend.client({ fetch: async () => new Response('{"message":"boom"}', { status }) }),
+    );
+    for (const dead of failing) {
+      await expect(fetchUserProfileOrRaise(user.id, dead)).rejects.toMatchObject({
+        message: expect.any(String),
+      });
+    }
   });
 
   test('notifications: the default tag, newest first, only the user’s own', async () => {

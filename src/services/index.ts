@@ -4,6 +4,7 @@ export * from './types';
 export { isUuid, makeRequestId } from './ids';
 export {
   fetchUserProfile,
+  fetchUserProfileOrRaise,
   fetchActivePickups,
   fetchAllScheduledDonations,
   fetchUserDonations,

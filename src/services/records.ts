@@ -14,6 +14,25 @@ export async function fetchUserProfile(
   return data as Profile;
 }
 
+/** PostgREST's answer to a single-row read that matched no row. */
+const NO_SINGLE_ROW = 'PGRST116';
+
+/**
+ * The profile for decisions that have a better fallback than "donor": a missing row is none, but
+ * an unreachable or failing backend raises, so the caller can keep what it knew before.
+ */
+export async function fetchUserProfileOrRaise(
+  userId: string,
+  client: SupabaseClient = supabase,
+): Promise<Profile | null> {
+  const { data, error } = await client.from('profiles').select('*').eq('id', userId).single();
+  if (error) {
+    if (error.code === NO_SINGLE_ROW) return null;
+    throw error;
+  }
+  return (data as Profile | null) ?? null;
+}
+
 async function listNewestFirst<T>(
   client: SupabaseClient,
   table: string,
