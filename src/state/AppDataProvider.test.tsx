@@ -159,6 +159,64 @@ describe('subscription', () => {
   });
 });
 
+describe('a sign-out reported while a read is still running', () => {
+  function deferred<T>() {
+    let resolve!: (value: T) => void;
+    const promise = new Promise<T>((r) => (resolve = r));
+    return { promise, resolve };
+  }
+  const settle = () => act(() => new Promise((r) => setTimeout(r, 0)));
+  const collector = { id: 'u1', role: 'collector', full_name: 'Ada' };
+
+  test.each([
+    ['the start-up load', 'start-up'],
+    ['a sign-in load under way', 'sign-in'],
+    ['a sign-in load not yet started', 'sign-in, then sign-out at once'],
+  ])('%s does not bring the user back', async (_case, when) => {
+    setBackend(when === 'start-up' ? { session: session() } : {});
+    const profile = deferred<object>();
+    const hook = renderHook(() => useAppData(), { wrapper });
+    if (when !== 'start-up') {
+      await waitFor(() => expect(hook.result.current.loading).toBe(false));
+    }
+    mocked.fetchUserProfile.mockReturnValue(profile.promise);
+    act(() => {
+      if (when !== 'start-up') authListener('SIGNED_IN', session());
+      if (when === 'sign-in, then sign-out at once') authListener('SIGNED_OUT', null);
+    });
+    if (when !== 'sign-in, then sign-out at once') {
+      await waitFor(() => expect(mocked.fetchUserProfile).toHaveBeenCalled());
+      act(() => authListener('SIGNED_OUT', null));
+    }
+    profile.resolve(collector);
+    await settle();
+    await waitFor(() => expect(hook.result.current.loading).toBe(false));
+    expect(hook.result.current).toMatchObject({ authUser: null, profile: null, donations: [] });
+    // Actions see nobody signed in either.
+    await act(() => hook.result.current.refreshDonations());
+    expect(hook.result.current.donations).toEqual([]);
+  });
+
+  test('a refresh that began signed in leaves the cleared lists alone', async () => {
+    setBackend({ session: session(), profile: collector });
+    const { result } = await mountStore();
+    await waitFor(() => expect(result.current.authUser).not.toBeNull());
+    const all = deferred<object[]>();
+    const row = deferred<object | null>();
+    mocked.fetchAllScheduledDonations.mockReturnValue(all.promise);
+    mocked.fetchUserProfile.mockReturnValue(row.promise);
+    let refreshes!: Promise<unknown>;
+    act(() => {
+      refreshes = Promise.all([result.current.refreshDonations(), result.current.refreshProfile()]);
+    });
+    act(() => authListener('SIGNED_OUT', null));
+    all.resolve(ALL);
+    row.resolve(collector);
+    await act(() => refreshes);
+    expect(result.current).toMatchObject({ profile: null, donations: [] });
+  });
+});
+
 describe('actions', () => {
   test.each([
     ['collector', 'all donations', ALL],

@@ -89,8 +89,12 @@ export function AppDataProvider({ children }: { children: ReactNode }) {
   // Mirrors state.authUser (set wherever it changes): actions read the user at call time, so a
   // screen holding an older action still sees a sign-in that happened since.
   const authUserRef = useRef<AuthUser | null>(null);
+  // Counts the sign-outs the backend has reported. A load or refresh that began before one would
+  // otherwise put the previous user's rows back into a store that has just been cleared.
+  const signOutsRef = useRef(0);
 
-  const loadUserData = useCallback(async (userId: string, email: string) => {
+  /** Loads everything for a user; `signOuts` is the count when the session was read. */
+  const loadUserData = useCallback(async (userId: string, email: string, signOuts: number) => {
     try {
       const profile = await fetchUserProfile(userId);
       const [donations, pickups, notifications] = await Promise.all([
@@ -98,6 +102,7 @@ export function AppDataProvider({ children }: { children: ReactNode }) {
         fetchActivePickups(),
         fetchUserNotifications(userId),
       ]);
+      if (signOutsRef.current !== signOuts) return;
       const authUser = buildAuthUser({ id: userId, email }, profile);
       authUserRef.current = authUser;
       setState((s) => ({ ...s, authUser, profile, donations, pickups, notifications }));
@@ -109,10 +114,11 @@ export function AppDataProvider({ children }: { children: ReactNode }) {
   useEffect(() => {
     let active = true;
     const init = async () => {
+      const signOuts = signOutsRef.current;
       try {
         const { data } = await supabase.auth.getSession();
         const user = data.session?.user;
-        if (user) await loadUserData(user.id, user.email ?? '');
+        if (user) await loadUserData(user.id, user.email ?? '', signOuts);
       } catch {
         // Start-up continues signed out.
       } finally {
@@ -126,8 +132,10 @@ export function AppDataProvider({ children }: { children: ReactNode }) {
       if (user) {
         // The client holds its auth lock while it runs this callback; reading from here would wait
         // on that lock, so the load starts once the callback has returned.
-        setTimeout(() => void loadUserData(user.id, user.email ?? ''), 0);
+        const signOuts = signOutsRef.current;
+        setTimeout(() => void loadUserData(user.id, user.email ?? '', signOuts), 0);
       } else {
+        signOutsRef.current += 1;
         authUserRef.current = null;
         setState((s) => ({ ...s, ...SIGNED_OUT }));
       }
@@ -151,10 +159,12 @@ export function AppDataProvider({ children }: { children: ReactNode }) {
   const refreshDonations = useCallback(async () => {
     const user = authUserRef.current;
     if (!user) return;
+    const signOuts = signOutsRef.current;
     const donations =
       user.role === 'collector'
         ? await fetchAllScheduledDonations()
         : await fetchUserDonations(user.id);
+    if (signOutsRef.current !== signOuts) return;
     setState((s) => ({ ...s, donations }));
   }, []);
 
@@ -166,7 +176,9 @@ export function AppDataProvider({ children }: { children: ReactNode }) {
   const refreshProfile = useCallback(async () => {
     const user = authUserRef.current;
     if (!user) return;
+    const signOuts = signOutsRef.current;
     const profile = await fetchUserProfile(user.id);
+    if (signOutsRef.current !== signOuts) return;
     setState((s) => ({ ...s, profile }));
   }, []);
 
@@ -184,7 +196,9 @@ export function AppDataProvider({ children }: { children: ReactNode }) {
   const updateProfile = useCallback(async (changes: Partial<Omit<Profile, 'id'>>) => {
     const user = authUserRef.current;
     if (!user) return;
+    const signOuts = signOutsRef.current;
     const profile = await updateUserProfile(user.id, changes);
+    if (signOutsRef.current !== signOuts) return;
     setState((s) => ({ ...s, profile }));
   }, []);
 
