@@ -10,7 +10,13 @@ import {
   updatePickupStatus,
   type BatchInspection,
 } from './lifecycle';
-import { fetchUserNotifications, fetchUserProfile } from './records';
+import {
+  fetchActivePickups,
+  fetchAllScheduledDonations,
+  fetchUserDonations,
+  fetchUserNotifications,
+  fetchUserProfile,
+} from './records';
 import { calculateRewardForCategory } from './rewards';
 import type { Donation, DonationRequest, Pickup } from './types';
 import {
@@ -198,6 +204,29 @@ describe('createDonationRequest', () => {
       points: 4040,
       co2_offset_kg: 31.2,
     });
+  });
+});
+
+describe('reads of donations and pickups', () => {
+  test('a collector reads every donor and status, newest first; a donor only their own', async () => {
+    const first = await openDonation();
+    const second = await openDonation({ category: 'Paper' });
+    await admin.from('donations').update({ status: 'completed' }).eq('id', first.row.id);
+    const collector = await newUser(backend, 'collector');
+    const ours = new Set([first.row.id, second.row.id]);
+
+    const all = (await fetchAllScheduledDonations(collector.client)).filter((d) => ours.has(d.id!));
+    expect(all.map((d) => [d.id, d.status])).toEqual([
+      [second.row.id, 'scheduled'],
+      [first.row.id, 'completed'],
+    ]);
+    expect(
+      (await fetchUserDonations(first.donor.user.id, first.donor.client)).map((d) => d.id),
+    ).toEqual([first.row.id]);
+    const pickups = (await fetchActivePickups(collector.client)).filter((p) =>
+      ours.has(p.donation_id!),
+    );
+    expect(pickups.map((p) => p.donation_id)).toEqual([second.row.id, first.row.id]);
   });
 });
 
