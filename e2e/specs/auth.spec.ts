@@ -198,6 +198,26 @@ test('forgot password: the mailed link sets a new password and the old one stops
   await expect.visible(second.getByRole('heading', { name: 'Sign In' }));
 });
 
+test('a long address on the reset confirmation wraps inside the column', async ({ page }) => {
+  // No hyphen before the domain: the whole run up to it is one unbreakable word of ~60 letters.
+  const longEmail = `a.rather.long.mailbox.name.kept.for.layout.${Date.now()}@example.test`;
+  await openLogin(page);
+  await page.getByRole('link', { name: 'Forgot?' }).click();
+  await page.getByRole('textbox', { name: 'EMAIL ADDRESS', exact: true }).fill(longEmail);
+  await page.getByRole('button', { name: 'Send Reset Link' }).click();
+
+  const address = page.getByText(longEmail, { exact: true });
+  await expect.visible(address);
+  // "Try Again" spans the content column, so it marks the margins the address must keep.
+  const column = await page.getByRole('button', { name: 'Try Again' }).boundingBox();
+  const box = await address.boundingBox();
+  expect.ok(column && box, 'the confirmation was not laid out');
+  expect.ok(
+    box.x >= column.x - 0.5 && box.x + box.width <= column.x + column.width + 0.5,
+    `the address spans ${box.x}..${box.x + box.width}, the column ${column.x}..${column.x + column.width}`,
+  );
+});
+
 test('the reset address without a recovery session offers the way back', async ({ page }) => {
   await page.goto('/reset-password');
   await expect.visible(page.getByRole('heading', { name: 'Link invalid or expired' }));

@@ -9,6 +9,20 @@ const storedFlag = (page: Page, key: string) =>
 
 const heading = (page: Page, name: string) => page.getByRole('heading', { name, exact: true });
 
+// A phone-width footer leaves each of two buttons about 170 points; a caption that wraps makes
+// one button's text taller than the other's.
+async function expectOneLineCaptions(page: Page, captions: string[]) {
+  for (const caption of captions) {
+    const text = page.getByRole('button', { name: caption, exact: true }).getByText(caption);
+    const lines = await text.evaluate((node) => {
+      const { height } = node.getBoundingClientRect();
+      const lineHeight = parseFloat(getComputedStyle(node).fontSize) * 1.5;
+      return Math.round(height / lineHeight);
+    });
+    expect.equal(lines, 1, `the caption "${caption}" takes ${lines} lines`);
+  }
+}
+
 async function expectDonorTabs(page: Page) {
   await expect.visible(page.getByRole('tab', { name: /Home/ }));
   await expect.visible(page.getByRole('tab', { name: /Donate/ }));
@@ -20,11 +34,14 @@ test('a first start walks the onboarding, signs up a donor and keeps the donor t
   await page.goto('/');
   await expect.visible(page.getByText('MISSION 01: FOUNDATIONS'));
 
+  await expectOneLineCaptions(page, ['Skip', 'Next']);
   await page.getByRole('button', { name: 'Next', exact: true }).click();
   await expect.visible(heading(page, 'Core Mission Pillars'));
   await expect.visible(page.getByText('2/4', { exact: true }));
+  await expectOneLineCaptions(page, ['BACK', 'NEXT: LOGISTICS']);
   await page.getByRole('button', { name: 'NEXT: LOGISTICS' }).click();
   await expect.visible(heading(page, 'Seamless Logistics'));
+  await expectOneLineCaptions(page, ['Back', 'Next: Deployment']);
 
   // Back twice, then forward again: the stack keeps its order.
   await page.getByRole('button', { name: 'Back', exact: true }).click();

@@ -94,6 +94,27 @@ describe('ForgotPasswordScreen', () => {
     expect(await screen.findByText('Check your inbox')).toBeTruthy();
   });
 
+  it("the keyboard's send key sends too, and still does while a request runs", async () => {
+    let finish: (value: unknown) => void = () => {};
+    sendReset.mockReturnValueOnce(new Promise((resolve) => (finish = resolve)));
+    sendReset.mockResolvedValueOnce({ data: {}, error: null });
+    renderForgot();
+    const field = screen.getByLabelText('EMAIL ADDRESS');
+    expect(field.props.returnKeyType).toBe('send');
+    fireEvent.changeText(field, ' first@example.test ');
+    fireEvent(field, 'submitEditing');
+    expect(screen.getByRole('button', { name: 'Sending...' })).toBeDisabled();
+
+    fireEvent.changeText(field, 'second@example.test');
+    fireEvent(field, 'submitEditing');
+    expect(sendReset.mock.calls.map(([address]) => address)).toEqual([
+      'first@example.test',
+      'second@example.test',
+    ]);
+    finish({ data: {}, error: null });
+    expect(await screen.findByText('Check your inbox')).toBeTruthy();
+  });
+
   it('"Try Again" brings back an empty form; each "Back to Sign In" leads its own way', async () => {
     sendReset.mockResolvedValue({ data: {}, error: null });
     const navigation = renderForgot();

@@ -202,7 +202,10 @@ const styles = StyleSheet.create({
     textAlign: 'center',
     marginBottom: spacing.lg,
   },
+  // Stretched to the column, so a long address wraps inside the margins instead of spilling past
+  // them (a centred text is otherwise as wide as its longest unbreakable run).
   sentTo: {
+    alignSelf: 'stretch',
     fontSize: 16,
     fontWeight: '700',
     color: colors.primary,

@@ -34,7 +34,7 @@ export function LandingScreen({ navigation }: RootStackScreenProps<'Landing'>) {
     <InsetScrollPage contentStyle={styles.content}>
       <View style={styles.topRow}>
         <BrandRow />
-        <Badge label="Circular Economy" variant="primary" />
+        <Badge label="Circular Economy" variant="primary" style={styles.rowBadge} />
       </View>
 
       <View style={styles.hero}>
@@ -106,6 +106,10 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',
+  },
+  // A badge sits at the start of its row's cross axis; here it lines up with the brand instead.
+  rowBadge: {
+    alignSelf: 'center',
   },
   hero: {
     gap: spacing.md,

@@ -154,8 +154,11 @@ const styles = StyleSheet.create({
   footerStacked: {
     gap: spacing.md,
   },
+  // Half a phone's width leaves little room for a caption such as "Next: Deployment"; narrower
+  // side padding keeps it on one line.
   half: {
     flex: 1,
+    paddingHorizontal: spacing.sm,
   },
   band: {
     flexDirection: 'row',

@@ -107,7 +107,11 @@ export function RoleSelectionScreen({ navigation }: RootStackScreenProps<'RoleSe
                       color={selected ? colors.textInverse : role.color}
                     />
                   </View>
-                  <Badge label={role.badge} variant={selected ? 'primary' : 'neutral'} />
+                  <Badge
+                    label={role.badge}
+                    variant={selected ? 'primary' : 'neutral'}
+                    style={styles.badge}
+                  />
                 </View>
                 <Text style={styles.cardTitle}>{role.title}</Text>
                 <Text style={styles.cardSubtitle}>{role.subtitle}</Text>
@@ -163,6 +167,10 @@ const styles = StyleSheet.create({
     justifyContent: 'space-between',
     marginBottom: spacing.md,
     paddingRight: spacing.xl,
+  },
+  // Centred on the icon box beside it rather than pinned to the row's top edge.
+  badge: {
+    alignSelf: 'center',
   },
   iconBox: {
     width: 48,
