@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import net from 'node:net';
 import { after, before, describe, test } from 'node:test';
 
 import { SignJWT } from 'jose';
@@ -292,6 +293,23 @@ for (const engine of engines()) {
         assert.equal(((await res.json()) as ErrorBody).code, c.code, c.name);
       }
       assert.deepEqual(await snapshot(), before);
+    });
+
+    test('a body announced as too large is refused at once and its connection closed', async () => {
+      const { hostname, port } = new URL(backend.url);
+      const socket = net.connect(Number(port), hostname);
+      let answer = '';
+      socket.on('data', (chunk: Buffer) => (answer += chunk.toString()));
+      const closed = new Promise<void>((resolve) => socket.on('close', () => resolve()));
+      // A gigabyte is announced and none of it sent: the server must not sit waiting for it.
+      socket.write(
+        `PATCH /rest/v1/profiles?id=eq.${donor.id} HTTP/1.1\r\nHost: ${hostname}:${port}\r\n` +
+          `apikey: ${backend.anonKey}\r\nAuthorization: Bearer ${donor.accessToken}\r\n` +
+          'Content-Type: application/json\r\nContent-Length: 1000000000\r\n\r\n{"full_name":',
+      );
+      await closed;
+      assert.match(answer, /^HTTP\/1\.1 413 /);
+      assert.match(answer, /PGRST413/);
     });
 
     test('forged, expired and wrongly signed tokens get 401', async () => {
