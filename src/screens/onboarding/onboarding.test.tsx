@@ -1,5 +1,5 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
 
 import { ONBOARDING_COMPLETE_KEY } from '../../navigation/storageKeys';
@@ -112,8 +112,14 @@ describe('LandingScreen', () => {
 });
 
 describe('RoleSelectionScreen', () => {
-  it('starts with the citizen card as the only selected one', () => {
+  it('lists the four roles in order and starts with the citizen card as the only selected one', () => {
     renderScreen(RoleSelectionScreen);
+    expect(screen.getAllByRole('radio').map((card) => card.props.accessibilityLabel)).toEqual([
+      'Citizen / Household Donor',
+      'Recycling Facility / Processor',
+      'Logistics / Fleet Fleet',
+      'Quality Inspector',
+    ]);
     const checked = screen
       .getAllByRole('radio')
       .filter((card) => card.props.accessibilityState?.checked);
@@ -136,6 +142,35 @@ describe('RoleSelectionScreen', () => {
     expect(navigation.navigate).toHaveBeenCalledTimes(1);
     expect(navigation.navigate).toHaveBeenCalledWith(route);
     expect(AsyncStorage.setItem).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    [
+      'Citizen / Household Donor',
+      'Schedule waste pickups, track household recycling, earn EcoPoints.',
+      'Popular',
+    ],
+    [
+      'Recycling Facility / Processor',
+      'Manage material intake, sorting lines, inventory, and end-product analytics.',
+      'Commercial',
+    ],
+    [
+      'Logistics / Fleet Fleet',
+      'Manage driver routes, vehicle capacities, pickup confirmations.',
+      'Operations',
+    ],
+    [
+      'Quality Inspector',
+      'Inspect waste purity, issue certifications, approve batch distributions.',
+      'Audit',
+    ],
+  ])('the card %p shows its subtitle and the badge %p', (title, subtitle, badge) => {
+    renderScreen(RoleSelectionScreen);
+    const card = screen.getByRole('radio', { name: title });
+    expect(within(card).getByText(title)).toBeOnTheScreen();
+    expect(within(card).getByText(subtitle)).toBeOnTheScreen();
+    expect(within(card).getByText(badge)).toBeOnTheScreen();
   });
 
   it('keeps a selection when its card is pressed again', () => {
