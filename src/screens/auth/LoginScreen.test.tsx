@@ -112,6 +112,25 @@ describe('LoginScreen', () => {
     await waitFor(() => expect(navigation.replace).toHaveBeenCalledWith('MainTabs'));
   });
 
+  it('is no longer busy while the flags are being written after the sign-in', async () => {
+    signIn.mockResolvedValue({ user: { id: 'u1' }, session: {}, profile: { role: 'donor' } });
+    let finishWrite: () => void = () => {};
+    (AsyncStorage.setItem as jest.Mock).mockReturnValueOnce(
+      new Promise<void>((resolve) => (finishWrite = resolve)),
+    );
+    const navigation = renderLogin();
+    fillAndSubmit('donor@example.test', 'secret1');
+
+    await waitFor(() => expect(AsyncStorage.setItem).toHaveBeenCalledTimes(1));
+    const button = screen.getByRole('button', { name: 'SIGN IN' });
+    expect(button).not.toBeBusy();
+    expect(button).toBeEnabled();
+    expect(navigation.replace).not.toHaveBeenCalled();
+
+    finishWrite();
+    await waitFor(() => expect(navigation.replace).toHaveBeenCalledWith('MainTabs'));
+  });
+
   it('toggles hiding of the password without touching its text', () => {
     renderLogin();
     fireEvent.changeText(screen.getByLabelText('PASSWORD'), 'secret1');
