@@ -1,5 +1,5 @@
 // Shared helpers for tests that talk to the local backend over real HTTP. The jest-expo
-// environment replaces the global fetch with a mock, so every client here gets undici's.
+// environment replaces the global fetch with a mock, so every client here gets a real one.
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
