@@ -189,6 +189,35 @@ async function bestEffort(write: () => PromiseLike<unknown>): Promise<void> {
   }
 }
 
+/** The pickups follow their donation only when the donation write took. */
+async function followWithPickups(
+  client: SupabaseClient,
+  target: RowTarget,
+  outcome: Outcome,
+  changes: Partial<Pickup>,
+): Promise<void> {
+  if (outcome !== 'applied' || !target.pickups) return;
+  const pickups = target.pickups;
+  await bestEffort(() => client.from('pickups').update(changes).or(pickups));
+}
+
+async function insertInspection(
+  client: SupabaseClient,
+  batch: BatchInspection,
+  verdict: 'accept' | 'refuse',
+): Promise<void> {
+  await bestEffort(() =>
+    client.from('quality_inspections').insert([
+      {
+        batch_identifier: batchIdentifier(batch),
+        weight_kg: batch.weightKg,
+        notes: inspectionNotes(verdict, batch.observations, batch.checkedItems),
+        ...(verdict === 'refuse' ? { decision: 'REJECTED' } : {}),
+      },
+    ]),
+  );
+}
+
 /**
  * The collector takes the donation, unless it is completed or another collector holds it.
  * Returns whether the caller holds it afterwards; rows the backend never had count as held.
@@ -209,15 +238,11 @@ export async function confirmPickupInSupabase(
     { confirmed_by: me, collector_id: me, confirmed_at: nowIso(), status: 'in_transit' },
     heldByCallerOrNobody(me),
   );
-  if (outcome === 'applied' && target.pickups) {
-    const pickups = target.pickups;
-    await bestEffort(() =>
-      client
-        .from('pickups')
-        .update({ collector_id: me, confirmed_by: me, status: 'in_transit' })
-        .or(pickups),
-    );
-  }
+  await followWithPickups(client, target, outcome, {
+    collector_id: me,
+    confirmed_by: me,
+    status: 'in_transit',
+  });
   return outcome !== 'refused';
 }
 
@@ -247,15 +272,12 @@ export async function refusePickupInSupabase(
     },
     [`confirmed_by.eq.${me},collector_id.eq.${me}`],
   );
-  if (outcome === 'applied' && target.pickups) {
-    const pickups = target.pickups;
-    await bestEffort(() =>
-      client
-        .from('pickups')
-        .update({ status: 'pending', collector_id: null, confirmed_by: null, refused_by: me })
-        .or(pickups),
-    );
-  }
+  await followWithPickups(client, target, outcome, {
+    status: 'pending',
+    collector_id: null,
+    confirmed_by: null,
+    refused_by: me,
+  });
   return outcome !== 'refused';
 }
 
@@ -308,12 +330,7 @@ export async function acceptBatchInSupabase(
     ) {
       return { accepted: false, ...credit };
     }
-    if (outcome === 'applied' && target.pickups) {
-      const pickups = target.pickups;
-      await bestEffort(() =>
-        client.from('pickups').update({ status: 'completed', collector_id: me }).or(pickups),
-      );
-    }
+    await followWithPickups(client, target, outcome, { status: 'completed', collector_id: me });
   }
 
   if (collectorId) {
@@ -330,15 +347,7 @@ export async function acceptBatchInSupabase(
     const onCredited = options.onCredited;
     await bestEffort(async () => onCredited(credit));
   }
-  await bestEffort(() =>
-    client.from('quality_inspections').insert([
-      {
-        batch_identifier: batchIdentifier(batch),
-        weight_kg: batch.weightKg,
-        notes: inspectionNotes('accept', batch.observations, batch.checkedItems),
-      },
-    ]),
-  );
+  await insertInspection(client, batch, 'accept');
   return { accepted: true, ...credit };
 }
 
@@ -347,16 +356,7 @@ export async function recordRefusal(
   batch: BatchInspection,
   client: SupabaseClient = supabase,
 ): Promise<void> {
-  await bestEffort(() =>
-    client.from('quality_inspections').insert([
-      {
-        batch_identifier: batchIdentifier(batch),
-        weight_kg: batch.weightKg,
-        notes: inspectionNotes('refuse', batch.observations, batch.checkedItems),
-        decision: 'REJECTED',
-      },
-    ]),
-  );
+  await insertInspection(client, batch, 'refuse');
 }
 
 /** Sends the confirm's notices, each on its own; a failed one does not stop the other. */

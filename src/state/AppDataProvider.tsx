@@ -202,28 +202,33 @@ export function AppDataProvider({ children }: { children: ReactNode }) {
     setState((s) => ({ ...s, profile }));
   }, []);
 
-  const confirmPickup = useCallback(
-    async (donationId: string | undefined, requestId?: string | null) => {
+  // Confirm and refuse both write as the signed-in collector and then reload the lists they change.
+  const moveDonation = useCallback(
+    async (
+      write: typeof confirmPickupInSupabase,
+      donationId: string | undefined,
+      requestId?: string | null,
+    ) => {
       const user = authUserRef.current;
       if (!user) return false;
-      const held = await confirmPickupInSupabase(donationId, user.id, requestId);
-      await refreshDonations();
-      await refreshPickups();
-      return held;
-    },
-    [refreshDonations, refreshPickups],
-  );
-
-  const refusePickup = useCallback(
-    async (donationId: string | undefined, requestId?: string | null) => {
-      const user = authUserRef.current;
-      if (!user) return false;
-      const applied = await refusePickupInSupabase(donationId, user.id, requestId);
+      const applied = await write(donationId, user.id, requestId);
       await refreshDonations();
       await refreshPickups();
       return applied;
     },
     [refreshDonations, refreshPickups],
+  );
+
+  const confirmPickup = useCallback(
+    (donationId: string | undefined, requestId?: string | null) =>
+      moveDonation(confirmPickupInSupabase, donationId, requestId),
+    [moveDonation],
+  );
+
+  const refusePickup = useCallback(
+    (donationId: string | undefined, requestId?: string | null) =>
+      moveDonation(refusePickupInSupabase, donationId, requestId),
+    [moveDonation],
   );
 
   const value = useMemo<AppData>(
