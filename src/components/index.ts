@@ -8,3 +8,5 @@ export { InputField } from './InputField';
 export type { InputFieldProps } from './InputField';
 export { MissionHeader } from './MissionHeader';
 export type { MissionHeaderProps } from './MissionHeader';
+export { Icon } from './Icon';
+export type { IconName, IconProps } from './Icon';
