@@ -1,13 +1,11 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
-import type { ComponentProps, ComponentType } from 'react';
+import type { ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { PlaceholderScreen } from './PlaceholderScreen';
 import type { DonorTabParamList } from './types';
+import { Icon, type IconName } from '../components';
 import { colors } from '../theme';
-
-type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
 const INACTIVE_TINT = '#64748B';
 const ICON_HIGHLIGHT = '#ECFDF5';
@@ -73,11 +71,7 @@ export function TabNavigator() {
             tabBarLabel: tab.label,
             tabBarIcon: ({ focused, color }) => (
               <View style={[styles.iconSlot, focused && styles.iconHighlight]}>
-                <MaterialCommunityIcons
-                  name={focused ? tab.focusedIcon : tab.icon}
-                  size={22}
-                  color={color}
-                />
+                <Icon name={focused ? tab.focusedIcon : tab.icon} size={22} color={color} />
               </View>
             ),
           }}

@@ -1,9 +1,9 @@
 import DateTimePicker, { DateTimePickerAndroid } from '@react-native-community/datetimepicker';
 import type { DateTimePickerChangeEvent } from '@react-native-community/datetimepicker';
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { Platform, Pressable, StyleSheet, Text } from 'react-native';
 
 import type { DatePickerFieldProps, TimePickerFieldProps } from './pickerTypes';
+import { Icon } from '../components';
 import { colors, radius, spacing, typography } from '../theme';
 
 export type { DatePickerFieldProps, TimePickerFieldProps } from './pickerTypes';
@@ -47,7 +47,7 @@ function AndroidPickerField({ text, icon, accessibilityLabel, onPress }: Android
       style={({ pressed }) => [styles.field, pressed && styles.fieldPressed]}
     >
       <Text style={styles.fieldText}>{text}</Text>
-      <MaterialCommunityIcons name={icon} size={20} color={colors.primary} />
+      <Icon name={icon} size={20} color={colors.primary} />
     </Pressable>
   );
 }

@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type { ReactNode } from 'react';
 import {
   Image,
@@ -12,7 +11,7 @@ import {
 } from 'react-native';
 import type { StyleProp, ViewStyle } from 'react-native';
 
-import { InputField } from '../../components';
+import { Icon, InputField } from '../../components';
 import { colors, spacing } from '../../theme';
 
 // Pieces shared by the sign-in screens and the pre-sign-in onboarding screens. Each takes only the
@@ -84,7 +83,7 @@ export function BackButton({ onPress, style }: PressProps) {
       hitSlop={8}
       style={[styles.backButton, style]}
     >
-      <MaterialCommunityIcons name="arrow-left" size={24} color={colors.text} />
+      <Icon name="arrow-left" size={24} color={colors.text} />
     </Pressable>
   );
 }
@@ -103,7 +102,7 @@ export function BackToSignInLink({
       hitSlop={8}
       style={[styles.backLink, style]}
     >
-      <MaterialCommunityIcons name="arrow-left" size={16} color={colors.primary} />
+      <Icon name="arrow-left" size={16} color={colors.primary} />
       <Text style={styles.backLinkText}>Back to Sign In</Text>
     </Pressable>
   );

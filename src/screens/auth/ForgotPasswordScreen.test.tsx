@@ -5,10 +5,7 @@ import { showAlert } from '../../platform';
 import { supabase } from '../../services';
 import { ForgotPasswordScreen } from './ForgotPasswordScreen';
 
-jest.mock('@expo/vector-icons/MaterialCommunityIcons', () => ({
-  __esModule: true,
-  default: 'MaterialCommunityIcons',
-}));
+jest.mock('../../components/Icon', () => ({ Icon: 'Icon' }));
 jest.mock('../../services', () => ({
   supabase: { auth: { resetPasswordForEmail: jest.fn() } },
 }));

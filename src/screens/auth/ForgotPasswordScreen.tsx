@@ -1,9 +1,8 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useState } from 'react';
 import { Image, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { Button } from '../../components';
+import { Button, Icon } from '../../components';
 import type { RootStackScreenProps } from '../../navigation/types';
 import { showAlert } from '../../platform';
 import { supabase } from '../../services';
@@ -73,7 +72,7 @@ export function ForgotPasswordScreen({ navigation }: RootStackScreenProps<'Forgo
       {sent ? (
         <View style={styles.centred}>
           <View style={[styles.iconCircle, styles.iconCircleLarge]}>
-            <MaterialCommunityIcons name="check-circle-outline" size={56} color={colors.primary} />
+            <Icon name="check-circle-outline" size={56} color={colors.primary} />
           </View>
           <Text style={authText.title}>Check your inbox</Text>
           <Text style={styles.body}>We&apos;ve sent a password reset link to</Text>
@@ -85,7 +84,7 @@ export function ForgotPasswordScreen({ navigation }: RootStackScreenProps<'Forgo
             title="Try Again"
             variant="outlined"
             onPress={handleTryAgain}
-            leftIcon={<MaterialCommunityIcons name="refresh" size={18} color={colors.primary} />}
+            leftIcon={<Icon name="refresh" size={18} color={colors.primary} />}
             style={styles.wide}
           />
           <BackToSignInLink onPress={() => navigation.navigate('Login')} />
@@ -94,7 +93,7 @@ export function ForgotPasswordScreen({ navigation }: RootStackScreenProps<'Forgo
         <View>
           <View style={styles.centred}>
             <View style={styles.iconCircle}>
-              <MaterialCommunityIcons name="lock-reset" size={40} color={colors.primary} />
+              <Icon name="lock-reset" size={40} color={colors.primary} />
             </View>
             <Text style={authText.title}>Forgot your password?</Text>
             <Text style={styles.body}>
@@ -105,7 +104,7 @@ export function ForgotPasswordScreen({ navigation }: RootStackScreenProps<'Forgo
 
           <Text style={styles.label}>EMAIL ADDRESS</Text>
           <View style={styles.inputRow}>
-            <MaterialCommunityIcons name="email-outline" size={20} color={colors.textSecondary} />
+            <Icon name="email-outline" size={20} color={colors.textSecondary} />
             <TextInput
               accessibilityLabel="EMAIL ADDRESS"
               style={styles.input}
@@ -128,9 +127,7 @@ export function ForgotPasswordScreen({ navigation }: RootStackScreenProps<'Forgo
             onPress={handleSend}
             disabled={loading}
             leftIcon={
-              loading ? undefined : (
-                <MaterialCommunityIcons name="send" size={18} color={colors.textInverse} />
-              )
+              loading ? undefined : <Icon name="send" size={18} color={colors.textInverse} />
             }
             size="lg"
             style={styles.wide}

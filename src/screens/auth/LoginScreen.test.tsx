@@ -10,10 +10,7 @@ import { LoginScreen } from './LoginScreen';
 jest.mock('../../services', () => ({ signInUser: jest.fn() }));
 // The icon font loads asynchronously and re-renders outside act(); a plain host element keeps the
 // icon's name visible to the assertions instead.
-jest.mock('@expo/vector-icons/MaterialCommunityIcons', () => ({
-  __esModule: true,
-  default: 'MaterialCommunityIcons',
-}));
+jest.mock('../../components/Icon', () => ({ Icon: 'Icon' }));
 jest.mock('../../platform', () => ({ showAlert: jest.fn(), logWarning: jest.fn() }));
 
 const signIn = signInUser as jest.Mock;
@@ -135,9 +132,8 @@ describe('LoginScreen', () => {
     renderLogin();
     fireEvent.changeText(screen.getByLabelText('PASSWORD'), 'secret1');
     const eyeIcon = (name: string) =>
-      screen
-        .getByRole('button', { name })
-        .find((node: { type: unknown }) => node.type === 'MaterialCommunityIcons').props.name;
+      screen.getByRole('button', { name }).find((node: { type: unknown }) => node.type === 'Icon')
+        .props.name;
     expect(screen.getByLabelText('PASSWORD').props.secureTextEntry).toBe(true);
     expect(eyeIcon('Show password')).toBe('eye-outline');
 

@@ -1,10 +1,9 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { Button, InputField } from '../../components';
+import { Button, Icon, InputField } from '../../components';
 import { LAST_ROLE_KEY, USER_LOGGED_IN_KEY } from '../../navigation/storageKeys';
 import type { RootStackScreenProps } from '../../navigation/types';
 import { showAlert } from '../../platform';
@@ -102,7 +101,7 @@ export function LoginScreen({ navigation }: RootStackScreenProps<'Login'>) {
               accessibilityLabel={passwordHidden ? 'Show password' : 'Hide password'}
               hitSlop={8}
             >
-              <MaterialCommunityIcons
+              <Icon
                 name={passwordHidden ? 'eye-outline' : 'eye-off-outline'}
                 size={22}
                 color={colors.textSecondary}
@@ -137,7 +136,7 @@ export function LoginScreen({ navigation }: RootStackScreenProps<'Login'>) {
         <View style={styles.marks}>
           {TRUST_MARKS.map((mark) => (
             <View key={mark.caption} style={styles.mark}>
-              <MaterialCommunityIcons name={mark.icon} size={24} color={colors.textSecondary} />
+              <Icon name={mark.icon} size={24} color={colors.textSecondary} />
               <Text style={styles.markCaption}>{mark.caption}</Text>
             </View>
           ))}

@@ -7,10 +7,7 @@ import { useAppData } from '../../state';
 import { consumeIncomingLinks, readIncomingLinks, subscribeIncomingLinks } from './incomingLinks';
 import { ResetPasswordScreen } from './ResetPasswordScreen';
 
-jest.mock('@expo/vector-icons/MaterialCommunityIcons', () => ({
-  __esModule: true,
-  default: 'MaterialCommunityIcons',
-}));
+jest.mock('../../components/Icon', () => ({ Icon: 'Icon' }));
 jest.mock('../../services', () => ({
   supabase: { auth: { setSession: jest.fn(), updateUser: jest.fn() } },
 }));

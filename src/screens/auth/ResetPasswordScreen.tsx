@@ -1,16 +1,14 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useEffect, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { Button } from '../../components';
+import { Button, Icon, type IconName } from '../../components';
 import type { RootStackScreenProps } from '../../navigation/types';
 import { logWarning, showAlert } from '../../platform';
 import { supabase } from '../../services';
 import { useAppData } from '../../state';
 import { colors, radius, spacing } from '../../theme';
-import type { IconName } from '../onboarding/MissionFrame';
 import {
   authText,
   BackToSignInLink,
@@ -172,9 +170,7 @@ export function ResetPasswordScreen({ navigation }: RootStackScreenProps<'ResetP
             title="Back to Sign In"
             onPress={backToLogin}
             size="lg"
-            leftIcon={
-              <MaterialCommunityIcons name="arrow-left" size={18} color={colors.textInverse} />
-            }
+            leftIcon={<Icon name="arrow-left" size={18} color={colors.textInverse} />}
             style={styles.wide}
           />
         </View>
@@ -217,7 +213,7 @@ function StageIntro({ icon, iconColor, title, children }: StageIntroProps) {
   return (
     <>
       <View style={styles.iconCircle}>
-        <MaterialCommunityIcons name={icon} size={40} color={iconColor} />
+        <Icon name={icon} size={40} color={iconColor} />
       </View>
       <Text style={authText.title} accessibilityRole="header">
         {title}

@@ -10,10 +10,7 @@ import { SignupScreen } from './SignupScreen';
 jest.mock('../../services', () => ({ signUpUser: jest.fn() }));
 // The icon font loads asynchronously and re-renders outside act(); a plain host element keeps the
 // icon's name visible to the assertions instead.
-jest.mock('@expo/vector-icons/MaterialCommunityIcons', () => ({
-  __esModule: true,
-  default: 'MaterialCommunityIcons',
-}));
+jest.mock('../../components/Icon', () => ({ Icon: 'Icon' }));
 jest.mock('../../platform', () => ({ showAlert: jest.fn(), logWarning: jest.fn() }));
 
 const signUp = signUpUser as jest.Mock;

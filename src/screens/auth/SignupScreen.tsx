@@ -1,9 +1,8 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { Button, Card, InputField } from '../../components';
+import { Button, Card, Icon, InputField } from '../../components';
 import type { RootStackScreenProps } from '../../navigation/types';
 import { showAlert } from '../../platform';
 import { signUpUser } from '../../services';
@@ -118,11 +117,7 @@ export function SignupScreen({ navigation }: RootStackScreenProps<'SignUp'>) {
               onSelect={() => setRole(card.role)}
               style={[styles.roleCard, selected ? styles.roleCardSelected : styles.roleCardIdle]}
             >
-              <MaterialCommunityIcons
-                name={card.icon}
-                size={28}
-                color={selected ? colors.primary : SLATE}
-              />
+              <Icon name={card.icon} size={28} color={selected ? colors.primary : SLATE} />
               <Text style={[styles.roleTitle, { color: selected ? colors.primary : colors.text }]}>
                 {card.title}
               </Text>

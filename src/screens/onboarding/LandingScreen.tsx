@@ -1,11 +1,9 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { Badge, Button, Card } from '../../components';
+import { Badge, Button, Card, Icon, type IconName } from '../../components';
 import type { RootStackScreenProps } from '../../navigation/types';
 import { colors, radius, spacing } from '../../theme';
 import { BrandRow } from '../auth/AuthParts';
-import type { IconName } from './MissionFrame';
 import { InsetScrollPage } from './MissionFrame';
 
 type Benefit = { icon: IconName; title: string; sentence: string };
@@ -51,9 +49,7 @@ export function LandingScreen({ navigation }: RootStackScreenProps<'Landing'>) {
           title="Get Started"
           size="lg"
           onPress={() => navigation.navigate('SignUp')}
-          rightIcon={
-            <MaterialCommunityIcons name="arrow-right" size={20} color={colors.textInverse} />
-          }
+          rightIcon={<Icon name="arrow-right" size={20} color={colors.textInverse} />}
         />
         <Button
           title="Sign In"
@@ -69,7 +65,7 @@ export function LandingScreen({ navigation }: RootStackScreenProps<'Landing'>) {
       {BENEFITS.map((benefit) => (
         <Card key={benefit.title} variant="elevated" style={styles.benefit}>
           <View style={styles.iconSquare}>
-            <MaterialCommunityIcons name={benefit.icon} size={24} color={colors.primary} />
+            <Icon name={benefit.icon} size={24} color={colors.primary} />
           </View>
           <View style={styles.benefitText}>
             <Text style={styles.benefitTitle}>{benefit.title}</Text>
@@ -88,9 +84,7 @@ export function LandingScreen({ navigation }: RootStackScreenProps<'Landing'>) {
           title="Explore Partner Roles"
           variant="ghost"
           onPress={() => navigation.navigate('RoleSelection')}
-          rightIcon={
-            <MaterialCommunityIcons name="chevron-right" size={20} color={colors.primary} />
-          }
+          rightIcon={<Icon name="chevron-right" size={20} color={colors.primary} />}
           style={styles.partnerButton}
         />
       </Card>

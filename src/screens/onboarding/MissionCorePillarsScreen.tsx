@@ -1,10 +1,8 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { Badge, Button, Card } from '../../components';
+import { Badge, Button, Card, Icon, type IconName } from '../../components';
 import type { RootStackScreenProps } from '../../navigation/types';
 import { colors, radius, spacing } from '../../theme';
-import type { IconName } from './MissionFrame';
 import { MissionFrame } from './MissionFrame';
 
 type Pillar = {
@@ -72,12 +70,12 @@ export function MissionCorePillarsScreen({
         <Card key={pillar.number} variant="elevated" style={styles.card}>
           <Text style={styles.number}>{pillar.number}</Text>
           <View style={styles.iconBox}>
-            <MaterialCommunityIcons name={pillar.icon} size={28} color={colors.primary} />
+            <Icon name={pillar.icon} size={28} color={colors.primary} />
           </View>
           <Text style={styles.cardTitle}>{pillar.title}</Text>
           <Text style={styles.paragraph}>{pillar.paragraph}</Text>
           <View style={styles.feature}>
-            <MaterialCommunityIcons name={pillar.featureIcon} size={18} color={colors.primary} />
+            <Icon name={pillar.featureIcon} size={18} color={colors.primary} />
             <Text style={styles.featureText}>{pillar.feature}</Text>
           </View>
         </Card>

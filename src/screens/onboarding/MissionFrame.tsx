@@ -1,13 +1,10 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import type { ComponentProps, ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { StyleProp, ViewStyle } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { Button, MissionHeader } from '../../components';
+import { Button, Icon, type IconName, MissionHeader } from '../../components';
 import { colors, radius, spacing } from '../../theme';
-
-export type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
 type MissionFrameProps = {
   children: ReactNode;
@@ -112,7 +109,7 @@ export function FeatureChip({
 }) {
   return (
     <View style={styles.chip}>
-      <MaterialCommunityIcons name={icon} size={26} color={colors.primary} />
+      <Icon name={icon} size={26} color={colors.primary} />
       <Text style={styles.chipTitle}>{title}</Text>
       <Text style={styles.chipLine}>{line}</Text>
     </View>

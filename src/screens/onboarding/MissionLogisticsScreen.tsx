@@ -1,6 +1,6 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { Icon } from '../../components';
 import type { RootStackScreenProps } from '../../navigation/types';
 import { colors, radius, spacing } from '../../theme';
 import {
@@ -37,7 +37,7 @@ export function MissionLogisticsScreen({ navigation }: RootStackScreenProps<'Mis
       </View>
 
       <View style={styles.highlight}>
-        <MaterialCommunityIcons name="shield-check" size={22} color={colors.primary} />
+        <Icon name="shield-check" size={22} color={colors.primary} />
         <Text style={styles.highlightText}>A New Standard for Surplus</Text>
       </View>
 
@@ -55,11 +55,7 @@ export function MissionLogisticsScreen({ navigation }: RootStackScreenProps<'Mis
       </View>
 
       <View style={styles.darkBanner}>
-        <MaterialCommunityIcons
-          name="transit-connection-variant"
-          size={28}
-          color={colors.primaryLight}
-        />
+        <Icon name="transit-connection-variant" size={28} color={colors.primaryLight} />
         <View style={styles.darkBannerText}>
           <Text style={styles.darkTitle}>B2B Integration</Text>
           <Text style={styles.darkLine}>

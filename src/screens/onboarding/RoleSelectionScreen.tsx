@@ -1,12 +1,10 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { Badge, Button, Card } from '../../components';
+import { Badge, Button, Card, Icon, type IconName } from '../../components';
 import type { RootStackScreenProps } from '../../navigation/types';
 import { colors, radius, spacing } from '../../theme';
 import { BackButton, RoleOption } from '../auth/AuthParts';
-import type { IconName } from './MissionFrame';
 import { InsetScrollPage } from './MissionFrame';
 
 type RoleId = 'citizen' | 'recycler' | 'logistics' | 'quality';
@@ -101,7 +99,7 @@ export function RoleSelectionScreen({ navigation }: RootStackScreenProps<'RoleSe
                       { backgroundColor: selected ? role.color : colors.surfaceContainerLow },
                     ]}
                   >
-                    <MaterialCommunityIcons
+                    <Icon
                       name={role.icon}
                       size={26}
                       color={selected ? colors.textInverse : role.color}
@@ -117,7 +115,7 @@ export function RoleSelectionScreen({ navigation }: RootStackScreenProps<'RoleSe
                 <Text style={styles.cardSubtitle}>{role.subtitle}</Text>
                 {selected ? (
                   <View style={styles.check} testID={`role-check-${role.id}`}>
-                    <MaterialCommunityIcons name="check-circle" size={22} color={colors.primary} />
+                    <Icon name="check-circle" size={22} color={colors.primary} />
                   </View>
                 ) : null}
               </Card>
@@ -130,9 +128,7 @@ export function RoleSelectionScreen({ navigation }: RootStackScreenProps<'RoleSe
         title="Continue"
         size="lg"
         onPress={handleConfirm}
-        rightIcon={
-          <MaterialCommunityIcons name="arrow-right" size={20} color={colors.textInverse} />
-        }
+        rightIcon={<Icon name="arrow-right" size={20} color={colors.textInverse} />}
       />
     </InsetScrollPage>
   );

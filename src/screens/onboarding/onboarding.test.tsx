@@ -11,10 +11,7 @@ import { MissionFoundationsScreen } from './MissionFoundationsScreen';
 import { MissionLogisticsScreen } from './MissionLogisticsScreen';
 import { RoleSelectionScreen } from './RoleSelectionScreen';
 
-jest.mock('@expo/vector-icons/MaterialCommunityIcons', () => ({
-  __esModule: true,
-  default: 'MaterialCommunityIcons',
-}));
+jest.mock('../../components/Icon', () => ({ Icon: 'Icon' }));
 jest.mock('../../platform', () => ({ showAlert: jest.fn(), logWarning: jest.fn() }));
 
 type AnyScreen = ComponentType<{ navigation: never; route: never }>;
