@@ -10,3 +10,5 @@ export { MissionHeader } from './MissionHeader';
 export type { MissionHeaderProps } from './MissionHeader';
 export { Icon } from './Icon';
 export type { IconName, IconProps } from './Icon';
+export { SettingsHeader } from './SettingsHeader';
+export type { SettingsHeaderProps } from './SettingsHeader';

@@ -19,6 +19,10 @@ import { MissionDeploymentScreen } from '../screens/onboarding/MissionDeployment
 import { MissionFoundationsScreen } from '../screens/onboarding/MissionFoundationsScreen';
 import { MissionLogisticsScreen } from '../screens/onboarding/MissionLogisticsScreen';
 import { RoleSelectionScreen } from '../screens/onboarding/RoleSelectionScreen';
+import { AlertSettingsScreen } from '../screens/settings/AlertSettingsScreen';
+import { HelpSettingsScreen } from '../screens/settings/HelpSettingsScreen';
+import { PersonalSettingsScreen } from '../screens/settings/PersonalSettingsScreen';
+import { PrivacySettingsScreen } from '../screens/settings/PrivacySettingsScreen';
 import { fetchUserProfileOrRaise, supabase } from '../services';
 import { colors } from '../theme';
 
@@ -96,10 +100,10 @@ export function AppNavigator() {
         <Stack.Screen name="Notifications" component={PlaceholderScreen} />
         <Stack.Screen name="Quality" component={PlaceholderScreen} />
         <Stack.Screen name="PickupMap" component={PlaceholderScreen} />
-        <Stack.Screen name="PersonalSettings" component={PlaceholderScreen} />
-        <Stack.Screen name="AlertSettings" component={PlaceholderScreen} />
-        <Stack.Screen name="PrivacySettings" component={PlaceholderScreen} />
-        <Stack.Screen name="HelpSettings" component={PlaceholderScreen} />
+        <Stack.Screen name="PersonalSettings" component={PersonalSettingsScreen} />
+        <Stack.Screen name="AlertSettings" component={AlertSettingsScreen} />
+        <Stack.Screen name="PrivacySettings" component={PrivacySettingsScreen} />
+        <Stack.Screen name="HelpSettings" component={HelpSettingsScreen} />
         <Stack.Screen name="ResetPassword" component={ResetPasswordScreen} />
       </Stack.Navigator>
     </NavigationContainer>

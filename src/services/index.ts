@@ -61,3 +61,5 @@ export type {
   AcceptOutcome,
   Notice,
 } from './lifecycle';
+export { fetchCurrentAccount, currentSignInEmail, upsertPersonalDetails } from './personalDetails';
+export type { CurrentAccount, PersonalDetails } from './personalDetails';

@@ -1,0 +1,161 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { Fragment, useEffect, useRef, useState } from 'react';
+import { ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
+
+import { Card, Icon, SettingsHeader } from '../../components';
+import type { IconName } from '../../components';
+import type { RootStackScreenProps } from '../../navigation/types';
+import { colors, radius, spacing, typography } from '../../theme';
+import {
+  ALERT_PREFERENCE_KEYS,
+  createPreferenceWriter,
+  DEFAULT_ALERT_PREFERENCES,
+  storedSwitchPosition,
+  type AlertPreference,
+} from './alertPreferences';
+import { useSettingsNavigation } from './profileNav';
+
+const ROWS: readonly {
+  preference: AlertPreference;
+  icon: IconName;
+  title: string;
+  explanation: string;
+}[] = [
+  {
+    preference: 'pickupReminders',
+    icon: 'truck-delivery-outline',
+    title: 'Pickup reminders',
+    explanation: 'Get notified before scheduled pickups',
+  },
+  {
+    preference: 'statusUpdates',
+    icon: 'recycle',
+    title: 'Status updates',
+    explanation: 'When a collector accepts or completes a job',
+  },
+];
+
+const PREFERENCES = ROWS.map((row) => row.preference);
+
+export function AlertSettingsScreen({ navigation }: RootStackScreenProps<'AlertSettings'>) {
+  const { handleBack, handleProfileNav } = useSettingsNavigation(navigation);
+  const [positions, setPositions] = useState(DEFAULT_ALERT_PREFERENCES);
+  // A switch the user has moved belongs to the user: a first read that finishes later must not
+  // move it back, and storage will hold the user's value once the write lands.
+  const movedRef = useRef<Record<AlertPreference, boolean>>({
+    pickupReminders: false,
+    statusUpdates: false,
+  });
+  const [writePreference] = useState(() => createPreferenceWriter(AsyncStorage));
+
+  useEffect(() => {
+    let mounted = true;
+    for (const preference of PREFERENCES) {
+      AsyncStorage.getItem(ALERT_PREFERENCE_KEYS[preference]).then(
+        (stored) => {
+          const position = storedSwitchPosition(stored);
+          if (!mounted || position === undefined || movedRef.current[preference]) return;
+          setPositions((shown) => ({ ...shown, [preference]: position }));
+        },
+        () => {
+          // An unreadable value leaves its switch as it is.
+        },
+      );
+    }
+    return () => {
+      mounted = false;
+    };
+  }, []);
+
+  const handleToggle = (preference: AlertPreference, on: boolean) => {
+    movedRef.current[preference] = true;
+    setPositions((shown) => ({ ...shown, [preference]: on }));
+    void writePreference(ALERT_PREFERENCE_KEYS[preference], on);
+  };
+  const togglePickupReminders = (on: boolean) => handleToggle('pickupReminders', on);
+  const toggleStatusUpdates = (on: boolean) => handleToggle('statusUpdates', on);
+  const handlers: Record<AlertPreference, (on: boolean) => void> = {
+    pickupReminders: togglePickupReminders,
+    statusUpdates: toggleStatusUpdates,
+  };
+
+  return (
+    <View style={styles.screen}>
+      <SettingsHeader
+        title="Collection Alerts"
+        onBack={handleBack}
+        onProfilePress={handleProfileNav}
+      />
+      <ScrollView contentContainerStyle={styles.content}>
+        <Card style={styles.card}>
+          {ROWS.map((row, index) => (
+            <Fragment key={row.preference}>
+              {index > 0 ? <View style={styles.divider} /> : null}
+              <View style={styles.row}>
+                <View style={styles.iconTile}>
+                  <Icon name={row.icon} size={22} color={colors.primary} />
+                </View>
+                <View style={styles.texts}>
+                  <Text style={styles.title}>{row.title}</Text>
+                  <Text style={styles.explanation}>{row.explanation}</Text>
+                </View>
+                <Switch
+                  value={positions[row.preference]}
+                  onValueChange={handlers[row.preference]}
+                  accessibilityRole="switch"
+                  accessibilityLabel={row.title}
+                  accessibilityHint={row.explanation}
+                  accessibilityState={{ checked: positions[row.preference] }}
+                  trackColor={{ false: colors.borderVariant, true: colors.primaryLight }}
+                  thumbColor={positions[row.preference] ? colors.primary : colors.surface}
+                />
+              </View>
+            </Fragment>
+          ))}
+        </Card>
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: {
+    flex: 1,
+    backgroundColor: colors.background,
+  },
+  content: {
+    padding: spacing.lg,
+  },
+  card: {
+    paddingVertical: spacing.xs,
+  },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingVertical: spacing.md,
+    gap: spacing.md,
+  },
+  iconTile: {
+    width: 40,
+    height: 40,
+    borderRadius: radius.md,
+    backgroundColor: colors.surfaceContainerLow,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  texts: {
+    flex: 1,
+  },
+  title: {
+    ...typography.label,
+    fontWeight: '600',
+  },
+  explanation: {
+    ...typography.bodySmall,
+    marginTop: 2,
+  },
+  divider: {
+    height: StyleSheet.hairlineWidth,
+    backgroundColor: colors.border,
+  },
+});

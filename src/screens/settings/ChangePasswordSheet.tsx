@@ -1,0 +1,140 @@
+import { useRef } from 'react';
+import type { RefObject } from 'react';
+import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { Button, Icon, InputField } from '../../components';
+import { colors, radius, spacing, typography } from '../../theme';
+import type { PasswordTexts } from './passwordChange';
+import { moveFocusTo } from './sheetFocus';
+
+export interface ChangePasswordSheetProps {
+  visible: boolean;
+  texts: PasswordTexts;
+  onChangeTexts: (texts: PasswordTexts) => void;
+  busy: boolean;
+  onSubmit: () => void;
+  /** Hides the sheet; the typed texts stay with the caller. */
+  onClose: () => void;
+  /** Where focus goes back to once the sheet has gone: the control that opened it. */
+  returnFocusTo: RefObject<View | null>;
+}
+
+const FIELDS: readonly { key: keyof PasswordTexts; label: string }[] = [
+  { key: 'current', label: 'CURRENT PASSWORD' },
+  { key: 'next', label: 'NEW PASSWORD' },
+  { key: 'confirmation', label: 'CONFIRM NEW PASSWORD' },
+];
+
+export function ChangePasswordSheet({
+  visible,
+  texts,
+  onChangeTexts,
+  busy,
+  onSubmit,
+  onClose,
+  returnFocusTo,
+}: ChangePasswordSheetProps) {
+  const insets = useSafeAreaInsets();
+  const closeButton = useRef<View>(null);
+  return (
+    <Modal
+      visible={visible}
+      transparent
+      animationType="slide"
+      onRequestClose={onClose}
+      // Names the browser's dialog; focus moves in when it shows and back when it has gone.
+      aria-label="Change Password"
+      onShow={() => moveFocusTo(closeButton.current)}
+      onDismiss={() => moveFocusTo(returnFocusTo.current)}
+    >
+      <View style={styles.backdrop}>
+        <View style={styles.dimmed} />
+        <View
+          style={[styles.panel, { paddingBottom: Math.max(insets.bottom, spacing.lg) }]}
+          accessibilityViewIsModal
+        >
+          <View style={styles.header}>
+            <Text style={styles.title} accessibilityRole="header">
+              Change Password
+            </Text>
+            <Pressable
+              ref={closeButton}
+              onPress={onClose}
+              accessibilityRole="button"
+              accessibilityLabel="Close"
+              hitSlop={8}
+              style={styles.close}
+            >
+              <Icon name="close" size={24} color={colors.text} />
+            </Pressable>
+          </View>
+          <ScrollView keyboardShouldPersistTaps="handled">
+            {FIELDS.map((field) => (
+              <InputField
+                key={field.key}
+                label={field.label}
+                placeholder="••••••••"
+                value={texts[field.key]}
+                onChangeText={(text) => onChangeTexts({ ...texts, [field.key]: text })}
+                secureTextEntry
+                autoCapitalize="none"
+                autoCorrect={false}
+                autoComplete={field.key === 'current' ? 'current-password' : 'new-password'}
+              />
+            ))}
+            <Button
+              title={busy ? 'UPDATING...' : 'UPDATE PASSWORD'}
+              size="lg"
+              disabled={busy}
+              accessibilityState={{ busy }}
+              onPress={onSubmit}
+              style={styles.submit}
+              textStyle={styles.submitText}
+            />
+          </ScrollView>
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  backdrop: {
+    flex: 1,
+    justifyContent: 'flex-end',
+    backgroundColor: 'rgba(13, 28, 47, 0.45)',
+  },
+  dimmed: {
+    flex: 1,
+  },
+  panel: {
+    backgroundColor: colors.surface,
+    borderTopLeftRadius: radius.xl,
+    borderTopRightRadius: radius.xl,
+    paddingHorizontal: spacing.lg,
+    paddingTop: spacing.lg,
+    maxHeight: '90%',
+  },
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    marginBottom: spacing.lg,
+  },
+  title: {
+    ...typography.h3,
+    fontWeight: '700',
+  },
+  close: {
+    padding: spacing.xs,
+  },
+  // Over the kit's blocked look, so the button stays green (dimmed) while updating.
+  submit: {
+    backgroundColor: colors.primary,
+    marginTop: spacing.sm,
+  },
+  submitText: {
+    color: colors.textInverse,
+  },
+});

@@ -1,0 +1,202 @@
+import { useRef, useState } from 'react';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { Card, Icon, SettingsHeader } from '../../components';
+import type { RootStackScreenProps } from '../../navigation/types';
+import { showAlert } from '../../platform';
+import {
+  currentSignInEmail,
+  deleteOwnAccount,
+  signInUser,
+  updateUserPassword,
+} from '../../services';
+import { useAppData } from '../../state';
+import { colors, spacing, typography } from '../../theme';
+import { errorText } from '../auth/errorText';
+import { ChangePasswordSheet } from './ChangePasswordSheet';
+import {
+  EMPTY_PASSWORD_TEXTS,
+  PASSWORD_CHANGE_ALERTS,
+  changePassword,
+  newPasswordsMatch,
+  type PasswordTexts,
+} from './passwordChange';
+import { useSettingsNavigation } from './profileNav';
+
+export function PrivacySettingsScreen({ navigation }: RootStackScreenProps<'PrivacySettings'>) {
+  const { signOut } = useAppData();
+  const { handleBack, handleProfileNav } = useSettingsNavigation(navigation);
+  const [sheetShown, setSheetShown] = useState(false);
+  const [texts, setTexts] = useState<PasswordTexts>(EMPTY_PASSWORD_TEXTS);
+  const [changing, setChanging] = useState(false);
+  const [deleting, setDeleting] = useState(false);
+  // Refs as well as state: a second press can land before the re-render that disables a control.
+  const changingRef = useRef(false);
+  const deletingRef = useRef(false);
+  const changePasswordRow = useRef<View>(null);
+
+  const handleChangePassword = async () => {
+    if (changingRef.current) return;
+    if (!newPasswordsMatch(texts.next, texts.confirmation)) {
+      const { title, message } = PASSWORD_CHANGE_ALERTS.mismatch;
+      showAlert(title, message);
+      return;
+    }
+    changingRef.current = true;
+    setChanging(true);
+    const outcome = await changePassword(texts, {
+      signInEmail: () => currentSignInEmail(),
+      verify: (email, password) => signInUser(email, password),
+      update: (password) => updateUserPassword(password),
+    });
+    changingRef.current = false;
+    setChanging(false);
+    if (outcome === 'changed') {
+      setSheetShown(false);
+      setTexts(EMPTY_PASSWORD_TEXTS);
+    }
+    const { title, message } = PASSWORD_CHANGE_ALERTS[outcome];
+    showAlert(title, message);
+  };
+
+  const deleteAccount = async () => {
+    if (deletingRef.current) return;
+    deletingRef.current = true;
+    setDeleting(true);
+    try {
+      await deleteOwnAccount();
+    } catch (error) {
+      deletingRef.current = false;
+      setDeleting(false);
+      showAlert('Error', errorText(error, 'Could not delete your account. Please try again.'));
+      return;
+    }
+    try {
+      await signOut();
+    } catch {
+      // The account is already gone and its session cleared on this device; the stored sign-in
+      // flags only steer the next start, which finds no session either way.
+    }
+    showAlert('Account Deleted', 'Your account has been deleted.');
+    navigation.reset({ index: 0, routes: [{ name: 'Login' }] });
+  };
+
+  const handleDeleteAccount = () => {
+    if (deletingRef.current) return;
+    showAlert(
+      'Delete Account',
+      'Are you sure you want to permanently delete your account? This action cannot be undone.',
+      [
+        { text: 'Cancel', style: 'cancel' },
+        { text: 'Delete', style: 'destructive', onPress: () => void deleteAccount() },
+      ],
+    );
+  };
+
+  return (
+    <View style={styles.screen}>
+      <SettingsHeader
+        title="Privacy & Security"
+        onBack={handleBack}
+        onProfilePress={handleProfileNav}
+      />
+      <ScrollView contentContainerStyle={styles.content}>
+        <Text style={styles.intro}>
+          Manage how your account is protected and how your data is used.
+        </Text>
+        <Card style={styles.card}>
+          <Pressable
+            ref={changePasswordRow}
+            onPress={() => setSheetShown(true)}
+            accessibilityRole="button"
+            accessibilityLabel="Change password"
+            style={({ pressed }) => [styles.row, pressed && styles.pressed]}
+          >
+            <Icon name="lock-outline" size={22} color={colors.text} />
+            <Text style={styles.rowText}>Change password</Text>
+            <Icon name="chevron-right" size={22} color={colors.textSecondary} />
+          </Pressable>
+          <View style={styles.divider} />
+          <Pressable
+            onPress={handleDeleteAccount}
+            disabled={deleting}
+            accessibilityRole="button"
+            accessibilityLabel="Delete account"
+            accessibilityState={{ disabled: deleting, busy: deleting }}
+            aria-busy={deleting}
+            style={({ pressed }) => [styles.row, pressed && styles.pressed]}
+          >
+            <Icon name="trash-can-outline" size={22} color={colors.error} />
+            <Text style={[styles.rowText, styles.danger]}>Delete account</Text>
+            {deleting ? (
+              <ActivityIndicator size="small" color={colors.error} />
+            ) : (
+              <Icon name="chevron-right" size={22} color={colors.textSecondary} />
+            )}
+          </Pressable>
+        </Card>
+        <Text style={styles.footer}>
+          Read our <Text style={styles.link}>Privacy Policy</Text> and{' '}
+          <Text style={styles.link}>Terms of Service</Text>.
+        </Text>
+      </ScrollView>
+      <ChangePasswordSheet
+        visible={sheetShown}
+        texts={texts}
+        onChangeTexts={setTexts}
+        busy={changing}
+        onSubmit={handleChangePassword}
+        onClose={() => setSheetShown(false)}
+        returnFocusTo={changePasswordRow}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: {
+    flex: 1,
+    backgroundColor: colors.background,
+  },
+  content: {
+    padding: spacing.lg,
+  },
+  intro: {
+    ...typography.body,
+    color: colors.onSurfaceVariant,
+    marginBottom: spacing.lg,
+  },
+  card: {
+    paddingVertical: spacing.xs,
+  },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.md,
+    paddingVertical: spacing.md,
+  },
+  pressed: {
+    opacity: 0.75,
+  },
+  rowText: {
+    ...typography.body,
+    fontWeight: '500',
+    flex: 1,
+  },
+  danger: {
+    color: colors.error,
+  },
+  divider: {
+    height: StyleSheet.hairlineWidth,
+    backgroundColor: colors.border,
+  },
+  footer: {
+    ...typography.bodySmall,
+    textAlign: 'center',
+    marginTop: spacing.lg,
+  },
+  link: {
+    fontWeight: '700',
+    color: colors.primary,
+  },
+});
