@@ -8,5 +8,7 @@ export { DatePickerField, TimePickerField } from './PickerFields';
 export type { DatePickerFieldProps, TimePickerFieldProps } from './PickerFields';
 export { requestPreciseLocationPermission } from './permissions';
 export type { PermissionAnswer, PermissionRationale } from './permissions';
+export { readCurrentPosition, PositionUnavailableError } from './position';
+export type { DevicePosition } from './position';
 export { openExternalLink } from './links';
 export { logWarning } from './log';

@@ -1,0 +1,41 @@
+import type { Donation } from '../../services';
+import { chooseDonation, confirmationSummary } from './confirmationSummary';
+
+describe('chooseDonation', () => {
+  const list: Donation[] = [{ id: 'new' }, { id: 'old' }];
+  it.each([
+    ['the one asked for', list, 'old', 'old'],
+    ['the newest for an unknown id', list, 'missing', 'new'],
+    ['the newest without an id', list, undefined, 'new'],
+    ['none for an empty list', [], 'old', undefined],
+  ])('%s', (_name, donations, id, chosen) => {
+    expect(chooseDonation(donations, id)?.id).toBe(chosen);
+  });
+});
+
+describe('confirmationSummary', () => {
+  it('shows every sample value without a donation', () => {
+    expect(confirmationSummary(undefined)).toEqual({
+      requestId: '#ZV-88942',
+      category: 'Mixed Plastics & E-Waste',
+      weight: '15 kg',
+      slot: 'Tomorrow, 10:00 AM - 12:00 PM',
+      points: '+150 PTS',
+    });
+  });
+
+  it.each([
+    [{ weight_kg: 0, estimated_quantity_kg: 8 }, 'weight', '8 kg'],
+    [{ weight_kg: 12, estimated_quantity_kg: 8 }, 'weight', '12 kg'],
+    [{ weight_kg: 0, estimated_quantity_kg: 0 }, 'weight', '15 kg'],
+    [{ pickup_day: 'Mon, Jan 6' }, 'slot', 'Mon, Jan 6, 10:00 AM - 12:00 PM'],
+    [{ time_slot: '09:30 AM' }, 'slot', 'Tomorrow, 09:30 AM'],
+    [{ points_awarded: 0 }, 'points', '+150 PTS'],
+    [{ points_awarded: 1100 }, 'points', '+1100 PTS'],
+    [{ request_id: '' }, 'requestId', '#ZV-88942'],
+    [{ request_id: '#ZV-12345' }, 'requestId', '#ZV-12345'],
+    [{ category: 'Paper' }, 'category', 'Paper'],
+  ] as const)('%j shows %s %j', (fields, key, shown) => {
+    expect(confirmationSummary({ id: 'd', ...fields })[key]).toBe(shown);
+  });
+});

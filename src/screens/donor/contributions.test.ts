@@ -1,0 +1,139 @@
+import type { Donation } from '../../services';
+import {
+  cancelPrompt,
+  categoryIcon,
+  contributionActions,
+  contributionEntry,
+  contributionSummary,
+  nextPickupText,
+} from './contributions';
+
+const row = (fields: Partial<Donation>): Donation => ({ id: 'd1', ...fields });
+
+describe('contributionEntry', () => {
+  it.each([
+    [{ pickup_day: 'Mon, Jan 6', weight_kg: 5 }, 'Mon, Jan 6 · 5 kg'],
+    [{ pickup_day: 'Mon, Jan 6', weight_kg: 2.5 }, 'Mon, Jan 6 · 2.5 kg'],
+    [{ pickup_day: 'Mon, Jan 6', weight_kg: 0 }, 'Mon, Jan 6'],
+    [{ pickup_day: 'Mon, Jan 6', weight_kg: null }, 'Mon, Jan 6'],
+    [{ pickup_day: 'Mon, Jan 6' }, 'Mon, Jan 6'],
+  ])('date line of %j is %j', (fields, date) => {
+    expect(contributionEntry(row(fields)).date).toBe(date);
+  });
+
+  it.each([
+    [undefined, 'SCHEDULED'],
+    ['', 'SCHEDULED'],
+    ['scheduled', 'SCHEDULED'],
+    ['in_transit', 'IN_TRANSIT'],
+    ['completed', 'COMPLETED'],
+    ['cancelled', 'CANCELLED'],
+  ])('status %j is shown as %s', (status, shown) => {
+    expect(contributionEntry(row({ status })).status).toBe(shown);
+  });
+
+  it.each([
+    [{ points_awarded: 1100 }, '+1100 pts'],
+    [{ points_awarded: null }, '+0 pts'],
+    [{}, '+0 pts'],
+    // The backend zeroes a cancelled row's points; an older copy still shows none.
+    [{ points_awarded: 1100, status: 'cancelled' }, '+0 pts'],
+  ])('points of %j read %s', (fields, points) => {
+    expect(contributionEntry(row(fields)).points).toBe(points);
+  });
+
+  it('titles a row without a category "Donation" and keys it by its id', () => {
+    expect(contributionEntry(row({ id: 'abc', category: '' }))).toMatchObject({
+      id: 'abc',
+      title: 'Donation',
+      icon: 'package-variant-closed',
+    });
+  });
+});
+
+describe('categoryIcon', () => {
+  it.each([
+    ['E-Waste', 'flash-outline'],
+    ['Electronics', 'flash-outline'],
+    ['Clothes', 'tshirt-crew-outline'],
+    ['Old textiles', 'tshirt-crew-outline'],
+    ['Paper', 'newspaper-variant-outline'],
+    ['Others', 'package-variant-closed'],
+    ['SHOES', 'package-variant-closed'],
+    [null, 'package-variant-closed'],
+    // First match wins: textiles come before e-waste.
+    ['Clothes and electronics', 'tshirt-crew-outline'],
+  ])('%j gets %s', (category, icon) => {
+    expect(categoryIcon(category)).toBe(icon);
+  });
+});
+
+describe('nextPickupText', () => {
+  const d = (status: string | undefined, day: string) =>
+    row({ status, pickup_day: day, time_slot: '09:30 AM' });
+
+  it.each([
+    [
+      'the first open row of a newest-first list',
+      [d('scheduled', 'Wed'), d('scheduled', 'Mon')],
+      'Wed, 09:30 AM',
+    ],
+    ['an assigned row', [d('completed', 'Tue'), d('assigned', 'Mon')], 'Mon, 09:30 AM'],
+    [
+      'past taken, done and cancelled rows',
+      [d('in_transit', 'Fri'), d('completed', 'Thu'), d('cancelled', 'Wed'), d('scheduled', 'Tue')],
+      'Tue, 09:30 AM',
+    ],
+    [
+      'none when only taken, done or cancelled rows remain',
+      [d('in_transit', 'Fri'), d('completed', 'Thu'), d('cancelled', 'Wed')],
+      null,
+    ],
+    ['none for a row without a status', [d(undefined, 'Fri')], null],
+    ['none for an empty list', [], null],
+  ])('%s', (_name, donations, text) => {
+    expect(nextPickupText(donations)).toBe(text);
+  });
+});
+
+describe('the contribution sheet', () => {
+  it.each([
+    ['scheduled', 'change'],
+    [undefined, 'change'],
+    ['in_transit', 'taken'],
+    ['assigned', 'taken'],
+    ['completed', 'taken'],
+    ['collected', 'taken'],
+    ['cancelled', 'none'],
+  ])('a %j row offers %s', (status, actions) => {
+    expect(contributionActions(row({ status }))).toBe(actions);
+  });
+
+  it('names the points that a cancel takes back', () => {
+    expect(cancelPrompt(row({ points_awarded: 1100 }))).toEqual({
+      title: 'Cancel this pickup?',
+      message: 'Collectors will no longer see it. The 1100 points it earned are taken back.',
+    });
+  });
+
+  it('summarises category, weight, day and time, address and points', () => {
+    const summary = contributionSummary(
+      row({
+        category: 'Paper',
+        weight_kg: 12,
+        pickup_day: 'Mon, Jan 6',
+        time_slot: '09:30 AM',
+        address: 'House #183, Sector 15A',
+        points_awarded: 160,
+      }),
+    );
+    expect(summary).toEqual([
+      ['Category', 'Paper'],
+      ['Weight', '12 kg'],
+      ['Day and time', 'Mon, Jan 6, 09:30 AM'],
+      ['Address', 'House #183, Sector 15A'],
+      ['Points', '+160 pts'],
+    ]);
+    expect(contributionSummary(row({}))[3]).toEqual(['Address', 'Address not specified']);
+  });
+});

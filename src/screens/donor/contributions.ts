@@ -1,0 +1,92 @@
+import type { IconName } from '../../components';
+import type { Donation } from '../../services';
+
+/** One card of the donor's "Recent contributions" list. */
+export interface ContributionEntry {
+  id: string;
+  title: string;
+  date: string;
+  points: string;
+  status: string;
+  icon: IconName;
+}
+
+const CATEGORY_ICONS: readonly { words: readonly string[]; icon: IconName }[] = [
+  { words: ['textile', 'clothes'], icon: 'tshirt-crew-outline' },
+  { words: ['e-waste', 'electronic'], icon: 'flash-outline' },
+  { words: ['paper'], icon: 'newspaper-variant-outline' },
+];
+
+export function categoryIcon(category: string | null | undefined): IconName {
+  const text = (category ?? '').toLowerCase();
+  const match = CATEGORY_ICONS.find(({ words }) => words.some((word) => text.includes(word)));
+  return match ? match.icon : 'package-variant-closed';
+}
+
+/** The stored status, "scheduled" when the row has none. */
+export function donationStatus(donation: Donation): string {
+  return donation.status || 'scheduled';
+}
+
+export function isCancelled(donation: Donation): boolean {
+  return donationStatus(donation) === 'cancelled';
+}
+
+/** A cancelled request has given its points back, whatever an older copy of the row says. */
+export function awardedPoints(donation: Donation): number {
+  return isCancelled(donation) ? 0 : (donation.points_awarded ?? 0);
+}
+
+export function contributionEntry(donation: Donation): ContributionEntry {
+  const weight = donation.weight_kg;
+  return {
+    id: donation.id ?? donation.request_id ?? '',
+    title: donation.category || 'Donation',
+    date: weight ? `${donation.pickup_day ?? ''} · ${weight} kg` : (donation.pickup_day ?? ''),
+    points: `+${awardedPoints(donation)} pts`,
+    status: donationStatus(donation).toUpperCase(),
+    icon: categoryIcon(donation.category),
+  };
+}
+
+const NEXT_PICKUP_STATUSES = new Set(['scheduled', 'assigned']);
+
+/**
+ * The banner's text: day and time of the first row (the list is newest first) still waiting for a
+ * collector, so the newest open request rather than the earliest day.
+ */
+export function nextPickupText(donations: readonly Donation[]): string | null {
+  const next = donations.find((d) => NEXT_PICKUP_STATUSES.has(d.status ?? ''));
+  return next ? `${next.pickup_day ?? ''}, ${next.time_slot ?? ''}` : null;
+}
+
+/** What the contribution sheet offers for a row. */
+export type ContributionActions = 'change' | 'taken' | 'none';
+
+export function contributionActions(donation: Donation): ContributionActions {
+  const status = donationStatus(donation);
+  if (status === 'scheduled') return 'change';
+  if (status === 'cancelled') return 'none';
+  return 'taken';
+}
+
+export const TAKEN_LINE = 'A collector has taken this pickup; it can no longer be changed here.';
+
+export function cancelPrompt(donation: Donation) {
+  return {
+    title: 'Cancel this pickup?',
+    message: `Collectors will no longer see it. The ${awardedPoints(donation)} points it earned are taken back.`,
+  };
+}
+
+/** The sheet's summary lines, label then value. */
+export function contributionSummary(donation: Donation): [string, string][] {
+  const weight = donation.weight_kg ?? donation.estimated_quantity_kg;
+  return [
+    ['Category', donation.category || 'Donation'],
+    ['Weight', weight ? `${weight} kg` : 'Not given'],
+    ['Day and time', `${donation.pickup_day ?? ''}, ${donation.time_slot ?? ''}`],
+    ['Address', donation.address || 'Address not specified'],
+    ['Points', `+${awardedPoints(donation)} pts`],
+  ];
+}

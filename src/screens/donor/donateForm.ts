@@ -1,0 +1,71 @@
+import type { IconName } from '../../components';
+import type { DonationRequest } from '../../services';
+import { formatPickupDay, formatTimeSlot } from './pickupMoment';
+
+export type CategoryId = 'clothes' | 'ewaste' | 'paper' | 'others';
+
+export const DONATION_CATEGORIES: readonly { id: CategoryId; label: string; icon: IconName }[] = [
+  { id: 'clothes', label: 'Clothes', icon: 'hanger' },
+  { id: 'ewaste', label: 'E-Waste', icon: 'monitor-cellphone' },
+  { id: 'paper', label: 'Paper', icon: 'newspaper-variant-outline' },
+  { id: 'others', label: 'Others', icon: 'package-variant-closed' },
+];
+
+export const INITIAL_CATEGORY: CategoryId = 'ewaste';
+export const INITIAL_QUANTITY_KG = 5;
+export const MIN_QUANTITY_KG = 1;
+/** The backend refuses a single request above this weight. */
+export const MAX_QUANTITY_KG = 1000;
+
+export const QUANTITY_LIMIT_ALERT = {
+  title: 'Quantity Limit',
+  message: 'A single pickup can take up to 1,000 kg. Schedule another pickup for the rest.',
+};
+
+export function categoryLabel(id: CategoryId): string {
+  return DONATION_CATEGORIES.find((c) => c.id === id)?.label ?? 'Others';
+}
+
+/** One press of the stepper; `limited` says a press of plus hit the ceiling. */
+export function stepQuantity(
+  quantity: number,
+  step: 1 | -1,
+): { quantity: number; limited: boolean } {
+  if (step < 0) return { quantity: Math.max(MIN_QUANTITY_KG, quantity - 1), limited: false };
+  if (quantity >= MAX_QUANTITY_KG) return { quantity: MAX_QUANTITY_KG, limited: true };
+  return { quantity: quantity + 1, limited: false };
+}
+
+export interface DonateForm {
+  category: CategoryId;
+  quantity: number;
+  moment: Date;
+  address: string;
+  notes: string;
+}
+
+export function buildRequestRecord(form: DonateForm): DonationRequest {
+  return {
+    category: categoryLabel(form.category),
+    weight_kg: form.quantity,
+    pickup_day: formatPickupDay(form.moment),
+    time_slot: formatTimeSlot(form.moment),
+    // Notes made only of blanks are the donor's text and go as typed.
+    instructions: form.notes === '' ? 'Doorstep pickup' : form.notes,
+    address: form.address.trim() || 'Address not specified',
+  };
+}
+
+/** The day of `day` with the time of day of `time`, both local. */
+export function withDay(time: Date, day: Date): Date {
+  const next = new Date(time.getTime());
+  next.setFullYear(day.getFullYear(), day.getMonth(), day.getDate());
+  return next;
+}
+
+/** The time of day of `time` on the day of `day`. */
+export function withTime(day: Date, time: Date): Date {
+  const next = new Date(day.getTime());
+  next.setHours(time.getHours(), time.getMinutes(), 0, 0);
+  return next;
+}

@@ -1,0 +1,134 @@
+// The pickup location picker's rules: the map page it shows, the messages that page sends back and
+// the address texts written from a point.
+
+export interface Pin {
+  lat: number;
+  lng: number;
+}
+
+/** The service zone's centre, where the pin starts. */
+export const ZONE_CENTRE: Pin = { lat: 28.5833, lng: 77.3167 };
+
+export interface PageAsset {
+  url: string;
+  /** Subresource Integrity of the exact file, so a changed file on the CDN is refused, not run. */
+  integrity: string;
+}
+
+export interface MapAssets {
+  script: PageAsset;
+  style: PageAsset;
+}
+
+export const LEAFLET_ASSETS: MapAssets = {
+  script: {
+    url: 'https://unpkg.com/leaflet@1.9.4/dist/leaflet.js',
+    integrity: 'sha384-cxOPjt7s7Iz04uaHJceBmS+qpjv2JkIHNVcuOrM+YHwZOmJGBXI00mdUXEq65HTH',
+  },
+  style: {
+    url: 'https://unpkg.com/leaflet@1.9.4/dist/leaflet.css',
+    integrity: 'sha384-sHL9NAb7lN7rfvG5lfHpm643Xkcjzp4jFvuavGOndn6pjVqS6ny56CAt3nsEVT4H',
+  },
+};
+
+export const MAP_POPUP_TEXT = 'Tap map or drag pin to select pickup location';
+const TILE_URL = 'https://tile.openstreetmap.org/{z}/{x}/{y}.png';
+
+function attribute(text: string): string {
+  return text.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;');
+}
+
+function finiteOr(value: number, fallback: number): number {
+  return Number.isFinite(value) ? value : fallback;
+}
+
+/** The whole page for a pin; the same pin always gives the same text. */
+export function mapPageHtml(pin: Pin, assets: MapAssets = LEAFLET_ASSETS): string {
+  // Only numbers reach the script, so nothing in a pin can change what the page runs.
+  const centre = JSON.stringify([
+    finiteOr(pin.lat, ZONE_CENTRE.lat),
+    finiteOr(pin.lng, ZONE_CENTRE.lng),
+  ]);
+  return `<!DOCTYPE html>
+<html>
+<head>
+<meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1, maximum-scale=1, user-scalable=no">
+<link rel="stylesheet" href="${attribute(assets.style.url)}" integrity="${attribute(assets.style.integrity)}" crossorigin="anonymous">
+<script src="${attribute(assets.script.url)}" integrity="${attribute(assets.script.integrity)}" crossorigin="anonymous"></script>
+<style>html, body, #map { margin: 0; padding: 0; width: 100%; height: 100%; }</style>
+</head>
+<body>
+<div id="map"></div>
+<script>
+(function () {
+  // A library refused by its integrity check never defines L; the page then stays empty.
+  if (typeof L === 'undefined') return;
+  var centre = ${centre};
+  var map = L.map('map', { zoomControl: true }).setView(centre, 16);
+  L.tileLayer(${JSON.stringify(TILE_URL)}, {
+    maxZoom: 19,
+    attribution: '&copy; OpenStreetMap contributors'
+  }).addTo(map);
+  var marker = L.marker(centre, { draggable: true }).addTo(map);
+  marker.bindPopup(${JSON.stringify(MAP_POPUP_TEXT)}).openPopup();
+  function post(point) {
+    var bridge = window.ReactNativeWebView;
+    if (!bridge || typeof bridge.postMessage !== 'function') return;
+    bridge.postMessage(JSON.stringify({ lat: point.lat, lng: point.lng }));
+  }
+  map.on('click', function (event) {
+    marker.setLatLng(event.latlng);
+    post(event.latlng);
+  });
+  marker.on('dragend', function () {
+    post(marker.getLatLng());
+  });
+})();
+</script>
+</body>
+</html>`;
+}
+
+/** The point of a message from the map page, or null for anything to ignore. */
+export function parseMapMessage(text: string): Pin | null {
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  if (typeof value !== 'object' || value === null) return null;
+  const { lat, lng } = value as { lat?: unknown; lng?: unknown };
+  if (typeof lat !== 'number' || typeof lng !== 'number') return null;
+  if (!Number.isFinite(lat) || !Number.isFinite(lng) || lat === 0 || lng === 0) return null;
+  return { lat, lng };
+}
+
+export function formatCoordinate(value: number): string {
+  return value.toFixed(4);
+}
+
+export function coordinateSuffix(pin: Pin): string {
+  return ` (Lat: ${formatCoordinate(pin.lat)}, Long: ${formatCoordinate(pin.lng)})`;
+}
+
+/** A made-up house number in the zone, stable for a latitude: 100 to 599. */
+export function houseNumber(lat: number): number {
+  return 100 + Math.floor(Math.abs(lat * 1000) % 500);
+}
+
+export function mapMessageAddress(pin: Pin): string {
+  return `House #${houseNumber(pin.lat)}, Sector 15A, Noida, Uttar Pradesh 201301${coordinateSuffix(pin)}`;
+}
+
+export function currentLocationAddress(pin: Pin): string {
+  return `House #402, Block B, Sector 15A, Noida, Uttar Pradesh 201301${coordinateSuffix(pin)}`;
+}
+
+export const LOCATION_RATIONALE = {
+  title: 'Location Permission Needed',
+  message: 'Zelvarin requires your location permission to detect your doorstep pickup address.',
+  buttonPositive: 'ALLOW',
+  buttonNegative: 'CANCEL',
+};

@@ -1,0 +1,51 @@
+import type { Donation, Profile } from '../../services';
+import { isCancelled } from './contributions';
+
+/** Half up at one decimal, computed on tenths so that 2.25 gives 2.3 despite binary floats. */
+function oneDecimal(value: number): string {
+  const tenths = Math.round(Number((value * 10).toPrecision(12)));
+  return (tenths / 10).toFixed(1);
+}
+
+export function weightOf(donation: Donation): number {
+  const weight = Number(donation.weight_kg ?? 0);
+  return Number.isFinite(weight) ? weight : 0;
+}
+
+/** Requests that still count: a cancelled one diverted nothing. */
+export function countedDonations(donations: readonly Donation[]): Donation[] {
+  return donations.filter((d) => !isCancelled(d));
+}
+
+export function totalWeight(donations: readonly Donation[]): number {
+  return countedDonations(donations).reduce((sum, d) => sum + weightOf(d), 0);
+}
+
+/** The unit switches on the unrounded total, so 999.96 stays in kilograms. */
+export function wasteText(total: number): string {
+  return total >= 1000 ? `${oneDecimal(total / 1000)} t` : `${oneDecimal(total)} kg`;
+}
+
+export function collectedWeightText(total: number): string {
+  return oneDecimal(total);
+}
+
+export interface ProfileFigures {
+  name: string;
+  email: string;
+  points: number;
+  co2: number;
+}
+
+export function profileFigures(profile: Profile | null | undefined): ProfileFigures {
+  return {
+    name: profile?.full_name || 'Zelvarin User',
+    email: profile?.email ?? '',
+    points: profile?.points ?? 0,
+    co2: profile?.co2_offset_kg ?? 0,
+  };
+}
+
+export function activityLine(donation: Donation): string {
+  return `${donation.pickup_day ?? ''} · ${donation.address ?? ''}`;
+}
