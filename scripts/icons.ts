@@ -169,9 +169,11 @@ export function collectIconNames(
             ? node.initializer.expression
             : node.initializer;
           if (expression) {
-            const names = literalMembers(checker.getTypeAtLocation(expression));
-            // A slot of the IconName union itself says nothing here: its literals were met above.
-            if (names && !isIconNameType(checker.getTypeAtLocation(expression), family)) {
+            const type = checker.getTypeAtLocation(expression);
+            const names = literalMembers(type);
+            // A value typed with the prop's own union (`tab.icon: IconName`) says nothing about
+            // which names it holds: the literals that fill it were met where they are written.
+            if (names && type !== checker.getContextualType(expression)) {
               for (const name of names) add(name, expression, true);
             }
           }
@@ -298,12 +300,11 @@ function readTableDirectory(font: Buffer) {
 export function missingGlyphs(font: Buffer, glyphMap: GlyphMap): string[] {
   const cmap = readCmap(font);
   const lengths = readGlyphLengths(font);
-  return Object.entries(glyphMap)
-    .filter(([, code]) => {
-      const glyph = cmap.get(code);
-      return glyph === undefined || !(lengths[glyph] > 0);
-    })
-    .map(([name, code]) => `${name} (U+${code.toString(16).toUpperCase()})`);
+  return Object.entries(glyphMap).flatMap(([name, code]) => {
+    const glyph = cmap.get(code);
+    const fault = glyph === undefined ? 'not in the font' : lengths[glyph] > 0 ? '' : 'empty glyph';
+    return fault ? [`${name} (U+${code.toString(16).toUpperCase()}: ${fault})`] : [];
+  });
 }
 
 export async function subsetFamilyFont(codePoints: number[]): Promise<Buffer> {
