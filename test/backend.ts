@@ -26,10 +26,14 @@ export interface TestBackend {
   stop: () => Promise<void>;
 }
 
+/** Backends of this test file that have not been stopped, in the order they started. */
+const running = new Set<TestBackend>();
+
 export async function startTestBackend(): Promise<TestBackend> {
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'zelvarin-service-test-'));
   const backend = await spawnBackend({
     env: { BACKEND_DATA_DIR: dataDir, BACKEND_PRINT_SERVICE_KEY: '1', DATABASE_URL: '' },
+    rateLimits: false,
   });
   let serviceKey = /service_role key: (\S+)/.exec(backend.output())?.[1];
   for (let i = 0; !serviceKey && i < 50; i++) {
@@ -51,17 +55,42 @@ export async function startTestBackend(): Promise<TestBackend> {
         : { persistSession: false, autoRefreshToken: false },
     });
 
-  return {
+  const started: TestBackend = {
     url: backend.url,
     anonKey: backend.anonKey,
     serviceKey: key,
     client: (options) => build(backend.anonKey, options),
     admin: () => build(key),
     stop: async () => {
+      running.delete(started);
       await backend.stop();
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
+  running.add(started);
+  return started;
+}
+
+/**
+ * Sets a collector's status as an operator would, by the account's sign-in e-mail, on the given
+ * backend or else the one this test file started last. Raises when the backend refuses.
+ */
+export async function setCollectorStatus(
+  email: string,
+  status: 'approved' | 'suspended' | 'pending',
+  backend?: TestBackend,
+): Promise<void> {
+  const target = backend ?? [...running].pop();
+  if (!target) throw new Error('no test backend is running');
+  const { error } = await target
+    .admin()
+    .rpc('set_collector_status', { account_email: email, new_status: status });
+  if (error) throw new Error(`could not set ${email} to ${status}: ${error.message}`);
+}
+
+/** Approves a collector account, so that it sees donors' requests and may confirm and accept. */
+export function approveCollector(email: string, backend?: TestBackend): Promise<void> {
+  return setCollectorStatus(email, 'approved', backend);
 }
 
 let counter = 0;

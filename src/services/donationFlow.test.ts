@@ -1,10 +1,15 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 
 import { updateUserProfile } from './accounts';
-import { createDonationRequest, REQUEST_ID_RETRIES } from './donations';
+import {
+  cancelDonationRequest,
+  createDonationRequest,
+  rescheduleDonationRequest,
+} from './donations';
 import {
   acceptBatchInSupabase,
   confirmPickupInSupabase,
+  confirmPickupOutcome,
   recordRefusal,
   refusePickupInSupabase,
   updatePickupStatus,
@@ -20,8 +25,10 @@ import {
 import { calculateRewardForCategory } from './rewards';
 import type { Donation, DonationRequest, Pickup } from './types';
 import {
+  approveCollector,
   BACKEND_TEST_TIMEOUT_MS,
   newUser,
+  setCollectorStatus,
   startTestBackend,
   type TestBackend,
 } from '../../test/backend';
@@ -48,12 +55,6 @@ const request = (overrides: Partial<DonationRequest> = {}): DonationRequest => (
   ...overrides,
 });
 
-/** Random source that yields the given request numbers in turn. */
-const drawing = (...numbers: number[]) => {
-  let i = 0;
-  return () => (numbers[Math.min(i++, numbers.length - 1)] - 10000 + 0.5) / 90000;
-};
-
 async function donation(id: string): Promise<Donation> {
   const { data } = await admin.from('donations').select('*').eq('id', id).single();
   return data as Donation;
@@ -68,6 +69,13 @@ async function inspections(batchIdentifier: string) {
     .select('*')
     .eq('batch_identifier', batchIdentifier);
   return data ?? [];
+}
+
+/** A collector account an operator has approved. */
+async function collectorUser() {
+  const collector = await newUser(backend, 'collector');
+  await approveCollector(collector.email, backend);
+  return collector;
 }
 
 async function openDonation(overrides: Partial<DonationRequest> = {}) {
@@ -145,47 +153,56 @@ describe('createDonationRequest', () => {
     expect(data).toEqual([]);
   });
 
-  test('a refused insert raises and writes nothing else', async () => {
+  test("a request in another donor's name is refused before anything is written", async () => {
     const donor = await newUser(backend, 'donor');
     const other = await newUser(backend, 'donor');
-    // Filing in another donor's name is refused by the backend.
     await expect(
       createDonationRequest(request(), other.user.id, donor.client),
     ).rejects.toMatchObject({ code: '42501', message: expect.any(String) });
-    expect(await fetchUserProfile(donor.user.id, donor.client)).toMatchObject({ points: 0 });
+    for (const id of [donor.user.id, other.user.id]) {
+      const { data } = await admin.from('donations').select('id').eq('donor_id', id);
+      expect(data).toEqual([]);
+    }
     expect(await fetchUserProfile(other.user.id, other.client)).toMatchObject({ points: 0 });
-    expect(await fetchUserNotifications(other.user.id, other.client)).toEqual([]);
-    const { data } = await admin.from('donations').select('id').eq('donor_id', other.user.id);
-    expect(data).toEqual([]);
   });
 
-  test('a colliding request id is drawn again', async () => {
+  test.each([
+    ['above 1,000 kg', 1000.5, 'A pickup request can be at most 1,000 kg.'],
+    ['a negative weight', -2, 'The weight must be more than 0 kg.'],
+    ['an address of a megabyte', 2, 'The address is too long: at most 500 characters.'],
+  ])('%s is refused with a reason, and nothing is credited', async (_case, weight, message) => {
     const donor = await newUser(backend, 'donor');
-    const first = await createDonationRequest(
-      request(),
-      donor.user.id,
-      donor.client,
-      drawing(12345),
-    );
-    expect(first.request_id).toBe('#ZV-12345');
-    const second = await createDonationRequest(
-      request(),
-      donor.user.id,
-      donor.client,
-      drawing(12345, 12345, 23456),
-    );
-    expect(second.request_id).toBe('#ZV-23456');
-  });
-
-  test('after five fresh draws that all collide the error is raised', async () => {
-    const donor = await newUser(backend, 'donor');
-    await createDonationRequest(request(), donor.user.id, donor.client, drawing(34567));
-    const draws = jest.fn(drawing(34567));
+    const overrides: Partial<DonationRequest> = { weight_kg: weight };
+    if (message.startsWith('The address')) overrides.address = 'x'.repeat(1024 * 1024 - 200);
     await expect(
-      createDonationRequest(request(), donor.user.id, donor.client, draws),
-    ).rejects.toMatchObject({ code: '23505' });
-    expect(draws).toHaveBeenCalledTimes(1 + REQUEST_ID_RETRIES);
-    expect(await fetchUserProfile(donor.user.id, donor.client)).toMatchObject({ points: 450 });
+      createDonationRequest(request(overrides), donor.user.id, donor.client),
+    ).rejects.toMatchObject({ message });
+    expect(await fetchUserProfile(donor.user.id, donor.client)).toMatchObject({ points: 0 });
+    expect(await fetchUserNotifications(donor.user.id, donor.client)).toEqual([]);
+  });
+
+  test('exactly 1,000 kg is taken', async () => {
+    const { row } = await openDonation({ category: 'Paper', weight_kg: 1000 });
+    expect(row).toMatchObject({ weight_kg: 1000, points_awarded: 40150, co2_offset_kg: 1200 });
+  });
+
+  test('the 21st open request is refused; a cancelled one frees its place', async () => {
+    const donor = await newUser(backend, 'donor');
+    const rows: Donation[] = [];
+    for (let i = 0; i < 20; i++) {
+      rows.push(await createDonationRequest(request(), donor.user.id, donor.client));
+    }
+    expect(new Set(rows.map((r) => r.request_id)).size).toBe(20);
+    await expect(
+      createDonationRequest(request(), donor.user.id, donor.client),
+    ).rejects.toMatchObject({
+      message:
+        'You have 20 open pickup requests. Wait for one to be collected before scheduling another.',
+    });
+    expect(await cancelDonationRequest(rows[0].id!, donor.client)).toBe('done');
+    await expect(
+      createDonationRequest(request(), donor.user.id, donor.client),
+    ).resolves.toMatchObject({ status: 'scheduled' });
   });
 
   test('twenty requests at once are all credited', async () => {
@@ -212,7 +229,8 @@ describe('reads of donations and pickups', () => {
     const first = await openDonation();
     const second = await openDonation({ category: 'Paper' });
     await admin.from('donations').update({ status: 'completed' }).eq('id', first.row.id);
-    const collector = await newUser(backend, 'collector');
+    const pending = await newUser(backend, 'collector');
+    const collector = await collectorUser();
     const ours = new Set([first.row.id, second.row.id]);
 
     const all = (await fetchAllScheduledDonations(collector.client)).filter((d) => ours.has(d.id!));
@@ -227,6 +245,9 @@ describe('reads of donations and pickups', () => {
       ours.has(p.donation_id!),
     );
     expect(pickups.map((p) => p.donation_id)).toEqual([second.row.id, first.row.id]);
+    // A collector nobody has approved yet sees no donor's rows.
+    expect(await fetchAllScheduledDonations(pending.client)).toEqual([]);
+    expect(await fetchActivePickups(pending.client)).toEqual([]);
   });
 });
 
@@ -267,10 +288,19 @@ describe('the reward table', () => {
 
 const UNUSED_UUID = '00000000-0000-4000-8000-00000000abcd';
 
+async function notices(userId: string) {
+  const { data } = await admin
+    .from('notifications')
+    .select('title, body, tag')
+    .eq('user_id', userId)
+    .order('created_at', { ascending: false });
+  return data ?? [];
+}
+
 describe('confirm', () => {
-  test('by id: the collector holds the donation and its pickup', async () => {
-    const { row } = await openDonation();
-    const collector = await newUser(backend, 'collector');
+  test('by id: the collector holds the donation and its pickup, and both are told', async () => {
+    const { donor, row } = await openDonation();
+    const collector = await collectorUser();
     expect(
       await confirmPickupInSupabase(row.id, collector.user.id, row.request_id, collector.client),
     ).toBe(true);
@@ -287,11 +317,23 @@ describe('confirm', () => {
         confirmed_by: collector.user.id,
       }),
     ]);
+    expect((await notices(donor.user.id))[0]).toEqual({
+      title: 'Pickup Confirmed! 🚚',
+      body: 'A collector has confirmed your pickup request for Clothes. They are currently en route to your address.',
+      tag: 'PICKUP CONFIRMED',
+    });
+    expect(await notices(collector.user.id)).toEqual([
+      {
+        title: 'Pickup Schedule Confirmed',
+        body: `You confirmed pickup for Clothes at ${row.address}.`,
+        tag: 'COLLECTOR',
+      },
+    ]);
   });
 
   test('by an id in capital letters: the same donation and pickup move', async () => {
     const { row } = await openDonation();
-    const collector = await newUser(backend, 'collector');
+    const collector = await collectorUser();
     expect(
       await confirmPickupInSupabase(
         row.id.toUpperCase(),
@@ -307,39 +349,27 @@ describe('confirm', () => {
     });
   });
 
-  test('by request id: only the donation moves', async () => {
-    const { row } = await openDonation();
-    const collector = await newUser(backend, 'collector');
-    expect(
-      await confirmPickupInSupabase(
-        'not-a-uuid',
-        collector.user.id,
-        row.request_id,
-        collector.client,
-      ),
-    ).toBe(true);
-    expect((await donation(row.id)).status).toBe('in_transit');
-    expect((await pickupsOf(row.id))[0]).toMatchObject({ status: 'pending', collector_id: null });
-  });
-
   test.each([
     ['neither key', 'rec-9821', undefined],
     ['a sample row', 'rec-9821', '#REC-9821'],
-    ['an unknown backend id', UNUSED_UUID, undefined],
-  ])('%s: nothing is written and the row counts as held', async (_case, id, requestId) => {
+    ['a sample id with a real request id', 'rec-9821', 'real'],
+  ])('%s stays on the phone: nothing is written and it counts as held', async (_case, id, key) => {
     const { row } = await openDonation();
-    const collector = await newUser(backend, 'collector');
-    expect(await confirmPickupInSupabase(id, collector.user.id, requestId, collector.client)).toBe(
-      true,
+    const collector = await collectorUser();
+    const requestId = key === 'real' ? row.request_id : key;
+    expect(await confirmPickupOutcome(id, collector.user.id, requestId, collector.client)).toBe(
+      'held',
     );
     expect((await donation(row.id)).status).toBe('scheduled');
+    expect(await notices(collector.user.id)).toEqual([]);
   });
 
-  test('a donation held by another collector is not taken', async () => {
-    const { row } = await openDonation();
-    const first = await newUser(backend, 'collector');
-    const second = await newUser(backend, 'collector');
-    await confirmPickupInSupabase(row.id, first.user.id, row.request_id, first.client);
+  test('a second collector loses: taken, and nobody is told twice', async () => {
+    const { donor, row } = await openDonation();
+    const first = await collectorUser();
+    const second = await collectorUser();
+    expect(await confirmPickupOutcome(row.id, first.user.id, null, first.client)).toBe('held');
+    expect(await confirmPickupOutcome(row.id, second.user.id, null, second.client)).toBe('taken');
     expect(
       await confirmPickupInSupabase(row.id, second.user.id, row.request_id, second.client),
     ).toBe(false);
@@ -348,60 +378,69 @@ describe('confirm', () => {
       collector_id: first.user.id,
     });
     expect((await pickupsOf(row.id))[0].collector_id).toBe(first.user.id);
-    // The holder may confirm again.
-    expect(await confirmPickupInSupabase(row.id, first.user.id, null, first.client)).toBe(true);
-  });
-
-  test('two collectors at once: exactly one holds it', async () => {
-    const { row } = await openDonation();
-    const a = await newUser(backend, 'collector');
-    const b = await newUser(backend, 'collector');
-    const results = await Promise.all([
-      confirmPickupInSupabase(row.id, a.user.id, row.request_id, a.client),
-      confirmPickupInSupabase(row.id, b.user.id, row.request_id, b.client),
+    // The holder may confirm again; that changes nothing and sends nothing.
+    expect(await confirmPickupOutcome(row.id, first.user.id, null, first.client)).toBe('held');
+    expect(await notices(second.user.id)).toEqual([]);
+    expect(await notices(first.user.id)).toHaveLength(1);
+    expect((await notices(donor.user.id)).map((n) => n.tag)).toEqual([
+      'PICKUP CONFIRMED',
+      'PICKUP REMINDER',
     ]);
-    expect(results.filter(Boolean)).toHaveLength(1);
-    const winner = results[0] ? a.user.id : b.user.id;
-    expect(await donation(row.id)).toMatchObject({ confirmed_by: winner, collector_id: winner });
   });
 
-  test('a completed donation is not confirmed again', async () => {
-    const { row } = await openDonation();
-    const collector = await newUser(backend, 'collector');
-    await admin.from('donations').update({ status: 'completed' }).eq('id', row.id);
-    expect(await confirmPickupInSupabase(row.id, collector.user.id, null, collector.client)).toBe(
+  test.each([
+    ['cancelled by its donor', 'cancelled', 'gone'],
+    ['no longer in the backend', 'missing', 'gone'],
+    ['completed', 'completed', 'taken'],
+  ])('a donation %s is not confirmed', async (_case, kind, outcome) => {
+    const { donor, row } = await openDonation();
+    const collector = await collectorUser();
+    if (kind === 'cancelled') await cancelDonationRequest(row.id, donor.client);
+    if (kind === 'completed') {
+      await admin.from('donations').update({ status: 'completed' }).eq('id', row.id);
+    }
+    const id = kind === 'missing' ? UNUSED_UUID : row.id;
+    expect(await confirmPickupOutcome(id, collector.user.id, null, collector.client)).toBe(outcome);
+    expect(await confirmPickupInSupabase(id, collector.user.id, null, collector.client)).toBe(
       false,
     );
     expect((await donation(row.id)).confirmed_by).toBeNull();
+    expect(await notices(collector.user.id)).toEqual([]);
   });
 
-  test('a backend error on the donation write is raised', async () => {
+  test.each([
+    ['pending', null],
+    ['suspended', 'suspended'],
+  ])('a %s collector is refused with the reason', async (_case, status) => {
     const { row } = await openDonation();
-    const donor = await newUser(backend, 'donor');
+    const collector = await newUser(backend, 'collector');
+    if (status) await setCollectorStatus(collector.email, 'suspended', backend);
+    await expect(
+      confirmPickupOutcome(row.id, collector.user.id, null, collector.client),
+    ).rejects.toMatchObject({ message: 'Your collector account is waiting for approval.' });
+    expect((await donation(row.id)).status).toBe('scheduled');
+  });
+
+  test('a backend error is raised', async () => {
+    const { row } = await openDonation();
+    const collector = await collectorUser();
     const failing = backend.client({
       fetch: async () =>
         new Response('{"code":"XX000","message":"database is down"}', { status: 500 }),
     });
     await expect(
-      confirmPickupInSupabase(row.id, donor.user.id, null, failing),
-    ).rejects.toMatchObject({
-      message: 'database is down',
-    });
-  });
-
-  test('a collector id that is no UUID is refused before any request', async () => {
-    await expect(
-      confirmPickupInSupabase(UNUSED_UUID, 'x,status.eq.completed', null),
-    ).rejects.toThrow('not a valid account id');
+      confirmPickupInSupabase(row.id, collector.user.id, null, failing),
+    ).rejects.toMatchObject({ message: 'database is down' });
   });
 });
 
 describe('refuse', () => {
   test('the holder gives it back; pickups reopen; pick-up columns stay', async () => {
     const { row } = await openDonation();
-    const collector = await newUser(backend, 'collector');
+    const collector = await collectorUser();
     await confirmPickupInSupabase(row.id, collector.user.id, row.request_id, collector.client);
     const confirmedAt = (await donation(row.id)).confirmed_at;
+    const before = await notices(collector.user.id);
 
     expect(
       await refusePickupInSupabase(row.id, collector.user.id, row.request_id, collector.client),
@@ -422,17 +461,10 @@ describe('refuse', () => {
       confirmed_by: null,
       refused_by: collector.user.id,
     });
-  });
-
-  test('by request id only the donation moves', async () => {
-    const { row } = await openDonation();
-    const collector = await newUser(backend, 'collector');
-    await confirmPickupInSupabase(row.id, collector.user.id, null, collector.client);
-    expect(
-      await refusePickupInSupabase('rec-x', collector.user.id, row.request_id, collector.client),
-    ).toBe(true);
-    expect((await donation(row.id)).status).toBe('scheduled');
-    expect((await pickupsOf(row.id))[0].status).toBe('in_transit');
+    expect(await notices(collector.user.id)).toEqual(before);
+    // Open again for every collector.
+    const next = await collectorUser();
+    expect(await confirmPickupOutcome(row.id, next.user.id, null, next.client)).toBe('held');
   });
 
   test.each([
@@ -441,8 +473,8 @@ describe('refuse', () => {
     ['a completed donation', 'completed'],
   ])('%s is not given back', async (_case, kind) => {
     const { row } = await openDonation();
-    const me = await newUser(backend, 'collector');
-    const other = await newUser(backend, 'collector');
+    const me = await collectorUser();
+    const other = await collectorUser();
     if (kind === 'other') await confirmPickupInSupabase(row.id, other.user.id, null, other.client);
     if (kind === 'completed') {
       await confirmPickupInSupabase(row.id, me.user.id, null, me.client);
@@ -455,14 +487,14 @@ describe('refuse', () => {
     expect((await pickupsOf(row.id))[0]).toEqual(pickupBefore);
   });
 
-  test('neither key or a sample row: nothing to give back, reported as done', async () => {
+  test('a sample row stays on the phone: nothing to give back, reported as done', async () => {
     const me = await newUser(backend, 'collector');
     expect(await refusePickupInSupabase('rec-9821', me.user.id, undefined, me.client)).toBe(true);
     expect(await refusePickupInSupabase('rec-9821', me.user.id, '#REC-9821', me.client)).toBe(true);
   });
 
   test('the refusal record', async () => {
-    const me = await newUser(backend, 'collector');
+    const me = await collectorUser();
     const batch = inspection({
       shownRequestId: '#ZV-refusal-1',
       checkedItems: ['Stained', 'Wet / Moldy'],
@@ -473,6 +505,7 @@ describe('refuse', () => {
         weight_kg: 3,
         notes: 'REFUSED by collector | Checklist: Stained, Wet / Moldy',
         decision: 'REJECTED',
+        inspector_id: me.user.id,
       }),
     ]);
   });
@@ -491,29 +524,35 @@ function inspection(overrides: Partial<BatchInspection> = {}): BatchInspection {
   };
 }
 
+/** A donation held by a fresh approved collector. */
+async function heldDonation(overrides: Partial<DonationRequest> = {}) {
+  const opened = await openDonation(overrides);
+  const me = await collectorUser();
+  await confirmPickupInSupabase(opened.row.id, me.user.id, null, me.client);
+  return { ...opened, me };
+}
+
+const batchOf = (row: Donation & { id: string; request_id: string }, weightKg: number) =>
+  inspection({
+    id: row.id,
+    request_id: row.request_id,
+    category: row.category ?? 'E-Waste',
+    shownRequestId: row.request_id,
+    weightKg,
+  });
+
 describe('accept', () => {
-  test('a held batch is completed, credited, recorded and inspected, in that order', async () => {
-    const { row } = await openDonation({ weight_kg: 5.5 });
-    const me = await newUser(backend, 'collector');
+  test('a held batch is completed, credited and inspected in one call', async () => {
+    const { row, me } = await heldDonation({ weight_kg: 5.5 });
     await admin.from('profiles').update({ co2_offset_kg: 0.15 }).eq('id', me.user.id);
-    await confirmPickupInSupabase(row.id, me.user.id, row.request_id, me.client);
     const label = `Clothes Cluster ${row.request_id}`;
     const onCredited = jest.fn(async () => {
-      // The phone's record is written after the credit and before the inspection row.
+      // The phone's record is written once the server has credited the collector.
       expect(await fetchUserProfile(me.user.id, me.client)).toMatchObject({ points: 110 });
-      expect(await inspections(label)).toEqual([]);
     });
 
     const outcome = await acceptBatchInSupabase(
-      inspection({
-        id: row.id,
-        request_id: row.request_id,
-        category: 'Clothes',
-        shownRequestId: row.request_id,
-        weightKg: 5.5,
-        observations: 'Dry bags',
-        checkedItems: ['Clean & Dry'],
-      }),
+      { ...batchOf(row, 5.5), observations: 'Dry bags', checkedItems: ['Clean & Dry'] },
       me.user.id,
       { client: me.client, onCredited },
     );
@@ -537,16 +576,23 @@ describe('accept', () => {
       co2_offset_kg: 14,
     });
     expect(await inspections(label)).toEqual([
-      expect.objectContaining({ weight_kg: 5.5, notes: 'Dry bags | Checklist: Clean & Dry' }),
+      expect.objectContaining({
+        weight_kg: 5.5,
+        notes: 'Dry bags | Checklist: Clean & Dry',
+        decision: 'ACCEPTED',
+        inspector_id: me.user.id,
+      }),
     ]);
   });
 
-  test('a stored 0.15 kg plus a 7.5 kg credit is written as 7.7', async () => {
-    const me = await newUser(backend, 'collector');
+  test("the credit follows the row's weight, not the weight the phone sends", async () => {
+    const { row, me } = await heldDonation({ weight_kg: 3 });
     await admin.from('profiles').update({ co2_offset_kg: 0.15 }).eq('id', me.user.id);
-    await acceptBatchInSupabase(inspection({ shownRequestId: '#REC-0.15' }), me.user.id, {
+    const outcome = await acceptBatchInSupabase(batchOf(row, 999), me.user.id, {
       client: me.client,
     });
+    expect(outcome).toEqual({ accepted: true, points: 60, co2OffsetKg: 7.5 });
+    // A stored 0.15 kg plus a 7.5 kg credit is written as 7.7.
     expect(await fetchUserProfile(me.user.id, me.client)).toMatchObject({
       points: 60,
       co2_offset_kg: 7.7,
@@ -556,41 +602,38 @@ describe('accept', () => {
   test.each([
     ['held by another collector', 'other'],
     ['already completed', 'completed'],
+    ['open, confirmed by nobody', 'open'],
   ])('a batch %s is not accepted and nothing is written', async (_case, kind) => {
     const { row } = await openDonation();
-    const me = await newUser(backend, 'collector');
-    const other = await newUser(backend, 'collector');
-    await confirmPickupInSupabase(
-      row.id,
-      (kind === 'other' ? other : me).user.id,
-      null,
-      (kind === 'other' ? other : me).client,
-    );
-    if (kind === 'completed')
+    const me = await collectorUser();
+    const other = await collectorUser();
+    if (kind !== 'open') {
+      const holder = kind === 'other' ? other : me;
+      await confirmPickupInSupabase(row.id, holder.user.id, null, holder.client);
+    }
+    if (kind === 'completed') {
       await admin.from('donations').update({ status: 'completed' }).eq('id', row.id);
+    }
     const before = await donation(row.id);
     const onCredited = jest.fn();
-    const shownRequestId = `${row.request_id}-${kind}`;
 
-    const outcome = await acceptBatchInSupabase(
-      inspection({ id: row.id, request_id: row.request_id, shownRequestId }),
-      me.user.id,
-      { client: me.client, onCredited },
-    );
+    const outcome = await acceptBatchInSupabase(batchOf(row, 2.5), me.user.id, {
+      client: me.client,
+      onCredited,
+    });
 
-    expect(outcome.accepted).toBe(false);
+    expect(outcome).toEqual({ accepted: false, points: 50, co2OffsetKg: 6.3 });
     expect(onCredited).not.toHaveBeenCalled();
     expect(await donation(row.id)).toEqual(before);
     expect(await fetchUserProfile(me.user.id, me.client)).toMatchObject({ points: 0 });
-    expect(await inspections(`E-Waste Cluster ${shownRequestId}`)).toEqual([]);
+    expect(await inspections(`Clothes Cluster ${row.request_id}`)).toEqual([]);
   });
 
   test('a batch whose backend row is gone is not accepted and earns nothing', async () => {
-    const me = await newUser(backend, 'collector');
+    const me = await collectorUser();
     const onCredited = jest.fn();
-    const shownRequestId = '#ZV-gone';
     const outcome = await acceptBatchInSupabase(
-      inspection({ id: UNUSED_UUID, request_id: shownRequestId, shownRequestId }),
+      inspection({ id: UNUSED_UUID, request_id: '#ZV-gone', shownRequestId: '#ZV-gone' }),
       me.user.id,
       { client: me.client, onCredited },
     );
@@ -600,35 +643,17 @@ describe('accept', () => {
       points: 0,
       co2_offset_kg: 0,
     });
-    expect(await inspections(`E-Waste Cluster ${shownRequestId}`)).toEqual([]);
   });
 
-  test('an open batch addressed by request id is completed; its pickup is not touched', async () => {
-    const { row } = await openDonation();
-    const me = await newUser(backend, 'collector');
-    const outcome = await acceptBatchInSupabase(
-      inspection({ id: undefined, request_id: row.request_id, shownRequestId: row.request_id }),
-      me.user.id,
-      { client: me.client },
-    );
-    expect(outcome.accepted).toBe(true);
-    expect((await donation(row.id)).status).toBe('completed');
-    expect((await pickupsOf(row.id))[0].status).toBe('pending');
-  });
-
-  test('a backend error on the donation write is raised before any credit', async () => {
-    const me = await newUser(backend, 'collector');
-    const { row } = await openDonation();
+  test('a backend error is raised before anything is recorded on the phone', async () => {
+    const { row, me } = await heldDonation();
     const failing = backend.client({
       fetch: async () =>
         new Response('{"code":"XX000","message":"database is down"}', { status: 500 }),
     });
     const onCredited = jest.fn();
     await expect(
-      acceptBatchInSupabase(inspection({ id: row.id }), me.user.id, {
-        client: failing,
-        onCredited,
-      }),
+      acceptBatchInSupabase(batchOf(row, 2.5), me.user.id, { client: failing, onCredited }),
     ).rejects.toMatchObject({ message: 'database is down' });
     expect(onCredited).not.toHaveBeenCalled();
   });
@@ -636,32 +661,44 @@ describe('accept', () => {
   test.each([
     ['a sample batch', { shownRequestId: '#REC-twice' }],
     ['a batch with neither key', { id: null, request_id: null, shownRequestId: '#REC-nokey' }],
-  ])('%s changes no donation yet credits each time it is accepted', async (_case, keys) => {
+  ])('%s is accepted on the phone each time and earns nothing in the backend', async (_c, keys) => {
     const me = await newUser(backend, 'collector');
-    const { row } = await openDonation();
     const batch = inspection(keys);
+    const onCredited = jest.fn();
     for (let i = 0; i < 2; i++) {
-      expect(await acceptBatchInSupabase(batch, me.user.id, { client: me.client })).toMatchObject({
-        accepted: true,
-      });
+      expect(
+        await acceptBatchInSupabase(batch, me.user.id, { client: me.client, onCredited }),
+      ).toEqual({ accepted: true, points: 60, co2OffsetKg: 7.5 });
     }
-    expect((await donation(row.id)).status).toBe('scheduled');
+    expect(onCredited).toHaveBeenCalledTimes(2);
     expect(await fetchUserProfile(me.user.id, me.client)).toMatchObject({
-      points: 120,
-      co2_offset_kg: 15,
+      points: 0,
+      co2_offset_kg: 0,
     });
-    expect(await inspections(`E-Waste Cluster ${keys.shownRequestId}`)).toEqual([
-      expect.objectContaining({ notes: 'Checklist: Clean & Verified' }),
-      expect.objectContaining({ notes: 'Checklist: Clean & Verified' }),
-    ]);
+    expect(await inspections(`E-Waste Cluster ${keys.shownRequestId}`)).toEqual([]);
   });
 
-  test('twenty overlapping accepts add up exactly', async () => {
-    const me = await newUser(backend, 'collector');
-    await Promise.all(
-      Array.from({ length: 20 }, (_, i) =>
+  test('nobody signed in accepts nothing', async () => {
+    const { row } = await heldDonation();
+    expect(await acceptBatchInSupabase(batchOf(row, 1), null, {})).toMatchObject({
+      accepted: false,
+    });
+    expect((await donation(row.id)).status).toBe('in_transit');
+  });
+
+  test('twenty overlapping accepts of different batches add up exactly', async () => {
+    const donor = await newUser(backend, 'donor');
+    const me = await collectorUser();
+    const rows = await Promise.all(
+      Array.from({ length: 20 }, () =>
+        createDonationRequest(request({ weight_kg: 1.1 }), donor.user.id, donor.client),
+      ),
+    );
+    for (const row of rows) await confirmPickupInSupabase(row.id, me.user.id, null, me.client);
+    const outcomes = await Promise.all(
+      rows.map((row) =>
         acceptBatchInSupabase(
-          inspection({ weightKg: 1.1, shownRequestId: `#REC-many-${i}` }),
+          batchOf(row as Donation & { id: string; request_id: string }, 1.1),
           me.user.id,
           {
             client: me.client,
@@ -669,6 +706,7 @@ describe('accept', () => {
         ),
       ),
     );
+    expect(outcomes.every((o) => o.accepted)).toBe(true);
     // 22 points and 2.8 kg (2.75 kept to one decimal) each.
     expect(await fetchUserProfile(me.user.id, me.client)).toMatchObject({
       points: 440,
@@ -678,28 +716,123 @@ describe('accept', () => {
 });
 
 describe('updatePickupStatus', () => {
-  test('sets the status and tells the donor', async () => {
-    const { donor, row } = await openDonation({ category: 'Paper' });
-    const collector = await newUser(backend, 'collector');
+  test('the holder sets the status and the donor is told', async () => {
+    const { donor, row, me } = await heldDonation({ category: 'Paper' });
     const [pickup] = await pickupsOf(row.id);
-    const updated = await updatePickupStatus(pickup.id, 'in_transit', collector.client);
-    expect(updated).toMatchObject({ id: pickup.id, status: 'in_transit' });
+    const updated = await updatePickupStatus(pickup.id, 'completed', me.client);
+    expect(updated).toMatchObject({ id: pickup.id, status: 'completed' });
     expect((await fetchUserNotifications(donor.user.id, donor.client))[0]).toMatchObject({
-      title: 'Pickup Status: IN TRANSIT',
-      body: 'Your Paper pickup status has been updated to in transit.',
+      title: 'Pickup Status: COMPLETED',
+      body: 'Your Paper pickup status has been updated to completed.',
       tag: 'LOGISTICS',
     });
   });
 
-  test('an id that matches no pickup raises and notifies nobody', async () => {
-    const { donor } = await openDonation();
-    const collector = await newUser(backend, 'collector');
+  test.each([
+    ['an id that matches no pickup', 'missing'],
+    ['a pickup another collector holds', 'other'],
+    ['a status outside the vocabulary', 'odd'],
+  ])('%s raises and notifies nobody', async (_case, kind) => {
+    const { donor, row, me } = await heldDonation();
+    const other = await collectorUser();
+    const [pickup] = await pickupsOf(row.id);
     const before = await fetchUserNotifications(donor.user.id, donor.client);
+    const id = kind === 'missing' ? UNUSED_UUID : pickup.id;
+    const client = kind === 'other' ? other.client : me.client;
     await expect(
-      updatePickupStatus(UNUSED_UUID, 'completed', collector.client),
-    ).rejects.toMatchObject({
-      code: 'PGRST116',
-    });
+      updatePickupStatus(id, kind === 'odd' ? 'lost' : 'completed', client),
+    ).rejects.toMatchObject({ message: expect.any(String) });
     expect(await fetchUserNotifications(donor.user.id, donor.client)).toEqual(before);
+    expect((await pickupsOf(row.id))[0].status).toBe('in_transit');
+  });
+});
+
+describe("the donor's cancel and reschedule", () => {
+  test('a cancel takes back exactly what scheduling credited, and tells the donor', async () => {
+    const donor = await newUser(backend, 'donor');
+    const kept = await createDonationRequest(
+      request({ category: 'Paper', weight_kg: 1.3 }),
+      donor.user.id,
+      donor.client,
+    );
+    const row = await createDonationRequest(
+      request({ category: 'E-Waste', weight_kg: 5 }),
+      donor.user.id,
+      donor.client,
+    );
+    expect(await fetchUserProfile(donor.user.id, donor.client)).toMatchObject({
+      points: 1302,
+      co2_offset_kg: 21.56,
+    });
+    expect(await cancelDonationRequest(row.id!, donor.client)).toBe('done');
+    expect(await fetchUserProfile(donor.user.id, donor.client)).toMatchObject({
+      points: kept.points_awarded,
+      co2_offset_kg: 1.56,
+    });
+    expect(await donation(row.id!)).toMatchObject({
+      status: 'cancelled',
+      points_awarded: 0,
+      co2_offset_kg: 0,
+    });
+    expect((await pickupsOf(row.id!))[0].status).toBe('cancelled');
+    expect((await notices(donor.user.id))[0]).toEqual({
+      title: 'Pickup Cancelled',
+      body: 'Your E-Waste pickup request has been cancelled and its 1100 points taken back.',
+      tag: 'PICKUP UPDATE',
+    });
+    // A second cancel finds it cancelled already and takes back nothing more.
+    expect(await cancelDonationRequest(row.id!, donor.client)).toBe('taken');
+    expect(await fetchUserProfile(donor.user.id, donor.client)).toMatchObject({ points: 202 });
+  });
+
+  test('the totals never go below zero', async () => {
+    const { donor, row } = await openDonation({ category: 'E-Waste', weight_kg: 5 });
+    await admin.from('profiles').update({ points: 40, co2_offset_kg: 3.5 }).eq('id', donor.user.id);
+    expect(await cancelDonationRequest(row.id, donor.client)).toBe('done');
+    expect(await fetchUserProfile(donor.user.id, donor.client)).toMatchObject({
+      points: 0,
+      co2_offset_kg: 0,
+    });
+  });
+
+  test('a reschedule moves the day, the time and the pickup window', async () => {
+    const { donor, row } = await openDonation();
+    expect(await rescheduleDonationRequest(row.id, 'Wed, Dec 30', '04:15 PM', donor.client)).toBe(
+      'done',
+    );
+    expect(await donation(row.id)).toMatchObject({
+      pickup_day: 'Wed, Dec 30',
+      time_slot: '04:15 PM',
+      status: 'scheduled',
+    });
+    expect((await pickupsOf(row.id))[0].time_window).toBe('04:15 PM');
+    expect((await notices(donor.user.id))[0]).toEqual({
+      title: 'Pickup Rescheduled',
+      body: 'Your Clothes pickup is now on Wed, Dec 30 (04:15 PM).',
+      tag: 'PICKUP UPDATE',
+    });
+  });
+
+  test('a request a collector holds answers taken and stays as it was', async () => {
+    const { donor, row } = await heldDonation();
+    const before = await donation(row.id);
+    expect(await cancelDonationRequest(row.id, donor.client)).toBe('taken');
+    expect(await rescheduleDonationRequest(row.id, 'Thu', '9 AM', donor.client)).toBe('taken');
+    expect(await donation(row.id)).toEqual(before);
+  });
+
+  test.each([
+    ['another donor', 'donor'],
+    ['a collector', 'collector'],
+  ])('%s cannot change a request', async (_case, who) => {
+    const { row } = await openDonation();
+    const stranger = who === 'donor' ? await newUser(backend, 'donor') : await collectorUser();
+    await expect(cancelDonationRequest(row.id, stranger.client)).rejects.toMatchObject({
+      message: 'This pickup request was not found.',
+    });
+    await expect(
+      rescheduleDonationRequest(row.id, 'Thu', '9 AM', stranger.client),
+    ).rejects.toMatchObject({ message: 'This pickup request was not found.' });
+    expect((await donation(row.id)).status).toBe('scheduled');
   });
 });

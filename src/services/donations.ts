@@ -1,23 +1,17 @@
-import { makeRequestId } from './ids';
-import { createNotification, fetchUserProfile } from './records';
-import { calculateRewardForCategory, weightOrOne, weightSummary } from './rewards';
+import { isUuid } from './ids';
+import { weightOrOne } from './rewards';
 import { supabase } from './supabaseClient';
 import type { Donation, DonationRequest } from './types';
-import type { PostgrestError, SupabaseClient } from '@supabase/supabase-js';
+import type { SupabaseClient } from '@supabase/supabase-js';
 
 export const SERVICE_ZONE = 'Noida Sector 15A & 44';
 export const DEFAULT_DONOR_NAME = 'Zelvarin Donor';
-/** Fresh request ids tried after the first one collides with an existing donation. */
-export const REQUEST_ID_RETRIES = 5;
+/** Open ("scheduled") requests one donor may hold at a time; the server refuses the next one. */
+export const MAX_OPEN_REQUESTS = 20;
+/** The heaviest single request the server takes. */
+export const MAX_REQUEST_WEIGHT_KG = 1000;
 
-function isRequestIdCollision(error: PostgrestError): boolean {
-  return (
-    error.code === '23505' &&
-    /request_id/.test(`${error.message ?? ''} ${error.details ?? ''} ${error.hint ?? ''}`)
-  );
-}
-
-/** The donor's notice for a new request. */
+/** The donor's notice for a new request (the server writes it; the text is shown here too). */
 export function scheduledNotice(record: DonationRequest, points: number) {
   return {
     title: 'Pickup Request Scheduled',
@@ -26,84 +20,101 @@ export function scheduledNotice(record: DonationRequest, points: number) {
   };
 }
 
-async function ignoreFailure(step: () => PromiseLike<unknown>): Promise<void> {
-  try {
-    await step();
-  } catch {
-    // The donation exists; its follow-ups are best-effort and their failures stay silent.
-  }
+/** The donor's notice when a request is moved to another day or time. */
+export function rescheduledNotice(category: string | null | undefined, day: string, time: string) {
+  return {
+    title: 'Pickup Rescheduled',
+    body: `Your ${category || 'donation'} pickup is now on ${day} (${time}).`,
+    tag: 'PICKUP UPDATE',
+  };
+}
+
+/** The donor's notice when a request is called off and its points are taken back. */
+export function cancelledNotice(category: string | null | undefined, points: number) {
+  return {
+    title: 'Pickup Cancelled',
+    body: `Your ${category || 'donation'} pickup request has been cancelled and its ${points} points taken back.`,
+    tag: 'PICKUP UPDATE',
+  };
+}
+
+/** Whether the donor may still cancel or reschedule a request: open and held by nobody. */
+export function donorCanChange(
+  row: Pick<Donation, 'status' | 'collector_id' | 'confirmed_by'> | null | undefined,
+): boolean {
+  return !!row && row.status === 'scheduled' && !row.collector_id && !row.confirmed_by;
+}
+
+function refusal(message: string, code: string): never {
+  throw Object.assign(new Error(message), { code });
 }
 
 /**
- * Creates the donation row, then credits the donor, opens the pickup and notifies the donor.
- * Only the donation insert can fail the call: its backend error is raised.
+ * Files the request in one call: the server draws the request id, computes the reward, credits
+ * the donor, opens the pickup and writes the notice, all or nothing. The request is always filed
+ * in the signed-in user's name, so another donor id is refused before anything is sent. Raises the
+ * backend's error (its `message` says why: too many open requests, a weight out of range...).
  */
 export async function createDonationRequest(
   record: DonationRequest,
   donorId: string,
   client: SupabaseClient = supabase,
-  random: () => number = Math.random,
 ): Promise<Donation> {
-  const weight = weightOrOne(record.weight_kg);
-  const reward = await calculateRewardForCategory(record.category, weight, client);
+  const { data: session } = await client.auth.getSession();
+  const signedIn = session.session?.user?.id;
+  if (!signedIn) refusal('Sign in to continue.', '42501');
+  if (signedIn !== donorId) refusal('A request can only be filed in your own name.', '42501');
 
-  const row = {
-    donor_id: donorId,
-    is_picked_up: false,
+  const { data, error } = await client.rpc('schedule_donation', {
     category: record.category,
-    weight_kg: weight,
-    estimated_quantity_kg: weight,
+    weight_kg: weightOrOne(record.weight_kg),
     pickup_day: record.pickup_day,
     time_slot: record.time_slot,
-    instructions: record.instructions,
-    address: record.address,
-    status: 'scheduled',
-    points_awarded: reward.pointsAwarded,
-  };
-  let inserted: Donation | null = null;
-  for (let attempt = 0; inserted === null; attempt++) {
-    const { data, error } = await client
-      .from('donations')
-      .insert([{ ...row, request_id: makeRequestId(random) }])
-      .select()
-      .single();
-    if (!error) {
-      inserted = data as Donation;
-    } else if (!isRequestIdCollision(error) || attempt >= REQUEST_ID_RETRIES) {
-      throw error;
-    }
-  }
-  const donation = inserted;
-
-  // One statement on the backend, so two requests at once both count; no profile row, no credit.
-  await ignoreFailure(() =>
-    client.rpc('increment_profile_totals', {
-      points_delta: reward.pointsAwarded,
-      co2_delta: reward.co2OffsetKg,
-      co2_decimals: 2,
-    }),
-  );
-
-  await ignoreFailure(async () => {
-    const profile = await fetchUserProfile(donorId, client);
-    await client.from('pickups').insert([
-      {
-        donation_id: donation.id,
-        donor_name: profile?.full_name || DEFAULT_DONOR_NAME,
-        donor_phone: profile?.phone || '',
-        address: record.address,
-        zone: SERVICE_ZONE,
-        weight_summary: weightSummary(record.weight_kg),
-        time_window: record.time_slot,
-        status: 'pending',
-      },
-    ]);
+    instructions: record.instructions ?? '',
+    address: record.address ?? '',
   });
+  if (error) throw error;
+  return data as Donation;
+}
 
-  const notice = scheduledNotice(record, reward.pointsAwarded);
-  await ignoreFailure(() =>
-    createNotification(donorId, notice.title, notice.body, notice.tag, client),
-  );
+/** taken: a collector holds it, or it is completed or cancelled already. */
+export type DonorChangeOutcome = 'done' | 'taken';
 
-  return donation;
+function changeOutcome(data: unknown): DonorChangeOutcome {
+  if (data === 'done' || data === 'taken') return data;
+  return refusal('The server gave an unexpected answer.', 'PGRST000');
+}
+
+/**
+ * The donor calls off a request nobody has taken yet; the server takes back the points and CO₂
+ * it credited and writes the notice. Raises the backend's error.
+ */
+export async function cancelDonationRequest(
+  donationId: string,
+  client: SupabaseClient = supabase,
+): Promise<DonorChangeOutcome> {
+  if (!isUuid(donationId)) refusal('This pickup request was not found.', 'P0002');
+  const { data, error } = await client.rpc('cancel_donation', { donation_id: donationId });
+  if (error) throw error;
+  return changeOutcome(data);
+}
+
+/**
+ * The donor moves a request nobody has taken yet to another day and time (display texts, as the
+ * Donate screen formats them); the server updates its pickup and writes the notice.
+ */
+export async function rescheduleDonationRequest(
+  donationId: string,
+  pickupDay: string,
+  timeSlot: string,
+  client: SupabaseClient = supabase,
+): Promise<DonorChangeOutcome> {
+  if (!isUuid(donationId)) refusal('This pickup request was not found.', 'P0002');
+  const { data, error } = await client.rpc('reschedule_donation', {
+    donation_id: donationId,
+    pickup_day: pickupDay,
+    time_slot: timeSlot,
+  });
+  if (error) throw error;
+  return changeOutcome(data);
 }

@@ -9,8 +9,14 @@ export {
   fetchAllScheduledDonations,
   fetchUserDonations,
   fetchUserNotifications,
+  fetchActivePickupsOrRaise,
+  fetchAllScheduledDonationsOrRaise,
+  fetchUserDonationsOrRaise,
+  fetchUserNotificationsOrRaise,
   createNotification,
+  PAGE_SIZE,
 } from './records';
+export type { ListReadOptions } from './records';
 export {
   signInUser,
   signUpUser,
@@ -32,10 +38,18 @@ export {
 } from './rewards';
 export {
   createDonationRequest,
+  cancelDonationRequest,
+  rescheduleDonationRequest,
   scheduledNotice,
+  rescheduledNotice,
+  cancelledNotice,
+  donorCanChange,
   SERVICE_ZONE,
   DEFAULT_DONOR_NAME,
+  MAX_OPEN_REQUESTS,
+  MAX_REQUEST_WEIGHT_KG,
 } from './donations';
+export type { DonorChangeOutcome } from './donations';
 export {
   COLLECTOR_POINTS_PER_KG,
   COLLECTOR_CO2_PER_KG,
@@ -47,6 +61,7 @@ export {
   batchIdentifier,
   inspectionNotes,
   confirmationNotices,
+  confirmPickupOutcome,
   confirmPickupInSupabase,
   refusePickupInSupabase,
   acceptBatchInSupabase,
@@ -60,6 +75,7 @@ export type {
   BatchInspection,
   AcceptOutcome,
   Notice,
+  ConfirmOutcome,
 } from './lifecycle';
 export { fetchCurrentAccount, currentSignInEmail, upsertPersonalDetails } from './personalDetails';
 export type { CurrentAccount, PersonalDetails } from './personalDetails';

@@ -136,49 +136,11 @@ export function confirmationNotices(
   return notices;
 }
 
-function nowIso(): string {
-  return new Date().toISOString();
-}
-
-function checkedCollectorId(collectorId: string): string {
-  // The id goes into filter text, so anything but a UUID is refused before a request is built.
-  if (!isUuid(collectorId)) throw new Error('The collector id is not a valid account id.');
-  return collectorId;
-}
-
-type Outcome = 'applied' | 'refused' | 'no-backend-row';
-
 /**
- * Runs a guarded donation update and tells whether it took. When it changed nothing, a second read
- * tells a row held by someone else (or completed) from one the backend never had, such as the
- * built-in sample pickups, whose lifecycle stays on the phone.
+ * Raises a backend error as the record the screens show (`message`, `code`), never a bare string.
  */
-async function guardedDonationUpdate(
-  client: SupabaseClient,
-  target: NonNullable<RowTarget['donation']>,
-  changes: Partial<Donation>,
-  holderFilters: string[],
-): Promise<Outcome> {
-  let query = client
-    .from('donations')
-    .update(changes)
-    .eq(target.column, target.value)
-    .neq('status', 'completed');
-  for (const filter of holderFilters) query = query.or(filter);
-  const { data, error } = await query.select('id');
-  if (error) throw error;
-  if (Array.isArray(data) && data.length > 0) return 'applied';
-  const existing = await client.from('donations').select('id').eq(target.column, target.value);
-  if (existing.error) throw existing.error;
-  return existing.data && existing.data.length > 0 ? 'refused' : 'no-backend-row';
-}
-
-/** Open to the caller: held by nobody or by the caller, in both holder columns. */
-function heldByCallerOrNobody(collectorId: string): string[] {
-  return [
-    `confirmed_by.is.null,confirmed_by.eq.${collectorId}`,
-    `collector_id.is.null,collector_id.eq.${collectorId}`,
-  ];
+function raise(error: { message?: string; code?: string } | null): never {
+  throw error ?? new Error('The server did not answer.');
 }
 
 async function bestEffort(write: () => PromiseLike<unknown>): Promise<void> {
@@ -189,39 +151,35 @@ async function bestEffort(write: () => PromiseLike<unknown>): Promise<void> {
   }
 }
 
-/** The pickups follow their donation only when the donation write took. */
-async function followWithPickups(
-  client: SupabaseClient,
-  target: RowTarget,
-  outcome: Outcome,
-  changes: Partial<Pickup>,
-): Promise<void> {
-  if (outcome !== 'applied' || !target.pickups) return;
-  const pickups = target.pickups;
-  await bestEffort(() => client.from('pickups').update(changes).or(pickups));
-}
+/** held: the caller holds it; taken: another collector does, or it is completed; gone: cancelled or no longer in the backend. */
+export type ConfirmOutcome = 'held' | 'taken' | 'gone';
 
-async function insertInspection(
-  client: SupabaseClient,
-  batch: BatchInspection,
-  verdict: 'accept' | 'refuse',
-): Promise<void> {
-  await bestEffort(() =>
-    client.from('quality_inspections').insert([
-      {
-        batch_identifier: batchIdentifier(batch),
-        weight_kg: batch.weightKg,
-        notes: inspectionNotes(verdict, batch.observations, batch.checkedItems),
-        ...(verdict === 'refuse' ? { decision: 'REJECTED' } : {}),
-      },
-    ]),
-  );
+const CONFIRM_OUTCOMES: readonly ConfirmOutcome[] = ['held', 'taken', 'gone'];
+
+/**
+ * The collector takes an open donation; the first confirm wins on the server, which also writes
+ * both notices when (and only when) the confirm took. Rows the backend never had (the built-in
+ * samples, whose ids are no UUIDs) stay on the phone and count as held. Raises the backend's error.
+ */
+export async function confirmPickupOutcome(
+  donationId: string | null | undefined,
+  collectorId: string,
+  requestId?: string | null,
+  client: SupabaseClient = supabase,
+): Promise<ConfirmOutcome> {
+  if (!isUuid(donationId)) return 'held';
+  const { data, error } = await client.rpc('confirm_donation', { donation_id: donationId });
+  if (error) raise(error);
+  if (!CONFIRM_OUTCOMES.includes(data as ConfirmOutcome)) {
+    raise({ message: 'The server gave an unexpected answer to the confirm.' });
+  }
+  return data as ConfirmOutcome;
 }
 
 /**
- * The collector takes the donation, unless it is completed or another collector holds it.
- * Returns whether the caller holds it afterwards; rows the backend never had count as held.
- * Raises the backend's error of the donation write.
+ * The collector takes the donation, unless it is completed, cancelled or another collector holds
+ * it. Returns whether the caller holds it afterwards; rows the backend never had count as held.
+ * Raises the backend's error.
  */
 export async function confirmPickupInSupabase(
   donationId: string | null | undefined,
@@ -229,27 +187,12 @@ export async function confirmPickupInSupabase(
   requestId?: string | null,
   client: SupabaseClient = supabase,
 ): Promise<boolean> {
-  const target = targetRows(donationId, requestId);
-  if (!target.donation) return true;
-  const me = checkedCollectorId(collectorId);
-  const outcome = await guardedDonationUpdate(
-    client,
-    target.donation,
-    { confirmed_by: me, collector_id: me, confirmed_at: nowIso(), status: 'in_transit' },
-    heldByCallerOrNobody(me),
-  );
-  await followWithPickups(client, target, outcome, {
-    collector_id: me,
-    confirmed_by: me,
-    status: 'in_transit',
-  });
-  return outcome !== 'refused';
+  return (await confirmPickupOutcome(donationId, collectorId, requestId, client)) === 'held';
 }
 
 /**
- * The collector gives a donation back to the open pool; only a donation the caller holds and that
- * is not completed. Returns whether it applied (rows the backend never had: yes). Raises the
- * backend's error of the donation write.
+ * The holder gives a donation back to the open pool. Returns whether it did (rows the backend
+ * never had: yes, they live on the phone). Raises the backend's error.
  */
 export async function refusePickupInSupabase(
   donationId: string | null | undefined,
@@ -257,97 +200,58 @@ export async function refusePickupInSupabase(
   requestId?: string | null,
   client: SupabaseClient = supabase,
 ): Promise<boolean> {
-  const target = targetRows(donationId, requestId);
-  if (!target.donation) return true;
-  const me = checkedCollectorId(collectorId);
-  const outcome = await guardedDonationUpdate(
-    client,
-    target.donation,
-    {
-      status: 'scheduled',
-      confirmed_by: null,
-      collector_id: null,
-      refused_by: me,
-      refused_at: nowIso(),
-    },
-    [`confirmed_by.eq.${me},collector_id.eq.${me}`],
-  );
-  await followWithPickups(client, target, outcome, {
-    status: 'pending',
-    collector_id: null,
-    confirmed_by: null,
-    refused_by: me,
-  });
-  return outcome !== 'refused';
+  if (!isUuid(donationId)) return true;
+  const { data, error } = await client.rpc('refuse_donation', { donation_id: donationId });
+  if (error) raise(error);
+  return data === true;
 }
 
 export interface AcceptOutcome extends CollectorCredit {
-  /** False when the donation was completed already or is held by another collector. */
+  /** False when the caller does not hold the donation (another collector does, or it is completed). */
   accepted: boolean;
 }
 
+interface AcceptAnswer {
+  accepted?: boolean;
+  points?: number;
+  co2_offset_kg?: number;
+}
+
 /**
- * Accepts an inspected batch: completes the donation (guarded like a confirm), completes its
- * pickups, credits the collector, lets the caller record the batch on the phone, and writes the
- * inspection row. When the donation write does not take, nothing else is written. Raises the
- * backend's error of the donation write; every later step is best-effort.
+ * Accepts an inspected batch in one request: the server completes the donation and its pickup,
+ * credits the collector from the row's own weight and records the inspection. `onCredited` then
+ * runs with the credit (the quality screen records the batch on the phone there). Sample batches,
+ * which the backend never had, are accepted on the phone alone and earn nothing in the backend.
+ * Raises the backend's error; `onCredited` failures are dropped.
  */
 export async function acceptBatchInSupabase(
   batch: BatchInspection,
   collectorId: string | null | undefined,
   options: {
-    /** Runs after the credit and before the inspection row; its failure is dropped. */
     onCredited?: (credit: CollectorCredit) => unknown;
     client?: SupabaseClient;
   } = {},
 ): Promise<AcceptOutcome> {
   const client = options.client ?? supabase;
-  const credit = collectorCredit(batch.weightKg);
-  const target = targetRows(batch.id, batch.request_id);
+  const phoneCredit = collectorCredit(batch.weightKg);
+  // Nobody signed in holds nothing.
+  if (!collectorId) return { accepted: false, ...phoneCredit };
 
-  if (target.donation) {
-    // Nobody signed in cannot hold a backend row.
-    if (!collectorId) return { accepted: false, ...credit };
-    const me = checkedCollectorId(collectorId);
-    const outcome = await guardedDonationUpdate(
-      client,
-      target.donation,
-      {
-        status: 'completed',
-        is_picked_up: true,
-        picked_up_at: nowIso(),
-        collector_id: me,
-        confirmed_by: me,
-      },
-      heldByCallerOrNobody(me),
-    );
-    // A UUID names a real donation: when the backend no longer has it there is nothing to
-    // complete and nothing to credit. Only rows addressed by request id (the built-in samples)
-    // are accepted on the phone alone.
-    if (
-      outcome === 'refused' ||
-      (outcome === 'no-backend-row' && target.donation.column === 'id')
-    ) {
-      return { accepted: false, ...credit };
-    }
-    await followWithPickups(client, target, outcome, { status: 'completed', collector_id: me });
-  }
-
-  if (collectorId) {
-    // One statement on the backend, so overlapping credits cannot overwrite each other.
-    await bestEffort(() =>
-      client.rpc('increment_profile_totals', {
-        points_delta: credit.points,
-        co2_delta: credit.co2OffsetKg,
-        co2_decimals: 1,
-      }),
-    );
+  let credit = phoneCredit;
+  if (isUuid(batch.id)) {
+    const { data, error } = await client.rpc('accept_donation', {
+      donation_id: batch.id,
+      notes: inspectionNotes('accept', batch.observations, batch.checkedItems),
+    });
+    if (error) raise(error);
+    const answer = (data ?? {}) as AcceptAnswer;
+    if (answer.accepted !== true) return { accepted: false, ...phoneCredit };
+    credit = { points: Number(answer.points), co2OffsetKg: Number(answer.co2_offset_kg) };
   }
   if (options.onCredited) {
     const onCredited = options.onCredited;
     await bestEffort(async () => onCredited(credit));
   }
-  await insertInspection(client, batch, 'accept');
   return { accepted: true, ...credit };
 }
 
@@ -356,10 +260,22 @@ export async function recordRefusal(
   batch: BatchInspection,
   client: SupabaseClient = supabase,
 ): Promise<void> {
-  await insertInspection(client, batch, 'refuse');
+  await bestEffort(() =>
+    client.from('quality_inspections').insert([
+      {
+        batch_identifier: batchIdentifier(batch),
+        weight_kg: batch.weightKg,
+        notes: inspectionNotes('refuse', batch.observations, batch.checkedItems),
+        decision: 'REJECTED',
+      },
+    ]),
+  );
 }
 
-/** Sends the confirm's notices, each on its own; a failed one does not stop the other. */
+/**
+ * Sends a confirm's notices from the phone, each on its own. The backend writes them itself for
+ * every confirm that took; from the phone only a notice to oneself is accepted.
+ */
 export async function sendConfirmationNotifications(
   row: Pick<Donation, 'donor_id' | 'category' | 'address'>,
   collectorId: string | null | undefined,
@@ -372,31 +288,20 @@ export async function sendConfirmationNotifications(
   }
 }
 
-/** Sets one pickup's status and tells the donor; raises the backend's error of the update. */
+/**
+ * The holder sets one pickup's status; the server tells the donor. Raises the backend's error
+ * (also for a pickup the caller does not hold, or one completed or cancelled).
+ */
 export async function updatePickupStatus(
   pickupId: string,
   status: string,
   client: SupabaseClient = supabase,
 ): Promise<Pickup> {
-  const { data, error } = await client
-    .from('pickups')
-    .update({ status })
-    .eq('id', pickupId)
-    .select()
-    .single();
-  if (error) throw error;
-  const pickup = data as Pickup;
-  await bestEffort(async () => {
-    if (!pickup.donation_id) return;
-    const donation = await client
-      .from('donations')
-      .select('donor_id, category')
-      .eq('id', pickup.donation_id)
-      .single();
-    const donorId = (donation.data as Donation | null)?.donor_id;
-    if (!donorId) return;
-    const texts = pickupStatusTexts(status, (donation.data as Donation).category);
-    await createNotification(donorId, texts.title, texts.body, 'LOGISTICS', client);
+  if (!isUuid(pickupId)) raise({ message: 'No open pickup of yours has this id.', code: 'P0002' });
+  const { data, error } = await client.rpc('update_pickup_status', {
+    pickup_id: pickupId,
+    status,
   });
-  return pickup;
+  if (error) raise(error);
+  return data as Pickup;
 }

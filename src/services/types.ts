@@ -3,11 +3,18 @@
 
 export type Role = 'donor' | 'collector';
 
+export type CollectorStatus = 'pending' | 'approved' | 'suspended';
+/** Donation statuses the app writes; 'assigned' and 'collected' are also recognised when read. */
+export type DonationStatus = 'scheduled' | 'in_transit' | 'completed' | 'cancelled';
+export type PickupStatus = 'pending' | 'in_transit' | 'completed' | 'cancelled';
+
 export interface Profile {
   id: string;
   email?: string | null;
   full_name?: string | null;
   role?: string | null;
+  /** Collectors only: 'pending' | 'approved' | 'suspended'; only approved ones see donors' rows. */
+  collector_status?: string | null;
   points?: number | null;
   co2_offset_kg?: number | null;
   phone?: string | null;
@@ -28,6 +35,8 @@ export interface Donation {
   address?: string | null;
   status?: string | null;
   points_awarded?: number | null;
+  /** The CO₂ credited to the donor when the request was scheduled (taken back by a cancel). */
+  co2_offset_kg?: number | null;
   is_picked_up?: boolean | null;
   confirmed_by?: string | null;
   collector_id?: string | null;
