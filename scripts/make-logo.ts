@@ -1,13 +1,19 @@
 /**
- * Draws the app's logo (a green leaf with white veins on white) and writes it as a 512x512 PNG
- * to src/assets/logo_icon.png. Run with `npx tsx scripts/make-logo.ts`; it needs nothing beyond
- * Node's zlib, and is not part of the app bundle.
+ * Draws the app's logo (a green leaf with white veins) and writes every image the app and its
+ * store builds use into src/assets:
+ *   logo_icon.png      512x512 on white: the logo inside the app and the web favicon
+ *   icon.png           1024x1024 on white, no transparency: the store and home-screen icon
+ *   adaptive-icon.png  1024x1024, transparent, leaf inside Android's safe circle: launcher foreground
+ *   splash-icon.png    1024x1024, transparent: the image of the splash screen
+ * Run with `npx tsx scripts/make-logo.ts` (or pass a folder to write elsewhere); it needs nothing
+ * beyond Node's zlib, and is not part of the app bundle.
  */
-import { writeFileSync } from 'node:fs';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { deflateSync } from 'node:zlib';
 
-const SIZE = 512;
+/** The leaf is drawn in a 512-unit square; every image maps its pixels into that square. */
+const DESIGN_SIZE = 512;
 const SAMPLES = 4; // per axis, for smooth edges
 const GREEN: RGB = [0x15, 0xa8, 0x00];
 const DARK_GREEN: RGB = [0x11, 0x88, 0x00];
@@ -60,7 +66,8 @@ const VEINS: [number, number, number, number][] = [
   [85, 0, 125, -30],
 ];
 
-function colourAt(x: number, y: number): RGB {
+/** The leaf's colour at a design point, or null where the logo has no ink of its own. */
+function inkAt(x: number, y: number): RGB | null {
   const { u, v } = toLeaf(x, y);
   if (inLeaf(u, v)) {
     for (const [au, av, bu, bv] of VEINS) {
@@ -70,26 +77,61 @@ function colourAt(x: number, y: number): RGB {
   }
   // The stem runs on from the leaf's lower tip.
   if (distanceToSegment(u, v, -HALF_LENGTH + 10, 0, -HALF_LENGTH - 62, 0) <= 9) return DARK_GREEN;
-  return WHITE;
+  return null;
 }
 
-function render(): Buffer {
-  const rowBytes = SIZE * 3 + 1;
-  const raw = Buffer.alloc(rowBytes * SIZE);
-  for (let y = 0; y < SIZE; y++) {
+export interface LogoImage {
+  /** File name inside the assets folder. */
+  name: string;
+  /** Width and height in pixels. */
+  size: number;
+  /** How large the 512-unit design square is drawn, as a share of the image (1 = edge to edge). */
+  scale: number;
+  /** White behind the leaf, or a transparent background (an RGBA image). */
+  background: 'white' | 'transparent';
+}
+
+// Android masks an adaptive icon's foreground to a circle of 66 of its 108 units; the leaf with
+// its stem spans about 85% of the design square, so 0.6 keeps it inside that circle.
+export const LOGO_IMAGES: LogoImage[] = [
+  { name: 'logo_icon.png', size: 512, scale: 1, background: 'white' },
+  { name: 'icon.png', size: 1024, scale: 1, background: 'white' },
+  { name: 'adaptive-icon.png', size: 1024, scale: 0.6, background: 'transparent' },
+  { name: 'splash-icon.png', size: 1024, scale: 1, background: 'transparent' },
+];
+
+function render({ size, scale, background }: LogoImage): Buffer {
+  const channels = background === 'white' ? 3 : 4;
+  const rowBytes = size * channels + 1;
+  const raw = Buffer.alloc(rowBytes * size);
+  // One image pixel is this many design units.
+  const unit = DESIGN_SIZE / (size * scale);
+  const toDesign = (p: number) => DESIGN_SIZE / 2 + (p - size / 2) * unit;
+  const samples = SAMPLES * SAMPLES;
+  for (let y = 0; y < size; y++) {
     raw[y * rowBytes] = 0; // no filter
-    for (let x = 0; x < SIZE; x++) {
+    for (let x = 0; x < size; x++) {
       const sum = [0, 0, 0];
+      let inked = 0;
       for (let sy = 0; sy < SAMPLES; sy++) {
         for (let sx = 0; sx < SAMPLES; sx++) {
-          const c = colourAt(x + (sx + 0.5) / SAMPLES, y + (sy + 0.5) / SAMPLES);
-          sum[0] += c[0];
-          sum[1] += c[1];
-          sum[2] += c[2];
+          const c = inkAt(toDesign(x + (sx + 0.5) / SAMPLES), toDesign(y + (sy + 0.5) / SAMPLES));
+          const colour = c ?? (background === 'white' ? WHITE : null);
+          if (!colour) continue;
+          inked++;
+          sum[0] += colour[0];
+          sum[1] += colour[1];
+          sum[2] += colour[2];
         }
       }
-      const offset = y * rowBytes + 1 + x * 3;
-      for (let i = 0; i < 3; i++) raw[offset + i] = Math.round(sum[i] / (SAMPLES * SAMPLES));
+      const offset = y * rowBytes + 1 + x * channels;
+      if (channels === 3) {
+        for (let i = 0; i < 3; i++) raw[offset + i] = Math.round(sum[i] / samples);
+      } else if (inked > 0) {
+        // Straight (not premultiplied) alpha: the colour is the mean of the inked samples.
+        for (let i = 0; i < 3; i++) raw[offset + i] = Math.round(sum[i] / inked);
+        raw[offset + 3] = Math.round((255 * inked) / samples);
+      }
     }
   }
   return raw;
@@ -116,12 +158,12 @@ function chunk(type: string, data: Buffer): Buffer {
   return Buffer.concat([length, body, crc]);
 }
 
-function encodePng(raw: Buffer): Buffer {
+function encodePng(raw: Buffer, size: number, withAlpha: boolean): Buffer {
   const header = Buffer.alloc(13);
-  header.writeUInt32BE(SIZE, 0);
-  header.writeUInt32BE(SIZE, 4);
+  header.writeUInt32BE(size, 0);
+  header.writeUInt32BE(size, 4);
   header[8] = 8; // bits per channel
-  header[9] = 2; // truecolour RGB
+  header[9] = withAlpha ? 6 : 2; // truecolour RGBA or RGB
   return Buffer.concat([
     Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
     chunk('IHDR', header),
@@ -130,6 +172,22 @@ function encodePng(raw: Buffer): Buffer {
   ]);
 }
 
-const target = join(__dirname, '..', 'src', 'assets', 'logo_icon.png');
-writeFileSync(target, encodePng(render()));
-console.log(`wrote ${target}`);
+/** The PNG file of one image, byte for byte as the script writes it. */
+export function drawLogoImage(image: LogoImage): Buffer {
+  return encodePng(render(image), image.size, image.background === 'transparent');
+}
+
+export const ASSETS_DIR = join(__dirname, '..', 'src', 'assets');
+
+export function writeLogoImages(dir: string = ASSETS_DIR): string[] {
+  mkdirSync(dir, { recursive: true });
+  return LOGO_IMAGES.map((image) => {
+    const target = join(dir, image.name);
+    writeFileSync(target, drawLogoImage(image));
+    return target;
+  });
+}
+
+if (require.main === module) {
+  for (const file of writeLogoImages(process.argv[2])) console.log(`wrote ${file}`);
+}

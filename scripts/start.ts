@@ -1,14 +1,38 @@
-// Starts the local backend and the Expo dev server (web and phones) pointed at it.
-//   npm start            backend on 127.0.0.1:54321, app at http://localhost:8081
+// Starts the Expo dev server (web and phones) and, unless a backend is configured, the local
+// backend with the app pointed at it.
+//   npm start            backend on 127.0.0.1:54321, app at http://localhost:8081 (WEB_PORT),
+//                        Expo's QR code, exp:// address and key menu when run in a terminal
 //   npm start -- --lan   backend on every interface, so a phone on the same network reaches it
 //                        (needs your own JWT_SECRET; the development default stays on loopback)
+// EXPO_PUBLIC_SUPABASE_URL (from the shell or .env) names a hosted project: no local backend then.
 import { spawn } from 'node:child_process';
 import os from 'node:os';
+import path from 'node:path';
 
-import { spawnBackend } from '../backend/spawn';
+import { spawnBackend, type SpawnedBackend } from '../backend/spawn';
+import { planStart, withHost, type Environment } from './startPlan';
 
-const lan = process.argv.includes('--lan');
-const webPort = process.env.WEB_PORT ?? '8081';
+const ROOT = path.resolve(__dirname, '..');
+
+// The copy of @expo/env that the Expo CLI itself uses, so .env files are read exactly as
+// `expo start` will read them.
+function readDotenv(): Environment {
+  try {
+    const cli = require.resolve('@expo/cli/package.json', {
+      paths: [path.dirname(require.resolve('expo/package.json'))],
+    });
+    // eslint-disable-next-line @typescript-eslint/no-require-imports -- a path known only at run time
+    const env = require(require.resolve('@expo/env', { paths: [path.dirname(cli)] })) as {
+      parseProjectEnv: (root: string, options: object) => { env: Environment };
+    };
+    return env.parseProjectEnv(ROOT, { mode: 'development', silent: true }).env;
+  } catch (error) {
+    console.warn(
+      `Could not read the .env files: ${error instanceof Error ? error.message : error}`,
+    );
+    return {};
+  }
+}
 
 function lanAddress(): string | undefined {
   for (const addresses of Object.values(os.networkInterfaces())) {
@@ -20,51 +44,61 @@ function lanAddress(): string | undefined {
 }
 
 async function main() {
-  const backend = await spawnBackend({
-    echo: true,
-    env: {
-      BACKEND_PORT: process.env.BACKEND_PORT ?? '54321',
-      ...(lan ? { BACKEND_HOST: '0.0.0.0' } : {}),
-    },
+  const plan = planStart({
+    args: process.argv.slice(2),
+    env: process.env,
+    dotenv: readDotenv(),
+    terminal: Boolean(process.stdin.isTTY && process.stdout.isTTY),
   });
-  let apiUrl = backend.url;
-  if (lan) {
-    const address = lanAddress();
-    if (!address) throw new Error('No LAN address found; connect to a network or drop --lan.');
-    apiUrl = backend.url.replace(/\/\/[^:/]+/, `//${address}`);
-  }
+  for (const warning of plan.warnings) console.warn(`Warning: ${warning}`);
 
-  const expo = spawn(
-    'npx',
-    ['expo', 'start', '--web', '--port', webPort, ...(lan ? ['--lan'] : ['--localhost'])],
-    {
-      stdio: 'inherit',
+  let backend: SpawnedBackend | undefined;
+  const appEnv: Environment = {};
+  if (plan.localBackend) {
+    backend = await spawnBackend({
+      echo: true,
       env: {
-        ...process.env,
-        // Without this the dev server tries to download a debugger shell, which fails offline.
-        EXPO_UNSTABLE_HEADLESS: '1',
-        EXPO_OFFLINE: process.env.EXPO_OFFLINE ?? '1',
-        EXPO_NO_TELEMETRY: '1',
-        EXPO_PUBLIC_SUPABASE_URL: process.env.EXPO_PUBLIC_SUPABASE_URL ?? apiUrl,
-        EXPO_PUBLIC_SUPABASE_ANON_KEY: process.env.EXPO_PUBLIC_SUPABASE_ANON_KEY ?? backend.anonKey,
+        BACKEND_PORT: process.env.BACKEND_PORT ?? '54321',
+        ...(plan.lan ? { BACKEND_HOST: '0.0.0.0' } : {}),
       },
-    },
-  );
-  console.log(`\nZelvarin backend: ${apiUrl}`);
-  console.log(`Open the app in a browser: http://localhost:${webPort}\n`);
+    });
+    let apiUrl = backend.url;
+    if (plan.lan) {
+      const address = lanAddress();
+      if (!address) throw new Error('No LAN address found; connect to a network or drop --lan.');
+      apiUrl = withHost(backend.url, address);
+    }
+    // Both, always: a key left in the shell or .env belongs to some other project.
+    appEnv.EXPO_PUBLIC_SUPABASE_URL = apiUrl;
+    appEnv.EXPO_PUBLIC_SUPABASE_ANON_KEY = backend.anonKey;
+    console.log(`\nZelvarin backend: ${apiUrl} (local)`);
+  } else {
+    console.log(
+      `\nZelvarin backend: ${plan.configuredUrl} (EXPO_PUBLIC_SUPABASE_URL; no local backend)`,
+    );
+  }
+  console.log(`Open the app in a browser: http://localhost:${plan.webPort}\n`);
+
+  const expo = spawn('npx', plan.expoArgs, {
+    cwd: ROOT,
+    stdio: 'inherit',
+    env: { ...process.env, ...plan.expoEnv, ...appEnv },
+  });
 
   let stopping = false;
   const stop = async (code: number) => {
     if (stopping) return;
     stopping = true;
-    expo.kill('SIGTERM');
-    await backend.stop();
+    if (expo.exitCode === null && expo.signalCode === null) expo.kill('SIGTERM');
+    await backend?.stop();
     process.exit(code);
   };
-  process.on('SIGINT', () => void stop(0));
-  process.on('SIGTERM', () => void stop(0));
+  // SIGHUP: the terminal (or the pseudo-terminal of a test) went away.
+  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) {
+    process.on(signal, () => void stop(0));
+  }
   expo.on('exit', (code) => void stop(code ?? 0));
-  backend.child.on('exit', (code) => {
+  backend?.child.on('exit', (code) => {
     if (!stopping) {
       console.error(`The backend stopped (${code}); stopping the dev server.`);
       void stop(1);
