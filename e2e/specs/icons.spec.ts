@@ -5,7 +5,9 @@ import { expect, test } from '../lib/runner';
 
 const ICON_FAMILY = 'zelvarin-icons';
 const ONBOARDING_COMPLETE_KEY = '@zelvarin_onboarding_completed';
-const NAME_OF_CODE = new Map(Object.entries(glyphMap).map(([name, code]) => [code, name]));
+const NAME_OF_CODE = new Map<number, string>(
+  Object.entries(glyphMap).map(([name, code]) => [code, name]),
+);
 
 interface DrawnIcon {
   name: string;
