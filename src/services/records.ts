@@ -33,41 +33,158 @@ export async function fetchUserProfileOrRaise(
   return (data as Profile | null) ?? null;
 }
 
-async function listNewestFirst<T>(
-  client: SupabaseClient,
-  table: string,
-  filter?: { column: string; value: string },
-): Promise<T[]> {
-  let query = client.from(table).select('*');
-  if (filter) query = query.eq(filter.column, filter.value);
-  const { data, error } = await query.order('created_at', { ascending: false });
-  if (error || !Array.isArray(data)) return [];
-  return data as T[];
+/**
+ * Rows a request asks for. Hosted projects answer at most 1,000 rows per request unless their
+ * max-rows setting says otherwise; a smaller cap on the server is learned from the first page.
+ */
+export const PAGE_SIZE = 1000;
+
+export interface ListReadOptions<T> {
+  client?: SupabaseClient;
+  /** Called with all rows read so far each time a page arrives, the last call with every row. */
+  onPage?: (rowsSoFar: T[]) => void;
+  /** Stops the read and the request under way; the read then raises the abort error. */
+  signal?: AbortSignal;
+  pageSize?: number;
 }
 
+interface ListTarget {
+  table: string;
+  filter?: { column: string; value: string };
+}
+
+type KeyedRow = { id?: string | null; created_at?: string | null };
+
+/**
+ * Reads every matching row, newest first on created_at and then id, page by page. Each page
+ * after the first starts strictly after the last row of the one before, so rows that share a
+ * time, or arrive while the pages are read, are neither skipped nor read twice. Raises the
+ * backend's error.
+ */
+async function readNewestFirst<T extends KeyedRow>(
+  target: ListTarget,
+  { client = supabase, onPage, signal, pageSize = PAGE_SIZE }: ListReadOptions<T>,
+): Promise<T[]> {
+  const rows: T[] = [];
+  let last: KeyedRow | undefined;
+  // Where the server caps pages below our size, the first answer shows it: it counts more
+  // matches than it holds, and that page's length is the cap for the pages after it.
+  let pageCap = pageSize;
+  for (;;) {
+    const first = last === undefined;
+    let query = client.from(target.table).select('*', first ? { count: 'exact' } : undefined);
+    if (target.filter) query = query.eq(target.filter.column, target.filter.value);
+    if (last) query = query.or(afterRow(last));
+    query = query
+      .order('created_at', { ascending: false })
+      .order('id', { ascending: false })
+      .limit(pageSize);
+    if (signal) query = query.abortSignal(signal);
+    const { data, error, count } = await query;
+    if (error) throw error;
+    const page = (Array.isArray(data) ? data : []) as T[];
+    rows.push(...page);
+    onPage?.(rows.slice());
+
+    let done = page.length === 0 || page.length < pageCap;
+    if (first && typeof count === 'number') {
+      if (count <= page.length) done = true;
+      else if (page.length > 0) {
+        pageCap = page.length;
+        done = false;
+      }
+    }
+    const tail = page[page.length - 1];
+    if (done || tail?.created_at == null || tail.id == null) return rows;
+    last = tail;
+  }
+}
+
+/** PostgREST filter for rows that sort after `row` (created_at, then id, both descending). */
+function afterRow(row: KeyedRow): string {
+  const at = quoteValue(String(row.created_at));
+  const id = quoteValue(String(row.id));
+  return `created_at.lt.${at},and(created_at.eq.${at},id.lt.${id})`;
+}
+
+/** Quotes a value inside a logic tree, where commas and parentheses would otherwise split it. */
+function quoteValue(value: string): string {
+  return `"${value.replace(/\\/g, '\\\\').replace(/"/g, '\\"')}"`;
+}
+
+/** A backend error is an empty list for these callers; an exception of the client still raises. */
+async function listOrEmpty<T>(read: () => Promise<T[]>): Promise<T[]> {
+  try {
+    return await read();
+  } catch (error) {
+    if (isBackendError(error)) return [];
+    throw error;
+  }
+}
+
+/** Errors that the backend reported carry PostgREST's fields; thrown exceptions are Error objects. */
+function isBackendError(error: unknown): boolean {
+  return (
+    typeof error === 'object' && error !== null && !(error instanceof Error) && 'message' in error
+  );
+}
+
+const PICKUPS: ListTarget = { table: 'pickups' };
+const DONATIONS: ListTarget = { table: 'donations' };
+const donationsOf = (donorId: string): ListTarget => ({
+  table: 'donations',
+  filter: { column: 'donor_id', value: donorId },
+});
+const notificationsOf = (userId: string): ListTarget => ({
+  table: 'notifications',
+  filter: { column: 'user_id', value: userId },
+});
+
 export function fetchActivePickups(client: SupabaseClient = supabase): Promise<Pickup[]> {
-  return listNewestFirst<Pickup>(client, 'pickups');
+  return listOrEmpty(() => readNewestFirst<Pickup>(PICKUPS, { client }));
 }
 
 export function fetchAllScheduledDonations(client: SupabaseClient = supabase): Promise<Donation[]> {
-  return listNewestFirst<Donation>(client, 'donations');
+  return listOrEmpty(() => readNewestFirst<Donation>(DONATIONS, { client }));
 }
 
 export function fetchUserDonations(
   donorId: string,
   client: SupabaseClient = supabase,
 ): Promise<Donation[]> {
-  return listNewestFirst<Donation>(client, 'donations', { column: 'donor_id', value: donorId });
+  return listOrEmpty(() => readNewestFirst<Donation>(donationsOf(donorId), { client }));
 }
 
 export function fetchUserNotifications(
   userId: string,
   client: SupabaseClient = supabase,
 ): Promise<Notification[]> {
-  return listNewestFirst<Notification>(client, 'notifications', {
-    column: 'user_id',
-    value: userId,
-  });
+  return listOrEmpty(() => readNewestFirst<Notification>(notificationsOf(userId), { client }));
+}
+
+// The same reads for callers that must tell "nothing there" from "could not read": they raise
+// the backend's error instead of giving an empty list.
+
+export function fetchActivePickupsOrRaise(options: ListReadOptions<Pickup> = {}) {
+  return readNewestFirst<Pickup>(PICKUPS, options);
+}
+
+export function fetchAllScheduledDonationsOrRaise(options: ListReadOptions<Donation> = {}) {
+  return readNewestFirst<Donation>(DONATIONS, options);
+}
+
+export function fetchUserDonationsOrRaise(
+  donorId: string,
+  options: ListReadOptions<Donation> = {},
+) {
+  return readNewestFirst<Donation>(donationsOf(donorId), options);
+}
+
+export function fetchUserNotificationsOrRaise(
+  userId: string,
+  options: ListReadOptions<Notification> = {},
+) {
+  return readNewestFirst<Notification>(notificationsOf(userId), options);
 }
 
 /** Inserts one notification; raises the backend's error (every caller drops it and goes on). */

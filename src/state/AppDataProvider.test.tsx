@@ -10,11 +10,11 @@ jest.mock('../services', () => ({
   supabase: {
     auth: { getSession: jest.fn(), onAuthStateChange: jest.fn(), signOut: jest.fn() },
   },
-  fetchUserProfile: jest.fn(),
-  fetchAllScheduledDonations: jest.fn(),
-  fetchUserDonations: jest.fn(),
-  fetchActivePickups: jest.fn(),
-  fetchUserNotifications: jest.fn(),
+  fetchUserProfileOrRaise: jest.fn(),
+  fetchAllScheduledDonationsOrRaise: jest.fn(),
+  fetchUserDonationsOrRaise: jest.fn(),
+  fetchActivePickupsOrRaise: jest.fn(),
+  fetchUserNotificationsOrRaise: jest.fn(),
   createDonationRequest: jest.fn(),
   updateUserProfile: jest.fn(),
   confirmPickupInSupabase: jest.fn(),
@@ -24,11 +24,11 @@ jest.mock('../services', () => ({
 const mocked = services as unknown as {
   supabase: { auth: Record<'getSession' | 'onAuthStateChange' | 'signOut', jest.Mock> };
 } & Record<
-  | 'fetchUserProfile'
-  | 'fetchAllScheduledDonations'
-  | 'fetchUserDonations'
-  | 'fetchActivePickups'
-  | 'fetchUserNotifications'
+  | 'fetchUserProfileOrRaise'
+  | 'fetchAllScheduledDonationsOrRaise'
+  | 'fetchUserDonationsOrRaise'
+  | 'fetchActivePickupsOrRaise'
+  | 'fetchUserNotificationsOrRaise'
   | 'createDonationRequest'
   | 'updateUserProfile'
   | 'confirmPickupInSupabase'
@@ -55,11 +55,11 @@ function setBackend(opts: { session?: unknown; profile?: object | null } = {}) {
     return { data: { subscription: { unsubscribe } } };
   });
   mocked.supabase.auth.signOut.mockResolvedValue({ error: null });
-  mocked.fetchUserProfile.mockResolvedValue(opts.profile === undefined ? null : opts.profile);
-  mocked.fetchAllScheduledDonations.mockResolvedValue(ALL);
-  mocked.fetchUserDonations.mockResolvedValue(OWN);
-  mocked.fetchActivePickups.mockResolvedValue(PICKUPS);
-  mocked.fetchUserNotifications.mockResolvedValue(NOTES);
+  mocked.fetchUserProfileOrRaise.mockResolvedValue(opts.profile === undefined ? null : opts.profile);
+  mocked.fetchAllScheduledDonationsOrRaise.mockResolvedValue(ALL);
+  mocked.fetchUserDonationsOrRaise.mockResolvedValue(OWN);
+  mocked.fetchActivePickupsOrRaise.mockResolvedValue(PICKUPS);
+  mocked.fetchUserNotificationsOrRaise.mockResolvedValue(NOTES);
 }
 
 const wrapper = ({ children }: { children: ReactNode }) => (
@@ -103,7 +103,7 @@ describe('start-up load', () => {
     expect(result.current.donations).toEqual(ALL);
     expect(result.current.pickups).toEqual(PICKUPS);
     expect(result.current.notifications).toEqual(NOTES);
-    expect(mocked.fetchUserNotifications).toHaveBeenCalledWith('u1');
+    expect(mocked.fetchUserNotificationsOrRaise).toHaveBeenCalledWith('u1', expect.anything());
   });
 
   test('signed out: empty state, loading ends', async () => {
@@ -120,7 +120,7 @@ describe('start-up load', () => {
 
   test('a failing load keeps the signed-out state and still ends loading', async () => {
     setBackend({ session: session() });
-    mocked.fetchActivePickups.mockRejectedValue(new Error('client broke'));
+    mocked.fetchActivePickupsOrRaise.mockRejectedValue(new Error('client broke'));
     const { result } = await mountStore();
     expect(result.current.authUser).toBeNull();
     expect(result.current.donations).toEqual([]);
@@ -179,13 +179,13 @@ describe('a sign-out reported while a read is still running', () => {
     if (when !== 'start-up') {
       await waitFor(() => expect(hook.result.current.loading).toBe(false));
     }
-    mocked.fetchUserProfile.mockReturnValue(profile.promise);
+    mocked.fetchUserProfileOrRaise.mockReturnValue(profile.promise);
     act(() => {
       if (when !== 'start-up') authListener('SIGNED_IN', session());
       if (when === 'sign-in, then sign-out at once') authListener('SIGNED_OUT', null);
     });
     if (when !== 'sign-in, then sign-out at once') {
-      await waitFor(() => expect(mocked.fetchUserProfile).toHaveBeenCalled());
+      await waitFor(() => expect(mocked.fetchUserProfileOrRaise).toHaveBeenCalled());
       act(() => authListener('SIGNED_OUT', null));
     }
     profile.resolve(collector);
@@ -203,8 +203,8 @@ describe('a sign-out reported while a read is still running', () => {
     await waitFor(() => expect(result.current.authUser).not.toBeNull());
     const all = deferred<object[]>();
     const row = deferred<object | null>();
-    mocked.fetchAllScheduledDonations.mockReturnValue(all.promise);
-    mocked.fetchUserProfile.mockReturnValue(row.promise);
+    mocked.fetchAllScheduledDonationsOrRaise.mockReturnValue(all.promise);
+    mocked.fetchUserProfileOrRaise.mockReturnValue(row.promise);
     let refreshes!: Promise<unknown>;
     act(() => {
       refreshes = Promise.all([result.current.refreshDonations(), result.current.refreshProfile()]);
@@ -225,7 +225,7 @@ describe('actions', () => {
     setBackend({ session: session(), profile: { id: 'u1', role } });
     const { result } = await mountStore();
     await waitFor(() => expect(result.current.authUser).not.toBeNull());
-    mocked.fetchAllScheduledDonations.mockResolvedValue(ALL);
+    mocked.fetchAllScheduledDonationsOrRaise.mockResolvedValue(ALL);
     await act(() => result.current.refreshDonations());
     expect(result.current.donations).toEqual(expected);
   });
@@ -234,7 +234,7 @@ describe('actions', () => {
     setBackend();
     const { result } = await mountStore();
     jest.clearAllMocks();
-    mocked.fetchActivePickups.mockResolvedValue(PICKUPS);
+    mocked.fetchActivePickupsOrRaise.mockResolvedValue(PICKUPS);
     const store = result.current;
     await act(async () => {
       await store.refreshDonations();
@@ -246,9 +246,9 @@ describe('actions', () => {
       await store.refreshPickups();
     });
     for (const fn of [
-      mocked.fetchUserDonations,
-      mocked.fetchAllScheduledDonations,
-      mocked.fetchUserProfile,
+      mocked.fetchUserDonationsOrRaise,
+      mocked.fetchAllScheduledDonationsOrRaise,
+      mocked.fetchUserProfileOrRaise,
       mocked.createDonationRequest,
       mocked.updateUserProfile,
       mocked.confirmPickupInSupabase,
@@ -265,8 +265,8 @@ describe('actions', () => {
     const order: string[] = [];
     mocked.confirmPickupInSupabase.mockImplementation(async () => (order.push('confirm'), true));
     mocked.refusePickupInSupabase.mockImplementation(async () => (order.push('refuse'), false));
-    mocked.fetchAllScheduledDonations.mockImplementation(async () => (order.push('donations'), []));
-    mocked.fetchActivePickups.mockImplementation(async () => (order.push('pickups'), []));
+    mocked.fetchAllScheduledDonationsOrRaise.mockImplementation(async () => (order.push('donations'), []));
+    mocked.fetchActivePickupsOrRaise.mockImplementation(async () => (order.push('pickups'), []));
 
     let held: boolean | undefined;
     let given: boolean | undefined;
@@ -284,11 +284,11 @@ describe('actions', () => {
     setBackend({ session: session(), profile: { id: 'u1', role: 'collector' } });
     const { result } = await mountStore();
     mocked.confirmPickupInSupabase.mockRejectedValue({ message: 'permission denied' });
-    mocked.fetchAllScheduledDonations.mockClear();
+    mocked.fetchAllScheduledDonationsOrRaise.mockClear();
     await expect(result.current.confirmPickup('d1')).rejects.toEqual({
       message: 'permission denied',
     });
-    expect(mocked.fetchAllScheduledDonations).not.toHaveBeenCalled();
+    expect(mocked.fetchAllScheduledDonationsOrRaise).not.toHaveBeenCalled();
   });
 
   test('updateProfile takes the returned row; authUser keeps its name', async () => {
@@ -325,16 +325,16 @@ describe('actions', () => {
     expect(mocked.createDonationRequest).toHaveBeenCalledWith(record, 'u1');
     expect(result.current.donations).toEqual(OWN);
 
-    mocked.fetchUserDonations.mockClear();
+    mocked.fetchUserDonationsOrRaise.mockClear();
     mocked.createDonationRequest.mockRejectedValue({ message: 'insert failed' });
     await expect(result.current.saveDonation(record)).rejects.toEqual({ message: 'insert failed' });
-    expect(mocked.fetchUserDonations).not.toHaveBeenCalled();
+    expect(mocked.fetchUserDonationsOrRaise).not.toHaveBeenCalled();
   });
 
   test('refreshProfile with a failed read sets no profile', async () => {
     setBackend({ session: session(), profile: { id: 'u1', role: 'donor' } });
     const { result } = await mountStore();
-    mocked.fetchUserProfile.mockResolvedValue(null);
+    mocked.fetchUserProfileOrRaise.mockResolvedValue(null);
     await act(() => result.current.refreshProfile());
     expect(result.current.profile).toBeNull();
   });

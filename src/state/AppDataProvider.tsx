@@ -1,5 +1,11 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import {
+  QueryClientProvider,
+  useQuery,
+  useQueryClient,
+  type QueryClient,
+} from '@tanstack/react-query';
+import {
   createContext,
   useCallback,
   useContext,
@@ -10,15 +16,16 @@ import {
   type ReactNode,
 } from 'react';
 
+import { createAppQueryClient, followAppForeground } from './queries/client';
+import { SIGNED_OUT_USER, userDataKeys } from './queries/keys';
+import { donationsQuery, notificationsQuery, pickupsQuery } from './queries/lists';
+import { profileQuery } from './queries/profile';
+import type { AppQuery } from './queries/read';
+import { SessionUserContext, type SessionUser } from './queries/session';
 import { LAST_ROLE_KEY, USER_LOGGED_IN_KEY } from '../navigation/storageKeys';
 import {
   confirmPickupInSupabase,
   createDonationRequest,
-  fetchActivePickups,
-  fetchAllScheduledDonations,
-  fetchUserDonations,
-  fetchUserNotifications,
-  fetchUserProfile,
   refusePickupInSupabase,
   supabase,
   updateUserProfile,
@@ -57,6 +64,8 @@ interface StoreState {
   pickups: Pickup[];
   notifications: Notification[];
   loading: boolean;
+  /** The message of the last load that failed, while no later load of that list has succeeded. */
+  loadError: string | null;
 }
 
 export interface AppData extends StoreState {
@@ -74,77 +83,147 @@ export interface AppData extends StoreState {
   refusePickup: (donationId: string | undefined, requestId?: string | null) => Promise<boolean>;
 }
 
-const SIGNED_OUT = {
-  authUser: null,
-  profile: null,
-  donations: [],
-  pickups: [],
-  notifications: [],
-} satisfies Omit<StoreState, 'loading'>;
-
 const AppDataContext = createContext<AppData | null>(null);
 
-export function AppDataProvider({ children }: { children: ReactNode }) {
-  const [state, setState] = useState<StoreState>({ ...SIGNED_OUT, loading: true });
-  // Mirrors state.authUser (set wherever it changes): actions read the user at call time, so a
-  // screen holding an older action still sees a sign-in that happened since.
-  const authUserRef = useRef<AuthUser | null>(null);
-  // Counts the sign-outs the backend has reported. A load or refresh that began before one would
-  // otherwise put the previous user's rows back into a store that has just been cleared.
-  const signOutsRef = useRef(0);
+const EMPTY: never[] = [];
 
-  /** Loads everything for a user; `signOuts` is the count when the session was read. */
-  const loadUserData = useCallback(async (userId: string, email: string, signOuts: number) => {
-    try {
-      const profile = await fetchUserProfile(userId);
-      const [donations, pickups, notifications] = await Promise.all([
-        fetchAllScheduledDonations(),
-        fetchActivePickups(),
-        fetchUserNotifications(userId),
-      ]);
-      if (signOutsRef.current !== signOuts) return;
-      const authUser = buildAuthUser({ id: userId, email }, profile);
-      authUserRef.current = authUser;
-      setState((s) => ({ ...s, authUser, profile, donations, pickups, notifications }));
-    } catch {
-      // A failed load keeps what the store held; the next auth change or refresh tries again.
-    }
-  }, []);
+/**
+ * The app's store: the session, and the server state read for it through one query cache. The
+ * cache's provider sits here, so every screen below can use the query hooks too.
+ */
+export function AppDataProvider({ children }: { children: ReactNode }) {
+  const [queryClient] = useState(createAppQueryClient);
+  useEffect(followAppForeground, []);
+  return (
+    <QueryClientProvider client={queryClient}>
+      <Store>{children}</Store>
+    </QueryClientProvider>
+  );
+}
+
+/** Reads a query anew, replacing a read under way (which may predate a write). Never rejects. */
+async function reload(client: QueryClient, query: AppQuery<unknown>): Promise<void> {
+  if (client.getQueryState(query.queryKey)?.fetchStatus === 'fetching') {
+    await client.cancelQueries({ queryKey: query.queryKey, exact: true });
+  }
+  try {
+    await client.fetchQuery({ ...query, staleTime: 0 });
+  } catch {
+    // The failure stays in the query's state and so in `loadError`.
+  }
+}
+
+function Store({ children }: { children: ReactNode }) {
+  const queryClient = useQueryClient();
+  const [sessionUser, setSessionUser] = useState<SessionUser | null>(null);
+  const [sessionKnown, setSessionKnown] = useState(false);
+  // The session user at this moment, for the listener and for actions running across a change.
+  const sessionRef = useRef<SessionUser | null>(null);
 
   useEffect(() => {
     let active = true;
-    const init = async () => {
-      const signOuts = signOutsRef.current;
-      try {
-        const { data } = await supabase.auth.getSession();
-        const user = data.session?.user;
-        if (user) await loadUserData(user.id, user.email ?? '', signOuts);
-      } catch {
-        // Start-up continues signed out.
-      } finally {
-        if (active) setState((s) => ({ ...s, loading: false }));
+    /** Takes the user a session names; only a change of user touches the cache. */
+    const adopt = (user: { id: string; email?: string | null } | null | undefined) => {
+      const next = user ? { id: user.id, email: user.email ?? '' } : null;
+      const previous = sessionRef.current;
+      if (previous?.id === next?.id) {
+        // The same user again (a token refresh, the client's first report of a session already
+        // read): nothing to reload. Only a changed address is taken over.
+        if (next && previous && previous.email !== next.email) {
+          sessionRef.current = next;
+          setSessionUser(next);
+        }
+        return;
       }
+      if (previous) {
+        // Reads under way for the previous user are stopped and every row of theirs is dropped,
+        // so nothing of theirs can show for whoever comes next.
+        void queryClient.cancelQueries();
+        queryClient.clear();
+      } else {
+        queryClient.removeQueries({ queryKey: userDataKeys.all(null) });
+      }
+      sessionRef.current = next;
+      setSessionUser(next);
     };
-    void init();
+
+    supabase.auth
+      .getSession()
+      .then(({ data }) => {
+        if (active) adopt(data.session?.user);
+      })
+      .catch(() => {
+        // Start-up continues signed out.
+      })
+      .finally(() => {
+        if (active) setSessionKnown(true);
+      });
 
     const { data } = supabase.auth.onAuthStateChange((_event, session) => {
-      const user = session?.user;
-      if (user) {
-        // The client holds its auth lock while it runs this callback; reading from here would wait
-        // on that lock, so the load starts once the callback has returned.
-        const signOuts = signOutsRef.current;
-        setTimeout(() => void loadUserData(user.id, user.email ?? '', signOuts), 0);
-      } else {
-        signOutsRef.current += 1;
-        authUserRef.current = null;
-        setState((s) => ({ ...s, ...SIGNED_OUT }));
-      }
+      adopt(session?.user);
+      setSessionKnown(true);
     });
     return () => {
       active = false;
       data.subscription.unsubscribe();
     };
-  }, [loadUserData]);
+  }, [queryClient]);
+
+  const userId = sessionUser?.id ?? null;
+  const signedIn = userId !== null;
+  // The store's own observers do not reload on app focus: screens showing a list do that.
+  const quiet = { refetchOnWindowFocus: false } as const;
+  const profile = useQuery({
+    ...profileQuery(userId ?? SIGNED_OUT_USER),
+    enabled: signedIn,
+    ...quiet,
+  });
+  const donations = useQuery({
+    ...donationsQuery(userId ?? SIGNED_OUT_USER),
+    enabled: signedIn,
+    ...quiet,
+  });
+  const pickups = useQuery({ ...pickupsQuery(userId), enabled: signedIn, ...quiet });
+  const notifications = useQuery({
+    ...notificationsQuery(userId ?? SIGNED_OUT_USER),
+    enabled: signedIn,
+    ...quiet,
+  });
+
+  // The session user is built once per sign-in, from the first profile read for that user; later
+  // profile changes show in `profile`.
+  const builtRef = useRef<{ session: SessionUser; profile: Profile | null } | null>(null);
+  if (!sessionUser) builtRef.current = null;
+  else if (profile.data !== undefined && builtRef.current?.session.id !== sessionUser.id) {
+    builtRef.current = { session: sessionUser, profile: profile.data };
+  }
+  const built = builtRef.current;
+  const authUser = useMemo(
+    () =>
+      built && sessionUser && built.session.id === sessionUser.id
+        ? buildAuthUser(sessionUser, built.profile)
+        : null,
+    [built, sessionUser],
+  );
+  // Actions read the user at call time, so a screen holding an older action sees a change since.
+  const authUserRef = useRef<AuthUser | null>(null);
+  authUserRef.current = authUser;
+
+  const queries = [profile, donations, pickups, notifications];
+  const settled = sessionKnown && (!signedIn || queries.every((q) => q.status !== 'pending'));
+  const [startupDone, setStartupDone] = useState(false);
+  useEffect(() => {
+    if (settled) setStartupDone(true);
+  }, [settled]);
+
+  let loadError: string | null = null;
+  let errorAt = -1;
+  for (const q of queries) {
+    if (q.error && q.errorUpdatedAt > errorAt) {
+      loadError = q.error.message;
+      errorAt = q.errorUpdatedAt;
+    }
+  }
 
   const signOut = useCallback(async () => {
     try {
@@ -159,28 +238,18 @@ export function AppDataProvider({ children }: { children: ReactNode }) {
   const refreshDonations = useCallback(async () => {
     const user = authUserRef.current;
     if (!user) return;
-    const signOuts = signOutsRef.current;
-    const donations =
-      user.role === 'collector'
-        ? await fetchAllScheduledDonations()
-        : await fetchUserDonations(user.id);
-    if (signOutsRef.current !== signOuts) return;
-    setState((s) => ({ ...s, donations }));
-  }, []);
+    await reload(queryClient, donationsQuery(user.id));
+  }, [queryClient]);
 
   const refreshPickups = useCallback(async () => {
-    const pickups = await fetchActivePickups();
-    setState((s) => ({ ...s, pickups }));
-  }, []);
+    await reload(queryClient, pickupsQuery(sessionRef.current?.id ?? null));
+  }, [queryClient]);
 
   const refreshProfile = useCallback(async () => {
     const user = authUserRef.current;
     if (!user) return;
-    const signOuts = signOutsRef.current;
-    const profile = await fetchUserProfile(user.id);
-    if (signOutsRef.current !== signOuts) return;
-    setState((s) => ({ ...s, profile }));
-  }, []);
+    await reload(queryClient, profileQuery(user.id));
+  }, [queryClient]);
 
   const saveDonation = useCallback(
     async (record: DonationRequest) => {
@@ -193,14 +262,17 @@ export function AppDataProvider({ children }: { children: ReactNode }) {
     [refreshDonations],
   );
 
-  const updateProfile = useCallback(async (changes: Partial<Omit<Profile, 'id'>>) => {
-    const user = authUserRef.current;
-    if (!user) return;
-    const signOuts = signOutsRef.current;
-    const profile = await updateUserProfile(user.id, changes);
-    if (signOutsRef.current !== signOuts) return;
-    setState((s) => ({ ...s, profile }));
-  }, []);
+  const updateProfile = useCallback(
+    async (changes: Partial<Omit<Profile, 'id'>>) => {
+      const user = authUserRef.current;
+      if (!user) return;
+      const row = await updateUserProfile(user.id, changes);
+      // A sign-out during the write has emptied the cache; the row must not go back into it.
+      if (sessionRef.current?.id !== user.id) return;
+      queryClient.setQueryData<Profile | null>(userDataKeys.profile(user.id), row);
+    },
+    [queryClient],
+  );
 
   // Confirm and refuse both write as the signed-in collector and then reload the lists they change.
   const moveDonation = useCallback(
@@ -231,9 +303,16 @@ export function AppDataProvider({ children }: { children: ReactNode }) {
     [moveDonation],
   );
 
+  // Rows are shown only under the user they were read for; signed out, only pickups remain.
   const value = useMemo<AppData>(
     () => ({
-      ...state,
+      authUser,
+      profile: authUser ? (profile.data ?? null) : null,
+      donations: authUser ? (donations.data ?? EMPTY) : EMPTY,
+      pickups: pickups.data ?? EMPTY,
+      notifications: authUser ? (notifications.data ?? EMPTY) : EMPTY,
+      loading: !startupDone,
+      loadError,
       signOut,
       refreshDonations,
       refreshPickups,
@@ -244,7 +323,13 @@ export function AppDataProvider({ children }: { children: ReactNode }) {
       refusePickup,
     }),
     [
-      state,
+      authUser,
+      profile.data,
+      donations.data,
+      pickups.data,
+      notifications.data,
+      startupDone,
+      loadError,
       signOut,
       refreshDonations,
       refreshPickups,
@@ -256,11 +341,24 @@ export function AppDataProvider({ children }: { children: ReactNode }) {
     ],
   );
 
-  return <AppDataContext.Provider value={value}>{children}</AppDataContext.Provider>;
+  return (
+    <SessionUserContext.Provider value={sessionUser}>
+      <AppDataContext.Provider value={value}>{children}</AppDataContext.Provider>
+    </SessionUserContext.Provider>
+  );
 }
 
 export function useAppData(): AppData {
   const store = useContext(AppDataContext);
   if (!store) throw new Error('useAppData must be used inside AppDataProvider');
   return store;
+}
+
+/**
+ * The profile read that the start-up decision shares with the store: asked for together, they
+ * make one request. Raises when the profile could not be read; null when the user has none.
+ */
+export function useSharedProfileRead(): (userId: string) => Promise<Profile | null> {
+  const queryClient = useQueryClient();
+  return useCallback((userId: string) => queryClient.fetchQuery(profileQuery(userId)), [queryClient]);
 }

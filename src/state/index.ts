@@ -1,2 +1,3 @@
-export { AppDataProvider, useAppData, buildAuthUser } from './AppDataProvider';
+export { AppDataProvider, useAppData, buildAuthUser, useSharedProfileRead } from './AppDataProvider';
 export type { AppData, AuthUser } from './AppDataProvider';
+export * from './queries';

@@ -1,0 +1,92 @@
+import type {
+  QueryClient,
+  QueryFunction,
+  QueryFunctionContext,
+  QueryKey,
+} from '@tanstack/react-query';
+
+import { JOIN_WINDOW_MS } from './client';
+import type { ListReadOptions } from '../../services';
+
+/** A query's key and read, as the hooks and the store's actions share them. */
+export interface AppQuery<T> {
+  queryKey: QueryKey;
+  queryFn: QueryFunction<T, QueryKey>;
+}
+
+/** What the screens show for a list. */
+export interface ListQuery<T> {
+  /** The last rows loaded, kept when a reload fails. */
+  data: T[] | undefined;
+  /** The first load, with nothing to show yet. */
+  isLoading: boolean;
+  /** Any load running. */
+  isFetching: boolean;
+  /** The last load failed; `data` may still hold older rows. */
+  error: Error | null;
+  /** Loads now, or joins the load under way; never rejects (the outcome is in the fields). */
+  refetch: () => Promise<unknown>;
+}
+
+/** The message shown for a read that failed without one of its own. */
+export const UNREACHABLE_MESSAGE = "Couldn't reach the server.";
+
+/** The backend reports errors as records with a message; screens get them as Errors. */
+export function asError(error: unknown): Error {
+  if (error instanceof Error) return error;
+  const message =
+    typeof error === 'object' &&
+    error !== null &&
+    'message' in error &&
+    typeof error.message === 'string' &&
+    error.message !== ''
+      ? error.message
+      : UNREACHABLE_MESSAGE;
+  return Object.assign(new Error(message), { cause: error });
+}
+
+/**
+ * Runs a paged read for a query: each page is put into the cache as it arrives, so the list
+ * grows on screen, and a read that fails part-way puts back the list shown before it.
+ */
+export async function readPages<T>(
+  { client, queryKey, signal }: QueryFunctionContext,
+  read: (options: ListReadOptions<T>) => Promise<T[]>,
+): Promise<T[]> {
+  const before = client.getQueryData<T[]>(queryKey);
+  try {
+    return await read({
+      signal,
+      // A read stopped by a sign-out must not write its rows back into the emptied cache.
+      onPage: (rows) => {
+        if (!signal.aborted) client.setQueryData<T[]>(queryKey, rows);
+      },
+    });
+  } catch (error) {
+    if (before !== undefined && !signal.aborted) client.setQueryData<T[]>(queryKey, before);
+    throw asError(error);
+  }
+}
+
+/**
+ * Loads a query unless a read finished within the join window; joins a read under way (a page
+ * already shown does not count as finished). Never rejects.
+ */
+export async function loadFresh<T>(
+  client: QueryClient,
+  options: AppQuery<T>,
+): Promise<void> {
+  const state = client.getQueryState(options.queryKey);
+  const fresh =
+    state !== undefined &&
+    state.status === 'success' &&
+    state.fetchStatus === 'idle' &&
+    !state.isInvalidated &&
+    Date.now() - state.dataUpdatedAt < JOIN_WINDOW_MS;
+  if (fresh) return;
+  try {
+    await client.fetchQuery({ queryKey: options.queryKey, queryFn: options.queryFn, staleTime: 0 });
+  } catch {
+    // The failure is in the query's state, where the screen reads it.
+  }
+}
