@@ -12,3 +12,5 @@ export { Icon } from './Icon';
 export type { IconName, IconProps } from './Icon';
 export { SettingsHeader } from './SettingsHeader';
 export type { SettingsHeaderProps } from './SettingsHeader';
+export { DonorHeader } from './DonorHeader';
+export type { DonorHeaderProps } from './DonorHeader';

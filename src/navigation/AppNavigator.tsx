@@ -13,6 +13,8 @@ import { ForgotPasswordScreen } from '../screens/auth/ForgotPasswordScreen';
 import { LoginScreen } from '../screens/auth/LoginScreen';
 import { ResetPasswordScreen } from '../screens/auth/ResetPasswordScreen';
 import { SignupScreen } from '../screens/auth/SignupScreen';
+import { ConfirmationScreen } from '../screens/donor/ConfirmationScreen';
+import { NotificationsScreen } from '../screens/donor/NotificationsScreen';
 import { LandingScreen } from '../screens/onboarding/LandingScreen';
 import { MissionCorePillarsScreen } from '../screens/onboarding/MissionCorePillarsScreen';
 import { MissionDeploymentScreen } from '../screens/onboarding/MissionDeploymentScreen';
@@ -96,8 +98,8 @@ export function AppNavigator() {
         <Stack.Screen name="CollectorDashboard" component={PlaceholderScreen} />
         <Stack.Screen name="Collection" component={PlaceholderScreen} />
         <Stack.Screen name="CollectorProfile" component={PlaceholderScreen} />
-        <Stack.Screen name="Confirmation" component={PlaceholderScreen} />
-        <Stack.Screen name="Notifications" component={PlaceholderScreen} />
+        <Stack.Screen name="Confirmation" component={ConfirmationScreen} />
+        <Stack.Screen name="Notifications" component={NotificationsScreen} />
         <Stack.Screen name="Quality" component={PlaceholderScreen} />
         <Stack.Screen name="PickupMap" component={PlaceholderScreen} />
         <Stack.Screen name="PersonalSettings" component={PersonalSettingsScreen} />

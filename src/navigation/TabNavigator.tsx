@@ -2,9 +2,12 @@ import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import type { ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { PlaceholderScreen } from './PlaceholderScreen';
 import type { DonorTabParamList } from './types';
 import { Icon, type IconName } from '../components';
+import { DonateScreen } from '../screens/donor/DonateScreen';
+import { HomeScreen } from '../screens/donor/HomeScreen';
+import { NotificationsScreen } from '../screens/donor/NotificationsScreen';
+import { ProfileScreen } from '../screens/donor/ProfileScreen';
 import { colors } from '../theme';
 
 const INACTIVE_TINT = '#64748B';
@@ -23,28 +26,28 @@ export const DONOR_TABS: readonly {
     label: 'Home',
     focusedIcon: 'home',
     icon: 'home-outline',
-    component: PlaceholderScreen,
+    component: HomeScreen,
   },
   {
     name: 'Donate',
     label: 'Donate',
     focusedIcon: 'plus-circle',
     icon: 'plus-circle-outline',
-    component: PlaceholderScreen,
+    component: DonateScreen,
   },
   {
     name: 'Alerts',
     label: 'Alerts',
     focusedIcon: 'bell',
     icon: 'bell-outline',
-    component: PlaceholderScreen,
+    component: NotificationsScreen,
   },
   {
     name: 'Profile',
     label: 'Profile',
     focusedIcon: 'account',
     icon: 'account-outline',
-    component: PlaceholderScreen,
+    component: ProfileScreen,
   },
 ];
 

@@ -66,8 +66,9 @@ describe('the browser position', () => {
   });
 
   it('asks the page for a fresh, precise fix and gives its coordinates', async () => {
-    const getCurrent = jest.fn((ok: PositionCallback) =>
-      ok({ coords: { latitude: -33.8688, longitude: 151.2093 } } as GeolocationPosition),
+    const getCurrent = jest.fn(
+      (ok: PositionCallback, _fail?: PositionErrorCallback, _options?: PositionOptions) =>
+        ok({ coords: { latitude: -33.8688, longitude: 151.2093 } } as GeolocationPosition),
     );
     giveGeolocation({ getCurrentPosition: getCurrent });
     await expect(readInBrowser()).resolves.toEqual({ latitude: -33.8688, longitude: 151.2093 });

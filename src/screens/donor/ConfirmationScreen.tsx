@@ -1,0 +1,89 @@
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { Badge, Button, Card, Icon } from '../../components';
+import type { RootStackScreenProps } from '../../navigation/types';
+import { useAppData } from '../../state';
+import { colors, spacing, typography } from '../../theme';
+import { chooseDonation, confirmationSummary } from './confirmationSummary';
+
+export function ConfirmationScreen({ navigation, route }: RootStackScreenProps<'Confirmation'>) {
+  const insets = useSafeAreaInsets();
+  const { donations } = useAppData();
+  const summary = confirmationSummary(chooseDonation(donations, route.params?.donationId));
+
+  const handleReturnHome = () => {
+    try {
+      navigation.navigate('MainTabs', { screen: 'Home' });
+    } catch {
+      (navigation.navigate as unknown as (name: string) => void)('Home');
+    }
+  };
+
+  const rows: [string, string][] = [
+    ['Material Category', summary.category],
+    ['Estimated Weight', summary.weight],
+    ['Scheduled Slot', summary.slot],
+    ['Estimated EcoPoints', summary.points],
+  ];
+
+  return (
+    <ScrollView
+      style={styles.screen}
+      contentContainerStyle={[
+        styles.content,
+        { paddingTop: insets.top + spacing.xl, paddingBottom: insets.bottom + spacing.xl },
+      ]}
+    >
+      <Icon name="check-circle" size={96} color={colors.primary} />
+      <Text style={styles.title} accessibilityRole="header">
+        Pickup Scheduled Successfully!
+      </Text>
+      <Text style={styles.line}>
+        Request ID <Text style={styles.bold}>{summary.requestId}</Text> has been dispatched to
+        nearby logistics partners.
+      </Text>
+
+      <Card variant="outlined" style={styles.card}>
+        <View style={styles.cardHeader}>
+          <Text style={styles.cardTitle}>Pickup Summary</Text>
+          <Badge label="Confirmed" variant="success" />
+        </View>
+        <View style={styles.divider} />
+        {rows.map(([label, value], index) => (
+          <View key={label} style={styles.row}>
+            <Text style={styles.rowLabel}>{label}</Text>
+            <Text style={[styles.rowValue, index === rows.length - 1 && styles.points]}>
+              {value}
+            </Text>
+          </View>
+        ))}
+      </Card>
+
+      <Button
+        title="Return to Home"
+        variant="primary"
+        size="lg"
+        onPress={handleReturnHome}
+        style={styles.button}
+      />
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.background },
+  content: { alignItems: 'center', paddingHorizontal: spacing.lg },
+  title: { ...typography.h2, fontWeight: '700', textAlign: 'center', marginTop: spacing.md },
+  line: { ...typography.body, textAlign: 'center', marginTop: spacing.sm },
+  bold: { fontWeight: '700' },
+  card: { alignSelf: 'stretch', marginTop: spacing.lg },
+  cardHeader: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
+  cardTitle: { ...typography.subtitle, fontWeight: '700' },
+  divider: { height: 1, backgroundColor: colors.border, marginVertical: spacing.md },
+  row: { flexDirection: 'row', justifyContent: 'space-between', paddingVertical: spacing.xs },
+  rowLabel: { ...typography.bodySmall },
+  rowValue: { ...typography.label, fontWeight: '700', flexShrink: 1, textAlign: 'right' },
+  points: { color: colors.primary },
+  button: { alignSelf: 'stretch', marginTop: spacing.xl },
+});

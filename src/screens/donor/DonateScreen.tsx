@@ -1,0 +1,414 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import {
+  AccessibilityInfo,
+  ActivityIndicator,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+} from 'react-native';
+
+import { DonorHeader, Icon } from '../../components';
+import type { DonorTabScreenProps } from '../../navigation/types';
+import { DatePickerField, TimePickerField, showAlert } from '../../platform';
+import { calculateRewardForCategory, createDonationRequest } from '../../services';
+import { useInvalidateUserData, useProfileQuery } from '../../state/queries';
+import { colors, radius, spacing, typography } from '../../theme';
+import { readSignedInUser } from './currentUser';
+import { AddressSection } from './donate/AddressSection';
+import { useLocationPicker } from './donate/useLocationPicker';
+import {
+  DONATION_CATEGORIES,
+  INITIAL_CATEGORY,
+  INITIAL_QUANTITY_KG,
+  QUANTITY_LIMIT_ALERT,
+  buildRequestRecord,
+  categoryLabel,
+  stepQuantity,
+  withDay,
+  withTime,
+  type CategoryId,
+} from './donateForm';
+import { errorMessage } from './errorMessage';
+import { formatDateButton, formatTimeSlot } from './pickupMoment';
+
+export function DonateScreen({ navigation }: DonorTabScreenProps<'Donate'>) {
+  const profile = useProfileQuery();
+  const invalidate = useInvalidateUserData();
+  const [category, setCategory] = useState<CategoryId>(INITIAL_CATEGORY);
+  const [quantity, setQuantity] = useState(INITIAL_QUANTITY_KG);
+  const [moment, setMoment] = useState(() => new Date());
+  const [address, setAddress] = useState('');
+  const [notes, setNotes] = useState('');
+  const [estimate, setEstimate] = useState(0);
+  const [saving, setSaving] = useState(false);
+  const savingRef = useRef(false);
+  const addressTouched = useRef(false);
+  const estimateRequest = useRef(0);
+  const picker = useLocationPicker(
+    useCallback((text: string) => {
+      addressTouched.current = true;
+      setAddress(text);
+    }, []),
+  );
+
+  // The estimate follows the newest choice: an older answer arriving late is dropped.
+  useEffect(() => {
+    const request = ++estimateRequest.current;
+    calculateRewardForCategory(categoryLabel(category), quantity)
+      .then((reward) => {
+        if (request === estimateRequest.current) setEstimate(reward.pointsAwarded);
+      })
+      .catch(() => {
+        // The previous estimate stays.
+      });
+  }, [category, quantity]);
+
+  // The saved address fills the field once, unless the donor has already put one in.
+  const savedAddress = profile.data?.address;
+  useEffect(() => {
+    if (savedAddress && !addressTouched.current) {
+      addressTouched.current = true;
+      setAddress(savedAddress);
+    }
+  }, [savedAddress]);
+
+  useEffect(() => {
+    if (estimate > 0) {
+      AccessibilityInfo.announceForAccessibility?.(
+        `Estimated reward: you will earn about ${estimate} points for this donation.`,
+      );
+    }
+  }, [estimate]);
+
+  const handleStep = (step: 1 | -1) => {
+    const next = stepQuantity(quantity, step);
+    setQuantity(next.quantity);
+    if (next.limited) showAlert(QUANTITY_LIMIT_ALERT.title, QUANTITY_LIMIT_ALERT.message);
+  };
+
+  const handleAddressChange = (text: string) => {
+    addressTouched.current = true;
+    setAddress(text);
+  };
+
+  const stopSaving = () => {
+    savingRef.current = false;
+    setSaving(false);
+  };
+
+  const handleConfirm = async () => {
+    if (savingRef.current) return;
+    savingRef.current = true;
+    setSaving(true);
+    AccessibilityInfo.announceForAccessibility?.('Scheduling pickup, saving donation request.');
+    try {
+      const user = await readSignedInUser();
+      if (!user) {
+        stopSaving();
+        showAlert('Sign In Required', 'Please sign in to schedule a donation pickup.');
+        navigation.navigate('Login');
+        return;
+      }
+      await createDonationRequest(
+        buildRequestRecord({ category, quantity, moment, address, notes }),
+        user.id,
+      );
+    } catch (error) {
+      stopSaving();
+      showAlert(
+        'Error Scheduling Pickup',
+        errorMessage(error, 'Could not save donation request. Please try again.'),
+      );
+      return;
+    }
+    stopSaving();
+    // Every screen showing the donor's lists and totals reloads; nothing waits for it here.
+    void Promise.all([invalidate.donations(), invalidate.profile(), invalidate.notifications()]);
+    showAlert('Pickup Scheduled', 'Your donation pickup request has been saved!');
+    navigation.navigate('Home');
+  };
+
+  const goBack = () => {
+    if (navigation.canGoBack()) navigation.goBack();
+    else navigation.navigate('Home');
+  };
+
+  return (
+    <View style={styles.screen}>
+      <DonorHeader
+        title="Schedule"
+        onBack={goBack}
+        onAccountPress={() => navigation.navigate('Profile')}
+      />
+      <ScrollView
+        contentContainerStyle={styles.content}
+        keyboardShouldPersistTaps="handled"
+        accessibilityElementsHidden={saving}
+        importantForAccessibility={saving ? 'no-hide-descendants' : 'auto'}
+      >
+        <View style={styles.banner}>
+          <Icon name="hand-heart" size={32} color={colors.textInverse} />
+          <View style={styles.bannerBody}>
+            <Text style={styles.bannerTitle}>Give back.</Text>
+            <Text style={styles.bannerLine}>Book the next logistics window.</Text>
+          </View>
+        </View>
+
+        <Text style={styles.label}>TYPE OF ITEMS</Text>
+        <View style={styles.categories} accessibilityRole="radiogroup">
+          {DONATION_CATEGORIES.map((item) => {
+            const selected = item.id === category;
+            return (
+              <Pressable
+                key={item.id}
+                onPress={() => setCategory(item.id)}
+                accessibilityRole="radio"
+                accessibilityLabel={item.label}
+                accessibilityState={{ selected, checked: selected }}
+                style={[styles.category, selected && styles.categorySelected]}
+              >
+                <Icon
+                  name={item.icon}
+                  size={28}
+                  color={selected ? colors.primary : colors.textSecondary}
+                />
+                <Text style={[styles.categoryText, selected && styles.categoryTextSelected]}>
+                  {item.label}
+                </Text>
+              </Pressable>
+            );
+          })}
+        </View>
+
+        <Text style={styles.label}>ESTIMATED QUANTITY (KG)</Text>
+        <View style={styles.stepper}>
+          <Pressable
+            onPress={() => handleStep(-1)}
+            accessibilityRole="button"
+            accessibilityLabel="Decrease quantity"
+            style={styles.stepButton}
+          >
+            <Icon name="minus" size={22} color={colors.primary} />
+          </Pressable>
+          <Text style={styles.quantity} accessibilityLiveRegion="polite">
+            {quantity} kg
+          </Text>
+          <Pressable
+            onPress={() => handleStep(1)}
+            accessibilityRole="button"
+            accessibilityLabel="Increase quantity"
+            style={styles.stepButton}
+          >
+            <Icon name="plus" size={22} color={colors.primary} />
+          </Pressable>
+        </View>
+
+        <Text style={styles.label}>PICKUP DATE & TIME</Text>
+        <View style={styles.moments}>
+          <View style={styles.momentField}>
+            <View style={styles.momentCaption}>
+              <Icon name="calendar" size={16} color={colors.primary} />
+              <Text style={styles.momentText}>{formatDateButton(moment)}</Text>
+            </View>
+            <DatePickerField
+              value={moment}
+              minimumDate={new Date()}
+              onChange={(day) => setMoment((m) => withDay(m, day))}
+              accessibilityLabel="Pickup date"
+            />
+          </View>
+          <View style={styles.momentField}>
+            <View style={styles.momentCaption}>
+              <Icon name="clock-outline" size={16} color={colors.primary} />
+              <Text style={styles.momentText}>{formatTimeSlot(moment)}</Text>
+            </View>
+            <TimePickerField
+              value={moment}
+              onChange={(time) => setMoment((m) => withTime(m, time))}
+              accessibilityLabel="Pickup time"
+            />
+          </View>
+        </View>
+
+        <AddressSection
+          address={address}
+          onChangeAddress={handleAddressChange}
+          picker={picker}
+          labelStyle={styles.label}
+        />
+
+        <Text style={styles.label}>NOTES (OPTIONAL)</Text>
+        <TextInput
+          value={notes}
+          onChangeText={setNotes}
+          placeholder="Access instructions, quantity, etc."
+          placeholderTextColor={colors.textSecondary}
+          accessibilityLabel="Notes"
+          multiline
+          numberOfLines={4}
+          textAlignVertical="top"
+          style={[styles.input, styles.notes]}
+        />
+
+        {estimate > 0 ? (
+          <View style={styles.reward} accessibilityLiveRegion="polite" accessible>
+            <Icon name="star-four-points" size={24} color={colors.primaryDark} />
+            <View style={styles.rewardBody}>
+              <Text style={styles.rewardTitle}>Estimated Reward</Text>
+              <Text style={styles.rewardLine}>
+                You will earn ~{estimate} points for this donation.
+              </Text>
+            </View>
+          </View>
+        ) : null}
+
+        <Pressable
+          onPress={() => void handleConfirm()}
+          disabled={saving}
+          accessibilityRole="button"
+          accessibilityLabel={saving ? 'Scheduling...' : 'Confirm pickup'}
+          accessibilityState={{ disabled: saving, busy: saving }}
+          style={({ pressed }) => [styles.confirm, (saving || pressed) && styles.dim]}
+        >
+          <Icon name="check" size={22} color={colors.textInverse} />
+          <Text style={styles.confirmText}>{saving ? 'Scheduling...' : 'Confirm pickup'}</Text>
+        </Pressable>
+      </ScrollView>
+
+      {saving ? (
+        <View style={styles.overlay} accessibilityViewIsModal accessibilityLiveRegion="assertive">
+          <View style={styles.overlayCard} accessible accessibilityRole="alert">
+            <ActivityIndicator size="large" color={colors.primary} />
+            <Text style={styles.overlayTitle}>Scheduling Pickup...</Text>
+            <Text style={styles.overlayLine}>Saving donation request to Supabase</Text>
+          </View>
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.background },
+  content: { padding: spacing.md, paddingBottom: spacing.xxl },
+  dim: { opacity: 0.6 },
+  banner: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: colors.primary,
+    borderRadius: radius.lg,
+    padding: spacing.md,
+    marginBottom: spacing.lg,
+  },
+  bannerBody: { marginLeft: spacing.md, flex: 1 },
+  bannerTitle: { ...typography.h3, color: colors.textInverse, fontWeight: '700' },
+  bannerLine: { ...typography.bodySmall, color: colors.textInverse },
+  label: {
+    ...typography.labelSmall,
+    fontWeight: '700',
+    letterSpacing: 1,
+    marginBottom: spacing.sm,
+  },
+  categories: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    justifyContent: 'space-between',
+    rowGap: spacing.md,
+    marginBottom: spacing.lg,
+  },
+  category: {
+    width: '48%',
+    alignItems: 'center',
+    paddingVertical: spacing.md,
+    borderRadius: radius.md,
+    borderWidth: 1.5,
+    borderColor: colors.border,
+    backgroundColor: colors.surface,
+  },
+  categorySelected: { borderColor: colors.primary, backgroundColor: colors.surfaceContainerLow },
+  categoryText: { ...typography.label, marginTop: spacing.xs },
+  categoryTextSelected: { color: colors.primary, fontWeight: '700' },
+  stepper: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    backgroundColor: colors.surface,
+    borderWidth: 1,
+    borderColor: colors.border,
+    borderRadius: radius.md,
+    padding: spacing.sm,
+    marginBottom: spacing.lg,
+  },
+  stepButton: {
+    width: 44,
+    height: 44,
+    borderRadius: radius.full,
+    backgroundColor: colors.surfaceContainerLow,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  quantity: { ...typography.h3, fontWeight: '700' },
+  moments: { flexDirection: 'row', gap: spacing.md, marginBottom: spacing.lg },
+  momentField: { flex: 1 },
+  momentCaption: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.xs,
+    marginBottom: spacing.xs,
+  },
+  momentText: { ...typography.bodySmall },
+  input: {
+    ...typography.body,
+    fontSize: 15,
+    backgroundColor: colors.surface,
+    borderWidth: 1,
+    borderColor: colors.border,
+    borderRadius: radius.md,
+    paddingHorizontal: spacing.md,
+    paddingVertical: 14,
+  },
+  notes: { minHeight: 96, marginBottom: spacing.lg },
+  reward: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: colors.secondaryContainer,
+    borderRadius: radius.md,
+    padding: spacing.md,
+    marginBottom: spacing.lg,
+  },
+  rewardBody: { marginLeft: spacing.md, flex: 1 },
+  rewardTitle: { ...typography.label, fontWeight: '700', color: colors.primaryDark },
+  rewardLine: { ...typography.bodySmall, color: colors.onSurfaceVariant },
+  confirm: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: spacing.sm,
+    backgroundColor: colors.primary,
+    borderRadius: radius.md,
+    paddingVertical: spacing.md,
+  },
+  confirmText: { ...typography.subtitle, color: colors.textInverse, fontWeight: '700' },
+  overlay: {
+    position: 'absolute',
+    top: 0,
+    right: 0,
+    bottom: 0,
+    left: 0,
+    backgroundColor: 'rgba(0, 0, 0, 0.45)',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  overlayCard: {
+    backgroundColor: colors.surface,
+    borderRadius: radius.lg,
+    padding: spacing.xl,
+    alignItems: 'center',
+    width: '80%',
+  },
+  overlayTitle: { ...typography.subtitle, fontWeight: '700', marginTop: spacing.md },
+  overlayLine: { ...typography.bodySmall, textAlign: 'center', marginTop: spacing.xs },
+});

@@ -1,0 +1,246 @@
+import { memo, useCallback, useMemo, useState } from 'react';
+import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+import type { ListRenderItem } from 'react-native';
+
+import { Badge, Card, DonorHeader, Icon } from '../../components';
+import type { DonorTabScreenProps } from '../../navigation/types';
+import type { Donation } from '../../services';
+import { useDonationsQuery, useProfileQuery, useRefetchOnFocus } from '../../state/queries';
+import { colors, radius, spacing, typography } from '../../theme';
+import { ContributionSheet } from './home/ContributionSheet';
+import { contributionEntry, nextPickupText, type ContributionEntry } from './contributions';
+import { openProfileTab } from './donorNavigation';
+import { LoadErrorLine } from './LoadErrorLine';
+import { useLatestRefetch } from './useLatestRefetch';
+
+const EMPTY_TEXT = 'No donations yet. Schedule your first pickup!';
+
+interface Row {
+  entry: ContributionEntry;
+  donation: Donation;
+}
+
+const ContributionRow = memo(function ContributionRow({
+  row,
+  onOpen,
+}: {
+  row: Row;
+  onOpen: (donation: Donation) => void;
+}) {
+  const { entry, donation } = row;
+  return (
+    <Card
+      variant="outlined"
+      style={styles.entry}
+      onPress={() => onOpen(donation)}
+      accessibilityLabel={`${entry.title}, ${entry.status}, ${entry.date}, ${entry.points}`}
+    >
+      <View style={styles.entryRow}>
+        <View style={styles.entryIcon}>
+          <Icon name={entry.icon} size={22} color={colors.primary} />
+        </View>
+        <View style={styles.entryBody}>
+          <View style={styles.entryTitleRow}>
+            <Text style={styles.entryTitle} numberOfLines={1}>
+              {entry.title}
+            </Text>
+            <Badge
+              label={entry.status}
+              size="sm"
+              variant={entry.status === 'CANCELLED' ? 'neutral' : 'success'}
+            />
+          </View>
+          <Text style={styles.entryDate}>{entry.date}</Text>
+          <Text style={styles.entryPoints}>{entry.points}</Text>
+        </View>
+      </View>
+    </Card>
+  );
+});
+
+export function HomeScreen({ navigation }: DonorTabScreenProps<'Home'>) {
+  const donations = useDonationsQuery();
+  const profile = useProfileQuery();
+  const refetchAll = useLatestRefetch(donations, profile);
+  const focusLoading = useRefetchOnFocus(refetchAll);
+  const [open, setOpen] = useState<Donation | null>(null);
+
+  const points = profile.data?.points ?? 0;
+  const co2Text = `${profile.data?.co2_offset_kg ?? 0} kg`;
+  const rows = useMemo<Row[]>(
+    () =>
+      (donations.data ?? []).map((donation) => ({ entry: contributionEntry(donation), donation })),
+    [donations.data],
+  );
+  const nextPickup = useMemo(() => nextPickupText(donations.data ?? []), [donations.data]);
+  const loading = focusLoading || donations.isLoading;
+  const failed = donations.error !== null || profile.error !== null;
+  // The open sheet follows the list, so a change made elsewhere reaches it too.
+  const shownInSheet = open ? (donations.data?.find((d) => d.id === open.id) ?? open) : null;
+
+  const handleOpen = useCallback((donation: Donation) => setOpen(donation), []);
+  const renderItem = useCallback<ListRenderItem<Row>>(
+    ({ item }) => <ContributionRow row={item} onOpen={handleOpen} />,
+    [handleOpen],
+  );
+
+  const header = (
+    <View>
+      <Card variant="elevated" style={styles.impact}>
+        <View style={styles.impactLeaf} pointerEvents="none">
+          <Icon name="leaf" size={96} color={colors.primaryLight} />
+        </View>
+        <Text style={styles.impactLabel}>TOTAL IMPACT POINTS</Text>
+        <Text style={styles.impactPoints} accessibilityLabel={`${points.toLocaleString()} points`}>
+          {points.toLocaleString()}
+        </Text>
+        <View style={styles.progressTrack}>
+          <View style={styles.progressFill} />
+        </View>
+        <Text style={styles.tierLine}>Next tier: Earth Warrior (750 pts to go)</Text>
+      </Card>
+
+      <View style={styles.stats}>
+        <Card variant="outlined" style={styles.stat}>
+          <Icon name="pine-tree" size={24} color={colors.primary} />
+          <Text style={styles.statValue}>{co2Text}</Text>
+          <Text style={styles.statLabel}>CO₂ OFFSET</Text>
+        </Card>
+        <Card variant="outlined" style={styles.stat}>
+          <Icon name="star-circle-outline" size={24} color={colors.warning} />
+          <Text style={styles.statValue}>{String(0).padStart(2, '0')}</Text>
+          <Text style={styles.statLabel}>BADGES</Text>
+        </Card>
+      </View>
+
+      <View style={styles.banner}>
+        <Icon name="truck-delivery" size={26} color={colors.textInverse} />
+        <View style={styles.bannerBody}>
+          <Text style={styles.bannerLabel}>PICKUP SCHEDULED</Text>
+          <Text style={styles.bannerText}>{nextPickup ?? 'No pickup scheduled'}</Text>
+        </View>
+        <Pressable
+          onPress={() => navigation.navigate('Alerts')}
+          accessibilityRole="button"
+          accessibilityLabel="View"
+          style={styles.bannerButton}
+        >
+          <Text style={styles.bannerButtonText}>View</Text>
+        </Pressable>
+      </View>
+
+      <Pressable
+        onPress={() => navigation.navigate('Donate')}
+        accessibilityRole="button"
+        accessibilityLabel="Schedule new donation"
+        style={({ pressed }) => [styles.scheduleButton, pressed && styles.pressed]}
+      >
+        <Icon name="plus" size={22} color={colors.textInverse} />
+        <Text style={styles.scheduleText}>Schedule new donation</Text>
+      </Pressable>
+
+      <Text style={styles.sectionTitle} accessibilityRole="header">
+        Recent contributions
+      </Text>
+      {failed ? (
+        <LoadErrorLine onRetry={() => void refetchAll()} retrying={donations.isFetching} />
+      ) : null}
+      {loading ? <Text style={styles.muted}>Loading...</Text> : null}
+      {!loading && donations.data !== undefined && rows.length === 0 ? (
+        <View style={styles.empty}>
+          <Icon name="package-variant-closed" size={40} color={colors.textSecondary} />
+          <Text style={styles.muted}>{EMPTY_TEXT}</Text>
+        </View>
+      ) : null}
+    </View>
+  );
+
+  return (
+    <View style={styles.screen}>
+      <DonorHeader title="Zelvarin" onAccountPress={() => openProfileTab(navigation)} />
+      <FlatList
+        data={loading ? [] : rows}
+        keyExtractor={(row, index) => row.entry.id || String(index)}
+        renderItem={renderItem}
+        ListHeaderComponent={header}
+        contentContainerStyle={styles.content}
+      />
+      <ContributionSheet
+        key={shownInSheet?.id ?? 'none'}
+        donation={shownInSheet}
+        onClose={() => setOpen(null)}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.background },
+  content: { padding: spacing.md, paddingBottom: spacing.xl },
+  pressed: { opacity: 0.75 },
+  impact: { marginBottom: spacing.md, overflow: 'hidden' },
+  impactLeaf: { position: 'absolute', right: -12, top: -8, opacity: 0.35 },
+  impactLabel: { ...typography.labelSmall, fontWeight: '700', letterSpacing: 1 },
+  impactPoints: { ...typography.display, color: colors.primaryDark, marginVertical: spacing.xs },
+  progressTrack: {
+    height: 8,
+    borderRadius: radius.full,
+    backgroundColor: colors.surfaceContainer,
+    overflow: 'hidden',
+    marginTop: spacing.sm,
+  },
+  progressFill: { width: '75%', height: '100%', backgroundColor: colors.primary },
+  tierLine: { ...typography.bodySmall, marginTop: spacing.sm },
+  stats: { flexDirection: 'row', gap: spacing.md, marginBottom: spacing.md },
+  stat: { flex: 1, alignItems: 'flex-start' },
+  statValue: { ...typography.subtitle, fontWeight: '700', marginTop: spacing.sm },
+  statLabel: { ...typography.labelSmall, fontWeight: '700', letterSpacing: 1 },
+  banner: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: colors.primaryDark,
+    borderRadius: radius.lg,
+    padding: spacing.md,
+    marginBottom: spacing.md,
+  },
+  bannerBody: { flex: 1, marginHorizontal: spacing.md },
+  bannerLabel: { ...typography.labelSmall, color: colors.textInverse, fontWeight: '700' },
+  bannerText: { ...typography.label, color: colors.textInverse },
+  bannerButton: {
+    backgroundColor: colors.surface,
+    borderRadius: radius.md,
+    paddingHorizontal: spacing.md,
+    paddingVertical: spacing.sm,
+  },
+  bannerButtonText: { ...typography.label, color: colors.primaryDark, fontWeight: '700' },
+  scheduleButton: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: colors.primary,
+    borderRadius: radius.md,
+    paddingVertical: spacing.md,
+    marginBottom: spacing.lg,
+    gap: spacing.sm,
+  },
+  scheduleText: { ...typography.subtitle, color: colors.textInverse, fontWeight: '700' },
+  sectionTitle: { ...typography.subtitle, fontWeight: '700', marginBottom: spacing.sm },
+  muted: { ...typography.bodySmall, textAlign: 'center', marginTop: spacing.sm },
+  empty: { alignItems: 'center', paddingVertical: spacing.lg },
+  entry: { marginBottom: spacing.sm },
+  entryRow: { flexDirection: 'row', alignItems: 'center' },
+  entryIcon: {
+    width: 44,
+    height: 44,
+    borderRadius: radius.md,
+    backgroundColor: colors.surfaceContainerLow,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginRight: spacing.md,
+  },
+  entryBody: { flex: 1 },
+  entryTitleRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
+  entryTitle: { ...typography.label, fontWeight: '700', flexShrink: 1 },
+  entryDate: { ...typography.bodySmall },
+  entryPoints: { ...typography.label, color: colors.primary, fontWeight: '700' },
+});

@@ -1,0 +1,57 @@
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { Icon } from '../../components';
+import { colors, radius, spacing, typography } from '../../theme';
+
+export const LOAD_ERROR_TEXT = "Couldn't reach the server.";
+
+/** Told under a list's title when its last load failed; the rows shown before stay. */
+export function LoadErrorLine({ onRetry, retrying }: { onRetry: () => void; retrying?: boolean }) {
+  return (
+    <View style={styles.row} accessibilityLiveRegion="polite">
+      <Icon name="cloud-off-outline" size={18} color={colors.error} />
+      <Text style={styles.text}>{LOAD_ERROR_TEXT}</Text>
+      <Pressable
+        onPress={onRetry}
+        disabled={retrying}
+        accessibilityRole="button"
+        accessibilityLabel="Retry"
+        accessibilityState={{ disabled: !!retrying, busy: !!retrying }}
+        hitSlop={8}
+        style={({ pressed }) => [styles.retry, (pressed || retrying) && styles.retryDim]}
+      >
+        <Text style={styles.retryText}>Retry</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: colors.errorContainer,
+    borderRadius: radius.md,
+    paddingHorizontal: spacing.md,
+    paddingVertical: spacing.sm,
+    marginBottom: spacing.md,
+  },
+  text: {
+    ...typography.bodySmall,
+    color: colors.error,
+    flex: 1,
+    marginLeft: spacing.sm,
+  },
+  retry: {
+    paddingHorizontal: spacing.md,
+    paddingVertical: spacing.xs,
+    borderRadius: radius.sm,
+    backgroundColor: colors.surface,
+  },
+  retryDim: { opacity: 0.6 },
+  retryText: {
+    ...typography.label,
+    color: colors.error,
+    fontWeight: '700',
+  },
+});

@@ -1,0 +1,114 @@
+import { memo, useCallback, useMemo } from 'react';
+import { FlatList, StyleSheet, Text, View } from 'react-native';
+import type { ListRenderItem } from 'react-native';
+
+import { DonorHeader, Icon } from '../../components';
+import { useNotificationsQuery, useRefetchOnFocus } from '../../state/queries';
+import { colors, radius, spacing, typography } from '../../theme';
+import { openProfileTab, type DonorNavigation } from './donorNavigation';
+import { LoadErrorLine } from './LoadErrorLine';
+import { shownNotification, type ShownNotification } from './notificationEntries';
+import { useLatestRefetch } from './useLatestRefetch';
+
+const NotificationCard = memo(function NotificationCard({ item }: { item: ShownNotification }) {
+  return (
+    <View style={styles.card}>
+      <View style={styles.bell}>
+        <Icon name="bell-outline" size={22} color={colors.primary} />
+      </View>
+      <View style={styles.cardBody}>
+        <View style={styles.cardTop}>
+          <Text style={styles.tag}>{item.tag}</Text>
+          <Text style={styles.time}>{item.timeAgo}</Text>
+        </View>
+        <Text style={styles.title}>{item.title}</Text>
+        <Text style={styles.body}>{item.body}</Text>
+      </View>
+    </View>
+  );
+});
+
+/** Serves the "Alerts" tab and the root stack's "Notifications" route alike. */
+export function NotificationsScreen({ navigation }: { navigation: DonorNavigation }) {
+  const notifications = useNotificationsQuery();
+  const refetch = useLatestRefetch(notifications);
+  const focusLoading = useRefetchOnFocus(refetch);
+  const rows = useMemo(
+    () => (notifications.data ?? []).map(shownNotification),
+    [notifications.data],
+  );
+  const loading = focusLoading || notifications.isLoading;
+  const renderItem = useCallback<ListRenderItem<ShownNotification>>(
+    ({ item }) => <NotificationCard item={item} />,
+    [],
+  );
+
+  const header = (
+    <View>
+      <Text style={styles.pageTitle} accessibilityRole="header">
+        Notifications
+      </Text>
+      <Text style={styles.pageLine}>Stay updated on your recycling impact.</Text>
+      {notifications.error ? (
+        <LoadErrorLine onRetry={() => void refetch()} retrying={notifications.isFetching} />
+      ) : null}
+      {loading ? <Text style={styles.centred}>Loading...</Text> : null}
+      {!loading && notifications.data !== undefined && rows.length === 0 ? (
+        <View style={styles.empty}>
+          <Icon name="bell-off-outline" size={44} color={colors.textSecondary} />
+          <Text style={styles.emptyTitle}>No notifications yet</Text>
+          <Text style={styles.centred}>
+            Alerts about your pickup schedules and rewards will appear here.
+          </Text>
+        </View>
+      ) : null}
+    </View>
+  );
+
+  return (
+    <View style={styles.screen}>
+      <DonorHeader title="Alerts" onAccountPress={() => openProfileTab(navigation)} />
+      <FlatList
+        data={loading ? [] : rows}
+        keyExtractor={(item) => item.id}
+        renderItem={renderItem}
+        ListHeaderComponent={header}
+        contentContainerStyle={styles.content}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.background },
+  content: { padding: spacing.md, paddingBottom: spacing.xl },
+  pageTitle: { ...typography.h2, fontWeight: '700' },
+  pageLine: { ...typography.bodySmall, marginBottom: spacing.md },
+  centred: { ...typography.bodySmall, textAlign: 'center', marginTop: spacing.sm },
+  empty: { alignItems: 'center', paddingVertical: spacing.xl },
+  emptyTitle: { ...typography.subtitle, fontWeight: '700', marginTop: spacing.md },
+  card: {
+    flexDirection: 'row',
+    backgroundColor: colors.surface,
+    borderRadius: radius.lg,
+    borderWidth: 1,
+    borderColor: colors.border,
+    padding: spacing.md,
+    marginBottom: spacing.sm,
+  },
+  bell: {
+    width: 40,
+    height: 40,
+    borderRadius: radius.md,
+    backgroundColor: colors.secondaryContainer,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginRight: spacing.md,
+  },
+  cardBody: { flex: 1 },
+  cardTop: { flexDirection: 'row', justifyContent: 'space-between', marginBottom: spacing.xs },
+  tag: { ...typography.labelSmall, color: colors.primary, fontWeight: '700' },
+  time: { ...typography.labelSmall },
+  title: { ...typography.label, fontWeight: '700' },
+  body: { ...typography.bodySmall },
+});

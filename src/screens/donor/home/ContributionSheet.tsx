@@ -1,0 +1,241 @@
+import { useState } from 'react';
+import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { Button, Icon } from '../../../components';
+import { DatePickerField, TimePickerField, showAlert } from '../../../platform';
+import {
+  cancelDonationRequest,
+  rescheduleDonationRequest,
+  type Donation,
+  type DonorChangeOutcome,
+} from '../../../services';
+import { useInvalidateUserData } from '../../../state/queries';
+import { colors, radius, spacing, typography } from '../../../theme';
+import {
+  TAKEN_LINE,
+  cancelPrompt,
+  contributionActions,
+  contributionSummary,
+} from '../contributions';
+import { withDay, withTime } from '../donateForm';
+import { errorMessage } from '../errorMessage';
+import { formatPickupDay, formatTimeSlot } from '../pickupMoment';
+
+export interface ContributionSheetProps {
+  /** The contribution shown; none hides the sheet. */
+  donation: Donation | null;
+  onClose: () => void;
+}
+
+const TAKEN_ALERT = { title: 'Already Taken', message: 'A collector has just taken this pickup.' };
+
+/**
+ * A contribution's summary, and while nobody holds it, its reschedule and cancel actions. Keyed by
+ * the donation where it is used, so each opened contribution starts on its summary.
+ */
+export function ContributionSheet({ donation, onClose }: ContributionSheetProps) {
+  const insets = useSafeAreaInsets();
+  const invalidate = useInvalidateUserData();
+  const [rescheduling, setRescheduling] = useState(false);
+  const [moment, setMoment] = useState(() => new Date());
+  const [busy, setBusy] = useState(false);
+  const donationId = donation?.id;
+
+  if (!donation) return null;
+  const actions = contributionActions(donation);
+
+  const reloadAfterChange = () =>
+    Promise.all([invalidate.donations(), invalidate.profile(), invalidate.notifications()]);
+
+  const finish = async (outcome: DonorChangeOutcome) => {
+    await reloadAfterChange().catch(() => undefined);
+    if (outcome === 'taken') {
+      showAlert(TAKEN_ALERT.title, TAKEN_ALERT.message);
+      return;
+    }
+    onClose();
+  };
+
+  const runChange = async (change: () => Promise<DonorChangeOutcome>, failureTitle: string) => {
+    if (busy) return;
+    setBusy(true);
+    try {
+      await finish(await change());
+    } catch (error) {
+      showAlert(failureTitle, errorMessage(error, 'Please try again.'));
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  const handleCancel = () => {
+    const prompt = cancelPrompt(donation);
+    showAlert(prompt.title, prompt.message, [
+      { text: 'Keep', style: 'cancel' },
+      {
+        text: 'Cancel Pickup',
+        style: 'destructive',
+        onPress: () =>
+          void runChange(() => cancelDonationRequest(donationId ?? ''), 'Could Not Cancel Pickup'),
+      },
+    ]);
+  };
+
+  const handleSave = () =>
+    void runChange(
+      () =>
+        rescheduleDonationRequest(
+          donationId ?? '',
+          formatPickupDay(moment),
+          formatTimeSlot(moment),
+        ),
+      'Could Not Reschedule Pickup',
+    );
+
+  const startRescheduling = () => {
+    setMoment(new Date());
+    setRescheduling(true);
+  };
+
+  return (
+    <Modal
+      visible
+      transparent
+      animationType="slide"
+      onRequestClose={onClose}
+      aria-label="Pickup details"
+    >
+      <View style={styles.backdrop}>
+        <Pressable
+          style={styles.dimmed}
+          onPress={onClose}
+          accessibilityRole="button"
+          accessibilityLabel="Close pickup details"
+        />
+        <View
+          style={[styles.panel, { paddingBottom: Math.max(insets.bottom, spacing.lg) }]}
+          accessibilityViewIsModal
+        >
+          <View style={styles.header}>
+            <Text style={styles.title} accessibilityRole="header">
+              Pickup details
+            </Text>
+            <Pressable
+              onPress={onClose}
+              accessibilityRole="button"
+              accessibilityLabel="Close"
+              hitSlop={8}
+            >
+              <Icon name="close" size={24} color={colors.text} />
+            </Pressable>
+          </View>
+          <ScrollView>
+            {contributionSummary(donation).map(([label, value]) => (
+              <View key={label} style={styles.summaryRow}>
+                <Text style={styles.summaryLabel}>{label}</Text>
+                <Text style={styles.summaryValue}>{value}</Text>
+              </View>
+            ))}
+
+            {actions === 'taken' ? <Text style={styles.takenLine}>{TAKEN_LINE}</Text> : null}
+
+            {actions === 'change' && !rescheduling ? (
+              <View style={styles.actions}>
+                <Button
+                  title="Reschedule"
+                  variant="outlined"
+                  disabled={busy}
+                  onPress={startRescheduling}
+                  leftIcon={<Icon name="calendar" size={18} color={colors.primary} />}
+                />
+                <Button
+                  title="Cancel request"
+                  variant="danger"
+                  loading={busy}
+                  onPress={handleCancel}
+                />
+              </View>
+            ) : null}
+
+            {actions === 'change' && rescheduling ? (
+              <View style={styles.reschedule}>
+                <Text style={styles.summaryLabel}>NEW DAY AND TIME</Text>
+                <View style={styles.pickers}>
+                  <View style={styles.picker}>
+                    <DatePickerField
+                      value={moment}
+                      minimumDate={new Date()}
+                      onChange={(day) => setMoment((m) => withDay(m, day))}
+                      accessibilityLabel="New pickup date"
+                    />
+                  </View>
+                  <View style={styles.picker}>
+                    <TimePickerField
+                      value={moment}
+                      onChange={(time) => setMoment((m) => withTime(m, time))}
+                      accessibilityLabel="New pickup time"
+                    />
+                  </View>
+                </View>
+                <View style={styles.actions}>
+                  <Button
+                    title="Back"
+                    variant="secondary"
+                    disabled={busy}
+                    onPress={() => setRescheduling(false)}
+                  />
+                  <Button title="Save" loading={busy} onPress={handleSave} />
+                </View>
+              </View>
+            ) : null}
+          </ScrollView>
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  backdrop: { flex: 1, justifyContent: 'flex-end' },
+  dimmed: {
+    position: 'absolute',
+    top: 0,
+    right: 0,
+    bottom: 0,
+    left: 0,
+    backgroundColor: 'rgba(0, 0, 0, 0.45)',
+  },
+  panel: {
+    backgroundColor: colors.surface,
+    borderTopLeftRadius: radius.xl,
+    borderTopRightRadius: radius.xl,
+    paddingHorizontal: spacing.lg,
+    paddingTop: spacing.lg,
+    maxHeight: '85%',
+  },
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    marginBottom: spacing.md,
+  },
+  title: { ...typography.h3, fontWeight: '700' },
+  summaryRow: {
+    paddingVertical: spacing.sm,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: colors.border,
+  },
+  summaryLabel: { ...typography.labelSmall, fontWeight: '700', letterSpacing: 1 },
+  summaryValue: { ...typography.body },
+  takenLine: { ...typography.bodySmall, marginTop: spacing.md },
+  actions: {
+    flexDirection: 'row',
+    gap: spacing.md,
+    marginTop: spacing.lg,
+    justifyContent: 'flex-end',
+  },
+  reschedule: { marginTop: spacing.lg },
+  pickers: { flexDirection: 'row', gap: spacing.md, marginTop: spacing.sm },
+  picker: { flex: 1 },
+});
