@@ -16,6 +16,11 @@ export interface SpawnBackendOptions {
   /** Forward the server's output to this process's stderr. */
   echo?: boolean;
   timeoutMs?: number;
+  /**
+   * False turns the auth rate limits off, for callers that legitimately sign many users up and
+   * in at once from one address (test suites). They are on otherwise, as for `npm run backend`.
+   */
+  rateLimits?: boolean;
 }
 
 const ROOT = path.resolve(__dirname, '..');
@@ -29,6 +34,7 @@ export function spawnBackend(options: SpawnBackendOptions = {}): Promise<Spawned
     ...process.env,
     BACKEND_PORT: '0',
     BACKEND_EXIT_ON_STDIN_CLOSE: '1',
+    ...(options.rateLimits === false ? { AUTH_RATE_LIMITS: 'off' } : {}),
     ...options.env,
   };
   // stdin stays an open pipe for the server's life: if this process dies without calling stop(),

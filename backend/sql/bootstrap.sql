@@ -27,6 +27,34 @@ $$;
 
 grant anon, authenticated, service_role to authenticator;
 
+-- A hosted project bounds each API request's statements by the role's statement_timeout: 3 s for
+-- anon, 8 s for authenticated (service_role has none). The server applies a role's setting to
+-- each of its requests. Set only where the role has none yet, so an operator's own value stays;
+-- a second bootstrap in another database of the cluster updating the same role at once is
+-- harmless to lose, its value being the same.
+do $$
+declare
+  timeout_def text[];
+begin
+  foreach timeout_def slice 1 in array array[['anon', '3s'], ['authenticated', '8s']] loop
+    if not exists (
+      select 1
+        from pg_db_role_setting s
+        join pg_roles r on r.oid = s.setrole
+       where r.rolname = timeout_def[1]
+         and s.setdatabase = 0
+         and exists (select 1 from unnest(s.setconfig) c where c like 'statement#_timeout=%' escape '#')
+    ) then
+      begin
+        execute format('alter role %I set statement_timeout = %L', timeout_def[1], timeout_def[2]);
+      exception when others then
+        null;
+      end;
+    end if;
+  end loop;
+end
+$$;
+
 create schema if not exists auth;
 grant usage on schema auth to anon, authenticated, service_role;
 grant usage on schema public to anon, authenticated, service_role;

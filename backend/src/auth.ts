@@ -3,15 +3,28 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import type pg from 'pg';
 
-import type { BackendConfig } from './config';
-import { BodyTooLargeError, bearerToken, parseJson, sendEmpty, sendJson } from './http';
+import type { BackendConfig, RateLimits } from './config';
+import {
+  BodyTooLargeError,
+  bearerToken,
+  parseJson,
+  peerAddress,
+  sendEmpty,
+  sendJson,
+} from './http';
 import { signClaims, verifyToken, TokenError } from './jwt';
 import { hashPassword, verifyPassword } from './passwords';
+import { RateLimiter } from './rateLimit';
+import {
+  escapeForLog,
+  normaliseEmail as checkEmail,
+  redirectPattern,
+  redirectProblem,
+} from './text';
 
 /** A recovery or confirmation link is good for one use within this many seconds. */
 const LINK_LIFETIME_SECONDS = 3600;
 const MIN_PASSWORD_LENGTH = 6;
-const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
 export interface Mail {
   to: string;
@@ -28,6 +41,16 @@ export interface AuthContext {
   publicUrl: () => string;
   mails: Mail[];
   log: (line: string) => void;
+  /** One limiter per rule; undefined when rate limits are off. */
+  limiters?: AuthLimiters;
+}
+
+export type AuthLimiters = Record<keyof RateLimits, RateLimiter>;
+
+export function authLimiters(limits: RateLimits | undefined): AuthLimiters | undefined {
+  if (!limits) return undefined;
+  const entries = Object.entries(limits).map(([key, rule]) => [key, new RateLimiter(rule)]);
+  return Object.fromEntries(entries) as AuthLimiters;
 }
 
 interface UserRow {
@@ -50,9 +73,60 @@ class AuthError extends Error {
     readonly errorCode: string,
     message: string,
     readonly extra: Record<string, unknown> = {},
+    readonly headers: Record<string, string> = {},
   ) {
     super(message);
   }
+}
+
+interface LimitCheck {
+  rule: keyof RateLimits;
+  key: string;
+  refusal: (seconds: number) => AuthError;
+}
+
+function tooManyRequests(seconds: number) {
+  return new AuthError(
+    429,
+    'over_request_rate_limit',
+    'Request rate limit reached',
+    {},
+    { 'Retry-After': String(seconds) },
+  );
+}
+
+function tooManyMails(seconds: number) {
+  return new AuthError(
+    429,
+    'over_email_send_rate_limit',
+    'Email rate limit exceeded',
+    {},
+    { 'Retry-After': String(seconds) },
+  );
+}
+
+function mailTooSoon(seconds: number) {
+  return new AuthError(
+    429,
+    'over_email_send_rate_limit',
+    `For security purposes, you can only request this after ${seconds} seconds.`,
+    {},
+    { 'Retry-After': String(seconds) },
+  );
+}
+
+/**
+ * Lets a request through only if every check has room, then counts it against all of them, so
+ * a request refused by one rule does not use up another.
+ */
+function applyLimits(ctx: AuthContext, checks: LimitCheck[]) {
+  const limiters = ctx.limiters;
+  if (!limiters) return;
+  for (const check of checks) {
+    const wait = limiters[check.rule].wait(check.key);
+    if (wait > 0) throw check.refusal(wait);
+  }
+  for (const check of checks) limiters[check.rule].take(check.key);
 }
 
 const USER_COLUMNS =
@@ -154,27 +228,29 @@ async function issueSession(
 }
 
 /**
- * A redirect target is taken only when it starts with an allowed entry and the match ends at a
- * boundary, so "http://localhost" admits "http://localhost:8081/x" but not "http://localhost.evil".
- * The text alone is not enough: in "http://localhost:8081@evil.example" the allowed part is only
- * the user name and the browser goes to evil.example, session in hand. So the target must also
- * parse, carry no credentials, and name the entry's scheme and host.
+ * A redirect target is taken only when the whole of it (without a fragment) matches an allowed
+ * entry, so "zelvarin://login" admits neither "zelvarin://login/../x" nor "zelvarin://evil".
+ * The text alone is not enough: in "http://localhost:8081@evil.example/login" the part before
+ * the "@" is only a user name and the browser goes to evil.example, session in hand. So the
+ * target must also parse and carry no credentials.
  */
 export function allowedRedirect(target: string | null, config: BackendConfig): string {
   if (!target) return config.siteUrl;
   const parsed = parseUrl(target);
   if (!parsed || parsed.username !== '' || parsed.password !== '') return config.siteUrl;
+  const withoutFragment = target.split('#')[0];
   for (const entry of config.redirectUrls) {
-    if (!target.startsWith(entry)) continue;
-    const next = target.charAt(entry.length);
-    if (!(next === '' || /[/:?#]$/.test(entry) || '/:?#'.includes(next))) continue;
-    const allowed = parseUrl(entry);
-    if (!allowed || allowed.protocol !== parsed.protocol) continue;
-    // An entry that is only a scheme ("zelvarin://") admits any host of that scheme.
-    if (allowed.hostname !== '' && allowed.hostname !== parsed.hostname) continue;
-    return target;
+    if (redirectPattern(entry).test(withoutFragment)) return target;
   }
   return config.siteUrl;
+}
+
+/** The request's `redirect_to`, refused outright when no Location header could ever carry it. */
+function requestedRedirect(url: URL): string | null {
+  const target = url.searchParams.get('redirect_to');
+  const problem = target === null ? undefined : redirectProblem(target);
+  if (problem) throw new AuthError(400, 'validation_failed', `redirect_to ${problem}`);
+  return target;
 }
 
 function parseUrl(text: string): URL | undefined {
@@ -221,15 +297,15 @@ function checkPassword(password: string) {
 }
 
 function normaliseEmail(value: unknown): string {
-  const email = requireString(value).trim().toLowerCase();
-  if (!EMAIL_PATTERN.test(email) || email.length > 255) {
+  const checked = checkEmail(requireString(value));
+  if (!checked.ok) {
     throw new AuthError(
       400,
       'validation_failed',
-      'Unable to validate email address: invalid format',
+      `Unable to validate email address: ${checked.reason}`,
     );
   }
-  return email;
+  return checked.email;
 }
 
 async function findUserByEmail(client: pg.PoolClient, email: string) {
@@ -254,7 +330,7 @@ const MAIL_LIMIT = 1000;
 function recordMail(ctx: AuthContext, to: string, subject: string, link: string) {
   ctx.mails.push({ to, subject, link, created_at: new Date().toISOString() });
   if (ctx.mails.length > MAIL_LIMIT) ctx.mails.splice(0, ctx.mails.length - MAIL_LIMIT);
-  ctx.log(`mail to ${to}: ${subject}: ${link}`);
+  ctx.log(`mail to ${escapeForLog(to)}: ${subject}: ${escapeForLog(link)}`);
 }
 
 function verifyLink(ctx: AuthContext, token: string, type: string, redirectTo: string) {
@@ -262,11 +338,27 @@ function verifyLink(ctx: AuthContext, token: string, type: string, redirectTo: s
   return `${ctx.publicUrl()}/auth/v1/verify?${query.toString()}`;
 }
 
-async function signUp(ctx: AuthContext, url: URL, body: Record<string, unknown>) {
+async function signUp(
+  ctx: AuthContext,
+  req: IncomingMessage,
+  url: URL,
+  body: Record<string, unknown>,
+) {
   const email = normaliseEmail(body.email);
   const password = requireString(body.password);
   if (!password) throw new AuthError(400, 'validation_failed', 'Signup requires a valid password');
   checkPassword(password);
+  const redirect = allowedRedirect(requestedRedirect(url), ctx.config);
+  const ip = peerAddress(req);
+  applyLimits(ctx, [
+    { rule: 'signUpPerIp', key: ip, refusal: tooManyRequests },
+    ...(ctx.config.requireConfirmation
+      ? [
+          { rule: 'mailPerIp' as const, key: ip, refusal: tooManyMails },
+          { rule: 'mailPerEmail' as const, key: email, refusal: mailTooSoon },
+        ]
+      : []),
+  ]);
   const data =
     body.data && typeof body.data === 'object' && !Array.isArray(body.data) ? body.data : {};
   const hash = await hashPassword(password);
@@ -295,7 +387,6 @@ async function signUp(ctx: AuthContext, url: URL, body: Record<string, unknown>)
     );
     const user = created.rows[0];
     if (confirmationToken) {
-      const redirect = allowedRedirect(url.searchParams.get('redirect_to'), ctx.config);
       recordMail(
         ctx,
         email,
@@ -314,16 +405,31 @@ async function signUp(ctx: AuthContext, url: URL, body: Record<string, unknown>)
   });
 }
 
-async function passwordGrant(ctx: AuthContext, body: Record<string, unknown>) {
-  const email = requireString(body.email).trim().toLowerCase();
+async function passwordGrant(
+  ctx: AuthContext,
+  req: IncomingMessage,
+  body: Record<string, unknown>,
+) {
+  const given = requireString(body.email);
+  const email = given.trim() ? normaliseEmail(given) : '';
   const password = requireString(body.password);
+  // Every attempt counts against the client's address; only wrong passwords against the
+  // account's, so guessing from many addresses stops too while its owner, who knows the
+  // password, is not locked out by a few slips.
+  const failures = ctx.limiters?.failedSignInPerEmail;
+  const lockedFor = email && failures ? failures.wait(email) : 0;
+  if (lockedFor > 0) throw tooManyRequests(lockedFor);
+  applyLimits(ctx, [{ rule: 'signInPerIp', key: peerAddress(req), refusal: tooManyRequests }]);
   const user = email
     ? await inTransaction(ctx.pool, (client) => findUserByEmail(client, email))
     : undefined;
   // The slow hash runs while no database connection is held: PGlite has only one, and a run of
   // sign-in attempts would otherwise stall every other request behind it.
   const ok = await verifyPassword(password, user?.encrypted_password ?? null);
-  if (!user || !ok) throw new AuthError(400, 'invalid_credentials', 'Invalid login credentials');
+  if (!user || !ok) {
+    if (email) failures?.take(email);
+    throw new AuthError(400, 'invalid_credentials', 'Invalid login credentials');
+  }
   if (!user.email_confirmed_at)
     throw new AuthError(400, 'email_not_confirmed', 'Email not confirmed');
   return inTransaction(ctx.pool, async (client) => {
@@ -489,9 +595,19 @@ async function logout(ctx: AuthContext, req: IncomingMessage, url: URL) {
   });
 }
 
-async function recover(ctx: AuthContext, url: URL, body: Record<string, unknown>) {
+async function recover(
+  ctx: AuthContext,
+  req: IncomingMessage,
+  url: URL,
+  body: Record<string, unknown>,
+) {
   const email = normaliseEmail(body.email);
-  const redirect = allowedRedirect(url.searchParams.get('redirect_to'), ctx.config);
+  const redirect = allowedRedirect(requestedRedirect(url), ctx.config);
+  // Counted for unknown addresses too, so the answer does not tell them apart.
+  applyLimits(ctx, [
+    { rule: 'mailPerIp', key: peerAddress(req), refusal: tooManyMails },
+    { rule: 'mailPerEmail', key: email, refusal: mailTooSoon },
+  ]);
   const token = randomBytes(32).toString('hex');
   const user = await inTransaction(ctx.pool, async (client) => {
     const updated = await client.query<{ email: string }>(
@@ -531,10 +647,22 @@ async function consumeToken(client: pg.PoolClient, token: string, type: string) 
 
 const VERIFY_TYPES = new Set(['recovery', 'signup', 'email']);
 
-async function verifyRedirect(ctx: AuthContext, url: URL, res: ServerResponse) {
-  const redirect = allowedRedirect(url.searchParams.get('redirect_to'), ctx.config);
+/** A Location value: whatever is not printable ASCII (only a configured site URL could hold it) percent-encoded. */
+function locationHeader(target: string): string {
+  return target.replace(/[^\x21-\x7e]/gu, (ch) => encodeURIComponent(ch));
+}
+
+async function verifyRedirect(
+  ctx: AuthContext,
+  req: IncomingMessage,
+  url: URL,
+  res: ServerResponse,
+) {
+  // Checked before the token is looked at: a link that cannot redirect must not use it up.
+  const redirect = allowedRedirect(requestedRedirect(url), ctx.config);
   const type = url.searchParams.get('type') ?? '';
   const token = url.searchParams.get('token') ?? '';
+  applyLimits(ctx, [{ rule: 'verifyPerIp', key: peerAddress(req), refusal: tooManyRequests }]);
   const session =
     token && VERIFY_TYPES.has(type)
       ? await inTransaction(ctx.pool, async (client) => {
@@ -557,15 +685,16 @@ async function verifyRedirect(ctx: AuthContext, url: URL, res: ServerResponse) {
         error_code: 'otp_expired',
         error_description: 'Email link is invalid or has expired',
       });
-  sendEmpty(res, 303, { Location: `${base}#${fragment.toString()}` });
+  sendEmpty(res, 303, { Location: locationHeader(`${base}#${fragment.toString()}`) });
 }
 
-async function verifyPost(ctx: AuthContext, body: Record<string, unknown>) {
+async function verifyPost(ctx: AuthContext, req: IncomingMessage, body: Record<string, unknown>) {
   const type = requireString(body.type);
   const token = requireString(body.token_hash) || requireString(body.token);
   if (!VERIFY_TYPES.has(type) || !token) {
     throw new AuthError(400, 'validation_failed', 'Verify requires a token and a type');
   }
+  applyLimits(ctx, [{ rule: 'verifyPerIp', key: peerAddress(req), refusal: tooManyRequests }]);
   return inTransaction(ctx.pool, async (client) => {
     const user = await consumeToken(client, token, type);
     if (!user) throw new AuthError(403, 'otp_expired', 'Email link is invalid or has expired');
@@ -579,7 +708,10 @@ function sendAuthError(req: IncomingMessage, res: ServerResponse, error: AuthErr
   const body = versioned
     ? { code: error.errorCode, message: error.message, ...error.extra }
     : { code: error.status, error_code: error.errorCode, msg: error.message, ...error.extra };
-  sendJson(res, error.status, body, versioned ? { 'X-Supabase-Api-Version': '2024-01-01' } : {});
+  sendJson(res, error.status, body, {
+    ...error.headers,
+    ...(versioned ? { 'X-Supabase-Api-Version': '2024-01-01' } : {}),
+  });
 }
 
 export function authError(status: number, code: string, message: string) {
@@ -598,7 +730,7 @@ export async function handleAuth(
   const reply = (value: unknown) =>
     sendJson(res, 200, value, { 'X-Supabase-Api-Version': '2024-01-01' });
   try {
-    if (route === '/verify' && method === 'GET') return await verifyRedirect(ctx, url, res);
+    if (route === '/verify' && method === 'GET') return await verifyRedirect(ctx, req, url, res);
     // The mail link above is opened from a mail client and carries no key; everything else
     // needs one of the project keys, as behind the hosted gateway.
     const apikey = req.headers.apikey ?? url.searchParams.get('apikey');
@@ -623,11 +755,11 @@ export async function handleAuth(
       });
     }
     if (route === '/signup' && method === 'POST')
-      return reply(await signUp(ctx, url, readObject(await body())));
+      return reply(await signUp(ctx, req, url, readObject(await body())));
     if (route === '/token' && method === 'POST') {
       const grant = url.searchParams.get('grant_type');
       const payload = readObject(await body());
-      if (grant === 'password') return reply(await passwordGrant(ctx, payload));
+      if (grant === 'password') return reply(await passwordGrant(ctx, req, payload));
       if (grant === 'refresh_token') return reply(await refreshGrant(ctx, payload));
       throw new AuthError(400, 'unsupported_grant_type', 'Unsupported grant type');
     }
@@ -645,9 +777,9 @@ export async function handleAuth(
       return sendEmpty(res, 204);
     }
     if (route === '/recover' && method === 'POST')
-      return reply(await recover(ctx, url, readObject(await body())));
+      return reply(await recover(ctx, req, url, readObject(await body())));
     if (route === '/verify' && method === 'POST')
-      return reply(await verifyPost(ctx, readObject(await body())));
+      return reply(await verifyPost(ctx, req, readObject(await body())));
     throw new AuthError(404, 'not_found', 'Not found');
   } catch (error) {
     if (error instanceof AuthError) return sendAuthError(req, res, error);
@@ -656,6 +788,15 @@ export async function handleAuth(
         req,
         res,
         new AuthError(413, 'request_too_large', 'Request body too large'),
+      );
+    }
+    // Text the database cannot store (a NUL, an escape it refuses) is the client's mistake.
+    const code = (error as { code?: unknown })?.code;
+    if (typeof code === 'string' && code.startsWith('22')) {
+      return sendAuthError(
+        req,
+        res,
+        new AuthError(400, 'validation_failed', 'Request holds a value the server cannot store'),
       );
     }
     throw error;

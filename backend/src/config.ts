@@ -1,7 +1,58 @@
 import path from 'node:path';
 
 export const DEFAULT_JWT_SECRET = 'zelvarin-local-development-jwt-secret-not-for-production';
-export const DEFAULT_REDIRECT_URLS = 'zelvarin://,http://127.0.0.1,http://localhost';
+/**
+ * The app's mail links land on two screens only: the password reset and the sign-in (after a
+ * sign-up is confirmed). Each entry is a whole URL; `*` stands for one run of characters without
+ * a separator (here the web server's port), so no other path or host is admitted.
+ */
+export const DEFAULT_REDIRECT_URLS = [
+  'zelvarin://reset-password',
+  'zelvarin://login',
+  'http://localhost:*/reset-password',
+  'http://localhost:*/login',
+  'http://127.0.0.1:*/reset-password',
+  'http://127.0.0.1:*/login',
+].join(',');
+
+/** `limit` requests per `seconds`, refilled evenly (a token bucket holding at most `limit`). */
+export interface RateRule {
+  limit: number;
+  seconds: number;
+}
+
+export interface RateLimits {
+  /** Password sign-ins per client address. */
+  signInPerIp: RateRule;
+  /** Wrong passwords per e-mail address, from any client. */
+  failedSignInPerEmail: RateRule;
+  /** Sign-ups per client address. */
+  signUpPerIp: RateRule;
+  /** Mails (confirmation, recovery) asked for per client address. */
+  mailPerIp: RateRule;
+  /** Mails per e-mail address: one per this many seconds, as a hosted project's mailer. */
+  mailPerEmail: RateRule;
+  /** Mailed-link verifications per client address. */
+  verifyPerIp: RateRule;
+}
+
+export const DEFAULT_RATE_LIMITS: RateLimits = {
+  signInPerIp: { limit: 30, seconds: 300 },
+  failedSignInPerEmail: { limit: 10, seconds: 300 },
+  signUpPerIp: { limit: 30, seconds: 300 },
+  mailPerIp: { limit: 30, seconds: 3600 },
+  mailPerEmail: { limit: 1, seconds: 60 },
+  verifyPerIp: { limit: 30, seconds: 300 },
+};
+
+const RATE_SETTINGS: Record<keyof RateLimits, string> = {
+  signInPerIp: 'AUTH_RATE_LIMIT_SIGN_IN',
+  failedSignInPerEmail: 'AUTH_RATE_LIMIT_SIGN_IN_EMAIL',
+  signUpPerIp: 'AUTH_RATE_LIMIT_SIGN_UP',
+  mailPerIp: 'AUTH_RATE_LIMIT_MAIL',
+  mailPerEmail: 'AUTH_RATE_LIMIT_MAIL_EMAIL',
+  verifyPerIp: 'AUTH_RATE_LIMIT_VERIFY',
+};
 
 export interface BackendConfig {
   host: string;
@@ -17,6 +68,55 @@ export interface BackendConfig {
   bodyLimitBytes: number;
   /** Where the migrations are read from; another folder lets a test run a modified schema. */
   migrationsDir: string | undefined;
+  /** Rows a read answers at most, as a hosted project's max-rows. */
+  maxRows: number;
+  /** Auth rate limits; undefined when they are switched off. */
+  rateLimits: RateLimits | undefined;
+  /** PostgreSQL only: one statement_timeout for anon and authenticated instead of the roles' own. */
+  statementTimeout: string | undefined;
+}
+
+/** The app's two mail-link screens, on phones and on the web origin the site URL names. */
+function defaultRedirects(siteUrl: string): string {
+  let origin: string | undefined;
+  try {
+    const parsed = new URL(siteUrl);
+    if (parsed.protocol === 'http:' || parsed.protocol === 'https:') origin = parsed.origin;
+  } catch {
+    origin = undefined;
+  }
+  const site = origin ? [`${origin}/reset-password`, `${origin}/login`] : [];
+  return [DEFAULT_REDIRECT_URLS, ...site].join(',');
+}
+
+function readTimeout(text: string | undefined): string | undefined {
+  if (!text) return undefined;
+  if (!/^\d+(ms|s|min)?$/.test(text.trim())) {
+    throw new Error(
+      `BACKEND_STATEMENT_TIMEOUT must be a duration such as 500ms or 3s, got "${text}"`,
+    );
+  }
+  return text.trim();
+}
+
+function parseRule(name: string, text: string): RateRule {
+  const match = /^\s*(\d+)\s*\/\s*(\d+)\s*$/.exec(text);
+  const rule = match && { limit: Number(match[1]), seconds: Number(match[2]) };
+  if (!rule || rule.limit < 1 || rule.seconds < 1) {
+    throw new Error(`${name} must be "<requests>/<seconds>" such as 30/300, got "${text}"`);
+  }
+  return rule;
+}
+
+function readRateLimits(env: NodeJS.ProcessEnv): RateLimits | undefined {
+  const switchedOff = ['0', 'false', 'no', 'off'];
+  if (switchedOff.includes((env.AUTH_RATE_LIMITS ?? '').trim().toLowerCase())) return undefined;
+  const limits = { ...DEFAULT_RATE_LIMITS };
+  for (const key of Object.keys(RATE_SETTINGS) as (keyof RateLimits)[]) {
+    const text = env[RATE_SETTINGS[key]];
+    if (text) limits[key] = parseRule(RATE_SETTINGS[key], text);
+  }
+  return limits;
 }
 
 function flag(value: string | undefined): boolean {
@@ -29,6 +129,13 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): BackendConfig 
     throw new Error(`BACKEND_PORT must be a port number, got "${env.BACKEND_PORT}"`);
   }
   const expiry = Number(env.JWT_EXPIRY ?? '3600');
+  const siteUrl = env.AUTH_SITE_URL || 'http://127.0.0.1:8081';
+  const maxRows = Number(env.BACKEND_MAX_ROWS ?? '1000');
+  if (!Number.isInteger(maxRows) || maxRows < 1) {
+    throw new Error(
+      `BACKEND_MAX_ROWS must be a whole number above 0, got "${env.BACKEND_MAX_ROWS}"`,
+    );
+  }
   return {
     host: env.BACKEND_HOST || '127.0.0.1',
     port,
@@ -36,8 +143,8 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): BackendConfig 
     databaseUrl: env.DATABASE_URL || undefined,
     jwtSecret: env.JWT_SECRET || DEFAULT_JWT_SECRET,
     requireConfirmation: flag(env.AUTH_REQUIRE_CONFIRMATION),
-    siteUrl: env.AUTH_SITE_URL || 'http://127.0.0.1:8081',
-    redirectUrls: (env.AUTH_REDIRECT_URLS ?? DEFAULT_REDIRECT_URLS)
+    siteUrl,
+    redirectUrls: (env.AUTH_REDIRECT_URLS ?? defaultRedirects(siteUrl))
       .split(',')
       .map((u) => u.trim())
       .filter(Boolean),
@@ -46,6 +153,9 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): BackendConfig 
     migrationsDir: env.BACKEND_MIGRATIONS_DIR
       ? path.resolve(env.BACKEND_MIGRATIONS_DIR)
       : undefined,
+    maxRows,
+    rateLimits: readRateLimits(env),
+    statementTimeout: readTimeout(env.BACKEND_STATEMENT_TIMEOUT),
   };
 }
 

@@ -1,5 +1,7 @@
+import { execFileSync } from 'node:child_process';
 import {
   closeSync,
+  existsSync,
   openSync,
   readFileSync,
   readdirSync,
@@ -25,46 +27,112 @@ export interface Engine {
   close: () => Promise<void>;
 }
 
+/** What the lock file records about its owner. */
+interface LockOwner {
+  pid: number;
+  /** When the owner started, as the system reports it; with the pid it names one process only. */
+  started?: string;
+}
+
+/**
+ * A process's state letter and start time, or undefined when there is no such process. The start
+ * time tells a live owner from another process that was later given the same pid.
+ */
+export function processInfo(pid: number): { state: string; started: string } | undefined {
+  if (!Number.isInteger(pid) || pid <= 0) return undefined;
+  if (existsSync('/proc/self/stat')) {
+    let stat: string;
+    try {
+      stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+    } catch {
+      return undefined;
+    }
+    // "pid (command) state ppid ...": the command may hold spaces and parentheses, so the fields
+    // are counted after its last ")". The start time is the 22nd field.
+    const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+    return { state: fields[0], started: fields[19] };
+  }
+  try {
+    const out = execFileSync('ps', ['-o', 'stat=', '-o', 'lstart=', '-p', String(pid)], {
+      encoding: 'utf8',
+      stdio: ['ignore', 'pipe', 'ignore'],
+    }).trim();
+    if (!out) return undefined;
+    const [state, ...started] = out.split(/\s+/);
+    return { state: state.charAt(0), started: started.join(' ') };
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * Whether the recorded owner still runs. A zombie (killed, not yet reaped by its parent) or dead
+ * process holds nothing, and neither does a pid that now names a process started at another time.
+ */
+function ownerIsLive(owner: LockOwner): boolean {
+  if (owner.pid === process.pid) return false;
+  const info = processInfo(owner.pid);
+  if (!info || info.state === 'Z' || info.state === 'X') return false;
+  return owner.started === undefined || owner.started === info.started;
+}
+
+function readOwner(text: string): LockOwner | undefined {
+  try {
+    const parsed = JSON.parse(text) as Partial<LockOwner> | number;
+    if (typeof parsed === 'number') return { pid: parsed };
+    if (typeof parsed?.pid === 'number') return { pid: parsed.pid, started: parsed.started };
+  } catch {
+    // Not the lock's format: nobody can be shown to own it.
+  }
+  return undefined;
+}
+
 /**
  * PGlite keeps no lock of its own: a second process on the same data directory writes into a copy
- * that is silently thrown away. The lock file holds the owner's pid so a stale lock left by a
- * killed server can be taken over.
+ * that is silently thrown away. The lock file names its owner by pid and start time, so a lock
+ * left by a killed server (dead, a zombie, or its pid since reused) is taken over at once.
  */
 function acquireLock(dataDir: string): () => void {
   const lockPath = path.join(dataDir, '.zelvarin.lock');
-  for (let attempt = 0; attempt < 2; attempt++) {
+  const self = processInfo(process.pid);
+  const record: LockOwner = { pid: process.pid, started: self?.started };
+  for (let attempt = 0; attempt < 3; attempt++) {
     try {
       const fd = openSync(lockPath, 'wx');
-      writeSync(fd, String(process.pid));
+      writeSync(fd, JSON.stringify(record));
       closeSync(fd);
       return () => {
         try {
-          unlinkSync(lockPath);
+          // Only our own: never a lock that another server has taken since.
+          if (readFileSync(lockPath, 'utf8') === JSON.stringify(record)) unlinkSync(lockPath);
         } catch {
           // Already gone: nothing to release.
         }
       };
     } catch (error) {
       if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
-      const owner = Number(readFileSync(lockPath, 'utf8').trim());
-      if (Number.isInteger(owner) && owner > 0 && owner !== process.pid && isAlive(owner)) {
+      let text: string;
+      try {
+        text = readFileSync(lockPath, 'utf8');
+      } catch {
+        continue; // released in the meantime
+      }
+      const owner = readOwner(text.trim());
+      if (owner && ownerIsLive(owner)) {
         throw new Error(
-          `data directory ${dataDir} is in use by process ${owner}; stop it or choose another BACKEND_DATA_DIR`,
+          `data directory ${dataDir} is in use by process ${owner.pid}; stop it or choose another BACKEND_DATA_DIR`,
         );
       }
-      unlinkSync(lockPath);
+      // Removed only if it still holds what was judged stale, not a lock another starting
+      // server has written since.
+      try {
+        if (readFileSync(lockPath, 'utf8') === text) unlinkSync(lockPath);
+      } catch {
+        // Gone already.
+      }
     }
   }
   throw new Error(`could not lock ${dataDir}`);
-}
-
-function isAlive(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch (error) {
-    return (error as NodeJS.ErrnoException).code === 'EPERM';
-  }
 }
 
 // JSON is built in SQL; the driver only needs to hand back text and counts.
@@ -108,6 +176,30 @@ export async function openEngine(options: {
     release();
     throw error;
   }
+}
+
+const API_ROLES = ['anon', 'authenticated', 'service_role'] as const;
+
+/**
+ * Each API role's own `statement_timeout` (set on the role, as on a hosted project), for the
+ * server to apply to that role's requests.
+ */
+export async function roleStatementTimeouts(
+  pool: pg.Pool,
+): Promise<Partial<Record<(typeof API_ROLES)[number], string>>> {
+  const result = await pool.query<{ rolname: (typeof API_ROLES)[number]; setting: string }>(
+    `select r.rolname, substr(c.setting, strpos(c.setting, '=') + 1) as setting
+       from pg_db_role_setting s
+       join pg_roles r on r.oid = s.setrole
+       cross join lateral unnest(s.setconfig) as c(setting)
+      where r.rolname = any($1)
+        and s.setdatabase in (0, (select oid from pg_database where datname = current_database()))
+        and split_part(c.setting, '=', 1) = 'statement_timeout'
+      order by s.setdatabase`,
+    [API_ROLES],
+  );
+  // A setting for this database comes after (and wins over) one for every database.
+  return Object.fromEntries(result.rows.map((row) => [row.rolname, row.setting]));
 }
 
 /** Applies the local bootstrap, then every migration not yet recorded, each in its own transaction. */

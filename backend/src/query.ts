@@ -114,6 +114,28 @@ function parseOperation(column: string, text: string, inTree: boolean): Conditio
 /** Far deeper than any real filter; a hostile tree stops here instead of exhausting the stack. */
 const MAX_LOGIC_DEPTH = 32;
 
+/**
+ * Bounds on what one read may ask of the database. PGlite runs every statement on its single
+ * connection in the server's own thread, where no timer can stop one, so a request must be cheap
+ * before it starts: a comparison costs at most the length of its value per row, while a pattern
+ * (`like`, `ilike`, `match`, `imatch`) costs up to its length times the column's length, so
+ * patterns are held much shorter and fewer.
+ */
+export const QUERY_LIMITS = {
+  /** Characters in one filter value (each item of an `in` list counts alone). */
+  valueLength: 4096,
+  /** Characters in one pattern. */
+  patternLength: 64,
+  /** Characters of all the patterns in one request together. */
+  patternTotal: 128,
+  /** Filters in one request, logic trees included. */
+  conditions: 100,
+  /** Items in one `in` list. */
+  inItems: 1000,
+};
+
+const PATTERN_OPS = new Set(['like', 'ilike', 'match', 'imatch']);
+
 function parseLogic(op: 'and' | 'or', negate: boolean, text: string, depth = 1): Condition {
   if (depth > MAX_LOGIC_DEPTH) {
     throw parseError(`logic trees may nest at most ${MAX_LOGIC_DEPTH} levels deep`);
@@ -179,6 +201,44 @@ function parseCount(name: string, text: string | null): number | undefined {
   return Number(text);
 }
 
+function leaves(condition: Condition): Condition[] {
+  return condition.kind === 'logic' ? condition.items.flatMap(leaves) : [condition];
+}
+
+function checkBounds(where: Condition[]) {
+  const all = where.flatMap(leaves);
+  if (all.length > QUERY_LIMITS.conditions) {
+    throw parseError(`a request may hold at most ${QUERY_LIMITS.conditions} filters`);
+  }
+  let patternTotal = 0;
+  for (const c of all) {
+    if (c.kind !== 'filter') continue;
+    if (PATTERN_OPS.has(c.op)) {
+      patternTotal += c.value.length;
+      if (c.value.length > QUERY_LIMITS.patternLength) {
+        throw parseError(
+          `"${c.op}" patterns may be at most ${QUERY_LIMITS.patternLength} characters long`,
+          `the pattern on "${c.column}" has ${c.value.length}`,
+        );
+      }
+      // A back reference makes a regular expression match in exponential time.
+      if ((c.op === 'match' || c.op === 'imatch') && /\\[1-9]/.test(c.value)) {
+        throw parseError('back references are not supported in "match" patterns');
+      }
+    } else if (c.op !== 'in' && c.value.length > QUERY_LIMITS.valueLength) {
+      throw parseError(
+        `filter values may be at most ${QUERY_LIMITS.valueLength} characters long`,
+        `the value for "${c.column}" has ${c.value.length}`,
+      );
+    }
+  }
+  if (patternTotal > QUERY_LIMITS.patternTotal) {
+    throw parseError(
+      `the patterns of one request may hold at most ${QUERY_LIMITS.patternTotal} characters together`,
+    );
+  }
+}
+
 export function parseReadQuery(params: URLSearchParams): ReadQuery {
   const where: Condition[] = [];
   for (const [key, value] of params) {
@@ -190,6 +250,7 @@ export function parseReadQuery(params: URLSearchParams): ReadQuery {
       where.push(parseOperation(key, value, false));
     }
   }
+  checkBounds(where);
   return {
     select: parseSelect(params.get('select')),
     where,
@@ -239,6 +300,14 @@ function compileCondition(c: Condition, table: TableInfo, alias: string, params:
       }
       const inner = c.value.slice(1, -1);
       const items = inner.trim() === '' ? [] : splitTopLevel(inner).map((v) => unquote(v.trim()));
+      if (items.length > QUERY_LIMITS.inItems) {
+        throw parseError(`"in" lists may hold at most ${QUERY_LIMITS.inItems} items`);
+      }
+      if (items.some((item) => item.length > QUERY_LIMITS.valueLength)) {
+        throw parseError(
+          `"in" list items may be at most ${QUERY_LIMITS.valueLength} characters long`,
+        );
+      }
       sql = `${col} = any(${params.add(items)})`;
     } else {
       const value = c.op === 'like' || c.op === 'ilike' ? c.value.replace(/\*/g, '%') : c.value;

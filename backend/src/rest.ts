@@ -22,6 +22,7 @@ import {
   type ReadQuery,
 } from './query';
 import { ident, type FunctionInfo, type SchemaCache, type TableInfo } from './schema';
+import { escapeForLog } from './text';
 
 export interface Identity {
   role: 'anon' | 'authenticated' | 'service_role';
@@ -32,6 +33,10 @@ export interface RestContext {
   pool: pg.Pool;
   schema: () => SchemaCache;
   log: (line: string) => void;
+  /** Rows a read answers at most (PostgREST's max-rows). */
+  maxRows: number;
+  /** `statement_timeout` per API role, applied to each of its requests as the role's own setting. */
+  statementTimeouts: Partial<Record<Identity['role'], string>>;
 }
 
 interface Prefer {
@@ -109,10 +114,17 @@ async function inRequestTransaction<T>(
   const client = await ctx.pool.connect();
   try {
     await client.query('begin');
-    // Local to the transaction: the role and claims end with it and never leak to the next request.
+    // Local to the transaction: the role, claims and time limit end with it and never leak to
+    // the next request. A role's settings apply only at log-in, never on a role switch, so its
+    // statement_timeout is set here, as PostgREST does for the role it impersonates.
+    const timeout = ctx.statementTimeouts[identity.role];
     await client.query(
-      "select set_config('role', $1, true), set_config('request.jwt.claims', $2, true)",
-      [identity.role, JSON.stringify(identity.claims)],
+      timeout === undefined
+        ? "select set_config('role', $1, true), set_config('request.jwt.claims', $2, true)"
+        : "select set_config('role', $1, true), set_config('request.jwt.claims', $2, true), set_config('statement_timeout', $3, true)",
+      timeout === undefined
+        ? [identity.role, JSON.stringify(identity.claims)]
+        : [identity.role, JSON.stringify(identity.claims), timeout],
     );
     const result = await work(client);
     await client.query('commit');
@@ -209,7 +221,10 @@ async function handleRead(
   const order = compileOrder(query.order, table, '_t');
   const select = compileSelect(query.select, table, '_t');
   let paging = '';
-  if (query.limit !== undefined) paging += ` limit ${params.add(query.limit)}`;
+  // As behind a hosted project's max-rows: a larger limit, or none, still answers at most
+  // maxRows rows, and Content-Range says which ones (and of how many, when counted).
+  const limit = Math.min(query.limit ?? ctx.maxRows, ctx.maxRows);
+  paging += ` limit ${params.add(limit)}`;
   if (query.offset !== undefined) paging += ` offset ${params.add(query.offset)}`;
   const prefer = parsePrefer(req.headers.prefer);
   const sql = `select ${RESULT_COLUMNS} from (select ${select} from public.${ident(table.name)} _t${where}${order}${paging}) _s`;
@@ -524,7 +539,9 @@ export async function handleRest(
       return sendJson(res, 413, new RestError(413, 'PGRST413', 'Payload Too Large').body());
     }
     const restError = error instanceof RestError ? error : pgErrorToRest(error, identity.role);
-    if (restError.status >= 500) ctx.log(`rest error ${restError.code}: ${restError.message}`);
+    if (restError.status >= 500) {
+      ctx.log(`rest error ${restError.code}: ${escapeForLog(restError.message)}`);
+    }
     sendJson(res, restError.status, restError.body());
   }
 }

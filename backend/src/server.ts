@@ -1,9 +1,9 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import { handleAuth, type Mail } from './auth';
+import { authLimiters, handleAuth, type Mail } from './auth';
 import { isLoopbackHost, type BackendConfig } from './config';
-import { migrate, openEngine, type Engine } from './db';
+import { migrate, openEngine, roleStatementTimeouts, type Engine } from './db';
 import {
   bearerToken,
   hostName,
@@ -17,6 +17,7 @@ import { apiKey, secretKey, verifyToken, TokenError, type Claims } from './jwt';
 import { RestError } from './query';
 import { handleRest, type Identity } from './rest';
 import { loadSchema, type SchemaCache } from './schema';
+import { escapeForLog } from './text';
 
 export interface RunningBackend {
   url: string;
@@ -79,9 +80,17 @@ export async function startBackend(
 ): Promise<RunningBackend> {
   const engine = await openEngine({ databaseUrl: config.databaseUrl, dataDir: config.dataDir });
   let schema: SchemaCache;
+  let statementTimeouts: Awaited<ReturnType<typeof roleStatementTimeouts>> = {};
   try {
     await migrate(engine.pool, log, config.migrationsDir);
     schema = await loadSchema(engine.pool);
+    // PGlite runs statements in this thread, where no timer can interrupt one; its requests are
+    // kept short by the bounds on what they may ask instead.
+    if (engine.kind === 'postgres') {
+      statementTimeouts = config.statementTimeout
+        ? { anon: config.statementTimeout, authenticated: config.statementTimeout }
+        : await roleStatementTimeouts(engine.pool);
+    }
   } catch (error) {
     await engine.close();
     throw error;
@@ -98,8 +107,15 @@ export async function startBackend(
     publicUrl: () => publicUrl,
     mails,
     log,
+    limiters: authLimiters(config.rateLimits),
   };
-  const restContext = { pool: engine.pool, schema: () => schema, log };
+  const restContext = {
+    pool: engine.pool,
+    schema: () => schema,
+    log,
+    maxRows: config.maxRows,
+    statementTimeouts,
+  };
 
   const handle = async (req: IncomingMessage, res: ServerResponse) => {
     const url = new URL(req.url ?? '/', 'http://localhost');
@@ -138,7 +154,7 @@ export async function startBackend(
   const server: Server = createServer((req, res) => {
     handle(req, res).catch((error: unknown) => {
       log(
-        `internal error on ${req.method} ${req.url?.split('?')[0]}: ${(error as Error)?.message ?? error}`,
+        `internal error on ${req.method} ${escapeForLog(req.url?.split('?')[0] ?? '')}: ${escapeForLog(String((error as Error)?.message ?? error))}`,
       );
       if (!res.headersSent)
         sendJson(res, 500, { code: 'internal', message: 'Internal server error' });

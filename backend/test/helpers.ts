@@ -42,12 +42,15 @@ export async function startBackend(
   const removeDataDir = () => {
     if (env.BACKEND_DATA_DIR) rmSync(env.BACKEND_DATA_DIR, { recursive: true, force: true });
   };
-  const backend = await spawnBackend({ env: { DATABASE_URL: undefined, ...env } }).catch(
-    (error: unknown) => {
-      removeDataDir();
-      throw error;
-    },
-  );
+  // Suites sign many users up and in from one address within seconds; the tests of the rate
+  // limits turn them back on with AUTH_RATE_LIMITS.
+  const backend = await spawnBackend({
+    env: { DATABASE_URL: undefined, ...env },
+    rateLimits: false,
+  }).catch((error: unknown) => {
+    removeDataDir();
+    throw error;
+  });
   // The service key line is printed before the ready lines, so it is in the output already.
   const serviceKey = /service_role key: (\S+)/.exec(backend.output())?.[1];
   if (!serviceKey) {
