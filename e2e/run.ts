@@ -108,6 +108,7 @@ async function prepare(): Promise<Environment> {
 
   let started = Date.now();
   const backend = await spawnBackend({
+    rateLimits: false,
     env: {
       BACKEND_HOST: '127.0.0.1',
       BACKEND_PORT: '0',
