@@ -1,0 +1,169 @@
+// The collector profile's figures: the collector's own completed pickups (from the backend and from
+// this phone's list), their totals, and the texts the screen shows for them.
+import { shownAddress } from './dashboardRows';
+import type { CompletedCollectorPickup } from './qualityBatch';
+import {
+  batchWeight,
+  collectorCredit,
+  roundHalfUp,
+  type Donation,
+  type Profile,
+} from '../../services';
+
+export interface ActivityItem {
+  key: string;
+  category?: string | null;
+  weightKg: number;
+  points: number;
+  co2OffsetKg: number;
+  pickupDay?: string | null;
+  address?: string | null;
+}
+
+function finiteNumber(value: unknown): number | undefined {
+  return typeof value === 'number' && Number.isFinite(value) ? value : undefined;
+}
+
+/**
+ * The collector's completed donations in the backend (held by this collector), then the entries of
+ * the phone's list, each key once. Every item counts what the collector was credited for it, not
+ * the donor's reward.
+ */
+export function activityItems(
+  donations: readonly Donation[],
+  completed: readonly CompletedCollectorPickup[],
+  userId: string | null | undefined,
+): ActivityItem[] {
+  const items: ActivityItem[] = [];
+  const taken = new Set<string>();
+  const take = (key: string | null | undefined, build: () => ActivityItem) => {
+    if (!key || taken.has(key)) return;
+    taken.add(key);
+    items.push(build());
+  };
+
+  if (userId) {
+    for (const donation of donations) {
+      const pickedUp = donation.is_picked_up === true || donation.status === 'completed';
+      const mine = donation.collector_id === userId || donation.confirmed_by === userId;
+      if (!pickedUp || !mine) continue;
+      take(donation.id || donation.request_id, () => {
+        const weightKg = batchWeight(donation);
+        const credit = collectorCredit(weightKg);
+        return {
+          key: (donation.id || donation.request_id) as string,
+          category: donation.category,
+          weightKg,
+          points: credit.points,
+          co2OffsetKg: credit.co2OffsetKg,
+          pickupDay: donation.pickup_day,
+          address: donation.address,
+        };
+      });
+    }
+  }
+  for (const entry of completed) {
+    take(entry.id || entry.request_id, () => {
+      const weightKg = batchWeight(entry);
+      const credit = collectorCredit(weightKg);
+      return {
+        key: (entry.id || entry.request_id) as string,
+        category: entry.category,
+        weightKg,
+        points: finiteNumber(entry.points_awarded) ?? credit.points,
+        co2OffsetKg: finiteNumber(entry.co2_offset_kg) ?? credit.co2OffsetKg,
+        pickupDay: entry.pickup_day,
+        address: entry.address,
+      };
+    });
+  }
+  return items;
+}
+
+export const RECENT_ACTIVITY_LIMIT = 5;
+
+export interface ProfileFigures {
+  points: number;
+  co2OffsetKg: number;
+  weightKg: number;
+}
+
+/** The stored totals or the sums over the activity, whichever is larger. */
+export function profileFigures(
+  profile: Pick<Profile, 'points' | 'co2_offset_kg'> | null | undefined,
+  items: readonly ActivityItem[],
+): ProfileFigures {
+  let points = 0;
+  let co2 = 0;
+  let weight = 0;
+  for (const item of items) {
+    points += item.points;
+    co2 += item.co2OffsetKg;
+    weight += item.weightKg;
+  }
+  return {
+    points: Math.max(finiteNumber(profile?.points) ?? 0, points),
+    // Each term has one decimal; rounding the sum drops the binary noise of adding them.
+    co2OffsetKg: Math.max(finiteNumber(profile?.co2_offset_kg) ?? 0, roundHalfUp(co2, 1)),
+    weightKg: weight,
+  };
+}
+
+/** Tonnes with two decimals from 1000 kg, else kilograms with one. */
+export function wasteDivertedText(weightKg: number): string {
+  if (weightKg >= 1000) return `${(weightKg / 1000).toFixed(2)} t`;
+  if (weightKg > 0) return `${weightKg.toFixed(1)} kg`;
+  return '0.0 kg';
+}
+
+/** The shortest decimal that reads back as the same number: 7.5 → "7.5 kg", 25 → "25 kg". */
+export function co2Text(kg: number): string {
+  return `${String(kg)} kg`;
+}
+
+export function pointsText(points: number, locale?: string): string {
+  return `${points.toLocaleString(locale)} PTS`;
+}
+
+export function activityTitle(item: Pick<ActivityItem, 'category'>): string {
+  return `${item.category || 'Recycling'} Pickup`;
+}
+
+/** "{day} • {place}", the place being the address up to its first comma. */
+export function activityLine(item: Pick<ActivityItem, 'pickupDay' | 'address'>): string {
+  const address = shownAddress(item.address);
+  const place = address ? address.split(',')[0].trim() : 'Noida';
+  return `${item.pickupDay || 'Today'} • ${place || 'Noida'}`;
+}
+
+export interface DirectProfile {
+  fullName: string;
+  email: string;
+}
+
+interface NameSources {
+  direct: DirectProfile | null;
+  profile: Pick<Profile, 'full_name' | 'email'> | null | undefined;
+  authUser: { full_name?: string | null; email?: string | null } | null | undefined;
+}
+
+export function displayName({ direct, profile, authUser }: NameSources): string {
+  const emailName = authUser?.email ? authUser.email.split('@')[0] : '';
+  return direct?.fullName || profile?.full_name || authUser?.full_name || emailName || 'Collector';
+}
+
+export function displayEmail({ direct, profile, authUser }: NameSources): string {
+  return direct?.email || profile?.email || authUser?.email || '';
+}
+
+/** The direct profile from the account and its profile row. */
+export function directProfileOf(
+  account: { email: string | null; signUpFullName: string | null },
+  row: Pick<Profile, 'full_name' | 'email'> | null,
+): DirectProfile {
+  const emailName = account.email ? account.email.split('@')[0] : '';
+  return {
+    fullName: row?.full_name || account.signUpFullName || emailName,
+    email: row?.email || account.email || '',
+  };
+}

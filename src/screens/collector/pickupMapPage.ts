@@ -1,0 +1,205 @@
+// The pickup map's rules: where a donation stands, which donations get markers, and the whole map
+// page as text. The page depends on nothing but its arguments.
+import { isCancelled, shownAddress } from './dashboardRows';
+import { batchWeight, type Donation } from '../../services';
+import { colors } from '../../theme';
+
+export type MapType = 'street' | 'satellite';
+
+export interface LatLng {
+  lat: number;
+  lng: number;
+}
+
+export const ZONE_CENTRE: LatLng = { lat: 28.5833, lng: 77.3167 };
+export const ACTIVE_ZONE_RADIUS_M = 700;
+
+export interface PageAsset {
+  url: string;
+  /** Subresource Integrity of the exact file: a changed file on the CDN is refused, not run. */
+  integrity: string;
+}
+
+export const LEAFLET = {
+  script: {
+    url: 'https://unpkg.com/leaflet@1.9.4/dist/leaflet.js',
+    integrity: 'sha384-cxOPjt7s7Iz04uaHJceBmS+qpjv2JkIHNVcuOrM+YHwZOmJGBXI00mdUXEq65HTH',
+  },
+  style: {
+    url: 'https://unpkg.com/leaflet@1.9.4/dist/leaflet.css',
+    integrity: 'sha384-sHL9NAb7lN7rfvG5lfHpm643Xkcjzp4jFvuavGOndn6pjVqS6ny56CAt3nsEVT4H',
+  },
+} as const satisfies Record<'script' | 'style', PageAsset>;
+
+export const TILE_LAYERS: Record<
+  MapType,
+  { url: string; subdomains?: string; maxZoom: number; attribution: string }
+> = {
+  street: {
+    url: 'https://{s}.tile.openstreetmap.org/{z}/{x}/{y}.png',
+    subdomains: 'abc',
+    maxZoom: 19,
+    attribution: '© OpenStreetMap',
+  },
+  satellite: {
+    url: 'https://server.arcgisonline.com/ArcGIS/rest/services/World_Imagery/MapServer/tile/{z}/{y}/{x}',
+    maxZoom: 19,
+    attribution: '© Esri',
+  },
+};
+
+export const ZONE_CENTRE_POPUP = 'Sector 15A Center';
+
+const COORDINATES = /lat:\s*([-\d.]+)\s*,\s*long:\s*([-\d.]+)/i;
+
+/** The point in an address's coordinate suffix, else the zone centre. */
+export function donationPoint(address: string | null | undefined): LatLng {
+  const match = address ? COORDINATES.exec(address) : null;
+  if (!match) return ZONE_CENTRE;
+  const lat = parseFloat(match[1]);
+  const lng = parseFloat(match[2]);
+  if (!Number.isFinite(lat) || !Number.isFinite(lng)) return ZONE_CENTRE;
+  return { lat, lng };
+}
+
+const ACTIVE_STATUSES = new Set(['assigned', 'in_transit', 'completed']);
+
+/** The donations being collected or collected; when there are none, every open donation. */
+export function markerDonations(donations: readonly Donation[]): Donation[] {
+  const live = donations.filter((donation) => !isCancelled(donation));
+  const active = live.filter((donation) => ACTIVE_STATUSES.has(donation.status ?? ''));
+  return active.length > 0 ? active : live;
+}
+
+export function selectedDonation(
+  donations: readonly Donation[],
+  donationId: string | null | undefined,
+): Donation | undefined {
+  if (!donationId) return undefined;
+  return donations.find((donation) => donation.id === donationId);
+}
+
+/** Text for HTML content and attributes. */
+export function escapeHtml(text: string): string {
+  return text
+    .replace(/&/g, '&amp;')
+    .replace(/</g, '&lt;')
+    .replace(/>/g, '&gt;')
+    .replace(/"/g, '&quot;')
+    .replace(/'/g, '&#39;');
+}
+
+/**
+ * A value as a script literal that cannot end the script element or the string it sits in: the
+ * characters that HTML or the script parser treat specially are written as escapes.
+ */
+export function scriptLiteral(value: unknown): string {
+  return JSON.stringify(value)
+    .replace(/</g, '\\u003c')
+    .replace(/>/g, '\\u003e')
+    .replace(/&/g, '\\u0026')
+    .replace(/\u2028/g, '\\u2028')
+    .replace(/\u2029/g, '\\u2029');
+}
+
+function text(value: unknown): string {
+  return value === null || value === undefined ? '' : String(value);
+}
+
+/** The popup of one donation: title, address, and the weight, time and status badge. */
+export function popupHtml(donation: Donation): string {
+  const badge = `${batchWeight(donation)} kg • ${text(donation.time_slot)} • ${text(donation.status).toUpperCase()}`;
+  return (
+    `<b>${escapeHtml(`${text(donation.category)} Donor`)}</b><br>` +
+    `<span class="address">${escapeHtml(shownAddress(donation.address))}</span><br>` +
+    `<span class="badge">${escapeHtml(badge)}</span>`
+  );
+}
+
+export interface MapPageInput {
+  mapType: MapType;
+  selected?: Donation;
+  markers: readonly Donation[];
+}
+
+function finitePoint(point: LatLng): [number, number] {
+  return Number.isFinite(point.lat) && Number.isFinite(point.lng)
+    ? [point.lat, point.lng]
+    : [ZONE_CENTRE.lat, ZONE_CENTRE.lng];
+}
+
+export function pickupMapPage({ mapType, selected, markers }: MapPageInput): string {
+  const layer = TILE_LAYERS[mapType];
+  const view = selected
+    ? { centre: finitePoint(donationPoint(selected.address)), zoom: 16 }
+    : { centre: finitePoint(ZONE_CENTRE), zoom: 14 };
+  const points =
+    markers.length > 0
+      ? markers.map((donation) => ({
+          at: finitePoint(donationPoint(donation.address)),
+          popup: popupHtml(donation),
+          open: !!selected?.id && donation.id === selected.id,
+        }))
+      : [
+          {
+            at: finitePoint(ZONE_CENTRE),
+            popup: escapeHtml(ZONE_CENTRE_POPUP),
+            open: false,
+          },
+        ];
+  const page = {
+    view,
+    zone: {
+      centre: finitePoint(ZONE_CENTRE),
+      radius: ACTIVE_ZONE_RADIUS_M,
+      color: colors.primary,
+      fillColor: colors.primaryLight,
+    },
+    layer: {
+      url: layer.url,
+      options: {
+        maxZoom: layer.maxZoom,
+        attribution: escapeHtml(layer.attribution),
+        ...(layer.subdomains ? { subdomains: layer.subdomains } : {}),
+      },
+    },
+    points,
+  };
+
+  return `<!DOCTYPE html>
+<html>
+<head>
+<meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1, maximum-scale=1, user-scalable=no">
+<link rel="stylesheet" href="${escapeHtml(LEAFLET.style.url)}" integrity="${escapeHtml(LEAFLET.style.integrity)}" crossorigin="anonymous">
+<script src="${escapeHtml(LEAFLET.script.url)}" integrity="${escapeHtml(LEAFLET.script.integrity)}" crossorigin="anonymous"></script>
+<style>
+html, body, #map { margin: 0; padding: 0; width: 100%; height: 100%; }
+.address { color: ${colors.textSecondary}; font-size: 12px; }
+.badge { display: inline-block; margin-top: 4px; padding: 2px 8px; border-radius: 9999px; background: ${colors.secondaryContainer}; color: ${colors.primaryDark}; font-size: 11px; font-weight: 600; }
+</style>
+</head>
+<body>
+<div id="map"></div>
+<script>
+(function () {
+  // A library refused by its integrity check never defines L; the page then stays empty.
+  if (typeof L === 'undefined') return;
+  var page = ${scriptLiteral(page)};
+  var map = L.map('map').setView(page.view.centre, page.view.zoom);
+  L.tileLayer(page.layer.url, page.layer.options).addTo(map);
+  L.circle(page.zone.centre, {
+    radius: page.zone.radius,
+    color: page.zone.color,
+    fillColor: page.zone.fillColor,
+    fillOpacity: 0.2
+  }).addTo(map);
+  page.points.forEach(function (point) {
+    var marker = L.marker(point.at).addTo(map).bindPopup(point.popup);
+    if (point.open) marker.openPopup();
+  });
+})();
+</script>
+</body>
+</html>`;
+}

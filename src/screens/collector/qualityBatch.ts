@@ -1,0 +1,165 @@
+// The quality screen's rules: which batches the collector may inspect, which one is shown, its
+// values with their defaults, the checklist, and the phone's list of completed pickups.
+import { isOwnRow, shownAddress, type PickupRow } from './dashboardRows';
+import {
+  batchWeight,
+  type BatchInspection,
+  type CollectorCredit,
+  type Donation,
+} from '../../services';
+
+export const CONDITION_CHECKLIST = [
+  'Clean & Dry',
+  'Minor Wear',
+  'Torn / Damaged',
+  'Stained',
+  'Wet / Moldy',
+  'Heavy Odor',
+] as const;
+
+export const COMPLETED_COLLECTOR_PICKUPS_KEY = '@completed_collector_pickups';
+
+/** The batches of the shown list that this collector holds; picked-up ones stay in it. */
+export function ownBatches(
+  rows: readonly PickupRow[],
+  userId: string | null | undefined,
+  confirmed: ReadonlySet<string>,
+): PickupRow[] {
+  return rows.filter((row) => isOwnRow(row, userId, confirmed));
+}
+
+function bareRequestId(text: string): string {
+  return text.replace('#', '').toLowerCase();
+}
+
+/** The batch a selection names, else the first own batch; none when there is no own batch. */
+export function selectBatch(
+  own: readonly PickupRow[],
+  selection: string | null | undefined,
+): PickupRow | undefined {
+  if (selection) {
+    const wanted = bareRequestId(selection);
+    const match = own.find(
+      (row) =>
+        row.id === selection ||
+        row.request_id === selection ||
+        (!!row.request_id && bareRequestId(row.request_id) === wanted) ||
+        (!!row.id && (row.id.includes(selection) || selection.includes(row.id))),
+    );
+    if (match) return match;
+  }
+  return own[0];
+}
+
+/** A batch is assessed once it is picked up; a "collected" status alone does not count here. */
+export function isAssessed(row: Pick<Donation, 'is_picked_up' | 'status'>): boolean {
+  return row.is_picked_up === true || row.status === 'completed';
+}
+
+export interface BatchValues {
+  category: string;
+  requestId: string;
+  weightKg: number;
+  address: string;
+  origin: string;
+}
+
+/** The text between the first and the second comma of an address, else "Sector 15A". */
+export function batchOrigin(address: string): string {
+  const parts = address.split(',');
+  if (parts.length < 2) return 'Sector 15A';
+  return parts[1].trim();
+}
+
+export function batchValues(row: PickupRow): BatchValues {
+  const address = shownAddress(row.address) || 'House #194, Sector 15A, Noida';
+  return {
+    category: row.category || 'E-Waste',
+    requestId: row.request_id || '#REC-9821',
+    weightKg: batchWeight(row),
+    address,
+    origin: batchOrigin(address),
+  };
+}
+
+/** The chip of an own batch: its request id, or "#REC-982{k}" by its place among own batches. */
+export function chipLabel(row: PickupRow, position: number, pickedUp: boolean): string {
+  const requestId = row.request_id || `#REC-982${position}`;
+  return `${row.category} (${requestId}) ${pickedUp ? '✓' : ''}`;
+}
+
+/** Ticking a label appends it; ticking it again takes it out. */
+export function toggleLabel(ticked: readonly string[], label: string): string[] {
+  return ticked.includes(label) ? ticked.filter((item) => item !== label) : [...ticked, label];
+}
+
+export function inspectionOf(
+  row: PickupRow,
+  values: BatchValues,
+  observations: string,
+  ticked: readonly string[],
+): BatchInspection {
+  return {
+    id: row.id,
+    request_id: row.request_id,
+    category: values.category,
+    shownRequestId: values.requestId,
+    weightKg: values.weightKg,
+    observations,
+    checkedItems: ticked,
+  };
+}
+
+export interface CompletedCollectorPickup {
+  id: string;
+  request_id: string;
+  category: string;
+  weight_kg: number;
+  points_awarded: number;
+  co2_offset_kg: number;
+  address: string;
+  pickup_day: string;
+  completed_at: string;
+}
+
+export function completedEntry(
+  row: PickupRow,
+  values: BatchValues,
+  credit: CollectorCredit,
+  completedAt: Date,
+): CompletedCollectorPickup {
+  return {
+    id: row.id || values.requestId,
+    request_id: values.requestId,
+    category: values.category,
+    weight_kg: values.weightKg,
+    points_awarded: credit.points,
+    co2_offset_kg: credit.co2OffsetKg,
+    address: values.address,
+    pickup_day: row.pickup_day || 'Today',
+    completed_at: completedAt.toISOString(),
+  };
+}
+
+function isEntry(value: unknown): value is CompletedCollectorPickup {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** The stored list, newest first; anything unreadable gives an empty list. */
+export function parseCompletedList(text: string | null): CompletedCollectorPickup[] {
+  if (text === null) return [];
+  try {
+    const value: unknown = JSON.parse(text);
+    return Array.isArray(value) ? value.filter(isEntry) : [];
+  } catch {
+    return [];
+  }
+}
+
+/** The new entry first, then every older entry for another batch. */
+export function withCompletedEntry(
+  list: readonly CompletedCollectorPickup[],
+  entry: CompletedCollectorPickup,
+): CompletedCollectorPickup[] {
+  return [entry, ...list.filter((old) => old.id !== entry.id)];
+}
