@@ -25,6 +25,9 @@ export async function signInUser(
 /**
  * Creates the account with its name and role as metadata, then writes the profile row. The upsert is
  * best-effort: the account exists either way, and a missing row only makes the user a donor.
+ * A project that confirms e-mail gives a user but no session: nobody is signed in, so no write is
+ * tried (the backend makes the row from the metadata), and the mailed link leads to
+ * `emailRedirectTo`.
  */
 export async function signUpUser(
   email: string,
@@ -32,15 +35,19 @@ export async function signUpUser(
   fullName: string,
   role: Role | string,
   client: SupabaseClient = supabase,
+  emailRedirectTo?: string,
 ) {
   const result = await client.auth.signUp({
     email,
     password,
-    options: { data: { full_name: fullName, role } },
+    options: {
+      data: { full_name: fullName, role },
+      ...(emailRedirectTo ? { emailRedirectTo } : {}),
+    },
   });
   if (result.error) throw result.error;
   const user = result.data.user;
-  if (user) {
+  if (user && result.data.session) {
     await client
       .from('profiles')
       .upsert({ id: user.id, email, full_name: fullName, role, points: 0, co2_offset_kg: 0 });

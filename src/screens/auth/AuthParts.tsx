@@ -11,7 +11,7 @@ import {
 } from 'react-native';
 import type { StyleProp, ViewStyle } from 'react-native';
 
-import { Icon, InputField } from '../../components';
+import { Icon, InputField, type InputFieldProps } from '../../components';
 import { colors, spacing } from '../../theme';
 
 // Pieces shared by the sign-in screens and the pre-sign-in onboarding screens. Each takes only the
@@ -39,9 +39,19 @@ export function KeyboardScrollPage({ children, contentContainerStyle, header }: 
   );
 }
 
-type FieldProps = { value: string; onChangeText: (text: string) => void };
+// The return key (Enter in a browser) either moves on to the next field or submits the form, so
+// a form can be filled and sent from the keyboard alone.
+type FieldProps = Pick<InputFieldProps, 'ref' | 'returnKeyType' | 'onSubmitEditing'> & {
+  value: string;
+  onChangeText: (text: string) => void;
+};
 
-export function EmailAddressField({ value, onChangeText }: FieldProps) {
+// Moving on keeps the keyboard up; submitting puts it away.
+function submitBehaviour(returnKeyType: InputFieldProps['returnKeyType']) {
+  return returnKeyType === 'next' ? 'submit' : 'blurAndSubmit';
+}
+
+export function EmailAddressField({ value, onChangeText, ...submit }: FieldProps) {
   return (
     <InputField
       label="EMAIL ADDRESS"
@@ -51,13 +61,21 @@ export function EmailAddressField({ value, onChangeText }: FieldProps) {
       keyboardType="email-address"
       autoCapitalize="none"
       autoComplete="email"
+      textContentType="emailAddress"
       autoCorrect={false}
+      submitBehavior={submitBehaviour(submit.returnKeyType)}
+      {...submit}
     />
   );
 }
 
 // A password being chosen: hidden, and offered to the password manager as a new one.
-export function NewPasswordField({ label, value, onChangeText }: FieldProps & { label: string }) {
+export function NewPasswordField({
+  label,
+  value,
+  onChangeText,
+  ...submit
+}: FieldProps & { label: string }) {
   return (
     <InputField
       label={label}
@@ -67,7 +85,10 @@ export function NewPasswordField({ label, value, onChangeText }: FieldProps & { 
       secureTextEntry
       autoCapitalize="none"
       autoComplete="new-password"
+      textContentType="newPassword"
       autoCorrect={false}
+      submitBehavior={submitBehaviour(submit.returnKeyType)}
+      {...submit}
     />
   );
 }

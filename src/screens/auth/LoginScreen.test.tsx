@@ -109,6 +109,28 @@ describe('LoginScreen', () => {
     await waitFor(() => expect(navigation.replace).toHaveBeenCalledWith('MainTabs'));
   });
 
+  it('the return key of the password signs in, once while the request runs', async () => {
+    let finish: (value: unknown) => void = () => {};
+    signIn.mockReturnValue(new Promise((resolve) => (finish = resolve)));
+    const navigation = renderLogin();
+    const email = screen.getByLabelText('EMAIL ADDRESS');
+    const password = screen.getByLabelText('PASSWORD');
+    // Password managers pick the saved password for this field, not a new one.
+    expect(password.props.autoComplete).toBe('current-password');
+    expect(email.props.autoComplete).toBe('email');
+    fireEvent.changeText(email, 'donor@example.test');
+    fireEvent.changeText(password, 'secret1');
+    fireEvent(email, 'submitEditing');
+    expect(signIn).not.toHaveBeenCalled();
+    fireEvent(password, 'submitEditing');
+    await waitFor(() => expect(signIn).toHaveBeenCalledWith('donor@example.test', 'secret1'));
+    fireEvent(password, 'submitEditing');
+    expect(signIn).toHaveBeenCalledTimes(1);
+
+    finish({ user: { id: 'u1' }, session: {}, profile: null });
+    await waitFor(() => expect(navigation.replace).toHaveBeenCalledWith('MainTabs'));
+  });
+
   it('is no longer busy while the flags are being written after the sign-in', async () => {
     signIn.mockResolvedValue({ user: { id: 'u1' }, session: {}, profile: { role: 'donor' } });
     let finishWrite: () => void = () => {};

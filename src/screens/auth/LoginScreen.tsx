@@ -1,6 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { useState } from 'react';
-import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useRef, useState } from 'react';
+import { Image, Pressable, StyleSheet, Text, View, type TextInput } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Button, Icon, InputField } from '../../components';
@@ -24,6 +24,7 @@ export function LoginScreen({ navigation }: RootStackScreenProps<'Login'>) {
   const [password, setPassword] = useState('');
   const [loading, setLoading] = useState(false);
   const [passwordHidden, setPasswordHidden] = useState(true);
+  const passwordInput = useRef<TextInput>(null);
 
   const handleLogin = async () => {
     const trimmedEmail = email.trim();
@@ -72,7 +73,12 @@ export function LoginScreen({ navigation }: RootStackScreenProps<'Login'>) {
       </View>
 
       <View style={styles.form}>
-        <EmailAddressField value={email} onChangeText={setEmail} />
+        <EmailAddressField
+          value={email}
+          onChangeText={setEmail}
+          returnKeyType="next"
+          onSubmitEditing={() => passwordInput.current?.focus()}
+        />
 
         <View style={styles.passwordRow}>
           <Text style={styles.fieldLabel}>PASSWORD</Text>
@@ -86,14 +92,20 @@ export function LoginScreen({ navigation }: RootStackScreenProps<'Login'>) {
           </Pressable>
         </View>
         <InputField
+          ref={passwordInput}
           accessibilityLabel="PASSWORD"
           placeholder="••••••••"
           value={password}
           onChangeText={setPassword}
           secureTextEntry={passwordHidden}
           autoCapitalize="none"
-          autoComplete="password"
+          autoComplete="current-password"
+          textContentType="password"
           autoCorrect={false}
+          returnKeyType="go"
+          onSubmitEditing={() => {
+            if (!loading) void handleLogin();
+          }}
           rightIcon={
             <Pressable
               onPress={() => setPasswordHidden((hidden) => !hidden)}

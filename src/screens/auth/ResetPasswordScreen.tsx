@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
-import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, StyleSheet, Text, View, type TextInput } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Button, Icon, type IconName } from '../../components';
@@ -45,6 +45,7 @@ export function ResetPasswordScreen({ navigation }: RootStackScreenProps<'ResetP
   const [confirmation, setConfirmation] = useState('');
   const [loading, setLoading] = useState(false);
   const mounted = useRef(true);
+  const confirmationInput = useRef<TextInput>(null);
 
   useEffect(() => {
     // Per run, not the shared ref: a run that was cleaned up must not adopt the link it read.
@@ -183,11 +184,22 @@ export function ResetPasswordScreen({ navigation }: RootStackScreenProps<'ResetP
               Enter your new password twice. It must be at least 6 characters long.
             </StageIntro>
           </View>
-          <NewPasswordField label="NEW PASSWORD" value={password} onChangeText={setPassword} />
           <NewPasswordField
+            label="NEW PASSWORD"
+            value={password}
+            onChangeText={setPassword}
+            returnKeyType="next"
+            onSubmitEditing={() => confirmationInput.current?.focus()}
+          />
+          <NewPasswordField
+            ref={confirmationInput}
             label="CONFIRM PASSWORD"
             value={confirmation}
             onChangeText={setConfirmation}
+            returnKeyType="done"
+            onSubmitEditing={() => {
+              if (!loading) void handleUpdatePassword();
+            }}
           />
           <Button
             title="UPDATE PASSWORD"

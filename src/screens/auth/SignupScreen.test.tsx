@@ -17,7 +17,12 @@ const signUp = signUpUser as jest.Mock;
 const alert = showAlert as jest.Mock;
 
 function renderSignup() {
-  const navigation = { navigate: jest.fn(), replace: jest.fn(), goBack: jest.fn() };
+  const navigation = {
+    navigate: jest.fn(),
+    replace: jest.fn(),
+    goBack: jest.fn(),
+    popTo: jest.fn(),
+  };
   render(
     <SignupScreen
       navigation={navigation as unknown as RootStackScreenProps<'SignUp'>['navigation']}
@@ -66,7 +71,7 @@ describe('SignupScreen', () => {
   });
 
   it('registers a donor by default with trimmed entries, moving on only after "Continue"', async () => {
-    signUp.mockResolvedValue({ data: { user: { id: 'u1' }, session: null }, error: null });
+    signUp.mockResolvedValue({ data: { user: { id: 'u1' }, session: {} }, error: null });
     const navigation = renderSignup();
     fillAndSubmit('  Asha Rao ', ' asha@example.test ', ' secret1 ');
 
@@ -77,7 +82,14 @@ describe('SignupScreen', () => {
         expect.any(Array),
       ),
     );
-    expect(signUp).toHaveBeenCalledWith('asha@example.test', 'secret1', 'Asha Rao', 'donor');
+    expect(signUp).toHaveBeenCalledWith(
+      'asha@example.test',
+      'secret1',
+      'Asha Rao',
+      'donor',
+      undefined,
+      'zelvarin://login',
+    );
     expect(navigation.replace).not.toHaveBeenCalled();
     pressAlertButton('Continue');
     expect(navigation.replace).toHaveBeenCalledWith('MainTabs');
@@ -101,9 +113,74 @@ describe('SignupScreen', () => {
         expect.any(Array),
       ),
     );
-    expect(signUp).toHaveBeenCalledWith('ravi@example.test', 'secret1', 'Ravi', 'collector');
+    expect(signUp).toHaveBeenCalledWith(
+      'ravi@example.test',
+      'secret1',
+      'Ravi',
+      'collector',
+      undefined,
+      'zelvarin://login',
+    );
     pressAlertButton('Continue');
     expect(navigation.replace).toHaveBeenCalledWith('CollectorDashboard');
+  });
+
+  it.each(['donor', 'collector'])(
+    'a %s sign-up that must confirm the e-mail first says so and goes to "Login"',
+    async (role) => {
+      // What a project with e-mail confirmation answers: the new user, and no session.
+      signUp.mockResolvedValue({ data: { user: { id: 'u3' }, session: null }, error: null });
+      const navigation = renderSignup();
+      if (role === 'collector') fireEvent.press(screen.getByRole('radio', { name: 'Collector' }));
+      fillAndSubmit('Asha', ' asha@example.test ', 'secret1');
+
+      await waitFor(() =>
+        expect(alert).toHaveBeenCalledWith(
+          'Confirm Your Email',
+          'We sent a confirmation link to asha@example.test. Open it, then sign in.',
+          expect.any(Array),
+        ),
+      );
+      expect(alert).not.toHaveBeenCalledWith(
+        'Account Created',
+        expect.anything(),
+        expect.anything(),
+      );
+      expect(navigation.popTo).not.toHaveBeenCalled();
+      pressAlertButton('OK');
+      expect(navigation.popTo).toHaveBeenCalledWith('Login');
+      expect(navigation.replace).not.toHaveBeenCalled();
+      expect(screen.getByRole('button', { name: 'CREATE ACCOUNT →' })).toBeEnabled();
+    },
+  );
+
+  it('the return key moves from field to field and sends the form from the password', async () => {
+    signUp.mockResolvedValue({ data: { user: { id: 'u4' }, session: {} }, error: null });
+    renderSignup();
+    const name = screen.getByLabelText('FULL NAME');
+    const email = screen.getByLabelText('EMAIL ADDRESS');
+    const password = screen.getByLabelText('PASSWORD');
+    expect([name, email, password].map((field) => field.props.returnKeyType)).toEqual([
+      'next',
+      'next',
+      'go',
+    ]);
+    expect(email.props.autoComplete).toBe('email');
+    expect(password.props.autoComplete).toBe('new-password');
+    fireEvent.changeText(name, 'Asha');
+    fireEvent.changeText(email, 'asha@example.test');
+    fireEvent.changeText(password, 'secret1');
+    fireEvent(name, 'submitEditing');
+    fireEvent(email, 'submitEditing');
+    expect(signUp).not.toHaveBeenCalled();
+    fireEvent(password, 'submitEditing');
+    await waitFor(() => expect(signUp).toHaveBeenCalledTimes(1));
+    expect(signUp.mock.calls[0].slice(0, 4)).toEqual([
+      'asha@example.test',
+      'secret1',
+      'Asha',
+      'donor',
+    ]);
   });
 
   it.each([

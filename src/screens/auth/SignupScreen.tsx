@@ -1,5 +1,5 @@
-import { useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { useRef, useState } from 'react';
+import { Pressable, StyleSheet, Text, View, type TextInput } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Button, Card, Icon, InputField } from '../../components';
@@ -14,6 +14,7 @@ import {
   NewPasswordField,
   RoleOption,
 } from './AuthParts';
+import { getConfirmRedirectUrl } from './confirmRedirect';
 import { errorText } from './errorText';
 
 type SignupRole = 'donor' | 'collector';
@@ -58,6 +59,8 @@ export function SignupScreen({ navigation }: RootStackScreenProps<'SignUp'>) {
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
   const [loading, setLoading] = useState(false);
+  const emailInput = useRef<TextInput>(null);
+  const passwordInput = useRef<TextInput>(null);
 
   const handleSignup = async () => {
     const trimmedName = fullName.trim();
@@ -72,8 +75,25 @@ export function SignupScreen({ navigation }: RootStackScreenProps<'SignUp'>) {
     const chosenRole = role;
     setLoading(true);
     try {
-      await signUpUser(trimmedEmail, trimmedPassword, trimmedName, chosenRole);
+      const { data } = await signUpUser(
+        trimmedEmail,
+        trimmedPassword,
+        trimmedName,
+        chosenRole,
+        undefined,
+        getConfirmRedirectUrl(),
+      );
       setLoading(false);
+      if (!data.session) {
+        // The project confirms e-mail first: nobody is signed in yet, so the signed-in screens
+        // would open empty. The mailed link leads to the sign-in screen.
+        showAlert(
+          'Confirm Your Email',
+          `We sent a confirmation link to ${trimmedEmail}. Open it, then sign in.`,
+          [{ text: 'OK', onPress: () => navigation.popTo('Login') }],
+        );
+        return;
+      }
       showAlert('Account Created', `Successfully registered as a ${chosenRole.toUpperCase()}!`, [
         {
           text: 'Continue',
@@ -134,9 +154,28 @@ export function SignupScreen({ navigation }: RootStackScreenProps<'SignUp'>) {
           value={fullName}
           onChangeText={setFullName}
           autoComplete="name"
+          textContentType="name"
+          returnKeyType="next"
+          submitBehavior="submit"
+          onSubmitEditing={() => emailInput.current?.focus()}
         />
-        <EmailAddressField value={email} onChangeText={setEmail} />
-        <NewPasswordField label="PASSWORD" value={password} onChangeText={setPassword} />
+        <EmailAddressField
+          ref={emailInput}
+          value={email}
+          onChangeText={setEmail}
+          returnKeyType="next"
+          onSubmitEditing={() => passwordInput.current?.focus()}
+        />
+        <NewPasswordField
+          ref={passwordInput}
+          label="PASSWORD"
+          value={password}
+          onChangeText={setPassword}
+          returnKeyType="go"
+          onSubmitEditing={() => {
+            if (!loading) void handleSignup();
+          }}
+        />
         <Button
           title="CREATE ACCOUNT →"
           variant="primary"
