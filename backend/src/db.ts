@@ -27,6 +27,9 @@ export interface Engine {
   close: () => Promise<void>;
 }
 
+/** How a server process shows in the process list. */
+const SERVER_ENTRY = path.join('backend', 'src', 'main');
+
 /** What the lock file records about its owner. */
 interface LockOwner {
   pid: number;
@@ -38,7 +41,9 @@ interface LockOwner {
  * A process's state letter and start time, or undefined when there is no such process. The start
  * time tells a live owner from another process that was later given the same pid.
  */
-export function processInfo(pid: number): { state: string; started: string } | undefined {
+export function processInfo(
+  pid: number,
+): { state: string; started: string; command: string } | undefined {
   if (!Number.isInteger(pid) || pid <= 0) return undefined;
   if (existsSync('/proc/self/stat')) {
     let stat: string;
@@ -50,16 +55,31 @@ export function processInfo(pid: number): { state: string; started: string } | u
     // "pid (command) state ppid ...": the command may hold spaces and parentheses, so the fields
     // are counted after its last ")". The start time is the 22nd field.
     const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
-    return { state: fields[0], started: fields[19] };
+    let command = '';
+    try {
+      command = readFileSync(`/proc/${pid}/cmdline`, 'utf8').replace(/\0/g, ' ');
+    } catch {
+      // Gone since the line above, or not ours to read: no command to compare.
+    }
+    return { state: fields[0], started: fields[19], command };
   }
   try {
-    const out = execFileSync('ps', ['-o', 'stat=', '-o', 'lstart=', '-p', String(pid)], {
-      encoding: 'utf8',
-      stdio: ['ignore', 'pipe', 'ignore'],
-    }).trim();
+    const out = execFileSync(
+      'ps',
+      ['-o', 'stat=', '-o', 'lstart=', '-o', 'command=', '-p', String(pid)],
+      {
+        encoding: 'utf8',
+        stdio: ['ignore', 'pipe', 'ignore'],
+      },
+    ).trim();
     if (!out) return undefined;
-    const [state, ...started] = out.split(/\s+/);
-    return { state: state.charAt(0), started: started.join(' ') };
+    // lstart is five words ("Wed Dec 23 23:41:16 2026"); the command follows.
+    const [state, ...rest] = out.split(/\s+/);
+    return {
+      state: state.charAt(0),
+      started: rest.slice(0, 5).join(' '),
+      command: rest.slice(5).join(' '),
+    };
   } catch {
     return undefined;
   }
@@ -73,7 +93,9 @@ function ownerIsLive(owner: LockOwner): boolean {
   if (owner.pid === process.pid) return false;
   const info = processInfo(owner.pid);
   if (!info || info.state === 'Z' || info.state === 'X') return false;
-  return owner.started === undefined || owner.started === info.started;
+  // A lock of the older form holds only a pid: it is live if that process is a server.
+  if (owner.started === undefined) return info.command.includes(SERVER_ENTRY);
+  return owner.started === info.started;
 }
 
 function readOwner(text: string): LockOwner | undefined {

@@ -6,6 +6,7 @@ import path from 'node:path';
 import { after, describe, test } from 'node:test';
 
 import { spawnBackend } from '../spawn';
+import { processInfo } from '../src/db';
 import { makeClient, uniqueEmail } from './helpers';
 
 const DOCUMENTED_ANON_KEY =
@@ -112,6 +113,92 @@ describe('server process', () => {
       assert.equal(backend.child.exitCode, 0);
     } finally {
       rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  test('starts at once after the last server was killed, even while it is a zombie', async () => {
+    const dir = mkdtempSync(path.join(os.tmpdir(), 'zelvarin-killed-'));
+    const script = path.join(dir, 'parent.ts');
+    // A parent whose event loop stops: the server it started, once killed, stays a zombie
+    // (dead, its pid still taken) until the parent reaps it.
+    // The server runs as the parent's own child (not under the tsx launcher), so its pid is the
+    // one in the lock.
+    writeFileSync(
+      script,
+      `import { spawn } from 'node:child_process';
+       const server = spawn(process.execPath, ['--import', 'tsx', 'backend/src/main.ts'], {
+         cwd: ${JSON.stringify(path.resolve(__dirname, '../..'))},
+         env: { ...process.env, BACKEND_PORT: '0', BACKEND_DATA_DIR: ${JSON.stringify(path.join(dir, 'db'))} },
+         stdio: ['ignore', 'pipe', 'inherit'],
+       });
+       let out = '';
+       server.stdout.on('data', (d) => {
+         out += d;
+         if (out.includes('anon key:')) console.log('server ' + server.pid);
+       });
+       process.stdin.once('data', () => {
+         Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, 20_000);
+         process.exit(0);
+       });`,
+    );
+    const parent = spawn(process.execPath, [require.resolve('tsx/cli'), script], {
+      env: { ...process.env, DATABASE_URL: undefined },
+      stdio: ['pipe', 'pipe', 'inherit'],
+    });
+    try {
+      const pid = await new Promise<number>((resolve, reject) => {
+        let out = '';
+        parent.stdout!.on('data', (d: Buffer) => {
+          out += d.toString();
+          const match = /server (\d+)/.exec(out);
+          if (match) resolve(Number(match[1]));
+        });
+        parent.once('exit', () => reject(new Error(`parent exited: ${out}`)));
+      });
+      parent.stdin!.write('block\n');
+      await new Promise((r) => setTimeout(r, 300));
+      process.kill(pid, 'SIGKILL');
+      for (let i = 0; i < 50 && processInfo(pid)?.state !== 'Z'; i++) {
+        await new Promise((r) => setTimeout(r, 50));
+      }
+      assert.equal(processInfo(pid)?.state, 'Z', 'the killed server is a zombie');
+      const next = await spawnBackend({
+        env: { BACKEND_DATA_DIR: path.join(dir, 'db'), DATABASE_URL: undefined },
+      });
+      await next.stop();
+      assert.equal(next.child.exitCode, 0);
+    } finally {
+      parent.kill('SIGKILL');
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  test('a lock naming a live process that is not its owner does not block a start', async () => {
+    // Alive, but not the server that wrote the lock: its pid was given to another process.
+    const other = spawn('sleep', ['30']);
+    const cases = [
+      {
+        name: 'pid and another start time',
+        lock: JSON.stringify({ pid: other.pid, started: '1' }),
+      },
+      { name: 'pid only, of a process that is no server', lock: String(other.pid) },
+    ];
+    try {
+      for (const c of cases) {
+        const dir = mkdtempSync(path.join(os.tmpdir(), 'zelvarin-reused-'));
+        try {
+          writeFileSync(path.join(dir, '.zelvarin.lock'), c.lock);
+          const backend = await spawnBackend({
+            env: { BACKEND_DATA_DIR: dir, DATABASE_URL: undefined },
+          });
+          await backend.stop();
+          assert.equal(backend.child.exitCode, 0, c.name);
+        } finally {
+          rmSync(dir, { recursive: true, force: true });
+        }
+      }
+    } finally {
+      other.kill('SIGKILL');
     }
   });
 
