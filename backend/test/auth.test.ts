@@ -257,6 +257,18 @@ for (const engine of engines()) {
           target: 'http://localhost:8081/reset-password',
           expected: 'http://localhost:8081/reset-password#',
         },
+        { target: 'zelvarin://reset-password', expected: 'zelvarin://reset-password#' },
+        { target: 'zelvarin://login', expected: 'zelvarin://login#' },
+        { target: 'http://127.0.0.1:19006/login', expected: 'http://127.0.0.1:19006/login#' },
+        // Only those two screens: no other path, host or query under an allowed scheme.
+        { target: 'zelvarin://', expected: 'http://127.0.0.1:8081#' },
+        { target: 'zelvarin://settings', expected: 'http://127.0.0.1:8081#' },
+        { target: 'zelvarin://reset-password/../steal', expected: 'http://127.0.0.1:8081#' },
+        { target: 'zelvarin://login.evil.example', expected: 'http://127.0.0.1:8081#' },
+        { target: 'http://localhost:8081/', expected: 'http://127.0.0.1:8081#' },
+        { target: 'http://localhost:8081/login?next=x', expected: 'http://127.0.0.1:8081#' },
+        { target: 'http://localhost:8081/login/x', expected: 'http://127.0.0.1:8081#' },
+        { target: 'http://localhost.evil:8081/login', expected: 'http://127.0.0.1:8081#' },
       ];
       for (const c of cases) {
         const user = await signUpUser(backend, 'donor');
@@ -398,5 +410,35 @@ describe('auth with e-mail confirmation required', () => {
     // The profile exists although the app never had a session to write it with.
     const profile = await client.from('profiles').select('role').eq('id', data.user!.id).single();
     assert.equal(profile.data?.role, 'collector');
+  });
+
+  test('the confirmation link leads to the sign-in the app asked for, on phones and the web', async () => {
+    const cases = [
+      { redirect: 'zelvarin://login', lands: 'zelvarin://login#' },
+      { redirect: 'http://localhost:8081/login', lands: 'http://localhost:8081/login#' },
+      // Not the app's sign-in: the site URL instead.
+      { redirect: 'zelvarin://donate', lands: 'http://127.0.0.1:8081#' },
+    ];
+    for (const c of cases) {
+      const email = uniqueEmail('confirm-to');
+      const { error } = await makeClient(backend).auth.signUp({
+        email,
+        password: 'secret12',
+        options: { emailRedirectTo: c.redirect },
+      });
+      assert.equal(error, null, c.redirect);
+      const [mail] = await mailsTo(backend, email);
+      assert.equal(new URL(mail.link).searchParams.get('redirect_to'), c.lands.slice(0, -1));
+      assert.equal(new URL(mail.link).searchParams.get('type'), 'signup');
+      const opened = await fetch(mail.link, { redirect: 'manual' });
+      assert.equal(opened.status, 303, c.redirect);
+      const location = opened.headers.get('location')!;
+      assert.ok(location.startsWith(c.lands), `${c.redirect} went to ${location}`);
+      const signedIn = await makeClient(backend).auth.signInWithPassword({
+        email,
+        password: 'secret12',
+      });
+      assert.equal(signedIn.error, null, 'the account is confirmed');
+    }
   });
 });

@@ -1,0 +1,185 @@
+import assert from 'node:assert/strict';
+import { describe, test } from 'node:test';
+
+import { allowedRedirect } from '../src/auth';
+import { readConfig } from '../src/config';
+import { jsonDepth, parseJson, MalformedJsonError } from '../src/http';
+import { parseReadQuery } from '../src/query';
+import { RateLimiter } from '../src/rateLimit';
+import { escapeForLog, normaliseEmail, redirectProblem } from '../src/text';
+
+describe('e-mail normalisation', () => {
+  test('keeps real addresses in any script, in one composed lower-case form', () => {
+    const cases = [
+      { given: '  Asha@Example.COM ', stored: 'asha@example.com' },
+      { given: 'Jose\u0301@Bu\u0308cher.de', stored: 'jos\u00e9@b\u00fccher.de' },
+      {
+        given: '\u7528\u6237@\u4f8b\u5b50.\u5e7f\u544a',
+        stored: '\u7528\u6237@\u4f8b\u5b50.\u5e7f\u544a',
+      },
+      {
+        given:
+          '\u0645\u062b\u0627\u0644@\u0645\u062b\u0627\u0644.\u0625\u062e\u062a\u0628\u0627\u0631',
+        stored:
+          '\u0645\u062b\u0627\u0644@\u0645\u062b\u0627\u0644.\u0625\u062e\u062a\u0628\u0627\u0631',
+      },
+      { given: 'first.last+tag@sub.example.org', stored: 'first.last+tag@sub.example.org' },
+    ];
+    for (const c of cases) assert.deepEqual(normaliseEmail(c.given), { ok: true, email: c.stored });
+  });
+
+  test('refuses look-alikes, hidden characters and malformed addresses', () => {
+    const cases = [
+      'x\u001b[2Jy@example.com',
+      '\uff41dmin@example.com',
+      'admin@\uff45xample.com',
+      'ad\u200dmin@example.com',
+      'ad\u2066min@example.com',
+      'admin\u202e@example.com',
+      'ad\ufeffmin@example.com',
+      'ad\u0000min@example.com',
+      'ad\u0085min@example.com',
+      'ad\u2028min@example.com',
+      'ad\ue000min@example.com',
+      '\ufb01le@example.com',
+      'admin@example..com',
+      'admin@example',
+      'a b@example.com',
+      `${'a'.repeat(250)}@example.com`,
+    ];
+    for (const email of cases) assert.equal(normaliseEmail(email).ok, false, JSON.stringify(email));
+  });
+});
+
+test('log lines show control and invisible characters as escapes', () => {
+  assert.equal(
+    escapeForLog('a\u001b[31mb\r\nc\u202ed\u200be\u00e9'),
+    'a\\u{001b}[31mb\\u{000d}\\u{000a}c\\u{202e}d\\u{200b}e\u00e9',
+  );
+});
+
+describe('redirect targets', () => {
+  const config = readConfig({ AUTH_SITE_URL: 'http://192.168.1.20:8081' });
+
+  test('only the two screens are allowed, on phones, loopback web servers and the site', () => {
+    const allowed = [
+      'zelvarin://reset-password',
+      'zelvarin://login',
+      'http://localhost:8081/login',
+      'http://127.0.0.1:19006/reset-password',
+      'http://192.168.1.20:8081/login',
+      'http://192.168.1.20:8081/reset-password#stale',
+    ];
+    for (const target of allowed) assert.equal(allowedRedirect(target, config), target);
+    const refused = [
+      'zelvarin://',
+      'zelvarin://home',
+      'zelvarin://login/',
+      'zelvarin://login?x=1',
+      'zelvarin://reset-password.evil',
+      'http://localhost/login',
+      'http://localhost:8081@evil.example/login',
+      'http://localhost:80.81/login',
+      'http://192.168.1.20:9999/login',
+      'http://192.168.1.21:8081/login',
+      'https://localhost:8081/login',
+      'javascript:alert(1)//zelvarin://login',
+    ];
+    for (const target of refused)
+      assert.equal(allowedRedirect(target, config), config.siteUrl, target);
+  });
+
+  test('an own list replaces the defaults; * spans one name or port, ** anything', () => {
+    const own = readConfig({
+      AUTH_REDIRECT_URLS: 'https://*.example.org/login, https://app.example.org/**',
+    });
+    const cases = [
+      { target: 'https://eu.example.org/login', ok: true },
+      { target: 'https://a.b.example.org/login', ok: false },
+      { target: 'https://app.example.org/any/path?x=1', ok: true },
+      { target: 'zelvarin://login', ok: false },
+    ];
+    for (const c of cases) {
+      assert.equal(allowedRedirect(c.target, own) === c.target, c.ok, c.target);
+    }
+  });
+
+  test('text that no Location header can carry is a problem, not a fallback', () => {
+    assert.equal(redirectProblem('zelvarin://login'), undefined);
+    for (const bad of ['zelvarin://login\u2603', 'a\r\nb', 'a b', 'caf\u00e9', 'x'.repeat(2049)]) {
+      assert.ok(redirectProblem(bad), JSON.stringify(bad.slice(0, 20)));
+    }
+  });
+});
+
+describe('JSON depth', () => {
+  test('counts nesting outside strings only', () => {
+    const cases = [
+      { text: '{}', depth: 1 },
+      { text: '[[1],[[2]]]', depth: 3 },
+      { text: '{"a":"[[[[{{{{"}', depth: 1 },
+      { text: '["\\"[[["]', depth: 1 },
+      { text: '42', depth: 0 },
+    ];
+    for (const c of cases) assert.equal(jsonDepth(c.text), c.depth, c.text);
+  });
+
+  test('parses up to 64 levels and refuses deeper without overflowing', () => {
+    const nested = (n: number) => `${'['.repeat(n)}${']'.repeat(n)}`;
+    assert.doesNotThrow(() => parseJson(nested(64)));
+    assert.throws(() => parseJson(nested(65)), MalformedJsonError);
+    assert.throws(() => parseJson(nested(1_000_000)), MalformedJsonError);
+  });
+});
+
+describe('rate limiter', () => {
+  test('lets a burst through, refuses the rest, and refills evenly', () => {
+    let now = 0;
+    const limiter = new RateLimiter({ limit: 3, seconds: 30 }, () => now);
+    assert.deepEqual(
+      [1, 2, 3, 4].map(() => limiter.take('a')),
+      [0, 0, 0, 10],
+    );
+    assert.equal(limiter.take('b'), 0, 'keys are counted apart');
+    now = 9_000;
+    assert.equal(limiter.wait('a'), 1);
+    now = 10_000;
+    assert.equal(limiter.take('a'), 0);
+    assert.equal(limiter.take('a'), 10);
+    now = 1_000_000;
+    assert.deepEqual(
+      [1, 2, 3, 4].map(() => limiter.take('a')),
+      [0, 0, 0, 10],
+      'never more than the limit',
+    );
+  });
+});
+
+describe('settings', () => {
+  test('defaults and refusals', () => {
+    const config = readConfig({});
+    assert.equal(config.maxRows, 1000);
+    assert.deepEqual(config.rateLimits?.signInPerIp, { limit: 30, seconds: 300 });
+    assert.equal(readConfig({ AUTH_RATE_LIMITS: 'off' }).rateLimits, undefined);
+    assert.deepEqual(readConfig({ AUTH_RATE_LIMIT_VERIFY: '5/60' }).rateLimits?.verifyPerIp, {
+      limit: 5,
+      seconds: 60,
+    });
+    for (const env of [
+      { BACKEND_MAX_ROWS: '0' },
+      { BACKEND_MAX_ROWS: 'many' },
+      { AUTH_RATE_LIMIT_SIGN_IN: '30' },
+      { AUTH_RATE_LIMIT_SIGN_IN: '0/60' },
+      { BACKEND_STATEMENT_TIMEOUT: "3s'; drop table x" },
+    ]) {
+      assert.throws(() => readConfig(env), JSON.stringify(env));
+    }
+  });
+});
+
+test('query bounds apply inside logic trees too', () => {
+  const long = `*${'a'.repeat(70)}*`;
+  const params = (query: string) => new URLSearchParams(query);
+  assert.throws(() => parseReadQuery(params(`and=(or(a.eq.1,b.ilike.${long}))`)), /at most 64/);
+  assert.doesNotThrow(() => parseReadQuery(params(`and=(or(a.eq.1,b.ilike.*abc*))`)));
+});
