@@ -61,7 +61,7 @@ for (const engine of engines()) {
     before(async () => {
       backend = await startBackend(engine);
       donor = await signUpUser(backend, 'donor');
-      const created = await donor.client
+      const created = await makeClient(backend, backend.serviceKey)
         .from('donations')
         .insert([donationRow(donor.id)])
         .select('id')

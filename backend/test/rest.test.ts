@@ -34,7 +34,9 @@ for (const engine of engines()) {
           is_picked_up: true,
         }),
       ];
-      const inserted = await donor.client.from('donations').insert(rows).select('id');
+      // Donations are filed through schedule_donation; the service role lays out fixed rows.
+      const admin = makeClient(backend, backend.serviceKey);
+      const inserted = await admin.from('donations').insert(rows).select('id');
       assert.equal(inserted.error, null);
       ids = inserted.data!.map((r) => r.id as string);
     });
@@ -128,9 +130,9 @@ for (const engine of engines()) {
 
     test('quoted values with commas and parentheses in or and in lists', async () => {
       const odd = 'Bags, boxes (mixed)';
-      await donor.client
+      await makeClient(backend, backend.serviceKey)
         .from('donations')
-        .insert([donationRow(donor.id, { category: odd, status: 'odd' })]);
+        .insert([donationRow(donor.id, { category: odd, status: 'cancelled' })]);
       const byOr = await donor.client
         .from('donations')
         .select('category')
@@ -146,7 +148,7 @@ for (const engine of engines()) {
       await makeClient(backend, backend.serviceKey)
         .from('donations')
         .delete()
-        .eq('status', 'odd')
+        .eq('category', odd)
         .eq('donor_id', donor.id);
     });
 
@@ -212,7 +214,7 @@ for (const engine of engines()) {
       assert.equal(limited.status, 201);
       assert.deepEqual(await limited.json(), [{ title: 'cols', body: null }]);
 
-      const created = await donor.client
+      const created = await makeClient(backend, backend.serviceKey)
         .from('donations')
         .insert([donationRow(donor.id, { weight_kg: 0.5 })])
         .select()
@@ -250,7 +252,9 @@ for (const engine of engines()) {
 
     test('updates and deletes by filter; 204 when nothing may be touched', async () => {
       const target = ids[0];
-      const confirm = await collector.client
+      // App users move donations only through the lifecycle functions; the service role writes.
+      const admin = makeClient(backend, backend.serviceKey);
+      const confirm = await admin
         .from('donations')
         .update({
           status: 'in_transit',
@@ -261,18 +265,18 @@ for (const engine of engines()) {
         .eq('id', target);
       assert.deepEqual([confirm.status, confirm.error], [204, null]);
 
-      const pickup = await donor.client
+      const pickup = await admin
         .from('pickups')
         .insert([{ donation_id: target, status: 'pending', weight_summary: '1.3 kg' }]);
       assert.equal(pickup.error, null);
-      const moved = await collector.client
+      const moved = await admin
         .from('pickups')
         .update({ status: 'in_transit', collector_id: collector.id })
         .or(`id.eq.${target},donation_id.eq.${target}`)
         .select('status, weight_summary');
       assert.deepEqual(moved.data, [{ status: 'in_transit', weight_summary: '1.3 kg' }]);
 
-      const back = await collector.client
+      const back = await admin
         .from('donations')
         .update({ status: 'scheduled', confirmed_by: null, collector_id: null })
         .eq(
@@ -288,19 +292,19 @@ for (const engine of engines()) {
 
       // Row-level security hides the row from the donor's update: 204 and no error, as hosted.
       const hidden = await donor.client
-        .from('donations')
-        .update({ status: 'completed' })
-        .eq('id', target);
+        .from('profiles')
+        .update({ full_name: 'taken over' })
+        .eq('id', collector.id);
       assert.deepEqual([hidden.status, hidden.error], [204, null]);
-      const stillScheduled = await donor.client
-        .from('donations')
-        .select('status')
-        .eq('id', target)
+      const unchanged = await admin
+        .from('profiles')
+        .select('full_name')
+        .eq('id', collector.id)
         .single();
-      assert.equal(stillScheduled.data?.status, 'scheduled');
+      assert.notEqual(unchanged.data?.full_name, 'taken over');
 
       // A single-object write that matches two rows is refused and rolled back.
-      const two = await collector.client
+      const two = await admin
         .from('donations')
         .update({ status: 'collected' })
         .in('id', [ids[0], ids[1]])
@@ -313,7 +317,7 @@ for (const engine of engines()) {
         .in('id', [ids[0], ids[1]]);
       assert.ok(untouched.data?.every((d) => d.status !== 'collected'));
 
-      const missing = await collector.client
+      const missing = await admin
         .from('donations')
         .update({ status: 'completed' })
         .eq('request_id', requestId())
@@ -350,31 +354,28 @@ for (const engine of engines()) {
       assert.equal(gone.status, 204);
     });
 
-    test('rpc: increment_profile_totals rounds half up; delete_own_account cascades', async () => {
+    test('rpc: a row-returning function, a refused one; delete_own_account cascades', async () => {
       const user = await signUpUser(backend, 'donor', 'rpc');
-      const steps = [
-        { points: 450, co2: 6.25, decimals: 2, want: { points: 450, co2: 6.25 } },
-        { points: 375, co2: 3.125, decimals: 2, want: { points: 825, co2: 9.38 } },
-        { points: 20, co2: 0.05, decimals: 1, want: { points: 845, co2: 9.4 } },
-        { points: 0, co2: 20.6, decimals: 1, want: { points: 845, co2: 30 } },
-      ];
-      for (const s of steps) {
-        const { data, error } = await user.client.rpc('increment_profile_totals', {
-          points_delta: s.points,
-          co2_delta: s.co2,
-          co2_decimals: s.decimals,
-        });
-        assert.equal(error, null);
-        assert.deepEqual({ points: data.points, co2: data.co2_offset_kg }, s.want);
-        assert.equal(data.id, user.id);
-      }
+      // Credits are the lifecycle functions' to give: a direct call is refused.
+      const minted = await user.client.rpc('increment_profile_totals', {
+        points_delta: 450,
+        co2_delta: 6.25,
+        co2_decimals: 2,
+      });
+      assert.deepEqual([minted.status, minted.error?.code], [403, '42501']);
 
-      const donation = await user.client
-        .from('donations')
-        .insert([donationRow(user.id)])
-        .select('id')
-        .single();
-      await user.client.from('pickups').insert([{ donation_id: donation.data!.id }]);
+      // Filing a request answers with the new row and opens its pickup.
+      const donation = await user.client.rpc('schedule_donation', {
+        category: 'Clothes',
+        weight_kg: 1.25,
+        pickup_day: 'Mon',
+        time_slot: '9 AM',
+      });
+      assert.equal(donation.error, null);
+      assert.deepEqual(
+        [donation.data.donor_id, donation.data.points_awarded, donation.data.co2_offset_kg],
+        [user.id, 375, 3.13],
+      );
       await user.client.from('notifications').insert([{ user_id: user.id, title: 'bye' }]);
       const removed = await user.client.rpc('delete_own_account');
       assert.deepEqual([removed.status, removed.error], [204, null]);
