@@ -168,6 +168,7 @@ export function DonateScreen({ navigation }: DonorTabScreenProps<'Donate'>) {
                 accessibilityRole="radio"
                 accessibilityLabel={item.label}
                 accessibilityState={{ selected, checked: selected }}
+                aria-checked={selected}
                 style={[styles.category, selected && styles.categorySelected]}
               >
                 <Icon
