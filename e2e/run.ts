@@ -10,6 +10,7 @@ import { pathToFileURL } from 'node:url';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { spawnBackend } from '../backend/spawn';
+import { controlBackend } from './lib/backendControl';
 import { launchChromium, findChromium } from './lib/browser';
 import { guardTempDir } from './lib/janitor';
 import { keepOffline, type OfflineLog } from './lib/offline';
@@ -107,7 +108,7 @@ async function prepare(): Promise<Environment> {
   onCleanup('web server', () => server.close());
 
   let started = Date.now();
-  const backend = await spawnBackend({
+  const backendOptions = {
     rateLimits: false,
     env: {
       BACKEND_HOST: '127.0.0.1',
@@ -117,9 +118,12 @@ async function prepare(): Promise<Environment> {
       DATABASE_URL: undefined,
       AUTH_SITE_URL: server.url,
     },
-  });
+  };
+  const backend = await spawnBackend(backendOptions);
   janitor.track(backend.child.pid);
-  onCleanup('backend', () => backend.stop());
+  // Tests may stop and restart it (e2e/lib/backendControl.ts); clean-up stops the one running.
+  const controlledBackend = controlBackend(backend, backendOptions, (pid) => janitor.track(pid));
+  onCleanup('backend', () => controlledBackend.stop());
   console.log(`backend ${backend.url} (${elapsed(started)})`);
   const { url: backendUrl, anonKey } = backend;
 
