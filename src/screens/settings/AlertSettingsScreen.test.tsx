@@ -1,0 +1,104 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import { useAppData } from '../../state';
+import { PICKUP_REMINDERS_KEY, STATUS_UPDATES_KEY } from './alertPreferences';
+import { AlertSettingsScreen } from './AlertSettingsScreen';
+import { renderSettingsScreen } from './settingsTestHarness';
+
+jest.mock('../../state', () => ({ useAppData: jest.fn() }));
+jest.mock('../../components/Icon', () => ({ Icon: 'Icon' }));
+
+const getItem = AsyncStorage.getItem as jest.Mock;
+const setItem = AsyncStorage.setItem as jest.Mock;
+
+const switchOf = (name: string) => screen.getByRole('switch', { name });
+const settle = () => act(async () => {});
+
+async function renderAlerts() {
+  const view = renderSettingsScreen('AlertSettings', AlertSettingsScreen);
+  await settle();
+  return view;
+}
+
+beforeEach(async () => {
+  jest.clearAllMocks();
+  await AsyncStorage.clear();
+  jest.clearAllMocks();
+  (useAppData as jest.Mock).mockReturnValue({ profile: null, authUser: null });
+});
+
+describe('AlertSettingsScreen', () => {
+  it('shows both switches on and stores nothing on a phone that never used it', async () => {
+    await renderAlerts();
+    for (const name of ['Pickup reminders', 'Status updates']) {
+      expect(switchOf(name).props.value).toBe(true);
+      expect(switchOf(name)).toBeChecked();
+    }
+    expect(getItem).toHaveBeenCalledWith(PICKUP_REMINDERS_KEY);
+    expect(getItem).toHaveBeenCalledWith(STATUS_UPDATES_KEY);
+    expect(setItem).not.toHaveBeenCalled();
+    expect(await AsyncStorage.getAllKeys()).toEqual([]);
+  });
+
+  it.each([
+    ['false', 'true', false, true],
+    ['true', 'false', true, false],
+    ['yes', 'TRUE', false, false],
+    ['off', null, false, true],
+  ])('stored %j / %j show %j / %j', async (pickupStored, statusStored, pickupOn, statusOn) => {
+    if (pickupStored !== null) await AsyncStorage.setItem(PICKUP_REMINDERS_KEY, pickupStored);
+    if (statusStored !== null) await AsyncStorage.setItem(STATUS_UPDATES_KEY, statusStored);
+    await renderAlerts();
+    expect(switchOf('Pickup reminders').props.value).toBe(pickupOn);
+    expect(switchOf('Status updates').props.value).toBe(statusOn);
+    expect(switchOf('Status updates').props.accessibilityState).toMatchObject({
+      checked: statusOn,
+    });
+  });
+
+  it('writes "false" and "true" under the row key as the switch moves, and a new screen shows it', async () => {
+    const view = await renderAlerts();
+    fireEvent(switchOf('Pickup reminders'), 'valueChange', false);
+    expect(switchOf('Pickup reminders').props.value).toBe(false);
+    await waitFor(async () =>
+      expect(await AsyncStorage.getItem(PICKUP_REMINDERS_KEY)).toBe('false'),
+    );
+    expect(await AsyncStorage.getItem(STATUS_UPDATES_KEY)).toBeNull();
+
+    fireEvent(switchOf('Status updates'), 'valueChange', false);
+    fireEvent(switchOf('Status updates'), 'valueChange', true);
+    await waitFor(async () => expect(await AsyncStorage.getItem(STATUS_UPDATES_KEY)).toBe('true'));
+
+    view.unmount();
+    await renderAlerts();
+    expect(switchOf('Pickup reminders').props.value).toBe(false);
+    expect(switchOf('Status updates').props.value).toBe(true);
+  });
+
+  it('does not move a switch back when its first read finishes after the user moved it', async () => {
+    await AsyncStorage.setItem(PICKUP_REMINDERS_KEY, 'true');
+    let finishRead: (value: string | null) => void = () => {};
+    getItem.mockImplementationOnce(() => new Promise((resolve) => (finishRead = resolve)));
+    renderSettingsScreen('AlertSettings', AlertSettingsScreen);
+
+    fireEvent(switchOf('Pickup reminders'), 'valueChange', false);
+    await act(async () => finishRead('true'));
+    expect(switchOf('Pickup reminders').props.value).toBe(false);
+    await waitFor(async () =>
+      expect(await AsyncStorage.getItem(PICKUP_REMINDERS_KEY)).toBe('false'),
+    );
+  });
+
+  it('keeps the new position when the write fails, and a failed read leaves the switch on', async () => {
+    getItem.mockRejectedValueOnce(new Error('unreadable'));
+    await renderAlerts();
+    expect(switchOf('Pickup reminders').props.value).toBe(true);
+
+    setItem.mockRejectedValueOnce(new Error('disk full'));
+    fireEvent(switchOf('Pickup reminders'), 'valueChange', false);
+    await settle();
+    expect(switchOf('Pickup reminders').props.value).toBe(false);
+    expect(await AsyncStorage.getItem(PICKUP_REMINDERS_KEY)).toBeNull();
+  });
+});

@@ -1,0 +1,243 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { useSyncExternalStore } from 'react';
+
+import { showAlert } from '../../platform';
+import { fetchCurrentAccount, fetchUserProfile, upsertPersonalDetails } from '../../services';
+import { useAppData } from '../../state';
+import { PersonalSettingsScreen } from './PersonalSettingsScreen';
+import { renderSettingsScreen, shownRoute } from './settingsTestHarness';
+
+jest.mock('../../services', () => ({
+  fetchCurrentAccount: jest.fn(),
+  fetchUserProfile: jest.fn(),
+  upsertPersonalDetails: jest.fn(),
+}));
+jest.mock('../../state', () => ({ useAppData: jest.fn() }));
+jest.mock('../../platform', () => ({ showAlert: jest.fn() }));
+jest.mock('../../components/Icon', () => ({ Icon: 'Icon' }));
+
+const account = fetchCurrentAccount as jest.Mock;
+const readRow = fetchUserProfile as jest.Mock;
+const upsert = upsertPersonalDetails as jest.Mock;
+const alert = showAlert as jest.Mock;
+
+const ACCOUNT = { id: 'u1', email: 'signin@example.org', signUpFullName: 'Ada Sign-up' };
+const ROW = {
+  id: 'u1',
+  full_name: 'Ada Row',
+  email: 'row@example.org',
+  phone: '',
+  address: '12 Lane',
+};
+
+let store: {
+  profile: object | null;
+  authUser: object | null;
+  updateProfile: jest.Mock;
+  refreshProfile: jest.Mock;
+};
+
+function setStore(overrides: Partial<typeof store> = {}) {
+  store = {
+    profile: {
+      id: 'u1',
+      full_name: 'Ada Store',
+      email: 'store@example.org',
+      phone: '+91 1',
+      address: 'Old',
+    },
+    authUser: { id: 'u1', email: 'store@example.org', role: 'donor', full_name: 'Ada Store' },
+    updateProfile: jest.fn().mockResolvedValue(undefined),
+    refreshProfile: jest.fn().mockResolvedValue(undefined),
+    ...overrides,
+  };
+  // Read like a real store: a change re-renders the screen that uses it.
+  (useAppData as jest.Mock).mockImplementation(() =>
+    useSyncExternalStore(subscribeToStore, () => store),
+  );
+  listeners.forEach((listener) => listener());
+}
+
+const listeners = new Set<() => void>();
+function subscribeToStore(listener: () => void) {
+  listeners.add(listener);
+  return () => listeners.delete(listener);
+}
+
+const field = (label: string) => screen.getByLabelText(label);
+const saveButton = () => screen.getByRole('button', { name: /SAVE CHANGES|SAVING\.\.\./ });
+
+async function renderLoaded() {
+  const view = renderSettingsScreen('PersonalSettings', PersonalSettingsScreen);
+  await waitFor(() => expect(account).toHaveBeenCalled());
+  await act(async () => {});
+  return view;
+}
+
+function type(values: Record<string, string>) {
+  for (const [label, text] of Object.entries(values)) fireEvent.changeText(field(label), text);
+}
+
+beforeEach(() => {
+  jest.clearAllMocks();
+  setStore();
+  account.mockResolvedValue(ACCOUNT);
+  readRow.mockResolvedValue(ROW);
+  upsert.mockResolvedValue({ error: null });
+});
+
+describe('loading', () => {
+  it('shows the store profile at once, then the backend row, keeping a field the row leaves empty', async () => {
+    let finishAccount: (value: unknown) => void = () => {};
+    account.mockReturnValue(new Promise((resolve) => (finishAccount = resolve)));
+    renderSettingsScreen('PersonalSettings', PersonalSettingsScreen);
+    expect(field('FULL NAME').props.value).toBe('Ada Store');
+    expect(field('PHONE').props.value).toBe('+91 1');
+
+    await act(async () => finishAccount(ACCOUNT));
+    await waitFor(() => expect(field('FULL NAME').props.value).toBe('Ada Row'));
+    expect(readRow).toHaveBeenCalledWith('u1');
+    expect(field('EMAIL').props.value).toBe('row@example.org');
+    expect(field('PHONE').props.value).toBe('+91 1');
+    expect(field('ADDRESS').props.value).toBe('12 Lane');
+  });
+
+  it('shows the placeholder of a field for which no value exists anywhere', async () => {
+    setStore({ profile: null, authUser: null });
+    account.mockResolvedValue(null);
+    await renderLoaded();
+    expect(field('PHONE').props.value).toBe('');
+    expect(field('PHONE').props.placeholder).toBe('+91 98765 43210');
+    expect(field('PHONE').props.keyboardType).toBe('phone-pad');
+    expect(field('EMAIL').props.keyboardType).toBe('email-address');
+  });
+
+  it('leaves the fields alone when the load fails', async () => {
+    account.mockRejectedValue(new Error('offline'));
+    await renderLoaded();
+    expect(field('FULL NAME').props.value).toBe('Ada Store');
+  });
+
+  it('loads again when the store profile changes, not when the same row is rebuilt', async () => {
+    await renderLoaded();
+    expect(account).toHaveBeenCalledTimes(1);
+
+    await act(async () => setStore({ profile: { ...(store.profile as object) } }));
+    expect(account).toHaveBeenCalledTimes(1);
+
+    type({ 'FULL NAME': 'Being typed' });
+    readRow.mockResolvedValue({ ...ROW, full_name: 'Saved elsewhere' });
+    await act(async () =>
+      setStore({ profile: { ...(store.profile as object), full_name: 'Saved elsewhere' } }),
+    );
+    await waitFor(() => expect(field('FULL NAME').props.value).toBe('Saved elsewhere'));
+    expect(account).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('saving', () => {
+  it('writes the trimmed texts, upsert then store update then reload, and returns to the previous screen', async () => {
+    const { navigation } = await renderLoaded();
+    type({
+      'FULL NAME': '  Ada Lovelace ',
+      EMAIL: ' new@example.org ',
+      PHONE: ' +91 98765 43210',
+      ADDRESS: ' 4 Park Rd  ',
+    });
+    fireEvent.press(saveButton());
+
+    const details = {
+      full_name: 'Ada Lovelace',
+      email: 'new@example.org',
+      phone: '+91 98765 43210',
+      address: '4 Park Rd',
+    };
+    await waitFor(() =>
+      expect(alert).toHaveBeenCalledWith(
+        'Success 🎉',
+        'Personal information saved successfully in Supabase!',
+      ),
+    );
+    expect(upsert).toHaveBeenCalledWith('u1', details);
+    expect(store.updateProfile).toHaveBeenCalledWith(details);
+    expect(store.refreshProfile).toHaveBeenCalledTimes(1);
+    const order = [upsert, store.updateProfile, store.refreshProfile].map(
+      (m) => m.mock.invocationCallOrder[0],
+    );
+    expect(order).toEqual([...order].sort((a, b) => a - b));
+    expect(shownRoute(navigation)).toBe('Home');
+  });
+
+  it('saves four empty texts as empty columns', async () => {
+    await renderLoaded();
+    type({ 'FULL NAME': '', EMAIL: '  ', PHONE: '', ADDRESS: '' });
+    fireEvent.press(saveButton());
+    const empty = { full_name: '', email: '', phone: '', address: '' };
+    await waitFor(() => expect(store.updateProfile).toHaveBeenCalledWith(empty));
+    expect(upsert).toHaveBeenCalledWith('u1', empty);
+  });
+
+  it('still ends in success when the backend refuses the upsert but the store update succeeds', async () => {
+    upsert.mockResolvedValue({ error: { message: 'new row violates row-level security policy' } });
+    await renderLoaded();
+    fireEvent.press(saveButton());
+    await waitFor(() => expect(alert).toHaveBeenCalledWith('Success 🎉', expect.any(String)));
+    expect(alert).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    [{ message: 'permission denied for table profiles' }, 'permission denied for table profiles'],
+    [{}, 'Could not save profile details to Supabase.'],
+  ])('shows the store update failure %j and stays with the typed texts', async (error, message) => {
+    store.updateProfile.mockRejectedValue(error);
+    const { navigation } = await renderLoaded();
+    type({ 'FULL NAME': 'Typed but not saved' });
+    fireEvent.press(saveButton());
+
+    await waitFor(() => expect(alert).toHaveBeenCalledWith('Save Error', message));
+    expect(store.refreshProfile).not.toHaveBeenCalled();
+    expect(shownRoute(navigation)).toBe('PersonalSettings');
+    expect(field('FULL NAME').props.value).toBe('Typed but not saved');
+    expect(saveButton()).toBeEnabled();
+  });
+
+  it.each([
+    ['the backend account', ACCOUNT, { id: 'store-user' }, { id: 'store-profile' }, 'u1'],
+    ['the store user', null, { id: 'store-user' }, { id: 'store-profile' }, 'store-user'],
+    ['the store profile', null, null, { id: 'store-profile' }, 'store-profile'],
+  ])('saves the row of %s', async (_case, backendAccount, authUser, profile, rowId) => {
+    account.mockResolvedValue(backendAccount);
+    setStore({ authUser, profile });
+    await renderLoaded();
+    fireEvent.press(saveButton());
+    await waitFor(() => expect(upsert).toHaveBeenCalledWith(rowId, expect.any(Object)));
+  });
+
+  it('asks to sign in again and writes nothing when no user is known anywhere', async () => {
+    account.mockResolvedValue(null);
+    setStore({ authUser: null, profile: null });
+    const { navigation } = await renderLoaded();
+    fireEvent.press(saveButton());
+
+    await waitFor(() =>
+      expect(alert).toHaveBeenCalledWith('Session Expired', 'Please sign in again.'),
+    );
+    expect(upsert).not.toHaveBeenCalled();
+    expect(store.updateProfile).not.toHaveBeenCalled();
+    expect(shownRoute(navigation)).toBe('PersonalSettings');
+    expect(saveButton()).toBeEnabled();
+  });
+
+  it('shows SAVING... and takes no second press while a save runs', async () => {
+    let finishUpdate: () => void = () => {};
+    store.updateProfile.mockReturnValue(new Promise<void>((resolve) => (finishUpdate = resolve)));
+    await renderLoaded();
+    fireEvent.press(saveButton());
+    await waitFor(() => expect(screen.getByRole('button', { name: 'SAVING...' })).toBeDisabled());
+    fireEvent.press(saveButton());
+    expect(upsert).toHaveBeenCalledTimes(1);
+
+    await act(async () => finishUpdate());
+    await waitFor(() => expect(alert).toHaveBeenCalledWith('Success 🎉', expect.any(String)));
+  });
+});
