@@ -1,8 +1,9 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
+import { notifyManager } from '@tanstack/react-query';
 import { act, render, renderHook, waitFor } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
 
-import { AppDataProvider, useAppData } from './AppDataProvider';
+import { AppDataProvider, useAppData, useSharedProfileRead } from './AppDataProvider';
 import { LAST_ROLE_KEY, USER_LOGGED_IN_KEY } from '../navigation/storageKeys';
 import * as services from '../services';
 
@@ -55,7 +56,9 @@ function setBackend(opts: { session?: unknown; profile?: object | null } = {}) {
     return { data: { subscription: { unsubscribe } } };
   });
   mocked.supabase.auth.signOut.mockResolvedValue({ error: null });
-  mocked.fetchUserProfileOrRaise.mockResolvedValue(opts.profile === undefined ? null : opts.profile);
+  mocked.fetchUserProfileOrRaise.mockResolvedValue(
+    opts.profile === undefined ? null : opts.profile,
+  );
   mocked.fetchAllScheduledDonationsOrRaise.mockResolvedValue(ALL);
   mocked.fetchUserDonationsOrRaise.mockResolvedValue(OWN);
   mocked.fetchActivePickupsOrRaise.mockResolvedValue(PICKUPS);
@@ -71,6 +74,9 @@ async function mountStore() {
   await waitFor(() => expect(hook.result.current.loading).toBe(false));
   return hook;
 }
+
+// Cache changes reach the views in the same turn, so an awaited action is visible right after it.
+notifyManager.setScheduler(queueMicrotask);
 
 beforeEach(async () => {
   jest.clearAllMocks();
@@ -118,12 +124,39 @@ describe('start-up load', () => {
     });
   });
 
-  test('a failing load keeps the signed-out state and still ends loading', async () => {
+  test('a failing profile read keeps the user signed out in the store and still ends loading', async () => {
     setBackend({ session: session() });
-    mocked.fetchActivePickupsOrRaise.mockRejectedValue(new Error('client broke'));
+    mocked.fetchUserProfileOrRaise.mockRejectedValue({ message: 'upstream timeout' });
     const { result } = await mountStore();
     expect(result.current.authUser).toBeNull();
     expect(result.current.donations).toEqual([]);
+    expect(result.current.loadError).toBe('upstream timeout');
+  });
+
+  test('one failing list is reported, not shown as empty data of the others', async () => {
+    setBackend({ session: session(), profile: { id: 'u1', role: 'collector' } });
+    mocked.fetchActivePickupsOrRaise.mockRejectedValue(new Error('client broke'));
+    const { result } = await mountStore();
+    expect(result.current.authUser?.role).toBe('collector');
+    expect(result.current.donations).toEqual(ALL);
+    expect(result.current.notifications).toEqual(NOTES);
+    expect(result.current.pickups).toEqual([]);
+    expect(result.current.loadError).toBe('client broke');
+
+    // A later successful read of that list clears the report.
+    mocked.fetchActivePickupsOrRaise.mockResolvedValue(PICKUPS);
+    await act(() => result.current.refreshPickups());
+    expect(result.current.pickups).toEqual(PICKUPS);
+    expect(result.current.loadError).toBeNull();
+  });
+
+  test('a failed reload keeps the rows shown before it', async () => {
+    setBackend({ session: session(), profile: { id: 'u1', role: 'collector' } });
+    const { result } = await mountStore();
+    mocked.fetchAllScheduledDonationsOrRaise.mockRejectedValue({ message: 'FetchError: offline' });
+    await act(() => result.current.refreshDonations());
+    expect(result.current.donations).toEqual(ALL);
+    expect(result.current.loadError).toBe('FetchError: offline');
   });
 
   test('a session with no e-mail gives empty texts', async () => {
@@ -217,6 +250,128 @@ describe('a sign-out reported while a read is still running', () => {
   });
 });
 
+describe('one load per event', () => {
+  const reads = () => [
+    mocked.fetchUserProfileOrRaise.mock.calls.length,
+    mocked.fetchAllScheduledDonationsOrRaise.mock.calls.length,
+    mocked.fetchActivePickupsOrRaise.mock.calls.length,
+    mocked.fetchUserNotificationsOrRaise.mock.calls.length,
+  ];
+  const settle = () => act(() => new Promise((r) => setTimeout(r, 10)));
+
+  test.each([['INITIAL_SESSION'], ['SIGNED_IN'], ['TOKEN_REFRESHED'], ['USER_UPDATED']])(
+    'signed in at start, a later %s for the same user reads no table',
+    async (event) => {
+      setBackend({ session: session(), profile: { id: 'u1', role: 'collector' } });
+      const { result } = await mountStore();
+      act(() => authListener(event, session()));
+      await settle();
+      expect(reads()).toEqual([1, 1, 1, 1]);
+      expect(result.current.donations).toEqual(ALL);
+    },
+  );
+
+  test('the first report racing the session read still makes one load', async () => {
+    setBackend({ session: session(), profile: { id: 'u1', role: 'collector' } });
+    const hook = renderHook(() => useAppData(), { wrapper });
+    act(() => authListener('INITIAL_SESSION', session()));
+    await waitFor(() => expect(hook.result.current.loading).toBe(false));
+    await settle();
+    expect(reads()).toEqual([1, 1, 1, 1]);
+  });
+
+  test('each sign-in loads once; a sign-out reads nothing', async () => {
+    setBackend({ profile: { id: 'u1', role: 'collector' } });
+    const { result } = await mountStore();
+    act(() => authListener('SIGNED_IN', session()));
+    await waitFor(() => expect(result.current.authUser?.id).toBe('u1'));
+    act(() => authListener('SIGNED_IN', session()));
+    act(() => authListener('TOKEN_REFRESHED', session()));
+    await settle();
+    expect(reads()).toEqual([1, 1, 1, 1]);
+    act(() => authListener('SIGNED_OUT', null));
+    await settle();
+    expect(reads()).toEqual([1, 1, 1, 1]);
+    act(() => authListener('SIGNED_IN', session('u2', 'bo@example.org')));
+    await waitFor(() => expect(result.current.authUser?.id).toBe('u2'));
+    await settle();
+    expect(reads()).toEqual([2, 2, 2, 2]);
+  });
+
+  test('the start-up decision and the store share one profile read', async () => {
+    const profile = { id: 'u1', role: 'collector' };
+    setBackend({ session: session(), profile });
+    const { result } = renderHook(() => ({ store: useAppData(), read: useSharedProfileRead() }), {
+      wrapper,
+    });
+    let decided: unknown;
+    await act(async () => {
+      decided = await result.current.read('u1');
+    });
+    await waitFor(() => expect(result.current.store.loading).toBe(false));
+    expect(decided).toEqual(profile);
+    expect(result.current.store.profile).toEqual(profile);
+    expect(mocked.fetchUserProfileOrRaise).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('switching users while a read is slow', () => {
+  const A_ROWS = [{ id: 'a-private', donor_id: 'u1' }];
+  const B_ROWS = [{ id: 'b-own', donor_id: 'u2' }];
+  const B_NOTES = [{ id: 'nb', user_id: 'u2' }];
+
+  test.each([
+    ['the start-up load', 'start-up'],
+    ['a refresh', 'refresh'],
+  ])('%s of the first user never shows for the second', async (_case, slowOne) => {
+    setBackend({ session: session(), profile: { id: 'u1', role: 'collector' } });
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    const slow = async (options?: { onPage?: (rows: object[]) => void }) => {
+      await gate;
+      options?.onPage?.(A_ROWS);
+      return A_ROWS;
+    };
+    if (slowOne === 'start-up') {
+      mocked.fetchAllScheduledDonationsOrRaise.mockImplementationOnce(slow);
+      mocked.fetchUserNotificationsOrRaise.mockImplementationOnce(slow);
+    }
+    const seen: string[] = [];
+    const hook = renderHook(
+      () => {
+        const store = useAppData();
+        for (const row of [...store.donations, ...store.notifications]) {
+          seen.push(`${store.authUser?.id}:${row.id}`);
+        }
+        return store;
+      },
+      { wrapper },
+    );
+    await waitFor(() => expect(hook.result.current.authUser?.id).toBe('u1'));
+    if (slowOne === 'refresh') {
+      mocked.fetchAllScheduledDonationsOrRaise.mockImplementationOnce(slow);
+      void hook.result.current.refreshDonations();
+      await waitFor(() =>
+        expect(mocked.fetchAllScheduledDonationsOrRaise).toHaveBeenCalledTimes(2),
+      );
+    }
+    seen.length = 0;
+
+    act(() => authListener('SIGNED_OUT', null));
+    mocked.fetchUserProfileOrRaise.mockResolvedValue({ id: 'u2', role: 'collector' });
+    mocked.fetchAllScheduledDonationsOrRaise.mockResolvedValue(B_ROWS);
+    mocked.fetchUserNotificationsOrRaise.mockResolvedValue(B_NOTES);
+    act(() => authListener('SIGNED_IN', session('u2', 'bo@example.org')));
+    await waitFor(() => expect(hook.result.current.donations).toEqual(B_ROWS));
+
+    release();
+    await act(() => new Promise((r) => setTimeout(r, 10)));
+    expect(hook.result.current.donations).toEqual(B_ROWS);
+    expect(hook.result.current.notifications).toEqual(B_NOTES);
+    expect(seen.filter((entry) => entry.includes('a-private'))).toEqual([]);
+  });
+});
+
 describe('actions', () => {
   test.each([
     ['collector', 'all donations', ALL],
@@ -265,7 +420,9 @@ describe('actions', () => {
     const order: string[] = [];
     mocked.confirmPickupInSupabase.mockImplementation(async () => (order.push('confirm'), true));
     mocked.refusePickupInSupabase.mockImplementation(async () => (order.push('refuse'), false));
-    mocked.fetchAllScheduledDonationsOrRaise.mockImplementation(async () => (order.push('donations'), []));
+    mocked.fetchAllScheduledDonationsOrRaise.mockImplementation(
+      async () => (order.push('donations'), []),
+    );
     mocked.fetchActivePickupsOrRaise.mockImplementation(async () => (order.push('pickups'), []));
 
     let held: boolean | undefined;

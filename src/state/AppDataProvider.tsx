@@ -94,6 +94,8 @@ const EMPTY: never[] = [];
 export function AppDataProvider({ children }: { children: ReactNode }) {
   const [queryClient] = useState(createAppQueryClient);
   useEffect(followAppForeground, []);
+  // Dropping the cache with the store also ends its clean-up timers.
+  useEffect(() => () => queryClient.clear(), [queryClient]);
   return (
     <QueryClientProvider client={queryClient}>
       <Store>{children}</Store>
@@ -191,30 +193,34 @@ function Store({ children }: { children: ReactNode }) {
   });
 
   // The session user is built once per sign-in, from the first profile read for that user; later
-  // profile changes show in `profile`.
-  const builtRef = useRef<{ session: SessionUser; profile: Profile | null } | null>(null);
-  if (!sessionUser) builtRef.current = null;
-  else if (profile.data !== undefined && builtRef.current?.session.id !== sessionUser.id) {
-    builtRef.current = { session: sessionUser, profile: profile.data };
+  // profile changes show in `profile`. (State adjusted while rendering, not in an effect, so no
+  // frame shows the rows without their user.)
+  const [built, setBuilt] = useState<{ userId: string; profile: Profile | null } | null>(null);
+  if (!sessionUser) {
+    if (built) setBuilt(null);
+  } else if (profile.data !== undefined && built?.userId !== sessionUser.id) {
+    setBuilt({ userId: sessionUser.id, profile: profile.data });
   }
-  const built = builtRef.current;
   const authUser = useMemo(
     () =>
-      built && sessionUser && built.session.id === sessionUser.id
+      built && sessionUser && built.userId === sessionUser.id
         ? buildAuthUser(sessionUser, built.profile)
         : null,
     [built, sessionUser],
   );
-  // Actions read the user at call time, so a screen holding an older action sees a change since.
-  const authUserRef = useRef<AuthUser | null>(null);
-  authUserRef.current = authUser;
+
+  /** Who is signed in at this moment, for actions that run across a change: a session user
+   * whose profile has been read. */
+  const currentUser = useCallback(() => {
+    const user = sessionRef.current;
+    if (!user) return null;
+    return queryClient.getQueryData(userDataKeys.profile(user.id)) === undefined ? null : user;
+  }, [queryClient]);
 
   const queries = [profile, donations, pickups, notifications];
   const settled = sessionKnown && (!signedIn || queries.every((q) => q.status !== 'pending'));
   const [startupDone, setStartupDone] = useState(false);
-  useEffect(() => {
-    if (settled) setStartupDone(true);
-  }, [settled]);
+  if (settled && !startupDone) setStartupDone(true);
 
   let loadError: string | null = null;
   let errorAt = -1;
@@ -236,42 +242,42 @@ function Store({ children }: { children: ReactNode }) {
   }, []);
 
   const refreshDonations = useCallback(async () => {
-    const user = authUserRef.current;
+    const user = currentUser();
     if (!user) return;
     await reload(queryClient, donationsQuery(user.id));
-  }, [queryClient]);
+  }, [queryClient, currentUser]);
 
   const refreshPickups = useCallback(async () => {
     await reload(queryClient, pickupsQuery(sessionRef.current?.id ?? null));
   }, [queryClient]);
 
   const refreshProfile = useCallback(async () => {
-    const user = authUserRef.current;
+    const user = currentUser();
     if (!user) return;
     await reload(queryClient, profileQuery(user.id));
-  }, [queryClient]);
+  }, [queryClient, currentUser]);
 
   const saveDonation = useCallback(
     async (record: DonationRequest) => {
-      const user = authUserRef.current;
+      const user = currentUser();
       if (!user) return undefined;
       const donation = await createDonationRequest(record, user.id);
       await refreshDonations();
       return donation;
     },
-    [refreshDonations],
+    [refreshDonations, currentUser],
   );
 
   const updateProfile = useCallback(
     async (changes: Partial<Omit<Profile, 'id'>>) => {
-      const user = authUserRef.current;
+      const user = currentUser();
       if (!user) return;
       const row = await updateUserProfile(user.id, changes);
       // A sign-out during the write has emptied the cache; the row must not go back into it.
       if (sessionRef.current?.id !== user.id) return;
       queryClient.setQueryData<Profile | null>(userDataKeys.profile(user.id), row);
     },
-    [queryClient],
+    [queryClient, currentUser],
   );
 
   // Confirm and refuse both write as the signed-in collector and then reload the lists they change.
@@ -281,14 +287,14 @@ function Store({ children }: { children: ReactNode }) {
       donationId: string | undefined,
       requestId?: string | null,
     ) => {
-      const user = authUserRef.current;
+      const user = currentUser();
       if (!user) return false;
       const applied = await write(donationId, user.id, requestId);
       await refreshDonations();
       await refreshPickups();
       return applied;
     },
-    [refreshDonations, refreshPickups],
+    [refreshDonations, refreshPickups, currentUser],
   );
 
   const confirmPickup = useCallback(
@@ -360,5 +366,8 @@ export function useAppData(): AppData {
  */
 export function useSharedProfileRead(): (userId: string) => Promise<Profile | null> {
   const queryClient = useQueryClient();
-  return useCallback((userId: string) => queryClient.fetchQuery(profileQuery(userId)), [queryClient]);
+  return useCallback(
+    (userId: string) => queryClient.fetchQuery(profileQuery(userId)),
+    [queryClient],
+  );
 }

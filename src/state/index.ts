@@ -1,3 +1,8 @@
-export { AppDataProvider, useAppData, buildAuthUser, useSharedProfileRead } from './AppDataProvider';
+export {
+  AppDataProvider,
+  useAppData,
+  buildAuthUser,
+  useSharedProfileRead,
+} from './AppDataProvider';
 export type { AppData, AuthUser } from './AppDataProvider';
 export * from './queries';

@@ -1,5 +1,5 @@
 import { useFocusEffect } from '@react-navigation/native';
-import { useCallback, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 
 /**
  * Runs `refetch` each time the screen gains focus (joining a read already under way, such as the
@@ -8,7 +8,9 @@ import { useCallback, useRef, useState } from 'react';
 export function useRefetchOnFocus(refetch: () => Promise<unknown>): boolean {
   const [loading, setLoading] = useState(false);
   const latest = useRef(refetch);
-  latest.current = refetch;
+  useEffect(() => {
+    latest.current = refetch;
+  }, [refetch]);
 
   useFocusEffect(
     useCallback(() => {

@@ -50,10 +50,7 @@ export function notificationsQuery(userId: string): AppQuery<Notification[]> {
   };
 }
 
-function useList<T>(
-  options: AppQuery<T[]>,
-  enabled: boolean,
-): ListQuery<T> {
+function useList<T>(options: AppQuery<T[]>, enabled: boolean): ListQuery<T> {
   const client = useQueryClient();
   const query = useQuery<T[]>({ queryKey: options.queryKey, queryFn: options.queryFn, enabled });
   const key = JSON.stringify(options.queryKey);

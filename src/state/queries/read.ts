@@ -72,10 +72,7 @@ export async function readPages<T>(
  * Loads a query unless a read finished within the join window; joins a read under way (a page
  * already shown does not count as finished). Never rejects.
  */
-export async function loadFresh<T>(
-  client: QueryClient,
-  options: AppQuery<T>,
-): Promise<void> {
+export async function loadFresh<T>(client: QueryClient, options: AppQuery<T>): Promise<void> {
   const state = client.getQueryState(options.queryKey);
   const fresh =
     state !== undefined &&
