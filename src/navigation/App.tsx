@@ -1,5 +1,6 @@
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { AppFrame } from './AppFrame';
 import { AppNavigator } from './AppNavigator';
 import { AlertHost } from '../platform';
 import { AppDataProvider } from '../state';
@@ -9,7 +10,9 @@ export default function App() {
   return (
     <SafeAreaProvider>
       <AppDataProvider>
-        <AppNavigator />
+        <AppFrame>
+          <AppNavigator />
+        </AppFrame>
       </AppDataProvider>
       <AlertHost />
     </SafeAreaProvider>
