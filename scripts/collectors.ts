@@ -14,6 +14,9 @@ const USAGE = `usage: npm run collectors -- list | approve <email> | suspend <em
 
 Local backend by default; a hosted project with SUPABASE_URL and SUPABASE_SERVICE_ROLE_KEY.`;
 
+/** The environment settings the command reads. */
+type Settings = Record<string, string | undefined>;
+
 export type CollectorsCommand =
   { kind: 'list' } | { kind: 'set'; email: string; status: 'approved' | 'suspended' };
 
@@ -34,7 +37,7 @@ export function parseCollectorsArgs(args: readonly string[]): CollectorsCommand 
 
 /** The URL and service key to use, or the reason there is none. */
 export async function serviceTarget(
-  env: NodeJS.ProcessEnv,
+  env: Settings,
 ): Promise<{ url: string; key: string } | { error: string }> {
   const url = (env.SUPABASE_URL || `http://127.0.0.1:${env.BACKEND_PORT || '54321'}`).replace(
     /\/+$/,
@@ -110,7 +113,7 @@ async function rpc(
 /** Runs one command; returns the text to print and the exit code. */
 export async function runCollectors(
   args: readonly string[],
-  env: NodeJS.ProcessEnv = process.env,
+  env: Settings = process.env,
 ): Promise<{ code: number; out: string }> {
   const command = parseCollectorsArgs(args);
   if (!command) return { code: 2, out: USAGE };

@@ -22,7 +22,12 @@ import {
   fetchUserNotifications,
   fetchUserProfile,
 } from './records';
-import { calculateRewardForCategory } from './rewards';
+import {
+  calculateRewardForCategory,
+  chooseCategoryRecord,
+  computeReward,
+  DEFAULT_CATEGORY_POINTS,
+} from './rewards';
 import type { Donation, DonationRequest, Pickup } from './types';
 import {
   approveCollector,
@@ -284,6 +289,65 @@ describe('the reward table', () => {
     }
     expect(await seed()).toHaveLength(5);
   });
+});
+
+describe("the server's reward rule", () => {
+  const partial = [
+    { category: 'clothes', base_points: 1, points_per_kg: 60, co2_factor_per_kg: 2.5 },
+    { category: 'Books', base_points: 75, points_per_kg: 12.5, co2_factor_per_kg: 0.85 },
+  ];
+  const tables: [string, readonly (typeof partial)[number][]][] = [
+    ['the defaults', DEFAULT_CATEGORY_POINTS],
+    ['a table with only some categories', partial],
+  ];
+  const categories = [
+    'E-Waste',
+    ' clothes ',
+    'PAPER',
+    'Shoes',
+    'Others',
+    'Household Items',
+    'books',
+  ];
+  const weights = [undefined, 0, 0.4, 1, 1.25, 1.3, 2.5, 5, 12.345, 999.99, 1000];
+
+  test.each(tables)('equals the app rule with %s', async (_name, table) => {
+    for (const category of categories) {
+      for (const weight of weights) {
+        const { data, error } = await admin.rpc('reward_rule', {
+          category,
+          weight_kg: weight ?? null,
+          rates: table,
+        });
+        expect(error).toBeNull();
+        const server = {
+          pointsAwarded: data[0].points_awarded,
+          co2OffsetKg: data[0].co2_offset_kg,
+        };
+        expect([category, weight, server]).toEqual([
+          category,
+          weight,
+          computeReward(chooseCategoryRecord(table, category), weight),
+        ]);
+      }
+    }
+  });
+
+  test.each([
+    ['E-Waste', 5, 1100, 20],
+    ['Clothes', 1.25, 375, 3.13],
+    ['Household Items', 5, 250, 5],
+  ])(
+    'scheduling %s at %p kg credits %d points and %d kg',
+    async (category, weight, points, co2) => {
+      const { donor, row } = await openDonation({ category, weight_kg: weight });
+      expect(row).toMatchObject({ points_awarded: points, co2_offset_kg: co2 });
+      expect(await fetchUserProfile(donor.user.id, donor.client)).toMatchObject({
+        points,
+        co2_offset_kg: co2,
+      });
+    },
+  );
 });
 
 const UNUSED_UUID = '00000000-0000-4000-8000-00000000abcd';
