@@ -29,10 +29,11 @@ export interface TestBackend {
 /** Backends of this test file that have not been stopped, in the order they started. */
 const running = new Set<TestBackend>();
 
-export async function startTestBackend(): Promise<TestBackend> {
+/** `env` adds server settings, such as a small BACKEND_MAX_ROWS. */
+export async function startTestBackend(env: Record<string, string> = {}): Promise<TestBackend> {
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'zelvarin-service-test-'));
   const backend = await spawnBackend({
-    env: { BACKEND_DATA_DIR: dataDir, BACKEND_PRINT_SERVICE_KEY: '1', DATABASE_URL: '' },
+    env: { ...env, BACKEND_DATA_DIR: dataDir, BACKEND_PRINT_SERVICE_KEY: '1', DATABASE_URL: '' },
     rateLimits: false,
   });
   let serviceKey = /service_role key: (\S+)/.exec(backend.output())?.[1];
