@@ -18,8 +18,9 @@ export interface RowTarget {
 }
 
 /**
- * Which rows a lifecycle write for a donation touches: by `id` (and its pickups) when the id is a
- * backend UUID, else by `request_id` alone, else none at all.
+ * How a donation is addressed: by `id` (and its pickups) when the id is a backend UUID, else by
+ * `request_id` alone, else not at all. The lifecycle writes themselves go to the server only for
+ * backend ids; rows addressed otherwise (the built-in samples) stay on the phone.
  */
 export function targetRows(
   donationId: string | null | undefined,
