@@ -223,5 +223,5 @@ test('the reset address without a recovery session offers the way back', async (
   await expect.visible(page.getByRole('heading', { name: 'Link invalid or expired' }));
   await page.getByRole('button', { name: 'Back to Sign In' }).click();
   await expect.visible(page.getByRole('heading', { name: 'Sign In' }));
-  expect.equal(new URL(page.url()).pathname, '/');
+  expect.equal(new URL(page.url()).pathname, '/login');
 });

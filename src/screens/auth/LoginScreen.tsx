@@ -1,5 +1,5 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View, type TextInput } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -11,6 +11,7 @@ import { signInUser } from '../../services';
 import { colors, radius, spacing } from '../../theme';
 import { EmailAddressField, KeyboardScrollPage } from './AuthParts';
 import { errorText } from './errorText';
+import { forgetMailedLinkTokens } from './incomingLinks';
 
 const TRUST_MARKS = [
   { icon: 'shield-check-outline', caption: 'SECURE' },
@@ -25,6 +26,10 @@ export function LoginScreen({ navigation }: RootStackScreenProps<'Login'>) {
   const [loading, setLoading] = useState(false);
   const [passwordHidden, setPasswordHidden] = useState(true);
   const passwordInput = useRef<TextInput>(null);
+
+  useEffect(() => {
+    forgetMailedLinkTokens();
+  }, []);
 
   const handleLogin = async () => {
     const trimmedEmail = email.trim();

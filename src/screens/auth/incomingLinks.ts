@@ -34,3 +34,6 @@ export function subscribeIncomingLinks(onLink: (url: string) => void): () => voi
   });
   return () => subscription.remove();
 }
+
+// A phone hands links over as events; nothing of them stays on show.
+export function forgetMailedLinkTokens(): void {}

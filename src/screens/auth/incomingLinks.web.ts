@@ -1,3 +1,5 @@
+import { carriesMailedLinkParams } from '../../navigation/linking';
+
 // Kept from the moment the bundle loads, before the navigator or the backend client can rewrite
 // the address, so the tokens of a reset link are still there when the reset screen asks.
 let launchHref: string | null = typeof window === 'undefined' ? null : window.location.href;
@@ -20,4 +22,14 @@ export function consumeIncomingLinks(): void {
 // In the browser a new link is a new page load; there is nothing to listen for.
 export function subscribeIncomingLinks(_onLink: (url: string) => void): () => void {
   return () => {};
+}
+
+// A confirmation link opens the sign-in page with a session in its fragment. The app signs in
+// with the password instead, so the tokens only need to leave the address bar and the history.
+export function forgetMailedLinkTokens(): void {
+  if (typeof window === 'undefined') return;
+  const { hash, search, pathname, href } = window.location;
+  if ((hash || search) && carriesMailedLinkParams(href)) {
+    window.history.replaceState(window.history.state, '', pathname);
+  }
 }
