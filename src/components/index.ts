@@ -14,3 +14,5 @@ export { SettingsHeader } from './SettingsHeader';
 export type { SettingsHeaderProps } from './SettingsHeader';
 export { DonorHeader } from './DonorHeader';
 export type { DonorHeaderProps } from './DonorHeader';
+export { CollectorBottomBar } from './CollectorBottomBar';
+export type { CollectorBottomBarProps, CollectorTab } from './CollectorBottomBar';

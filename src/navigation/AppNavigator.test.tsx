@@ -15,7 +15,7 @@ test('a remembered collector lands on the dashboard after the spinner', async ()
   ]);
   render(<App />);
   expect(screen.getByLabelText('Loading')).toBeTruthy();
-  expect(await screen.findByText('CollectorDashboard')).toBeTruthy();
+  expect(await screen.findByText('Collection dashboard')).toBeTruthy();
   expect(screen.queryByLabelText('Loading')).toBeNull();
 });
 

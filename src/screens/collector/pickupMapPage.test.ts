@@ -17,7 +17,6 @@ import type { Donation } from '../../services';
 function pageData(html: string) {
   const literal = /var page = (.*);\n/.exec(html)?.[1];
   if (!literal) throw new Error('no page data in the page');
-  // eslint-disable-next-line no-new-func
   return new Function(`return ${literal};`)() as {
     view: { centre: [number, number]; zoom: number };
     layer: { url: string; options: { attribution: string; maxZoom: number; subdomains?: string } };

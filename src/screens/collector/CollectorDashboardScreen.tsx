@@ -1,0 +1,524 @@
+import { useFocusEffect } from '@react-navigation/native';
+import { memo, useCallback, useEffect, useRef, useState } from 'react';
+import {
+  ActivityIndicator,
+  FlatList,
+  type ListRenderItem,
+  Pressable,
+  RefreshControl,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { AWAITING_APPROVAL_TEXT, UNREACHABLE_TEXT, useCollectorDonations } from './collectorData';
+import { errorMessage, openCollectorTab, type CollectorNavigation } from './collectorNav';
+import { confirmedPickups, useConfirmedPickups } from './confirmedPickups';
+import {
+  classifyRow,
+  confirmedByAnother,
+  dashboardFigures,
+  rowIds,
+  rowKey,
+  shownAddress,
+  shownRequestId,
+  shownWeight,
+  type PickupRow,
+  type RowClass,
+} from './dashboardRows';
+import { Card, CollectorBottomBar, Icon, type CollectorTab } from '../../components';
+import { showAlert } from '../../platform';
+import { confirmPickupOutcome, type ConfirmOutcome } from '../../services';
+import { useAppData } from '../../state';
+import { useInvalidateUserData } from '../../state/queries';
+import { colors, radius, spacing, typography } from '../../theme';
+
+const LOST_CONFIRM: Record<Exclude<ConfirmOutcome, 'held'>, { title: string; message: string }> = {
+  taken: {
+    title: 'Already Confirmed',
+    message: 'This pickup has already been confirmed by another collector.',
+  },
+  gone: { title: 'No Longer Available', message: 'The donor has cancelled this pickup.' },
+};
+
+interface RowHandlers {
+  onAddress: (row: PickupRow) => void;
+  onAssess: (row: PickupRow, rowClass: RowClass) => void;
+  onConfirm: (row: PickupRow) => void;
+}
+
+interface PickupCardProps extends RowHandlers {
+  row: PickupRow;
+  requestId: string;
+  rowClass: RowClass;
+  busy: boolean;
+}
+
+const PickupCard = memo(function PickupCard({
+  row,
+  requestId,
+  rowClass,
+  busy,
+  onAddress,
+  onAssess,
+  onConfirm,
+}: PickupCardProps) {
+  const muted = rowClass === 'picked_up';
+  const tint = muted ? colors.textSecondary : colors.primary;
+  const address = shownAddress(row.address);
+  const title = `${row.category ?? ''} Donor`;
+  return (
+    <Card style={[styles.pickup, muted && styles.pickupMuted]}>
+      <View style={styles.pickupTop}>
+        <View style={[styles.personIcon, muted && styles.personIconMuted]}>
+          <Icon name="account-outline" size={22} color={tint} />
+        </View>
+        <View style={styles.pickupTitles}>
+          <Text style={[styles.pickupTitle, muted && styles.mutedText]}>{title}</Text>
+          <Text style={styles.pickupId}>{`ID ${requestId}`}</Text>
+        </View>
+        <Text style={[styles.pickupWeight, muted && styles.mutedText]}>{shownWeight(row)}</Text>
+      </View>
+      <Pressable
+        onPress={() => onAddress(row)}
+        accessibilityRole="link"
+        accessibilityLabel={`Show ${address || 'this pickup'} on the map`}
+        style={styles.infoLine}
+      >
+        <Icon name="map-marker-outline" size={16} color={tint} />
+        <Text style={[styles.infoText, muted && styles.mutedText]}>{address}</Text>
+      </Pressable>
+      <View style={styles.infoLine}>
+        <Icon name="clock-outline" size={16} color={tint} />
+        <Text style={styles.infoText}>{row.time_slot ?? ''}</Text>
+      </View>
+      {muted ? (
+        <View style={styles.pickedUpBadge}>
+          <Icon name="check-circle" size={16} color={colors.textSecondary} />
+          <Text style={styles.pickedUpText}>This is already picked up</Text>
+        </View>
+      ) : (
+        <View style={styles.actions}>
+          <Pressable
+            onPress={() => onAssess(row, rowClass)}
+            accessibilityRole="button"
+            accessibilityLabel={`Assess ${requestId}`}
+            style={[styles.action, styles.assess]}
+          >
+            <Icon name="decagram-outline" size={18} color={colors.primary} />
+            <Text style={styles.assessText}>Assess</Text>
+          </Pressable>
+          {rowClass === 'own' ? (
+            <Pressable
+              onPress={() => onAddress(row)}
+              accessibilityRole="button"
+              accessibilityLabel={`View Map for ${requestId}`}
+              style={[styles.action, styles.primaryAction]}
+            >
+              <Icon name="map-marker-path" size={18} color={colors.textInverse} />
+              <Text style={styles.primaryActionText}>View Map</Text>
+            </Pressable>
+          ) : rowClass === 'held' ? (
+            <View
+              style={[styles.action, styles.lockedAction]}
+              accessibilityLabel={`${requestId} confirmed by another collector`}
+            >
+              <Icon name="account-lock-outline" size={18} color={colors.textSecondary} />
+              <Text style={styles.lockedText}>Confirmed</Text>
+            </View>
+          ) : (
+            <Pressable
+              onPress={() => onConfirm(row)}
+              disabled={busy}
+              accessibilityRole="button"
+              accessibilityLabel={`Confirm ${requestId}`}
+              accessibilityState={{ disabled: busy, busy }}
+              style={[styles.action, styles.primaryAction, busy && styles.dimmed]}
+            >
+              {busy ? (
+                <ActivityIndicator size="small" color={colors.textInverse} />
+              ) : (
+                <>
+                  <Icon name="check-circle-outline" size={18} color={colors.textInverse} />
+                  <Text style={styles.primaryActionText}>Confirm</Text>
+                </>
+              )}
+            </Pressable>
+          )}
+        </View>
+      )}
+    </Card>
+  );
+});
+
+export function CollectorDashboardScreen({ navigation }: { navigation: CollectorNavigation }) {
+  const insets = useSafeAreaInsets();
+  const { authUser } = useAppData();
+  const invalidate = useInvalidateUserData();
+  const { query, awaitingApproval, rows } = useCollectorDonations();
+  const confirmed = useConfirmedPickups();
+  const [busyRow, setBusyRow] = useState<string | null>(null);
+  const [pulling, setPulling] = useState(false);
+
+  // Handlers read the latest values through this, so the rows they are handed to stay memoised.
+  const latest = useRef({ authUser, invalidate, navigation });
+  useEffect(() => {
+    latest.current = { authUser, invalidate, navigation };
+  }, [authUser, invalidate, navigation]);
+
+  const refetch = query.refetch;
+  const firstShow = useRef(true);
+  useFocusEffect(
+    useCallback(() => {
+      if (!firstShow.current) return;
+      firstShow.current = false;
+      void refetch();
+      void confirmedPickups.load();
+    }, [refetch]),
+  );
+
+  const figures = dashboardFigures(rows);
+  const userId = authUser?.id ?? null;
+
+  const refreshLists = useCallback(async () => {
+    const { invalidate: lists } = latest.current;
+    await Promise.all([lists.donations(), lists.pickups()]);
+  }, []);
+
+  const executeConfirmPickup = useCallback(
+    async (row: PickupRow) => {
+      const ids = rowIds(row);
+      setBusyRow(rowKey(row));
+      let stored = false;
+      try {
+        // Stored before the backend is asked, so the row counts as taken here at once.
+        await confirmedPickups.add(ids);
+        stored = true;
+        const user = latest.current.authUser;
+        const outcome: ConfirmOutcome = user
+          ? await confirmPickupOutcome(row.id, user.id, row.request_id)
+          : 'held';
+        if (outcome !== 'held') {
+          await confirmedPickups.remove(ids);
+          showAlert(LOST_CONFIRM[outcome].title, LOST_CONFIRM[outcome].message);
+          await refreshLists();
+          return;
+        }
+        showAlert(
+          'Pickup Confirmed! 🚚',
+          'Pickup recorded in Supabase. You can now tap "View Map" to navigate!',
+        );
+        await refreshLists();
+      } catch (error) {
+        // A confirm the backend refused leaves nobody holding the row, so the phone does not either.
+        if (stored) await confirmedPickups.remove(ids);
+        showAlert('Error', errorMessage(error, 'Could not update donation status in Supabase.'));
+      } finally {
+        setBusyRow(null);
+      }
+    },
+    [refreshLists],
+  );
+
+  const requestConfirm = useCallback(
+    (row: PickupRow) => {
+      if (confirmedByAnother(row, latest.current.authUser?.id)) {
+        showAlert(LOST_CONFIRM.taken.title, LOST_CONFIRM.taken.message);
+        void refreshLists();
+        return;
+      }
+      showAlert(
+        'Confirm Pickup Assignment? 🚚',
+        'Only confirm if you want to pickup this donation. Please refuse it after confirming if you change your decision.',
+        [
+          { text: 'Cancel', style: 'cancel' },
+          { text: 'Confirm Pickup', onPress: () => void executeConfirmPickup(row) },
+        ],
+      );
+    },
+    [executeConfirmPickup, refreshLists],
+  );
+
+  const openMapAt = useCallback((row: PickupRow) => {
+    latest.current.navigation.navigate('PickupMap', {
+      mode: 'collector',
+      donationId: row.id ?? undefined,
+    });
+  }, []);
+
+  const handleAssess = useCallback(
+    (row: PickupRow, rowClass: RowClass) => {
+      if (rowClass === 'own') {
+        latest.current.navigation.navigate(
+          'Quality',
+          { donationId: row.id ?? undefined },
+          { pop: true },
+        );
+        return;
+      }
+      showAlert(
+        'Confirm Pickup First 🚚',
+        'You must tap "Confirm" on this pickup before you can perform quality assessment and pick it up.',
+        [
+          { text: 'Cancel', style: 'cancel' },
+          { text: 'Confirm Now', onPress: () => requestConfirm(row) },
+        ],
+      );
+    },
+    [requestConfirm],
+  );
+
+  const renderItem = useCallback<ListRenderItem<PickupRow>>(
+    ({ item, index }) => (
+      <PickupCard
+        row={item}
+        requestId={shownRequestId(item, index + 1)}
+        rowClass={classifyRow(item, userId, confirmed)}
+        busy={busyRow !== null && busyRow === rowKey(item)}
+        onAddress={openMapAt}
+        onAssess={handleAssess}
+        onConfirm={requestConfirm}
+      />
+    ),
+    [userId, confirmed, busyRow, openMapAt, handleAssess, requestConfirm],
+  );
+
+  const handlePull = useCallback(async () => {
+    setPulling(true);
+    try {
+      await refetch();
+    } finally {
+      setPulling(false);
+    }
+  }, [refetch]);
+
+  const handleTab = useCallback(
+    (tab: CollectorTab) => openCollectorTab(navigation, tab),
+    [navigation],
+  );
+
+  const header = (
+    <View>
+      <Card variant="elevated" style={styles.dashboardCard}>
+        <Text style={styles.cardTitle} accessibilityRole="header">
+          Collection dashboard
+        </Text>
+        <Text style={styles.cardSubtitle}>Today&apos;s logistics &amp; recovery ops.</Text>
+        <View style={styles.figures}>
+          <View style={styles.figure}>
+            <Text style={styles.figureLabel}>ASSIGNED</Text>
+            <Text style={styles.figureValue} accessibilityLabel={`ASSIGNED ${figures.assigned}`}>
+              {figures.assigned}
+            </Text>
+          </View>
+          <View style={styles.figure}>
+            <Text style={styles.figureLabel}>TOTAL WEIGHT</Text>
+            <Text
+              style={styles.figureValue}
+              accessibilityLabel={`TOTAL WEIGHT ${figures.totalWeight}`}
+            >
+              {figures.totalWeight}
+            </Text>
+          </View>
+        </View>
+      </Card>
+      {awaitingApproval ? (
+        <View style={styles.approvalBanner} accessibilityRole="alert">
+          <Icon name="account-clock-outline" size={18} color={colors.primaryDark} />
+          <Text style={styles.approvalText}>{AWAITING_APPROVAL_TEXT}</Text>
+        </View>
+      ) : null}
+      <Card
+        onPress={() => navigation.navigate('PickupMap', { mode: 'collector' })}
+        style={styles.routeCard}
+        accessibilityLabel="Route map, view optimized pickup route"
+      >
+        <View style={styles.routeRow}>
+          <View style={styles.routeIcon}>
+            <Icon name="map-search-outline" size={24} color={colors.primary} />
+          </View>
+          <View style={styles.pickupTitles}>
+            <Text style={styles.routeTitle}>Route map</Text>
+            <Text style={styles.cardSubtitle}>View optimized pickup route</Text>
+          </View>
+          <Icon name="arrow-right" size={22} color={colors.primary} />
+        </View>
+      </Card>
+      <Text style={styles.sectionTitle} accessibilityRole="header">
+        All Pickups
+      </Text>
+      {query.error ? (
+        <View style={styles.errorLine}>
+          <Icon name="cloud-off-outline" size={18} color={colors.error} />
+          <Text style={styles.errorText}>{UNREACHABLE_TEXT}</Text>
+          <Pressable
+            onPress={() => void refetch()}
+            accessibilityRole="button"
+            accessibilityLabel="Retry"
+            style={styles.retry}
+          >
+            <Text style={styles.retryText}>Retry</Text>
+          </Pressable>
+        </View>
+      ) : query.isLoading ? (
+        <Text style={styles.loadingText}>Loading...</Text>
+      ) : null}
+    </View>
+  );
+
+  return (
+    <View style={styles.screen}>
+      <View style={[styles.topBar, { paddingTop: Math.max(insets.top, spacing.sm) + spacing.sm }]}>
+        <Icon name="recycle" size={26} color={colors.primary} />
+        <Text style={styles.topTitle} accessibilityRole="header">
+          Routes
+        </Text>
+        <Pressable
+          onPress={() => navigation.navigate('CollectorProfile', undefined, { pop: true })}
+          accessibilityRole="button"
+          accessibilityLabel="Open my profile"
+          hitSlop={8}
+          style={styles.avatar}
+        >
+          <Icon name="account-circle-outline" size={24} color={colors.primary} />
+        </Pressable>
+      </View>
+      <FlatList
+        data={rows}
+        keyExtractor={(row, index) => rowKey(row) || `row-${index}`}
+        renderItem={renderItem}
+        ListHeaderComponent={header}
+        contentContainerStyle={styles.list}
+        initialNumToRender={6}
+        maxToRenderPerBatch={8}
+        windowSize={7}
+        removeClippedSubviews
+        refreshControl={<RefreshControl refreshing={pulling} onRefresh={handlePull} />}
+      />
+      <CollectorBottomBar current="Routes" onSelect={handleTab} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.background },
+  topBar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.sm,
+    paddingHorizontal: spacing.md,
+    paddingBottom: spacing.md,
+    backgroundColor: colors.surface,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: colors.border,
+  },
+  topTitle: { ...typography.subtitle, fontWeight: '700', flex: 1 },
+  avatar: {
+    width: 36,
+    height: 36,
+    borderRadius: radius.full,
+    backgroundColor: colors.secondaryContainer,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  list: { padding: spacing.md, paddingBottom: spacing.xl, gap: spacing.md },
+  dashboardCard: { marginBottom: spacing.md },
+  cardTitle: { ...typography.subtitle, fontWeight: '700' },
+  cardSubtitle: { ...typography.bodySmall },
+  figures: { flexDirection: 'row', gap: spacing.md, marginTop: spacing.md },
+  figure: {
+    flex: 1,
+    backgroundColor: colors.surfaceContainerLow,
+    borderRadius: radius.md,
+    padding: spacing.md,
+  },
+  figureLabel: { ...typography.labelSmall, fontWeight: '700', letterSpacing: 0.5 },
+  figureValue: { ...typography.h3, fontWeight: '700', color: colors.primaryDark },
+  approvalBanner: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.sm,
+    backgroundColor: colors.secondaryContainer,
+    borderRadius: radius.md,
+    padding: spacing.md,
+    marginBottom: spacing.md,
+  },
+  approvalText: { ...typography.label, color: colors.primaryDark, flex: 1 },
+  routeCard: { marginBottom: spacing.md },
+  routeRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.md },
+  routeIcon: {
+    width: 44,
+    height: 44,
+    borderRadius: radius.md,
+    backgroundColor: colors.surfaceContainerLow,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  routeTitle: { ...typography.label, fontWeight: '700' },
+  sectionTitle: { ...typography.subtitle, fontWeight: '700', marginBottom: spacing.sm },
+  errorLine: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.sm,
+    marginBottom: spacing.sm,
+  },
+  errorText: { ...typography.bodySmall, color: colors.error, flex: 1 },
+  retry: {
+    paddingHorizontal: spacing.md,
+    paddingVertical: spacing.xs,
+    borderRadius: radius.full,
+    borderWidth: 1,
+    borderColor: colors.primary,
+  },
+  retryText: { ...typography.label, color: colors.primary },
+  loadingText: { ...typography.bodySmall, marginBottom: spacing.sm },
+  pickup: { marginBottom: spacing.md, gap: spacing.sm },
+  pickupMuted: { backgroundColor: colors.surfaceContainerLow },
+  pickupTop: { flexDirection: 'row', alignItems: 'center', gap: spacing.md },
+  personIcon: {
+    width: 40,
+    height: 40,
+    borderRadius: radius.full,
+    backgroundColor: colors.secondaryContainer,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  personIconMuted: { backgroundColor: colors.surfaceVariant },
+  pickupTitles: { flex: 1 },
+  pickupTitle: { ...typography.label, fontWeight: '700' },
+  pickupId: { ...typography.labelSmall },
+  pickupWeight: { ...typography.label, fontWeight: '700', color: colors.primaryDark },
+  mutedText: { color: colors.textSecondary },
+  infoLine: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
+  infoText: { ...typography.bodySmall, color: colors.onSurfaceVariant, flex: 1 },
+  pickedUpBadge: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.xs,
+    alignSelf: 'flex-start',
+    backgroundColor: colors.surfaceVariant,
+    borderRadius: radius.full,
+    paddingHorizontal: spacing.md,
+    paddingVertical: spacing.xs,
+  },
+  pickedUpText: { ...typography.labelSmall, fontWeight: '600' },
+  actions: { flexDirection: 'row', gap: spacing.sm, marginTop: spacing.xs },
+  action: {
+    flex: 1,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: spacing.xs,
+    borderRadius: radius.md,
+    paddingVertical: spacing.sm + 2,
+    minHeight: 42,
+  },
+  assess: { borderWidth: 1.5, borderColor: colors.primary },
+  assessText: { ...typography.label, fontWeight: '700', color: colors.primary },
+  primaryAction: { backgroundColor: colors.primary },
+  primaryActionText: { ...typography.label, fontWeight: '700', color: colors.textInverse },
+  lockedAction: { backgroundColor: colors.surfaceVariant },
+  lockedText: { ...typography.label, fontWeight: '700', color: colors.textSecondary },
+  dimmed: { opacity: 0.6 },
+});

@@ -1,0 +1,279 @@
+import { useFocusEffect } from '@react-navigation/native';
+import { useCallback, useMemo, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { useCollectorDonations } from './collectorData';
+import { errorMessage, openCollectorTab, type CollectorNavigation } from './collectorNav';
+import {
+  RECENT_ACTIVITY_LIMIT,
+  activityItems,
+  activityLine,
+  activityTitle,
+  co2Text,
+  directProfileOf,
+  displayEmail,
+  displayName,
+  pointsText,
+  profileFigures,
+  wasteDivertedText,
+  type DirectProfile,
+} from './collectorProfileFigures';
+import { readCompletedPickups } from './completedPickups';
+import type { CompletedCollectorPickup } from './qualityBatch';
+import {
+  Button,
+  Card,
+  CollectorBottomBar,
+  Icon,
+  type CollectorTab,
+  type IconName,
+} from '../../components';
+import type { RootStackParamList } from '../../navigation/types';
+import { showAlert } from '../../platform';
+import { fetchCurrentAccount, fetchUserProfile } from '../../services';
+import { useAppData } from '../../state';
+import { useInvalidateUserData, useProfileQuery } from '../../state/queries';
+import { colors, radius, spacing, typography } from '../../theme';
+
+type SettingsRoute = 'PersonalSettings' | 'AlertSettings' | 'PrivacySettings' | 'HelpSettings';
+
+const SETTINGS_ROWS: readonly { title: string; icon: IconName; route: SettingsRoute }[] = [
+  { title: 'Personal Information', icon: 'account-edit-outline', route: 'PersonalSettings' },
+  { title: 'Collection Alerts', icon: 'bell-outline', route: 'AlertSettings' },
+  { title: 'Privacy & Security', icon: 'shield-check-outline', route: 'PrivacySettings' },
+  { title: 'Help Center', icon: 'help-circle-outline', route: 'HelpSettings' },
+];
+
+/** The signed-in user's name and e-mail straight from the backend; none when it cannot say. */
+async function fetchDirectProfile(): Promise<DirectProfile | null> {
+  const account = await fetchCurrentAccount();
+  if (!account) return null;
+  const row = await fetchUserProfile(account.id);
+  return directProfileOf(account, row);
+}
+
+export function CollectorProfileScreen({ navigation }: { navigation: CollectorNavigation }) {
+  const insets = useSafeAreaInsets();
+  const { authUser, signOut } = useAppData();
+  const profile = useProfileQuery().data;
+  const invalidate = useInvalidateUserData();
+  const { donations } = useCollectorDonations();
+  const [completed, setCompleted] = useState<CompletedCollectorPickup[]>([]);
+  const [direct, setDirect] = useState<DirectProfile | null>(null);
+
+  useFocusEffect(
+    useCallback(() => {
+      let current = true;
+      void invalidate.profile();
+      void readCompletedPickups().then((list) => {
+        if (current && list) setCompleted(list);
+      });
+      fetchDirectProfile().then(
+        (found) => {
+          if (current && found) setDirect(found);
+        },
+        () => {
+          // The store's profile stands in until the next focus reads it again.
+        },
+      );
+      return () => {
+        current = false;
+      };
+    }, [invalidate]),
+  );
+
+  const userId = authUser?.id ?? null;
+  const items = useMemo(
+    () => activityItems(donations ?? [], completed, userId),
+    [donations, completed, userId],
+  );
+  const figures = profileFigures(profile, items);
+  const sources = { direct, profile, authUser };
+
+  const handleSignOut = () => {
+    showAlert('Sign Out', 'Are you sure you want to sign out?', [
+      { text: 'Cancel', style: 'cancel' },
+      {
+        text: 'Sign Out',
+        style: 'destructive',
+        onPress: () => {
+          signOut().then(
+            () => navigation.reset({ index: 0, routes: [{ name: 'Landing' }] }),
+            (error: unknown) => showAlert('Error', errorMessage(error, 'Could not sign out.')),
+          );
+        },
+      },
+    ]);
+  };
+
+  const openSettings = (route: SettingsRoute) =>
+    navigation.navigate(route as keyof RootStackParamList & SettingsRoute);
+  const handleTab = (tab: CollectorTab) => openCollectorTab(navigation, tab);
+
+  return (
+    <View style={styles.screen}>
+      <View style={[styles.topBar, { paddingTop: Math.max(insets.top, spacing.sm) + spacing.sm }]}>
+        <Text style={styles.topTitle} accessibilityRole="header">
+          Profile
+        </Text>
+        <View style={styles.avatarSmall}>
+          <Icon name="account-circle-outline" size={24} color={colors.primary} />
+        </View>
+      </View>
+      <ScrollView contentContainerStyle={styles.content}>
+        <Card variant="elevated" style={styles.userCard}>
+          <View style={styles.avatar}>
+            <Icon name="account" size={36} color={colors.primary} />
+          </View>
+          <View style={styles.userTexts}>
+            <Text style={styles.name}>{displayName(sources)}</Text>
+            <Text style={styles.email}>{displayEmail(sources)}</Text>
+          </View>
+        </Card>
+
+        <Card style={styles.impact}>
+          <Text style={styles.impactLabel}>ENVIRONMENTAL IMPACT</Text>
+          <Text style={styles.points}>{pointsText(figures.points)}</Text>
+          <View style={styles.divider} />
+          <View style={styles.impactFigures}>
+            <View style={styles.impactFigure}>
+              <Text style={styles.figureLabel}>CO₂ OFFSET</Text>
+              <Text style={styles.figureValue}>{co2Text(figures.co2OffsetKg)}</Text>
+            </View>
+            <View style={styles.impactFigure}>
+              <Text style={styles.figureLabel}>WASTE DIVERTED</Text>
+              <Text style={styles.figureValue}>{wasteDivertedText(figures.weightKg)}</Text>
+            </View>
+          </View>
+        </Card>
+
+        <Text style={styles.sectionTitle} accessibilityRole="header">
+          Recent activity
+        </Text>
+        <Card style={styles.activity}>
+          {items.length === 0 ? (
+            <View style={styles.empty}>
+              <Icon name="history" size={28} color={colors.textSecondary} />
+              <Text style={styles.emptyText}>No completed pickup activity yet.</Text>
+            </View>
+          ) : (
+            items.slice(0, RECENT_ACTIVITY_LIMIT).map((item) => (
+              <View key={item.key} style={styles.activityRow}>
+                <View style={styles.activityIcon}>
+                  <Icon name="package-variant-closed" size={20} color={colors.primary} />
+                </View>
+                <View style={styles.userTexts}>
+                  <Text style={styles.activityTitle}>{activityTitle(item)}</Text>
+                  <Text style={styles.activityLine}>{activityLine(item)}</Text>
+                </View>
+                <Text style={styles.activityPoints}>{`+${item.points} pts`}</Text>
+              </View>
+            ))
+          )}
+        </Card>
+
+        <Text style={styles.sectionTitle} accessibilityRole="header">
+          Account settings
+        </Text>
+        <Card style={styles.activity}>
+          {SETTINGS_ROWS.map((row) => (
+            <Pressable
+              key={row.route}
+              onPress={() => openSettings(row.route)}
+              accessibilityRole="button"
+              accessibilityLabel={row.title}
+              style={styles.settingsRow}
+            >
+              <Icon name={row.icon} size={22} color={colors.primary} />
+              <Text style={styles.settingsTitle}>{row.title}</Text>
+              <Icon name="chevron-right" size={22} color={colors.textSecondary} />
+            </Pressable>
+          ))}
+        </Card>
+
+        <Button
+          title="SIGN OUT"
+          variant="danger"
+          onPress={handleSignOut}
+          accessibilityLabel="SIGN OUT"
+          leftIcon={<Icon name="logout" size={18} color={colors.onError} />}
+          style={styles.signOut}
+        />
+      </ScrollView>
+      <CollectorBottomBar current="Profile" onSelect={handleTab} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.background },
+  topBar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: spacing.md,
+    paddingBottom: spacing.md,
+    backgroundColor: colors.surface,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: colors.border,
+  },
+  topTitle: { ...typography.subtitle, fontWeight: '700', flex: 1 },
+  avatarSmall: {
+    width: 36,
+    height: 36,
+    borderRadius: radius.full,
+    backgroundColor: colors.secondaryContainer,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  content: { padding: spacing.md, paddingBottom: spacing.xl, gap: spacing.md },
+  userCard: { flexDirection: 'row', alignItems: 'center', gap: spacing.md },
+  avatar: {
+    width: 60,
+    height: 60,
+    borderRadius: radius.full,
+    backgroundColor: colors.secondaryContainer,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  userTexts: { flex: 1 },
+  name: { ...typography.subtitle, fontWeight: '700' },
+  email: { ...typography.bodySmall },
+  impact: { backgroundColor: colors.primaryDark, borderWidth: 0 },
+  impactLabel: { ...typography.labelSmall, color: colors.primaryLight, fontWeight: '700' },
+  points: { ...typography.h2, fontWeight: '700', color: colors.textInverse },
+  divider: { height: 1, backgroundColor: colors.primary, marginVertical: spacing.md },
+  impactFigures: { flexDirection: 'row', gap: spacing.md },
+  impactFigure: { flex: 1 },
+  figureLabel: { ...typography.labelSmall, color: colors.primaryLight, fontWeight: '700' },
+  figureValue: { ...typography.subtitle, fontWeight: '700', color: colors.textInverse },
+  sectionTitle: { ...typography.subtitle, fontWeight: '700' },
+  activity: { paddingVertical: spacing.xs },
+  empty: { alignItems: 'center', gap: spacing.sm, paddingVertical: spacing.lg },
+  emptyText: { ...typography.bodySmall },
+  activityRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.md,
+    paddingVertical: spacing.sm,
+  },
+  activityIcon: {
+    width: 40,
+    height: 40,
+    borderRadius: radius.md,
+    backgroundColor: colors.surfaceContainerLow,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  activityTitle: { ...typography.label, fontWeight: '700' },
+  activityLine: { ...typography.bodySmall },
+  activityPoints: { ...typography.label, fontWeight: '700', color: colors.primary },
+  settingsRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.md,
+    paddingVertical: spacing.md,
+  },
+  settingsTitle: { ...typography.body, flex: 1 },
+  signOut: { marginTop: spacing.sm },
+});

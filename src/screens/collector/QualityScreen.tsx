@@ -1,0 +1,419 @@
+import { useFocusEffect } from '@react-navigation/native';
+import { useCallback, useRef, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+
+import { AWAITING_APPROVAL_TEXT, useCollectorDonations } from './collectorData';
+import { errorMessage, openCollectorTab, type CollectorNavigation } from './collectorNav';
+import { recordCompletedPickup } from './completedPickups';
+import { confirmedPickups, useConfirmedPickups } from './confirmedPickups';
+import { rowIds, type PickupRow } from './dashboardRows';
+import {
+  CONDITION_CHECKLIST,
+  batchValues,
+  chipLabel,
+  completedEntry,
+  inspectionOf,
+  isAssessed,
+  ownBatches,
+  selectBatch,
+  toggleLabel,
+} from './qualityBatch';
+import {
+  Badge,
+  Button,
+  Card,
+  CollectorBottomBar,
+  Icon,
+  SettingsHeader,
+  type CollectorTab,
+} from '../../components';
+import type { RootStackParamList } from '../../navigation/types';
+import { showAlert } from '../../platform';
+import { acceptBatchInSupabase, recordRefusal } from '../../services';
+import { useAppData } from '../../state';
+import { useInvalidateUserData } from '../../state/queries';
+import { colors, radius, spacing, typography } from '../../theme';
+
+interface QualityScreenProps {
+  navigation: CollectorNavigation;
+  route: { params?: RootStackParamList['Quality'] };
+}
+
+export function QualityScreen({ navigation, route }: QualityScreenProps) {
+  const { authUser, refusePickup } = useAppData();
+  const invalidate = useInvalidateUserData();
+  const { rows, awaitingApproval } = useCollectorDonations();
+  const confirmed = useConfirmedPickups();
+  const [ticked, setTicked] = useState<string[]>([]);
+  const [observations, setObservations] = useState('');
+  const [busy, setBusy] = useState(false);
+  const [selection, setSelection] = useState<string | null>(route.params?.donationId ?? null);
+  // One accept or refuse at a time, also against a second press before the busy flag has drawn.
+  const running = useRef(false);
+
+  const donationId = route.params?.donationId;
+  useFocusEffect(
+    useCallback(() => {
+      void confirmedPickups.load();
+      if (donationId) setSelection(donationId);
+    }, [donationId]),
+  );
+
+  const userId = authUser?.id ?? null;
+  const own = ownBatches(rows, userId, confirmed);
+  const batch = selectBatch(own, selection);
+  const assessed = batch ? isAssessed(batch) : false;
+  const values = batch ? batchValues(batch) : null;
+
+  const goToRoutes = () => navigation.navigate('CollectorDashboard', undefined, { pop: true });
+
+  const handleAcceptBatch = async () => {
+    if (!batch || !values || assessed || running.current) return;
+    running.current = true;
+    setBusy(true);
+    const inspection = inspectionOf(batch, values, observations, ticked);
+    try {
+      const outcome = await acceptBatchInSupabase(inspection, authUser?.id, {
+        onCredited: (credit) =>
+          recordCompletedPickup(completedEntry(batch, values, credit, new Date())),
+      });
+      if (!outcome.accepted) {
+        showAlert('Error', 'Could not accept pickup.');
+        await invalidate.donations();
+        return;
+      }
+      await invalidate.donations();
+      await invalidate.profile();
+      showAlert(
+        'Batch Accepted & Collected! 🚚',
+        `Pickup ${values.requestId} (+${outcome.points} pts) stored & updated in Collector Profile!`,
+      );
+      goToRoutes();
+    } catch (error) {
+      showAlert('Error', errorMessage(error, 'Could not accept pickup.'));
+    } finally {
+      running.current = false;
+      setBusy(false);
+    }
+  };
+
+  const refuse = async (row: PickupRow, inspection: ReturnType<typeof inspectionOf>) => {
+    if (running.current) return;
+    running.current = true;
+    setBusy(true);
+    const ids = rowIds(row);
+    try {
+      const applied = await refusePickup(row.id, row.request_id);
+      await confirmedPickups.remove(ids);
+      if (!applied) {
+        showAlert('Error', 'This pickup is no longer assigned to you.');
+        await invalidate.donations();
+        return;
+      }
+      await recordRefusal(inspection);
+      await invalidate.donations();
+      await invalidate.profile();
+      showAlert(
+        'Pickup Refused ❌',
+        `Pickup ${inspection.shownRequestId} unassigned and re-opened for all collectors to confirm!`,
+      );
+      goToRoutes();
+    } catch (error) {
+      showAlert('Error', errorMessage(error, 'Could not refuse pickup.'));
+    } finally {
+      running.current = false;
+      setBusy(false);
+    }
+  };
+
+  const handleRefuseBatch = () => {
+    if (!batch || !values || assessed) return;
+    // The values as they are now, should the collector keep typing behind the dialog.
+    const inspection = inspectionOf(batch, values, observations, ticked);
+    showAlert(
+      'Refuse Pickup Batch?',
+      'Refusing this pickup will unassign it and make it available for all collectors on the platform to confirm again.',
+      [
+        { text: 'Cancel', style: 'cancel' },
+        {
+          text: 'Refuse Pickup',
+          style: 'destructive',
+          onPress: () => void refuse(batch, inspection),
+        },
+      ],
+    );
+  };
+
+  const handleTick = (label: string) => {
+    if (assessed) return;
+    setTicked((current) => toggleLabel(current, label));
+  };
+
+  const handleTab = (tab: CollectorTab) => openCollectorTab(navigation, tab);
+
+  return (
+    <View style={styles.screen}>
+      <SettingsHeader
+        title="Quality Assessment"
+        onBack={() => (navigation.canGoBack() ? navigation.goBack() : goToRoutes())}
+        onProfilePress={() => navigation.navigate('CollectorProfile', undefined, { pop: true })}
+      />
+      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+        {awaitingApproval ? <Text style={styles.approval}>{AWAITING_APPROVAL_TEXT}</Text> : null}
+        {batch && values ? (
+          <>
+            <Text style={styles.sectionLabel}>{`SELECT PICKUP (${own.length})`}</Text>
+            <ScrollView
+              horizontal
+              showsHorizontalScrollIndicator={false}
+              contentContainerStyle={styles.chips}
+            >
+              {own.map((row, index) => {
+                const shown = row === batch;
+                const pickedUp = isAssessed(row);
+                const label = chipLabel(row, index + 1, pickedUp);
+                return (
+                  <Pressable
+                    key={`${row.id ?? row.request_id ?? index}`}
+                    onPress={() => setSelection(row.id ?? row.request_id ?? null)}
+                    accessibilityRole="button"
+                    accessibilityLabel={label.trim()}
+                    accessibilityState={{ selected: shown }}
+                    style={[
+                      styles.chip,
+                      shown && styles.chipShown,
+                      !shown && pickedUp && styles.chipDone,
+                    ]}
+                  >
+                    <Icon
+                      name={shown || pickedUp ? 'check-circle' : 'truck-check-outline'}
+                      size={16}
+                      color={
+                        shown
+                          ? colors.textInverse
+                          : pickedUp
+                            ? colors.textSecondary
+                            : colors.primary
+                      }
+                    />
+                    <Text
+                      style={[
+                        styles.chipText,
+                        shown && styles.chipTextShown,
+                        !shown && pickedUp && styles.chipTextDone,
+                      ]}
+                    >
+                      {label}
+                    </Text>
+                  </Pressable>
+                );
+              })}
+            </ScrollView>
+
+            <Card variant="elevated" style={styles.batchCard}>
+              <View style={styles.batchLabelRow}>
+                <Text style={styles.sectionLabel}>BATCH IDENTIFIER</Text>
+                {assessed ? (
+                  <Badge
+                    label="Picked Up"
+                    variant="success"
+                    size="sm"
+                    icon={<Icon name="check" size={12} color={colors.primary} />}
+                  />
+                ) : null}
+              </View>
+              <Text style={styles.batchTitle} accessibilityRole="header">
+                {`${values.category} Cluster ${values.requestId}`}
+              </Text>
+              <View style={styles.addressLine}>
+                <Icon name="map-marker-outline" size={16} color={colors.primary} />
+                <Text style={styles.addressText}>{values.address}</Text>
+              </View>
+              <View style={styles.pills}>
+                <View style={styles.pill}>
+                  <Text style={styles.pillLabel}>WEIGHT</Text>
+                  <Text style={styles.pillValue}>{`${values.weightKg} kg`}</Text>
+                </View>
+                <View style={styles.pill}>
+                  <Text style={styles.pillLabel}>ORIGIN</Text>
+                  <Text style={styles.pillValue}>{values.origin}</Text>
+                </View>
+              </View>
+            </Card>
+
+            <Text style={styles.sectionLabel}>CONDITION CHECKLIST</Text>
+            <Card style={styles.checklist}>
+              {CONDITION_CHECKLIST.map((label) => {
+                const checked = ticked.includes(label);
+                return (
+                  <Pressable
+                    key={label}
+                    onPress={() => handleTick(label)}
+                    accessibilityRole="checkbox"
+                    accessibilityLabel={label}
+                    accessibilityState={{ checked, disabled: assessed }}
+                    style={styles.checkRow}
+                  >
+                    <View style={[styles.box, checked && styles.boxChecked]}>
+                      {checked ? <Icon name="check" size={14} color={colors.textInverse} /> : null}
+                    </View>
+                    <Text style={styles.checkLabel}>{label}</Text>
+                  </Pressable>
+                );
+              })}
+            </Card>
+
+            <Text style={styles.sectionLabel}>ASSESSMENT NOTES</Text>
+            <TextInput
+              value={observations}
+              onChangeText={setObservations}
+              placeholder="Enter detailed observations..."
+              placeholderTextColor={colors.textSecondary}
+              multiline
+              numberOfLines={4}
+              accessibilityLabel="ASSESSMENT NOTES"
+              style={styles.notes}
+            />
+
+            {assessed ? (
+              <View style={styles.assessedBanner}>
+                <Icon name="check-decagram" size={20} color={colors.primary} />
+                <Text style={styles.assessedText}>
+                  Already Assessed &amp; Picked Up in Supabase
+                </Text>
+              </View>
+            ) : (
+              <View style={styles.decisions}>
+                <Button
+                  title="REFUSE"
+                  variant="outlined"
+                  disabled={busy}
+                  onPress={handleRefuseBatch}
+                  accessibilityLabel="REFUSE"
+                  leftIcon={<Icon name="close-circle" size={18} color={colors.error} />}
+                  style={[styles.decision, styles.refuse]}
+                  textStyle={styles.refuseText}
+                />
+                <Button
+                  title="ACCEPT"
+                  loading={busy}
+                  onPress={() => void handleAcceptBatch()}
+                  accessibilityLabel="ACCEPT"
+                  leftIcon={<Icon name="check-circle" size={18} color={colors.textInverse} />}
+                  style={styles.decision}
+                />
+              </View>
+            )}
+          </>
+        ) : (
+          <Card variant="elevated" style={styles.guidance}>
+            <Icon name="truck-delivery-outline" size={40} color={colors.primary} />
+            <Text style={styles.guidanceTitle} accessibilityRole="header">
+              No Pickup Selected
+            </Text>
+            <Text style={styles.guidanceText}>
+              Please select a pickup first! Go to the <Text style={styles.strong}>Routes</Text> tab
+              and tap <Text style={styles.strong}>&quot;Assess&quot;</Text> on a confirmed pickup to
+              perform quality inspection.
+            </Text>
+            <Button
+              title="Go to Routes Page"
+              onPress={goToRoutes}
+              accessibilityLabel="Go to Routes Page"
+            />
+          </Card>
+        )}
+      </ScrollView>
+      <CollectorBottomBar current="Quality" onSelect={handleTab} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.background },
+  content: { padding: spacing.md, paddingBottom: spacing.xl, gap: spacing.sm },
+  approval: { ...typography.label, color: colors.primaryDark },
+  sectionLabel: {
+    ...typography.labelSmall,
+    fontWeight: '700',
+    letterSpacing: 0.5,
+    marginTop: spacing.sm,
+  },
+  chips: { gap: spacing.sm, paddingVertical: spacing.xs },
+  chip: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.xs,
+    borderWidth: 1,
+    borderColor: colors.primary,
+    borderRadius: radius.full,
+    paddingHorizontal: spacing.md,
+    paddingVertical: spacing.sm,
+    backgroundColor: colors.surface,
+  },
+  chipShown: { backgroundColor: colors.primary },
+  chipDone: { borderColor: colors.borderVariant, backgroundColor: colors.surfaceContainerLow },
+  chipText: { ...typography.label, color: colors.primary },
+  chipTextShown: { color: colors.textInverse },
+  chipTextDone: { color: colors.textSecondary },
+  batchCard: { gap: spacing.sm },
+  batchLabelRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
+  batchTitle: { ...typography.subtitle, fontWeight: '700' },
+  addressLine: { flexDirection: 'row', alignItems: 'center', gap: spacing.xs },
+  addressText: { ...typography.bodySmall, flex: 1 },
+  pills: { flexDirection: 'row', gap: spacing.sm },
+  pill: {
+    flex: 1,
+    backgroundColor: colors.surfaceContainerLow,
+    borderRadius: radius.md,
+    padding: spacing.sm,
+  },
+  pillLabel: { ...typography.labelSmall, fontWeight: '700' },
+  pillValue: { ...typography.label, fontWeight: '700' },
+  checklist: { paddingVertical: spacing.xs },
+  checkRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.md,
+    paddingVertical: spacing.sm,
+  },
+  box: {
+    width: 22,
+    height: 22,
+    borderRadius: 4,
+    borderWidth: 2,
+    borderColor: colors.primary,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  boxChecked: { backgroundColor: colors.primary },
+  checkLabel: { ...typography.body },
+  notes: {
+    ...typography.body,
+    minHeight: 96,
+    textAlignVertical: 'top',
+    backgroundColor: colors.surface,
+    borderWidth: 1,
+    borderColor: colors.border,
+    borderRadius: radius.md,
+    padding: spacing.md,
+  },
+  assessedBanner: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.sm,
+    backgroundColor: colors.secondaryContainer,
+    borderRadius: radius.md,
+    padding: spacing.md,
+    marginTop: spacing.sm,
+  },
+  assessedText: { ...typography.label, color: colors.primaryDark, flex: 1 },
+  decisions: { flexDirection: 'row', gap: spacing.sm, marginTop: spacing.sm },
+  decision: { flex: 1 },
+  refuse: { borderColor: colors.error },
+  refuseText: { color: colors.error },
+  guidance: { alignItems: 'center', gap: spacing.md, padding: spacing.lg },
+  guidanceTitle: { ...typography.subtitle, fontWeight: '700' },
+  guidanceText: { ...typography.bodySmall, textAlign: 'center' },
+  strong: { fontWeight: '700', color: colors.text },
+});
