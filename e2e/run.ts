@@ -133,8 +133,6 @@ async function prepare(): Promise<Environment> {
   await exportWeb({
     signal: build.signal,
     onStart: (pid) => janitor.track(pid),
-    // Inside the guarded temp dir, so the Metro cache goes too if the runner is killed.
-    tmpRoot: tmp,
     projectRoot: ROOT,
     outputDir,
     env: {

@@ -203,7 +203,7 @@ async function loadFirstScreen(
 }
 
 async function build(projectRoot: string, outputDir: string) {
-  await exportWeb({ projectRoot, outputDir, tmpRoot: path.dirname(outputDir) });
+  await exportWeb({ projectRoot, outputDir });
   const files = bundleFiles(outputDir);
   return {
     jsBytes: files.reduce((sum, f) => sum + f.bytes, 0),

@@ -1,6 +1,5 @@
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 
 export interface WebExportOptions {
@@ -10,8 +9,11 @@ export interface WebExportOptions {
   env?: Record<string, string | undefined>;
   /** Aborting stops the build (the runner's Ctrl-C). */
   signal?: AbortSignal;
-  /** Parent folder for the build's private temp dir (default: the system temp dir). */
-  tmpRoot?: string;
+  /**
+   * The build's TMPDIR, under which Metro keeps its cache (default: the system's, so builds share
+   * one warm cache; metro.config.js keys it by the EXPO_PUBLIC_* values).
+   */
+  tmpDir?: string;
   /** Called with the build's process id once it runs. */
   onStart?: (pid: number | undefined) => void;
 }
@@ -29,9 +31,8 @@ export function bundleFiles(outputDir: string): { file: string; bytes: number }[
 
 /**
  * Runs `expo export -p web`. Production builds inline EXPO_PUBLIC_* values into the transformed
- * modules and Metro caches those under the system temp dir, so a build that reuses the shared
- * cache can ship a previous run's backend URL. Each build therefore gets its own TMPDIR (and so its
- * own, empty Metro cache); that also keeps parallel runs from clearing each other's cache.
+ * modules; the project's metro.config.js puts those values into Metro's cache key, so a build
+ * against another backend does not reuse modules that name the previous one.
  */
 export async function exportWeb({
   projectRoot,
@@ -39,39 +40,34 @@ export async function exportWeb({
   env = {},
   signal,
   onStart,
-  tmpRoot = os.tmpdir(),
+  tmpDir,
 }: WebExportOptions) {
-  const privateTmp = fs.mkdtempSync(path.join(tmpRoot, 'zelvarin-metro-'));
   const expoBin = path.join(projectRoot, 'node_modules', '.bin', 'expo');
   const args = ['export', '-p', 'web', '--output-dir', outputDir];
   let log = '';
-  try {
-    const code = await new Promise<number | null>((resolve, reject) => {
-      const child = spawn(expoBin, args, {
-        cwd: projectRoot,
-        env: {
-          ...process.env,
-          CI: '1',
-          EXPO_OFFLINE: '1',
-          EXPO_NO_TELEMETRY: '1',
-          ...env,
-          TMPDIR: privateTmp,
-        },
-        stdio: ['ignore', 'pipe', 'pipe'],
-        signal,
-      });
-      onStart?.(child.pid);
-      child.stdout.on('data', (chunk: Buffer) => (log += chunk.toString()));
-      child.stderr.on('data', (chunk: Buffer) => (log += chunk.toString()));
-      child.once('error', reject);
-      child.once('exit', (exitCode) => resolve(exitCode));
+  const code = await new Promise<number | null>((resolve, reject) => {
+    const child = spawn(expoBin, args, {
+      cwd: projectRoot,
+      env: {
+        ...process.env,
+        CI: '1',
+        EXPO_OFFLINE: '1',
+        EXPO_NO_TELEMETRY: '1',
+        ...env,
+        ...(tmpDir ? { TMPDIR: tmpDir } : {}),
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+      signal,
     });
-    if (code !== 0) throw new Error(`expo export failed (exit ${code}):\n${log}`);
-    if (!fs.existsSync(path.join(outputDir, 'index.html')) || bundleFiles(outputDir).length === 0) {
-      throw new Error(`expo export produced no index.html or JS bundle in ${outputDir}:\n${log}`);
-    }
-    return { log };
-  } finally {
-    fs.rmSync(privateTmp, { recursive: true, force: true });
+    onStart?.(child.pid);
+    child.stdout.on('data', (chunk: Buffer) => (log += chunk.toString()));
+    child.stderr.on('data', (chunk: Buffer) => (log += chunk.toString()));
+    child.once('error', reject);
+    child.once('exit', (exitCode) => resolve(exitCode));
+  });
+  if (code !== 0) throw new Error(`expo export failed (exit ${code}):\n${log}`);
+  if (!fs.existsSync(path.join(outputDir, 'index.html')) || bundleFiles(outputDir).length === 0) {
+    throw new Error(`expo export produced no index.html or JS bundle in ${outputDir}:\n${log}`);
   }
+  return { log };
 }
