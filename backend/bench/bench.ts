@@ -1,6 +1,8 @@
 /**
  * Throughput and latency of the local backend, beside the same statements run straight on a pg
- * Pool, for a single-profile read and a donation insert at 1, 8 and 32 concurrent clients.
+ * Pool, for a single-profile read and a notification insert at 1, 8 and 32 concurrent clients; then
+ * the worst filter beside normal reads: the profile read's p99 at 8 clients while one client
+ * runs the slowest filter the server's bounds still admit, against its p99 alone.
  * A script, not a test: it prints figures and judges nothing.
  *
  *   npm run bench:backend                      PGlite only
@@ -17,6 +19,7 @@ import type pg from 'pg';
 import { Pool as HttpPool } from 'undici';
 
 import { migrate, openEngine } from '../src/db';
+import { QUERY_LIMITS } from '../src/query';
 import { spawnBackend } from '../spawn';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? '2');
@@ -63,13 +66,17 @@ function donation(userId: string) {
     is_picked_up: false,
   };
 }
-const DONATION_COLUMNS = Object.keys(donation('x'))
+/** App users write donations through database functions only; their own notices they insert. */
+function notification(userId: string) {
+  return { user_id: userId, title: 'Pickup scheduled', body: `#ZV-${randomUUID()}`, tag: 'PICKUP' };
+}
+const NOTIFICATION_COLUMNS = Object.keys(notification('x'))
   .map((c) => `"${c}"`)
   .join(', ');
 
 // The statements the server builds for these two requests.
 const READ_SQL = `select coalesce(json_agg(_s), '[]')::text as body, (json_agg(_s) -> 0)::text as first, count(*)::int as n from (select _t.* from public."profiles" _t where _t."id" = $1) _s`;
-const INSERT_SQL = `with _w as (insert into public."donations" as _t (${DONATION_COLUMNS}) select ${DONATION_COLUMNS} from json_populate_recordset(null::public."donations", $1::json) returning _t.*) select coalesce(json_agg(_s), '[]')::text as body, (json_agg(_s) -> 0)::text as first, count(*)::int as n from (select _t.* from _w _t) _s`;
+const INSERT_SQL = `with _w as (insert into public."notifications" as _t (${NOTIFICATION_COLUMNS}) select ${NOTIFICATION_COLUMNS} from json_populate_recordset(null::public."notifications", $1::json) returning _t.*) select coalesce(json_agg(_s), '[]')::text as body, (json_agg(_s) -> 0)::text as first, count(*)::int as n from (select _t.* from _w _t) _s`;
 
 async function inRequestTransaction(pool: pg.Pool, claims: string, sql: string, params: unknown[]) {
   const client = await pool.connect();
@@ -111,24 +118,26 @@ const WORKLOADS: Workload[] = [
     direct: (pool, ctx) => inRequestTransaction(pool, ctx.claims, READ_SQL, [ctx.userId]),
   },
   {
-    name: 'donation insert',
+    name: 'notification insert',
     http: async (pool, ctx) => {
       const res = await pool.request({
         method: 'POST',
-        path: `/rest/v1/donations?columns=${encodeURIComponent(DONATION_COLUMNS.replace(/ /g, ''))}&select=*`,
+        path: `/rest/v1/notifications?columns=${encodeURIComponent(NOTIFICATION_COLUMNS.replace(/ /g, ''))}&select=*`,
         headers: headers(ctx, {
           accept: 'application/vnd.pgrst.object+json',
           'content-type': 'application/json',
           'content-profile': 'public',
           prefer: 'return=representation',
         }),
-        body: JSON.stringify([donation(ctx.userId)]),
+        body: JSON.stringify([notification(ctx.userId)]),
       });
       await res.body.text();
       return res.statusCode === 201;
     },
     direct: (pool, ctx) =>
-      inRequestTransaction(pool, ctx.claims, INSERT_SQL, [JSON.stringify([donation(ctx.userId)])]),
+      inRequestTransaction(pool, ctx.claims, INSERT_SQL, [
+        JSON.stringify([notification(ctx.userId)]),
+      ]),
   },
 ];
 
@@ -186,6 +195,76 @@ async function directUser(pool: pg.Pool): Promise<DirectContext> {
   return { userId, claims: JSON.stringify({ sub: userId, role: 'authenticated' }) };
 }
 
+/** Donations a busy donor or a collector's list holds, each with instructions as long as the app takes. */
+const WORST_ROWS = 1000;
+const WORST_TEXT = 'a'.repeat(500);
+/** Patterns of the longest length admitted, as many as fit together, that LIKE matches slowest. */
+const WORST_FILTER = `or=(${Array.from(
+  { length: QUERY_LIMITS.patternTotal / QUERY_LIMITS.patternLength },
+  (_, i) =>
+    `instructions.${i % 2 ? 'ilike' : 'like'}.*${'a'.repeat(QUERY_LIMITS.patternLength - 3)}b*`,
+).join(',')})`;
+
+interface Beside {
+  engine: string;
+  slowClients: number;
+  alone: Figures;
+  beside: Figures;
+  worst: Figures;
+}
+
+async function seedWorstRows(url: string, serviceKey: string, userId: string) {
+  for (let done = 0; done < WORST_ROWS; done += 100) {
+    const rows = Array.from({ length: 100 }, () => ({
+      ...donation(userId),
+      instructions: WORST_TEXT,
+    }));
+    const res = await fetch(`${url}/rest/v1/donations`, {
+      method: 'POST',
+      headers: {
+        apikey: serviceKey,
+        authorization: `Bearer ${serviceKey}`,
+        'content-type': 'application/json',
+      },
+      body: JSON.stringify(rows),
+    });
+    if (res.status !== 201) throw new Error(`seeding failed: ${res.status} ${await res.text()}`);
+  }
+}
+
+async function worstBesideReads(
+  engine: string,
+  url: string,
+  ctx: HttpContext,
+  slowClients: number,
+): Promise<Beside> {
+  const read = WORKLOADS[0];
+  const readers = new HttpPool(url, { connections: 8, pipelining: 1 });
+  const slow = new HttpPool(url, { connections: slowClients, pipelining: 1 });
+  const worstRequest = async () => {
+    const res = await slow.request({
+      method: 'GET',
+      path: `/rest/v1/donations?select=id&${encodeURI(WORST_FILTER)}`,
+      headers: headers(ctx),
+    });
+    await res.body.text();
+    return res.statusCode === 200;
+  };
+  try {
+    await read.http(readers, ctx);
+    await worstRequest();
+    const alone = await measure(8, () => read.http(readers, ctx));
+    const [beside, worst] = await Promise.all([
+      measure(8, () => read.http(readers, ctx)),
+      measure(slowClients, worstRequest),
+    ]);
+    return { engine, slowClients, alone, beside, worst };
+  } finally {
+    await readers.close();
+    await slow.close();
+  }
+}
+
 interface Row {
   engine: string;
   workload: string;
@@ -194,19 +273,26 @@ interface Row {
   direct: Figures;
 }
 
-async function benchEngine(engine: 'PGlite' | 'PostgreSQL'): Promise<Row[]> {
+async function benchEngine(
+  engine: 'PGlite' | 'PostgreSQL',
+): Promise<{ rows: Row[]; beside: Beside[] }> {
   const serverDir = mkdtempSync(path.join(os.tmpdir(), 'zelvarin-bench-server-'));
   const directDir = mkdtempSync(path.join(os.tmpdir(), 'zelvarin-bench-direct-'));
   const env =
     engine === 'PGlite'
       ? { BACKEND_DATA_DIR: serverDir, DATABASE_URL: undefined }
       : { DATABASE_URL: PG_URL };
-  const backend = await spawnBackend({ env });
+  const backend = await spawnBackend({
+    env: { ...env, BACKEND_PRINT_SERVICE_KEY: '1' },
+    rateLimits: false,
+  });
+  const serviceKey = /service_role key: (\S+)/.exec(backend.output())?.[1] ?? '';
   // PGlite allows one process per data directory, so the direct runs get their own database.
   const direct = await openEngine(
     engine === 'PGlite' ? { dataDir: directDir } : { databaseUrl: PG_URL, dataDir: directDir },
   );
   const rows: Row[] = [];
+  const beside: Beside[] = [];
   try {
     await migrate(direct.pool);
     const user = await signUp(backend.url, backend.anonKey);
@@ -226,13 +312,57 @@ async function benchEngine(engine: 'PGlite' | 'PostgreSQL'): Promise<Row[]> {
         process.stderr.write(`  ${engine} ${workload.name} x${clients} done\n`);
       }
     }
+    await seedWorstRows(backend.url, serviceKey, httpContext.userId);
+    for (const slowClients of [1, 4]) {
+      beside.push(await worstBesideReads(engine, backend.url, httpContext, slowClients));
+      process.stderr.write(`  ${engine} worst filter x${slowClients} beside reads done\n`);
+    }
   } finally {
     await backend.stop();
     await direct.close();
     rmSync(serverDir, { recursive: true, force: true });
     rmSync(directDir, { recursive: true, force: true });
   }
-  return rows;
+  return { rows, beside };
+}
+
+function printCells(header: string[], lines: string[][]) {
+  const widths = header.map((h, i) => Math.max(h.length, ...lines.map((l) => l[i].length)));
+  const format = (cells: string[]) => `| ${cells.map((c, i) => c.padEnd(widths[i])).join(' | ')} |`;
+  console.log(format(header));
+  console.log(`|${widths.map((w) => '-'.repeat(w + 2)).join('|')}|`);
+  for (const line of lines) console.log(format(line));
+}
+
+function printBeside(results: Beside[]) {
+  console.log(
+    `\nThe worst filter beside normal reads: profile reads from 8 clients, alone and while other clients` +
+      ` repeat the slowest filter the bounds admit (${WORST_ROWS} rows of ${WORST_TEXT.length} characters, ${QUERY_LIMITS.patternTotal} characters of patterns)`,
+  );
+  printCells(
+    [
+      'engine',
+      'worst-filter clients',
+      'reads p99 alone ms',
+      'reads p99 beside ms',
+      'ratio',
+      'reads p50 beside ms',
+      'worst filter p50 ms',
+      'worst filter p99 ms',
+      'errors',
+    ],
+    results.map((r) => [
+      r.engine,
+      String(r.slowClients),
+      r.alone.p99.toFixed(2),
+      r.beside.p99.toFixed(2),
+      `${(r.beside.p99 / r.alone.p99).toFixed(2)}x`,
+      r.beside.p50.toFixed(2),
+      r.worst.p50.toFixed(2),
+      r.worst.p99.toFixed(2),
+      String(r.alone.errors + r.beside.errors + r.worst.errors),
+    ]),
+  );
 }
 
 function printTable(rows: Row[]) {
@@ -274,9 +404,10 @@ function printTable(rows: Row[]) {
 
 async function main() {
   console.log(`Backend benchmark: ${SECONDS} s per cell, concurrency ${CONCURRENCY.join(', ')}`);
-  const rows = await benchEngine('PGlite');
-  if (PG_URL) rows.push(...(await benchEngine('PostgreSQL')));
-  printTable(rows);
+  const results = [await benchEngine('PGlite')];
+  if (PG_URL) results.push(await benchEngine('PostgreSQL'));
+  printTable(results.flatMap((r) => r.rows));
+  printBeside(results.flatMap((r) => r.beside));
   if (!PG_URL) {
     console.log('PostgreSQL skipped: set DATABASE_URL or TEST_DATABASE_URL to include it.');
   }

@@ -124,10 +124,10 @@ const MAX_LOGIC_DEPTH = 32;
 export const QUERY_LIMITS = {
   /** Characters in one filter value (each item of an `in` list counts alone). */
   valueLength: 4096,
-  /** Characters in one pattern. */
-  patternLength: 64,
+  /** Characters in one pattern: more than any search box entry. */
+  patternLength: 32,
   /** Characters of all the patterns in one request together. */
-  patternTotal: 128,
+  patternTotal: 64,
   /** Filters in one request, logic trees included. */
   conditions: 100,
   /** Items in one `in` list. */
@@ -199,6 +199,11 @@ function parseCount(name: string, text: string | null): number | undefined {
   if (text === null) return undefined;
   if (!/^\d+$/.test(text)) throw parseError(`"${name}" must be a whole number, got "${text}"`);
   return Number(text);
+}
+
+/** Whether any filter is a pattern (the kind whose cost grows with the column's length). */
+export function hasPatterns(where: Condition[]): boolean {
+  return where.flatMap(leaves).some((c) => c.kind === 'filter' && PATTERN_OPS.has(c.op));
 }
 
 function leaves(condition: Condition): Condition[] {

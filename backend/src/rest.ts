@@ -17,6 +17,7 @@ import {
   compileOrder,
   compileSelect,
   compileWhere,
+  hasPatterns,
   parseReadQuery,
   splitTopLevel,
   type ReadQuery,
@@ -37,6 +38,25 @@ export interface RestContext {
   maxRows: number;
   /** `statement_timeout` per API role, applied to each of its requests as the role's own setting. */
   statementTimeouts: Partial<Record<Identity['role'], string>>;
+  /** Runs requests with pattern filters one at a time (on PGlite), or undefined for no such queue. */
+  patternQueue?: SerialQueue;
+}
+
+/**
+ * Runs its tasks one after another. On PGlite every request shares one connection in turn, so
+ * several requests with pattern filters sent at once would each wait for all the others; queued
+ * apart, at most one of them is ever ahead of any other request.
+ */
+export class SerialQueue {
+  private tail: Promise<unknown> = Promise.resolve();
+
+  run<T>(task: () => Promise<T>): Promise<T> {
+    // Each task waits for the event loop to take in what arrived while the one before ran, so
+    // the requests that came meanwhile are ahead of it rather than behind.
+    const result = this.tail.then(() => new Promise((resolve) => setImmediate(resolve))).then(task);
+    this.tail = result.catch(() => undefined);
+    return result;
+  }
 }
 
 interface Prefer {
@@ -504,36 +524,12 @@ export async function handleRest(
     }
     const table = lookupTable(ctx, segments[0]);
     const query = parseReadQuery(url.searchParams);
-    switch (method) {
-      case 'GET':
-      case 'HEAD':
-        return await handleRead(ctx, req, res, table, query, identity);
-      case 'POST':
-        return await handleInsert(
-          ctx,
-          req,
-          res,
-          table,
-          url,
-          query,
-          identity,
-          readJson(await readBodyText()),
-        );
-      case 'PATCH':
-        return await handleUpdate(
-          ctx,
-          req,
-          res,
-          table,
-          query,
-          identity,
-          readJson(await readBodyText()),
-        );
-      case 'DELETE':
-        return await handleDelete(ctx, req, res, table, query, identity);
-      default:
-        throw new RestError(405, 'PGRST117', `Unsupported HTTP method: ${method}`);
-    }
+    // The body is read first, so a slow upload never holds a place in the queue.
+    const payload =
+      method === 'POST' || method === 'PATCH' ? readJson(await readBodyText()) : undefined;
+    const serve = () => serveTable(ctx, req, res, url, table, query, identity, payload);
+    if (ctx.patternQueue && hasPatterns(query.where)) return await ctx.patternQueue.run(serve);
+    return await serve();
   } catch (error) {
     if (error instanceof BodyTooLargeError) {
       return sendJson(res, 413, new RestError(413, 'PGRST413', 'Payload Too Large').body());
@@ -543,5 +539,31 @@ export async function handleRest(
       ctx.log(`rest error ${restError.code}: ${escapeForLog(restError.message)}`);
     }
     sendJson(res, restError.status, restError.body());
+  }
+}
+
+async function serveTable(
+  ctx: RestContext,
+  req: IncomingMessage,
+  res: ServerResponse,
+  url: URL,
+  table: TableInfo,
+  query: ReadQuery,
+  identity: Identity,
+  payload: unknown,
+): Promise<void> {
+  const method = req.method ?? 'GET';
+  switch (method) {
+    case 'GET':
+    case 'HEAD':
+      return handleRead(ctx, req, res, table, query, identity);
+    case 'POST':
+      return handleInsert(ctx, req, res, table, url, query, identity, payload);
+    case 'PATCH':
+      return handleUpdate(ctx, req, res, table, query, identity, payload);
+    case 'DELETE':
+      return handleDelete(ctx, req, res, table, query, identity);
+    default:
+      throw new RestError(405, 'PGRST117', `Unsupported HTTP method: ${method}`);
   }
 }

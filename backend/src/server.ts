@@ -15,7 +15,7 @@ import {
 } from './http';
 import { apiKey, secretKey, verifyToken, TokenError, type Claims } from './jwt';
 import { RestError } from './query';
-import { handleRest, type Identity } from './rest';
+import { handleRest, SerialQueue, type Identity } from './rest';
 import { loadSchema, type SchemaCache } from './schema';
 import { escapeForLog } from './text';
 
@@ -115,6 +115,7 @@ export async function startBackend(
     log,
     maxRows: config.maxRows,
     statementTimeouts,
+    patternQueue: engine.kind === 'pglite' ? new SerialQueue() : undefined,
   };
 
   const handle = async (req: IncomingMessage, res: ServerResponse) => {

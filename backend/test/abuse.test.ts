@@ -4,6 +4,7 @@ import { after, before, describe, test } from 'node:test';
 import pg from 'pg';
 
 import { roleStatementTimeouts } from '../src/db';
+import { QUERY_LIMITS } from '../src/query';
 import {
   donationRow,
   engines,
@@ -29,6 +30,13 @@ async function mails(backend: TestBackend): Promise<Mail[]> {
 function slowPattern(length: number): string {
   return `*${'a'.repeat(length - 3)}b*`;
 }
+
+const LONGEST = QUERY_LIMITS.patternLength;
+/** The slowest filter still admitted: patterns of the longest length, as many as fit together. */
+const WORST_FILTER = `or=(${Array.from(
+  { length: QUERY_LIMITS.patternTotal / LONGEST },
+  (_, i) => `instructions.${i % 2 ? 'ilike' : 'like'}.${slowPattern(LONGEST)}`,
+).join(',')})`;
 
 /** A row as long as a request body allows, of the one letter the slow pattern nearly matches. */
 const LONG_TEXT = 'a'.repeat(900_000);
@@ -71,21 +79,18 @@ for (const engine of engines()) {
       assert.equal(res.status, 400);
       const body = (await res.json()) as { code: string; message: string };
       assert.equal(body.code, 'PGRST100');
-      assert.match(body.message, /at most 64 characters/);
+      assert.match(body.message, new RegExp(`at most ${LONGEST} characters`));
       assert.ok(ms < 2000, `refused in ${ms.toFixed(0)} ms`);
     });
 
     test('the slowest filter still admitted ends quickly and leaves others served', async () => {
-      const worst = `or=(${[slowPattern(64), slowPattern(64)]
-        .map((p, i) => `instructions.${i ? 'ilike' : 'like'}.${p}`)
-        .join(',')})`;
       const slow = timed(() =>
-        rawFetch(backend, `/rest/v1/donations?select=id&${encodeURI(worst)}`, {
+        rawFetch(backend, `/rest/v1/donations?select=id&${encodeURI(WORST_FILTER)}`, {
           token: donor.accessToken,
         }),
       );
       const other = await signUpUser(backend, 'donor', 'bystander');
-      const bystander = await timed(() =>
+      const bystander = await timed(async () =>
         other.client.from('profiles').select('id').eq('id', other.id).single(),
       );
       const { value: res, ms } = await slow;
@@ -101,10 +106,13 @@ for (const engine of engines()) {
       const many = (n: number, make: (i: number) => string) =>
         Array.from({ length: n }, (_, i) => make(i)).join(',');
       const cases = [
-        { name: 'long pattern', query: `instructions=like.${slowPattern(65)}` },
+        { name: 'long pattern', query: `instructions=like.${slowPattern(LONGEST + 1)}` },
         {
           name: 'patterns too long together',
-          query: `or=(${many(3, () => `instructions.ilike.${slowPattern(60)}`)})`,
+          query: `or=(${many(
+            QUERY_LIMITS.patternTotal / LONGEST + 1,
+            () => `instructions.ilike.${slowPattern(LONGEST)}`,
+          )})`,
         },
         { name: 'long value', query: `instructions=eq.${'x'.repeat(4097)}` },
         { name: 'long in item', query: `instructions=in.(${'x'.repeat(4097)})` },
@@ -120,7 +128,7 @@ for (const engine of engines()) {
         assert.equal(((await res.json()) as { code: string }).code, 'PGRST100', c.name);
       }
       const atTheBounds = [
-        `instructions=like.${slowPattern(64)}`,
+        WORST_FILTER,
         `category=in.(${many(1000, (i) => `c${i}`)})`,
         `or=(${many(100, (i) => `category.eq.c${i}`)})`,
       ];
@@ -225,10 +233,13 @@ for (const engine of engines()) {
               .insert([donationRow(owner.id, { instructions: LONG_TEXT })]);
             assert.equal(created.error, null);
           }
-          const worst = `or=(instructions.like.${slowPattern(64)},instructions.ilike.${slowPattern(64)})`;
-          const res = await rawFetch(strict, `/rest/v1/donations?select=id&${encodeURI(worst)}`, {
-            token: owner.accessToken,
-          });
+          const res = await rawFetch(
+            strict,
+            `/rest/v1/donations?select=id&${encodeURI(WORST_FILTER)}`,
+            {
+              token: owner.accessToken,
+            },
+          );
           const body = (await res.json()) as { code: string; message: string };
           assert.equal(body.code, '57014');
           assert.equal(body.message, 'canceling statement due to statement timeout');

@@ -8,6 +8,8 @@ import { parseReadQuery } from '../src/query';
 import { RateLimiter } from '../src/rateLimit';
 import { escapeForLog, normaliseEmail, redirectProblem } from '../src/text';
 
+const env = (values: Record<string, string>) => values as NodeJS.ProcessEnv;
+
 describe('e-mail normalisation', () => {
   test('keeps real addresses in any script, in one composed lower-case form', () => {
     const cases = [
@@ -59,7 +61,7 @@ test('log lines show control and invisible characters as escapes', () => {
 });
 
 describe('redirect targets', () => {
-  const config = readConfig({ AUTH_SITE_URL: 'http://192.168.1.20:8081' });
+  const config = readConfig(env({ AUTH_SITE_URL: 'http://192.168.1.20:8081' }));
 
   test('only the two screens are allowed, on phones, loopback web servers and the site', () => {
     const allowed = [
@@ -90,9 +92,11 @@ describe('redirect targets', () => {
   });
 
   test('an own list replaces the defaults; * spans one name or port, ** anything', () => {
-    const own = readConfig({
-      AUTH_REDIRECT_URLS: 'https://*.example.org/login, https://app.example.org/**',
-    });
+    const own = readConfig(
+      env({
+        AUTH_REDIRECT_URLS: 'https://*.example.org/login, https://app.example.org/**',
+      }),
+    );
     const cases = [
       { target: 'https://eu.example.org/login', ok: true },
       { target: 'https://a.b.example.org/login', ok: false },
@@ -157,29 +161,30 @@ describe('rate limiter', () => {
 
 describe('settings', () => {
   test('defaults and refusals', () => {
-    const config = readConfig({});
+    const config = readConfig(env({}));
     assert.equal(config.maxRows, 1000);
     assert.deepEqual(config.rateLimits?.signInPerIp, { limit: 30, seconds: 300 });
-    assert.equal(readConfig({ AUTH_RATE_LIMITS: 'off' }).rateLimits, undefined);
-    assert.deepEqual(readConfig({ AUTH_RATE_LIMIT_VERIFY: '5/60' }).rateLimits?.verifyPerIp, {
+    assert.equal(readConfig(env({ AUTH_RATE_LIMITS: 'off' })).rateLimits, undefined);
+    assert.deepEqual(readConfig(env({ AUTH_RATE_LIMIT_VERIFY: '5/60' })).rateLimits?.verifyPerIp, {
       limit: 5,
       seconds: 60,
     });
-    for (const env of [
+    const refused: Record<string, string>[] = [
       { BACKEND_MAX_ROWS: '0' },
       { BACKEND_MAX_ROWS: 'many' },
       { AUTH_RATE_LIMIT_SIGN_IN: '30' },
       { AUTH_RATE_LIMIT_SIGN_IN: '0/60' },
       { BACKEND_STATEMENT_TIMEOUT: "3s'; drop table x" },
-    ]) {
-      assert.throws(() => readConfig(env), JSON.stringify(env));
+    ];
+    for (const values of refused) {
+      assert.throws(() => readConfig(env(values)), JSON.stringify(values));
     }
   });
 });
 
 test('query bounds apply inside logic trees too', () => {
-  const long = `*${'a'.repeat(70)}*`;
+  const long = `*${'a'.repeat(40)}*`;
   const params = (query: string) => new URLSearchParams(query);
-  assert.throws(() => parseReadQuery(params(`and=(or(a.eq.1,b.ilike.${long}))`)), /at most 64/);
+  assert.throws(() => parseReadQuery(params(`and=(or(a.eq.1,b.ilike.${long}))`)), /at most 32/);
   assert.doesNotThrow(() => parseReadQuery(params(`and=(or(a.eq.1,b.ilike.*abc*))`)));
 });
