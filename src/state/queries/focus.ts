@@ -1,16 +1,14 @@
 import { useFocusEffect } from '@react-navigation/native';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useState } from 'react';
 
 /**
  * Runs `refetch` each time the screen gains focus (joining a read already under way, such as the
  * start-up load) and returns true while that load runs, so the screen can say it is loading.
+ * A new `refetch` while the screen has focus (the hooks give one per user) loads again, so a
+ * screen that gained focus before the session was known still shows its first load.
  */
 export function useRefetchOnFocus(refetch: () => Promise<unknown>): boolean {
   const [loading, setLoading] = useState(false);
-  const latest = useRef(refetch);
-  useEffect(() => {
-    latest.current = refetch;
-  }, [refetch]);
 
   useFocusEffect(
     useCallback(() => {
@@ -20,15 +18,16 @@ export function useRefetchOnFocus(refetch: () => Promise<unknown>): boolean {
         settled = true;
         if (current) setLoading(false);
       };
-      latest.current().then(done, done);
+      refetch().then(done, done);
       // A load answered from the cache settles at once; showing "loading" for it would only flash.
       queueMicrotask(() => {
         if (current && !settled) setLoading(true);
       });
       return () => {
         current = false;
+        setLoading(false);
       };
-    }, []),
+    }, [refetch]),
   );
 
   return loading;

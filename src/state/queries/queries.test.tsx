@@ -1,0 +1,286 @@
+import { NavigationContainer, useNavigation } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { notifyManager } from '@tanstack/react-query';
+import { act, fireEvent, render, renderHook, screen, waitFor } from '@testing-library/react-native';
+import type { ReactNode } from 'react';
+import { AppState, Pressable, Text, type AppStateStatus } from 'react-native';
+
+import {
+  useDonationsQuery,
+  useInvalidateUserData,
+  useNotificationsQuery,
+  usePickupsQuery,
+  useProfileQuery,
+  useRefetchOnFocus,
+} from '.';
+import * as services from '../../services';
+import { AppDataProvider } from '../AppDataProvider';
+import { JOIN_WINDOW_MS } from './client';
+
+jest.mock('../../services', () => ({
+  supabase: {
+    auth: { getSession: jest.fn(), onAuthStateChange: jest.fn(), signOut: jest.fn() },
+  },
+  fetchUserProfileOrRaise: jest.fn(),
+  fetchAllScheduledDonationsOrRaise: jest.fn(),
+  fetchUserDonationsOrRaise: jest.fn(),
+  fetchActivePickupsOrRaise: jest.fn(),
+  fetchUserNotificationsOrRaise: jest.fn(),
+}));
+
+type ReadOptions = { onPage?: (rows: object[]) => void };
+const mocked = services as unknown as {
+  supabase: { auth: Record<'getSession' | 'onAuthStateChange' | 'signOut', jest.Mock> };
+} & Record<
+  | 'fetchUserProfileOrRaise'
+  | 'fetchAllScheduledDonationsOrRaise'
+  | 'fetchUserDonationsOrRaise'
+  | 'fetchActivePickupsOrRaise'
+  | 'fetchUserNotificationsOrRaise',
+  jest.Mock
+>;
+
+// Captured before any store mounts: the store hands app-foreground changes to the query cache.
+const appStateListeners: ((status: AppStateStatus) => void)[] = [];
+jest.spyOn(AppState, 'addEventListener').mockImplementation((_type, listener) => {
+  appStateListeners.push(listener as (status: AppStateStatus) => void);
+  return { remove: jest.fn() } as never;
+});
+
+notifyManager.setScheduler(queueMicrotask);
+
+const ROWS = [
+  { id: 'd3', created_at: '2026-03-01T10:00:03Z' },
+  { id: 'd2', created_at: '2026-03-01T10:00:02Z' },
+  { id: 'd1', created_at: '2026-03-01T10:00:01Z' },
+];
+
+function gate() {
+  let open!: () => void;
+  const opened = new Promise<void>((resolve) => (open = resolve));
+  return { opened, open };
+}
+
+function signedIn(profile: object | null = { id: 'u1', role: 'collector' }) {
+  mocked.supabase.auth.getSession.mockResolvedValue({
+    data: { session: { user: { id: 'u1', email: 'ada@example.org' } } },
+  });
+  mocked.supabase.auth.onAuthStateChange.mockReturnValue({
+    data: { subscription: { unsubscribe: jest.fn() } },
+  });
+  mocked.fetchUserProfileOrRaise.mockResolvedValue(profile);
+  mocked.fetchAllScheduledDonationsOrRaise.mockResolvedValue(ROWS);
+  mocked.fetchUserDonationsOrRaise.mockResolvedValue(ROWS);
+  mocked.fetchActivePickupsOrRaise.mockResolvedValue([]);
+  mocked.fetchUserNotificationsOrRaise.mockResolvedValue([]);
+}
+
+const wrapper = ({ children }: { children: ReactNode }) => (
+  <AppDataProvider>{children}</AppDataProvider>
+);
+
+/** Moves the clock past the join window, so the next request for the rows reads again. */
+function laterThanTheJoinWindow() {
+  const now = Date.now();
+  jest.spyOn(Date, 'now').mockReturnValue(now + JOIN_WINDOW_MS + 1);
+}
+
+beforeEach(() => {
+  jest.clearAllMocks();
+  jest.spyOn(Date, 'now').mockRestore();
+});
+
+describe('list hooks', () => {
+  test('rows appear page by page while the read goes on', async () => {
+    signedIn();
+    const rest = gate();
+    mocked.fetchAllScheduledDonationsOrRaise.mockImplementation(async (options: ReadOptions) => {
+      options.onPage?.(ROWS.slice(0, 2));
+      await rest.opened;
+      options.onPage?.(ROWS);
+      return ROWS;
+    });
+    const { result } = renderHook(() => useDonationsQuery(), { wrapper });
+    await waitFor(() => expect(result.current.data).toEqual(ROWS.slice(0, 2)));
+    expect(result.current).toMatchObject({ isLoading: false, isFetching: true, error: null });
+
+    await act(async () => rest.open());
+    await waitFor(() => expect(result.current.isFetching).toBe(false));
+    expect(result.current.data).toEqual(ROWS);
+    // The store and the screen asked for the same rows: one read.
+    expect(mocked.fetchAllScheduledDonationsOrRaise).toHaveBeenCalledTimes(1);
+  });
+
+  test('a failed reload keeps the rows and gives the error; Retry loads again', async () => {
+    signedIn();
+    const { result } = renderHook(
+      () => ({ list: useNotificationsQuery(), invalidate: useInvalidateUserData() }),
+      { wrapper },
+    );
+    mocked.fetchUserNotificationsOrRaise.mockResolvedValue(ROWS);
+    await act(() => result.current.invalidate.notifications());
+    expect(result.current.list.data).toEqual(ROWS);
+
+    mocked.fetchUserNotificationsOrRaise.mockRejectedValue({ message: 'FetchError: refused' });
+    await act(() => result.current.invalidate.notifications());
+    expect(result.current.list.data).toEqual(ROWS);
+    expect(result.current.list.error?.message).toBe('FetchError: refused');
+    expect(result.current.list.isLoading).toBe(false);
+
+    // A failed read is never answered from the cache, however recent the rows are.
+    mocked.fetchUserNotificationsOrRaise.mockResolvedValue(ROWS.slice(1));
+    await act(() => result.current.list.refetch());
+    expect(result.current.list.error).toBeNull();
+    expect(result.current.list.data).toEqual(ROWS.slice(1));
+  });
+
+  test('a failed first read shows no rows and an error, not an empty list', async () => {
+    signedIn();
+    mocked.fetchActivePickupsOrRaise.mockRejectedValue({ message: '' });
+    const { result } = renderHook(() => usePickupsQuery(), { wrapper });
+    await waitFor(() => expect(result.current.error).not.toBeNull());
+    expect(result.current.data).toBeUndefined();
+    expect(result.current.error?.message).toBe("Couldn't reach the server.");
+  });
+
+  test('an invalidation after a write replaces a read that began before it', async () => {
+    signedIn();
+    const { result } = renderHook(
+      () => ({ list: useDonationsQuery(), invalidate: useInvalidateUserData() }),
+      { wrapper },
+    );
+    await waitFor(() => expect(result.current.list.data).toEqual(ROWS));
+    const stale = gate();
+    mocked.fetchAllScheduledDonationsOrRaise.mockImplementationOnce(async () => {
+      await stale.opened;
+      return ROWS;
+    });
+    laterThanTheJoinWindow();
+    act(() => void result.current.list.refetch());
+    await waitFor(() => expect(result.current.list.isFetching).toBe(true));
+
+    const written = [{ id: 'd4', created_at: '2026-03-01T10:00:04Z' }, ...ROWS];
+    mocked.fetchAllScheduledDonationsOrRaise.mockResolvedValue(written);
+    await act(() => result.current.invalidate.donations());
+    stale.open();
+    await act(() => new Promise((r) => setTimeout(r, 10)));
+    expect(result.current.list.data).toEqual(written);
+  });
+
+  test('once the profile says donor, the read names the donor', async () => {
+    signedIn({ id: 'u1', role: 'donor' });
+    const { result } = renderHook(
+      () => ({ list: useDonationsQuery(), profile: useProfileQuery() }),
+      { wrapper },
+    );
+    await waitFor(() => expect(result.current.profile.data).toEqual({ id: 'u1', role: 'donor' }));
+    laterThanTheJoinWindow();
+    await act(() => result.current.list.refetch());
+    expect(mocked.fetchUserDonationsOrRaise).toHaveBeenCalledWith('u1', expect.anything());
+  });
+
+  test('signed out: nothing loads and nothing is read', async () => {
+    mocked.supabase.auth.getSession.mockResolvedValue({ data: { session: null } });
+    mocked.supabase.auth.onAuthStateChange.mockReturnValue({
+      data: { subscription: { unsubscribe: jest.fn() } },
+    });
+    const { result } = renderHook(
+      () => ({ list: useDonationsQuery(), profile: useProfileQuery() }),
+      { wrapper },
+    );
+    await act(() => result.current.list.refetch());
+    await act(() => result.current.profile.refetch());
+    expect(result.current.list).toMatchObject({ data: undefined, isLoading: false, error: null });
+    expect(result.current.profile.data).toBeUndefined();
+    expect(mocked.fetchAllScheduledDonationsOrRaise).not.toHaveBeenCalled();
+    expect(mocked.fetchUserProfileOrRaise).not.toHaveBeenCalled();
+  });
+});
+
+describe('loads on focus', () => {
+  const Stack = createNativeStackNavigator();
+
+  function ListScreen() {
+    const donations = useDonationsQuery();
+    const loading = useRefetchOnFocus(donations.refetch);
+    const navigation = useNavigation<{ navigate: (route: string) => void }>();
+    return (
+      <>
+        <Text>{loading ? 'Loading...' : `rows: ${donations.data?.length ?? 'none'}`}</Text>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Away"
+          onPress={() => navigation.navigate('Other')}
+        />
+      </>
+    );
+  }
+  function OtherScreen() {
+    const navigation = useNavigation<{ goBack: () => void }>();
+    return (
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Back"
+        onPress={() => navigation.goBack()}
+      />
+    );
+  }
+  const app = () => (
+    <AppDataProvider>
+      <NavigationContainer>
+        <Stack.Navigator>
+          <Stack.Screen name="List" component={ListScreen} />
+          <Stack.Screen name="Other" component={OtherScreen} />
+        </Stack.Navigator>
+      </NavigationContainer>
+    </AppDataProvider>
+  );
+
+  test('the first focus joins the start-up load; a later focus reads again and says so', async () => {
+    signedIn();
+    const startUp = gate();
+    mocked.fetchAllScheduledDonationsOrRaise.mockImplementationOnce(async () => {
+      await startUp.opened;
+      return ROWS;
+    });
+    render(app());
+    expect(await screen.findByText('Loading...')).toBeTruthy();
+    await act(async () => startUp.open());
+    expect(await screen.findByText('rows: 3')).toBeTruthy();
+    expect(mocked.fetchAllScheduledDonationsOrRaise).toHaveBeenCalledTimes(1);
+
+    // Back within the join window: answered by the read just made, with no loading line.
+    fireEvent.press(screen.getByLabelText('Away'));
+    fireEvent.press(await screen.findByLabelText('Back'));
+    expect(await screen.findByText('rows: 3')).toBeTruthy();
+    expect(mocked.fetchAllScheduledDonationsOrRaise).toHaveBeenCalledTimes(1);
+
+    const focusLoad = gate();
+    mocked.fetchAllScheduledDonationsOrRaise.mockImplementationOnce(async () => {
+      await focusLoad.opened;
+      return ROWS.slice(1);
+    });
+    fireEvent.press(screen.getByLabelText('Away'));
+    laterThanTheJoinWindow();
+    fireEvent.press(await screen.findByLabelText('Back'));
+    expect(await screen.findByText('Loading...')).toBeTruthy();
+    await act(async () => focusLoad.open());
+    expect(await screen.findByText('rows: 2')).toBeTruthy();
+    expect(mocked.fetchAllScheduledDonationsOrRaise).toHaveBeenCalledTimes(2);
+  });
+
+  test('the app coming to the foreground reloads the lists on screen only', async () => {
+    signedIn();
+    render(app());
+    expect(await screen.findByText('rows: 3')).toBeTruthy();
+    await waitFor(() => expect(mocked.fetchActivePickupsOrRaise).toHaveBeenCalledTimes(1));
+    expect(appStateListeners.length).toBeGreaterThan(0);
+
+    laterThanTheJoinWindow();
+    act(() => appStateListeners.forEach((listener) => listener('background')));
+    act(() => appStateListeners.forEach((listener) => listener('active')));
+    await waitFor(() => expect(mocked.fetchAllScheduledDonationsOrRaise).toHaveBeenCalledTimes(2));
+    // Pickups are held by the store but shown by no screen here.
+    expect(mocked.fetchActivePickupsOrRaise).toHaveBeenCalledTimes(1);
+  });
+});
