@@ -52,9 +52,9 @@ describe('AlertSettingsScreen', () => {
     await renderAlerts();
     expect(switchOf('Pickup reminders').props.value).toBe(pickupOn);
     expect(switchOf('Status updates').props.value).toBe(statusOn);
-    expect(switchOf('Status updates').props.accessibilityState).toMatchObject({
-      checked: statusOn,
-    });
+    // What a screen reader announces as the switch's state.
+    if (statusOn) expect(switchOf('Status updates')).toBeChecked();
+    else expect(switchOf('Status updates')).not.toBeChecked();
   });
 
   it('writes "false" and "true" under the row key as the switch moves, and a new screen shows it', async () => {

@@ -102,12 +102,14 @@ export function AlertSettingsScreen({ navigation }: RootStackScreenProps<'AlertS
                 <Switch
                   value={positions[row.preference]}
                   onValueChange={handlers[row.preference]}
-                  accessibilityRole="switch"
+                  // A switch is announced as one, with its on/off state, on phones and in the
+                  // browser (a checkbox input with the switch role).
                   accessibilityLabel={row.title}
                   accessibilityHint={row.explanation}
-                  accessibilityState={{ checked: positions[row.preference] }}
                   trackColor={{ false: colors.borderVariant, true: colors.primaryLight }}
                   thumbColor={positions[row.preference] ? colors.primary : colors.surface}
+                  // The browser's switch takes the colour of an "on" thumb from a prop of its own.
+                  {...({ activeThumbColor: colors.primary } as object)}
                 />
               </View>
             </Fragment>

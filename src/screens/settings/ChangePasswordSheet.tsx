@@ -1,11 +1,12 @@
 import { useRef } from 'react';
 import type { RefObject } from 'react';
-import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Button, Icon, InputField } from '../../components';
 import { colors, radius, spacing, typography } from '../../theme';
 import type { PasswordTexts } from './passwordChange';
+import { SheetFrame } from './SheetFrame';
 import { moveFocusTo } from './sheetFocus';
 
 export interface ChangePasswordSheetProps {
@@ -38,76 +39,60 @@ export function ChangePasswordSheet({
   const insets = useSafeAreaInsets();
   const closeButton = useRef<View>(null);
   return (
-    <Modal
+    <SheetFrame
       visible={visible}
-      transparent
-      animationType="slide"
+      label="Change Password"
       onRequestClose={onClose}
-      // Names the browser's dialog; focus moves in when it shows and back when it has gone.
-      aria-label="Change Password"
+      // Focus moves in when the sheet shows and back to its opener when it has gone.
       onShow={() => moveFocusTo(closeButton.current)}
       onDismiss={() => moveFocusTo(returnFocusTo.current)}
     >
-      <View style={styles.backdrop}>
-        <View style={styles.dimmed} />
-        <View
-          style={[styles.panel, { paddingBottom: Math.max(insets.bottom, spacing.lg) }]}
-          accessibilityViewIsModal
-        >
-          <View style={styles.header}>
-            <Text style={styles.title} accessibilityRole="header">
-              Change Password
-            </Text>
-            <Pressable
-              ref={closeButton}
-              onPress={onClose}
-              accessibilityRole="button"
-              accessibilityLabel="Close"
-              hitSlop={8}
-              style={styles.close}
-            >
-              <Icon name="close" size={24} color={colors.text} />
-            </Pressable>
-          </View>
-          <ScrollView keyboardShouldPersistTaps="handled">
-            {FIELDS.map((field) => (
-              <InputField
-                key={field.key}
-                label={field.label}
-                placeholder="••••••••"
-                value={texts[field.key]}
-                onChangeText={(text) => onChangeTexts({ ...texts, [field.key]: text })}
-                secureTextEntry
-                autoCapitalize="none"
-                autoCorrect={false}
-                autoComplete={field.key === 'current' ? 'current-password' : 'new-password'}
-              />
-            ))}
-            <Button
-              title={busy ? 'UPDATING...' : 'UPDATE PASSWORD'}
-              size="lg"
-              disabled={busy}
-              accessibilityState={{ busy }}
-              onPress={onSubmit}
-              style={styles.submit}
-              textStyle={styles.submitText}
-            />
-          </ScrollView>
+      <View style={[styles.panel, { paddingBottom: Math.max(insets.bottom, spacing.lg) }]}>
+        <View style={styles.header}>
+          <Text style={styles.title} accessibilityRole="header">
+            Change Password
+          </Text>
+          <Pressable
+            ref={closeButton}
+            onPress={onClose}
+            accessibilityRole="button"
+            accessibilityLabel="Close"
+            hitSlop={8}
+            style={styles.close}
+          >
+            <Icon name="close" size={24} color={colors.text} />
+          </Pressable>
         </View>
+        <ScrollView keyboardShouldPersistTaps="handled">
+          {FIELDS.map((field) => (
+            <InputField
+              key={field.key}
+              label={field.label}
+              placeholder="••••••••"
+              value={texts[field.key]}
+              onChangeText={(text) => onChangeTexts({ ...texts, [field.key]: text })}
+              secureTextEntry
+              autoCapitalize="none"
+              autoCorrect={false}
+              autoComplete={field.key === 'current' ? 'current-password' : 'new-password'}
+            />
+          ))}
+          <Button
+            title={busy ? 'UPDATING...' : 'UPDATE PASSWORD'}
+            size="lg"
+            disabled={busy}
+            accessibilityState={{ busy }}
+            onPress={onSubmit}
+            style={styles.submit}
+            textStyle={styles.submitText}
+          />
+        </ScrollView>
       </View>
-    </Modal>
+    </SheetFrame>
   );
 }
 
 const styles = StyleSheet.create({
-  backdrop: {
-    flex: 1,
-    justifyContent: 'flex-end',
-    backgroundColor: 'rgba(13, 28, 47, 0.45)',
-  },
-  dimmed: {
-    flex: 1,
-  },
   panel: {
     backgroundColor: colors.surface,
     borderTopLeftRadius: radius.xl,

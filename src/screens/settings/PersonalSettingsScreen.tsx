@@ -30,6 +30,8 @@ const FIELDS: readonly {
   placeholder: string;
   autoCapitalize: 'none' | 'words' | 'sentences';
   autoComplete: 'name' | 'email' | 'tel' | 'street-address';
+  /** The longest text the backend keeps in the column. */
+  maxLength: number;
 }[] = [
   {
     key: 'fullName',
@@ -39,6 +41,7 @@ const FIELDS: readonly {
     placeholder: 'Enter your full name',
     autoCapitalize: 'words',
     autoComplete: 'name',
+    maxLength: 100,
   },
   {
     key: 'email',
@@ -48,6 +51,7 @@ const FIELDS: readonly {
     placeholder: 'name@example.com',
     autoCapitalize: 'none',
     autoComplete: 'email',
+    maxLength: 254,
   },
   {
     key: 'phone',
@@ -57,6 +61,7 @@ const FIELDS: readonly {
     placeholder: '+91 98765 43210',
     autoCapitalize: 'none',
     autoComplete: 'tel',
+    maxLength: 32,
   },
   {
     key: 'address',
@@ -66,6 +71,7 @@ const FIELDS: readonly {
     placeholder: 'Enter default pickup address',
     autoCapitalize: 'sentences',
     autoComplete: 'street-address',
+    maxLength: 500,
   },
 ];
 
@@ -168,6 +174,7 @@ export function PersonalSettingsScreen({ navigation }: RootStackScreenProps<'Per
             keyboardType={field.keyboardType}
             autoCapitalize={field.autoCapitalize}
             autoComplete={field.autoComplete}
+            maxLength={field.maxLength}
             autoCorrect={false}
             leftIcon={<Icon name={field.icon} size={20} color={colors.textSecondary} />}
           />

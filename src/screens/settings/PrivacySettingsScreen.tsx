@@ -95,51 +95,57 @@ export function PrivacySettingsScreen({ navigation }: RootStackScreenProps<'Priv
 
   return (
     <View style={styles.screen}>
-      <SettingsHeader
-        title="Privacy & Security"
-        onBack={handleBack}
-        onProfilePress={handleProfileNav}
-      />
-      <ScrollView contentContainerStyle={styles.content}>
-        <Text style={styles.intro}>
-          Manage how your account is protected and how your data is used.
-        </Text>
-        <Card style={styles.card}>
-          <Pressable
-            ref={changePasswordRow}
-            onPress={() => setSheetShown(true)}
-            accessibilityRole="button"
-            accessibilityLabel="Change password"
-            style={({ pressed }) => [styles.row, pressed && styles.pressed]}
-          >
-            <Icon name="lock-outline" size={22} color={colors.text} />
-            <Text style={styles.rowText}>Change password</Text>
-            <Icon name="chevron-right" size={22} color={colors.textSecondary} />
-          </Pressable>
-          <View style={styles.divider} />
-          <Pressable
-            onPress={handleDeleteAccount}
-            disabled={deleting}
-            accessibilityRole="button"
-            accessibilityLabel="Delete account"
-            accessibilityState={{ disabled: deleting, busy: deleting }}
-            aria-busy={deleting}
-            style={({ pressed }) => [styles.row, pressed && styles.pressed]}
-          >
-            <Icon name="trash-can-outline" size={22} color={colors.error} />
-            <Text style={[styles.rowText, styles.danger]}>Delete account</Text>
-            {deleting ? (
-              <ActivityIndicator size="small" color={colors.error} />
-            ) : (
+      {/* Hidden from assistive technology while the sheet covers it. */}
+      <View
+        style={styles.screen}
+        importantForAccessibility={sheetShown ? 'no-hide-descendants' : 'auto'}
+      >
+        <SettingsHeader
+          title="Privacy & Security"
+          onBack={handleBack}
+          onProfilePress={handleProfileNav}
+        />
+        <ScrollView contentContainerStyle={styles.content}>
+          <Text style={styles.intro}>
+            Manage how your account is protected and how your data is used.
+          </Text>
+          <Card style={styles.card}>
+            <Pressable
+              ref={changePasswordRow}
+              onPress={() => setSheetShown(true)}
+              accessibilityRole="button"
+              accessibilityLabel="Change password"
+              style={({ pressed }) => [styles.row, pressed && styles.pressed]}
+            >
+              <Icon name="lock-outline" size={22} color={colors.text} />
+              <Text style={styles.rowText}>Change password</Text>
               <Icon name="chevron-right" size={22} color={colors.textSecondary} />
-            )}
-          </Pressable>
-        </Card>
-        <Text style={styles.footer}>
-          Read our <Text style={styles.link}>Privacy Policy</Text> and{' '}
-          <Text style={styles.link}>Terms of Service</Text>.
-        </Text>
-      </ScrollView>
+            </Pressable>
+            <View style={styles.divider} />
+            <Pressable
+              onPress={handleDeleteAccount}
+              disabled={deleting}
+              accessibilityRole="button"
+              accessibilityLabel="Delete account"
+              accessibilityState={{ disabled: deleting, busy: deleting }}
+              aria-busy={deleting}
+              style={({ pressed }) => [styles.row, pressed && styles.pressed]}
+            >
+              <Icon name="trash-can-outline" size={22} color={colors.error} />
+              <Text style={[styles.rowText, styles.danger]}>Delete account</Text>
+              {deleting ? (
+                <ActivityIndicator size="small" color={colors.error} />
+              ) : (
+                <Icon name="chevron-right" size={22} color={colors.textSecondary} />
+              )}
+            </Pressable>
+          </Card>
+          <Text style={styles.footer}>
+            Read our <Text style={styles.link}>Privacy Policy</Text> and{' '}
+            <Text style={styles.link}>Terms of Service</Text>.
+          </Text>
+        </ScrollView>
+      </View>
       <ChangePasswordSheet
         visible={sheetShown}
         texts={texts}

@@ -23,7 +23,7 @@ export const FAQ_ENTRIES: readonly FaqEntry[] = [
   {
     question: 'Can I reschedule or cancel a request?',
     answer:
-      'Yes, as long as no collector has taken it: tap the request on your Home tab and choose "Reschedule" or "Cancel request". A cancelled request gives back the points it earned; once a collector has confirmed the pickup it can no longer be changed in the app.',
+      'Yes, as long as no collector has taken it: tap the request on your Home tab and choose "Reschedule" or "Cancel request". Cancelling takes back the points the request earned. Once a collector has confirmed the pickup, it can no longer be changed in the app.',
   },
   {
     question: 'How do collectors assess batches?',

@@ -1,0 +1,40 @@
+import { Modal, StyleSheet, View } from 'react-native';
+
+import type { SheetFrameProps } from './sheetFrameTypes';
+
+/** A panel that slides up from the bottom over the dimmed screen. */
+export function SheetFrame({
+  visible,
+  label,
+  onRequestClose,
+  onShow,
+  onDismiss,
+  children,
+}: SheetFrameProps) {
+  return (
+    <Modal
+      visible={visible}
+      transparent
+      animationType="slide"
+      onRequestClose={onRequestClose}
+      onShow={onShow}
+      onDismiss={onDismiss}
+    >
+      <View style={styles.backdrop} accessibilityLabel={label} accessibilityViewIsModal>
+        <View style={styles.dimmed} />
+        {children}
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  backdrop: {
+    flex: 1,
+    justifyContent: 'flex-end',
+    backgroundColor: 'rgba(13, 28, 47, 0.45)',
+  },
+  dimmed: {
+    flex: 1,
+  },
+});
