@@ -36,7 +36,7 @@ export function CollectorBottomBar({ current, onSelect }: CollectorBottomBarProp
             onPress={active ? undefined : () => onSelect(tab)}
             accessibilityRole="tab"
             accessibilityLabel={tab}
-            accessibilityState={{ selected: active }}
+            aria-selected={active}
             style={styles.item}
           >
             <View style={[styles.iconWrap, active && styles.iconWrapActive]}>

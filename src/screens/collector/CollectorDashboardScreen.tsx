@@ -133,7 +133,8 @@ const PickupCard = memo(function PickupCard({
               disabled={busy}
               accessibilityRole="button"
               accessibilityLabel={`Confirm ${requestId}`}
-              accessibilityState={{ disabled: busy, busy }}
+              aria-disabled={busy}
+              aria-busy={busy}
               style={[styles.action, styles.primaryAction, busy && styles.dimmed]}
             >
               {busy ? (

@@ -75,7 +75,7 @@ export function PickupMapScreen({ navigation, route }: PickupMapScreenProps) {
                 onPress={() => setMapType(type)}
                 accessibilityRole="radio"
                 accessibilityLabel={label}
-                accessibilityState={{ checked: on }}
+                aria-checked={on}
                 style={[styles.toggleItem, on && styles.toggleItemOn]}
               >
                 <Text style={[styles.toggleText, on && styles.toggleTextOn]}>{label}</Text>

@@ -178,7 +178,7 @@ export function QualityScreen({ navigation, route }: QualityScreenProps) {
                     onPress={() => setSelection(row.id ?? row.request_id ?? null)}
                     accessibilityRole="button"
                     accessibilityLabel={label.trim()}
-                    accessibilityState={{ selected: shown }}
+                    aria-selected={shown}
                     style={[
                       styles.chip,
                       shown && styles.chipShown,
@@ -251,7 +251,8 @@ export function QualityScreen({ navigation, route }: QualityScreenProps) {
                     onPress={() => handleTick(label)}
                     accessibilityRole="checkbox"
                     accessibilityLabel={label}
-                    accessibilityState={{ checked, disabled: assessed }}
+                    aria-checked={checked}
+                    aria-disabled={assessed}
                     style={styles.checkRow}
                   >
                     <View style={[styles.box, checked && styles.boxChecked]}>

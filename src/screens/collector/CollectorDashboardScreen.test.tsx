@@ -1,0 +1,157 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import { CollectorDashboardScreen } from './CollectorDashboardScreen';
+import { pressAlertButton, renderCollectorScreen, shownAlerts } from './collectorTestHarness';
+import { CONFIRMED_PICKUP_IDS_KEY, confirmedPickups } from './confirmedPickups';
+import { showAlert } from '../../platform';
+import { confirmPickupOutcome, sendConfirmationNotifications } from '../../services';
+import { useAppData } from '../../state';
+import { useDonationsQuery, useInvalidateUserData, useProfileQuery } from '../../state/queries';
+
+jest.mock('../../services', () => ({
+  ...jest.requireActual('../../services'),
+  confirmPickupOutcome: jest.fn(),
+  sendConfirmationNotifications: jest.fn(),
+}));
+jest.mock('../../state', () => ({ useAppData: jest.fn() }));
+jest.mock('../../state/queries', () => ({
+  useDonationsQuery: jest.fn(),
+  useProfileQuery: jest.fn(),
+  useInvalidateUserData: jest.fn(),
+}));
+jest.mock('../../platform', () => ({ showAlert: jest.fn() }));
+jest.mock('../../components/Icon', () => ({ Icon: 'Icon' }));
+
+const ME = '11111111-1111-4111-8111-111111111111';
+const OPEN = {
+  id: 'aaaaaaaa-aaaa-4aaa-8aaa-aaaaaaaaaaaa',
+  request_id: '#ZV-12345',
+  category: 'Clothes',
+  weight_kg: 2,
+  status: 'scheduled',
+  donor_id: '33333333-3333-4333-8333-333333333333',
+  address: 'Flat 2, Sector 44, Noida (Lat: 28.5700, Long: 77.3300)',
+  time_slot: '10:00 AM',
+};
+
+const alert = showAlert as jest.Mock;
+const confirm = confirmPickupOutcome as jest.Mock;
+let invalidate: Record<'donations' | 'pickups' | 'profile' | 'notifications', jest.Mock>;
+let query: Record<string, unknown>;
+
+function setProfile(status: string | null) {
+  (useProfileQuery as jest.Mock).mockReturnValue({ data: { id: ME, collector_status: status } });
+}
+
+beforeEach(async () => {
+  jest.clearAllMocks();
+  await AsyncStorage.clear();
+  await confirmedPickups.remove([OPEN.id, OPEN.request_id, 'rec-9821', '#REC-9821']);
+  invalidate = {
+    donations: jest.fn().mockResolvedValue(undefined),
+    pickups: jest.fn().mockResolvedValue(undefined),
+    profile: jest.fn().mockResolvedValue(undefined),
+    notifications: jest.fn().mockResolvedValue(undefined),
+  };
+  query = {
+    data: [OPEN],
+    isLoading: false,
+    isFetching: false,
+    error: null,
+    refetch: jest.fn().mockResolvedValue(undefined),
+  };
+  (useAppData as jest.Mock).mockReturnValue({
+    authUser: { id: ME, email: 'c@example.org', role: 'collector', full_name: 'C' },
+  });
+  (useDonationsQuery as jest.Mock).mockImplementation(() => query);
+  (useInvalidateUserData as jest.Mock).mockReturnValue(invalidate);
+  setProfile('approved');
+});
+
+async function confirmRow(requestId: string) {
+  fireEvent.press(await screen.findByRole('button', { name: `Confirm ${requestId}` }));
+  await act(async () => pressAlertButton(alert, 'Confirm Pickup Assignment? 🚚', 'Confirm Pickup'));
+}
+
+test.each<[string, () => Promise<unknown>, [string, string], boolean]>([
+  [
+    'held',
+    async () => 'held',
+    [
+      'Pickup Confirmed! 🚚',
+      'Pickup recorded in Supabase. You can now tap "View Map" to navigate!',
+    ],
+    true,
+  ],
+  [
+    'taken by another collector',
+    async () => 'taken',
+    ['Already Confirmed', 'This pickup has already been confirmed by another collector.'],
+    false,
+  ],
+  [
+    'cancelled by the donor',
+    async () => 'gone',
+    ['No Longer Available', 'The donor has cancelled this pickup.'],
+    false,
+  ],
+  [
+    'refused by the backend',
+    async () => Promise.reject({ message: 'Only approved collectors may do this.' }),
+    ['Error', 'Only approved collectors may do this.'],
+    false,
+  ],
+])('a confirm %s', async (_case, answer, shown, holds) => {
+  confirm.mockImplementation(answer);
+  renderCollectorScreen('CollectorDashboard', CollectorDashboardScreen);
+  await confirmRow('#ZV-12345');
+  await waitFor(() => expect(shownAlerts(alert).at(-1)).toEqual(shown));
+  expect(confirm).toHaveBeenCalledWith(OPEN.id, ME, OPEN.request_id);
+  // The backend writes the notices of a confirm that took; the phone sends none.
+  expect(sendConfirmationNotifications).not.toHaveBeenCalled();
+  expect(confirmedPickups.current().has(OPEN.id)).toBe(holds);
+  const stored = JSON.parse((await AsyncStorage.getItem(CONFIRMED_PICKUP_IDS_KEY)) ?? '[]');
+  expect(stored.includes(OPEN.request_id)).toBe(holds);
+  expect(!!screen.queryByRole('button', { name: 'View Map for #ZV-12345' })).toBe(holds);
+  expect(!!screen.queryByRole('button', { name: 'Confirm #ZV-12345' })).toBe(!holds);
+  if (shown[0] !== 'Error') expect(invalidate.donations).toHaveBeenCalled();
+});
+
+test('a refusal elsewhere shows on the dashboard at once', async () => {
+  await confirmedPickups.add(['rec-9821', '#REC-9821']);
+  renderCollectorScreen('CollectorDashboard', CollectorDashboardScreen);
+  expect(await screen.findByRole('button', { name: 'View Map for #REC-9821' })).toBeTruthy();
+  await act(() => confirmedPickups.remove(['rec-9821', '#REC-9821']));
+  expect(screen.getByRole('button', { name: 'Confirm #REC-9821' })).toBeTruthy();
+});
+
+test('a collector not yet approved sees the banner and the samples only', async () => {
+  setProfile('pending');
+  renderCollectorScreen('CollectorDashboard', CollectorDashboardScreen);
+  expect(await screen.findByText('Your collector account is waiting for approval.')).toBeTruthy();
+  expect(screen.queryByText('ID #ZV-12345')).toBeNull();
+  expect(screen.getByText('ID #REC-9821')).toBeTruthy();
+  expect(screen.getByLabelText('ASSIGNED 6')).toBeTruthy();
+});
+
+test('a failed load keeps the rows and offers Retry under All Pickups', async () => {
+  query = { ...query, error: new Error("Couldn't reach the server.") };
+  renderCollectorScreen('CollectorDashboard', CollectorDashboardScreen);
+  expect(await screen.findByText("Couldn't reach the server.")).toBeTruthy();
+  expect(screen.getByText('ID #ZV-12345')).toBeTruthy();
+  fireEvent.press(screen.getByRole('button', { name: 'Retry' }));
+  expect(query.refetch).toHaveBeenCalledTimes(2);
+});
+
+test('Assess on a row not yet confirmed asks to confirm first, and Confirm Now confirms', async () => {
+  confirm.mockResolvedValue('held');
+  const { navigation } = renderCollectorScreen('CollectorDashboard', CollectorDashboardScreen);
+  fireEvent.press(await screen.findByRole('button', { name: 'Assess #ZV-12345' }));
+  expect(shownAlerts(alert).at(-1)?.[0]).toBe('Confirm Pickup First 🚚');
+  await act(async () => pressAlertButton(alert, 'Confirm Pickup First 🚚', 'Confirm Now'));
+  await act(async () => pressAlertButton(alert, 'Confirm Pickup Assignment? 🚚', 'Confirm Pickup'));
+  fireEvent.press(await screen.findByRole('button', { name: 'Assess #ZV-12345' }));
+  await waitFor(() => expect(navigation.getCurrentRoute()?.name).toBe('Quality'));
+  expect(navigation.getCurrentRoute()?.params).toEqual({ donationId: OPEN.id });
+});
