@@ -142,9 +142,7 @@ export function HomeScreen({ navigation }: DonorTabScreenProps<'Home'>) {
       <Text style={styles.sectionTitle} accessibilityRole="header">
         Recent contributions
       </Text>
-      {failed ? (
-        <LoadErrorLine onRetry={() => void refetchAll()} retrying={donations.isFetching} />
-      ) : null}
+      {failed ? <LoadErrorLine onRetry={() => void refetchAll()} /> : null}
       {loading ? <Text style={styles.muted}>Loading...</Text> : null}
       {!loading && donations.data !== undefined && rows.length === 0 ? (
         <View style={styles.empty}>

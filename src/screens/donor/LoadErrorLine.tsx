@@ -5,20 +5,21 @@ import { colors, radius, spacing, typography } from '../../theme';
 
 export const LOAD_ERROR_TEXT = "Couldn't reach the server.";
 
-/** Told under a list's title when its last load failed; the rows shown before stay. */
-export function LoadErrorLine({ onRetry, retrying }: { onRetry: () => void; retrying?: boolean }) {
+/**
+ * Told under a list's title when its last load failed; the rows shown before stay. "Retry" stays
+ * pressable while a load runs: pressing it joins that load.
+ */
+export function LoadErrorLine({ onRetry }: { onRetry: () => void }) {
   return (
     <View style={styles.row} accessibilityLiveRegion="polite">
       <Icon name="cloud-off-outline" size={18} color={colors.error} />
       <Text style={styles.text}>{LOAD_ERROR_TEXT}</Text>
       <Pressable
         onPress={onRetry}
-        disabled={retrying}
         accessibilityRole="button"
         accessibilityLabel="Retry"
-        accessibilityState={{ disabled: !!retrying, busy: !!retrying }}
         hitSlop={8}
-        style={({ pressed }) => [styles.retry, (pressed || retrying) && styles.retryDim]}
+        style={({ pressed }) => [styles.retry, pressed && styles.retryDim]}
       >
         <Text style={styles.retryText}>Retry</Text>
       </Pressable>

@@ -49,9 +49,7 @@ export function NotificationsScreen({ navigation }: { navigation: DonorNavigatio
         Notifications
       </Text>
       <Text style={styles.pageLine}>Stay updated on your recycling impact.</Text>
-      {notifications.error ? (
-        <LoadErrorLine onRetry={() => void refetch()} retrying={notifications.isFetching} />
-      ) : null}
+      {notifications.error ? <LoadErrorLine onRetry={() => void refetch()} /> : null}
       {loading ? <Text style={styles.centred}>Loading...</Text> : null}
       {!loading && notifications.data !== undefined && rows.length === 0 ? (
         <View style={styles.empty}>
