@@ -313,9 +313,17 @@ async function benchEngine(
       }
     }
     await seedWorstRows(backend.url, serviceKey, httpContext.userId);
-    for (const slowClients of [1, 4]) {
-      beside.push(await worstBesideReads(engine, backend.url, httpContext, slowClients));
-      process.stderr.write(`  ${engine} worst filter x${slowClients} beside reads done\n`);
+    try {
+      for (const slowClients of [1, 4]) {
+        beside.push(await worstBesideReads(engine, backend.url, httpContext, slowClients));
+        process.stderr.write(`  ${engine} worst filter x${slowClients} beside reads done\n`);
+      }
+    } finally {
+      // A PostgreSQL database outlives the run; the seeded rows go with it.
+      await fetch(`${backend.url}/rest/v1/donations?donor_id=eq.${httpContext.userId}`, {
+        method: 'DELETE',
+        headers: { apikey: serviceKey, authorization: `Bearer ${serviceKey}` },
+      });
     }
   } finally {
     await backend.stop();
