@@ -22,6 +22,7 @@ export async function startConfirmingBackend(appUrl: string): Promise<Confirming
   let backend;
   try {
     backend = await spawnBackend({
+      rateLimits: false,
       env: {
         BACKEND_HOST: '127.0.0.1',
         BACKEND_PORT: '0',
