@@ -184,8 +184,19 @@ test('the password sheet takes the focus and gives it back; a wrong current pass
   await expect.visible(sheet);
   expect.equal(await field('CURRENT PASSWORD').inputValue(), 'not-my-password');
 
+  // Tab goes round inside the sheet, never to the screen beneath.
+  for (let step = 0; step < 8; step += 1) {
+    await page.keyboard.press(step % 3 === 2 ? 'Shift+Tab' : 'Tab');
+    expect.ok(await focusInSheet(), `Tab ${step + 1} left the sheet`);
+  }
+
   await sheet.getByRole('button', { name: 'UPDATE PASSWORD' }).click();
-  await answerAlert(page, 'Error', 'Could not update password. Please try again.');
+  // The alert shows over the open sheet and takes the keyboard.
+  const error = alertDialog(page, 'Error');
+  await expect.visible(error);
+  await expect.text(error, 'Could not update password. Please try again.');
+  await page.keyboard.press('Enter');
+  await expect.hidden(error);
   await expect.visible(sheet);
   expect.equal(await signInStatus(backendUrl, anonKey, donor.email, DONOR_PASSWORD), 200);
 
