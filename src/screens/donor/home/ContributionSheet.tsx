@@ -3,7 +3,7 @@ import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-nati
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Button, Icon } from '../../../components';
-import { DatePickerField, TimePickerField, showAlert } from '../../../platform';
+import { DatePickerField, TimePickerField, showAlert, type AlertButton } from '../../../platform';
 import {
   cancelDonationRequest,
   rescheduleDonationRequest,
@@ -40,6 +40,8 @@ export function ContributionSheet({ donation, onClose }: ContributionSheetProps)
   const [rescheduling, setRescheduling] = useState(false);
   const [moment, setMoment] = useState(() => new Date());
   const [busy, setBusy] = useState(false);
+  // The browser draws alerts beneath an open sheet, so the sheet steps aside until each is answered.
+  const [asking, setAsking] = useState(false);
   const donationId = donation?.id;
 
   if (!donation) return null;
@@ -48,10 +50,29 @@ export function ContributionSheet({ donation, onClose }: ContributionSheetProps)
   const reloadAfterChange = () =>
     Promise.all([invalidate.donations(), invalidate.profile(), invalidate.notifications()]);
 
+  const askOverSheet = (
+    title: string,
+    message: string,
+    buttons: AlertButton[] = [{ text: 'OK' }],
+  ) => {
+    setAsking(true);
+    showAlert(
+      title,
+      message,
+      buttons.map((button) => ({
+        ...button,
+        onPress: () => {
+          setAsking(false);
+          button.onPress?.();
+        },
+      })),
+    );
+  };
+
   const finish = async (outcome: DonorChangeOutcome) => {
     await reloadAfterChange().catch(() => undefined);
     if (outcome === 'taken') {
-      showAlert(TAKEN_ALERT.title, TAKEN_ALERT.message);
+      askOverSheet(TAKEN_ALERT.title, TAKEN_ALERT.message);
       return;
     }
     onClose();
@@ -63,7 +84,7 @@ export function ContributionSheet({ donation, onClose }: ContributionSheetProps)
     try {
       await finish(await change());
     } catch (error) {
-      showAlert(failureTitle, errorMessage(error, 'Please try again.'));
+      askOverSheet(failureTitle, errorMessage(error, 'Please try again.'));
     } finally {
       setBusy(false);
     }
@@ -71,7 +92,7 @@ export function ContributionSheet({ donation, onClose }: ContributionSheetProps)
 
   const handleCancel = () => {
     const prompt = cancelPrompt(donation);
-    showAlert(prompt.title, prompt.message, [
+    askOverSheet(prompt.title, prompt.message, [
       { text: 'Keep', style: 'cancel' },
       {
         text: 'Cancel Pickup',
@@ -100,7 +121,7 @@ export function ContributionSheet({ donation, onClose }: ContributionSheetProps)
 
   return (
     <Modal
-      visible
+      visible={!asking}
       transparent
       animationType="slide"
       onRequestClose={onClose}
