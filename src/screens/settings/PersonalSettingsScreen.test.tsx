@@ -168,6 +168,15 @@ describe('saving', () => {
     expect(shownRoute(navigation)).toBe('Home');
   });
 
+  it('opens the own profile after saving when no screen lies beneath', async () => {
+    const { navigation } = renderSettingsScreen('PersonalSettings', PersonalSettingsScreen, {
+      withScreenBeneath: false,
+    });
+    await act(async () => {});
+    fireEvent.press(saveButton());
+    await waitFor(() => expect(shownRoute(navigation)).toBe('Profile'));
+  });
+
   it('saves four empty texts as empty columns', async () => {
     await renderLoaded();
     type({ 'FULL NAME': '', EMAIL: '  ', PHONE: '', ADDRESS: '' });

@@ -143,7 +143,7 @@ export function PersonalSettingsScreen({ navigation }: RootStackScreenProps<'Per
       await refreshProfile();
       finish();
       showAlert('Success 🎉', 'Personal information saved successfully in Supabase!');
-      navigation.goBack();
+      handleBack();
     } catch (error) {
       finish();
       showAlert('Save Error', errorText(error, 'Could not save profile details to Supabase.'));
