@@ -4,6 +4,9 @@ import {
   fetchActivePickupsOrRaise,
   fetchUserNotifications,
   fetchUserNotificationsOrRaise,
+  fetchUserProfile,
+  fetchUserProfileOrRaise,
+  SAME_MOMENT_MS,
 } from './records';
 import type { Notification } from './types';
 import {
@@ -150,6 +153,39 @@ describe('reading a list past the server cap', () => {
       expect(titles(rows)).toEqual(titles(newestFirst(afterCursor ? [...seeded, late] : seeded)));
     },
   );
+});
+
+describe('profile reads at the same moment', () => {
+  const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+  test.each([
+    ['started together', 'together', 1],
+    ['the second after the first has finished', 'after', 2],
+    ['the second while the first still runs, but past the shared moment', 'late', 2],
+  ])('%s: %s → %i request(s), both with the row', async (_case, when, requests) => {
+    const watch = watchedFetch();
+    const { client, userId } = await signedInUser(watch.fetch);
+    // Profile answers take a while, so a read can still be running when the next one starts.
+    watch.setBefore((url) =>
+      url.includes('/rest/v1/profiles') ? sleep(SAME_MOMENT_MS * 3) : Promise.resolve(),
+    );
+    watch.urls.length = 0;
+    const first = fetchUserProfile(userId, client);
+    if (when === 'after') await first;
+    if (when === 'late') await sleep(SAME_MOMENT_MS + 20);
+    const second = fetchUserProfileOrRaise(userId, client);
+    const [a, b] = await Promise.all([first, second]);
+    expect(a?.id).toBe(userId);
+    expect(b).toEqual(a);
+    expect(watch.urls.filter((url) => url.includes('/rest/v1/profiles'))).toHaveLength(requests);
+  });
+
+  test('a user without a profile row: none from both reads, no error', async () => {
+    const { client } = await signedInUser(realFetch);
+    const nobody = '00000000-0000-4000-8000-000000000000';
+    expect(await fetchUserProfileOrRaise(nobody, client)).toBeNull();
+    expect(await fetchUserProfile(nobody, client)).toBeNull();
+  });
 });
 
 describe('a backend error', () => {

@@ -5,11 +5,45 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 // Reads never report a backend error: callers get an empty list or no profile. An exception thrown
 // by the client itself still reaches them.
 
+/**
+ * Reads of one profile that start within this long of each other share one request: signing in
+ * reads the profile for the role while the store starts its own read of it. The window is far
+ * shorter than any write a user could make in between, so a read never returns a row older than
+ * a write that finished before it began.
+ */
+export const SAME_MOMENT_MS = 50;
+
+type ProfileAnswer = { data: unknown; error: { code?: string; message: string } | null };
+const profileReads = new WeakMap<
+  SupabaseClient,
+  Map<string, { startedAt: number; answer: Promise<ProfileAnswer> }>
+>();
+
+function readProfileRow(userId: string, client: SupabaseClient): Promise<ProfileAnswer> {
+  let reads = profileReads.get(client);
+  if (!reads) {
+    reads = new Map();
+    profileReads.set(client, reads);
+  }
+  const running = reads.get(userId);
+  if (running && Date.now() - running.startedAt <= SAME_MOMENT_MS) return running.answer;
+  const answer = Promise.resolve(
+    client.from('profiles').select('*').eq('id', userId).single(),
+  ).then(({ data, error }) => ({ data, error }));
+  const entry = { startedAt: Date.now(), answer };
+  reads.set(userId, entry);
+  const forget = () => {
+    if (reads.get(userId) === entry) reads.delete(userId);
+  };
+  answer.then(forget, forget);
+  return answer;
+}
+
 export async function fetchUserProfile(
   userId: string,
   client: SupabaseClient = supabase,
 ): Promise<Profile | null> {
-  const { data, error } = await client.from('profiles').select('*').eq('id', userId).single();
+  const { data, error } = await readProfileRow(userId, client);
   if (error || !data) return null;
   return data as Profile;
 }
@@ -25,7 +59,7 @@ export async function fetchUserProfileOrRaise(
   userId: string,
   client: SupabaseClient = supabase,
 ): Promise<Profile | null> {
-  const { data, error } = await client.from('profiles').select('*').eq('id', userId).single();
+  const { data, error } = await readProfileRow(userId, client);
   if (error) {
     if (error.code === NO_SINGLE_ROW) return null;
     throw error;
