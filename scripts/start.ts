@@ -10,22 +10,14 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { spawnBackend, type SpawnedBackend } from '../backend/spawn';
+import { readDotenv } from './dotenv';
 import { planStart, withHost, type Environment } from './startPlan';
 
 const ROOT = path.resolve(__dirname, '..');
 
-// The copy of @expo/env that the Expo CLI itself uses, so .env files are read exactly as
-// `expo start` will read them.
-function readDotenv(): Environment {
+function projectDotenv(): Environment {
   try {
-    const cli = require.resolve('@expo/cli/package.json', {
-      paths: [path.dirname(require.resolve('expo/package.json'))],
-    });
-    // eslint-disable-next-line @typescript-eslint/no-require-imports -- a path known only at run time
-    const env = require(require.resolve('@expo/env', { paths: [path.dirname(cli)] })) as {
-      parseProjectEnv: (root: string, options: object) => { env: Environment };
-    };
-    return env.parseProjectEnv(ROOT, { mode: 'development', silent: true }).env;
+    return readDotenv(ROOT);
   } catch (error) {
     console.warn(
       `Could not read the .env files: ${error instanceof Error ? error.message : error}`,
@@ -47,7 +39,7 @@ async function main() {
   const plan = planStart({
     args: process.argv.slice(2),
     env: process.env,
-    dotenv: readDotenv(),
+    dotenv: projectDotenv(),
     terminal: Boolean(process.stdin.isTTY && process.stdout.isTTY),
   });
   for (const warning of plan.warnings) console.warn(`Warning: ${warning}`);
