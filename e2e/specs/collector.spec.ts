@@ -120,6 +120,43 @@ test('a new collector sees the approval banner and the samples only until approv
   await expect.hidden(page.getByText('Your collector account is waiting for approval.'));
   const expected = await expectedFigures(collector);
   await expect.eventually(async () => expect.deepEqual(await shownFigures(page), expected));
+
+  // Approved, the whole road is open to the same account.
+  await confirmThroughDialog(page, donation.request_id);
+  await answerAlert(page, 'Pickup Confirmed! 🚚', /View Map/);
+  await row(page, 'Assess', donation.request_id).click();
+  await page.getByRole('button', { name: 'ACCEPT', exact: true }).click();
+  await answerAlert(
+    page,
+    'Batch Accepted & Collected! 🚚',
+    `Pickup ${donation.request_id} (+110 pts)`,
+  );
+  expect.equal((await donationOf(collector, donation.id)).status, 'completed');
+});
+
+test('signing out of the collector profile leads to the landing screen for good', async ({
+  page,
+  backendUrl,
+  anonKey,
+}) => {
+  const collector = await approvedCollector(backendUrl, anonKey, 'Meera Collector');
+  await openDashboard(page, collector.email);
+  await page.getByRole('button', { name: 'Open my profile' }).click();
+  await expect.visible(page.getByText('Meera Collector'));
+  await expect.visible(page.getByText(collector.email, { exact: true }));
+  await expect.visible(page.getByText('No completed pickup activity yet.'));
+  await expect.visible(page.getByText('0 PTS', { exact: true }));
+  await expect.visible(page.getByText('0.0 kg', { exact: true }));
+
+  await page.getByRole('button', { name: 'SIGN OUT' }).click();
+  await answerAlert(page, 'Sign Out', 'Are you sure you want to sign out?', 'Cancel');
+  await expect.visible(page.getByText('Meera Collector'));
+  await page.getByRole('button', { name: 'SIGN OUT' }).click();
+  await answerAlert(page, 'Sign Out', 'Are you sure you want to sign out?', 'Sign Out');
+  await expect.visible(page.getByRole('button', { name: 'Sign In', exact: true }));
+  await page.reload();
+  await expect.visible(page.getByRole('button', { name: 'Sign In', exact: true }));
+  await expect.hidden(page.getByText('Collection dashboard'));
 });
 
 test('confirming a request holds it and writes both notices once', async ({
@@ -390,7 +427,7 @@ test('the map shows the active requests, opens the selected one and switches to 
   await expect.text(popup, 'E-Waste Donor');
   // The address's markup arrives as text, not as elements.
   await expect.text(popup, 'House <b>5</b>, Sector 15A, Noida');
-  expect.equal(await popup.locator('b b').count(), 0);
+  expect.equal(await popup.locator('.address b').count(), 0);
   await expect.text(popup, '5.5 kg • 10:00 AM • IN_TRANSIT');
   expect.ok(
     (await map.locator('.leaflet-tile').first().getAttribute('src'))?.includes(
