@@ -131,6 +131,12 @@ describe('start-up load', () => {
     expect(result.current.authUser).toBeNull();
     expect(result.current.donations).toEqual([]);
     expect(result.current.loadError).toBe('upstream timeout');
+
+    // A refresh recovers the user once the profile can be read.
+    mocked.fetchUserProfileOrRaise.mockResolvedValue({ id: 'u1', role: 'collector' });
+    await act(() => result.current.refreshProfile());
+    expect(result.current.authUser?.role).toBe('collector');
+    expect(result.current.loadError).toBeNull();
   });
 
   test('one failing list is reported, not shown as empty data of the others', async () => {

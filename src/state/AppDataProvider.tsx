@@ -241,21 +241,23 @@ function Store({ children }: { children: ReactNode }) {
     await supabase.auth.signOut();
   }, []);
 
+  // The two refreshes need only the session: after a failed first profile read they are how the
+  // store recovers.
   const refreshDonations = useCallback(async () => {
-    const user = currentUser();
+    const user = sessionRef.current;
     if (!user) return;
     await reload(queryClient, donationsQuery(user.id));
-  }, [queryClient, currentUser]);
+  }, [queryClient]);
 
   const refreshPickups = useCallback(async () => {
     await reload(queryClient, pickupsQuery(sessionRef.current?.id ?? null));
   }, [queryClient]);
 
   const refreshProfile = useCallback(async () => {
-    const user = currentUser();
+    const user = sessionRef.current;
     if (!user) return;
     await reload(queryClient, profileQuery(user.id));
-  }, [queryClient, currentUser]);
+  }, [queryClient]);
 
   const saveDonation = useCallback(
     async (record: DonationRequest) => {
