@@ -1,0 +1,321 @@
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+
+import type { DonorTabScreenProps } from '../../navigation/types';
+import { readCurrentPosition, requestPreciseLocationPermission, showAlert } from '../../platform';
+import { calculateRewardForCategory, createDonationRequest } from '../../services';
+import { useInvalidateUserData, useProfileQuery } from '../../state/queries';
+import { readSignedInUser } from './currentUser';
+import { DonateScreen } from './DonateScreen';
+
+jest.mock('../../services', () => ({
+  calculateRewardForCategory: jest.fn(),
+  createDonationRequest: jest.fn(),
+}));
+jest.mock('./currentUser', () => ({ readSignedInUser: jest.fn() }));
+jest.mock('../../state/queries', () => ({
+  useProfileQuery: jest.fn(),
+  useInvalidateUserData: jest.fn(),
+}));
+jest.mock('../../platform', () => ({
+  showAlert: jest.fn(),
+  requestPreciseLocationPermission: jest.fn(),
+  readCurrentPosition: jest.fn(),
+  HtmlView: 'HtmlView',
+  DatePickerField: 'DatePickerField',
+  TimePickerField: 'TimePickerField',
+}));
+jest.mock('../../components/Icon', () => ({ Icon: 'Icon' }));
+
+const alert = showAlert as jest.Mock;
+const create = createDonationRequest as jest.Mock;
+const reward = calculateRewardForCategory as jest.Mock;
+const currentUser = readSignedInUser as jest.Mock;
+const askPermission = requestPreciseLocationPermission as jest.Mock;
+const readPosition = readCurrentPosition as jest.Mock;
+const invalidation = {
+  donations: jest.fn(),
+  pickups: jest.fn(),
+  notifications: jest.fn(),
+  profile: jest.fn(),
+};
+
+function renderDonate(profile: { address?: string } | null = null) {
+  (useProfileQuery as jest.Mock).mockReturnValue({ data: profile });
+  const navigation = { navigate: jest.fn(), goBack: jest.fn(), canGoBack: () => true };
+  const element = (
+    <DonateScreen
+      navigation={navigation as unknown as DonorTabScreenProps<'Donate'>['navigation']}
+      route={{ key: 'Donate', name: 'Donate' } as DonorTabScreenProps<'Donate'>['route']}
+    />
+  );
+  const view = render(element);
+  return { navigation, rerender: () => view.rerender(element) };
+}
+
+const address = () => screen.getByLabelText('Pickup address');
+const confirm = () => fireEvent.press(screen.getByRole('button', { name: 'Confirm pickup' }));
+const deferred = <T,>() => {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+};
+
+beforeEach(() => {
+  jest.clearAllMocks();
+  (useInvalidateUserData as jest.Mock).mockReturnValue(invalidation);
+  reward.mockImplementation(async (label: string, kg: number) => ({
+    pointsAwarded: label === 'E-Waste' ? 500 + 120 * kg : 100 * kg,
+    co2OffsetKg: 0,
+  }));
+  currentUser.mockResolvedValue({ id: 'donor-1' });
+  create.mockResolvedValue({ id: 'd1' });
+});
+
+describe('the quantity stepper', () => {
+  it('stops at 1 kg going down', async () => {
+    renderDonate();
+    for (let i = 0; i < 6; i++)
+      fireEvent.press(screen.getByRole('button', { name: 'Decrease quantity' }));
+    expect(screen.getByText('1 kg')).toBeTruthy();
+    expect(alert).not.toHaveBeenCalled();
+    await screen.findByText('You will earn ~620 points for this donation.');
+  });
+
+  it('stops at 1,000 kg going up and says why', async () => {
+    renderDonate();
+    const plus = screen.getByRole('button', { name: 'Increase quantity' });
+    for (let i = 5; i < 1000; i++) fireEvent.press(plus);
+    expect(screen.getByText('1000 kg')).toBeTruthy();
+    expect(alert).not.toHaveBeenCalled();
+    fireEvent.press(plus);
+    expect(screen.getByText('1000 kg')).toBeTruthy();
+    expect(alert).toHaveBeenCalledWith(
+      'Quantity Limit',
+      'A single pickup can take up to 1,000 kg. Schedule another pickup for the rest.',
+    );
+    await waitFor(() => expect(reward).toHaveBeenLastCalledWith('E-Waste', 1000));
+  });
+});
+
+describe('the reward preview', () => {
+  it('shows the estimate of the initial form and hides a zero one', async () => {
+    renderDonate();
+    await screen.findByText('You will earn ~1100 points for this donation.');
+    expect(reward).toHaveBeenCalledWith('E-Waste', 5);
+  });
+
+  it('is absent while the estimate is 0', async () => {
+    reward.mockResolvedValue({ pointsAwarded: 0, co2OffsetKg: 0 });
+    renderDonate();
+    await waitFor(() => expect(reward).toHaveBeenCalled());
+    expect(screen.queryByText('Estimated Reward')).toBeNull();
+  });
+
+  it('follows the newest choice when answers arrive out of order', async () => {
+    const first = deferred<{ pointsAwarded: number; co2OffsetKg: number }>();
+    const second = deferred<{ pointsAwarded: number; co2OffsetKg: number }>();
+    reward.mockReturnValueOnce(first.promise).mockReturnValueOnce(second.promise);
+    renderDonate();
+    fireEvent.press(screen.getByRole('radio', { name: 'Paper' }));
+    await act(async () => second.resolve({ pointsAwarded: 350, co2OffsetKg: 0 }));
+    await act(async () => first.resolve({ pointsAwarded: 1100, co2OffsetKg: 0 }));
+    expect(screen.getByText('You will earn ~350 points for this donation.')).toBeTruthy();
+  });
+});
+
+describe('the saved address', () => {
+  it('fills an empty field', async () => {
+    renderDonate({ address: '7 Lake View' });
+    await waitFor(() => expect(address().props.value).toBe('7 Lake View'));
+  });
+
+  it('does not replace what the donor typed first', async () => {
+    const { rerender } = renderDonate(null);
+    fireEvent.changeText(address(), 'Typed by hand');
+    (useProfileQuery as jest.Mock).mockReturnValue({ data: { address: '7 Lake View' } });
+    rerender();
+    expect(address().props.value).toBe('Typed by hand');
+  });
+});
+
+describe('handleConfirm', () => {
+  it('files the request for the signed-in donor, reloads the lists and opens Home', async () => {
+    const { navigation } = renderDonate();
+    fireEvent.press(screen.getByRole('radio', { name: 'Paper' }));
+    fireEvent.changeText(address(), '  12 Park Road  ');
+    confirm();
+    await waitFor(() => expect(navigation.navigate).toHaveBeenCalledWith('Home'));
+    expect(create).toHaveBeenCalledTimes(1);
+    const [record, donorId] = create.mock.calls[0];
+    expect(donorId).toBe('donor-1');
+    expect(record).toMatchObject({
+      category: 'Paper',
+      weight_kg: 5,
+      instructions: 'Doorstep pickup',
+      address: '12 Park Road',
+    });
+    expect(alert).toHaveBeenCalledWith(
+      'Pickup Scheduled',
+      'Your donation pickup request has been saved!',
+    );
+    for (const list of ['donations', 'profile', 'notifications'] as const) {
+      expect(invalidation[list]).toHaveBeenCalled();
+    }
+    // The form keeps its values for the next visit.
+    expect(address().props.value).toBe('  12 Park Road  ');
+  });
+
+  it('sends nobody to sign in', async () => {
+    currentUser.mockResolvedValue(null);
+    const { navigation } = renderDonate();
+    confirm();
+    await waitFor(() => expect(navigation.navigate).toHaveBeenCalledWith('Login'));
+    expect(alert).toHaveBeenCalledWith(
+      'Sign In Required',
+      'Please sign in to schedule a donation pickup.',
+    );
+    expect(create).not.toHaveBeenCalled();
+    expect(screen.getByRole('button', { name: 'Confirm pickup' })).toBeTruthy();
+  });
+
+  it.each([
+    [
+      'the user read cannot reach the backend',
+      () => currentUser.mockRejectedValue({ message: 'Failed to fetch' }),
+      'Failed to fetch',
+    ],
+    [
+      'the backend refuses the request',
+      () => create.mockRejectedValue({ message: 'You already have 20 open pickup requests.' }),
+      'You already have 20 open pickup requests.',
+    ],
+    [
+      'the failure carries no message',
+      () => create.mockRejectedValue(new Error('')),
+      'Could not save donation request. Please try again.',
+    ],
+  ])('reports a failed save when %s and keeps the form', async (_name, arrange, message) => {
+    arrange();
+    const { navigation } = renderDonate();
+    fireEvent.changeText(screen.getByLabelText('Notes'), 'Gate code 42');
+    confirm();
+    await waitFor(() => expect(alert).toHaveBeenCalledWith('Error Scheduling Pickup', message));
+    expect(navigation.navigate).not.toHaveBeenCalled();
+    expect(screen.getByLabelText('Notes').props.value).toBe('Gate code 42');
+    expect(screen.getByRole('button', { name: 'Confirm pickup' })).toBeTruthy();
+  });
+
+  it('sends one request for two quick presses and shows the saving overlay meanwhile', async () => {
+    const save = deferred<unknown>();
+    create.mockReturnValue(save.promise);
+    renderDonate();
+    confirm();
+    await screen.findByText('Scheduling Pickup...');
+    // The form is hidden from screen readers under the overlay; the press still must do nothing.
+    fireEvent.press(screen.getByText('Scheduling...', { includeHiddenElements: true }));
+    expect(screen.getByText('Saving donation request to Supabase')).toBeTruthy();
+    await act(async () => save.resolve({ id: 'd1' }));
+    expect(create).toHaveBeenCalledTimes(1);
+    expect(screen.queryByText('Scheduling Pickup...')).toBeNull();
+  });
+});
+
+describe('the location picker', () => {
+  const mapViews = () =>
+    screen.UNSAFE_root.findAll((node: { type: unknown }) => node.type === 'HtmlView');
+
+  it('sets pin and address from a map message and ignores unusable ones', async () => {
+    renderDonate();
+    const [preview] = mapViews();
+    act(() => preview.props.onMessage('{"lat":28.6,"lng":77.3}'));
+    expect(address().props.value).toBe(
+      'House #200, Sector 15A, Noida, Uttar Pradesh 201301 (Lat: 28.6000, Long: 77.3000)',
+    );
+    expect(mapViews()[0].props.html).toContain('var centre = [28.6,77.3];');
+    for (const text of ['oops', '{"lat":0,"lng":77.3}', '{"lat":28.7}']) {
+      act(() => mapViews()[0].props.onMessage(text));
+    }
+    expect(address().props.value).toMatch(/\(Lat: 28\.6000, Long: 77\.3000\)$/);
+  });
+
+  it('pins the device position after the permission is granted', async () => {
+    askPermission.mockResolvedValue('granted');
+    readPosition.mockResolvedValue({ latitude: 28.61234, longitude: 77.20987 });
+    renderDonate();
+    fireEvent.press(screen.getByRole('button', { name: 'Use Current Location' }));
+    const expected =
+      'House #402, Block B, Sector 15A, Noida, Uttar Pradesh 201301 (Lat: 28.6123, Long: 77.2099)';
+    await waitFor(() => expect(address().props.value).toBe(expected));
+    expect(askPermission).toHaveBeenCalledWith({
+      title: 'Location Permission Needed',
+      message: 'Zelvarin requires your location permission to detect your doorstep pickup address.',
+      buttonPositive: 'ALLOW',
+      buttonNegative: 'CANCEL',
+    });
+    expect(alert).toHaveBeenCalledWith('Location Pin Set', `Address set to:\n${expected}`);
+    expect(mapViews()[0].props.html).toContain('var centre = [28.61234,77.20987];');
+  });
+
+  it.each([
+    [
+      'the permission is refused',
+      'denied',
+      null,
+      'Permission Denied',
+      'Please grant location permission to set your pickup location automatically.',
+    ],
+    [
+      'the position cannot be read',
+      'granted',
+      new Error('timeout'),
+      'Location Error',
+      'Could not retrieve coordinates. Please enter your address manually.',
+    ],
+    [
+      'the permission request fails',
+      new Error('no prompt'),
+      null,
+      'Location Error',
+      'Could not retrieve coordinates. Please enter your address manually.',
+    ],
+  ])('leaves pin and address when %s', async (_name, answer, positionError, title, message) => {
+    if (answer instanceof Error) askPermission.mockRejectedValue(answer);
+    else askPermission.mockResolvedValue(answer);
+    if (positionError) readPosition.mockRejectedValue(positionError);
+    renderDonate();
+    fireEvent.changeText(address(), 'My own words');
+    const before = mapViews()[0].props.html;
+    fireEvent.press(screen.getByRole('button', { name: 'Use Current Location' }));
+    await waitFor(() => expect(alert).toHaveBeenCalledWith(title, message));
+    expect(address().props.value).toBe('My own words');
+    expect(mapViews()[0].props.html).toBe(before);
+    await screen.findByRole('button', { name: 'Use Current Location' });
+  });
+
+  it('says "Detecting..." and takes no second press while the question is open', async () => {
+    const question = deferred<string>();
+    askPermission.mockReturnValue(question.promise);
+    renderDonate();
+    fireEvent.press(screen.getByRole('button', { name: 'Use Current Location' }));
+    const busy = await screen.findByRole('button', { name: 'Detecting...' });
+    fireEvent.press(busy);
+    expect(askPermission).toHaveBeenCalledTimes(1);
+    await act(async () => question.resolve('denied'));
+    expect(screen.getByRole('button', { name: 'Use Current Location' })).toBeTruthy();
+  });
+
+  it('closes the full-screen map by its button without touching pin or address', () => {
+    renderDonate();
+    fireEvent.changeText(address(), 'Typed');
+    fireEvent.press(screen.getByRole('button', { name: 'Expand Map' }));
+    expect(screen.getByText('Pickup Location Map')).toBeTruthy();
+    expect(mapViews()).toHaveLength(2);
+    expect(mapViews()[1].props.html).toBe(mapViews()[0].props.html);
+    fireEvent.press(screen.getByRole('button', { name: 'Close map' }));
+    expect(address().props.value).toBe('Typed');
+  });
+});

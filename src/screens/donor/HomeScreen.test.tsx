@@ -1,0 +1,238 @@
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+
+import type { DonorTabScreenProps } from '../../navigation/types';
+import { showAlert, type AlertButton } from '../../platform';
+import { cancelDonationRequest, rescheduleDonationRequest, type Donation } from '../../services';
+import {
+  useDonationsQuery,
+  useInvalidateUserData,
+  useProfileQuery,
+  useRefetchOnFocus,
+} from '../../state/queries';
+import { HomeScreen } from './HomeScreen';
+
+jest.mock('../../services', () => ({
+  cancelDonationRequest: jest.fn(),
+  rescheduleDonationRequest: jest.fn(),
+}));
+jest.mock('../../state/queries', () => ({
+  useDonationsQuery: jest.fn(),
+  useProfileQuery: jest.fn(),
+  useRefetchOnFocus: jest.fn(),
+  useInvalidateUserData: jest.fn(),
+}));
+jest.mock('../../platform', () => ({
+  showAlert: jest.fn(),
+  DatePickerField: 'DatePickerField',
+  TimePickerField: 'TimePickerField',
+}));
+jest.mock('../../components/Icon', () => ({ Icon: 'Icon' }));
+
+const alert = showAlert as jest.Mock;
+const cancel = cancelDonationRequest as jest.Mock;
+const reschedule = rescheduleDonationRequest as jest.Mock;
+const invalidation = {
+  donations: jest.fn(async () => undefined),
+  pickups: jest.fn(async () => undefined),
+  notifications: jest.fn(async () => undefined),
+  profile: jest.fn(async () => undefined),
+};
+
+const ID = '3f2b8c1e-1111-4222-8333-444455556666';
+const scheduled: Donation = {
+  id: ID,
+  category: 'Clothes',
+  weight_kg: 3,
+  pickup_day: 'Mon, Jan 6',
+  time_slot: '09:30 AM',
+  status: 'scheduled',
+  points_awarded: 480,
+  address: 'Flat 4',
+};
+
+function list(data: Donation[] | undefined, fields: Record<string, unknown> = {}) {
+  return { data, isLoading: false, isFetching: false, error: null, refetch: jest.fn(), ...fields };
+}
+
+function renderHome(
+  donations = list([scheduled]),
+  options: { focusLoading?: boolean; profile?: Record<string, unknown> } = {},
+) {
+  (useDonationsQuery as jest.Mock).mockReturnValue(donations);
+  (useProfileQuery as jest.Mock).mockReturnValue({
+    data: { id: 'u1', points: 1250, co2_offset_kg: 12.5 },
+    isLoading: false,
+    isFetching: false,
+    error: null,
+    refetch: jest.fn(),
+    ...options.profile,
+  });
+  (useRefetchOnFocus as jest.Mock).mockReturnValue(options.focusLoading ?? false);
+  const navigation = { navigate: jest.fn() };
+  render(
+    <HomeScreen
+      navigation={navigation as unknown as DonorTabScreenProps<'Home'>['navigation']}
+      route={{ key: 'Home', name: 'Home' } as DonorTabScreenProps<'Home'>['route']}
+    />,
+  );
+  return navigation;
+}
+
+/** Presses a button of the last alert shown. */
+function pressAlertButton(text: string) {
+  const buttons = alert.mock.calls[alert.mock.calls.length - 1][2] as AlertButton[];
+  const button = buttons.find((b) => b.text === text);
+  if (!button) throw new Error(`no alert button ${text}`);
+  act(() => button.onPress?.());
+}
+
+beforeEach(() => {
+  jest.clearAllMocks();
+  (useInvalidateUserData as jest.Mock).mockReturnValue(invalidation);
+});
+
+describe('HomeScreen', () => {
+  it('shows totals, the next pickup and one card per contribution', () => {
+    renderHome(
+      list([{ ...scheduled, id: 'a', status: 'in_transit', pickup_day: 'Tue' }, scheduled]),
+    );
+    expect(screen.getByText((1250).toLocaleString())).toBeTruthy();
+    expect(screen.getByText('12.5 kg')).toBeTruthy();
+    expect(screen.getByText('00')).toBeTruthy();
+    expect(screen.getByText('Mon, Jan 6, 09:30 AM')).toBeTruthy();
+    expect(screen.getByText('IN_TRANSIT')).toBeTruthy();
+    expect(screen.getAllByText('+480 pts')).toHaveLength(2);
+  });
+
+  it.each([
+    ['loads for the first time', list(undefined, { isLoading: true }), false, 'Loading...'],
+    ['reloads on focus', list([scheduled]), true, 'Loading...'],
+    ['loaded an empty list', list([]), false, 'No donations yet. Schedule your first pickup!'],
+  ])('says so when it %s', (_name, donations, focusLoading, text) => {
+    renderHome(donations, { focusLoading });
+    expect(screen.getByText(text)).toBeTruthy();
+    expect(screen.queryByText("Couldn't reach the server.")).toBeNull();
+  });
+
+  it('keeps the rows of a failed reload and offers Retry, which reloads both reads', async () => {
+    const donations = list([scheduled], { error: new Error('Failed to fetch') });
+    renderHome(donations);
+    expect(screen.getByText("Couldn't reach the server.")).toBeTruthy();
+    expect(screen.getByText('Mon, Jan 6 · 3 kg')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Retry' }));
+    await waitFor(() => expect(donations.refetch).toHaveBeenCalled());
+    expect((useProfileQuery as jest.Mock).mock.results[0].value.refetch).toHaveBeenCalled();
+  });
+
+  it('shows the error line, not the empty text, when the first load failed', () => {
+    renderHome(list(undefined, { error: new Error('Failed to fetch') }));
+    expect(screen.getByText("Couldn't reach the server.")).toBeTruthy();
+    expect(screen.queryByText('No donations yet. Schedule your first pickup!')).toBeNull();
+  });
+
+  it('opens the Alerts, Donate and Profile tabs', () => {
+    const navigation = renderHome();
+    fireEvent.press(screen.getByRole('button', { name: 'View' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Schedule new donation' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Open my profile' }));
+    expect(navigation.navigate.mock.calls).toEqual([
+      ['Alerts'],
+      ['Donate'],
+      ['MainTabs', { screen: 'Profile' }],
+    ]);
+  });
+});
+
+describe('the contribution sheet', () => {
+  const open = (title = 'Clothes') =>
+    fireEvent.press(screen.getByRole('button', { name: new RegExp(`^${title}, `) }));
+
+  it.each([
+    ['in_transit', true],
+    ['completed', true],
+    ['cancelled', false],
+  ])('a %s row shows its summary without actions (taken line: %s)', (status, takenLine) => {
+    renderHome(list([{ ...scheduled, status }]));
+    open();
+    expect(screen.getByText('Flat 4')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Cancel request' })).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Reschedule' })).toBeNull();
+    expect(
+      screen.queryByText('A collector has taken this pickup; it can no longer be changed here.'),
+    ).toEqual(takenLine ? expect.anything() : null);
+  });
+
+  it('cancels after the confirmation and reloads the lists and totals', async () => {
+    cancel.mockResolvedValue('done');
+    renderHome();
+    open();
+    fireEvent.press(screen.getByRole('button', { name: 'Cancel request' }));
+    expect(alert).toHaveBeenLastCalledWith(
+      'Cancel this pickup?',
+      'Collectors will no longer see it. The 480 points it earned are taken back.',
+      [
+        expect.objectContaining({ text: 'Keep', style: 'cancel' }),
+        expect.objectContaining({ text: 'Cancel Pickup', style: 'destructive' }),
+      ],
+    );
+    pressAlertButton('Cancel Pickup');
+    await waitFor(() => expect(screen.queryByText('Pickup details')).toBeNull());
+    expect(cancel).toHaveBeenCalledWith(ID);
+    for (const read of ['donations', 'profile', 'notifications'] as const) {
+      expect(invalidation[read]).toHaveBeenCalled();
+    }
+  });
+
+  it('"Keep" changes nothing', () => {
+    renderHome();
+    open();
+    fireEvent.press(screen.getByRole('button', { name: 'Cancel request' }));
+    pressAlertButton('Keep');
+    expect(cancel).not.toHaveBeenCalled();
+    expect(screen.getByRole('button', { name: 'Cancel request' })).toBeTruthy();
+  });
+
+  it.each([
+    [
+      'a collector took it first',
+      () => cancel.mockResolvedValue('taken'),
+      'Already Taken',
+      'A collector has just taken this pickup.',
+    ],
+    [
+      'the backend refuses',
+      () => cancel.mockRejectedValue({ message: 'Not your request.' }),
+      'Could Not Cancel Pickup',
+      'Not your request.',
+    ],
+  ])('tells the donor when %s', async (_name, arrange, title, message) => {
+    arrange();
+    renderHome();
+    open();
+    fireEvent.press(screen.getByRole('button', { name: 'Cancel request' }));
+    pressAlertButton('Cancel Pickup');
+    await waitFor(() => expect(alert).toHaveBeenLastCalledWith(title, message, expect.any(Array)));
+  });
+
+  it('reschedules to the picked day and time, formatted as the Donate screen does', async () => {
+    reschedule.mockResolvedValue('done');
+    renderHome();
+    open();
+    fireEvent.press(screen.getByRole('button', { name: 'Reschedule' }));
+    fireEvent(screen.getByLabelText('New pickup date'), 'change', new Date(2031, 2, 4, 0, 0));
+    fireEvent(screen.getByLabelText('New pickup time'), 'change', new Date(2000, 0, 1, 16, 15));
+    fireEvent.press(screen.getByRole('button', { name: 'Save' }));
+    await waitFor(() => expect(reschedule).toHaveBeenCalled());
+    const [id, day, time] = reschedule.mock.calls[0];
+    expect([id, day, time.replace(/\s/g, ' ')]).toEqual([ID, 'Tue, Mar 4', '04:15 PM']);
+    await waitFor(() => expect(screen.queryByText('Pickup details')).toBeNull());
+  });
+
+  it('offers no day before today', () => {
+    renderHome();
+    open();
+    fireEvent.press(screen.getByRole('button', { name: 'Reschedule' }));
+    const minimum: Date = screen.getByLabelText('New pickup date').props.minimumDate;
+    expect(minimum.toDateString()).toBe(new Date().toDateString());
+  });
+});

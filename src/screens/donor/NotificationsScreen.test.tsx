@@ -1,0 +1,78 @@
+import { fireEvent, render, screen } from '@testing-library/react-native';
+
+import { useNotificationsQuery, useRefetchOnFocus } from '../../state/queries';
+import { NotificationsScreen } from './NotificationsScreen';
+
+jest.mock('../../state/queries', () => ({
+  useNotificationsQuery: jest.fn(),
+  useRefetchOnFocus: jest.fn(),
+}));
+jest.mock('../../components/Icon', () => ({ Icon: 'Icon' }));
+
+const rows = [
+  {
+    id: 'n2',
+    user_id: 'u',
+    title: 'Pickup Confirmed! 🚚',
+    body: 'On its way',
+    tag: 'PICKUP CONFIRMED',
+    time_ago: '5m',
+  },
+  {
+    id: 'n1',
+    user_id: 'u',
+    title: 'Pickup Request Scheduled',
+    body: 'Earned +1100 impact pts!',
+    tag: '',
+  },
+];
+
+function renderAlerts(fields: Record<string, unknown>, focusLoading = false) {
+  const query = {
+    data: rows,
+    isLoading: false,
+    isFetching: false,
+    error: null,
+    refetch: jest.fn(),
+    ...fields,
+  };
+  (useNotificationsQuery as jest.Mock).mockReturnValue(query);
+  (useRefetchOnFocus as jest.Mock).mockReturnValue(focusLoading);
+  const navigation = { navigate: jest.fn() };
+  render(<NotificationsScreen navigation={navigation} />);
+  return { query, navigation };
+}
+
+describe('NotificationsScreen', () => {
+  it('lists the notices in order with their tags and times', () => {
+    renderAlerts({});
+    const titles = screen.getAllByText(/^Pickup /).map((node) => node.props.children);
+    expect(titles).toEqual(['Pickup Confirmed! 🚚', 'Pickup Request Scheduled']);
+    expect(screen.getByText('UPDATE')).toBeTruthy();
+    expect(screen.getByText('Just now')).toBeTruthy();
+    expect(screen.getByText('5m')).toBeTruthy();
+  });
+
+  it.each([
+    ['while it loads on focus', {}, true, 'Loading...'],
+    ['for an empty list', { data: [] }, false, 'No notifications yet'],
+  ])('shows its state %s', (_name, fields, focusLoading, text) => {
+    renderAlerts(fields, focusLoading);
+    expect(screen.getByText(text)).toBeTruthy();
+  });
+
+  it('keeps the notices of a failed load and retries on request', () => {
+    const { query } = renderAlerts({ error: new Error('Failed to fetch') });
+    expect(screen.getByText("Couldn't reach the server.")).toBeTruthy();
+    expect(screen.getByText('Pickup Request Scheduled')).toBeTruthy();
+    expect(screen.queryByText('No notifications yet')).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: 'Retry' }));
+    expect(query.refetch).toHaveBeenCalled();
+  });
+
+  it('opens the Profile tab from the account button', () => {
+    const { navigation } = renderAlerts({});
+    fireEvent.press(screen.getByRole('button', { name: 'Open my profile' }));
+    expect(navigation.navigate).toHaveBeenCalledWith('MainTabs', { screen: 'Profile' });
+  });
+});
