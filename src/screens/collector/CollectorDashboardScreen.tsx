@@ -423,7 +423,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  list: { padding: spacing.md, paddingBottom: spacing.xl, gap: spacing.md },
+  list: { padding: spacing.md, paddingBottom: spacing.xl },
   dashboardCard: { marginBottom: spacing.md },
   cardTitle: { ...typography.subtitle, fontWeight: '700' },
   cardSubtitle: { ...typography.bodySmall },
