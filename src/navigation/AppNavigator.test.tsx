@@ -22,11 +22,11 @@ test('a remembered collector lands on the dashboard after the spinner', async ()
 test('a remembered donor opens the tabs on Home and can switch tabs', async () => {
   await AsyncStorage.setItem(USER_LOGGED_IN_KEY, 'true');
   render(<App />);
-  // The shown tab's name appears twice (tab label and its screen), the others once.
-  expect(await screen.findAllByText('Home')).toHaveLength(2);
-  for (const label of ['Donate', 'Alerts', 'Profile']) {
+  expect(await screen.findByText('Recent contributions')).toBeTruthy();
+  // Tab screens mount when first shown, so each label appears once, on its tab.
+  for (const label of ['Home', 'Donate', 'Alerts', 'Profile']) {
     expect(screen.getAllByText(label)).toHaveLength(1);
   }
   fireEvent.press(screen.getByText('Alerts'));
-  expect(await screen.findAllByText('Alerts')).toHaveLength(2);
+  expect(await screen.findByText('Stay updated on your recycling impact.')).toBeTruthy();
 });

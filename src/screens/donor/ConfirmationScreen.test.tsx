@@ -1,0 +1,69 @@
+import { fireEvent, render, screen } from '@testing-library/react-native';
+
+import type { RootStackScreenProps } from '../../navigation/types';
+import { useAppData } from '../../state';
+import { ConfirmationScreen } from './ConfirmationScreen';
+
+jest.mock('../../state', () => ({ useAppData: jest.fn() }));
+jest.mock('../../components/Icon', () => ({ Icon: 'Icon' }));
+
+function renderReceipt(donations: object[], donationId?: string, navigate = jest.fn()) {
+  (useAppData as jest.Mock).mockReturnValue({ donations });
+  render(
+    <ConfirmationScreen
+      navigation={{ navigate } as unknown as RootStackScreenProps<'Confirmation'>['navigation']}
+      route={{ key: 'Confirmation', name: 'Confirmation', params: { donationId } }}
+    />,
+  );
+  return navigate;
+}
+
+describe('ConfirmationScreen', () => {
+  it("shows the store's donation asked for", () => {
+    renderReceipt(
+      [
+        { id: 'new', request_id: '#ZV-11111', category: 'Paper' },
+        {
+          id: 'old',
+          request_id: '#ZV-22222',
+          category: 'Clothes',
+          weight_kg: 4,
+          pickup_day: 'Mon, Jan 6',
+          time_slot: '09:30 AM',
+          points_awarded: 540,
+        },
+      ],
+      'old',
+    );
+    expect(screen.getByText('#ZV-22222')).toBeTruthy();
+    for (const text of ['Clothes', '4 kg', 'Mon, Jan 6, 09:30 AM', '+540 PTS', 'Confirmed']) {
+      expect(screen.getByText(text)).toBeTruthy();
+    }
+  });
+
+  it('shows the sample receipt without donations', () => {
+    renderReceipt([]);
+    for (const text of [
+      '#ZV-88942',
+      'Mixed Plastics & E-Waste',
+      '15 kg',
+      'Tomorrow, 10:00 AM - 12:00 PM',
+      '+150 PTS',
+    ]) {
+      expect(screen.getByText(text)).toBeTruthy();
+    }
+  });
+
+  it('returns to the Home tab, or to the route "Home" when that fails', () => {
+    const navigate = renderReceipt([]);
+    fireEvent.press(screen.getByRole('button', { name: 'Return to Home' }));
+    expect(navigate).toHaveBeenCalledWith('MainTabs', { screen: 'Home' });
+
+    const failing = jest.fn((name: string) => {
+      if (name === 'MainTabs') throw new Error('no such navigator');
+    });
+    renderReceipt([], undefined, failing);
+    fireEvent.press(screen.getByRole('button', { name: 'Return to Home' }));
+    expect(failing).toHaveBeenLastCalledWith('Home');
+  });
+});
