@@ -12,6 +12,13 @@ import type { RootStackParamList } from '../../navigation/types';
 type CollectorRoute = 'CollectorDashboard' | 'Quality' | 'PickupMap' | 'CollectorProfile';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
+const ELSEWHERE = [
+  'Landing',
+  'PersonalSettings',
+  'AlertSettings',
+  'PrivacySettings',
+  'HelpSettings',
+] as const;
 
 function Named({ route }: { route: { name: string } }) {
   return <Text>{`screen:${route.name}`}</Text>;
@@ -38,6 +45,9 @@ export function renderCollectorScreen<T extends CollectorRoute>(
       <Stack.Navigator screenOptions={{ headerShown: false }}>
         {routes.map((route) => (
           <Stack.Screen key={route} name={route} component={route === name ? component : Named} />
+        ))}
+        {ELSEWHERE.map((route) => (
+          <Stack.Screen key={route} name={route} component={Named} />
         ))}
       </Stack.Navigator>
     </NavigationContainer>,

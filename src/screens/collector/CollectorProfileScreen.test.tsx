@@ -1,0 +1,131 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import { CollectorProfileScreen } from './CollectorProfileScreen';
+import { pressAlertButton, renderCollectorScreen, shownAlerts } from './collectorTestHarness';
+import { COMPLETED_COLLECTOR_PICKUPS_KEY } from './qualityBatch';
+import { showAlert } from '../../platform';
+import { fetchCurrentAccount, fetchUserProfile } from '../../services';
+import { useAppData } from '../../state';
+import { useDonationsQuery, useInvalidateUserData, useProfileQuery } from '../../state/queries';
+
+jest.mock('../../services', () => ({
+  ...jest.requireActual('../../services'),
+  fetchCurrentAccount: jest.fn(),
+  fetchUserProfile: jest.fn(),
+}));
+jest.mock('../../state', () => ({ useAppData: jest.fn() }));
+jest.mock('../../state/queries', () => ({
+  useDonationsQuery: jest.fn(),
+  useProfileQuery: jest.fn(),
+  useInvalidateUserData: jest.fn(),
+}));
+jest.mock('../../platform', () => ({ showAlert: jest.fn() }));
+jest.mock('../../components/Icon', () => ({ Icon: 'Icon' }));
+
+const ME = '11111111-1111-4111-8111-111111111111';
+const OTHER = '22222222-2222-4222-8222-222222222222';
+const alert = showAlert as jest.Mock;
+let signOut: jest.Mock;
+
+beforeEach(async () => {
+  jest.clearAllMocks();
+  await AsyncStorage.clear();
+  signOut = jest.fn();
+  (useAppData as jest.Mock).mockReturnValue({
+    authUser: { id: ME, email: 'ravi@example.org', role: 'collector', full_name: 'Ravi' },
+    signOut,
+  });
+  (useProfileQuery as jest.Mock).mockReturnValue({
+    data: { id: ME, collector_status: 'approved', points: 0, co2_offset_kg: 0 },
+  });
+  (useInvalidateUserData as jest.Mock).mockReturnValue({ profile: jest.fn() });
+  (fetchCurrentAccount as jest.Mock).mockResolvedValue({
+    id: ME,
+    email: 'ravi@example.org',
+    signUpFullName: 'Ravi Sign-up',
+  });
+  (fetchUserProfile as jest.Mock).mockResolvedValue({
+    id: ME,
+    full_name: 'Ravi Kumar',
+    email: null,
+  });
+  (useDonationsQuery as jest.Mock).mockReturnValue({
+    data: [
+      {
+        id: 'mine',
+        category: 'Paper',
+        collector_id: ME,
+        status: 'completed',
+        weight_kg: 5.5,
+        points_awarded: 999,
+        address: 'Plot 1, Sector 44',
+      },
+      {
+        id: 'theirs',
+        category: 'Glass',
+        collector_id: OTHER,
+        confirmed_by: OTHER,
+        status: 'completed',
+        weight_kg: 50,
+      },
+    ],
+    error: null,
+  });
+});
+
+test("lists this collector's work with the collector's credit, name from the backend", async () => {
+  await AsyncStorage.setItem(
+    COMPLETED_COLLECTOR_PICKUPS_KEY,
+    JSON.stringify([
+      {
+        id: 'rec-9821',
+        request_id: '#REC-9821',
+        category: 'E-Waste',
+        weight_kg: 3,
+        points_awarded: 60,
+        co2_offset_kg: 7.5,
+        address: 'House #194, Sector 15A, Noida',
+        pickup_day: 'Today',
+        completed_at: '2026-12-24T10:00:00.000Z',
+      },
+    ]),
+  );
+  renderCollectorScreen('CollectorProfile', CollectorProfileScreen);
+  expect(await screen.findByText('Ravi Kumar')).toBeTruthy();
+  expect(await screen.findByText('E-Waste Pickup')).toBeTruthy();
+  expect(screen.getByText('Paper Pickup')).toBeTruthy();
+  expect(screen.queryByText('Glass Pickup')).toBeNull();
+  expect(screen.getByText('+110 pts')).toBeTruthy();
+  expect(screen.getByText('+60 pts')).toBeTruthy();
+  expect(screen.getByText(`${(170).toLocaleString()} PTS`)).toBeTruthy();
+  expect(screen.getByText('21.3 kg')).toBeTruthy();
+  expect(screen.getByText('8.5 kg')).toBeTruthy();
+  expect(screen.getByText('Today • Plot 1')).toBeTruthy();
+});
+
+test.each<[string, () => Promise<void>, string | null]>([
+  ['fails with a message', () => Promise.reject({ message: 'Network down' }), 'Network down'],
+  ['fails without one', () => Promise.reject({}), 'Could not sign out.'],
+  ['succeeds', () => Promise.resolve(), null],
+])('sign-out that %s', async (_case, outcome, error) => {
+  signOut.mockImplementation(outcome);
+  const { navigation } = renderCollectorScreen('CollectorProfile', CollectorProfileScreen);
+  fireEvent.press(await screen.findByRole('button', { name: 'SIGN OUT' }));
+  expect(shownAlerts(alert)).toEqual([['Sign Out', 'Are you sure you want to sign out?']]);
+  await act(async () => pressAlertButton(alert, 'Sign Out', 'Sign Out'));
+  expect(signOut).toHaveBeenCalledTimes(1);
+  if (error) {
+    await waitFor(() => expect(shownAlerts(alert).at(-1)).toEqual(['Error', error]));
+    expect(navigation.getCurrentRoute()?.name).toBe('CollectorProfile');
+  } else {
+    await waitFor(() => expect(navigation.getCurrentRoute()?.name).toBe('Landing'));
+    expect(navigation.getRootState().routes).toHaveLength(1);
+  }
+});
+
+test('the settings rows open their screens', async () => {
+  const { navigation } = renderCollectorScreen('CollectorProfile', CollectorProfileScreen);
+  fireEvent.press(await screen.findByRole('button', { name: 'Privacy & Security' }));
+  await waitFor(() => expect(navigation.getCurrentRoute()?.name).toBe('PrivacySettings'));
+});
