@@ -120,7 +120,7 @@ test.each<[string, () => Promise<void>, string | null]>([
     expect(navigation.getCurrentRoute()?.name).toBe('CollectorProfile');
   } else {
     await waitFor(() => expect(navigation.getCurrentRoute()?.name).toBe('Landing'));
-    expect(navigation.getRootState().routes).toHaveLength(1);
+    expect(navigation.getRootState()?.routes).toHaveLength(1);
   }
 });
 
