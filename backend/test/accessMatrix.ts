@@ -99,7 +99,6 @@ function every(
 }
 
 const ALL: Actor[] = ['anon', 'donor A', 'donor B', 'collector', 'pending collector'];
-const SIGNED_IN: Actor[] = ['donor A', 'donor B', 'collector', 'pending collector'];
 
 const schedule = (c: SupabaseClient, overrides: Record<string, unknown> = {}) =>
   c.rpc('schedule_donation', {
@@ -370,10 +369,15 @@ const PROBES: Probe[] = [
   ...every(ALL, [], 'credits their own totals by any amount', mint(1, 0)),
 
   // the lifecycle functions
-  ...every(ALL, SIGNED_IN, 'schedules a request in their own name', async (c, f, actor) => {
-    const { data, error } = await schedule(c);
-    return !error && (data as { donor_id?: string })?.donor_id === actorId(f, actor);
-  }),
+  ...every(
+    ALL,
+    ['donor A', 'donor B'],
+    'schedules a request in their own name',
+    async (c, f, actor) => {
+      const { data, error } = await schedule(c);
+      return !error && (data as { donor_id?: string })?.donor_id === actorId(f, actor);
+    },
+  ),
   ...every(ALL, [], 'schedules a request of 1,001 kg', (c) =>
     succeeded(schedule(c, { weight_kg: 1001 })),
   ),

@@ -1,0 +1,281 @@
+// A signed-in user driving the lifecycle functions and the tables with requests the app never
+// sends: every case here is an attempt to gain points, leave a row in a state the lifecycle
+// cannot reach, or store what nobody would type.
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+
+import type { SupabaseClient } from '@supabase/supabase-js';
+
+import {
+  engines,
+  makeClient,
+  rawFetch,
+  signUpUser,
+  startBackend,
+  type TestBackend,
+  type TestUser,
+} from './helpers';
+
+const REQUEST = {
+  category: 'E-Waste',
+  weight_kg: 1000,
+  pickup_day: 'Mon, Dec 28',
+  time_slot: '10:30 AM',
+  instructions: '',
+  address: '1 Park Lane',
+};
+
+for (const engine of engines()) {
+  describe(`hostile clients (${engine.name})`, () => {
+    let backend: TestBackend;
+    let admin: SupabaseClient;
+    before(async () => {
+      backend = await startBackend(engine);
+      admin = makeClient(backend, backend.serviceKey);
+    });
+    after(() => backend.stop());
+
+    const approvedCollector = async (tag: string) => {
+      const user = await signUpUser(backend, 'collector', tag);
+      const { error } = await admin.rpc('set_collector_status', {
+        account_email: user.email,
+        new_status: 'approved',
+      });
+      assert.equal(error, null);
+      return user;
+    };
+    const profile = async (user: TestUser) =>
+      (
+        await admin
+          .from('profiles')
+          .select('points, co2_offset_kg, created_at')
+          .eq('id', user.id)
+          .single()
+      ).data as { points: number; co2_offset_kg: number; created_at: string };
+    const schedule = async (user: TestUser, overrides: Record<string, unknown> = {}) =>
+      user.client.rpc('schedule_donation', { ...REQUEST, ...overrides });
+    const scheduled = async (user: TestUser, overrides: Record<string, unknown> = {}) => {
+      const { data, error } = await schedule(user, overrides);
+      assert.equal(error, null);
+      return data as { id: string; weight_kg: number };
+    };
+    const pickupOf = async (donationId: string) =>
+      (
+        await admin
+          .from('pickups')
+          .select('id, status, collector_id, weight_summary')
+          .eq('donation_id', donationId)
+          .single()
+      ).data as { id: string; status: string; collector_id: string | null; weight_summary: string };
+    const donationOf = async (donationId: string) =>
+      (
+        await admin
+          .from('donations')
+          .select('status, collector_id, is_picked_up')
+          .eq('id', donationId)
+          .single()
+      ).data as { status: string; collector_id: string | null; is_picked_up: boolean };
+    const noticeCount = async (user: TestUser) =>
+      (
+        await admin
+          .from('notifications')
+          .select('id', { count: 'exact', head: true })
+          .eq('user_id', user.id)
+      ).count;
+
+    test('a collector cannot file, take and accept a request of its own to mint points', async () => {
+      for (const collector of [
+        await approvedCollector('self-dealer'),
+        await signUpUser(backend, 'collector', 'pending-donor'),
+      ]) {
+        const { data, error } = await schedule(collector);
+        assert.equal(data, null);
+        assert.deepEqual(
+          [error?.code, error?.message],
+          ['42501', 'Only donors can schedule a pickup.'],
+        );
+        assert.deepEqual(await profile(collector).then((p) => p.points), 0);
+      }
+
+      // A row in a collector's own name written before that rule (laid out by the service role)
+      // still cannot be taken by that collector.
+      const collector = await approvedCollector('legacy-self');
+      const { data: row, error } = await admin
+        .from('donations')
+        .insert({ donor_id: collector.id, category: 'Paper', weight_kg: 5, status: 'scheduled' })
+        .select('id')
+        .single();
+      assert.equal(error, null);
+      const answer = await collector.client.rpc('confirm_donation', { donation_id: row!.id });
+      assert.equal(answer.data, 'taken');
+      const accept = await collector.client.rpc('accept_donation', { donation_id: row!.id });
+      assert.equal((accept.data as { accepted: boolean }).accepted, false);
+      assert.deepEqual(await donationOf(row!.id), {
+        status: 'scheduled',
+        collector_id: null,
+        is_picked_up: false,
+      });
+      assert.equal((await profile(collector)).points, 0);
+    });
+
+    test('a weight is kept to the gram; a weight below half a gram is refused', async () => {
+      const donor = await signUpUser(backend, 'donor', 'weights');
+      const cases: [unknown, number | string][] = [
+        ['1e-300', 'The weight must be at least 0.001 kg.'],
+        [`0.${'0'.repeat(1000)}1`, 'The weight must be at least 0.001 kg.'],
+        ['0.0004', 'The weight must be at least 0.001 kg.'],
+        ['0.0005', 0.001],
+        ['1.23456789', 1.235],
+        [1.1 + 0.2, 1.3],
+        ['999.9999', 1000],
+        [2, 2],
+        [0, 1],
+        [null, 1],
+        ['1000.0001', 'A pickup request can be at most 1,000 kg.'],
+        ['-0.0001', 'The weight must be more than 0 kg.'],
+      ];
+      for (const [weight, expected] of cases) {
+        const { data, error } = await schedule(donor, { category: 'Paper', weight_kg: weight });
+        if (typeof expected === 'string') {
+          assert.equal(error?.message, expected, `weight ${String(weight)}`);
+          continue;
+        }
+        assert.equal(error, null, `weight ${String(weight)}`);
+        const row = data as { id: string; weight_kg: number };
+        assert.equal(row.weight_kg, expected, `weight ${String(weight)}`);
+        assert.equal((await pickupOf(row.id)).weight_summary, `${expected} kg`);
+        await donor.client.rpc('cancel_donation', { donation_id: row.id });
+      }
+    });
+
+    test('the pickup status moves forward under the donation holder only, and a refusal reopens it', async () => {
+      const donor = await signUpUser(backend, 'donor', 'pickup-donor');
+      const holder = await approvedCollector('pickup-holder');
+      const other = await approvedCollector('pickup-other');
+      const row = await scheduled(donor, { weight_kg: 3 });
+      assert.equal(
+        (await holder.client.rpc('confirm_donation', { donation_id: row.id })).data,
+        'held',
+      );
+      const pickup = await pickupOf(row.id);
+
+      // Going back to pending is what giving the request back does; asked directly it is refused
+      // and the donor hears nothing.
+      const notices = await noticeCount(donor);
+      const back = await holder.client.rpc('update_pickup_status', {
+        pickup_id: pickup.id,
+        status: 'pending',
+      });
+      assert.equal(back.error?.code, '22023');
+      assert.equal((await pickupOf(row.id)).status, 'in_transit');
+      assert.equal(await noticeCount(donor), notices);
+
+      // A pickup row naming another collector (as an older client could leave it) does not make
+      // that collector its holder: the donation says who holds it.
+      await admin.from('pickups').update({ collector_id: other.id }).eq('id', pickup.id);
+      const stolen = await other.client.rpc('update_pickup_status', {
+        pickup_id: pickup.id,
+        status: 'completed',
+      });
+      assert.equal(stolen.error?.code, 'P0002');
+      await admin.from('pickups').update({ collector_id: holder.id }).eq('id', pickup.id);
+
+      // Marked completed and then given back: the pickup is open again with its donation, and
+      // the next collector's confirm takes both.
+      const done = await holder.client.rpc('update_pickup_status', {
+        pickup_id: pickup.id,
+        status: 'completed',
+      });
+      assert.equal(done.error, null);
+      assert.equal(
+        (await holder.client.rpc('refuse_donation', { donation_id: row.id })).data,
+        true,
+      );
+      assert.deepEqual(
+        [await donationOf(row.id), await pickupOf(row.id)].map((r) => [r.status, r.collector_id]),
+        [
+          ['scheduled', null],
+          ['pending', null],
+        ],
+      );
+      assert.equal(
+        (await other.client.rpc('confirm_donation', { donation_id: row.id })).data,
+        'held',
+      );
+      assert.deepEqual(
+        [(await pickupOf(row.id)).status, (await pickupOf(row.id)).collector_id],
+        ['in_transit', other.id],
+      );
+
+      // The same after a suspension gives back what the collector held.
+      const suspended = await approvedCollector('pickup-suspended');
+      const second = await scheduled(donor, { weight_kg: 2 });
+      await suspended.client.rpc('confirm_donation', { donation_id: second.id });
+      const secondPickup = await pickupOf(second.id);
+      await suspended.client.rpc('update_pickup_status', {
+        pickup_id: secondPickup.id,
+        status: 'completed',
+      });
+      await admin.rpc('set_collector_status', {
+        account_email: suspended.email,
+        new_status: 'suspended',
+      });
+      assert.deepEqual(
+        [(await pickupOf(second.id)).status, (await pickupOf(second.id)).collector_id],
+        ['pending', null],
+      );
+    });
+
+    test('an inspection records one of the two decisions, nothing else', async () => {
+      const collector = await approvedCollector('inspector');
+      const cases: [string, boolean][] = [
+        ['REJECTED', true],
+        ['ACCEPTED', true],
+        ['MAYBE', false],
+        ['x'.repeat(100_000), false],
+        ['rejected', false],
+      ];
+      for (const [decision, allowed] of cases) {
+        const { error } = await collector.client
+          .from('quality_inspections')
+          .insert({ batch_identifier: 'Paper Cluster #ZV-10001', decision });
+        assert.equal(error === null, allowed, `decision ${decision.slice(0, 20)}`);
+      }
+    });
+
+    test('a profile keeps the date it was made whatever its owner writes', async () => {
+      const collector = await signUpUser(backend, 'collector', 'early-bird');
+      const made = (await profile(collector)).created_at;
+      for (const write of [
+        () =>
+          collector.client
+            .from('profiles')
+            .update({ created_at: '1970-01-01T00:00:00Z', full_name: 'Early Bird' })
+            .eq('id', collector.id),
+        () =>
+          collector.client
+            .from('profiles')
+            .upsert({ id: collector.id, created_at: '2030-01-01T00:00:00Z' }),
+      ]) {
+        const { error } = await write();
+        assert.equal(error, null);
+        assert.equal((await profile(collector)).created_at, made);
+      }
+    });
+
+    test('a deleted account’s token still valid for its hour files nothing and says to sign in', async () => {
+      const donor = await signUpUser(backend, 'donor', 'deleted');
+      assert.equal((await donor.client.rpc('delete_own_account')).error, null);
+      const response = await rawFetch(backend, '/rest/v1/rpc/schedule_donation', {
+        method: 'POST',
+        token: donor.accessToken,
+        body: JSON.stringify(REQUEST),
+      });
+      const body = (await response.json()) as { code: string; message: string };
+      assert.deepEqual(
+        [response.status, body.code, body.message],
+        [403, '42501', 'Sign in to continue.'],
+      );
+    });
+  });
+}
