@@ -21,20 +21,17 @@ function filesUnder(dir: string): string[] {
 }
 
 /**
- * Runs `expo export` into a fresh folder. Each export gets its own TMPDIR, and so its own Metro
- * cache: release builds inline the backend settings, and a shared cache could hand one export the
- * values of another.
+ * Runs `expo export` into a fresh folder. The exports share the machine's Metro cache, which
+ * metro.config.js keys by the backend settings that release builds inline.
  */
 async function exportApp(platforms: string[], env: Record<string, string>) {
   const work = tempDir('export');
   dirs.push(work);
   const outputDir = path.join(work, 'dist');
-  const tmp = path.join(work, 'tmp');
-  fs.mkdirSync(tmp);
   const flags = platforms.map((p) => `--platform ${p}`).join(' ');
   const result = await runToEnd(
     `"${EXPO_BIN}" export ${flags} --output-dir "${outputDir}"`,
-    cleanEnv({ CI: '1', TMPDIR: tmp, ...env }),
+    cleanEnv({ CI: '1', ...env }),
   );
   return { ...result, outputDir };
 }
