@@ -1,0 +1,163 @@
+// The store against the local backend over real HTTP: which requests each auth event causes, and
+// what a user switch does to a read still under way.
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { act, renderHook, waitFor } from '@testing-library/react-native';
+import type { ReactNode } from 'react';
+
+import { AppDataProvider, useAppData } from './AppDataProvider';
+import {
+  BACKEND_TEST_TIMEOUT_MS,
+  freshEmail,
+  PASSWORD,
+  realFetch,
+  startTestBackend,
+  type TestBackend,
+} from '../../test/backend';
+import type { FetchLike } from '../../test/realFetch';
+
+// The app's shared client, swapped for one that talks to the test backend.
+let mockClient: SupabaseClient | undefined;
+jest.mock('../services/supabaseClient', () => {
+  // A getter defined on the module itself: a spread would read it once, before any test runs.
+  const mockModule = { ...jest.requireActual('../services/supabaseClient') };
+  Object.defineProperty(mockModule, 'supabase', { get: () => mockClient, enumerable: true });
+  return mockModule;
+});
+
+jest.setTimeout(BACKEND_TEST_TIMEOUT_MS);
+
+let backend: TestBackend;
+let admin: SupabaseClient;
+beforeAll(async () => {
+  backend = await startTestBackend();
+  admin = backend.admin();
+});
+afterAll(async () => {
+  await backend?.stop();
+});
+
+/** Table reads the client sent, and a way to hold back the next read of one table. */
+function tableWatch() {
+  const reads: string[] = [];
+  let hold: { table: string; until: Promise<void> } | undefined;
+  const fetch: FetchLike = async (input, init) => {
+    const url = new URL(String(input instanceof Request ? input.url : input));
+    const table = /^\/rest\/v1\/([a-z_]+)$/.exec(url.pathname)?.[1];
+    if (table && (init?.method ?? 'GET') === 'GET') {
+      reads.push(table);
+      if (hold?.table === table) {
+        const { until } = hold;
+        hold = undefined;
+        await until;
+      }
+    }
+    return realFetch(input, init);
+  };
+  return {
+    fetch,
+    reads,
+    count: (table: string) => reads.filter((t) => t === table).length,
+    holdNext(table: string) {
+      let release!: () => void;
+      hold = { table, until: new Promise<void>((resolve) => (release = resolve)) };
+      return () => release();
+    },
+  };
+}
+
+async function account(client: SupabaseClient, name: string) {
+  const email = freshEmail(name);
+  const { data, error } = await client.auth.signUp({
+    email,
+    password: PASSWORD,
+    options: { data: { full_name: name, role: 'donor' } },
+  });
+  if (error || !data.user) throw new Error(`sign-up failed: ${error?.message}`);
+  await client.auth.signOut();
+  return { id: data.user.id, email };
+}
+
+async function notices(userId: string, titles: string[]) {
+  const rows = titles.map((title) => ({ user_id: userId, title, body: 'b', tag: 'PICKUP' }));
+  const { error } = await admin.from('notifications').insert(rows);
+  if (error) throw error;
+}
+
+const wrapper = ({ children }: { children: ReactNode }) => (
+  <AppDataProvider>{children}</AppDataProvider>
+);
+const settle = (ms = 300) => act(() => new Promise((resolve) => setTimeout(resolve, ms)));
+const TABLES = ['profiles', 'donations', 'pickups', 'notifications'];
+
+test('one load at start and per sign-in; a token refresh and a sign-out read no table', async () => {
+  const watch = tableWatch();
+  const client = backend.client({ fetch: watch.fetch });
+  mockClient = client;
+  const ada = await account(client, 'ada');
+  const bo = await account(client, 'bo');
+  await client.auth.signInWithPassword({ email: ada.email, password: PASSWORD });
+  watch.reads.length = 0;
+
+  const { result, unmount } = renderHook(() => useAppData(), { wrapper });
+  await waitFor(() => expect(result.current.authUser?.id).toBe(ada.id));
+  await waitFor(() => expect(result.current.loading).toBe(false));
+  await settle();
+  expect(TABLES.map(watch.count)).toEqual([1, 1, 1, 1]);
+
+  await act(async () => {
+    const { error } = await client.auth.refreshSession();
+    expect(error).toBeNull();
+  });
+  await settle();
+  expect(TABLES.map(watch.count)).toEqual([1, 1, 1, 1]);
+
+  await act(() => result.current.signOut());
+  await waitFor(() => expect(result.current.authUser).toBeNull());
+  await settle();
+  expect(TABLES.map(watch.count)).toEqual([1, 1, 1, 1]);
+
+  await act(async () => {
+    await client.auth.signInWithPassword({ email: bo.email, password: PASSWORD });
+  });
+  await waitFor(() => expect(result.current.authUser?.id).toBe(bo.id));
+  await settle();
+  expect(TABLES.map(watch.count)).toEqual([2, 2, 2, 2]);
+  unmount();
+});
+
+test("signed out and in as someone else while the first user's read is slow: never their rows", async () => {
+  const watch = tableWatch();
+  const client = backend.client({ fetch: watch.fetch });
+  mockClient = client;
+  const ada = await account(client, 'ada');
+  const bo = await account(client, 'bo');
+  await notices(ada.id, ['ada private 1', 'ada private 2']);
+  await notices(bo.id, ['bo own']);
+  await client.auth.signInWithPassword({ email: ada.email, password: PASSWORD });
+
+  const release = watch.holdNext('notifications');
+  const shown: string[] = [];
+  const { result, unmount } = renderHook(
+    () => {
+      const store = useAppData();
+      for (const row of store.notifications) shown.push(`${store.authUser?.id}:${row.title}`);
+      return store;
+    },
+    { wrapper },
+  );
+  await waitFor(() => expect(result.current.authUser?.id).toBe(ada.id));
+  expect(watch.count('notifications')).toBe(1);
+
+  await act(() => result.current.signOut());
+  await act(async () => {
+    await client.auth.signInWithPassword({ email: bo.email, password: PASSWORD });
+  });
+  await waitFor(() => expect(result.current.notifications.map((n) => n.title)).toEqual(['bo own']));
+
+  release();
+  await settle(500);
+  expect(result.current.authUser?.id).toBe(bo.id);
+  expect(result.current.notifications.map((n) => n.title)).toEqual(['bo own']);
+  expect(shown.filter((entry) => entry.includes('ada private'))).toEqual([]);
+  unmount();
+});
