@@ -263,6 +263,53 @@ for (const engine of engines()) {
       }
     });
 
+    if (engine.name === 'pglite') {
+      // Only on a database of its own: the filler rows would change every other run's ids. The
+      // draw reads a kept count of the ids of each length instead of counting them, so that count
+      // must follow bulk inserts, renamed ids and an account's requests deleted with it.
+      test('request ids keep growing a digit at half of a length, however ids come and go', async () => {
+        const filler = await signUpUser(backend, 'donor', 'filler');
+        const donor = await signUpUser(backend, 'donor', 'drawer');
+        const digits = async () => {
+          const row = await scheduled(donor, { weight_kg: 1 });
+          await donor.client.rpc('cancel_donation', { donation_id: row.id });
+          const { data } = await admin
+            .from('donations')
+            .select('request_id')
+            .eq('id', row.id)
+            .single();
+          return (data as { request_id: string }).request_id.length - 4;
+        };
+        await admin.from('donations').delete().like('request_id', '#ZV-_____');
+        const rows = Array.from({ length: 44_999 }, (_, i) => ({
+          donor_id: filler.id,
+          request_id: `#ZV-${10_000 + i}`,
+          category: 'Paper',
+          weight_kg: 1,
+          status: 'completed',
+        }));
+        for (let i = 0; i < rows.length; i += 5_000) {
+          assert.equal(
+            (await admin.from('donations').insert(rows.slice(i, i + 5_000))).error,
+            null,
+          );
+        }
+        assert.equal(await digits(), 5); // 44,999 taken before it, 45,000 after
+        assert.equal(await digits(), 6);
+        const renamed = await admin
+          .from('donations')
+          .update({ request_id: 'legacy-10000' })
+          .eq('request_id', '#ZV-10000');
+        assert.equal(renamed.error, null);
+        assert.equal(await digits(), 5); // back to 45,000
+        assert.equal(await digits(), 6);
+        assert.equal((await filler.client.rpc('delete_own_account')).error, null);
+        assert.equal(await digits(), 5);
+        assert.equal(await digits(), 5);
+        await admin.from('donations').delete().eq('donor_id', donor.id);
+      });
+    }
+
     test('a deleted account’s token still valid for its hour files nothing and says to sign in', async () => {
       const donor = await signUpUser(backend, 'donor', 'deleted');
       assert.equal((await donor.client.rpc('delete_own_account')).error, null);
