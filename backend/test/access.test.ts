@@ -49,23 +49,20 @@ describe('access matrix catches loosened rules', () => {
     const backend = await startBackend(engines()[0], { BACKEND_MIGRATIONS_DIR: dir });
     try {
       const { violations } = await runAccessMatrix(backend);
+      // The 500-notice bursts stay refused whatever the policy: no request writes over 100.
       assert.deepEqual(
         violations.sort(),
         [
           "anon signs up as a collector and at once reads donor A's donation: expected refused",
           'collector notifies a user who has no donation and is not themselves: expected refused',
           'collector notifies donor A: expected refused',
-          'collector puts 500 notices of its own wording into donor inboxes in one request: expected refused',
           'donor B notifies a user who has no donation and is not themselves: expected refused',
           'donor B notifies donor A: expected refused',
-          'donor B puts 500 notices of its own wording into donor inboxes in one request: expected refused',
           "donor B reads donor A's donation: expected refused",
           'pending collector notifies a user who has no donation and is not themselves: expected refused',
           'pending collector notifies donor A: expected refused',
-          'pending collector puts 500 notices of its own wording into donor inboxes in one request: expected refused',
           "pending collector reads donor A's donation: expected refused",
           'donor A notifies a user who has no donation and is not themselves: expected refused',
-          'donor A puts 500 notices of its own wording into donor inboxes in one request: expected refused',
         ].sort(),
       );
     } finally {

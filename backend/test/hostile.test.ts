@@ -310,6 +310,81 @@ for (const engine of engines()) {
       });
     }
 
+    test("a cancelled request leaves the collectors' view; its donor still sees it", async () => {
+      const donor = await signUpUser(backend, 'donor', 'canceller');
+      const collector = await approvedCollector('viewer');
+      const row = await scheduled(donor, { address: '7 Hidden Road' });
+      const seen = async (user: TestUser) => [
+        ((await user.client.from('donations').select('id').eq('id', row.id)).data ?? []).length,
+        ((await user.client.from('pickups').select('id').eq('donation_id', row.id)).data ?? [])
+          .length,
+      ];
+      assert.deepEqual(await seen(collector), [1, 1]);
+      assert.equal(
+        (await donor.client.rpc('cancel_donation', { donation_id: row.id })).data,
+        'done',
+      );
+      assert.deepEqual(await seen(collector), [0, 0]);
+      assert.deepEqual(await seen(donor), [1, 1]);
+      // Its id still answers a late confirm as gone.
+      assert.equal(
+        (await collector.client.rpc('confirm_donation', { donation_id: row.id })).data,
+        'gone',
+      );
+    });
+
+    test('scheduling and cancelling in a loop stops at 30 cancelled requests a day', async () => {
+      const donor = await signUpUser(backend, 'donor', 'looper');
+      for (let i = 0; i < 30; i++) {
+        const row = await scheduled(donor, { category: 'Paper', weight_kg: 1 });
+        await donor.client.rpc('cancel_donation', { donation_id: row.id });
+      }
+      const { data, error } = await schedule(donor, { category: 'Paper', weight_kg: 1 });
+      assert.equal(data, null);
+      assert.equal(
+        error?.message,
+        'You have cancelled 30 pickup requests in the last 24 hours. Try again tomorrow.',
+      );
+      const { count } = await admin
+        .from('donations')
+        .select('id', { count: 'exact', head: true })
+        .eq('donor_id', donor.id);
+      assert.equal(count, 30);
+    });
+
+    test('a user writes at most 100 notices a request and 300 an hour into their own inbox, stamped now', async () => {
+      const donor = await signUpUser(backend, 'donor', 'self-spammer');
+      const notes = (n: number) =>
+        Array.from({ length: n }, (_, i) => ({
+          user_id: donor.id,
+          title: `note ${i}`,
+          created_at: '2000-01-01T00:00:00Z',
+        }));
+      const burst = await donor.client.from('notifications').insert(notes(101));
+      assert.equal(burst.error?.message, 'At most 100 notifications can be written at once.');
+      assert.equal(await noticeCount(donor), 0);
+
+      const started = Date.now();
+      for (let i = 0; i < 3; i++) {
+        assert.equal((await donor.client.from('notifications').insert(notes(100))).error, null);
+      }
+      const { data } = await admin
+        .from('notifications')
+        .select('created_at')
+        .eq('user_id', donor.id);
+      const stamps = (data as { created_at: string }[]).map((r) => Date.parse(r.created_at));
+      assert.equal(stamps.length, 300);
+      assert.ok(stamps.every((t) => Math.abs(t - started) < 60_000));
+      const more = await donor.client.from('notifications').insert(notes(1));
+      assert.equal(
+        more.error?.message,
+        'Too many notifications in the last hour. Try again later.',
+      );
+      // The lifecycle's own notices are not the user's writing and still arrive.
+      await scheduled(donor, { weight_kg: 1 });
+      assert.equal(await noticeCount(donor), 301);
+    });
+
     test('a deleted account’s token still valid for its hour files nothing and says to sign in', async () => {
       const donor = await signUpUser(backend, 'donor', 'deleted');
       assert.equal((await donor.client.rpc('delete_own_account')).error, null);
