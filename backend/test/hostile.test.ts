@@ -380,9 +380,36 @@ for (const engine of engines()) {
         more.error?.message,
         'Too many notifications in the last hour. Try again later.',
       );
-      // The lifecycle's own notices are not the user's writing and still arrive.
-      await scheduled(donor, { weight_kg: 1 });
-      assert.equal(await noticeCount(donor), 301);
+    });
+
+    test('a flooded inbox takes no more notices from steps repeated at will, which still take effect', async () => {
+      const donor = await signUpUser(backend, 'donor', 'flooded');
+      const collector = await approvedCollector('flooder');
+      const row = await scheduled(donor, { weight_kg: 1 });
+      // An hour's worth already there, laid out by the operators' key.
+      const flood = Array.from({ length: 299 }, (_, i) => ({ user_id: donor.id, title: `n${i}` }));
+      assert.equal((await admin.from('notifications').insert(flood)).error, null);
+      assert.equal(await noticeCount(donor), 300);
+
+      const moved = await donor.client.rpc('reschedule_donation', {
+        donation_id: row.id,
+        pickup_day: 'Tue, Dec 29',
+        time_slot: '9:00 AM',
+      });
+      assert.equal(moved.data, 'done');
+      const { data: after } = await admin
+        .from('donations')
+        .select('pickup_day')
+        .eq('id', row.id)
+        .single();
+      assert.equal((after as { pickup_day: string }).pickup_day, 'Tue, Dec 29');
+      assert.equal(
+        (await collector.client.rpc('confirm_donation', { donation_id: row.id })).data,
+        'held',
+      );
+      assert.equal(await noticeCount(donor), 300);
+      // The collector's own inbox is not full: its notice of the confirm arrives.
+      assert.equal(await noticeCount(collector), 1);
     });
 
     test('a deleted account’s token still valid for its hour files nothing and says to sign in', async () => {
