@@ -1,9 +1,5 @@
-import { createHash } from 'node:crypto';
-import { readFileSync } from 'node:fs';
-import path from 'node:path';
-
+import { LEAFLET_ASSETS } from '../../platform/leafletAssets';
 import {
-  LEAFLET,
   ZONE_CENTRE,
   donationPoint,
   markerDonations,
@@ -171,20 +167,12 @@ describe('the page', () => {
     );
   });
 
-  test('the library is loaded with the integrity of the published files', () => {
-    const dist = path.join(path.dirname(require.resolve('leaflet/package.json')), 'dist');
-    for (const [file, asset] of [
-      ['leaflet.js', LEAFLET.script],
-      ['leaflet.css', LEAFLET.style],
-    ] as const) {
-      const digest = createHash('sha384')
-        .update(readFileSync(path.join(dist, file)))
-        .digest('base64');
-      expect(asset.integrity).toBe(`sha384-${digest}`);
-      expect(asset.url).toBe(`https://unpkg.com/leaflet@1.9.4/dist/${file}`);
-    }
+  test('the page loads the pinned Leaflet files with their integrity', () => {
     const html = pickupMapPage({ mapType: 'street', markers: [] });
-    expect(html).toContain(`integrity="${LEAFLET.script.integrity}" crossorigin="anonymous"`);
-    expect(html).toContain(`integrity="${LEAFLET.style.integrity}" crossorigin="anonymous"`);
+    for (const asset of [LEAFLET_ASSETS.script, LEAFLET_ASSETS.style]) {
+      expect(html).toContain(
+        `"${asset.url}" integrity="${asset.integrity}" crossorigin="anonymous"`,
+      );
+    }
   });
 });

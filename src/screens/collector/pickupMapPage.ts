@@ -1,6 +1,7 @@
 // The pickup map's rules: where a donation stands, which donations get markers, and the whole map
 // page as text. The page depends on nothing but its arguments.
 import { isCancelled, shownAddress } from './dashboardRows';
+import { LEAFLET_ASSETS } from '../../platform/leafletAssets';
 import { batchWeight, type Donation } from '../../services';
 import { colors } from '../../theme';
 
@@ -13,23 +14,6 @@ export interface LatLng {
 
 export const ZONE_CENTRE: LatLng = { lat: 28.5833, lng: 77.3167 };
 export const ACTIVE_ZONE_RADIUS_M = 700;
-
-export interface PageAsset {
-  url: string;
-  /** Subresource Integrity of the exact file: a changed file on the CDN is refused, not run. */
-  integrity: string;
-}
-
-export const LEAFLET = {
-  script: {
-    url: 'https://unpkg.com/leaflet@1.9.4/dist/leaflet.js',
-    integrity: 'sha384-cxOPjt7s7Iz04uaHJceBmS+qpjv2JkIHNVcuOrM+YHwZOmJGBXI00mdUXEq65HTH',
-  },
-  style: {
-    url: 'https://unpkg.com/leaflet@1.9.4/dist/leaflet.css',
-    integrity: 'sha384-sHL9NAb7lN7rfvG5lfHpm643Xkcjzp4jFvuavGOndn6pjVqS6ny56CAt3nsEVT4H',
-  },
-} as const satisfies Record<'script' | 'style', PageAsset>;
 
 export const TILE_LAYERS: Record<
   MapType,
@@ -171,8 +155,8 @@ export function pickupMapPage({ mapType, selected, markers }: MapPageInput): str
 <head>
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1, maximum-scale=1, user-scalable=no">
-<link rel="stylesheet" href="${escapeHtml(LEAFLET.style.url)}" integrity="${escapeHtml(LEAFLET.style.integrity)}" crossorigin="anonymous">
-<script src="${escapeHtml(LEAFLET.script.url)}" integrity="${escapeHtml(LEAFLET.script.integrity)}" crossorigin="anonymous"></script>
+<link rel="stylesheet" href="${escapeHtml(LEAFLET_ASSETS.style.url)}" integrity="${escapeHtml(LEAFLET_ASSETS.style.integrity)}" crossorigin="anonymous">
+<script src="${escapeHtml(LEAFLET_ASSETS.script.url)}" integrity="${escapeHtml(LEAFLET_ASSETS.script.integrity)}" crossorigin="anonymous"></script>
 <style>
 html, body, #map { margin: 0; padding: 0; width: 100%; height: 100%; }
 .address { color: ${colors.textSecondary}; font-size: 12px; }

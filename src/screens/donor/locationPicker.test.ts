@@ -1,6 +1,3 @@
-import { createHash } from 'node:crypto';
-import { readFileSync } from 'node:fs';
-
 import {
   LEAFLET_ASSETS,
   LOCATION_RATIONALE,
@@ -102,19 +99,6 @@ describe('mapPageHtml', () => {
   it('writes only numbers into the script', () => {
     const odd = mapPageHtml({ lat: Number.NaN, lng: Infinity });
     expect(odd).toContain(`var centre = [${ZONE_CENTRE.lat},${ZONE_CENTRE.lng}];`);
-  });
-
-  it.each([
-    ['script', 'leaflet.js'],
-    ['style', 'leaflet.css'],
-  ] as const)('the %s hash is that of the packaged Leaflet 1.9.4 %s', (kind, file) => {
-    const bytes = readFileSync(require.resolve(`leaflet/dist/${file}`));
-    const version = JSON.parse(
-      readFileSync(require.resolve('leaflet/package.json'), 'utf8'),
-    ).version;
-    expect(version).toBe('1.9.4');
-    const expected = `sha384-${createHash('sha384').update(bytes).digest('base64')}`;
-    expect(LEAFLET_ASSETS[kind].integrity).toBe(expected);
   });
 });
 

@@ -1,5 +1,9 @@
 // The pickup location picker's rules: the map page it shows, the messages that page sends back and
 // the address texts written from a point.
+import { LEAFLET_ASSETS, type MapAssets } from '../../platform/leafletAssets';
+
+// The browser specs load the page with these assets and with a tampered copy of them.
+export { LEAFLET_ASSETS, type MapAssets };
 
 export interface Pin {
   lat: number;
@@ -8,28 +12,6 @@ export interface Pin {
 
 /** The service zone's centre, where the pin starts. */
 export const ZONE_CENTRE: Pin = { lat: 28.5833, lng: 77.3167 };
-
-export interface PageAsset {
-  url: string;
-  /** Subresource Integrity of the exact file, so a changed file on the CDN is refused, not run. */
-  integrity: string;
-}
-
-export interface MapAssets {
-  script: PageAsset;
-  style: PageAsset;
-}
-
-export const LEAFLET_ASSETS: MapAssets = {
-  script: {
-    url: 'https://unpkg.com/leaflet@1.9.4/dist/leaflet.js',
-    integrity: 'sha384-cxOPjt7s7Iz04uaHJceBmS+qpjv2JkIHNVcuOrM+YHwZOmJGBXI00mdUXEq65HTH',
-  },
-  style: {
-    url: 'https://unpkg.com/leaflet@1.9.4/dist/leaflet.css',
-    integrity: 'sha384-sHL9NAb7lN7rfvG5lfHpm643Xkcjzp4jFvuavGOndn6pjVqS6ny56CAt3nsEVT4H',
-  },
-};
 
 export const MAP_POPUP_TEXT = 'Tap map or drag pin to select pickup location';
 const TILE_URL = 'https://tile.openstreetmap.org/{z}/{x}/{y}.png';
