@@ -16,3 +16,10 @@ export { DonorHeader } from './DonorHeader';
 export type { DonorHeaderProps } from './DonorHeader';
 export { CollectorBottomBar } from './CollectorBottomBar';
 export type { CollectorBottomBarProps, CollectorTab } from './CollectorBottomBar';
+export { HeaderBar, HeaderBackButton, IconButton, RoundIcon, RoundIconButton } from './HeaderBar';
+export type {
+  HeaderBarProps,
+  IconButtonProps,
+  RoundIconButtonProps,
+  RoundIconProps,
+} from './HeaderBar';

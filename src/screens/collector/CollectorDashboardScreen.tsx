@@ -10,7 +10,6 @@ import {
   Text,
   View,
 } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AWAITING_APPROVAL_TEXT, UNREACHABLE_TEXT, useCollectorDonations } from './collectorData';
 import { errorMessage, openCollectorTab, type CollectorNavigation } from './collectorNav';
@@ -27,7 +26,14 @@ import {
   type PickupRow,
   type RowClass,
 } from './dashboardRows';
-import { Card, CollectorBottomBar, Icon, type CollectorTab } from '../../components';
+import {
+  Card,
+  CollectorBottomBar,
+  HeaderBar,
+  Icon,
+  RoundIconButton,
+  type CollectorTab,
+} from '../../components';
 import { showAlert } from '../../platform';
 import { confirmPickupOutcome, type ConfirmOutcome } from '../../services';
 import { useAppData } from '../../state';
@@ -154,7 +160,6 @@ const PickupCard = memo(function PickupCard({
 });
 
 export function CollectorDashboardScreen({ navigation }: { navigation: CollectorNavigation }) {
-  const insets = useSafeAreaInsets();
   const { authUser } = useAppData();
   const invalidate = useInvalidateUserData();
   const { query, awaitingApproval, rows } = useCollectorDonations();
@@ -370,21 +375,19 @@ export function CollectorDashboardScreen({ navigation }: { navigation: Collector
 
   return (
     <View style={styles.screen}>
-      <View style={[styles.topBar, { paddingTop: Math.max(insets.top, spacing.sm) + spacing.sm }]}>
-        <Icon name="recycle" size={26} color={colors.primary} />
-        <Text style={styles.topTitle} accessibilityRole="header">
-          Routes
-        </Text>
-        <Pressable
-          onPress={() => navigation.navigate('CollectorProfile', undefined, { pop: true })}
-          accessibilityRole="button"
-          accessibilityLabel="Open my profile"
-          hitSlop={8}
-          style={styles.avatar}
-        >
-          <Icon name="account-circle-outline" size={24} color={colors.primary} />
-        </Pressable>
-      </View>
+      <HeaderBar
+        title="Routes"
+        style={styles.topBar}
+        start={<Icon name="recycle" size={26} color={colors.primary} />}
+        end={
+          <RoundIconButton
+            icon="account-circle-outline"
+            iconSize={24}
+            label="Open my profile"
+            onPress={() => navigation.navigate('CollectorProfile', undefined, { pop: true })}
+          />
+        }
+      />
       <FlatList
         data={rows}
         keyExtractor={(row, index) => rowKey(row) || `row-${index}`}
@@ -404,25 +407,7 @@ export function CollectorDashboardScreen({ navigation }: { navigation: Collector
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background },
-  topBar: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: spacing.sm,
-    paddingHorizontal: spacing.md,
-    paddingBottom: spacing.md,
-    backgroundColor: colors.surface,
-    borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: colors.border,
-  },
-  topTitle: { ...typography.subtitle, fontWeight: '700', flex: 1 },
-  avatar: {
-    width: 36,
-    height: 36,
-    borderRadius: radius.full,
-    backgroundColor: colors.secondaryContainer,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
+  topBar: { gap: spacing.sm },
   list: { padding: spacing.md, paddingBottom: spacing.xl },
   dashboardCard: { marginBottom: spacing.md },
   cardTitle: { ...typography.subtitle, fontWeight: '700' },

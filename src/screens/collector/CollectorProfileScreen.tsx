@@ -1,7 +1,6 @@
 import { useFocusEffect } from '@react-navigation/native';
 import { useCallback, useMemo, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useCollectorDonations } from './collectorData';
 import { errorMessage, openCollectorTab, type CollectorNavigation } from './collectorNav';
@@ -25,7 +24,9 @@ import {
   Button,
   Card,
   CollectorBottomBar,
+  HeaderBar,
   Icon,
+  RoundIcon,
   type CollectorTab,
   type IconName,
 } from '../../components';
@@ -54,7 +55,6 @@ async function fetchDirectProfile(): Promise<DirectProfile | null> {
 }
 
 export function CollectorProfileScreen({ navigation }: { navigation: CollectorNavigation }) {
-  const insets = useSafeAreaInsets();
   const { authUser, signOut } = useAppData();
   const profile = useProfileQuery().data;
   const invalidate = useInvalidateUserData();
@@ -113,14 +113,7 @@ export function CollectorProfileScreen({ navigation }: { navigation: CollectorNa
 
   return (
     <View style={styles.screen}>
-      <View style={[styles.topBar, { paddingTop: Math.max(insets.top, spacing.sm) + spacing.sm }]}>
-        <Text style={styles.topTitle} accessibilityRole="header">
-          Profile
-        </Text>
-        <View style={styles.avatarSmall}>
-          <Icon name="account-circle-outline" size={24} color={colors.primary} />
-        </View>
-      </View>
+      <HeaderBar title="Profile" end={<RoundIcon icon="account-circle-outline" iconSize={24} />} />
       <ScrollView contentContainerStyle={styles.content}>
         <Card variant="elevated" style={styles.userCard}>
           <View style={styles.avatar}>
@@ -208,24 +201,6 @@ export function CollectorProfileScreen({ navigation }: { navigation: CollectorNa
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background },
-  topBar: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    paddingHorizontal: spacing.md,
-    paddingBottom: spacing.md,
-    backgroundColor: colors.surface,
-    borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: colors.border,
-  },
-  topTitle: { ...typography.subtitle, fontWeight: '700', flex: 1 },
-  avatarSmall: {
-    width: 36,
-    height: 36,
-    borderRadius: radius.full,
-    backgroundColor: colors.secondaryContainer,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
   content: { padding: spacing.md, paddingBottom: spacing.xl, gap: spacing.md },
   userCard: { flexDirection: 'row', alignItems: 'center', gap: spacing.md },
   avatar: {

@@ -1,9 +1,9 @@
 import { useRef } from 'react';
 import type { RefObject } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { Button, Icon, InputField } from '../../components';
+import { Button, IconButton, InputField } from '../../components';
 import { colors, radius, spacing, typography } from '../../theme';
 import type { PasswordTexts } from './passwordChange';
 import { SheetFrame } from './SheetFrame';
@@ -52,16 +52,7 @@ export function ChangePasswordSheet({
           <Text style={styles.title} accessibilityRole="header">
             Change Password
           </Text>
-          <Pressable
-            ref={closeButton}
-            onPress={onClose}
-            accessibilityRole="button"
-            accessibilityLabel="Close"
-            hitSlop={8}
-            style={styles.close}
-          >
-            <Icon name="close" size={24} color={colors.text} />
-          </Pressable>
+          <IconButton ref={closeButton} icon="close" label="Close" onPress={onClose} />
         </View>
         <ScrollView keyboardShouldPersistTaps="handled">
           {FIELDS.map((field) => (
@@ -110,9 +101,6 @@ const styles = StyleSheet.create({
   title: {
     ...typography.h3,
     fontWeight: '700',
-  },
-  close: {
-    padding: spacing.xs,
   },
   // Over the kit's blocked look, so the button stays green (dimmed) while updating.
   submit: {
