@@ -2,12 +2,19 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { CollectorDashboardScreen } from './CollectorDashboardScreen';
-import { pressAlertButton, renderCollectorScreen, shownAlerts } from './collectorTestHarness';
+import {
+  COLLECTOR_ID as ME,
+  loadedQuery,
+  pressAlertButton,
+  renderCollectorScreen,
+  shownAlerts,
+  signInCollector,
+  type InvalidateMocks,
+} from './collectorTestHarness';
 import { CONFIRMED_PICKUP_IDS_KEY, confirmedPickups } from './confirmedPickups';
 import { showAlert } from '../../platform';
 import { confirmPickupOutcome, sendConfirmationNotifications } from '../../services';
-import { useAppData } from '../../state';
-import { useDonationsQuery, useInvalidateUserData, useProfileQuery } from '../../state/queries';
+import { useDonationsQuery, useProfileQuery } from '../../state/queries';
 
 jest.mock('../../services', () => ({
   ...jest.requireActual('../../services'),
@@ -23,7 +30,6 @@ jest.mock('../../state/queries', () => ({
 jest.mock('../../platform', () => ({ showAlert: jest.fn() }));
 jest.mock('../../components/Icon', () => ({ Icon: 'Icon' }));
 
-const ME = '11111111-1111-4111-8111-111111111111';
 const OPEN = {
   id: 'aaaaaaaa-aaaa-4aaa-8aaa-aaaaaaaaaaaa',
   request_id: '#ZV-12345',
@@ -37,7 +43,7 @@ const OPEN = {
 
 const alert = showAlert as jest.Mock;
 const confirm = confirmPickupOutcome as jest.Mock;
-let invalidate: Record<'donations' | 'pickups' | 'profile' | 'notifications', jest.Mock>;
+let invalidate: InvalidateMocks;
 let query: Record<string, unknown>;
 
 function setProfile(status: string | null) {
@@ -45,28 +51,11 @@ function setProfile(status: string | null) {
 }
 
 beforeEach(async () => {
-  jest.clearAllMocks();
-  await AsyncStorage.clear();
+  invalidate = await signInCollector();
   await confirmedPickups.remove([OPEN.id, OPEN.request_id, 'rec-9821', '#REC-9821']);
-  invalidate = {
-    donations: jest.fn().mockResolvedValue(undefined),
-    pickups: jest.fn().mockResolvedValue(undefined),
-    profile: jest.fn().mockResolvedValue(undefined),
-    notifications: jest.fn().mockResolvedValue(undefined),
-  };
-  query = {
-    data: [OPEN],
-    isLoading: false,
-    isFetching: false,
-    error: null,
-    refetch: jest.fn().mockResolvedValue(undefined),
-  };
-  (useAppData as jest.Mock).mockReturnValue({
-    authUser: { id: ME, email: 'c@example.org', role: 'collector', full_name: 'C' },
-  });
+  // Read on every render, so a test can swap in another result between renders.
+  query = loadedQuery([OPEN]);
   (useDonationsQuery as jest.Mock).mockImplementation(() => query);
-  (useInvalidateUserData as jest.Mock).mockReturnValue(invalidate);
-  setProfile('approved');
 });
 
 async function confirmRow(requestId: string) {

@@ -2,12 +2,16 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { CollectorProfileScreen } from './CollectorProfileScreen';
-import { pressAlertButton, renderCollectorScreen, shownAlerts } from './collectorTestHarness';
+import {
+  COLLECTOR_ID as ME,
+  pressAlertButton,
+  renderCollectorScreen,
+  shownAlerts,
+  signInCollector,
+} from './collectorTestHarness';
 import { COMPLETED_COLLECTOR_PICKUPS_KEY } from './qualityBatch';
 import { showAlert } from '../../platform';
 import { fetchCurrentAccount, fetchUserProfile } from '../../services';
-import { useAppData } from '../../state';
-import { useDonationsQuery, useInvalidateUserData, useProfileQuery } from '../../state/queries';
 
 jest.mock('../../services', () => ({
   ...jest.requireActual('../../services'),
@@ -23,35 +27,17 @@ jest.mock('../../state/queries', () => ({
 jest.mock('../../platform', () => ({ showAlert: jest.fn() }));
 jest.mock('../../components/Icon', () => ({ Icon: 'Icon' }));
 
-const ME = '11111111-1111-4111-8111-111111111111';
 const OTHER = '22222222-2222-4222-8222-222222222222';
 const alert = showAlert as jest.Mock;
 let signOut: jest.Mock;
 
 beforeEach(async () => {
-  jest.clearAllMocks();
-  await AsyncStorage.clear();
   signOut = jest.fn();
-  (useAppData as jest.Mock).mockReturnValue({
-    authUser: { id: ME, email: 'ravi@example.org', role: 'collector', full_name: 'Ravi' },
-    signOut,
-  });
-  (useProfileQuery as jest.Mock).mockReturnValue({
-    data: { id: ME, collector_status: 'approved', points: 0, co2_offset_kg: 0 },
-  });
-  (useInvalidateUserData as jest.Mock).mockReturnValue({ profile: jest.fn() });
-  (fetchCurrentAccount as jest.Mock).mockResolvedValue({
-    id: ME,
-    email: 'ravi@example.org',
-    signUpFullName: 'Ravi Sign-up',
-  });
-  (fetchUserProfile as jest.Mock).mockResolvedValue({
-    id: ME,
-    full_name: 'Ravi Kumar',
-    email: null,
-  });
-  (useDonationsQuery as jest.Mock).mockReturnValue({
-    data: [
+  await signInCollector({
+    user: { email: 'ravi@example.org', full_name: 'Ravi' },
+    appData: { signOut },
+    profile: { points: 0, co2_offset_kg: 0 },
+    donations: [
       {
         id: 'mine',
         category: 'Paper',
@@ -70,7 +56,16 @@ beforeEach(async () => {
         weight_kg: 50,
       },
     ],
-    error: null,
+  });
+  (fetchCurrentAccount as jest.Mock).mockResolvedValue({
+    id: ME,
+    email: 'ravi@example.org',
+    signUpFullName: 'Ravi Sign-up',
+  });
+  (fetchUserProfile as jest.Mock).mockResolvedValue({
+    id: ME,
+    full_name: 'Ravi Kumar',
+    email: null,
   });
 });
 

@@ -1,14 +1,20 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { pressAlertButton, renderCollectorScreen, shownAlerts } from './collectorTestHarness';
+import {
+  COLLECTOR_ID as ME,
+  pressAlertButton,
+  renderCollectorScreen,
+  shownAlerts,
+  signInCollector,
+  type InvalidateMocks,
+} from './collectorTestHarness';
 import { CONFIRMED_PICKUP_IDS_KEY, confirmedPickups } from './confirmedPickups';
 import { COMPLETED_COLLECTOR_PICKUPS_KEY } from './qualityBatch';
 import { QualityScreen } from './QualityScreen';
 import { showAlert } from '../../platform';
 import { acceptBatchInSupabase, recordRefusal } from '../../services';
-import { useAppData } from '../../state';
-import { useDonationsQuery, useInvalidateUserData, useProfileQuery } from '../../state/queries';
+import { useDonationsQuery } from '../../state/queries';
 
 jest.mock('../../services', () => ({
   ...jest.requireActual('../../services'),
@@ -24,7 +30,6 @@ jest.mock('../../state/queries', () => ({
 jest.mock('../../platform', () => ({ showAlert: jest.fn() }));
 jest.mock('../../components/Icon', () => ({ Icon: 'Icon' }));
 
-const ME = '11111111-1111-4111-8111-111111111111';
 const BATCH = {
   id: 'aaaaaaaa-aaaa-4aaa-8aaa-aaaaaaaaaaaa',
   request_id: '#ZV-12345',
@@ -41,38 +46,16 @@ const alert = showAlert as jest.Mock;
 const accept = acceptBatchInSupabase as jest.Mock;
 const refusal = recordRefusal as jest.Mock;
 let refusePickup: jest.Mock;
-let invalidate: Record<'donations' | 'pickups' | 'profile' | 'notifications', jest.Mock>;
+let invalidate: InvalidateMocks;
 
 beforeEach(async () => {
-  jest.clearAllMocks();
-  await AsyncStorage.clear();
+  refusePickup = jest.fn();
+  invalidate = await signInCollector({ appData: { refusePickup }, donations: [BATCH] });
   await AsyncStorage.setItem(
     CONFIRMED_PICKUP_IDS_KEY,
     JSON.stringify([BATCH.id, BATCH.request_id]),
   );
   await confirmedPickups.load();
-  refusePickup = jest.fn();
-  invalidate = {
-    donations: jest.fn().mockResolvedValue(undefined),
-    pickups: jest.fn().mockResolvedValue(undefined),
-    profile: jest.fn().mockResolvedValue(undefined),
-    notifications: jest.fn().mockResolvedValue(undefined),
-  };
-  (useAppData as jest.Mock).mockReturnValue({
-    authUser: { id: ME, email: 'c@example.org', role: 'collector', full_name: 'C' },
-    refusePickup,
-  });
-  (useDonationsQuery as jest.Mock).mockReturnValue({
-    data: [BATCH],
-    isLoading: false,
-    isFetching: false,
-    error: null,
-    refetch: jest.fn().mockResolvedValue(undefined),
-  });
-  (useProfileQuery as jest.Mock).mockReturnValue({
-    data: { id: ME, collector_status: 'approved' },
-  });
-  (useInvalidateUserData as jest.Mock).mockReturnValue(invalidate);
 });
 
 async function openBatch() {

@@ -1,5 +1,7 @@
 // Renders one collector screen inside a real stack navigator for the screen tests: the dashboard
-// lies beneath it, and the other collector routes are placeholders that name themselves.
+// lies beneath it, and the other collector routes are placeholders that name themselves. Also the
+// signed-in collector that the mocked store and queries answer with.
+import AsyncStorage from '@react-native-async-storage/async-storage';
 import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { render } from '@testing-library/react-native';
@@ -8,6 +10,8 @@ import { Text } from 'react-native';
 
 import type { AlertButton } from '../../platform';
 import type { RootStackParamList } from '../../navigation/types';
+import type * as State from '../../state';
+import type * as Queries from '../../state/queries';
 
 type CollectorRoute = 'CollectorDashboard' | 'Quality' | 'PickupMap' | 'CollectorProfile';
 
@@ -67,4 +71,72 @@ export function pressAlertButton(alert: jest.Mock, title: string, button: string
   const found = (call[2] as AlertButton[] | undefined)?.find((b) => b.text === button);
   if (!found) throw new Error(`the alert "${title}" has no button "${button}"`);
   found.onPress?.();
+}
+
+export const COLLECTOR_ID = '11111111-1111-4111-8111-111111111111';
+
+export type InvalidateMocks = Record<
+  'donations' | 'pickups' | 'profile' | 'notifications',
+  jest.Mock
+>;
+
+/** A settled query that holds these rows. */
+export function loadedQuery<T>(data: T) {
+  return {
+    data,
+    isLoading: false,
+    isFetching: false,
+    error: null,
+    refetch: jest.fn().mockResolvedValue(undefined),
+  };
+}
+
+export interface SignedInCollector {
+  /** Fields of `authUser` over an approved collector's. */
+  user?: Record<string, unknown>;
+  /** Further members of what `useAppData` gives, such as `signOut`. */
+  appData?: Record<string, unknown>;
+  /** The profile row over `{ id, collector_status: 'approved' }`. */
+  profile?: Record<string, unknown>;
+  donations?: unknown[];
+}
+
+/**
+ * Clears every mock and the device storage, then has the mocked `useAppData`, `useProfileQuery`,
+ * `useDonationsQuery` and `useInvalidateUserData` answer as for a signed-in approved collector.
+ * The test file mocks `../../state` and `../../state/queries` with plain `jest.fn()`s (a mock
+ * cannot be declared from here: each test file hoists its own). Returns the invalidation mocks.
+ */
+export async function signInCollector({
+  user,
+  appData,
+  profile,
+  donations = [],
+}: SignedInCollector = {}): Promise<InvalidateMocks> {
+  jest.clearAllMocks();
+  await AsyncStorage.clear();
+  const state = jest.requireMock<Record<keyof typeof State, jest.Mock>>('../../state');
+  const queries = jest.requireMock<Record<keyof typeof Queries, jest.Mock>>('../../state/queries');
+  const invalidate: InvalidateMocks = {
+    donations: jest.fn().mockResolvedValue(undefined),
+    pickups: jest.fn().mockResolvedValue(undefined),
+    profile: jest.fn().mockResolvedValue(undefined),
+    notifications: jest.fn().mockResolvedValue(undefined),
+  };
+  state.useAppData.mockReturnValue({
+    authUser: {
+      id: COLLECTOR_ID,
+      email: 'c@example.org',
+      role: 'collector',
+      full_name: 'C',
+      ...user,
+    },
+    ...appData,
+  });
+  queries.useProfileQuery.mockReturnValue({
+    data: { id: COLLECTOR_ID, collector_status: 'approved', ...profile },
+  });
+  queries.useDonationsQuery.mockReturnValue(loadedQuery(donations));
+  queries.useInvalidateUserData.mockReturnValue(invalidate);
+  return invalidate;
 }
