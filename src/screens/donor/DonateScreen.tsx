@@ -18,6 +18,7 @@ import { useInvalidateUserData, useProfileQuery } from '../../state/queries';
 import { colors, radius, spacing, typography } from '../../theme';
 import { readSignedInUser } from './currentUser';
 import { AddressSection } from './donate/AddressSection';
+import { formStyles } from './donate/formStyles';
 import { useLocationPicker } from './donate/useLocationPicker';
 import {
   DONATION_CATEGORIES,
@@ -157,7 +158,7 @@ export function DonateScreen({ navigation }: DonorTabScreenProps<'Donate'>) {
           </View>
         </View>
 
-        <Text style={styles.label}>TYPE OF ITEMS</Text>
+        <Text style={formStyles.label}>TYPE OF ITEMS</Text>
         <View style={styles.categories} accessibilityRole="radiogroup">
           {DONATION_CATEGORIES.map((item) => {
             const selected = item.id === category;
@@ -184,7 +185,7 @@ export function DonateScreen({ navigation }: DonorTabScreenProps<'Donate'>) {
           })}
         </View>
 
-        <Text style={styles.label}>ESTIMATED QUANTITY (KG)</Text>
+        <Text style={formStyles.label}>ESTIMATED QUANTITY (KG)</Text>
         <View style={styles.stepper}>
           <Pressable
             onPress={() => handleStep(-1)}
@@ -207,7 +208,7 @@ export function DonateScreen({ navigation }: DonorTabScreenProps<'Donate'>) {
           </Pressable>
         </View>
 
-        <Text style={styles.label}>PICKUP DATE & TIME</Text>
+        <Text style={formStyles.label}>PICKUP DATE & TIME</Text>
         <View style={styles.moments}>
           <View style={styles.momentField}>
             <View style={styles.momentCaption}>
@@ -234,14 +235,9 @@ export function DonateScreen({ navigation }: DonorTabScreenProps<'Donate'>) {
           </View>
         </View>
 
-        <AddressSection
-          address={address}
-          onChangeAddress={handleAddressChange}
-          picker={picker}
-          labelStyle={styles.label}
-        />
+        <AddressSection address={address} onChangeAddress={handleAddressChange} picker={picker} />
 
-        <Text style={styles.label}>NOTES (OPTIONAL)</Text>
+        <Text style={formStyles.label}>NOTES (OPTIONAL)</Text>
         <TextInput
           value={notes}
           onChangeText={setNotes}
@@ -251,7 +247,7 @@ export function DonateScreen({ navigation }: DonorTabScreenProps<'Donate'>) {
           multiline
           numberOfLines={4}
           textAlignVertical="top"
-          style={[styles.input, styles.notes]}
+          style={[formStyles.input, styles.notes]}
         />
 
         {estimate > 0 ? (
@@ -272,10 +268,12 @@ export function DonateScreen({ navigation }: DonorTabScreenProps<'Donate'>) {
           accessibilityRole="button"
           accessibilityLabel={saving ? 'Scheduling...' : 'Confirm pickup'}
           accessibilityState={{ disabled: saving, busy: saving }}
-          style={({ pressed }) => [styles.confirm, (saving || pressed) && styles.dim]}
+          style={({ pressed }) => [formStyles.primaryAction, (saving || pressed) && formStyles.dim]}
         >
           <Icon name="check" size={22} color={colors.textInverse} />
-          <Text style={styles.confirmText}>{saving ? 'Scheduling...' : 'Confirm pickup'}</Text>
+          <Text style={formStyles.primaryActionText}>
+            {saving ? 'Scheduling...' : 'Confirm pickup'}
+          </Text>
         </Pressable>
       </ScrollView>
 
@@ -295,7 +293,6 @@ export function DonateScreen({ navigation }: DonorTabScreenProps<'Donate'>) {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background },
   content: { padding: spacing.md, paddingBottom: spacing.xxl },
-  dim: { opacity: 0.6 },
   banner: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -307,12 +304,6 @@ const styles = StyleSheet.create({
   bannerBody: { marginLeft: spacing.md, flex: 1 },
   bannerTitle: { ...typography.h3, color: colors.textInverse, fontWeight: '700' },
   bannerLine: { ...typography.bodySmall, color: colors.textInverse },
-  label: {
-    ...typography.labelSmall,
-    fontWeight: '700',
-    letterSpacing: 1,
-    marginBottom: spacing.sm,
-  },
   categories: {
     flexDirection: 'row',
     flexWrap: 'wrap',
@@ -361,16 +352,6 @@ const styles = StyleSheet.create({
     marginBottom: spacing.xs,
   },
   momentText: { ...typography.bodySmall },
-  input: {
-    ...typography.body,
-    fontSize: 15,
-    backgroundColor: colors.surface,
-    borderWidth: 1,
-    borderColor: colors.border,
-    borderRadius: radius.md,
-    paddingHorizontal: spacing.md,
-    paddingVertical: 14,
-  },
   notes: { minHeight: 96, marginBottom: spacing.lg },
   reward: {
     flexDirection: 'row',
@@ -383,16 +364,6 @@ const styles = StyleSheet.create({
   rewardBody: { marginLeft: spacing.md, flex: 1 },
   rewardTitle: { ...typography.label, fontWeight: '700', color: colors.primaryDark },
   rewardLine: { ...typography.bodySmall, color: colors.onSurfaceVariant },
-  confirm: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'center',
-    gap: spacing.sm,
-    backgroundColor: colors.primary,
-    borderRadius: radius.md,
-    paddingVertical: spacing.md,
-  },
-  confirmText: { ...typography.subtitle, color: colors.textInverse, fontWeight: '700' },
   overlay: {
     position: 'absolute',
     top: 0,

@@ -6,22 +6,17 @@ import { Icon } from '../../../components';
 import { HtmlView } from '../../../platform';
 import { colors, radius, spacing, typography } from '../../../theme';
 import { mapPageHtml } from '../locationPicker';
+import { formStyles } from './formStyles';
 import type { useLocationPicker } from './useLocationPicker';
 
 export interface AddressSectionProps {
   address: string;
   onChangeAddress: (text: string) => void;
   picker: ReturnType<typeof useLocationPicker>;
-  labelStyle: object;
 }
 
 /** The pickup address: typed, from the current location, or from a pin on the map. */
-export function AddressSection({
-  address,
-  onChangeAddress,
-  picker,
-  labelStyle,
-}: AddressSectionProps) {
+export function AddressSection({ address, onChangeAddress, picker }: AddressSectionProps) {
   const insets = useSafeAreaInsets();
   const { pin, detecting, expanded } = picker;
   // Both views show the same page, made again only when the pin moves.
@@ -30,7 +25,7 @@ export function AddressSection({
   return (
     <View>
       <View style={styles.labelRow}>
-        <Text style={labelStyle}>PICKUP ADDRESS</Text>
+        <Text style={formStyles.label}>PICKUP ADDRESS</Text>
         <Pressable
           onPress={() => void picker.handleGetLocation()}
           disabled={detecting}
@@ -38,7 +33,7 @@ export function AddressSection({
           accessibilityLabel={detecting ? 'Detecting...' : 'Use Current Location'}
           accessibilityState={{ disabled: detecting, busy: detecting }}
           hitSlop={8}
-          style={[styles.locate, detecting && styles.dim]}
+          style={[styles.locate, detecting && formStyles.dim]}
         >
           <Icon name="crosshairs-gps" size={16} color={colors.primary} />
           <Text style={styles.locateText}>
@@ -52,7 +47,7 @@ export function AddressSection({
         placeholder="Enter doorstep pickup address"
         placeholderTextColor={colors.textSecondary}
         accessibilityLabel="Pickup address"
-        style={styles.input}
+        style={[formStyles.input, styles.input]}
       />
 
       <View style={styles.preview}>
@@ -104,10 +99,10 @@ export function AddressSection({
             onPress={picker.closeMap}
             accessibilityRole="button"
             accessibilityLabel="Confirm Location Pin"
-            style={styles.confirmPin}
+            style={[formStyles.primaryAction, styles.confirmPin]}
           >
             <Icon name="check" size={20} color={colors.textInverse} />
-            <Text style={styles.confirmPinText}>Confirm Location Pin</Text>
+            <Text style={formStyles.primaryActionText}>Confirm Location Pin</Text>
           </Pressable>
         </View>
       </Modal>
@@ -124,18 +119,7 @@ const styles = StyleSheet.create({
   },
   locate: { flexDirection: 'row', alignItems: 'center', gap: spacing.xs },
   locateText: { ...typography.label, color: colors.primary, fontWeight: '700' },
-  dim: { opacity: 0.6 },
-  input: {
-    ...typography.body,
-    fontSize: 15,
-    backgroundColor: colors.surface,
-    borderWidth: 1,
-    borderColor: colors.border,
-    borderRadius: radius.md,
-    paddingHorizontal: spacing.md,
-    paddingVertical: 14,
-    marginBottom: spacing.sm,
-  },
+  input: { marginBottom: spacing.sm },
   preview: {
     height: 180,
     borderWidth: 1,
@@ -169,15 +153,5 @@ const styles = StyleSheet.create({
   sheetTitle: { ...typography.subtitle, fontWeight: '700' },
   sheetAddress: { ...typography.bodySmall },
   sheetMap: { flex: 1 },
-  confirmPin: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'center',
-    gap: spacing.sm,
-    backgroundColor: colors.primary,
-    borderRadius: radius.md,
-    margin: spacing.md,
-    paddingVertical: spacing.md,
-  },
-  confirmPinText: { ...typography.subtitle, color: colors.textInverse, fontWeight: '700' },
+  confirmPin: { margin: spacing.md },
 });
