@@ -12,7 +12,7 @@ import {
 
 import { DonorHeader, Icon } from '../../components';
 import type { DonorTabScreenProps } from '../../navigation/types';
-import { DatePickerField, TimePickerField, showAlert } from '../../platform';
+import { showAlert } from '../../platform';
 import { calculateRewardForCategory, createDonationRequest } from '../../services';
 import { useInvalidateUserData, useProfileQuery } from '../../state/queries';
 import { colors, radius, spacing, typography } from '../../theme';
@@ -28,12 +28,10 @@ import {
   buildRequestRecord,
   categoryLabel,
   stepQuantity,
-  withDay,
-  withTime,
   type CategoryId,
 } from './donateForm';
 import { errorMessage } from './errorMessage';
-import { formatDateButton, formatTimeSlot } from './pickupMoment';
+import { PickupMomentFields } from './PickupMomentFields';
 
 export function DonateScreen({ navigation }: DonorTabScreenProps<'Donate'>) {
   const profile = useProfileQuery();
@@ -209,31 +207,14 @@ export function DonateScreen({ navigation }: DonorTabScreenProps<'Donate'>) {
         </View>
 
         <Text style={formStyles.label}>PICKUP DATE & TIME</Text>
-        <View style={styles.moments}>
-          <View style={styles.momentField}>
-            <View style={styles.momentCaption}>
-              <Icon name="calendar" size={16} color={colors.primary} />
-              <Text style={styles.momentText}>{formatDateButton(moment)}</Text>
-            </View>
-            <DatePickerField
-              value={moment}
-              minimumDate={new Date()}
-              onChange={(day) => setMoment((m) => withDay(m, day))}
-              accessibilityLabel="Pickup date"
-            />
-          </View>
-          <View style={styles.momentField}>
-            <View style={styles.momentCaption}>
-              <Icon name="clock-outline" size={16} color={colors.primary} />
-              <Text style={styles.momentText}>{formatTimeSlot(moment)}</Text>
-            </View>
-            <TimePickerField
-              value={moment}
-              onChange={(time) => setMoment((m) => withTime(m, time))}
-              accessibilityLabel="Pickup time"
-            />
-          </View>
-        </View>
+        <PickupMomentFields
+          value={moment}
+          onChange={setMoment}
+          dateLabel="Pickup date"
+          timeLabel="Pickup time"
+          captions
+          style={styles.moments}
+        />
 
         <AddressSection address={address} onChangeAddress={handleAddressChange} picker={picker} />
 
@@ -343,15 +324,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   quantity: { ...typography.h3, fontWeight: '700' },
-  moments: { flexDirection: 'row', gap: spacing.md, marginBottom: spacing.lg },
-  momentField: { flex: 1 },
-  momentCaption: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: spacing.xs,
-    marginBottom: spacing.xs,
-  },
-  momentText: { ...typography.bodySmall },
+  moments: { marginBottom: spacing.lg },
   notes: { minHeight: 96, marginBottom: spacing.lg },
   reward: {
     flexDirection: 'row',

@@ -3,7 +3,7 @@ import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-nati
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Button, Icon } from '../../../components';
-import { DatePickerField, TimePickerField, showAlert, type AlertButton } from '../../../platform';
+import { showAlert, type AlertButton } from '../../../platform';
 import {
   cancelDonationRequest,
   rescheduleDonationRequest,
@@ -18,9 +18,9 @@ import {
   contributionActions,
   contributionSummary,
 } from '../contributions';
-import { withDay, withTime } from '../donateForm';
 import { errorMessage } from '../errorMessage';
 import { formatPickupDay, formatTimeSlot } from '../pickupMoment';
+import { PickupMomentFields } from '../PickupMomentFields';
 
 export interface ContributionSheetProps {
   /** The contribution shown; none hides the sheet. */
@@ -182,23 +182,13 @@ export function ContributionSheet({ donation, onClose }: ContributionSheetProps)
             {actions === 'change' && rescheduling ? (
               <View style={styles.reschedule}>
                 <Text style={styles.summaryLabel}>NEW DAY AND TIME</Text>
-                <View style={styles.pickers}>
-                  <View style={styles.picker}>
-                    <DatePickerField
-                      value={moment}
-                      minimumDate={new Date()}
-                      onChange={(day) => setMoment((m) => withDay(m, day))}
-                      accessibilityLabel="New pickup date"
-                    />
-                  </View>
-                  <View style={styles.picker}>
-                    <TimePickerField
-                      value={moment}
-                      onChange={(time) => setMoment((m) => withTime(m, time))}
-                      accessibilityLabel="New pickup time"
-                    />
-                  </View>
-                </View>
+                <PickupMomentFields
+                  value={moment}
+                  onChange={setMoment}
+                  dateLabel="New pickup date"
+                  timeLabel="New pickup time"
+                  style={styles.pickers}
+                />
                 <View style={styles.actions}>
                   <Button
                     title="Back"
@@ -257,6 +247,5 @@ const styles = StyleSheet.create({
     justifyContent: 'flex-end',
   },
   reschedule: { marginTop: spacing.lg },
-  pickers: { flexDirection: 'row', gap: spacing.md, marginTop: spacing.sm },
-  picker: { flex: 1 },
+  pickers: { marginTop: spacing.sm },
 });
