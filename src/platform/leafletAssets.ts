@@ -1,5 +1,6 @@
-// The one Leaflet build the map pages load, and the hashes that pin it. Both map pages run inside
-// an HtmlView and fetch these from the CDN, so a new version changes here and nowhere else.
+// The one Leaflet build the map pages load, the hashes that pin it, and the page head that loads
+// it. Both map pages run inside an HtmlView and fetch these from the CDN, so a new version changes
+// here and nowhere else.
 
 export interface PageAsset {
   url: string;
@@ -24,3 +25,22 @@ export const LEAFLET_ASSETS = {
     integrity: 'sha384-sHL9NAb7lN7rfvG5lfHpm643Xkcjzp4jFvuavGOndn6pjVqS6ny56CAt3nsEVT4H',
   },
 } as const satisfies MapAssets;
+
+function attribute(text: string): string {
+  return text
+    .replace(/&/g, '&amp;')
+    .replace(/"/g, '&quot;')
+    .replace(/</g, '&lt;')
+    .replace(/>/g, '&gt;');
+}
+
+/**
+ * The head of a full-screen map page: the phone viewport, then Leaflet's style sheet and script,
+ * each with its integrity, so a browser refuses a file that is not the one hashed.
+ */
+export function mapPageHead(assets: MapAssets = LEAFLET_ASSETS): string {
+  return `<meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1, maximum-scale=1, user-scalable=no">
+<link rel="stylesheet" href="${attribute(assets.style.url)}" integrity="${attribute(assets.style.integrity)}" crossorigin="anonymous">
+<script src="${attribute(assets.script.url)}" integrity="${attribute(assets.script.integrity)}" crossorigin="anonymous"></script>`;
+}

@@ -1,7 +1,7 @@
 // The pickup map's rules: where a donation stands, which donations get markers, and the whole map
 // page as text. The page depends on nothing but its arguments.
 import { isCancelled, shownAddress } from './dashboardRows';
-import { LEAFLET_ASSETS } from '../../platform/leafletAssets';
+import { mapPageHead } from '../../platform/leafletAssets';
 import { batchWeight, type Donation } from '../../services';
 import { colors } from '../../theme';
 
@@ -153,10 +153,7 @@ export function pickupMapPage({ mapType, selected, markers }: MapPageInput): str
   return `<!DOCTYPE html>
 <html>
 <head>
-<meta charset="utf-8">
-<meta name="viewport" content="width=device-width, initial-scale=1, maximum-scale=1, user-scalable=no">
-<link rel="stylesheet" href="${escapeHtml(LEAFLET_ASSETS.style.url)}" integrity="${escapeHtml(LEAFLET_ASSETS.style.integrity)}" crossorigin="anonymous">
-<script src="${escapeHtml(LEAFLET_ASSETS.script.url)}" integrity="${escapeHtml(LEAFLET_ASSETS.script.integrity)}" crossorigin="anonymous"></script>
+${mapPageHead()}
 <style>
 html, body, #map { margin: 0; padding: 0; width: 100%; height: 100%; }
 .address { color: ${colors.textSecondary}; font-size: 12px; }

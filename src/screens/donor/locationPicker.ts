@@ -1,6 +1,6 @@
 // The pickup location picker's rules: the map page it shows, the messages that page sends back and
 // the address texts written from a point.
-import { LEAFLET_ASSETS, type MapAssets } from '../../platform/leafletAssets';
+import { LEAFLET_ASSETS, mapPageHead, type MapAssets } from '../../platform/leafletAssets';
 
 // The browser specs load the page with these assets and with a tampered copy of them.
 export { LEAFLET_ASSETS, type MapAssets };
@@ -16,10 +16,6 @@ export const ZONE_CENTRE: Pin = { lat: 28.5833, lng: 77.3167 };
 export const MAP_POPUP_TEXT = 'Tap map or drag pin to select pickup location';
 const TILE_URL = 'https://tile.openstreetmap.org/{z}/{x}/{y}.png';
 
-function attribute(text: string): string {
-  return text.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;');
-}
-
 function finiteOr(value: number, fallback: number): number {
   return Number.isFinite(value) ? value : fallback;
 }
@@ -34,10 +30,7 @@ export function mapPageHtml(pin: Pin, assets: MapAssets = LEAFLET_ASSETS): strin
   return `<!DOCTYPE html>
 <html>
 <head>
-<meta charset="utf-8">
-<meta name="viewport" content="width=device-width, initial-scale=1, maximum-scale=1, user-scalable=no">
-<link rel="stylesheet" href="${attribute(assets.style.url)}" integrity="${attribute(assets.style.integrity)}" crossorigin="anonymous">
-<script src="${attribute(assets.script.url)}" integrity="${attribute(assets.script.integrity)}" crossorigin="anonymous"></script>
+${mapPageHead(assets)}
 <style>html, body, #map { margin: 0; padding: 0; width: 100%; height: 100%; }</style>
 </head>
 <body>
