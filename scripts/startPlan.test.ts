@@ -44,7 +44,7 @@ describe('how Expo is started', () => {
     const result = plan({});
     expect(result.headless).toBe(false);
     expect(result.expoEnv.EXPO_UNSTABLE_HEADLESS).toBeUndefined();
-    expect(result.expoArgs).toEqual(['expo', 'start', '--port', '8081', '--localhost']);
+    expect(result.expoArgs).toEqual(['expo', 'start', '--port', '8081', '--localhost', '--go']);
   });
 
   test.each([
@@ -65,7 +65,21 @@ describe('how Expo is started', () => {
   test('--lan and WEB_PORT; other arguments go to Expo', () => {
     const result = plan({ args: ['--lan', '--clear'], env: { WEB_PORT: '19006' } });
     expect(result.lan).toBe(true);
-    expect(result.expoArgs).toEqual(['expo', 'start', '--port', '19006', '--lan', '--clear']);
+    expect(result.expoArgs).toEqual([
+      'expo',
+      'start',
+      '--port',
+      '19006',
+      '--lan',
+      '--go',
+      '--clear',
+    ]);
+  });
+
+  test('--dev-client offers the development build instead of Expo Go', () => {
+    const result = plan({ args: ['--dev-client'] });
+    expect(result.expoArgs).not.toContain('--go');
+    expect(result.expoArgs).toContain('--dev-client');
   });
 
   test('EXPO_OFFLINE from the shell is kept, otherwise the start is offline', () => {

@@ -78,6 +78,9 @@ export function planStart(inputs: StartInputs): StartPlan {
     lan ? '--lan' : '--localhost',
     // In a terminal the web page is one key press away; opening a browser unasked is not wanted.
     ...(headless ? ['--web'] : []),
+    // With expo-dev-client installed Expo would offer a development build first; the README's
+    // path is Expo Go, so its exp:// address is the default and --dev-client picks the other.
+    ...(passThrough.includes('--dev-client') ? [] : ['--go']),
     ...passThrough,
   ];
 
