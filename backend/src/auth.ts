@@ -25,6 +25,12 @@ import {
 /** A recovery or confirmation link is good for one use within this many seconds. */
 const LINK_LIFETIME_SECONDS = 3600;
 const MIN_PASSWORD_LENGTH = 6;
+/**
+ * User metadata travels inside every access token, and a token is sent in a header on every
+ * request: past a few kilobytes each request is refused for its header size, and each refresh
+ * hands out another such token. So the stored metadata, as JSON text, stays under this.
+ */
+export const MAX_USER_METADATA_BYTES = 16 * 1024;
 
 export interface Mail {
   to: string;
@@ -296,6 +302,25 @@ function checkPassword(password: string) {
   }
 }
 
+/** The user metadata to store, refused when its JSON text is larger than a token can carry. */
+function checkMetadata(data: Record<string, unknown>): string {
+  const text = JSON.stringify(data);
+  if (Buffer.byteLength(text) > MAX_USER_METADATA_BYTES) {
+    throw new AuthError(
+      422,
+      'validation_failed',
+      `User metadata is too large: at most ${MAX_USER_METADATA_BYTES} bytes of JSON`,
+    );
+  }
+  return text;
+}
+
+function metadataObject(value: unknown): Record<string, unknown> | undefined {
+  return value && typeof value === 'object' && !Array.isArray(value)
+    ? (value as Record<string, unknown>)
+    : undefined;
+}
+
 function normaliseEmail(value: unknown): string {
   const checked = checkEmail(requireString(value));
   if (!checked.ok) {
@@ -359,8 +384,7 @@ async function signUp(
         ]
       : []),
   ]);
-  const data =
-    body.data && typeof body.data === 'object' && !Array.isArray(body.data) ? body.data : {};
+  const metadata = checkMetadata(metadataObject(body.data) ?? {});
   const hash = await hashPassword(password);
   return inTransaction(ctx.pool, async (client) => {
     if (await findUserByEmail(client, email)) {
@@ -382,7 +406,7 @@ async function signUp(
         !ctx.config.requireConfirmation,
         confirmationToken ? sha256(confirmationToken) : null,
         JSON.stringify({ provider: 'email', providers: ['email'] }),
-        JSON.stringify(data),
+        metadata,
       ],
     );
     const user = created.rows[0];
@@ -536,8 +560,8 @@ async function updateUser(ctx: AuthContext, req: IncomingMessage, body: Record<s
       'Changing the e-mail or phone is not supported here',
     );
   }
-  const data =
-    body.data && typeof body.data === 'object' && !Array.isArray(body.data) ? body.data : undefined;
+  const data = metadataObject(body.data);
+  if (data) checkMetadata(data);
   let hash: string | null = null;
   if (password !== undefined) {
     // Both slow hashes run while no database connection is held (see passwordGrant).
@@ -553,6 +577,16 @@ async function updateUser(ctx: AuthContext, req: IncomingMessage, body: Record<s
   }
   return inTransaction(ctx.pool, async (client) => {
     const { user, sessionId } = await currentUser(ctx, req, client);
+    // The new keys are merged into the stored ones, so the whole must stay within the bound too,
+    // or many small updates would grow it past what a token can carry.
+    // The row is locked first, so two updates at once cannot each pass on the old metadata.
+    if (data) {
+      const locked = await client.query<{ meta: Record<string, unknown> }>(
+        'select raw_user_meta_data as meta from auth.users where id = $1 for update',
+        [user.id],
+      );
+      checkMetadata({ ...locked.rows[0]?.meta, ...data });
+    }
     const updated = await client.query<UserRow>(
       `update auth.users
           set encrypted_password = coalesce($2, encrypted_password),

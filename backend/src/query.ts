@@ -155,11 +155,22 @@ function parseLogic(op: 'and' | 'or', negate: boolean, text: string, depth = 1):
   return { kind: 'logic', negate, op, items };
 }
 
+const AGGREGATE_PATTERN = /(^|[:.])(count|sum|avg|max|min)\(\s*\)(::[A-Za-z0-9_ ]+)?$/i;
+
 function parseSelect(text: string | null): SelectItem[] {
   if (text === null || text.trim() === '' || text.trim() === '*') return ['*'];
   return splitTopLevel(text).map((raw): SelectItem => {
     const part = raw.trim();
     if (part === '*') return '*';
+    // `count()`, `points.sum()`, `total:points.avg()::int`: an aggregate, not an embedding.
+    if (AGGREGATE_PATTERN.test(part)) {
+      throw new RestError(
+        400,
+        'PGRST123',
+        'Use of aggregate functions is not allowed',
+        `"${part}" asks for an aggregate, which this server does not support`,
+      );
+    }
     if (/[()]/.test(part)) {
       throw new RestError(
         400,

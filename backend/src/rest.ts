@@ -188,10 +188,21 @@ function checkProfile(req: IncomingMessage) {
   }
 }
 
-function readJson(text: string): unknown {
-  if (text.trim() === '') return undefined;
+/**
+ * A request body: its parsed value, read for its shape and keys, and its text exactly as sent,
+ * which is what goes to the database. JavaScript reads every number as a double, so
+ * `1000.00000000000001` would arrive as 1000 and `1e-400` as 0; PostgreSQL reads the text with
+ * the full precision of the column's type, as behind PostgREST.
+ */
+interface Body {
+  value: unknown;
+  text: string;
+}
+
+function readJson(text: string): Body {
+  if (text.trim() === '') return { value: undefined, text: '' };
   try {
-    return parseJson(text);
+    return { value: parseJson(text), text };
   } catch (error) {
     if (error instanceof MalformedJsonError) {
       throw new RestError(400, 'PGRST102', 'Empty or invalid json', error.message);
@@ -324,8 +335,9 @@ async function handleInsert(
   url: URL,
   query: ReadQuery,
   identity: Identity,
-  payload: unknown,
+  body: Body,
 ) {
+  const payload = body.value;
   const rows = Array.isArray(payload) ? payload : [payload];
   if (payload === undefined || !rows.every(isPlainObject)) {
     throw new RestError(
@@ -351,7 +363,8 @@ async function handleInsert(
   const params = new Params();
   const target = `public.${ident(table.name)}`;
   const list = columns.map(ident).join(', ');
-  const source = `json_populate_recordset(null::${target}, ${params.add(JSON.stringify(rows))}::json)`;
+  const rowsText = Array.isArray(payload) ? body.text : `[${body.text}]`;
+  const source = `json_populate_recordset(null::${target}, ${params.add(rowsText)}::json)`;
   let statement =
     columns.length > 0
       ? `insert into ${target} as _t (${list}) select ${list} from ${source}`
@@ -392,15 +405,16 @@ async function handleUpdate(
   table: TableInfo,
   query: ReadQuery,
   identity: Identity,
-  payload: unknown,
+  body: Body,
 ) {
+  const payload = body.value;
   if (!isPlainObject(payload)) {
     throw new RestError(400, 'PGRST102', 'Empty or invalid json', 'Expected a JSON object');
   }
   const columns = writeColumns(table, Object.keys(payload));
   const params = new Params();
   const target = `public.${ident(table.name)}`;
-  const source = `json_populate_record(null::${target}, ${params.add(JSON.stringify(payload))}::json)`;
+  const source = `json_populate_record(null::${target}, ${params.add(body.text)}::json)`;
   const where = compileWhere(query.where, table, '_t', params);
   if (columns.length === 0) {
     // Nothing to set: answer as an update that matched nothing.
@@ -433,10 +447,17 @@ async function handleDelete(
   });
 }
 
-function argValue(value: unknown): unknown {
-  if (value === null || value === undefined) return null;
-  if (typeof value === 'object') return JSON.stringify(value);
-  return value;
+/**
+ * One named argument, taken by the database out of the body's text: a JSON or JSONB argument as
+ * the value itself (JSON null as SQL NULL), any other as its text (a string unquoted, a number
+ * with every digit it was sent with), cast to the argument's type.
+ */
+function argExpression(body: string, name: string, type: string): string {
+  const value = `(${body}::json -> ${name}::text)`;
+  if (type === 'json' || type === 'jsonb') {
+    return `(case json_typeof${value} when 'null' then null else ${value} end)::${type}`;
+  }
+  return `(${body}::json ->> ${name}::text)::${type}`;
 }
 
 async function handleRpc(
@@ -445,9 +466,9 @@ async function handleRpc(
   res: ServerResponse,
   name: string,
   identity: Identity,
-  payload: unknown,
+  body: Body,
 ) {
-  const args = payload === undefined ? {} : payload;
+  const args = body.value === undefined ? {} : body.value;
   if (!isPlainObject(args)) {
     throw new RestError(
       400,
@@ -470,10 +491,11 @@ async function handleRpc(
   if (required.some((a) => !given.includes(a))) throw notFound();
 
   const params = new Params();
+  const bodyParam = given.length > 0 ? params.add(body.text) : '';
   const call = `public.${ident(fn.name)}(${given
     .map(
       (a) =>
-        `${ident(a)} => ${params.add(argValue(args[a]))}::${fn.argTypes[fn.argNames.indexOf(a)]}`,
+        `${ident(a)} => ${argExpression(bodyParam, params.add(a), fn.argTypes[fn.argNames.indexOf(a)])}`,
     )
     .join(', ')})`;
   let sql: string;
@@ -526,7 +548,9 @@ export async function handleRest(
     const query = parseReadQuery(url.searchParams);
     // The body is read first, so a slow upload never holds a place in the queue.
     const payload =
-      method === 'POST' || method === 'PATCH' ? readJson(await readBodyText()) : undefined;
+      method === 'POST' || method === 'PATCH'
+        ? readJson(await readBodyText())
+        : { value: undefined, text: '' };
     const serve = () => serveTable(ctx, req, res, url, table, query, identity, payload);
     if (ctx.patternQueue && hasPatterns(query.where)) return await ctx.patternQueue.run(serve);
     return await serve();
@@ -550,7 +574,7 @@ async function serveTable(
   table: TableInfo,
   query: ReadQuery,
   identity: Identity,
-  payload: unknown,
+  payload: Body,
 ): Promise<void> {
   const method = req.method ?? 'GET';
   switch (method) {

@@ -19,6 +19,13 @@ import { handleRest, SerialQueue, type Identity } from './rest';
 import { loadSchema, type SchemaCache } from './schema';
 import { escapeForLog } from './text';
 
+/**
+ * Room for the request headers. An access token carries the user's metadata (up to 16 KB of
+ * JSON, a third more once encoded), and it must still fit in the Authorization header beside the
+ * apikey; Node's own default of 16 KB would refuse such a user's every request.
+ */
+const MAX_HEADER_BYTES = 64 * 1024;
+
 export interface RunningBackend {
   url: string;
   anonKey: string;
@@ -152,7 +159,7 @@ export async function startBackend(
     sendJson(res, 404, { message: 'no Route matched with those values' });
   };
 
-  const server: Server = createServer((req, res) => {
+  const server: Server = createServer({ maxHeaderSize: MAX_HEADER_BYTES }, (req, res) => {
     handle(req, res).catch((error: unknown) => {
       log(
         `internal error on ${req.method} ${escapeForLog(req.url?.split('?')[0] ?? '')}: ${escapeForLog(String((error as Error)?.message ?? error))}`,
