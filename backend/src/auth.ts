@@ -5,8 +5,10 @@ import type pg from 'pg';
 
 import type { BackendConfig, RateLimits } from './config';
 import {
+  BodyBudgetError,
   BodyTooLargeError,
   bearerToken,
+  sendBusy,
   parseJson,
   peerAddress,
   sendEmpty,
@@ -817,6 +819,7 @@ export async function handleAuth(
     throw new AuthError(404, 'not_found', 'Not found');
   } catch (error) {
     if (error instanceof AuthError) return sendAuthError(req, res, error);
+    if (error instanceof BodyBudgetError) return sendBusy(res);
     if (error instanceof BodyTooLargeError) {
       return sendAuthError(
         req,

@@ -74,6 +74,10 @@ export interface BackendConfig {
   rateLimits: RateLimits | undefined;
   /** PostgreSQL only: one statement_timeout for anon and authenticated instead of the roles' own. */
   statementTimeout: string | undefined;
+  /** Time a client has to send its request headers, in milliseconds. */
+  headersTimeoutMs: number;
+  /** Time a client has to send its whole request, body included, in milliseconds. */
+  requestTimeoutMs: number;
 }
 
 /** The app's two mail-link screens, on phones and on the web origin the site URL names. */
@@ -119,6 +123,16 @@ function readRateLimits(env: NodeJS.ProcessEnv): RateLimits | undefined {
   return limits;
 }
 
+function readMilliseconds(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+  const text = env[name];
+  if (text === undefined || text.trim() === '') return fallback;
+  const value = Number(text);
+  if (!Number.isInteger(value) || value < 100) {
+    throw new Error(`${name} must be a whole number of milliseconds, at least 100, got "${text}"`);
+  }
+  return value;
+}
+
 function flag(value: string | undefined): boolean {
   return value !== undefined && ['1', 'true', 'yes', 'on'].includes(value.trim().toLowerCase());
 }
@@ -156,6 +170,8 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): BackendConfig 
     maxRows,
     rateLimits: readRateLimits(env),
     statementTimeout: readTimeout(env.BACKEND_STATEMENT_TIMEOUT),
+    headersTimeoutMs: readMilliseconds(env, 'BACKEND_HEADERS_TIMEOUT_MS', 15_000),
+    requestTimeoutMs: readMilliseconds(env, 'BACKEND_REQUEST_TIMEOUT_MS', 60_000),
   };
 }
 

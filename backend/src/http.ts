@@ -28,10 +28,56 @@ export function setCors(req: IncomingMessage, res: ServerResponse): void {
 }
 
 export class BodyTooLargeError extends Error {}
+/** The server is holding as many unfinished bodies as it will; the client may retry shortly. */
+export class BodyBudgetError extends Error {}
+
+/**
+ * Bytes of request bodies being received, overall and per client. A body is held in memory until
+ * it is complete, so a client that sends most of a large body and then stalls holds that memory
+ * until the request times out; many such connections would exhaust it. Past either bound new
+ * body bytes are refused (503) instead.
+ */
+export class BodyBudget {
+  private total = 0;
+  private readonly byClient = new Map<string, number>();
+
+  constructor(
+    readonly totalBytes: number,
+    readonly perClientBytes: number,
+  ) {}
+
+  take(client: string, bytes: number): boolean {
+    const held = this.byClient.get(client) ?? 0;
+    if (this.total + bytes > this.totalBytes || held + bytes > this.perClientBytes) return false;
+    this.total += bytes;
+    this.byClient.set(client, held + bytes);
+    return true;
+  }
+
+  give(client: string, bytes: number) {
+    if (bytes <= 0) return;
+    this.total -= bytes;
+    const held = (this.byClient.get(client) ?? 0) - bytes;
+    if (held > 0) this.byClient.set(client, held);
+    else this.byClient.delete(client);
+  }
+
+  /** Bytes held now, overall. */
+  get held(): number {
+    return this.total;
+  }
+}
 export class MalformedJsonError extends Error {}
 
-/** Reads the whole body, refusing (and discarding the rest of) anything above the limit. */
-export function readBody(req: IncomingMessage, limit: number): Promise<string> {
+/**
+ * Reads the whole body, refusing (and discarding the rest of) anything above the limit. With a
+ * budget, the bytes held count against it until the body is complete or abandoned.
+ */
+export function readBody(
+  req: IncomingMessage,
+  limit: number,
+  budget?: BodyBudget,
+): Promise<string> {
   return new Promise((resolve, reject) => {
     const declared = Number(req.headers['content-length']);
     if (Number.isFinite(declared) && declared > limit) {
@@ -39,24 +85,46 @@ export function readBody(req: IncomingMessage, limit: number): Promise<string> {
       reject(new BodyTooLargeError());
       return;
     }
+    const client = peerAddress(req);
     const chunks: Buffer[] = [];
     let size = 0;
-    let tooLarge = false;
+    let held = 0;
+    let failure: Error | undefined;
+    let settled = false;
+    const settle = (error: Error | undefined, text?: string) => {
+      if (settled) return;
+      settled = true;
+      budget?.give(client, held);
+      held = 0;
+      if (error) reject(error);
+      else resolve(text!);
+    };
     req.on('data', (chunk: Buffer) => {
-      if (tooLarge) return;
+      if (failure) return;
       size += chunk.length;
       if (size > limit) {
-        tooLarge = true;
-        chunks.length = 0;
+        failure = new BodyTooLargeError();
+      } else if (budget && !budget.take(client, chunk.length)) {
+        failure = new BodyBudgetError();
+      } else {
+        held += chunk.length;
+        chunks.push(chunk);
         return;
       }
-      chunks.push(chunk);
+      chunks.length = 0;
+      budget?.give(client, held);
+      held = 0;
+      // Refused at once: the client is answered (and the connection closed) without waiting
+      // for a body that may never end.
+      if (failure instanceof BodyBudgetError) settle(failure);
     });
     req.on('end', () => {
-      if (tooLarge) reject(new BodyTooLargeError());
-      else resolve(Buffer.concat(chunks).toString('utf8'));
+      if (failure) settle(failure);
+      else settle(undefined, Buffer.concat(chunks).toString('utf8'));
     });
-    req.on('error', reject);
+    req.on('error', (error) => settle(error));
+    // A client that goes away mid-body ends neither with 'end' nor always with 'error'.
+    req.on('close', () => settle(failure ?? new Error('request closed before its body ended')));
   });
 }
 
@@ -125,6 +193,19 @@ export function sendText(
   res.end(text);
 }
 
+/**
+ * 503 for a request the server would not take in now (see BodyBudget); the connection is closed,
+ * so the rest of the body is not waited for.
+ */
+export function sendBusy(res: ServerResponse) {
+  sendJson(
+    res,
+    503,
+    { code: 'server_busy', message: 'Too many request bodies in progress; retry shortly' },
+    { 'Retry-After': '5', Connection: 'close' },
+  );
+}
+
 export function sendEmpty(
   res: ServerResponse,
   status: number,
@@ -142,9 +223,31 @@ export function bearerToken(req: IncomingMessage): string | undefined {
   return match?.[1];
 }
 
-/** The client's address, with the IPv4-in-IPv6 form folded to plain IPv4. */
+/**
+ * The client an address belongs to, for counting its requests: an IPv4 address as it is (the
+ * IPv4-in-IPv6 form folded to plain IPv4), an IPv6 address as its /64 network. One machine on an
+ * IPv6 network may use any address of its /64 (privacy addresses change all the time), so
+ * counting single addresses would let one client pose as billions.
+ */
+export function clientKey(address: string): string {
+  const v4 = /^(?:::ffff:)?(\d+\.\d+\.\d+\.\d+)$/i.exec(address);
+  if (v4) return v4[1];
+  if (!address.includes(':') || address === '::1') return address;
+  const [head, tail = ''] = address.toLowerCase().split('%')[0].split('::');
+  const left = head ? head.split(':') : [];
+  const right = address.includes('::') && tail ? tail.split(':') : [];
+  const groups = address.includes('::')
+    ? [...left, ...Array(Math.max(0, 8 - left.length - right.length)).fill('0'), ...right]
+    : left;
+  return `${groups
+    .slice(0, 4)
+    .map((g) => g.replace(/^0+(?=.)/, '') || '0')
+    .join(':')}::/64`;
+}
+
+/** The client of a request (see clientKey). */
 export function peerAddress(req: IncomingMessage): string {
-  return (req.socket.remoteAddress ?? '').replace(/^::ffff:(\d+\.\d+\.\d+\.\d+)$/, '$1');
+  return clientKey(req.socket.remoteAddress ?? '');
 }
 
 export function isLoopbackPeer(req: IncomingMessage): boolean {

@@ -3,8 +3,10 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import type pg from 'pg';
 
 import {
+  BodyBudgetError,
   BodyTooLargeError,
   MalformedJsonError,
+  sendBusy,
   parseJson,
   sendEmpty,
   sendJson,
@@ -558,6 +560,7 @@ export async function handleRest(
     if (error instanceof BodyTooLargeError) {
       return sendJson(res, 413, new RestError(413, 'PGRST413', 'Payload Too Large').body());
     }
+    if (error instanceof BodyBudgetError) return sendBusy(res);
     const restError = error instanceof RestError ? error : pgErrorToRest(error, identity.role);
     if (restError.status >= 500) {
       ctx.log(`rest error ${restError.code}: ${escapeForLog(restError.message)}`);

@@ -5,7 +5,9 @@ import { authLimiters, handleAuth, type Mail } from './auth';
 import { isLoopbackHost, type BackendConfig } from './config';
 import { migrate, openEngine, roleStatementTimeouts, type Engine } from './db';
 import {
+  BodyBudget,
   bearerToken,
+  clientKey,
   hostName,
   isLoopbackPeer,
   readBody,
@@ -25,6 +27,17 @@ import { escapeForLog } from './text';
  * apikey; Node's own default of 16 KB would refuse such a user's every request.
  */
 const MAX_HEADER_BYTES = 64 * 1024;
+
+/**
+ * Open connections one client may hold. The app uses a handful and a burst of test requests a
+ * few hundred; past this a client is only holding sockets open (slow headers, stalled bodies) so
+ * that others cannot connect, and its new connections are closed at once.
+ */
+export const MAX_CONNECTIONS_PER_CLIENT = 1024;
+
+/** Bodies being received at once, in bytes: overall, and for any one client. */
+const BODY_BUDGET_BYTES = 128 * 1024 * 1024;
+const BODY_BUDGET_PER_CLIENT_BYTES = 8 * 1024 * 1024;
 
 export interface RunningBackend {
   url: string;
@@ -132,7 +145,7 @@ export async function startBackend(
     // another site that a developer happens to open cannot read them.
     if (!devOnly) setCors(req, res);
     if (req.method === 'OPTIONS') return sendEmpty(res, 204);
-    const body = () => readBody(req, config.bodyLimitBytes);
+    const body = () => readBody(req, config.bodyLimitBytes, bodyBudget);
     const path = url.pathname;
     if (path.startsWith('/auth/v1/')) {
       return handleAuth(authContext, req, res, url, path.slice('/auth/v1'.length), body);
@@ -159,17 +172,44 @@ export async function startBackend(
     sendJson(res, 404, { message: 'no Route matched with those values' });
   };
 
-  const server: Server = createServer({ maxHeaderSize: MAX_HEADER_BYTES }, (req, res) => {
-    handle(req, res).catch((error: unknown) => {
-      log(
-        `internal error on ${req.method} ${escapeForLog(req.url?.split('?')[0] ?? '')}: ${escapeForLog(String((error as Error)?.message ?? error))}`,
-      );
-      if (!res.headersSent)
-        sendJson(res, 500, { code: 'internal', message: 'Internal server error' });
-      else res.destroy();
+  const bodyBudget = new BodyBudget(BODY_BUDGET_BYTES, BODY_BUDGET_PER_CLIENT_BYTES);
+  const server: Server = createServer(
+    {
+      maxHeaderSize: MAX_HEADER_BYTES,
+      // A client gets this long for its headers and for its whole request (the body included):
+      // a connection that trickles bytes (slowloris) is closed instead of held forever. Node
+      // checks the deadlines on this interval.
+      headersTimeout: Math.min(config.headersTimeoutMs, config.requestTimeoutMs),
+      requestTimeout: config.requestTimeoutMs,
+      connectionsCheckingInterval: Math.min(1000, config.headersTimeoutMs),
+    },
+    (req, res) => {
+      handle(req, res).catch((error: unknown) => {
+        log(
+          `internal error on ${req.method} ${escapeForLog(req.url?.split('?')[0] ?? '')}: ${escapeForLog(String((error as Error)?.message ?? error))}`,
+        );
+        if (!res.headersSent)
+          sendJson(res, 500, { code: 'internal', message: 'Internal server error' });
+        else res.destroy();
+      });
+    },
+  );
+  server.keepAliveTimeout = 5000;
+  const connections = new Map<string, number>();
+  server.on('connection', (socket) => {
+    const client = clientKey(socket.remoteAddress ?? '');
+    const open = (connections.get(client) ?? 0) + 1;
+    if (open > MAX_CONNECTIONS_PER_CLIENT) {
+      socket.destroy();
+      return;
+    }
+    connections.set(client, open);
+    socket.once('close', () => {
+      const left = (connections.get(client) ?? 1) - 1;
+      if (left > 0) connections.set(client, left);
+      else connections.delete(client);
     });
   });
-  server.keepAliveTimeout = 5000;
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
     server.listen(config.port, config.host, () => resolve());
