@@ -566,6 +566,9 @@ async function updateUser(ctx: AuthContext, req: IncomingMessage, body: Record<s
   if (data) checkMetadata(data);
   let hash: string | null = null;
   if (password !== undefined) {
+    // Two slow hashes, as a sign-in has one: counted against the client's sign-ins, so a run of
+    // changes cannot keep the hashing threads busy and stall everyone else's sign-in.
+    applyLimits(ctx, [{ rule: 'signInPerIp', key: peerAddress(req), refusal: tooManyRequests }]);
     // Both slow hashes run while no database connection is held (see passwordGrant).
     const { user } = await inTransaction(ctx.pool, (client) => currentUser(ctx, req, client));
     if (await verifyPassword(password, user.encrypted_password)) {

@@ -2,6 +2,7 @@ import { execFileSync } from 'node:child_process';
 import {
   closeSync,
   existsSync,
+  linkSync,
   openSync,
   readFileSync,
   readdirSync,
@@ -120,9 +121,21 @@ function acquireLock(dataDir: string): () => void {
   const record: LockOwner = { pid: process.pid, started: self?.started };
   for (let attempt = 0; attempt < 3; attempt++) {
     try {
-      const fd = openSync(lockPath, 'wx');
-      writeSync(fd, JSON.stringify(record));
-      closeSync(fd);
+      // Written whole under another name, then linked into place (which fails if a lock exists):
+      // the lock never exists half-written, so another server starting at the same moment
+      // cannot read it empty, judge it stale and take the directory too.
+      const draft = `${lockPath}.${process.pid}.${attempt}`;
+      const fd = openSync(draft, 'w');
+      try {
+        writeSync(fd, JSON.stringify(record));
+      } finally {
+        closeSync(fd);
+      }
+      try {
+        linkSync(draft, lockPath);
+      } finally {
+        unlinkSync(draft);
+      }
       return () => {
         try {
           // Only our own: never a lock that another server has taken since.

@@ -118,7 +118,10 @@ export function pgErrorToRest(error: unknown, role: Identity['role']): RestError
   else if (code === '23505' || code === '23503' || code === '40001') status = 409;
   else if (code === '42883' || code === '42P01') status = 404;
   else if (code === '25006') status = 405;
-  else if (/^(22|23|42|P0|2F|0L)/.test(code)) status = 400;
+  // 54: a limit of the database's own (too many columns asked for, a statement too complex),
+  // reached by what the request asked, not by a fault of the server.
+  else if (/^(22|23|42|54|P0|2F|0L)/.test(code)) status = 400;
+  else if (code.startsWith('53')) status = 503;
   return new RestError(
     status,
     code || 'PGRST000',

@@ -210,6 +210,21 @@ for (const engine of engines()) {
       assert.equal(wrongType.status, 400);
     });
 
+    test('asking past the database limits is an error of the request', async () => {
+      const cases = [
+        `select=${Array(2000).fill('id').join(',')}`,
+        `select=${Array.from({ length: 1700 }, (_, i) => `a${i}:id`).join(',')}`,
+      ];
+      for (const query of cases) {
+        const res = await rawFetch(backend, `/rest/v1/profiles?${query}`, {
+          token: backend.serviceKey,
+        });
+        const body = (await res.json()) as { code: string };
+        assert.equal(res.status, 400, query.slice(0, 40));
+        assert.equal(body.code, '54011');
+      }
+    });
+
     test('aggregates in select are refused as aggregates', async () => {
       const cases = ['count()', 'points.sum()', 'total:points.avg()', 'id,points.max()::int'];
       for (const select of cases) {

@@ -160,6 +160,74 @@ describe('auth rate limits per account', () => {
   });
 });
 
+describe('auth rate limits against evasion', () => {
+  let backend: TestBackend;
+  before(async () => {
+    backend = await startBackend(engines()[0], {
+      AUTH_RATE_LIMITS: 'on',
+      AUTH_RATE_LIMIT_SIGN_IN: '5/300',
+    });
+  });
+  after(() => backend.stop());
+
+  test('forwarding headers do not make one client many', async () => {
+    const answers: Answer[] = [];
+    for (let i = 0; i < 7; i++) {
+      const res = await rawFetch(backend, '/auth/v1/token?grant_type=password', {
+        method: 'POST',
+        body: JSON.stringify(wrongPassword(uniqueEmail(`spoof${i}`))),
+        headers: {
+          'X-Supabase-Api-Version': '2024-01-01',
+          'X-Forwarded-For': `203.0.113.${i}`,
+          'X-Real-IP': `198.51.100.${i}`,
+          Forwarded: `for=192.0.2.${i}`,
+          'CF-Connecting-IP': `192.0.2.${i + 100}`,
+        },
+      });
+      const json = (await res.json()) as { code?: string };
+      answers.push({ status: res.status, code: json.code, retryAfter: null });
+    }
+    assert.deepEqual(tally(answers), {
+      '400 invalid_credentials': 5,
+      '429 over_request_rate_limit': 2,
+    });
+  });
+});
+
+describe('auth rate limits on password changes', () => {
+  let backend: TestBackend;
+  before(async () => {
+    backend = await startBackend(engines()[0], {
+      AUTH_RATE_LIMITS: 'on',
+      AUTH_RATE_LIMIT_SIGN_IN: '5/300',
+    });
+  });
+  after(() => backend.stop());
+
+  test('password changes are password checks too, held to the same bound', async () => {
+    // Each change runs two slow hashes; unbounded, one signed-in client could keep the hashing
+    // threads busy and stall every other sign-in.
+    const user = await signUpUser(backend, 'donor', 'changer');
+    const change = (password: string | undefined, data?: unknown) =>
+      rawFetch(backend, '/auth/v1/user', {
+        method: 'PUT',
+        token: user.accessToken,
+        headers: { 'X-Supabase-Api-Version': '2024-01-01' },
+        body: JSON.stringify({ password, data }),
+      }).then(async (res) => ({ status: res.status, code: ((await res.json()) as Answer).code }));
+    const answers = [];
+    for (let i = 0; i < 7; i++) answers.push(await change(`new-password-${i}`));
+    assert.deepEqual(
+      answers.map((a) => a.status),
+      [200, 200, 200, 200, 200, 429, 429],
+      JSON.stringify(answers),
+    );
+    assert.equal(answers[6].code, 'over_request_rate_limit');
+    // Metadata alone needs no hash and is not held back.
+    assert.equal((await change(undefined, { full_name: 'Still me' })).status, 200);
+  });
+});
+
 describe('auth rate limits switched off', () => {
   let backend: TestBackend;
   before(async () => {
