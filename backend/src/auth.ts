@@ -14,6 +14,7 @@ import {
   sendEmpty,
   sendJson,
 } from './http';
+import { isPoolTimeout } from './db';
 import { signClaims, verifyToken, TokenError } from './jwt';
 import { hashPassword, verifyPassword } from './passwords';
 import { RateLimiter } from './rateLimit';
@@ -171,7 +172,16 @@ export function userJson(user: UserRow) {
 }
 
 async function inTransaction<T>(pool: pg.Pool, work: (c: pg.PoolClient) => Promise<T>): Promise<T> {
-  const client = await pool.connect();
+  const client = await pool.connect().catch((error: unknown) => {
+    if (isPoolTimeout(error)) {
+      throw new AuthError(
+        504,
+        'request_timeout',
+        'Processing this request timed out, please retry after a moment.',
+      );
+    }
+    throw error;
+  });
   try {
     await client.query('begin');
     const result = await work(client);

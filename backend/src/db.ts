@@ -213,6 +213,11 @@ export async function openEngine(options: {
   }
 }
 
+/** Whether a pool checkout failed because no connection came free in time. */
+export function isPoolTimeout(error: unknown): boolean {
+  return error instanceof Error && /timeout exceeded when trying to connect/i.test(error.message);
+}
+
 const API_ROLES = ['anon', 'authenticated', 'service_role'] as const;
 
 /**

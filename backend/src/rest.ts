@@ -12,6 +12,7 @@ import {
   sendJson,
   sendText,
 } from './http';
+import { isPoolTimeout } from './db';
 import type { Claims } from './jwt';
 import {
   Params,
@@ -136,7 +137,14 @@ async function inRequestTransaction<T>(
   identity: Identity,
   work: (client: pg.PoolClient) => Promise<T>,
 ): Promise<T> {
-  const client = await ctx.pool.connect();
+  const client = await ctx.pool.connect().catch((error: unknown) => {
+    // Every connection stayed busy for as long as the pool waits: the server is overloaded, not
+    // broken, and says so as PostgREST does.
+    if (isPoolTimeout(error)) {
+      throw new RestError(504, 'PGRST003', 'Timed out acquiring connection from connection pool.');
+    }
+    throw error;
+  });
   try {
     await client.query('begin');
     // Local to the transaction: the role, claims and time limit end with it and never leak to
