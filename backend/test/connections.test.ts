@@ -4,7 +4,7 @@ import { after, before, describe, test } from 'node:test';
 
 import { clientKey } from '../src/http';
 import { MAX_CONNECTIONS_PER_CLIENT } from '../src/server';
-import { engines, startBackend, type TestBackend } from './helpers';
+import { engines, signUpUser, startBackend, type TestBackend } from './helpers';
 
 const HEADERS_TIMEOUT_MS = 1000;
 const REQUEST_TIMEOUT_MS = 2000;
@@ -143,6 +143,77 @@ for (const engine of engines()) {
       for (const socket of sockets) socket.destroy();
       await sleep(200);
       assert.equal((await fetch(`${backend.url}/health`)).status, 200);
+    });
+
+    test('a burst of mixed requests, some dropped midway, leaves nothing held or leaked', async () => {
+      const donor = await signUpUser(backend, 'donor', 'burst');
+      const headers = (token: string) => ({
+        apikey: backend.anonKey,
+        Authorization: `Bearer ${token}`,
+        'Content-Type': 'application/json',
+      });
+      const kinds = [
+        // Refused inside the database, after the role was set.
+        () => ({
+          path: '/rest/v1/rpc/schedule_donation',
+          init: {
+            method: 'POST',
+            headers: headers(donor.accessToken),
+            body: '{"category":"Clothes","weight_kg":2000,"pickup_day":"x","time_slot":"y"}',
+          },
+        }),
+        () => ({
+          path: '/rest/v1/profiles?select=id&full_name=ilike.*a*',
+          init: { headers: headers(donor.accessToken) },
+        }),
+        () => ({
+          path: '/rest/v1/profiles?select=id&limit=1',
+          init: { headers: { ...headers(backend.serviceKey), apikey: backend.serviceKey } },
+        }),
+        () => ({
+          path: '/rest/v1/donations',
+          init: { method: 'POST', headers: headers(donor.accessToken), body: '{"nope":1}' },
+        }),
+        () => ({ path: '/auth/v1/user', init: { headers: headers(donor.accessToken) } }),
+      ];
+      const answers = await Promise.all(
+        Array.from({ length: 300 }, (_, i) => {
+          const { path, init } = kinds[i % kinds.length]();
+          const abort = new AbortController();
+          if (i % 7 === 0) setTimeout(() => abort.abort(), (i % 5) * 3);
+          return fetch(`${backend.url}${path}`, { ...init, signal: abort.signal }).then(
+            async (res) => {
+              await res.arrayBuffer();
+              return res.status;
+            },
+            () => 'dropped',
+          );
+        }),
+      );
+      assert.ok(!answers.includes(500), JSON.stringify(answers));
+      // No role or claims stayed behind: the anon key still reads no profile, the donor only
+      // its own, and a write goes through at once.
+      const anon = await fetch(`${backend.url}/rest/v1/profiles?select=id`, {
+        headers: headers(backend.anonKey),
+      });
+      assert.equal(anon.status, 401);
+      const own = await fetch(`${backend.url}/rest/v1/profiles?select=id`, {
+        headers: headers(donor.accessToken),
+      });
+      assert.deepEqual(await own.json(), [{ id: donor.id }]);
+      const started = Date.now();
+      const write = await fetch(`${backend.url}/rest/v1/rpc/schedule_donation`, {
+        method: 'POST',
+        headers: headers(donor.accessToken),
+        body: JSON.stringify({
+          category: 'Clothes',
+          weight_kg: 2,
+          pickup_day: 'Friday, December 25, 2026',
+          time_slot: '10:00 AM',
+        }),
+      });
+      assert.equal(write.status, 200, await write.text());
+      assert.ok(Date.now() - started < 5000, 'not stuck behind a leaked transaction');
     });
   });
 }
