@@ -3,7 +3,15 @@ import { after, before, describe, test } from 'node:test';
 
 import pg from 'pg';
 
-import { engines, rawFetch, startBackend, type TestBackend } from './helpers';
+import {
+  donationRow,
+  engines,
+  makeClient,
+  rawFetch,
+  signUpUser,
+  startBackend,
+  type TestBackend,
+} from './helpers';
 
 // PostgreSQL only: the server keeps a pool of 20 connections there, and a client that ties all of
 // them up makes the next request wait for one. (PGlite has a single connection whose requests are
@@ -23,18 +31,28 @@ for (const engine of engines().filter((e) => e.name === 'postgres')) {
     });
 
     test('a request that finds no free connection gets 504, and the others finish', async () => {
-      // Every read of the table waits behind this lock, each holding one pool connection.
+      // Only this test's own row is locked, so the suites running beside it on the same
+      // database are not held up. Every update of it waits, each holding one pool connection.
+      const donor = await signUpUser(backend, 'donor', 'pool');
+      const { data, error } = await makeClient(backend, backend.serviceKey)
+        .from('donations')
+        .insert(donationRow(donor.id))
+        .select('id')
+        .single();
+      assert.equal(error, null);
       await holder.query('begin');
-      await holder.query('lock table public.category_points in access exclusive mode');
-      const read = () =>
-        rawFetch(backend, '/rest/v1/category_points?select=category', {
+      await holder.query('select 1 from public.donations where id = $1 for update', [data!.id]);
+      const update = () =>
+        rawFetch(backend, `/rest/v1/donations?id=eq.${data!.id}`, {
+          method: 'PATCH',
           token: backend.serviceKey,
           apikey: backend.serviceKey,
+          body: JSON.stringify({ instructions: 'Knock' }),
         }).then(async (res) => ({ status: res.status, body: await res.text() }));
-      const waiting = Array.from({ length: 20 }, read);
+      const waiting = Array.from({ length: 20 }, update);
       await new Promise((resolve) => setTimeout(resolve, 500));
       const [turnedAway, signIn] = await Promise.all([
-        read(),
+        update(),
         rawFetch(backend, '/auth/v1/token?grant_type=password', {
           method: 'POST',
           headers: { 'X-Supabase-Api-Version': '2024-01-01' },
@@ -49,7 +67,7 @@ for (const engine of engines().filter((e) => e.name === 'postgres')) {
       const finished = await Promise.all(waiting);
       assert.deepEqual(
         finished.map((r) => r.status),
-        Array(20).fill(200),
+        Array(20).fill(204),
       );
       // Nothing was left holding a connection: a sign-in goes through at once.
       const again = await rawFetch(backend, '/auth/v1/token?grant_type=password', {
