@@ -36,6 +36,10 @@ export class RateLimiter {
   wait(key: string): number {
     const bucket = this.refilled(key);
     if (bucket.tokens >= 1) return 0;
+    // Moved to the newest end: when too many keys are held the oldest are dropped, and a client
+    // that keeps being refused must not be the one forgotten (and so let in again).
+    this.buckets.delete(key);
+    this.buckets.set(key, bucket);
     const perSecond = this.rule.limit / this.rule.seconds;
     return Math.max(1, Math.ceil((1 - bucket.tokens) / perSecond));
   }
@@ -43,10 +47,7 @@ export class RateLimiter {
   /** Takes a token for `key`; gives the seconds to wait instead when there is none. */
   take(key: string): number {
     const bucket = this.refilled(key);
-    if (bucket.tokens < 1) {
-      this.buckets.set(key, bucket);
-      return this.wait(key);
-    }
+    if (bucket.tokens < 1) return this.wait(key);
     bucket.tokens -= 1;
     this.buckets.delete(key);
     this.buckets.set(key, bucket);

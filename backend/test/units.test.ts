@@ -159,6 +159,31 @@ describe('rate limiter', () => {
   });
 });
 
+describe('rate limiter under a flood of keys', () => {
+  test('memory stays bounded, and a client being refused is not forgotten', () => {
+    let now = 0;
+    const limiter = new RateLimiter({ limit: 1, seconds: 3600 }, () => now);
+    assert.equal(limiter.take('victim'), 0);
+    const refusals: number[] = [];
+    for (let i = 0; i < 250_000; i++) {
+      limiter.take(`flood-${i}`);
+      if (i % 1000 === 0) {
+        now += 1;
+        // Checked first and taken only when let through, as the auth endpoints do.
+        refusals.push(i % 2000 === 0 ? limiter.wait('victim') : limiter.take('victim'));
+      }
+    }
+    const size = (limiter as unknown as { buckets: Map<string, unknown> }).buckets.size;
+    assert.ok(size <= 100_000, `${size} buckets kept`);
+    // Pushing it out of memory with other keys would hand it a full bucket again.
+    assert.ok(
+      refusals.every((wait) => wait > 0),
+      `let through after ${refusals.findIndex((w) => w === 0)} rounds`,
+    );
+    assert.ok(limiter.take('victim') > 0);
+  });
+});
+
 describe('settings', () => {
   test('defaults and refusals', () => {
     const config = readConfig(env({}));
@@ -175,6 +200,8 @@ describe('settings', () => {
       { AUTH_RATE_LIMIT_SIGN_IN: '30' },
       { AUTH_RATE_LIMIT_SIGN_IN: '0/60' },
       { BACKEND_STATEMENT_TIMEOUT: "3s'; drop table x" },
+      { BACKEND_HEADERS_TIMEOUT_MS: '10' },
+      { BACKEND_REQUEST_TIMEOUT_MS: 'soon' },
     ];
     for (const values of refused) {
       assert.throws(() => readConfig(env(values)), JSON.stringify(values));
