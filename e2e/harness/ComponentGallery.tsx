@@ -1,8 +1,7 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { Badge, Button, Card, InputField, MissionHeader } from '../../src/components';
+import { Badge, Button, Card, Icon, InputField, MissionHeader } from '../../src/components';
 import { colors } from '../../src/theme';
 
 // The shared components as the browser draws them, with their roles and names in place for
@@ -27,8 +26,8 @@ export function ComponentGallery() {
         title="With icons"
         size="lg"
         variant="secondary"
-        leftIcon={<MaterialCommunityIcons name="recycle" size={18} color={colors.primary} />}
-        rightIcon={<MaterialCommunityIcons name="arrow-right" size={18} color={colors.primary} />}
+        leftIcon={<Icon name="recycle" size={18} color={colors.primary} />}
+        rightIcon={<Icon name="arrow-right" size={18} color={colors.primary} />}
       />
       <View style={styles.row}>
         {(['success', 'warning', 'error', 'info', 'neutral', 'primary'] as const).map((variant) => (
@@ -57,7 +56,7 @@ export function ComponentGallery() {
         autoCapitalize="none"
         keyboardType="email-address"
         error={email.includes('@') || email === '' ? undefined : 'Enter a valid email'}
-        leftIcon={<MaterialCommunityIcons name="email-outline" size={18} color={colors.outline} />}
+        leftIcon={<Icon name="email-outline" size={18} color={colors.outline} />}
       />
       <InputField label="Password" secureTextEntry placeholder="Password" />
       <Text testID="Presses">Presses: {presses.join(', ')}</Text>

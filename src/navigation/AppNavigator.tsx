@@ -2,36 +2,73 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { NavigationContainer, type LinkingOptions } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useEffect, useState } from 'react';
-import { ActivityIndicator, Linking, StyleSheet, View } from 'react-native';
+import { Linking, StyleSheet } from 'react-native';
 
 import { checkInitialSession } from './checkInitialSession';
 import { buildLinking, type StartContext } from './linking';
 import { isPageReload } from './pageLoad';
-import { TabNavigator } from './TabNavigator';
+import { lazyScreen, LoadingScreen } from './lazyScreen';
+import {
+  loadAccountScreens,
+  loadCollectorScreens,
+  loadDonorScreens,
+  loadOnboardingScreens,
+  loadSettingsScreens,
+} from './screenGroups';
 import type { RootRouteName, RootStackParamList } from './types';
-import { ForgotPasswordScreen } from '../screens/auth/ForgotPasswordScreen';
-import { LoginScreen } from '../screens/auth/LoginScreen';
-import { ResetPasswordScreen } from '../screens/auth/ResetPasswordScreen';
-import { SignupScreen } from '../screens/auth/SignupScreen';
-import { CollectorDashboardScreen } from '../screens/collector/CollectorDashboardScreen';
-import { CollectorProfileScreen } from '../screens/collector/CollectorProfileScreen';
-import { PickupMapScreen } from '../screens/collector/PickupMapScreen';
-import { QualityScreen } from '../screens/collector/QualityScreen';
-import { ConfirmationScreen } from '../screens/donor/ConfirmationScreen';
-import { NotificationsScreen } from '../screens/donor/NotificationsScreen';
 import { LandingScreen } from '../screens/onboarding/LandingScreen';
-import { MissionCorePillarsScreen } from '../screens/onboarding/MissionCorePillarsScreen';
-import { MissionDeploymentScreen } from '../screens/onboarding/MissionDeploymentScreen';
 import { MissionFoundationsScreen } from '../screens/onboarding/MissionFoundationsScreen';
-import { MissionLogisticsScreen } from '../screens/onboarding/MissionLogisticsScreen';
-import { RoleSelectionScreen } from '../screens/onboarding/RoleSelectionScreen';
-import { AlertSettingsScreen } from '../screens/settings/AlertSettingsScreen';
-import { HelpSettingsScreen } from '../screens/settings/HelpSettingsScreen';
-import { PersonalSettingsScreen } from '../screens/settings/PersonalSettingsScreen';
-import { PrivacySettingsScreen } from '../screens/settings/PrivacySettingsScreen';
 import { supabase, type Profile } from '../services';
 import { useSharedProfileRead } from '../state';
 import { colors } from '../theme';
+
+// Screens past the first one load their code when first shown, a group at a time (on the web, a
+// chunk of its own): a new visitor starts on the first onboarding screen and a returning one on the
+// landing, the tabs or the dashboard, so none of them waits for the code of the other screens.
+// Grouping keeps the code that the screens of one part share inside that part's chunk.
+const MissionCorePillarsScreen = lazyScreen(() =>
+  loadOnboardingScreens().then((m) => m.MissionCorePillarsScreen),
+);
+const MissionLogisticsScreen = lazyScreen(() =>
+  loadOnboardingScreens().then((m) => m.MissionLogisticsScreen),
+);
+const MissionDeploymentScreen = lazyScreen(() =>
+  loadOnboardingScreens().then((m) => m.MissionDeploymentScreen),
+);
+const RoleSelectionScreen = lazyScreen(() =>
+  loadOnboardingScreens().then((m) => m.RoleSelectionScreen),
+);
+const TabNavigator = lazyScreen(() => loadDonorScreens().then((m) => m.TabNavigator));
+const ConfirmationScreen = lazyScreen(() => loadDonorScreens().then((m) => m.ConfirmationScreen));
+const NotificationsScreen = lazyScreen(() => loadDonorScreens().then((m) => m.NotificationsScreen));
+const CollectorDashboardScreen = lazyScreen(() =>
+  loadCollectorScreens().then((m) => m.CollectorDashboardScreen),
+);
+const CollectorProfileScreen = lazyScreen(() =>
+  loadCollectorScreens().then((m) => m.CollectorProfileScreen),
+);
+const PickupMapScreen = lazyScreen(() => loadCollectorScreens().then((m) => m.PickupMapScreen));
+const QualityScreen = lazyScreen(() => loadCollectorScreens().then((m) => m.QualityScreen));
+const AlertSettingsScreen = lazyScreen(() =>
+  loadSettingsScreens().then((m) => m.AlertSettingsScreen),
+);
+const HelpSettingsScreen = lazyScreen(() =>
+  loadSettingsScreens().then((m) => m.HelpSettingsScreen),
+);
+const PersonalSettingsScreen = lazyScreen(() =>
+  loadSettingsScreens().then((m) => m.PersonalSettingsScreen),
+);
+const PrivacySettingsScreen = lazyScreen(() =>
+  loadSettingsScreens().then((m) => m.PrivacySettingsScreen),
+);
+const LoginScreen = lazyScreen(() => loadAccountScreens().then((m) => m.LoginScreen));
+const ForgotPasswordScreen = lazyScreen(() =>
+  loadAccountScreens().then((m) => m.ForgotPasswordScreen),
+);
+const ResetPasswordScreen = lazyScreen(() =>
+  loadAccountScreens().then((m) => m.ResetPasswordScreen),
+);
+const SignupScreen = lazyScreen(() => loadAccountScreens().then((m) => m.SignupScreen));
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -88,11 +125,7 @@ export function AppNavigator() {
   }, []);
 
   if (deciding) {
-    return (
-      <View style={styles.deciding} accessibilityLabel="Loading">
-        <ActivityIndicator size="large" color={colors.primary} />
-      </View>
-    );
+    return <LoadingScreen />;
   }
 
   return (
@@ -129,11 +162,5 @@ export function AppNavigator() {
 }
 
 const styles = StyleSheet.create({
-  deciding: {
-    flex: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: colors.background,
-  },
   screen: { backgroundColor: colors.background },
 });
