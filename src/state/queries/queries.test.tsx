@@ -1,6 +1,6 @@
 import { NavigationContainer, useNavigation } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { notifyManager } from '@tanstack/react-query';
+import { notifyManager, useQueryClient } from '@tanstack/react-query';
 import { act, fireEvent, render, renderHook, screen, waitFor } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
 import { AppState, Pressable, Text, type AppStateStatus } from 'react-native';
@@ -132,6 +132,37 @@ describe('list hooks', () => {
     await act(() => result.current.list.refetch());
     expect(result.current.list.error).toBeNull();
     expect(result.current.list.data).toEqual(ROWS.slice(1));
+  });
+
+  test('a retry that fails again never passes through a success on its way', async () => {
+    signedIn();
+    const { result } = renderHook(
+      () => ({
+        list: useNotificationsQuery(),
+        invalidate: useInvalidateUserData(),
+        client: useQueryClient(),
+      }),
+      { wrapper },
+    );
+    mocked.fetchUserNotificationsOrRaise.mockResolvedValue(ROWS);
+    await act(() => result.current.invalidate.notifications());
+    mocked.fetchUserNotificationsOrRaise.mockRejectedValue({ message: 'FetchError: refused' });
+    await act(() => result.current.invalidate.notifications());
+    expect(result.current.list.error?.message).toBe('FetchError: refused');
+
+    // Every state the cache goes through while the retries fail: a success among them would
+    // take the error line off the screen and put it back.
+    const statuses: string[] = [];
+    const unsubscribe = result.current.client.getQueryCache().subscribe((event) => {
+      if (event.type === 'updated') statuses.push(event.query.state.status);
+    });
+    await act(() => result.current.list.refetch());
+    await act(() => result.current.list.refetch());
+    unsubscribe();
+    expect(statuses.length).toBeGreaterThan(0);
+    expect(statuses).not.toContain('success');
+    expect(result.current.list.error?.message).toBe('FetchError: refused');
+    expect(result.current.list.data).toEqual(ROWS);
   });
 
   test('a failed first read shows no rows and an error, not an empty list', async () => {

@@ -54,16 +54,24 @@ export async function readPages<T>(
   read: (options: ListReadOptions<T>) => Promise<T[]>,
 ): Promise<T[]> {
   const before = client.getQueryData<T[]>(queryKey);
+  let shownPages = false;
   try {
     return await read({
       signal,
       // A read stopped by a sign-out must not write its rows back into the emptied cache.
       onPage: (rows) => {
-        if (!signal.aborted) client.setQueryData<T[]>(queryKey, rows);
+        if (signal.aborted) return;
+        shownPages = true;
+        client.setQueryData<T[]>(queryKey, rows);
       },
     });
   } catch (error) {
-    if (before !== undefined && !signal.aborted) client.setQueryData<T[]>(queryKey, before);
+    // Only a read that showed pages has anything to put back. Writing the cache marks the query
+    // as a success for a moment, which would take a failed list's error line off the screen
+    // and bring it back on every retry that fails again.
+    if (shownPages && before !== undefined && !signal.aborted) {
+      client.setQueryData<T[]>(queryKey, before);
+    }
     throw asError(error);
   }
 }
