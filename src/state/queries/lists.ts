@@ -2,7 +2,7 @@ import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { useCallback } from 'react';
 
 import { SIGNED_OUT_USER, userDataKeys } from './keys';
-import { loadFresh, readPages, type AppQuery, type ListQuery } from './read';
+import { loadFresh, queryView, readPages, type AppQuery, type ListQuery } from './read';
 import { useSessionUser } from './session';
 import {
   fetchActivePickupsOrRaise,
@@ -60,13 +60,7 @@ function useList<T>(options: AppQuery<T[]>, enabled: boolean): ListQuery<T> {
     // eslint-disable-next-line react-hooks/exhaustive-deps
     [client, enabled, key],
   );
-  return {
-    data: query.data,
-    isLoading: query.data === undefined && query.isFetching,
-    isFetching: query.isFetching,
-    error: query.error,
-    refetch,
-  };
+  return queryView(query, refetch);
 }
 
 /** Newest first; a donor's own rows, an approved collector's view of all. */

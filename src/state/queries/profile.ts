@@ -2,7 +2,7 @@ import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { useCallback } from 'react';
 
 import { userDataKeys, SIGNED_OUT_USER } from './keys';
-import { asError, loadFresh, type AppQuery } from './read';
+import { asError, loadFresh, queryView, type AppQuery, type QueryView } from './read';
 import { useSessionUser } from './session';
 import { fetchUserProfileOrRaise, type Profile } from '../../services';
 
@@ -20,13 +20,7 @@ export function profileQuery(userId: string): AppQuery<Profile | null> {
   };
 }
 
-export interface ProfileQuery {
-  data: Profile | null | undefined;
-  isLoading: boolean;
-  isFetching: boolean;
-  error: Error | null;
-  refetch: () => Promise<unknown>;
-}
+export type ProfileQuery = QueryView<Profile | null>;
 
 export function useProfileQuery(): ProfileQuery {
   const client = useQueryClient();
@@ -36,11 +30,5 @@ export function useProfileQuery(): ProfileQuery {
     () => (userId === null ? Promise.resolve() : loadFresh(client, profileQuery(userId))),
     [client, userId],
   );
-  return {
-    data: query.data,
-    isLoading: query.data === undefined && query.isFetching,
-    isFetching: query.isFetching,
-    error: query.error,
-    refetch,
-  };
+  return queryView(query, refetch);
 }

@@ -3,6 +3,7 @@ import type {
   QueryFunction,
   QueryFunctionContext,
   QueryKey,
+  UseQueryResult,
 } from '@tanstack/react-query';
 
 import { JOIN_WINDOW_MS } from './client';
@@ -14,10 +15,10 @@ export interface AppQuery<T> {
   queryFn: QueryFunction<T, QueryKey>;
 }
 
-/** What the screens show for a list. */
-export interface ListQuery<T> {
+/** What the screens show for a query's rows. */
+export interface QueryView<D> {
   /** The last rows loaded, kept when a reload fails. */
-  data: T[] | undefined;
+  data: D | undefined;
   /** The first load, with nothing to show yet. */
   isLoading: boolean;
   /** Any load running. */
@@ -26,6 +27,23 @@ export interface ListQuery<T> {
   error: Error | null;
   /** Loads now, or joins the load under way; never rejects (the outcome is in the fields). */
   refetch: () => Promise<unknown>;
+}
+
+/** What the screens show for a list. */
+export type ListQuery<T> = QueryView<T[]>;
+
+/** The fields a screen reads from a query, with the hook's own `refetch`. */
+export function queryView<D>(
+  query: Pick<UseQueryResult<D, Error>, 'data' | 'isFetching' | 'error'>,
+  refetch: () => Promise<unknown>,
+): QueryView<D> {
+  return {
+    data: query.data,
+    isLoading: query.data === undefined && query.isFetching,
+    isFetching: query.isFetching,
+    error: query.error,
+    refetch,
+  };
 }
 
 /** The message shown for a read that failed without one of its own. */
