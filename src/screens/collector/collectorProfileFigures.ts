@@ -1,6 +1,6 @@
 // The collector profile's figures: the collector's own completed pickups (from the backend and from
 // this phone's list), their totals, and the texts the screen shows for them.
-import { shownAddress } from './dashboardRows';
+import { isPickedUp, shownAddress } from './dashboardRows';
 import type { CompletedCollectorPickup } from './qualityBatch';
 import {
   batchWeight,
@@ -44,7 +44,7 @@ export function activityItems(
 
   if (userId) {
     for (const donation of donations) {
-      const pickedUp = donation.is_picked_up === true || donation.status === 'completed';
+      const pickedUp = isPickedUp(donation);
       const mine = donation.collector_id === userId || donation.confirmed_by === userId;
       if (!pickedUp || !mine) continue;
       take(donation.id || donation.request_id, () => {

@@ -46,9 +46,14 @@ export function shownRows(
   return rows;
 }
 
+/** Picked up: flagged so, or completed; a "collected" status alone does not count here. */
+export function isPickedUp(row: Pick<Donation, 'is_picked_up' | 'status'>): boolean {
+  return row.is_picked_up === true || row.status === 'completed';
+}
+
 /** The dashboard counts "collected" rows as picked up as well. */
 export function isPickedUpOnDashboard(row: Pick<Donation, 'is_picked_up' | 'status'>): boolean {
-  return row.is_picked_up === true || row.status === 'completed' || row.status === 'collected';
+  return isPickedUp(row) || row.status === 'collected';
 }
 
 /** Whether the phone's confirmed set names the row by its id or its request id. */
@@ -109,7 +114,7 @@ export function dashboardFigures(rows: readonly PickupRow[]): DashboardFigures {
   let assigned = 0;
   let weight = 0;
   for (const row of rows) {
-    if (row.is_picked_up === true || row.status === 'completed') continue;
+    if (isPickedUp(row)) continue;
     assigned += 1;
     weight += batchWeight(row);
   }

@@ -1,12 +1,7 @@
 // The quality screen's rules: which batches the collector may inspect, which one is shown, its
 // values with their defaults, the checklist, and the phone's list of completed pickups.
-import { isOwnRow, shownAddress, type PickupRow } from './dashboardRows';
-import {
-  batchWeight,
-  type BatchInspection,
-  type CollectorCredit,
-  type Donation,
-} from '../../services';
+import { isOwnRow, isPickedUp, shownAddress, type PickupRow } from './dashboardRows';
+import { batchWeight, type BatchInspection, type CollectorCredit } from '../../services';
 
 export const CONDITION_CHECKLIST = [
   'Clean & Dry',
@@ -51,10 +46,8 @@ export function selectBatch(
   return own[0];
 }
 
-/** A batch is assessed once it is picked up; a "collected" status alone does not count here. */
-export function isAssessed(row: Pick<Donation, 'is_picked_up' | 'status'>): boolean {
-  return row.is_picked_up === true || row.status === 'completed';
-}
+/** A batch is assessed once it is picked up. */
+export const isAssessed = isPickedUp;
 
 export interface BatchValues {
   category: string;
