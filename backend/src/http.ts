@@ -61,11 +61,6 @@ export class BodyBudget {
     if (held > 0) this.byClient.set(client, held);
     else this.byClient.delete(client);
   }
-
-  /** Bytes held now, overall. */
-  get held(): number {
-    return this.total;
-  }
 }
 export class MalformedJsonError extends Error {}
 

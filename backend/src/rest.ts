@@ -151,14 +151,14 @@ async function inRequestTransaction<T>(
     // the next request. A role's settings apply only at log-in, never on a role switch, so its
     // statement_timeout is set here, as PostgREST does for the role it impersonates.
     const timeout = ctx.statementTimeouts[identity.role];
-    await client.query(
-      timeout === undefined
-        ? "select set_config('role', $1, true), set_config('request.jwt.claims', $2, true)"
-        : "select set_config('role', $1, true), set_config('request.jwt.claims', $2, true), set_config('statement_timeout', $3, true)",
-      timeout === undefined
-        ? [identity.role, JSON.stringify(identity.claims)]
-        : [identity.role, JSON.stringify(identity.claims), timeout],
-    );
+    let settings =
+      "select set_config('role', $1, true), set_config('request.jwt.claims', $2, true)";
+    const values = [identity.role, JSON.stringify(identity.claims)];
+    if (timeout !== undefined) {
+      settings += ", set_config('statement_timeout', $3, true)";
+      values.push(timeout);
+    }
+    await client.query(settings, values);
     const result = await work(client);
     await client.query('commit');
     return result;
