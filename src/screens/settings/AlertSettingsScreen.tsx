@@ -72,12 +72,6 @@ export function AlertSettingsScreen({ navigation }: RootStackScreenProps<'AlertS
     setPositions((shown) => ({ ...shown, [preference]: on }));
     void writePreference(ALERT_PREFERENCE_KEYS[preference], on);
   };
-  const togglePickupReminders = (on: boolean) => handleToggle('pickupReminders', on);
-  const toggleStatusUpdates = (on: boolean) => handleToggle('statusUpdates', on);
-  const handlers: Record<AlertPreference, (on: boolean) => void> = {
-    pickupReminders: togglePickupReminders,
-    statusUpdates: toggleStatusUpdates,
-  };
 
   return (
     <View style={styles.screen}>
@@ -101,7 +95,7 @@ export function AlertSettingsScreen({ navigation }: RootStackScreenProps<'AlertS
                 </View>
                 <Switch
                   value={positions[row.preference]}
-                  onValueChange={handlers[row.preference]}
+                  onValueChange={(on) => handleToggle(row.preference, on)}
                   // A switch is announced as one, with its on/off state, on phones and in the
                   // browser (a checkbox input with the switch role).
                   accessibilityLabel={row.title}
