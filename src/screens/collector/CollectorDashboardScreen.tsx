@@ -12,7 +12,7 @@ import {
 } from 'react-native';
 
 import { AWAITING_APPROVAL_TEXT, UNREACHABLE_TEXT, useCollectorDonations } from './collectorData';
-import { errorMessage, openCollectorTab, type CollectorNavigation } from './collectorNav';
+import { openCollectorTab, type CollectorNavigation } from './collectorNav';
 import { confirmedPickups, useConfirmedPickups } from './confirmedPickups';
 import {
   classifyRow,
@@ -39,6 +39,7 @@ import { confirmPickupOutcome, type ConfirmOutcome } from '../../services';
 import { useAppData } from '../../state';
 import { useInvalidateUserData } from '../../state/queries';
 import { colors, radius, spacing, typography } from '../../theme';
+import { errorText } from '../auth/errorText';
 
 const LOST_CONFIRM: Record<Exclude<ConfirmOutcome, 'held'>, { title: string; message: string }> = {
   taken: {
@@ -219,7 +220,7 @@ export function CollectorDashboardScreen({ navigation }: { navigation: Collector
       } catch (error) {
         // A confirm the backend refused leaves nobody holding the row, so the phone does not either.
         if (stored) await confirmedPickups.remove(ids);
-        showAlert('Error', errorMessage(error, 'Could not update donation status in Supabase.'));
+        showAlert('Error', errorText(error, 'Could not update donation status in Supabase.'));
       } finally {
         setBusyRow(null);
       }

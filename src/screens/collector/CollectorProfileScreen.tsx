@@ -3,7 +3,7 @@ import { useCallback, useMemo, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { useCollectorDonations } from './collectorData';
-import { errorMessage, openCollectorTab, type CollectorNavigation } from './collectorNav';
+import { openCollectorTab, type CollectorNavigation } from './collectorNav';
 import {
   RECENT_ACTIVITY_LIMIT,
   activityItems,
@@ -36,6 +36,7 @@ import { fetchCurrentAccount, fetchUserProfile } from '../../services';
 import { useAppData } from '../../state';
 import { useInvalidateUserData, useProfileQuery } from '../../state/queries';
 import { colors, radius, spacing, typography } from '../../theme';
+import { errorText } from '../auth/errorText';
 
 type SettingsRoute = 'PersonalSettings' | 'AlertSettings' | 'PrivacySettings' | 'HelpSettings';
 
@@ -100,7 +101,7 @@ export function CollectorProfileScreen({ navigation }: { navigation: CollectorNa
         onPress: () => {
           signOut().then(
             () => navigation.reset({ index: 0, routes: [{ name: 'Landing' }] }),
-            (error: unknown) => showAlert('Error', errorMessage(error, 'Could not sign out.')),
+            (error: unknown) => showAlert('Error', errorText(error, 'Could not sign out.')),
           );
         },
       },

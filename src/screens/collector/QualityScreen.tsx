@@ -3,7 +3,7 @@ import { useCallback, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { AWAITING_APPROVAL_TEXT, useCollectorDonations } from './collectorData';
-import { errorMessage, openCollectorTab, type CollectorNavigation } from './collectorNav';
+import { openCollectorTab, type CollectorNavigation } from './collectorNav';
 import { recordCompletedPickup } from './completedPickups';
 import { confirmedPickups, useConfirmedPickups } from './confirmedPickups';
 import { rowIds, type PickupRow } from './dashboardRows';
@@ -33,6 +33,7 @@ import { acceptBatchInSupabase, recordRefusal } from '../../services';
 import { useAppData } from '../../state';
 import { useInvalidateUserData } from '../../state/queries';
 import { colors, radius, spacing, typography } from '../../theme';
+import { errorText } from '../auth/errorText';
 
 interface QualityScreenProps {
   navigation: CollectorNavigation;
@@ -90,7 +91,7 @@ export function QualityScreen({ navigation, route }: QualityScreenProps) {
       );
       goToRoutes();
     } catch (error) {
-      showAlert('Error', errorMessage(error, 'Could not accept pickup.'));
+      showAlert('Error', errorText(error, 'Could not accept pickup.'));
     } finally {
       running.current = false;
       setBusy(false);
@@ -119,7 +120,7 @@ export function QualityScreen({ navigation, route }: QualityScreenProps) {
       );
       goToRoutes();
     } catch (error) {
-      showAlert('Error', errorMessage(error, 'Could not refuse pickup.'));
+      showAlert('Error', errorText(error, 'Could not refuse pickup.'));
     } finally {
       running.current = false;
       setBusy(false);

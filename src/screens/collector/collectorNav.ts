@@ -25,12 +25,3 @@ export function openCollectorTab(navigation: CollectorNavigation, tab: Collector
       break;
   }
 }
-
-/** A failed step's own message, else the screen's fallback text. */
-export function errorMessage(error: unknown, fallback: string): string {
-  if (typeof error === 'object' && error !== null && 'message' in error) {
-    const message = (error as { message?: unknown }).message;
-    if (typeof message === 'string' && message !== '') return message;
-  }
-  return fallback;
-}
