@@ -16,7 +16,7 @@ import {
   answerAlert,
   createUser,
   dateInputValue,
-  DONOR_PASSWORD,
+  fillSignIn,
   ONBOARDING_COMPLETE_KEY,
   type BackendUser,
 } from '../e2e/lib/donorSession';
@@ -122,14 +122,6 @@ async function newPhonePage(browser: Browser, appUrl: string, backendUrl: string
     if (window.top === window) window.localStorage.setItem(key, 'true');
   }, ONBOARDING_COMPLETE_KEY);
   return { context, page, log };
-}
-
-/** Opens the sign-in form from the landing screen and fills it; submitting is the action. */
-async function fillSignIn(page: Page, email: string) {
-  await page.goto('/');
-  await page.getByRole('button', { name: 'Sign In', exact: true }).click();
-  await page.getByRole('textbox', { name: 'EMAIL ADDRESS', exact: true }).fill(email);
-  await page.getByRole('textbox', { name: 'PASSWORD', exact: true }).fill(DONOR_PASSWORD);
 }
 
 async function scheduleOnBackend(donor: BackendUser) {

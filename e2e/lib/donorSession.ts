@@ -82,16 +82,21 @@ export async function createUser(
   return signInOnBackend(backendUrl, anonKey, email, DONOR_PASSWORD);
 }
 
+/** Opens the sign-in form from the landing screen and fills it in, without submitting it. */
+export async function fillSignIn(page: Page, email: string) {
+  await page.goto('/');
+  await page.getByRole('button', { name: 'Sign In', exact: true }).click();
+  await page.getByRole('textbox', { name: 'EMAIL ADDRESS', exact: true }).fill(email);
+  await page.getByRole('textbox', { name: 'PASSWORD', exact: true }).fill(DONOR_PASSWORD);
+}
+
 /** Walks from the landing screen through the sign-in form into the app. */
 export async function signInThroughApp(page: Page, email: string) {
   await page.addInitScript((key) => {
     // Init scripts also run in the sandboxed map frames, which have no storage.
     if (window.top === window) window.localStorage.setItem(key, 'true');
   }, ONBOARDING_COMPLETE_KEY);
-  await page.goto('/');
-  await page.getByRole('button', { name: 'Sign In', exact: true }).click();
-  await page.getByRole('textbox', { name: 'EMAIL ADDRESS', exact: true }).fill(email);
-  await page.getByRole('textbox', { name: 'PASSWORD', exact: true }).fill(DONOR_PASSWORD);
+  await fillSignIn(page, email);
   await page.getByRole('button', { name: 'SIGN IN' }).click();
 }
 
