@@ -6,19 +6,12 @@ import type { RootStackScreenProps } from '../../navigation/types';
 import { useAppData } from '../../state';
 import { colors, spacing, typography } from '../../theme';
 import { chooseDonation, confirmationSummary } from './confirmationSummary';
+import { openDonorTab } from './donorNavigation';
 
 export function ConfirmationScreen({ navigation, route }: RootStackScreenProps<'Confirmation'>) {
   const insets = useSafeAreaInsets();
   const { donations } = useAppData();
   const summary = confirmationSummary(chooseDonation(donations, route.params?.donationId));
-
-  const handleReturnHome = () => {
-    try {
-      navigation.navigate('MainTabs', { screen: 'Home' });
-    } catch {
-      (navigation.navigate as unknown as (name: string) => void)('Home');
-    }
-  };
 
   const rows: [string, string][] = [
     ['Material Category', summary.category],
@@ -64,7 +57,7 @@ export function ConfirmationScreen({ navigation, route }: RootStackScreenProps<'
         title="Return to Home"
         variant="primary"
         size="lg"
-        onPress={handleReturnHome}
+        onPress={() => openDonorTab(navigation, 'Home')}
         style={styles.button}
       />
     </ScrollView>

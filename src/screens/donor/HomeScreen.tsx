@@ -108,7 +108,7 @@ export function HomeScreen({ navigation }: DonorTabScreenProps<'Home'>) {
         </Card>
         <Card variant="outlined" style={styles.stat}>
           <Icon name="star-circle-outline" size={24} color={colors.warning} />
-          <Text style={styles.statValue}>{String(0).padStart(2, '0')}</Text>
+          <Text style={styles.statValue}>00</Text>
           <Text style={styles.statLabel}>BADGES</Text>
         </Card>
       </View>

@@ -11,13 +11,17 @@ export interface DonorNavigation {
 }
 
 /**
- * The donor tabs' Profile tab, reached through the root stack; should the tabs not take it, the
- * plain route name "Profile" is tried instead.
+ * One of the donor tabs, reached through the root stack; should the tabs not take it, the plain
+ * route name is tried instead.
  */
-export function openProfileTab(navigation: DonorNavigation) {
+export function openDonorTab(navigation: DonorNavigation, tab: 'Home' | 'Profile') {
   try {
-    (navigation.navigate as unknown as Navigate)('MainTabs', { screen: 'Profile' });
+    (navigation.navigate as unknown as Navigate)('MainTabs', { screen: tab });
   } catch {
-    (navigation.navigate as unknown as (name: string) => void)('Profile');
+    (navigation.navigate as unknown as (name: string) => void)(tab);
   }
+}
+
+export function openProfileTab(navigation: DonorNavigation) {
+  openDonorTab(navigation, 'Profile');
 }
