@@ -30,7 +30,7 @@ import {
   stepQuantity,
   type CategoryId,
 } from './donateForm';
-import { errorMessage } from './errorMessage';
+import { errorText } from '../auth/errorText';
 import { PickupMomentFields } from './PickupMomentFields';
 
 export function DonateScreen({ navigation }: DonorTabScreenProps<'Donate'>) {
@@ -119,7 +119,7 @@ export function DonateScreen({ navigation }: DonorTabScreenProps<'Donate'>) {
       stopSaving();
       showAlert(
         'Error Scheduling Pickup',
-        errorMessage(error, 'Could not save donation request. Please try again.'),
+        errorText(error, 'Could not save donation request. Please try again.'),
       );
       return;
     }

@@ -18,7 +18,7 @@ import {
   contributionActions,
   contributionSummary,
 } from '../contributions';
-import { errorMessage } from '../errorMessage';
+import { errorText } from '../../auth/errorText';
 import { formatPickupDay, formatTimeSlot } from '../pickupMoment';
 import { PickupMomentFields } from '../PickupMomentFields';
 
@@ -84,7 +84,7 @@ export function ContributionSheet({ donation, onClose }: ContributionSheetProps)
     try {
       await finish(await change());
     } catch (error) {
-      askOverSheet(failureTitle, errorMessage(error, 'Please try again.'));
+      askOverSheet(failureTitle, errorText(error, 'Please try again.'));
     } finally {
       setBusy(false);
     }
