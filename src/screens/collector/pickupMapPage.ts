@@ -36,14 +36,19 @@ export const ZONE_CENTRE_POPUP = 'Sector 15A Center';
 
 const COORDINATES = /lat:\s*([-\d.]+)\s*,\s*long:\s*([-\d.]+)/i;
 
-/** The point in an address's coordinate suffix, else the zone centre. */
-export function donationPoint(address: string | null | undefined): LatLng {
+/** The point in an address's coordinate suffix, or null when it carries none (or an unreadable one). */
+export function addressPin(address: string | null | undefined): LatLng | null {
   const match = address ? COORDINATES.exec(address) : null;
-  if (!match) return ZONE_CENTRE;
+  if (!match) return null;
   const lat = parseFloat(match[1]);
   const lng = parseFloat(match[2]);
-  if (!Number.isFinite(lat) || !Number.isFinite(lng)) return ZONE_CENTRE;
+  if (!Number.isFinite(lat) || !Number.isFinite(lng)) return null;
   return { lat, lng };
+}
+
+/** The point in an address's coordinate suffix, else the zone centre. */
+export function donationPoint(address: string | null | undefined): LatLng {
+  return addressPin(address) ?? ZONE_CENTRE;
 }
 
 const ACTIVE_STATUSES = new Set(['assigned', 'in_transit', 'completed']);
