@@ -69,3 +69,20 @@ export function phoneUrl(phone: string | null | undefined): string | null {
   if (!digits) return null;
   return `tel:${(phone ?? '').trim().startsWith('+') ? '+' : ''}${digits}`;
 }
+
+export interface HolderFields {
+  status?: string | null;
+  is_picked_up?: boolean | null;
+  confirmed_by?: string | null;
+  collector_id?: string | null;
+}
+
+/**
+ * Whether the backend has this request in transit with the user as its holder: the one case in
+ * which it hands over the donor's name and phone. The phone's own list of confirmed pickups does
+ * not count here, since it can be behind the server.
+ */
+export function holdsRequest(row: HolderFields, userId: string | null | undefined): boolean {
+  if (!userId || row.is_picked_up || row.status !== 'in_transit') return false;
+  return row.confirmed_by === userId || row.collector_id === userId;
+}
