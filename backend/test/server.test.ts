@@ -141,7 +141,10 @@ describe('server process', () => {
          process.exit(0);
        });`,
     );
-    const parent = spawn(process.execPath, [require.resolve('tsx/cli'), script], {
+    // Run by node itself, not through the tsx launcher: killing `parent` then ends the process
+    // that blocks, which would otherwise outlive the test holding its output open.
+    const parent = spawn(process.execPath, ['--import', 'tsx', script], {
+      cwd: path.resolve(__dirname, '../..'),
       env: { ...process.env, DATABASE_URL: undefined },
       stdio: ['pipe', 'pipe', 'inherit'],
     });
