@@ -51,12 +51,19 @@ deadline.unref();
 console.error(
   `[test:loaded] ${workerCount} busy loops on ${cores} cores; running: ${command} ${args.join(' ')}`,
 );
-const child = spawn(command, args, { stdio: 'inherit' });
+// In a process group of its own, so a stop reaches everything the command started (npm, the
+// runners under it, their workers), not only the process this script started.
+const child = spawn(command, args, { stdio: 'inherit', detached: true });
 
-// Ctrl-C and a terminating parent reach the command; its end then ends this script.
+// Ctrl-C and a terminating parent reach the command's whole group; its end then ends this script.
 for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) {
   process.on(signal, () => {
-    if (child.exitCode === null && child.signalCode === null) child.kill(signal);
+    if (child.exitCode !== null || child.signalCode !== null) return;
+    try {
+      process.kill(-child.pid, signal);
+    } catch {
+      child.kill(signal);
+    }
   });
 }
 
