@@ -17,3 +17,6 @@ jest.mock(
 );
 // supabase-js builds its realtime client eagerly and needs a WebSocket on Node 20.
 if (typeof global.WebSocket === 'undefined') global.WebSocket = require('ws');
+// Testing Library waits (findBy*, waitFor) allow for a loaded machine: a slow render is late,
+// not failing. The whole-test limit (testTimeout in the jest config) sits above this.
+require('@testing-library/react-native').configure({ asyncUtilTimeout: 10000 });

@@ -16,6 +16,7 @@ import { guardTempDir } from './lib/janitor';
 import { keepOffline, type OfflineLog } from './lib/offline';
 import { collectTests, type Mail, type TestCase, type TestFixtures } from './lib/runner';
 import { serveStatic } from './lib/staticServer';
+import { ACTION_TIMEOUT_MS, NAVIGATION_TIMEOUT_MS, TEST_TIMEOUT_MS } from './lib/waits';
 import { bundleFiles, exportWeb } from './lib/webExport';
 
 const ROOT = path.resolve(__dirname, '..');
@@ -25,9 +26,6 @@ const ARTIFACTS_DIR = path.join(__dirname, 'artifacts');
 
 const GREP = process.env.E2E_GREP ?? '';
 const KEEP = process.env.E2E_KEEP === '1';
-const TEST_TIMEOUT_MS = Number(process.env.E2E_TEST_TIMEOUT_MS) || 90_000;
-const ACTION_TIMEOUT_MS = 15_000;
-const NAVIGATION_TIMEOUT_MS = 30_000;
 const LOCAL_DEFAULT_BACKEND = 'http://127.0.0.1:54321';
 const PHONE_VIEWPORT = { width: 390, height: 844 };
 

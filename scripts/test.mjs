@@ -1,7 +1,7 @@
 // Runs every check the project has, in order, and fails when any of them fails.
 // Each step still runs after an earlier failure so one run shows everything that is wrong.
 //   TEST_STEPS=lint,release npm test   only the steps whose names start with these words
-import { spawnSync } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -29,22 +29,80 @@ const steps = [
   ['browser suite', 'npm', ['run', 'test:e2e']],
 ];
 
+/** Runs a step with its output shown as it comes, and gives its exit code and that output. */
+function run(command, args, env) {
+  return new Promise((resolve) => {
+    const child = spawn(command, args, {
+      cwd: ROOT,
+      stdio: ['inherit', 'pipe', 'pipe'],
+      // The output goes through a pipe; colours stay on where they would have been.
+      env: { ...(process.stdout.isTTY ? { FORCE_COLOR: '1' } : {}), ...process.env, ...env },
+    });
+    let output = '';
+    child.stdout.on('data', (chunk) => {
+      process.stdout.write(chunk);
+      output += chunk;
+    });
+    child.stderr.on('data', (chunk) => {
+      process.stderr.write(chunk);
+      output += chunk;
+    });
+    child.on('error', (error) => resolve({ status: null, output: `${output}\n${error.message}` }));
+    child.on('close', (status) => resolve({ status, output }));
+  });
+}
+
+/**
+ * The failing tests a step's output names, as each runner prints them: jest's "● suite › test"
+ * headings, node:test's TAP "not ok" lines (with their parents, leaving out the parents that
+ * failed only because a child did), and the browser runner's closing "FAIL file > test" list.
+ */
+function failingTests(output) {
+  const lines = output.replace(/\u001b\[[0-9;]*m/g, '').split(/\r?\n/);
+  const found = [];
+  let jestFile;
+  const parents = [];
+  for (let i = 0; i < lines.length; i++) {
+    const line = lines[i];
+    let match;
+    if ((match = /^FAIL (\S+)/.exec(line))) jestFile = match[1];
+    else if ((match = /^ {2}● (.+)$/.exec(line))) {
+      found.push(match[1] === 'Test suite failed to run' ? `${jestFile}: ${match[1]}` : match[1]);
+    } else if ((match = /^( *)# Subtest: (.+)$/.exec(line))) {
+      parents[match[1].length / 4] = match[2];
+      parents.length = match[1].length / 4 + 1;
+    } else if ((match = /^( *)not ok \d+ - (.+?)(?: # .*)?$/.exec(line))) {
+      const depth = match[1].length / 4;
+      let onlyChildren = false;
+      for (let j = i + 1; j < lines.length && !/^ *(?:not )?ok \d+/.test(lines[j]); j++) {
+        if (/failureType: 'subtestsFailed'/.test(lines[j])) onlyChildren = true;
+        if (/^ *\.\.\.$/.test(lines[j])) break;
+      }
+      if (!onlyChildren) found.push([...parents.slice(0, depth), match[2]].join(' > '));
+    } else if ((match = /^ {2}FAIL (.+ > .+)$/.exec(line))) found.push(match[1]);
+  }
+  return [...new Set(found)];
+}
+
 const only = process.env.TEST_STEPS?.split(',').map((s) => s.trim());
 const results = [];
 for (const [name, command, args, env = {}] of steps) {
   if (only && !only.some((wanted) => name.startsWith(wanted))) continue;
   console.log(`\n=== ${name}: ${command} ${args.join(' ')}`);
   const started = Date.now();
-  const { status } = spawnSync(command, args, {
-    cwd: ROOT,
-    stdio: 'inherit',
-    env: { ...process.env, ...env },
+  const { status, output } = await run(command, args, env);
+  const ok = status === 0;
+  results.push({
+    name,
+    ok,
+    seconds: (Date.now() - started) / 1000,
+    failing: ok ? [] : failingTests(output),
   });
-  results.push({ name, ok: status === 0, seconds: (Date.now() - started) / 1000 });
 }
 
 console.log('\n=== summary');
-for (const { name, ok, seconds } of results) {
+for (const { name, ok, seconds, failing } of results) {
   console.log(`${ok ? 'pass' : 'FAIL'}  ${name}  (${seconds.toFixed(1)} s)`);
+  for (const test of failing) console.log(`        ${test}`);
 }
 process.exit(results.every((r) => r.ok) ? 0 : 1);

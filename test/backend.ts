@@ -10,8 +10,11 @@ import { realFetch, type FetchLike } from './realFetch';
 import { spawnBackend } from '../backend/spawn';
 import { createZelvarinClient } from '../src/services/supabaseClient';
 
-/** Generous: the backend starts a fresh embedded database per test file. */
-export const BACKEND_TEST_TIMEOUT_MS = 60_000;
+/**
+ * Generous: the backend starts a fresh embedded database per test file, and on a machine busy
+ * with other builds that start alone can take a minute or more.
+ */
+export const BACKEND_TEST_TIMEOUT_MS = 180_000;
 
 export { realFetch };
 

@@ -43,11 +43,52 @@ interface HttpContext {
   anonKey: string;
   accessToken: string;
   userId: string;
+  /** The user whose inbox takes the next notice. */
+  nextInbox: () => { accessToken: string; userId: string };
 }
 
 interface DirectContext {
   userId: string;
   claims: string;
+  nextInbox: () => { userId: string; claims: string };
+}
+
+/**
+ * An inbox takes a few hundred notices an hour from its user, fewer than one run inserts, so the
+ * notices go round many users, each kept below that ceiling. The pool is topped up between cells
+ * from the rate the last cell reached; should a cell still outrun it, the extra inserts are
+ * refused and show as errors instead of ending the run.
+ */
+const NOTICES_PER_INBOX = 250;
+class Inboxes<T> {
+  private users: T[] = [];
+  private uses: number[] = [];
+  private at = 0;
+  constructor(private readonly make: () => Promise<T>) {}
+
+  next = (): T => {
+    for (let tried = 0; tried < this.users.length; tried++) {
+      const i = (this.at + tried) % this.users.length;
+      if (this.uses[i] < NOTICES_PER_INBOX) {
+        this.at = i + 1;
+        this.uses[i]++;
+        return this.users[i];
+      }
+    }
+    return this.users[this.at++ % this.users.length];
+  };
+
+  /** Enough users with room left for `notices` more, made a few at a time. */
+  async ensure(notices: number) {
+    const room = () =>
+      this.uses.reduce((sum, used) => sum + Math.max(0, NOTICES_PER_INBOX - used), 0);
+    while (room() < notices) {
+      const missing = Math.ceil((notices - room()) / NOTICES_PER_INBOX);
+      const made = await Promise.all(Array.from({ length: Math.min(missing, 8) }, this.make));
+      this.users.push(...made);
+      this.uses.push(...made.map(() => 0));
+    }
+  }
 }
 
 function donation(userId: string) {
@@ -120,24 +161,30 @@ const WORKLOADS: Workload[] = [
   {
     name: 'notification insert',
     http: async (pool, ctx) => {
+      const inbox = ctx.nextInbox();
       const res = await pool.request({
         method: 'POST',
         path: `/rest/v1/notifications?columns=${encodeURIComponent(NOTIFICATION_COLUMNS.replace(/ /g, ''))}&select=*`,
-        headers: headers(ctx, {
-          accept: 'application/vnd.pgrst.object+json',
-          'content-type': 'application/json',
-          'content-profile': 'public',
-          prefer: 'return=representation',
-        }),
-        body: JSON.stringify([notification(ctx.userId)]),
+        headers: headers(
+          { ...ctx, ...inbox },
+          {
+            accept: 'application/vnd.pgrst.object+json',
+            'content-type': 'application/json',
+            'content-profile': 'public',
+            prefer: 'return=representation',
+          },
+        ),
+        body: JSON.stringify([notification(inbox.userId)]),
       });
       await res.body.text();
       return res.statusCode === 201;
     },
-    direct: (pool, ctx) =>
-      inRequestTransaction(pool, ctx.claims, INSERT_SQL, [
-        JSON.stringify([notification(ctx.userId)]),
-      ]),
+    direct: (pool, ctx) => {
+      const inbox = ctx.nextInbox();
+      return inRequestTransaction(pool, inbox.claims, INSERT_SQL, [
+        JSON.stringify([notification(inbox.userId)]),
+      ]);
+    },
   },
 ];
 
@@ -186,7 +233,7 @@ async function signUp(url: string, anonKey: string) {
 }
 
 /** A user row straight in the database, for the direct runs. */
-async function directUser(pool: pg.Pool): Promise<DirectContext> {
+async function directUser(pool: pg.Pool): Promise<{ userId: string; claims: string }> {
   const created = await pool.query<{ id: string }>(
     `insert into auth.users (email, raw_user_meta_data) values ($1, '{"role":"donor"}') returning id`,
     [`bench-direct-${randomUUID().slice(0, 8)}@example.com`],
@@ -296,10 +343,19 @@ async function benchEngine(
   try {
     await migrate(direct.pool);
     const user = await signUp(backend.url, backend.anonKey);
-    const httpContext = { anonKey: backend.anonKey, ...user };
-    const directContext = await directUser(direct.pool);
+    const httpInboxes = new Inboxes(() => signUp(backend.url, backend.anonKey));
+    const httpContext = { anonKey: backend.anonKey, ...user, nextInbox: httpInboxes.next };
+    const directInboxes = new Inboxes(() => directUser(direct.pool));
+    const directContext = { ...(await directUser(direct.pool)), nextInbox: directInboxes.next };
+    // Notices one cell may insert: at least this, else twice what the cell before it reached.
+    let httpNotices = 2000;
+    let directNotices = 2000;
     for (const workload of WORKLOADS) {
       for (const clients of CONCURRENCY) {
+        if (workload.name === 'notification insert') {
+          await httpInboxes.ensure(httpNotices);
+          await directInboxes.ensure(directNotices);
+        }
         const http = new HttpPool(backend.url, { connections: clients, pipelining: 1 });
         await workload.http(http, httpContext); // warm-up
         const server = await measure(clients, () => workload.http(http, httpContext));
@@ -309,6 +365,10 @@ async function benchEngine(
           workload.direct(direct.pool, directContext),
         );
         rows.push({ engine, workload: workload.name, clients, server, direct: directFigures });
+        if (workload.name === 'notification insert') {
+          httpNotices = Math.max(httpNotices, Math.ceil(server.rps * SECONDS * 2));
+          directNotices = Math.max(directNotices, Math.ceil(directFigures.rps * SECONDS * 2));
+        }
         process.stderr.write(`  ${engine} ${workload.name} x${clients} done\n`);
       }
     }

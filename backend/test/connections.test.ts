@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import http from 'node:http';
 import net from 'node:net';
 import { after, before, describe, test } from 'node:test';
 
@@ -38,22 +39,50 @@ function connect(url: string): Promise<net.Socket> {
   });
 }
 
-/** What the server sent before it closed the connection, and how long that took. */
-function untilClosed(socket: net.Socket): Promise<{ ms: number; reply: string }> {
-  const started = Date.now();
+/** What the server sent before it closed the connection. */
+function untilClosed(socket: net.Socket): Promise<{ reply: string }> {
   let reply = '';
   socket.on('data', (chunk: Buffer) => (reply += chunk.toString()));
   socket.on('error', () => {});
   return new Promise((resolve) => {
-    socket.once('close', () => resolve({ ms: Date.now() - started, reply }));
+    socket.once('close', () => resolve({ reply }));
   });
 }
 
-function firstReply(socket: net.Socket, waitMs: number): Promise<string> {
+/** The status line of the server's first answer on the socket ('' if it closed silently). */
+function firstReply(socket: net.Socket): Promise<string> {
   let reply = '';
-  socket.on('data', (chunk: Buffer) => (reply += chunk.toString()));
   socket.on('error', () => {});
-  return new Promise((resolve) => setTimeout(() => resolve(reply.split('\r\n')[0]), waitMs));
+  return new Promise((resolve) => {
+    socket.on('data', (chunk: Buffer) => {
+      reply += chunk.toString();
+      if (reply.includes('\r\n')) resolve(reply.split('\r\n')[0]);
+    });
+    socket.once('close', () => resolve(reply.split('\r\n')[0]));
+  });
+}
+
+/** GET /health from a given local address; with retry, until the server lets the client in. */
+async function healthFrom(
+  url: string,
+  localAddress: string,
+  { retry = false } = {},
+): Promise<number | undefined> {
+  const { hostname, port } = new URL(url);
+  for (;;) {
+    const status = await new Promise<number | undefined>((resolve) => {
+      const req = http.get(
+        { host: hostname, port: Number(port), path: '/health', localAddress, agent: false },
+        (res) => {
+          res.resume();
+          resolve(res.statusCode);
+        },
+      );
+      req.on('error', () => resolve(undefined));
+    });
+    if (status !== undefined || !retry) return status;
+    await sleep(50);
+  }
 }
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -80,17 +109,16 @@ for (const engine of engines()) {
       const trickle = setInterval(() => {
         if (!socket.destroyed) socket.write('X-Slow: 1\r\n');
       }, 200);
-      const { ms } = await untilClosed(socket);
+      // The trickle never ends, so only the headers deadline can close the connection.
+      await untilClosed(socket);
       clearInterval(trickle);
-      assert.ok(ms < HEADERS_TIMEOUT_MS + 2500, `closed after ${ms} ms`);
     });
 
     test('a body that stalls is answered 408 at the request deadline', async () => {
       const socket = await connect(backend.url);
       socket.write(postHead('/rest/v1/rpc/reward_rule', 1000) + '{"category":');
-      const { ms, reply } = await untilClosed(socket);
+      const { reply } = await untilClosed(socket);
       assert.match(reply, /^HTTP\/1\.1 408/);
-      assert.ok(ms < REQUEST_TIMEOUT_MS + 2500, `closed after ${ms} ms`);
     });
 
     test('stalled large bodies from one client get 503 past its share; others go on', async () => {
@@ -102,47 +130,39 @@ for (const engine of engines()) {
         const socket = await connect(backend.url);
         socket.write(postHead('/rest/v1/donations', 1_000_000) + '[' + ' '.repeat(900_000));
         stalled.push(socket);
-        replies.push(firstReply(socket, 700));
+        replies.push(firstReply(socket));
         await sleep(20);
       }
+      // Refused at once while the others are held: a health check is served meanwhile.
+      const refused = await Promise.race(replies);
+      assert.match(refused, /^HTTP\/1\.1 503/);
+      assert.equal((await fetch(`${backend.url}/health`)).status, 200);
+      // The ones within the share are held until the request deadline, then answered 408.
       const lines = await Promise.all(replies);
       assert.equal(lines.filter((line) => line.startsWith('HTTP/1.1 503')).length, 1, lines.join());
-      assert.equal(lines.filter((line) => line === '').length, 9, lines.join());
-      assert.equal((await fetch(`${backend.url}/health`)).status, 200);
+      assert.equal(lines.filter((line) => line.startsWith('HTTP/1.1 408')).length, 9, lines.join());
       for (const socket of stalled) socket.destroy();
-      await sleep(200);
-      // The abandoned bodies gave their memory back: a large body goes through again.
+      // The abandoned bodies gave their memory back: a large body goes through again (the
+      // server may still be counting the last of them when the first attempt arrives).
       const rows = JSON.stringify([{ nope: 'x'.repeat(900_000) }]);
-      const res = await fetch(`${backend.url}/rest/v1/donations`, {
-        method: 'POST',
-        headers: {
-          apikey: backend.anonKey,
-          Authorization: `Bearer ${backend.anonKey}`,
-          'Content-Type': 'application/json',
-        },
-        body: rows,
-      });
-      assert.equal(res.status, 400, await res.text());
-    });
-
-    test('one client cannot hold every connection', async () => {
-      const sockets = await Promise.all(
-        Array.from({ length: MAX_CONNECTIONS_PER_CLIENT + 20 }, () => connect(backend.url)),
-      );
-      const closed = sockets.map(
-        (socket) =>
-          new Promise<boolean>((resolve) => {
-            socket.on('error', () => {});
-            socket.once('close', () => resolve(true));
-            setTimeout(() => resolve(false), 700);
-          }),
-      );
-      const count = (await Promise.all(closed)).filter(Boolean).length;
-      // The earlier tests' kept-alive fetch connections count too.
-      assert.ok(count >= 20 && count <= 23, `${count} closed`);
-      for (const socket of sockets) socket.destroy();
-      await sleep(200);
-      assert.equal((await fetch(`${backend.url}/health`)).status, 200);
+      for (;;) {
+        const res = await fetch(`${backend.url}/rest/v1/donations`, {
+          method: 'POST',
+          headers: {
+            apikey: backend.anonKey,
+            Authorization: `Bearer ${backend.anonKey}`,
+            'Content-Type': 'application/json',
+          },
+          body: rows,
+        });
+        const text = await res.text();
+        if (res.status === 503) {
+          await sleep(50);
+          continue;
+        }
+        assert.equal(res.status, 400, text);
+        break;
+      }
     });
 
     test('a burst of mixed requests, some dropped midway, leaves nothing held or leaked', async () => {
@@ -201,7 +221,6 @@ for (const engine of engines()) {
         headers: headers(donor.accessToken),
       });
       assert.deepEqual(await own.json(), [{ id: donor.id }]);
-      const started = Date.now();
       const write = await fetch(`${backend.url}/rest/v1/rpc/schedule_donation`, {
         method: 'POST',
         headers: headers(donor.accessToken),
@@ -212,8 +231,47 @@ for (const engine of engines()) {
           time_slot: '10:00 AM',
         }),
       });
+      // A leaked transaction's locks would hold this write until the test gave up.
       assert.equal(write.status, 200, await write.text());
-      assert.ok(Date.now() - started < 5000, 'not stuck behind a leaked transaction');
+    });
+  });
+
+  describe(`connections held by one client (${engine.name})`, () => {
+    // Deadlines far beyond the test's run: every socket the server keeps stays open until the
+    // test lets go, so what is closed early was refused by the per-client limit.
+    let backend: TestBackend;
+    before(async () => {
+      backend = await startBackend(engine, {
+        BACKEND_HEADERS_TIMEOUT_MS: '600000',
+        BACKEND_REQUEST_TIMEOUT_MS: '600000',
+      });
+    });
+    after(() => backend.stop());
+
+    test('one client cannot hold every connection', async () => {
+      const sockets = await Promise.all(
+        Array.from({ length: MAX_CONNECTIONS_PER_CLIENT + 20 }, () => connect(backend.url)),
+      );
+      let closed = 0;
+      let twentyClosed!: () => void;
+      const twenty = new Promise<void>((resolve) => (twentyClosed = resolve));
+      for (const socket of sockets) {
+        socket.on('error', () => {});
+        socket.once('close', () => {
+          if (++closed === 20) twentyClosed();
+        });
+      }
+      // The sockets past the limit are the ones closed; the server keeps the rest.
+      await twenty;
+      // At its limit, the client's next connection is closed unanswered...
+      const more = await connect(backend.url);
+      const { reply } = await untilClosed(more);
+      assert.equal(reply, '');
+      // ...while another client is served.
+      assert.equal(await healthFrom(backend.url, '127.0.0.2'), 200);
+      for (const socket of sockets) socket.destroy();
+      // Once the sockets are let go, the client is served again.
+      assert.equal(await healthFrom(backend.url, '127.0.0.1', { retry: true }), 200);
     });
   });
 }

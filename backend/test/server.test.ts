@@ -91,10 +91,8 @@ describe('server process', () => {
       });
       assert.match(parent, /server \d+/);
       const lock = path.join(dir, 'db', '.zelvarin.lock');
-      for (let i = 0; i < 300 && existsSync(lock); i++) {
-        await new Promise((r) => setTimeout(r, 100));
-      }
-      assert.equal(existsSync(lock), false, 'the orphaned server released its lock');
+      // Polled until gone: a server that kept its lock fails at the test's timeout.
+      while (existsSync(lock)) await new Promise((r) => setTimeout(r, 100));
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }
@@ -126,6 +124,7 @@ describe('server process', () => {
     writeFileSync(
       script,
       `import { spawn } from 'node:child_process';
+       import { writeSync } from 'node:fs';
        const server = spawn(process.execPath, ['--import', 'tsx', 'backend/src/main.ts'], {
          cwd: ${JSON.stringify(path.resolve(__dirname, '../..'))},
          env: { ...process.env, BACKEND_PORT: '0', BACKEND_DATA_DIR: ${JSON.stringify(path.join(dir, 'db'))} },
@@ -137,31 +136,39 @@ describe('server process', () => {
          if (out.includes('anon key:')) console.log('server ' + server.pid);
        });
        process.stdin.once('data', () => {
-         Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, 20_000);
+         writeSync(1, 'blocked\\n');
+         Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, 600_000);
          process.exit(0);
        });`,
     );
-    const parent = spawn(process.execPath, [require.resolve('tsx/cli'), script], {
+    // Run by node itself, not through the tsx launcher: killing `parent` then ends the process
+    // that blocks, which would otherwise outlive the test holding its output open.
+    const parent = spawn(process.execPath, ['--import', 'tsx', script], {
+      cwd: path.resolve(__dirname, '../..'),
       env: { ...process.env, DATABASE_URL: undefined },
       stdio: ['pipe', 'pipe', 'inherit'],
     });
     try {
-      const pid = await new Promise<number>((resolve, reject) => {
-        let out = '';
-        parent.stdout!.on('data', (d: Buffer) => {
-          out += d.toString();
-          const match = /server (\d+)/.exec(out);
-          if (match) resolve(Number(match[1]));
+      let out = '';
+      const printed = (pattern: RegExp) =>
+        new Promise<RegExpExecArray>((resolve, reject) => {
+          const look = () => {
+            const match = pattern.exec(out);
+            if (!match) return;
+            parent.stdout!.off('data', look);
+            resolve(match);
+          };
+          parent.stdout!.on('data', look);
+          parent.once('exit', () => reject(new Error(`parent exited: ${out}`)));
+          look();
         });
-        parent.once('exit', () => reject(new Error(`parent exited: ${out}`)));
-      });
+      parent.stdout!.on('data', (d: Buffer) => (out += d.toString()));
+      const pid = Number((await printed(/server (\d+)/))[1]);
       parent.stdin!.write('block\n');
-      await new Promise((r) => setTimeout(r, 300));
+      // Killed only once the parent's event loop has stopped, so nothing reaps the server.
+      await printed(/blocked/);
       process.kill(pid, 'SIGKILL');
-      for (let i = 0; i < 50 && processInfo(pid)?.state !== 'Z'; i++) {
-        await new Promise((r) => setTimeout(r, 50));
-      }
-      assert.equal(processInfo(pid)?.state, 'Z', 'the killed server is a zombie');
+      while (processInfo(pid)?.state !== 'Z') await new Promise((r) => setTimeout(r, 50));
       const next = await spawnBackend({
         env: { BACKEND_DATA_DIR: path.join(dir, 'db'), DATABASE_URL: undefined },
       });

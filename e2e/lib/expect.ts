@@ -1,7 +1,9 @@
 import assert, { AssertionError } from 'node:assert/strict';
 import type { FrameLocator, Locator, Page } from 'playwright-core';
 
-export const DEFAULT_WAIT_MS = 15_000;
+import { DEFAULT_WAIT_MS } from './waits';
+
+export { DEFAULT_WAIT_MS };
 
 type TextScope = Page | Locator | FrameLocator;
 

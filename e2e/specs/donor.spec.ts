@@ -9,6 +9,7 @@ import {
   type BackendUser,
 } from '../lib/donorSession';
 import { expect, test } from '../lib/runner';
+import { RETRY_WAIT_MS } from '../lib/waits';
 import { LEAFLET_ASSETS, mapPageHtml } from '../../src/screens/donor/locationPicker';
 
 const USER_LOGGED_IN_KEY = '@zelvarin_user_logged_in';
@@ -301,7 +302,7 @@ test('with the backend stopped, "Confirm pickup" reports the failure and keeps t
   await withBackendStopped(async () => {
     await page.getByRole('button', { name: 'Confirm pickup' }).click();
     const dialog = alertDialog(page, 'Error Scheduling Pickup');
-    await expect.visible(dialog, 30_000);
+    await expect.visible(dialog, RETRY_WAIT_MS);
     await dialog.getByRole('button', { name: 'OK' }).click();
   });
 

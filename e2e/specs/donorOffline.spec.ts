@@ -3,6 +3,7 @@ import type { Page } from 'playwright-core';
 import { startBackend, stopBackend, withBackendStopped } from '../lib/backendControl';
 import { signedInDonor } from '../lib/donorSession';
 import { expect, test } from '../lib/runner';
+import { RETRY_WAIT_MS } from '../lib/waits';
 
 const ERROR_LINE = "Couldn't reach the server.";
 
@@ -55,12 +56,12 @@ test('Home and Alerts keep their rows and offer "Retry" while the backend is awa
   await withBackendStopped(async () => {
     await pastJoinWindow(page);
     await page.getByRole('tab', { name: /Alerts/ }).click();
-    await expect.text(page, ERROR_LINE, 30_000);
+    await expect.text(page, ERROR_LINE, RETRY_WAIT_MS);
     await expect.visible(retryButton(page));
     await expect.eventually(
       async () =>
         expect.equal(await textAfter(page, 'Stay updated on your recycling impact.'), ERROR_LINE),
-      30_000,
+      RETRY_WAIT_MS,
     );
     // What was shown stays, and the list is not reported empty.
     await expect.text(page, 'Pickup Request Scheduled');
@@ -68,17 +69,17 @@ test('Home and Alerts keep their rows and offer "Retry" while the backend is awa
 
     await pastJoinWindow(page);
     await page.getByRole('tab', { name: /Home/ }).click();
-    await expect.text(page, ERROR_LINE, 30_000);
+    await expect.text(page, ERROR_LINE, RETRY_WAIT_MS);
     await expect.eventually(
       async () => expect.equal(await textAfter(page, 'Recent contributions'), ERROR_LINE),
-      30_000,
+      RETRY_WAIT_MS,
     );
     await expect.text(page, 'Mon, Jan 6 · 3 kg');
     await expect.hidden(page.getByText('No donations yet. Schedule your first pickup!'));
 
     // A retry while it is still away fails the same way.
     await retryButton(page).click();
-    await expect.text(page, ERROR_LINE, 30_000);
+    await expect.text(page, ERROR_LINE, RETRY_WAIT_MS);
     await expect.text(page, 'Mon, Jan 6 · 3 kg');
   });
 
@@ -92,7 +93,7 @@ test('Home and Alerts keep their rows and offer "Retry" while the backend is awa
     address: 'Flat 4, Sector 44',
   });
   await retryButton(page).click();
-  await expect.text(page, 'Tue, Jan 7 · 8 kg', 30_000);
+  await expect.text(page, 'Tue, Jan 7 · 8 kg', RETRY_WAIT_MS);
   await expect.text(page, 'Mon, Jan 6 · 3 kg');
   // The tab screens stay in the page, so the line is looked for under each title.
   await expect.eventually(async () =>
@@ -107,7 +108,7 @@ test('Home and Alerts keep their rows and offer "Retry" while the backend is awa
         await textAfter(page, 'Stay updated on your recycling impact.'),
         'PICKUP REMINDER',
       ),
-    30_000,
+    RETRY_WAIT_MS,
   );
   expect.equal(await page.getByText('Pickup Request Scheduled').count(), 2);
 });
@@ -121,13 +122,13 @@ test('a first load that fails shows the error line, not the empty list', async (
   await stopBackend();
   try {
     await page.reload();
-    await expect.visible(page.getByRole('tab', { name: /Home/ }), 30_000);
-    await expect.text(page, ERROR_LINE, 30_000);
+    await expect.visible(page.getByRole('tab', { name: /Home/ }), RETRY_WAIT_MS);
+    await expect.text(page, ERROR_LINE, RETRY_WAIT_MS);
     await expect.hidden(page.getByText('No donations yet. Schedule your first pickup!'));
   } finally {
     await startBackend();
   }
   await retryButton(page).click();
-  await expect.text(page, 'No donations yet. Schedule your first pickup!', 30_000);
+  await expect.text(page, 'No donations yet. Schedule your first pickup!', RETRY_WAIT_MS);
   await expect.hidden(page.getByText(ERROR_LINE));
 });

@@ -39,16 +39,19 @@ afterAll(async () => {
 /** Table reads the client sent, and a way to hold back the next read of one table. */
 function tableWatch() {
   const reads: string[] = [];
-  let hold: { table: string; until: Promise<void> } | undefined;
+  let hold: { table: string; until: Promise<void>; answered: () => void } | undefined;
   const fetch: FetchLike = async (input, init) => {
     const url = new URL(String(input instanceof Request ? input.url : input));
     const table = /^\/rest\/v1\/([a-z_]+)$/.exec(url.pathname)?.[1];
     if (table && (init?.method ?? 'GET') === 'GET') {
       reads.push(table);
       if (hold?.table === table) {
-        const { until } = hold;
+        const { until, answered } = hold;
         hold = undefined;
         await until;
+        const response = await realFetch(input, init);
+        answered();
+        return response;
       }
     }
     return realFetch(input, init);
@@ -57,10 +60,16 @@ function tableWatch() {
     fetch,
     reads,
     count: (table: string) => reads.filter((t) => t === table).length,
+    /** Holds the next read of `table`; the returned release resolves once its answer is in. */
     holdNext(table: string) {
       let release!: () => void;
-      hold = { table, until: new Promise<void>((resolve) => (release = resolve)) };
-      return () => release();
+      let answered!: () => void;
+      const answer = new Promise<void>((resolve) => (answered = resolve));
+      hold = { table, until: new Promise<void>((resolve) => (release = resolve)), answered };
+      return () => {
+        release();
+        return answer;
+      };
     },
   };
 }
@@ -154,8 +163,9 @@ test("signed out and in as someone else while the first user's read is slow: nev
   });
   await waitFor(() => expect(result.current.notifications.map((n) => n.title)).toEqual(['bo own']));
 
-  release();
-  await settle(500);
+  // The held answer for the first user arrives, and the app has had its chance to use it.
+  await act(() => release());
+  await settle();
   expect(result.current.authUser?.id).toBe(bo.id);
   expect(result.current.notifications.map((n) => n.title)).toEqual(['bo own']);
   expect(shown.filter((entry) => entry.includes('ada private'))).toEqual([]);

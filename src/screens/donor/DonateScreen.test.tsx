@@ -25,6 +25,16 @@ jest.mock('../../platform', () => ({
   TimePickerField: 'TimePickerField',
 }));
 jest.mock('../../components/Icon', () => ({ Icon: 'Icon' }));
+// The stepper's bounds are covered step by step in donateForm.test.ts; here the form may start
+// near a bound so a test presses a few times instead of hundreds.
+let mockInitialQuantityKg: number | undefined;
+jest.mock('./donateForm', () => {
+  const actual = jest.requireActual('./donateForm');
+  // A getter defined outright: an object spread would read it once, at mock time.
+  return Object.defineProperty({ ...actual }, 'INITIAL_QUANTITY_KG', {
+    get: () => mockInitialQuantityKg ?? actual.INITIAL_QUANTITY_KG,
+  });
+});
 
 const alert = showAlert as jest.Mock;
 const create = createDonationRequest as jest.Mock;
@@ -73,6 +83,7 @@ beforeEach(() => {
   }));
   currentUser.mockResolvedValue({ id: 'donor-1' });
   create.mockResolvedValue({ id: 'd1' });
+  mockInitialQuantityKg = undefined;
 });
 
 describe('the quantity stepper', () => {
@@ -86,9 +97,11 @@ describe('the quantity stepper', () => {
   });
 
   it('stops at 1,000 kg going up and says why', async () => {
+    mockInitialQuantityKg = 998;
     renderDonate();
+    expect(screen.getByText('998 kg')).toBeTruthy();
     const plus = screen.getByRole('button', { name: 'Increase quantity' });
-    for (let i = 5; i < 1000; i++) fireEvent.press(plus);
+    for (let i = 998; i < 1000; i++) fireEvent.press(plus);
     expect(screen.getByText('1000 kg')).toBeTruthy();
     expect(alert).not.toHaveBeenCalled();
     fireEvent.press(plus);
