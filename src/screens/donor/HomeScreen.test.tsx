@@ -2,7 +2,12 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 
 import type { DonorTabScreenProps } from '../../navigation/types';
 import { showAlert, type AlertButton } from '../../platform';
-import { cancelDonationRequest, rescheduleDonationRequest, type Donation } from '../../services';
+import {
+  cancelDonationRequest,
+  rescheduleDonationRequest,
+  type Donation,
+  type DonationStatus,
+} from '../../services';
 import {
   useDonationsQuery,
   useInvalidateUserData,
@@ -147,7 +152,7 @@ describe('the contribution sheet', () => {
   const open = (title = 'Clothes') =>
     fireEvent.press(screen.getByRole('button', { name: new RegExp(`^${title}, `) }));
 
-  it.each([
+  it.each<[DonationStatus, boolean]>([
     ['in_transit', true],
     ['completed', true],
     ['cancelled', false],
