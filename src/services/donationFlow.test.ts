@@ -60,6 +60,13 @@ const request = (overrides: Partial<DonationRequest> = {}): DonationRequest => (
   ...overrides,
 });
 
+/** A moment whole seconds from now, as the Donate screen hands it over. */
+function inDays(days: number): string {
+  const at = new Date(Date.now() + days * 24 * 60 * 60 * 1000);
+  at.setUTCMilliseconds(0);
+  return at.toISOString();
+}
+
 async function donation(id: string): Promise<Donation> {
   const { data } = await admin.from('donations').select('*').eq('id', id).single();
   return data as Donation;
@@ -92,7 +99,7 @@ async function openDonation(overrides: Partial<DonationRequest> = {}) {
 describe('createDonationRequest', () => {
   test('stores the moment it is handed, and none when it is handed none', async () => {
     const donor = await newUser(backend, 'donor');
-    const moment = '2026-12-28T04:30:00.000Z';
+    const moment = inDays(3);
     const booked = await createDonationRequest(
       request({ pickup_at: moment }),
       donor.user.id,
@@ -874,7 +881,7 @@ describe("the donor's cancel and reschedule", () => {
 
   test('a reschedule moves the day, the time, the stored moment and the pickup window', async () => {
     const { donor, row } = await openDonation();
-    const moment = '2026-12-30T10:45:00.000Z';
+    const moment = inDays(5);
     expect(
       await rescheduleDonationRequest(row.id, 'Wed, Dec 30', '04:15 PM', moment, donor.client),
     ).toBe('done');
