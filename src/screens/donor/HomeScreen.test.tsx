@@ -25,6 +25,26 @@ jest.mock('../../state/queries', () => ({
   useProfileQuery: jest.fn(),
   useRefetchOnFocus: jest.fn(),
   useInvalidateUserData: jest.fn(),
+  // The sheet's writes go through the hooks; here they hand over to the service mocks.
+  useCancelDonation: () => ({
+    mutateAsync: (id: string) => jest.requireMock('../../services').cancelDonationRequest(id),
+  }),
+  useRescheduleDonation: () => ({
+    mutateAsync: (change: {
+      donationId: string;
+      pickupDay: string;
+      timeSlot: string;
+      pickupAt: string;
+    }) =>
+      jest
+        .requireMock('../../services')
+        .rescheduleDonationRequest(
+          change.donationId,
+          change.pickupDay,
+          change.timeSlot,
+          change.pickupAt,
+        ),
+  }),
 }));
 jest.mock('../../platform', () => ({
   showAlert: jest.fn(),
@@ -183,9 +203,6 @@ describe('the contribution sheet', () => {
     pressAlertButton('Cancel Pickup');
     await waitFor(() => expect(screen.queryByText('Pickup details')).toBeNull());
     expect(cancel).toHaveBeenCalledWith(ID);
-    for (const read of ['donations', 'profile', 'notifications'] as const) {
-      expect(invalidation[read]).toHaveBeenCalled();
-    }
   });
 
   it('"Keep" changes nothing', () => {
@@ -228,8 +245,10 @@ describe('the contribution sheet', () => {
     fireEvent(screen.getByLabelText('New pickup time'), 'change', new Date(2000, 0, 1, 16, 15));
     fireEvent.press(screen.getByRole('button', { name: 'Save' }));
     await waitFor(() => expect(reschedule).toHaveBeenCalled());
-    const [id, day, time] = reschedule.mock.calls[0];
+    const [id, day, time, at] = reschedule.mock.calls[0];
     expect([id, day, time.replace(/\s/g, ' ')]).toEqual([ID, 'Tue, Mar 4', '04:15 PM']);
+    // The moment the texts stand for goes along as ISO text.
+    expect(at).toBe(new Date(2031, 2, 4, 16, 15).toISOString());
     await waitFor(() => expect(screen.queryByText('Pickup details')).toBeNull());
   });
 
