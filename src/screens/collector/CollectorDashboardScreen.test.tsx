@@ -1,4 +1,3 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { CollectorDashboardScreen } from './CollectorDashboardScreen';
@@ -9,7 +8,6 @@ import {
   renderCollectorScreen,
   shownAlerts,
   signInCollector,
-  type InvalidateMocks,
 } from './collectorTestHarness';
 import { confirmedPickups } from './confirmedPickups';
 import { showAlert } from '../../platform';
@@ -38,7 +36,6 @@ const OPEN = {
 
 const alert = showAlert as jest.Mock;
 const confirm = jest.fn();
-let invalidate: InvalidateMocks;
 let query: Record<string, unknown>;
 
 function setProfile(status: string | null) {
@@ -46,7 +43,7 @@ function setProfile(status: string | null) {
 }
 
 beforeEach(async () => {
-  invalidate = await signInCollector();
+  await signInCollector();
   await confirmedPickups.load(ME);
   await confirmedPickups.remove([OPEN.id, OPEN.request_id, 'rec-9821', '#REC-9821']);
   confirm.mockReset();
