@@ -17,6 +17,7 @@ import {
   refusePickupInSupabase,
   rescheduleDonationRequest,
   updateUserPassword,
+  updateUserProfile,
   upsertPersonalDetails,
   type BatchInspection,
   type CollectorCredit,
@@ -240,17 +241,25 @@ export async function updatePersonalDetails(
   user: SessionUser,
   { rowId, details }: PersonalDetailsChange,
 ): Promise<void> {
-  const { error } = await upsertPersonalDetails(rowId ?? user.id, details);
-  if (error) throw Object.assign(new Error(error.message), { cause: error });
-  client.setQueryData<Profile | null>(userDataKeys.profile(user.id), (row) =>
-    row ? { ...row, ...details } : row,
+  const target = rowId ?? user.id;
+  // The upsert also creates a missing row; where the backend refuses it (an existing row the
+  // caller may update but not insert over), the plain update is the write, and its error is raised.
+  const { error } = await upsertPersonalDetails(target, details);
+  const saved = error ? await updateUserProfile(target, details) : null;
+  client.setQueryData<Profile | null>(
+    userDataKeys.profile(user.id),
+    (row) => saved ?? (row ? { ...row, ...details } : row),
   );
   await reloadLists(client, user.id, ['profile']);
 }
 
-/** Deletes the signed-in account; nothing of it stays in the cache. */
-export async function deleteAccount(client: QueryClient, user: SessionUser): Promise<void> {
+/**
+ * Deletes the account the backend session names (the store may not know it yet); nothing of it
+ * stays in the cache.
+ */
+export async function deleteAccount(client: QueryClient, user: SessionUser | null): Promise<void> {
   await deleteOwnAccount();
+  if (!user) return;
   await client.cancelQueries({ queryKey: userDataKeys.all(user.id) });
   client.removeQueries({ queryKey: userDataKeys.all(user.id) });
 }
@@ -269,8 +278,11 @@ export const useConfirmPickup = () => useWrite(confirmPickup);
 export const useRefusePickup = () => useWrite(refusePickup);
 export const useAcceptBatch = () => useWrite(acceptBatch);
 export const useUpdatePersonalDetails = () => useWrite(updatePersonalDetails);
-export const useDeleteAccount = () =>
-  useWrite((client: QueryClient, user: SessionUser, _none: void) => deleteAccount(client, user));
+export function useDeleteAccount() {
+  const client = useQueryClient();
+  const session = useSessionUser();
+  return useMutation({ mutationFn: () => deleteAccount(client, session) });
+}
 
 /** Sets a new password for the signed-in user; raises the backend's refusal. */
 export function useChangePassword() {
