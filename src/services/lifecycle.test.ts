@@ -1,11 +1,4 @@
-import {
-  batchIdentifier,
-  batchWeight,
-  collectorCredit,
-  inspectionNotes,
-} from './lifecycle';
-
-const ID = '3f2504e0-4f89-11d3-9a0c-0305e82c3301';
+import { batchIdentifier, batchWeight, collectorCredit, inspectionNotes } from './lifecycle';
 
 describe('collector credit', () => {
   test.each([
