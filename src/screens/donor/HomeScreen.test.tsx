@@ -187,7 +187,7 @@ describe('the contribution sheet', () => {
     ).toEqual(takenLine ? expect.anything() : null);
   });
 
-  it('cancels after the confirmation and reloads the lists and totals', async () => {
+  it('cancels after the confirmation', async () => {
     cancel.mockResolvedValue('done');
     renderHome();
     open();
