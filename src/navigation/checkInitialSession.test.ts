@@ -1,6 +1,6 @@
 import { checkInitialSession, isResetPasswordUrl } from './checkInitialSession';
 import { LAST_ROLE_KEY, ONBOARDING_COMPLETE_KEY, USER_LOGGED_IN_KEY } from './storageKeys';
-import type { Profile } from '../services';
+import type { Profile, Role } from '../services';
 
 type Flags = { onboarded?: string; loggedIn?: string; role?: string };
 type Case = {
@@ -104,7 +104,8 @@ const cases: [string, Case][] = [
     {
       flags: {},
       session: 'user',
-      profile: 'admin',
+      // A role the app does not know, as an older or hand-edited row may hold.
+      profile: 'admin' as Role,
       route: 'MainTabs',
       written: { loggedIn: 'true', role: 'donor' },
     },

@@ -60,6 +60,13 @@ const request = (overrides: Partial<DonationRequest> = {}): DonationRequest => (
   ...overrides,
 });
 
+/** A moment whole seconds from now, as the Donate screen hands it over. */
+function inDays(days: number): string {
+  const at = new Date(Date.now() + days * 24 * 60 * 60 * 1000);
+  at.setUTCMilliseconds(0);
+  return at.toISOString();
+}
+
 async function donation(id: string): Promise<Donation> {
   const { data } = await admin.from('donations').select('*').eq('id', id).single();
   return data as Donation;
@@ -90,6 +97,19 @@ async function openDonation(overrides: Partial<DonationRequest> = {}) {
 }
 
 describe('createDonationRequest', () => {
+  test('stores the moment it is handed, and none when it is handed none', async () => {
+    const donor = await newUser(backend, 'donor');
+    const moment = inDays(3);
+    const booked = await createDonationRequest(
+      request({ pickup_at: moment }),
+      donor.user.id,
+      donor.client,
+    );
+    expect(new Date((await donation(booked.id!)).pickup_at as string).toISOString()).toBe(moment);
+    const older = await createDonationRequest(request(), donor.user.id, donor.client);
+    expect((await donation(older.id!)).pickup_at).toBeNull();
+  });
+
   test('writes the donation, credits the donor, opens the pickup and notifies', async () => {
     const donor = await newUser(backend, 'donor', 'Dana Donor');
     await updateUserProfile(donor.user.id, { phone: '+91 98' }, donor.client);
@@ -859,16 +879,19 @@ describe("the donor's cancel and reschedule", () => {
     });
   });
 
-  test('a reschedule moves the day, the time and the pickup window', async () => {
+  test('a reschedule moves the day, the time, the stored moment and the pickup window', async () => {
     const { donor, row } = await openDonation();
-    expect(await rescheduleDonationRequest(row.id, 'Wed, Dec 30', '04:15 PM', donor.client)).toBe(
-      'done',
-    );
-    expect(await donation(row.id)).toMatchObject({
+    const moment = inDays(5);
+    expect(
+      await rescheduleDonationRequest(row.id, 'Wed, Dec 30', '04:15 PM', moment, donor.client),
+    ).toBe('done');
+    const moved = await donation(row.id);
+    expect(moved).toMatchObject({
       pickup_day: 'Wed, Dec 30',
       time_slot: '04:15 PM',
       status: 'scheduled',
     });
+    expect(new Date(moved.pickup_at as string).toISOString()).toBe(moment);
     expect((await pickupsOf(row.id))[0].time_window).toBe('04:15 PM');
     expect((await notices(donor.user.id))[0]).toEqual({
       title: 'Pickup Rescheduled',
@@ -881,7 +904,7 @@ describe("the donor's cancel and reschedule", () => {
     const { donor, row } = await heldDonation();
     const before = await donation(row.id);
     expect(await cancelDonationRequest(row.id, donor.client)).toBe('taken');
-    expect(await rescheduleDonationRequest(row.id, 'Thu', '9 AM', donor.client)).toBe('taken');
+    expect(await rescheduleDonationRequest(row.id, 'Thu', '9 AM', null, donor.client)).toBe('taken');
     expect(await donation(row.id)).toEqual(before);
   });
 
@@ -895,7 +918,7 @@ describe("the donor's cancel and reschedule", () => {
       message: 'This pickup request was not found.',
     });
     await expect(
-      rescheduleDonationRequest(row.id, 'Thu', '9 AM', stranger.client),
+      rescheduleDonationRequest(row.id, 'Thu', '9 AM', null, stranger.client),
     ).rejects.toMatchObject({ message: 'This pickup request was not found.' });
     expect((await donation(row.id)).status).toBe('scheduled');
   });

@@ -11,33 +11,6 @@ export const MAX_OPEN_REQUESTS = 20;
 /** The heaviest single request the server takes. */
 export const MAX_REQUEST_WEIGHT_KG = 1000;
 
-/** The donor's notice for a new request (the server writes it; the text is shown here too). */
-export function scheduledNotice(record: DonationRequest, points: number) {
-  return {
-    title: 'Pickup Request Scheduled',
-    body: `Your request for ${record.category} pickup has been confirmed for ${record.pickup_day} (${record.time_slot}). Earned +${points} impact pts!`,
-    tag: 'PICKUP REMINDER',
-  };
-}
-
-/** The donor's notice when a request is moved to another day or time. */
-export function rescheduledNotice(category: string | null | undefined, day: string, time: string) {
-  return {
-    title: 'Pickup Rescheduled',
-    body: `Your ${category || 'donation'} pickup is now on ${day} (${time}).`,
-    tag: 'PICKUP UPDATE',
-  };
-}
-
-/** The donor's notice when a request is called off and its points are taken back. */
-export function cancelledNotice(category: string | null | undefined, points: number) {
-  return {
-    title: 'Pickup Cancelled',
-    body: `Your ${category || 'donation'} pickup request has been cancelled and its ${points} points taken back.`,
-    tag: 'PICKUP UPDATE',
-  };
-}
-
 /** Whether the donor may still cancel or reschedule a request: open and held by nobody. */
 export function donorCanChange(
   row: Pick<Donation, 'status' | 'collector_id' | 'confirmed_by'> | null | undefined,
@@ -72,6 +45,7 @@ export async function createDonationRequest(
     time_slot: record.time_slot,
     instructions: record.instructions ?? '',
     address: record.address ?? '',
+    pickup_at: record.pickup_at ?? null,
   });
   if (error) throw error;
   return data as Donation;
@@ -101,12 +75,14 @@ export async function cancelDonationRequest(
 
 /**
  * The donor moves a request nobody has taken yet to another day and time (display texts, as the
- * Donate screen formats them); the server updates its pickup and writes the notice.
+ * Donate screen formats them, and the moment they stand for as ISO text); the server updates its
+ * pickup and writes the notice.
  */
 export async function rescheduleDonationRequest(
   donationId: string,
   pickupDay: string,
   timeSlot: string,
+  pickupAt: string | null = null,
   client: SupabaseClient = supabase,
 ): Promise<DonorChangeOutcome> {
   if (!isUuid(donationId)) refusal('This pickup request was not found.', 'P0002');
@@ -114,6 +90,7 @@ export async function rescheduleDonationRequest(
     donation_id: donationId,
     pickup_day: pickupDay,
     time_slot: timeSlot,
+    pickup_at: pickupAt,
   });
   if (error) throw error;
   return changeOutcome(data);

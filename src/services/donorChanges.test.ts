@@ -1,4 +1,5 @@
-import { cancelledNotice, donorCanChange, rescheduledNotice } from './donations';
+import { donorCanChange } from './donations';
+import type { Donation } from './types';
 
 const COLLECTOR = '3f2504e0-4f89-11d3-9a0c-0305e82c3301';
 
@@ -14,38 +15,11 @@ describe('which requests the donor may still change', () => {
     ['cancelled', { status: 'cancelled' }, false],
     ['without a status', {}, false],
   ])('%s → %s', (_case, row, expected) => {
-    expect(donorCanChange(row)).toBe(expected);
+    expect(donorCanChange(row as Pick<Donation, 'status'>)).toBe(expected);
   });
 
   test('no row offers nothing', () => {
     expect(donorCanChange(null)).toBe(false);
     expect(donorCanChange(undefined)).toBe(false);
-  });
-});
-
-describe('notice texts of the donor changes', () => {
-  test.each([
-    [
-      rescheduledNotice('Clothes', 'Wed, Dec 30', '04:15 PM'),
-      'Pickup Rescheduled',
-      'Your Clothes pickup is now on Wed, Dec 30 (04:15 PM).',
-    ],
-    [
-      rescheduledNotice(null, 'Thu, Dec 31', '09:00 AM'),
-      'Pickup Rescheduled',
-      'Your donation pickup is now on Thu, Dec 31 (09:00 AM).',
-    ],
-    [
-      cancelledNotice('E-Waste', 1100),
-      'Pickup Cancelled',
-      'Your E-Waste pickup request has been cancelled and its 1100 points taken back.',
-    ],
-    [
-      cancelledNotice('', 0),
-      'Pickup Cancelled',
-      'Your donation pickup request has been cancelled and its 0 points taken back.',
-    ],
-  ])('%j', (notice, title, body) => {
-    expect(notice).toEqual({ title, body, tag: 'PICKUP UPDATE' });
   });
 });

@@ -1,4 +1,4 @@
-import { isUuid, makeRequestId } from './ids';
+import { isUuid } from './ids';
 
 describe('isUuid', () => {
   test.each([
@@ -17,25 +17,5 @@ describe('isUuid', () => {
     [undefined, false],
   ])('%j → %s', (text, expected) => {
     expect(isUuid(text)).toBe(expected);
-  });
-});
-
-describe('makeRequestId', () => {
-  test.each([
-    [0, '#ZV-10000'],
-    [0.5, '#ZV-55000'],
-    [0.99999999, '#ZV-99999'],
-  ])('random %d gives %s', (draw, expected) => {
-    expect(makeRequestId(() => draw)).toBe(expected);
-  });
-
-  test('always "#ZV-" and five digits in range', () => {
-    for (let i = 0; i < 500; i++) {
-      const id = makeRequestId();
-      expect(id).toMatch(/^#ZV-\d{5}$/);
-      const n = Number(id.slice(4));
-      expect(n).toBeGreaterThanOrEqual(10000);
-      expect(n).toBeLessThanOrEqual(99999);
-    }
   });
 });

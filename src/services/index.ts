@@ -1,7 +1,7 @@
 export { supabase, createZelvarinClient, pickSetting } from './supabaseClient';
 export type { ClientOverrides } from './supabaseClient';
 export * from './types';
-export { isUuid, makeRequestId } from './ids';
+export { isUuid } from './ids';
 export {
   fetchUserProfile,
   fetchUserProfileOrRaise,
@@ -31,20 +31,17 @@ export type { SignInResult } from './accounts';
 export {
   DEFAULT_CATEGORY_POINTS,
   fetchCategoryPoints,
+  fetchCategoryPointsOrRaise,
   calculateRewardForCategory,
   chooseCategoryRecord,
   computeReward,
   roundHalfUp,
   weightOrOne,
-  weightSummary,
 } from './rewards';
 export {
   createDonationRequest,
   cancelDonationRequest,
   rescheduleDonationRequest,
-  scheduledNotice,
-  rescheduledNotice,
-  cancelledNotice,
   donorCanChange,
   SERVICE_ZONE,
   DEFAULT_DONOR_NAME,
@@ -56,27 +53,21 @@ export {
   COLLECTOR_POINTS_PER_KG,
   COLLECTOR_CO2_PER_KG,
   DEFAULT_BATCH_WEIGHT_KG,
-  targetRows,
   batchWeight,
   collectorCredit,
-  pickupStatusTexts,
   batchIdentifier,
   inspectionNotes,
-  confirmationNotices,
   confirmPickupOutcome,
   confirmPickupInSupabase,
   refusePickupInSupabase,
   acceptBatchInSupabase,
   recordRefusal,
-  sendConfirmationNotifications,
   updatePickupStatus,
 } from './lifecycle';
 export type {
-  RowTarget,
   CollectorCredit,
   BatchInspection,
   AcceptOutcome,
-  Notice,
   ConfirmOutcome,
 } from './lifecycle';
 export { fetchCurrentAccount, currentSignInEmail, upsertPersonalDetails } from './personalDetails';

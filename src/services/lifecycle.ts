@@ -1,5 +1,4 @@
 import { isUuid } from './ids';
-import { createNotification } from './records';
 import { roundHalfUp } from './rewards';
 import { supabase } from './supabaseClient';
 import type { Donation, Pickup } from './types';
@@ -9,33 +8,6 @@ export const COLLECTOR_POINTS_PER_KG = 20;
 export const COLLECTOR_CO2_PER_KG = 2.5;
 /** Weight assumed for a batch that carries none. */
 export const DEFAULT_BATCH_WEIGHT_KG = 10;
-
-export interface RowTarget {
-  /** Equality filter for the `donations` update, or null when nothing can be addressed. */
-  donation: { column: 'id' | 'request_id'; value: string } | null;
-  /** Either-or filter for the companion `pickups` rows; only backend ids reach them. */
-  pickups: string | null;
-}
-
-/**
- * How a donation is addressed: by `id` (and its pickups) when the id is a backend UUID, else by
- * `request_id` alone, else not at all. The lifecycle writes themselves go to the server only for
- * backend ids; rows addressed otherwise (the built-in samples) stay on the phone.
- */
-export function targetRows(
-  donationId: string | null | undefined,
-  requestId?: string | null,
-): RowTarget {
-  if (isUuid(donationId)) {
-    // Only a checked UUID is ever spliced into the filter text.
-    return {
-      donation: { column: 'id', value: donationId },
-      pickups: `id.eq.${donationId},donation_id.eq.${donationId}`,
-    };
-  }
-  if (requestId) return { donation: { column: 'request_id', value: requestId }, pickups: null };
-  return { donation: null, pickups: null };
-}
 
 /** The batch weight: `weight_kg`, else `estimated_quantity_kg`, else 10 kg (zero counts as absent). */
 export function batchWeight(
@@ -54,18 +26,6 @@ export function collectorCredit(weightKg: number): CollectorCredit {
   return {
     points: roundHalfUp(weightKg * COLLECTOR_POINTS_PER_KG),
     co2OffsetKg: roundHalfUp(weightKg * COLLECTOR_CO2_PER_KG, 1),
-  };
-}
-
-/** Title and body of the donor's notice when a pickup's status changes ("in_transit" → IN TRANSIT). */
-export function pickupStatusTexts(
-  status: string,
-  category?: string | null,
-): { title: string; body: string } {
-  const spoken = status.replace('_', ' ');
-  return {
-    title: `Pickup Status: ${status.toUpperCase().replace('_', ' ')}`,
-    body: `Your ${category || 'donation'} pickup status has been updated to ${spoken}.`,
   };
 }
 
@@ -103,38 +63,6 @@ export function inspectionNotes(
   return observations
     ? `${observations} | Checklist: ${items}`
     : `Checklist: ${items || 'Clean & Verified'}`;
-}
-
-export interface Notice {
-  user_id: string;
-  title: string;
-  body: string;
-  tag: string;
-}
-
-/** The donor's and the collector's notices after a confirm; sample rows have no donor to tell. */
-export function confirmationNotices(
-  row: Pick<Donation, 'donor_id' | 'category' | 'address'>,
-  collectorId: string | null | undefined,
-): Notice[] {
-  const notices: Notice[] = [];
-  if (row.donor_id) {
-    notices.push({
-      user_id: row.donor_id,
-      title: 'Pickup Confirmed! 🚚',
-      body: `A collector has confirmed your pickup request for ${row.category}. They are currently en route to your address.`,
-      tag: 'PICKUP CONFIRMED',
-    });
-  }
-  if (collectorId) {
-    notices.push({
-      user_id: collectorId,
-      title: 'Pickup Schedule Confirmed',
-      body: `You confirmed pickup for ${row.category} at ${row.address}.`,
-      tag: 'COLLECTOR',
-    });
-  }
-  return notices;
 }
 
 /**
@@ -271,22 +199,6 @@ export async function recordRefusal(
       },
     ]),
   );
-}
-
-/**
- * Sends a confirm's notices from the phone, each on its own. The backend writes them itself for
- * every confirm that took; from the phone only a notice to oneself is accepted.
- */
-export async function sendConfirmationNotifications(
-  row: Pick<Donation, 'donor_id' | 'category' | 'address'>,
-  collectorId: string | null | undefined,
-  client: SupabaseClient = supabase,
-): Promise<void> {
-  for (const notice of confirmationNotices(row, collectorId)) {
-    await bestEffort(() =>
-      createNotification(notice.user_id, notice.title, notice.body, notice.tag, client),
-    );
-  }
 }
 
 /**

@@ -6,7 +6,6 @@ import {
   computeReward,
   fetchCategoryPoints,
   roundHalfUp,
-  weightSummary,
 } from './rewards';
 import type { CategoryPoints } from './types';
 
@@ -66,20 +65,6 @@ describe('roundHalfUp', () => {
     [52.49, 0, 52],
   ])('%d to %d decimals → %d', (value, decimals, expected) => {
     expect(roundHalfUp(value, decimals)).toBe(expected);
-  });
-});
-
-describe('weightSummary', () => {
-  test.each([
-    [0.4, '0.4 kg'],
-    [undefined, '1 kg'],
-    [null, '1 kg'],
-    [0, '1 kg'],
-    [2.5, '2.5 kg'],
-    [3, '3 kg'],
-    [12.1, '12.1 kg'],
-  ])('%p → %s', (weight, expected) => {
-    expect(weightSummary(weight)).toBe(expected);
   });
 });
 

@@ -22,11 +22,6 @@ export function weightOrOne(weight: number | null | undefined): number {
   return typeof weight === 'number' && Number.isFinite(weight) && weight !== 0 ? weight : 1;
 }
 
-/** The donation's weight in its shortest decimal form, as the pickup row shows it. */
-export function weightSummary(weight: number | null | undefined): string {
-  return `${String(weightOrOne(weight))} kg`;
-}
-
 /** The record for a category: the loaded table first, then the defaults by key, then "OTHERS". */
 export function chooseCategoryRecord(
   table: readonly CategoryPoints[],
@@ -47,6 +42,16 @@ export function computeReward(record: CategoryPoints, weight?: number | null): R
     pointsAwarded: record.base_points + roundHalfUp(counted * record.points_per_kg),
     co2OffsetKg: roundHalfUp(counted * record.co2_factor_per_kg, 2),
   };
+}
+
+/** All rows of the reward table; raises when it cannot be read (an empty table gives the defaults). */
+export async function fetchCategoryPointsOrRaise(
+  client: SupabaseClient = supabase,
+): Promise<CategoryPoints[]> {
+  const { data, error } = await client.from('category_points').select('*');
+  if (error) throw error;
+  if (!Array.isArray(data) || data.length === 0) return [...DEFAULT_CATEGORY_POINTS];
+  return data as CategoryPoints[];
 }
 
 /**

@@ -4,17 +4,23 @@
 export type Role = 'donor' | 'collector';
 
 export type CollectorStatus = 'pending' | 'approved' | 'suspended';
-/** Donation statuses the app writes; 'assigned' and 'collected' are also recognised when read. */
-export type DonationStatus = 'scheduled' | 'in_transit' | 'completed' | 'cancelled';
+/** Donation statuses the server writes; 'assigned' and 'collected' come from older rows. */
+export type DonationStatus =
+  | 'scheduled'
+  | 'in_transit'
+  | 'completed'
+  | 'cancelled'
+  | 'assigned'
+  | 'collected';
 export type PickupStatus = 'pending' | 'in_transit' | 'completed' | 'cancelled';
 
 export interface Profile {
   id: string;
   email?: string | null;
   full_name?: string | null;
-  role?: string | null;
-  /** Collectors only: 'pending' | 'approved' | 'suspended'; only approved ones see donors' rows. */
-  collector_status?: string | null;
+  role?: Role | null;
+  /** Collectors only; only approved ones see donors' rows. */
+  collector_status?: CollectorStatus | null;
   points?: number | null;
   co2_offset_kg?: number | null;
   phone?: string | null;
@@ -31,9 +37,11 @@ export interface Donation {
   estimated_quantity_kg?: number | null;
   pickup_day?: string | null;
   time_slot?: string | null;
+  /** The booked moment; rows filed before it was stored have none (then only the texts tell). */
+  pickup_at?: string | null;
   instructions?: string | null;
   address?: string | null;
-  status?: string | null;
+  status?: DonationStatus | null;
   points_awarded?: number | null;
   /** The CO₂ credited to the donor when the request was scheduled (taken back by a cancel). */
   co2_offset_kg?: number | null;
@@ -56,7 +64,7 @@ export interface Pickup {
   zone?: string | null;
   weight_summary?: string | null;
   time_window?: string | null;
-  status?: string | null;
+  status?: PickupStatus | null;
   collector_id?: string | null;
   confirmed_by?: string | null;
   refused_by?: string | null;
@@ -93,6 +101,8 @@ export interface DonationRequest {
   weight_kg?: number | null;
   pickup_day: string;
   time_slot: string;
+  /** The booked moment as ISO text; the day and slot texts above are how it reads. */
+  pickup_at?: string | null;
   instructions: string;
   address: string;
 }

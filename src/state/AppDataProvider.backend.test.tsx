@@ -111,26 +111,26 @@ test('one load at start and per sign-in; a token refresh and a sign-out read no 
   await waitFor(() => expect(result.current.authUser?.id).toBe(ada.id));
   await waitFor(() => expect(result.current.loading).toBe(false));
   await settle();
-  expect(TABLES.map(watch.count)).toEqual([1, 1, 1, 1]);
+  expect(TABLES.map(watch.count)).toEqual([1, 1, 0, 1]);
 
   await act(async () => {
     const { error } = await client.auth.refreshSession();
     expect(error).toBeNull();
   });
   await settle();
-  expect(TABLES.map(watch.count)).toEqual([1, 1, 1, 1]);
+  expect(TABLES.map(watch.count)).toEqual([1, 1, 0, 1]);
 
   await act(() => result.current.signOut());
   await waitFor(() => expect(result.current.authUser).toBeNull());
   await settle();
-  expect(TABLES.map(watch.count)).toEqual([1, 1, 1, 1]);
+  expect(TABLES.map(watch.count)).toEqual([1, 1, 0, 1]);
 
   await act(async () => {
     await client.auth.signInWithPassword({ email: bo.email, password: PASSWORD });
   });
   await waitFor(() => expect(result.current.authUser?.id).toBe(bo.id));
   await settle();
-  expect(TABLES.map(watch.count)).toEqual([2, 2, 2, 2]);
+  expect(TABLES.map(watch.count)).toEqual([2, 2, 0, 2]);
   unmount();
 });
 

@@ -18,7 +18,7 @@ jest.mock('../services', () => ({
   fetchUserNotificationsOrRaise: jest.fn(),
   createDonationRequest: jest.fn(),
   updateUserProfile: jest.fn(),
-  confirmPickupInSupabase: jest.fn(),
+  confirmPickupOutcome: jest.fn(),
   refusePickupInSupabase: jest.fn(),
 }));
 
@@ -32,7 +32,7 @@ const mocked = services as unknown as {
   | 'fetchUserNotificationsOrRaise'
   | 'createDonationRequest'
   | 'updateUserProfile'
-  | 'confirmPickupInSupabase'
+  | 'confirmPickupOutcome'
   | 'refusePickupInSupabase',
   jest.Mock
 >;
@@ -107,7 +107,9 @@ describe('start-up load', () => {
     expect(result.current.profile).toEqual(profile);
     // Every donor's donations, whatever the role, until a refresh narrows them.
     expect(result.current.donations).toEqual(ALL);
-    expect(result.current.pickups).toEqual(PICKUPS);
+    // No screen shows the pickups table: it is read only when asked for.
+    expect(result.current.pickups).toEqual([]);
+    expect(mocked.fetchActivePickupsOrRaise).not.toHaveBeenCalled();
     expect(result.current.notifications).toEqual(NOTES);
     expect(mocked.fetchUserNotificationsOrRaise).toHaveBeenCalledWith('u1', expect.anything());
   });
@@ -143,6 +145,8 @@ describe('start-up load', () => {
     setBackend({ session: session(), profile: { id: 'u1', role: 'collector' } });
     mocked.fetchActivePickupsOrRaise.mockRejectedValue(new Error('client broke'));
     const { result } = await mountStore();
+    expect(result.current.loadError).toBeNull();
+    await act(() => result.current.refreshPickups());
     expect(result.current.authUser?.role).toBe('collector');
     expect(result.current.donations).toEqual(ALL);
     expect(result.current.notifications).toEqual(NOTES);
@@ -272,7 +276,7 @@ describe('one load per event', () => {
       const { result } = await mountStore();
       act(() => authListener(event, session()));
       await settle();
-      expect(reads()).toEqual([1, 1, 1, 1]);
+      expect(reads()).toEqual([1, 1, 0, 1]);
       expect(result.current.donations).toEqual(ALL);
     },
   );
@@ -283,7 +287,7 @@ describe('one load per event', () => {
     act(() => authListener('INITIAL_SESSION', session()));
     await waitFor(() => expect(hook.result.current.loading).toBe(false));
     await settle();
-    expect(reads()).toEqual([1, 1, 1, 1]);
+    expect(reads()).toEqual([1, 1, 0, 1]);
   });
 
   test('each sign-in loads once; a sign-out reads nothing', async () => {
@@ -294,14 +298,14 @@ describe('one load per event', () => {
     act(() => authListener('SIGNED_IN', session()));
     act(() => authListener('TOKEN_REFRESHED', session()));
     await settle();
-    expect(reads()).toEqual([1, 1, 1, 1]);
+    expect(reads()).toEqual([1, 1, 0, 1]);
     act(() => authListener('SIGNED_OUT', null));
     await settle();
-    expect(reads()).toEqual([1, 1, 1, 1]);
+    expect(reads()).toEqual([1, 1, 0, 1]);
     act(() => authListener('SIGNED_IN', session('u2', 'bo@example.org')));
     await waitFor(() => expect(result.current.authUser?.id).toBe('u2'));
     await settle();
-    expect(reads()).toEqual([2, 2, 2, 2]);
+    expect(reads()).toEqual([2, 2, 0, 2]);
   });
 
   test('the start-up decision and the store share one profile read', async () => {
@@ -412,7 +416,7 @@ describe('actions', () => {
       mocked.fetchUserProfileOrRaise,
       mocked.createDonationRequest,
       mocked.updateUserProfile,
-      mocked.confirmPickupInSupabase,
+      mocked.confirmPickupOutcome,
       mocked.refusePickupInSupabase,
     ]) {
       expect(fn).not.toHaveBeenCalled();
@@ -420,11 +424,11 @@ describe('actions', () => {
     expect(result.current.pickups).toEqual(PICKUPS);
   });
 
-  test('confirmPickup and refusePickup pass the user and refresh donations, then pickups', async () => {
+  test('confirmPickup and refusePickup pass the user and refresh the donations they change', async () => {
     setBackend({ session: session(), profile: { id: 'u1', role: 'collector' } });
     const { result } = await mountStore();
     const order: string[] = [];
-    mocked.confirmPickupInSupabase.mockImplementation(async () => (order.push('confirm'), true));
+    mocked.confirmPickupOutcome.mockImplementation(async () => (order.push('confirm'), 'held'));
     mocked.refusePickupInSupabase.mockImplementation(async () => (order.push('refuse'), false));
     mocked.fetchAllScheduledDonationsOrRaise.mockImplementation(
       async () => (order.push('donations'), []),
@@ -438,20 +442,23 @@ describe('actions', () => {
       given = await result.current.refusePickup('d1', null);
     });
     expect([held, given]).toEqual([true, false]);
-    expect(mocked.confirmPickupInSupabase).toHaveBeenCalledWith('d1', 'u1', '#ZV-10001');
+    expect(mocked.confirmPickupOutcome).toHaveBeenCalledWith('d1', 'u1', '#ZV-10001');
     expect(mocked.refusePickupInSupabase).toHaveBeenCalledWith('d1', 'u1', null);
-    expect(order).toEqual(['confirm', 'donations', 'pickups', 'refuse', 'donations', 'pickups']);
+    // Nothing on screen shows the pickups table, so no confirm reads it.
+    expect(order).toEqual(['confirm', 'donations', 'refuse', 'donations']);
   });
 
-  test('a raised confirm error reaches the caller and skips the refreshes', async () => {
+  test('a raised confirm error reaches the caller, and the rows are read again from the server', async () => {
     setBackend({ session: session(), profile: { id: 'u1', role: 'collector' } });
     const { result } = await mountStore();
-    mocked.confirmPickupInSupabase.mockRejectedValue({ message: 'permission denied' });
+    mocked.confirmPickupOutcome.mockRejectedValue({ message: 'permission denied' });
     mocked.fetchAllScheduledDonationsOrRaise.mockClear();
+    mocked.fetchActivePickupsOrRaise.mockClear();
     await expect(result.current.confirmPickup('d1')).rejects.toEqual({
       message: 'permission denied',
     });
-    expect(mocked.fetchAllScheduledDonationsOrRaise).not.toHaveBeenCalled();
+    expect(mocked.fetchAllScheduledDonationsOrRaise).toHaveBeenCalledTimes(1);
+    expect(mocked.fetchActivePickupsOrRaise).not.toHaveBeenCalled();
   });
 
   test('updateProfile takes the returned row; authUser keeps its name', async () => {

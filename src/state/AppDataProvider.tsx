@@ -19,14 +19,17 @@ import {
 import { createAppQueryClient, followAppForeground } from './queries/client';
 import { SIGNED_OUT_USER, userDataKeys } from './queries/keys';
 import { donationsQuery, notificationsQuery, pickupsQuery } from './queries/lists';
+import {
+  confirmPickup as confirmPickupWrite,
+  refusePickup as refusePickupWrite,
+  scheduleDonation,
+} from './queries/mutations';
+import { confirmedPickups } from './queries/phoneMarks';
 import { profileQuery } from './queries/profile';
 import type { AppQuery } from './queries/read';
 import { SessionUserContext, type SessionUser } from './queries/session';
 import { LAST_ROLE_KEY, USER_LOGGED_IN_KEY } from '../navigation/storageKeys';
 import {
-  confirmPickupInSupabase,
-  createDonationRequest,
-  refusePickupInSupabase,
   supabase,
   updateUserProfile,
   type Donation,
@@ -147,6 +150,8 @@ function Store({ children }: { children: ReactNode }) {
       }
       sessionRef.current = next;
       setSessionUser(next);
+      // The phone's marks follow the user too: the next one starts from theirs, or from none.
+      void confirmedPickups.load(next?.id ?? null);
     };
 
     supabase.auth
@@ -185,7 +190,8 @@ function Store({ children }: { children: ReactNode }) {
     enabled: signedIn,
     ...quiet,
   });
-  const pickups = useQuery({ ...pickupsQuery(userId), enabled: signedIn, ...quiet });
+  // Pickups are read only when asked for (`refreshPickups`); no start-up read waits on them.
+  const pickups = useQuery({ ...pickupsQuery(userId), enabled: false, ...quiet });
   const notifications = useQuery({
     ...notificationsQuery(userId ?? SIGNED_OUT_USER),
     enabled: signedIn,
@@ -217,8 +223,10 @@ function Store({ children }: { children: ReactNode }) {
     return queryClient.getQueryData(userDataKeys.profile(user.id)) === undefined ? null : user;
   }, [queryClient]);
 
-  const queries = [profile, donations, pickups, notifications];
-  const settled = sessionKnown && (!signedIn || queries.every((q) => q.status !== 'pending'));
+  const startupQueries = [profile, donations, notifications];
+  const settled =
+    sessionKnown && (!signedIn || startupQueries.every((q) => q.status !== 'pending'));
+  const queries = [...startupQueries, pickups];
   const [startupDone, setStartupDone] = useState(false);
   if (settled && !startupDone) setStartupDone(true);
 
@@ -263,11 +271,9 @@ function Store({ children }: { children: ReactNode }) {
     async (record: DonationRequest) => {
       const user = currentUser();
       if (!user) return undefined;
-      const donation = await createDonationRequest(record, user.id);
-      await refreshDonations();
-      return donation;
+      return scheduleDonation(queryClient, user, record);
     },
-    [refreshDonations, currentUser],
+    [queryClient, currentUser],
   );
 
   const updateProfile = useCallback(
@@ -282,33 +288,24 @@ function Store({ children }: { children: ReactNode }) {
     [queryClient, currentUser],
   );
 
-  // Confirm and refuse both write as the signed-in collector and then reload the lists they change.
-  const moveDonation = useCallback(
-    async (
-      write: typeof confirmPickupInSupabase,
-      donationId: string | undefined,
-      requestId?: string | null,
-    ) => {
+  // Confirm and refuse are the same writes the screens' hooks run, as the signed-in collector.
+  const confirmPickup = useCallback(
+    async (donationId: string | undefined, requestId?: string | null) => {
       const user = currentUser();
       if (!user) return false;
-      const applied = await write(donationId, user.id, requestId);
-      await refreshDonations();
-      await refreshPickups();
-      return applied;
+      const row = { id: donationId, request_id: requestId };
+      return (await confirmPickupWrite(queryClient, user, row)) === 'held';
     },
-    [refreshDonations, refreshPickups, currentUser],
-  );
-
-  const confirmPickup = useCallback(
-    (donationId: string | undefined, requestId?: string | null) =>
-      moveDonation(confirmPickupInSupabase, donationId, requestId),
-    [moveDonation],
+    [queryClient, currentUser],
   );
 
   const refusePickup = useCallback(
-    (donationId: string | undefined, requestId?: string | null) =>
-      moveDonation(refusePickupInSupabase, donationId, requestId),
-    [moveDonation],
+    async (donationId: string | undefined, requestId?: string | null) => {
+      const user = currentUser();
+      if (!user) return false;
+      return refusePickupWrite(queryClient, user, { row: { id: donationId, request_id: requestId } });
+    },
+    [queryClient, currentUser],
   );
 
   // Rows are shown only under the user they were read for; signed out, only pickups remain.

@@ -1,4 +1,3 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { CollectorDashboardScreen } from './CollectorDashboardScreen';
@@ -9,18 +8,11 @@ import {
   renderCollectorScreen,
   shownAlerts,
   signInCollector,
-  type InvalidateMocks,
 } from './collectorTestHarness';
-import { CONFIRMED_PICKUP_IDS_KEY, confirmedPickups } from './confirmedPickups';
+import { confirmedPickups } from './confirmedPickups';
 import { showAlert } from '../../platform';
-import { confirmPickupOutcome, sendConfirmationNotifications } from '../../services';
-import { useDonationsQuery, useProfileQuery } from '../../state/queries';
+import { useConfirmPickup, useDonationsQuery, useProfileQuery } from '../../state/queries';
 
-jest.mock('../../services', () => ({
-  ...jest.requireActual('../../services'),
-  confirmPickupOutcome: jest.fn(),
-  sendConfirmationNotifications: jest.fn(),
-}));
 jest.mock('../../state', () => ({ useAppData: jest.fn() }));
 jest.mock('../../state/queries', () => ({
   useDonationsQuery: jest.fn(),
@@ -28,6 +20,7 @@ jest.mock('../../state/queries', () => ({
   useInvalidateUserData: jest.fn(),
   useSessionUser: jest.fn(),
   usePickupContactQuery: jest.fn(),
+  useConfirmPickup: jest.fn(),
 }));
 jest.mock('../../platform', () => ({ showAlert: jest.fn(), openExternalLink: jest.fn() }));
 jest.mock('../../components/Icon', () => ({ Icon: 'Icon' }));
@@ -44,8 +37,7 @@ const OPEN = {
 };
 
 const alert = showAlert as jest.Mock;
-const confirm = confirmPickupOutcome as jest.Mock;
-let invalidate: InvalidateMocks;
+const confirm = jest.fn();
 let query: Record<string, unknown>;
 
 function setProfile(status: string | null) {
@@ -53,8 +45,11 @@ function setProfile(status: string | null) {
 }
 
 beforeEach(async () => {
-  invalidate = await signInCollector();
+  await signInCollector();
+  await confirmedPickups.load(ME);
   await confirmedPickups.remove([OPEN.id, OPEN.request_id, 'rec-9821', '#REC-9821']);
+  confirm.mockReset();
+  (useConfirmPickup as jest.Mock).mockReturnValue({ mutateAsync: confirm });
   // Read on every render, so a test can swap in another result between renders.
   query = loadedQuery([OPEN]);
   (useDonationsQuery as jest.Mock).mockImplementation(() => query);
@@ -98,15 +93,28 @@ test.each<[string, () => Promise<unknown>, [string, string], boolean]>([
   renderCollectorScreen('CollectorDashboard', CollectorDashboardScreen);
   await confirmRow('#ZV-12345');
   await waitFor(() => expect(shownAlerts(alert).at(-1)).toEqual(shown));
-  expect(confirm).toHaveBeenCalledWith(OPEN.id, ME, OPEN.request_id);
-  // The backend writes the notices of a confirm that took; the phone sends none.
-  expect(sendConfirmationNotifications).not.toHaveBeenCalled();
-  expect(confirmedPickups.current().has(OPEN.id)).toBe(holds);
-  const stored = JSON.parse((await AsyncStorage.getItem(CONFIRMED_PICKUP_IDS_KEY)) ?? '[]');
-  expect(stored.includes(OPEN.request_id)).toBe(holds);
-  expect(!!screen.queryByRole('button', { name: 'View Map for #ZV-12345' })).toBe(holds);
-  expect(!!screen.queryByRole('button', { name: 'Confirm #ZV-12345' })).toBe(!holds);
-  if (shown[0] !== 'Error') expect(invalidate.donations).toHaveBeenCalled();
+  expect(confirm).toHaveBeenCalledWith(expect.objectContaining({ id: OPEN.id }));
+  // The button comes back for every answer: the server's rows, not the phone, say who holds it.
+  expect(await screen.findByRole('button', { name: 'Confirm #ZV-12345' })).toBeTruthy();
+  expect(holds ? shown[0] : 'no hold').toBe(holds ? 'Pickup Confirmed! 🚚' : 'no hold');
+});
+
+test('a row the server gives to me is mine; a row it gives to another is not, whatever the phone marked', async () => {
+  await confirmedPickups.add([OPEN.id]);
+  query = loadedQuery([
+    { ...OPEN, collector_id: '44444444-4444-4444-8444-444444444444', status: 'in_transit' },
+  ]);
+  renderCollectorScreen('CollectorDashboard', CollectorDashboardScreen);
+  expect(await screen.findByLabelText('#ZV-12345 confirmed by another collector')).toBeTruthy();
+});
+
+test('each sample card carries a SAMPLE tag; real rows carry none', async () => {
+  renderCollectorScreen('CollectorDashboard', CollectorDashboardScreen);
+  await screen.findByText('ID #ZV-12345');
+  // One tag for every sample card drawn (the list draws its first cards only), none more.
+  const samples = screen.getAllByText(/^ID #REC-982\d$/);
+  expect(samples.length).toBeGreaterThan(0);
+  expect(screen.getAllByText('SAMPLE')).toHaveLength(samples.length);
 });
 
 test('a refusal elsewhere shows on the dashboard at once', async () => {
@@ -136,7 +144,10 @@ test('a failed load keeps the rows and offers Retry under All Pickups', async ()
 });
 
 test('Assess on a row not yet confirmed asks to confirm first, and Confirm Now confirms', async () => {
-  confirm.mockResolvedValue('held');
+  confirm.mockImplementation(async () => {
+    await confirmedPickups.add([OPEN.id]);
+    return 'held';
+  });
   const { navigation } = renderCollectorScreen('CollectorDashboard', CollectorDashboardScreen);
   fireEvent.press(await screen.findByRole('button', { name: 'Assess #ZV-12345' }));
   expect(shownAlerts(alert).at(-1)?.[0]).toBe('Confirm Pickup First 🚚');

@@ -15,11 +15,11 @@ import { AWAITING_APPROVAL_TEXT, UNREACHABLE_TEXT, useCollectorDonations } from 
 import { openCollectorTab, type CollectorNavigation } from './collectorNav';
 import { confirmedPickups, useConfirmedPickups } from './confirmedPickups';
 import { HeldPickupActions } from './dashboard/HeldPickupActions';
+import { isSampleRow } from './demoPickups';
 import {
   classifyRow,
   confirmedByAnother,
   dashboardFigures,
-  rowIds,
   rowKey,
   shownAddress,
   shownRequestId,
@@ -37,9 +37,9 @@ import {
   type CollectorTab,
 } from '../../components';
 import { showAlert } from '../../platform';
-import { confirmPickupOutcome, type ConfirmOutcome } from '../../services';
+import type { ConfirmOutcome } from '../../services';
 import { useAppData } from '../../state';
-import { useInvalidateUserData } from '../../state/queries';
+import { useConfirmPickup, useInvalidateUserData } from '../../state/queries';
 import { colors, radius, spacing, typography } from '../../theme';
 import { errorText } from '../auth/errorText';
 
@@ -87,6 +87,7 @@ const PickupCard = memo(function PickupCard({
           <Text style={[styles.pickupTitle, muted && styles.mutedText]}>{title}</Text>
           <Text style={styles.pickupId}>{`ID ${requestId}`}</Text>
         </View>
+        {isSampleRow(row) ? <Text style={styles.sampleTag}>SAMPLE</Text> : null}
         <Text style={[styles.pickupWeight, muted && styles.mutedText]}>{shownWeight(row)}</Text>
       </View>
       <Pressable
@@ -167,15 +168,16 @@ export function CollectorDashboardScreen({ navigation }: { navigation: Collector
   const { authUser } = useAppData();
   const invalidate = useInvalidateUserData();
   const { query, awaitingApproval, rows } = useCollectorDonations();
-  const confirmed = useConfirmedPickups();
+  const confirmed = useConfirmedPickups(authUser?.id);
+  const confirm = useConfirmPickup();
   const [busyRow, setBusyRow] = useState<string | null>(null);
   const [pulling, setPulling] = useState(false);
 
   // Handlers read the latest values through this, so the rows they are handed to stay memoised.
-  const latest = useRef({ authUser, invalidate, navigation });
+  const latest = useRef({ authUser, invalidate, navigation, confirm });
   useEffect(() => {
-    latest.current = { authUser, invalidate, navigation };
-  }, [authUser, invalidate, navigation]);
+    latest.current = { authUser, invalidate, navigation, confirm };
+  }, [authUser, invalidate, navigation, confirm]);
 
   const refetch = query.refetch;
   const firstShow = useRef(true);
@@ -184,7 +186,7 @@ export function CollectorDashboardScreen({ navigation }: { navigation: Collector
       if (!firstShow.current) return;
       firstShow.current = false;
       void refetch();
-      void confirmedPickups.load();
+      void confirmedPickups.load(latest.current.authUser?.id ?? null);
     }, [refetch]),
   );
 
@@ -192,44 +194,28 @@ export function CollectorDashboardScreen({ navigation }: { navigation: Collector
   const userId = authUser?.id ?? null;
 
   const refreshLists = useCallback(async () => {
-    const { invalidate: lists } = latest.current;
-    await Promise.all([lists.donations(), lists.pickups()]);
+    await latest.current.invalidate.donations();
   }, []);
 
-  const executeConfirmPickup = useCallback(
-    async (row: PickupRow) => {
-      const ids = rowIds(row);
-      setBusyRow(rowKey(row));
-      let stored = false;
-      try {
-        // Stored before the backend is asked, so the row counts as taken here at once.
-        await confirmedPickups.add(ids);
-        stored = true;
-        const user = latest.current.authUser;
-        const outcome: ConfirmOutcome = user
-          ? await confirmPickupOutcome(row.id, user.id, row.request_id)
-          : 'held';
-        if (outcome !== 'held') {
-          await confirmedPickups.remove(ids);
-          showAlert(LOST_CONFIRM[outcome].title, LOST_CONFIRM[outcome].message);
-          await refreshLists();
-          return;
-        }
-        showAlert(
-          'Pickup Confirmed! 🚚',
-          'Pickup recorded in Supabase. You can now tap "View Map" to navigate!',
-        );
-        await refreshLists();
-      } catch (error) {
-        // A confirm the backend refused leaves nobody holding the row, so the phone does not either.
-        if (stored) await confirmedPickups.remove(ids);
-        showAlert('Error', errorText(error, 'Could not update donation status in Supabase.'));
-      } finally {
-        setBusyRow(null);
+  const executeConfirmPickup = useCallback(async (row: PickupRow) => {
+    setBusyRow(rowKey(row));
+    try {
+      // The hook marks the row as taken here at once and the server's answer settles it.
+      const outcome = await latest.current.confirm.mutateAsync(row);
+      if (outcome !== 'held') {
+        showAlert(LOST_CONFIRM[outcome].title, LOST_CONFIRM[outcome].message);
+        return;
       }
-    },
-    [refreshLists],
-  );
+      showAlert(
+        'Pickup Confirmed! 🚚',
+        'Pickup recorded in Supabase. You can now tap "View Map" to navigate!',
+      );
+    } catch (error) {
+      showAlert('Error', errorText(error, 'Could not update donation status in Supabase.'));
+    } finally {
+      setBusyRow(null);
+    }
+  }, []);
 
   const requestConfirm = useCallback(
     (row: PickupRow) => {
@@ -436,6 +422,16 @@ const styles = StyleSheet.create({
   },
   approvalText: { ...typography.label, color: colors.primaryDark, flex: 1 },
   routeCard: { marginBottom: spacing.md },
+  sampleTag: {
+    ...typography.labelSmall,
+    fontWeight: '700',
+    letterSpacing: 0.5,
+    color: colors.primaryDark,
+    backgroundColor: colors.secondaryContainer,
+    borderRadius: radius.sm,
+    paddingHorizontal: spacing.xs,
+    marginRight: spacing.sm,
+  },
   routeRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.md },
   routeIcon: {
     width: 44,

@@ -69,34 +69,81 @@ beforeEach(async () => {
   });
 });
 
-test("lists this collector's work with the collector's credit, name from the backend", async () => {
+const phoneEntry = (id: string, category: string, weightKg: number) => ({
+  id,
+  request_id: id.startsWith('rec-') ? `#${id.toUpperCase()}` : `#ZV-${id}`,
+  category,
+  weight_kg: weightKg,
+  points_awarded: weightKg * 20,
+  co2_offset_kg: weightKg * 2.5,
+  address: 'House #194, Sector 15A, Noida',
+  pickup_day: 'Today',
+  completed_at: '2026-12-24T10:00:00.000Z',
+});
+
+test("lists this collector's work; points and CO₂ are the profile row's", async () => {
+  await signInCollector({
+    user: { email: 'ravi@example.org', full_name: 'Ravi' },
+    appData: { signOut },
+    profile: { points: 170, co2_offset_kg: 21.3 },
+    donations: [
+      {
+        id: 'mine',
+        category: 'Paper',
+        collector_id: ME,
+        status: 'completed',
+        weight_kg: 5.5,
+        points_awarded: 999,
+        address: 'Plot 1, Sector 44',
+      },
+      { id: 'theirs', category: 'Glass', collector_id: OTHER, status: 'completed', weight_kg: 50 },
+    ],
+  });
   await AsyncStorage.setItem(
     COMPLETED_COLLECTOR_PICKUPS_KEY,
-    JSON.stringify([
-      {
-        id: 'rec-9821',
-        request_id: '#REC-9821',
-        category: 'E-Waste',
-        weight_kg: 3,
-        points_awarded: 60,
-        co2_offset_kg: 7.5,
-        address: 'House #194, Sector 15A, Noida',
-        pickup_day: 'Today',
-        completed_at: '2026-12-24T10:00:00.000Z',
-      },
-    ]),
+    JSON.stringify({
+      // An accept the server's rows do not show yet, and a practised sample, which earns nothing.
+      [ME]: [phoneEntry('10001', 'E-Waste', 3), phoneEntry('rec-9823', 'Textiles', 12.4)],
+      [OTHER]: [phoneEntry('10002', 'Shoes', 4)],
+    }),
   );
   renderCollectorScreen('CollectorProfile', CollectorProfileScreen);
   expect(await screen.findByText('Ravi Kumar')).toBeTruthy();
   expect(await screen.findByText('E-Waste Pickup')).toBeTruthy();
   expect(screen.getByText('Paper Pickup')).toBeTruthy();
-  expect(screen.queryByText('Glass Pickup')).toBeNull();
+  for (const absent of ['Glass Pickup', 'Textiles Pickup', 'Shoes Pickup']) {
+    expect(screen.queryByText(absent)).toBeNull();
+  }
   expect(screen.getByText('+110 pts')).toBeTruthy();
   expect(screen.getByText('+60 pts')).toBeTruthy();
   expect(screen.getByText(`${(170).toLocaleString()} PTS`)).toBeTruthy();
   expect(screen.getByText('21.3 kg')).toBeTruthy();
   expect(screen.getByText('8.5 kg')).toBeTruthy();
   expect(screen.getByText('Today • Plot 1')).toBeTruthy();
+});
+
+test('the next collector on the phone sees nothing of the one before', async () => {
+  await AsyncStorage.setItem(
+    COMPLETED_COLLECTOR_PICKUPS_KEY,
+    JSON.stringify({ [OTHER]: [phoneEntry('10002', 'Shoes', 4)] }),
+  );
+  renderCollectorScreen('CollectorProfile', CollectorProfileScreen);
+  expect(await screen.findByText('Paper Pickup')).toBeTruthy();
+  expect(screen.queryByText('Shoes Pickup')).toBeNull();
+  expect(screen.getByText('0 PTS')).toBeTruthy();
+});
+
+test('an old-form list, whose owner is unknown, is dropped on first read', async () => {
+  await AsyncStorage.setItem(
+    COMPLETED_COLLECTOR_PICKUPS_KEY,
+    JSON.stringify([phoneEntry('10003', 'Shoes', 4)]),
+  );
+  renderCollectorScreen('CollectorProfile', CollectorProfileScreen);
+  expect(await screen.findByText('Paper Pickup')).toBeTruthy();
+  await waitFor(async () =>
+    expect(await AsyncStorage.getItem(COMPLETED_COLLECTOR_PICKUPS_KEY)).toBe('{}'),
+  );
+  expect(screen.queryByText('Shoes Pickup')).toBeNull();
 });
 
 test.each<[string, () => Promise<void>, string | null]>([

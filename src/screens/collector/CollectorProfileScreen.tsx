@@ -63,13 +63,18 @@ export function CollectorProfileScreen({ navigation }: { navigation: CollectorNa
   const [completed, setCompleted] = useState<CompletedCollectorPickup[]>([]);
   const [direct, setDirect] = useState<DirectProfile | null>(null);
 
+  const userId = authUser?.id ?? null;
   useFocusEffect(
     useCallback(() => {
       let current = true;
       void invalidate.profile();
-      void readCompletedPickups().then((list) => {
-        if (current && list) setCompleted(list);
-      });
+      // Another user's list (or none) never shows while this one is read.
+      setCompleted([]);
+      if (userId) {
+        void readCompletedPickups(userId).then((list) => {
+          if (current && list) setCompleted(list);
+        });
+      }
       fetchDirectProfile().then(
         (found) => {
           if (current && found) setDirect(found);
@@ -81,10 +86,9 @@ export function CollectorProfileScreen({ navigation }: { navigation: CollectorNa
       return () => {
         current = false;
       };
-    }, [invalidate]),
+    }, [invalidate, userId]),
   );
 
-  const userId = authUser?.id ?? null;
   const items = useMemo(
     () => activityItems(donations ?? [], completed, userId),
     [donations, completed, userId],

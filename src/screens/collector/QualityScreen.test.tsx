@@ -7,26 +7,40 @@ import {
   renderCollectorScreen,
   shownAlerts,
   signInCollector,
-  type InvalidateMocks,
 } from './collectorTestHarness';
 import { CONFIRMED_PICKUP_IDS_KEY, confirmedPickups } from './confirmedPickups';
 import { COMPLETED_COLLECTOR_PICKUPS_KEY } from './qualityBatch';
 import { QualityScreen } from './QualityScreen';
 import { showAlert } from '../../platform';
-import { acceptBatchInSupabase, recordRefusal } from '../../services';
+import { acceptBatchInSupabase, recordRefusal, refusePickupInSupabase } from '../../services';
 import { useDonationsQuery } from '../../state/queries';
 
 jest.mock('../../services', () => ({
   ...jest.requireActual('../../services'),
   acceptBatchInSupabase: jest.fn(),
   recordRefusal: jest.fn(),
+  refusePickupInSupabase: jest.fn(),
 }));
 jest.mock('../../state', () => ({ useAppData: jest.fn() }));
-jest.mock('../../state/queries', () => ({
-  useDonationsQuery: jest.fn(),
-  useProfileQuery: jest.fn(),
-  useInvalidateUserData: jest.fn(),
-}));
+jest.mock('../../state/queries', () => {
+  // The screen's writes are the app's own (the backend services below them are mocked), run as
+  // the signed-in collector against a cache that records what it is asked to reload.
+  const writes = jest.requireActual('../../state/queries/mutations');
+  const user = { id: jest.requireActual('./collectorTestHarness').COLLECTOR_ID, email: '' };
+  const client = { invalidateQueries: jest.fn(async () => undefined) };
+  return {
+    useDonationsQuery: jest.fn(),
+    useProfileQuery: jest.fn(),
+    useInvalidateUserData: jest.fn(),
+    useAcceptBatch: () => ({
+      mutateAsync: (request: unknown) => writes.acceptBatch(client, user, request),
+    }),
+    useRefusePickup: () => ({
+      mutateAsync: (request: unknown) => writes.refusePickup(client, user, request),
+    }),
+    reloads: client.invalidateQueries,
+  };
+});
 jest.mock('../../platform', () => ({ showAlert: jest.fn() }));
 jest.mock('../../components/Icon', () => ({ Icon: 'Icon' }));
 
@@ -45,17 +59,19 @@ const BATCH = {
 const alert = showAlert as jest.Mock;
 const accept = acceptBatchInSupabase as jest.Mock;
 const refusal = recordRefusal as jest.Mock;
-let refusePickup: jest.Mock;
-let invalidate: InvalidateMocks;
+const refusePickup = refusePickupInSupabase as jest.Mock;
+const reloads: jest.Mock = jest.requireMock('../../state/queries').reloads;
+/** The lists the writes asked the cache to reload, by their last key part. */
+const reloaded = () =>
+  reloads.mock.calls.map(([filter]: [{ queryKey: string[] }]) => filter.queryKey.at(-1));
 
 beforeEach(async () => {
-  refusePickup = jest.fn();
-  invalidate = await signInCollector({ appData: { refusePickup }, donations: [BATCH] });
+  await signInCollector({ donations: [BATCH] });
   await AsyncStorage.setItem(
     CONFIRMED_PICKUP_IDS_KEY,
-    JSON.stringify([BATCH.id, BATCH.request_id]),
+    JSON.stringify({ [ME]: ['rec-9821', '#REC-9821'] }),
   );
-  await confirmedPickups.load();
+  await confirmedPickups.load(ME);
 });
 
 async function openBatch() {
@@ -65,7 +81,7 @@ async function openBatch() {
 }
 
 const storedCompleted = async () =>
-  JSON.parse((await AsyncStorage.getItem(COMPLETED_COLLECTOR_PICKUPS_KEY)) ?? '[]');
+  JSON.parse((await AsyncStorage.getItem(COMPLETED_COLLECTOR_PICKUPS_KEY)) ?? '{}')[ME] ?? [];
 
 describe('accept', () => {
   test.each<[string, () => Promise<unknown>, string]>([
@@ -124,9 +140,60 @@ describe('accept', () => {
         address: 'Flat 2, Sector 44, Noida',
       },
     ]);
-    expect(invalidate.donations).toHaveBeenCalled();
-    expect(invalidate.profile).toHaveBeenCalled();
+    expect(reloaded()).toEqual(['donations', 'profile']);
     await waitFor(() => expect(navigation.getCurrentRoute()?.name).toBe('CollectorDashboard'));
+  });
+
+  test('a sample is practice: no backend call, the practice message, nothing credited', async () => {
+    const { navigation } = renderCollectorScreen('Quality', QualityScreen, {
+      donationId: 'rec-9821',
+    });
+    expect(await screen.findByText('E-Waste Cluster #REC-9821')).toBeTruthy();
+    expect(screen.getByText('SAMPLE')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'ACCEPT' }));
+    await waitFor(() =>
+      expect(shownAlerts(alert)).toEqual([
+        ['Practice Batch', 'Practice batch accepted. Sample pickups earn no points.'],
+      ]),
+    );
+    expect(accept).not.toHaveBeenCalled();
+    // Neither the profile (its points) nor any list is read again, and the phone records nothing.
+    expect(reloads).not.toHaveBeenCalled();
+    expect(await storedCompleted()).toEqual([]);
+    expect(confirmedPickups.current().has('rec-9821')).toBe(false);
+    await waitFor(() => expect(navigation.getCurrentRoute()?.name).toBe('CollectorDashboard'));
+  });
+});
+
+describe("a batch asked for that is not, or no longer, this collector's", () => {
+  test.each<[string, Record<string, unknown>, unknown[]]>([
+    ['a suspended collector', { collector_status: 'suspended' }, []],
+    ['a batch another collector holds now', {}, [{ ...BATCH, collector_id: 'someone-else' }]],
+  ])(
+    '%s: the message, Back to Routes, and no other batch in its place',
+    async (_c, profile, rows) => {
+      await signInCollector({ profile, donations: rows });
+      // The collector does hold a sample, which must not stand in for the batch asked for.
+      await AsyncStorage.setItem(
+        CONFIRMED_PICKUP_IDS_KEY,
+        JSON.stringify({ [ME]: ['rec-9821', '#REC-9821'] }),
+      );
+      await confirmedPickups.load(ME);
+      const { navigation } = renderCollectorScreen('Quality', QualityScreen, {
+        donationId: BATCH.id,
+      });
+      expect(await screen.findByText('This pickup is no longer available to you.')).toBeTruthy();
+      expect(screen.queryByRole('button', { name: 'ACCEPT' })).toBeNull();
+      expect(screen.queryByText('E-Waste Cluster #REC-9821')).toBeNull();
+      fireEvent.press(screen.getByRole('button', { name: 'Back to Routes' }));
+      await waitFor(() => expect(navigation.getCurrentRoute()?.name).toBe('CollectorDashboard'));
+      expect(accept).not.toHaveBeenCalled();
+    },
+  );
+
+  test('opened from the bottom bar without a batch, the first own batch shows', async () => {
+    renderCollectorScreen('Quality', QualityScreen);
+    expect(await screen.findByText('Clothes Cluster #ZV-12345')).toBeTruthy();
   });
 });
 
@@ -148,11 +215,9 @@ describe('refuse', () => {
         'This pickup is no longer assigned to you.',
       ]),
     );
-    expect(refusePickup).toHaveBeenCalledWith(BATCH.id, BATCH.request_id);
+    expect(refusePickup).toHaveBeenCalledWith(BATCH.id, ME, BATCH.request_id);
     expect(refusal).not.toHaveBeenCalled();
-    expect(confirmedPickups.current().has(BATCH.id)).toBe(false);
-    expect(confirmedPickups.current().has(BATCH.request_id)).toBe(false);
-    expect(invalidate.donations).toHaveBeenCalled();
+    expect(reloaded()).toEqual(['donations']);
     expect(navigation.getCurrentRoute()?.name).toBe('Quality');
   });
 
@@ -166,7 +231,7 @@ describe('refuse', () => {
       ]),
     );
     expect(refusal.mock.calls[0][0]).toMatchObject({ checkedItems: ['Stained'], weightKg: 5.5 });
-    expect(JSON.parse((await AsyncStorage.getItem(CONFIRMED_PICKUP_IDS_KEY))!)).toEqual([]);
+    expect(reloaded()).toEqual(['donations']);
     await waitFor(() => expect(navigation.getCurrentRoute()?.name).toBe('CollectorDashboard'));
   });
 
@@ -180,7 +245,7 @@ describe('refuse', () => {
 
 test('with no batch of its own the screen shows only the guidance', async () => {
   await AsyncStorage.clear();
-  await confirmedPickups.remove([BATCH.id, BATCH.request_id]);
+  await confirmedPickups.remove(['rec-9821', '#REC-9821']);
   (useDonationsQuery as jest.Mock).mockReturnValue({ data: [], error: null, refetch: jest.fn() });
   renderCollectorScreen('Quality', QualityScreen);
   expect(await screen.findByText('No Pickup Selected')).toBeTruthy();

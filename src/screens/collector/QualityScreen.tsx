@@ -6,7 +6,8 @@ import { AWAITING_APPROVAL_TEXT, useCollectorDonations } from './collectorData';
 import { openCollectorTab, type CollectorNavigation } from './collectorNav';
 import { recordCompletedPickup } from './completedPickups';
 import { confirmedPickups, useConfirmedPickups } from './confirmedPickups';
-import { rowIds, type PickupRow } from './dashboardRows';
+import type { PickupRow } from './dashboardRows';
+import { isSampleRow } from './demoPickups';
 import {
   CONDITION_CHECKLIST,
   batchValues,
@@ -29,11 +30,13 @@ import {
 } from '../../components';
 import type { RootStackParamList } from '../../navigation/types';
 import { showAlert } from '../../platform';
-import { acceptBatchInSupabase, recordRefusal } from '../../services';
 import { useAppData } from '../../state';
-import { useInvalidateUserData } from '../../state/queries';
+import { useAcceptBatch, useProfileQuery, useRefusePickup } from '../../state/queries';
 import { colors, radius, spacing, typography } from '../../theme';
 import { errorText } from '../auth/errorText';
+
+export const PRACTICE_ACCEPTED_TEXT = 'Practice batch accepted. Sample pickups earn no points.';
+export const UNAVAILABLE_BATCH_TEXT = 'This pickup is no longer available to you.';
 
 interface QualityScreenProps {
   navigation: CollectorNavigation;
@@ -41,28 +44,33 @@ interface QualityScreenProps {
 }
 
 export function QualityScreen({ navigation, route }: QualityScreenProps) {
-  const { authUser, refusePickup } = useAppData();
-  const invalidate = useInvalidateUserData();
-  const { rows, awaitingApproval } = useCollectorDonations();
-  const confirmed = useConfirmedPickups();
+  const { authUser } = useAppData();
+  const accept = useAcceptBatch();
+  const refusal = useRefusePickup();
+  const profileKnown = useProfileQuery().data !== undefined;
+  const { rows, awaitingApproval, approved, query } = useCollectorDonations();
+  const confirmed = useConfirmedPickups(authUser?.id);
   const [ticked, setTicked] = useState<string[]>([]);
   const [observations, setObservations] = useState('');
   const [busy, setBusy] = useState(false);
   const [selection, setSelection] = useState<string | null>(route.params?.donationId ?? null);
+  const userId = authUser?.id ?? null;
   // One accept or refuse at a time, also against a second press before the busy flag has drawn.
   const running = useRef(false);
 
   const donationId = route.params?.donationId;
   useFocusEffect(
     useCallback(() => {
-      void confirmedPickups.load();
+      void confirmedPickups.load(userId);
       if (donationId) setSelection(donationId);
-    }, [donationId]),
+    }, [donationId, userId]),
   );
 
-  const userId = authUser?.id ?? null;
   const own = ownBatches(rows, userId, confirmed);
   const batch = selectBatch(own, selection);
+  // Until the rows are in, a batch asked for may still turn up; once they are, its absence stands.
+  const rowsKnown = profileKnown && (!approved || query.data !== undefined);
+  const unavailable = !!selection && !batch && rowsKnown;
   const assessed = batch ? isAssessed(batch) : false;
   const values = batch ? batchValues(batch) : null;
 
@@ -74,17 +82,22 @@ export function QualityScreen({ navigation, route }: QualityScreenProps) {
     setBusy(true);
     const inspection = inspectionOf(batch, values, observations, ticked);
     try {
-      const outcome = await acceptBatchInSupabase(inspection, authUser?.id, {
+      const outcome = await accept.mutateAsync({
+        inspection,
         onCredited: (credit) =>
-          recordCompletedPickup(completedEntry(batch, values, credit, new Date())),
+          userId
+            ? recordCompletedPickup(userId, completedEntry(batch, values, credit, new Date()))
+            : undefined,
       });
       if (!outcome.accepted) {
         showAlert('Error', 'Could not accept pickup.');
-        await invalidate.donations();
         return;
       }
-      await invalidate.donations();
-      await invalidate.profile();
+      if (outcome.practice) {
+        showAlert('Practice Batch', PRACTICE_ACCEPTED_TEXT);
+        goToRoutes();
+        return;
+      }
       showAlert(
         'Batch Accepted & Collected! 🚚',
         `Pickup ${values.requestId} (+${outcome.points} pts) stored & updated in Collector Profile!`,
@@ -102,18 +115,12 @@ export function QualityScreen({ navigation, route }: QualityScreenProps) {
     if (running.current) return;
     running.current = true;
     setBusy(true);
-    const ids = rowIds(row);
     try {
-      const applied = await refusePickup(row.id, row.request_id);
-      await confirmedPickups.remove(ids);
+      const applied = await refusal.mutateAsync({ row, inspection });
       if (!applied) {
         showAlert('Error', 'This pickup is no longer assigned to you.');
-        await invalidate.donations();
         return;
       }
-      await recordRefusal(inspection);
-      await invalidate.donations();
-      await invalidate.profile();
       showAlert(
         'Pickup Refused ❌',
         `Pickup ${inspection.shownRequestId} unassigned and re-opened for all collectors to confirm!`,
@@ -206,6 +213,7 @@ export function QualityScreen({ navigation, route }: QualityScreenProps) {
                     >
                       {label}
                     </Text>
+                    {isSampleRow(row) ? <Text style={styles.sampleTag}>SAMPLE</Text> : null}
                   </Pressable>
                 );
               })}
@@ -307,7 +315,19 @@ export function QualityScreen({ navigation, route }: QualityScreenProps) {
               </View>
             )}
           </>
-        ) : (
+        ) : unavailable ? (
+          <Card variant="elevated" style={styles.guidance}>
+            <Icon name="truck-delivery-outline" size={40} color={colors.primary} />
+            <Text style={styles.guidanceText} accessibilityRole="alert">
+              {UNAVAILABLE_BATCH_TEXT}
+            </Text>
+            <Button
+              title="Back to Routes"
+              onPress={goToRoutes}
+              accessibilityLabel="Back to Routes"
+            />
+          </Card>
+        ) : selection && !rowsKnown ? null : (
           <Card variant="elevated" style={styles.guidance}>
             <Icon name="truck-delivery-outline" size={40} color={colors.primary} />
             <Text style={styles.guidanceTitle} accessibilityRole="header">
@@ -358,6 +378,15 @@ const styles = StyleSheet.create({
   chipText: { ...typography.label, color: colors.primary },
   chipTextShown: { color: colors.textInverse },
   chipTextDone: { color: colors.textSecondary },
+  sampleTag: {
+    ...typography.labelSmall,
+    fontWeight: '700',
+    letterSpacing: 0.5,
+    color: colors.primaryDark,
+    backgroundColor: colors.secondaryContainer,
+    borderRadius: radius.sm,
+    paddingHorizontal: spacing.xs,
+  },
   batchCard: { gap: spacing.sm },
   batchLabelRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
   batchTitle: { ...typography.subtitle, fontWeight: '700' },

@@ -41,25 +41,30 @@ describe('activity', () => {
   ];
 
   test("only this collector's completed donations, then the phone's list, each key once", () => {
-    const items = activityItems(donations, [entry('mine', 5.5), entry('rec-9821', 3)], ME);
+    const items = activityItems(donations, [entry('mine', 5.5), entry('fresh', 3)], ME);
     expect(items.map((item) => [item.key, item.points, item.co2OffsetKg])).toEqual([
       ['mine', 110, 13.8],
       ['confirmed-mine', 40, 5],
       ['no-weight', 200, 25],
-      ['rec-9821', 60, 7.5],
+      ['fresh', 60, 7.5],
     ]);
   });
 
+  test('a practised sample is never counted as earned work', () => {
+    const practised = [entry('rec-9821', 3), { ...entry('', 1), request_id: '#REC-9822' }];
+    expect(activityItems([], practised, ME)).toEqual([]);
+  });
+
   test('signed out, only the phone list counts', () => {
-    expect(activityItems(donations, [entry('rec-9821', 3)], null).map((i) => i.key)).toEqual([
-      'rec-9821',
+    expect(activityItems(donations, [entry('fresh', 3)], null).map((i) => i.key)).toEqual([
+      'fresh',
     ]);
   });
 
   test('phone entries without an id fall back to the request id; keyless ones are skipped', () => {
     const keyless = { ...entry('', 1), request_id: '' };
-    const byRequest = { ...entry('', 1), request_id: '#REC-9822' };
-    expect(activityItems([], [keyless, byRequest], ME).map((i) => i.key)).toEqual(['#REC-9822']);
+    const byRequest = { ...entry('', 1), request_id: '#ZV-12345' };
+    expect(activityItems([], [keyless, byRequest], ME).map((i) => i.key)).toEqual(['#ZV-12345']);
   });
 
   test('titles and lines', () => {
@@ -85,16 +90,11 @@ describe('figures', () => {
   });
 
   test.each([
-    [
-      { points: 500, co2_offset_kg: 1 },
-      { points: 500, co2OffsetKg: 21.3 },
-    ],
-    [
-      { points: 10, co2_offset_kg: 40.25 },
-      { points: 170, co2OffsetKg: 40.25 },
-    ],
-    [null, { points: 170, co2OffsetKg: 21.3 }],
-  ])('the larger of stored %o and summed', (profile, expected) => {
+    [{ points: 500, co2_offset_kg: 1 }, { points: 500, co2OffsetKg: 1 }],
+    [{ points: 10, co2_offset_kg: 40.25 }, { points: 10, co2OffsetKg: 40.3 }],
+    // Only the server credits: the phone's list never adds points or CO₂ of its own.
+    [null, { points: 0, co2OffsetKg: 0 }],
+  ])('points and CO₂ of stored %o are the profile row\'s', (profile, expected) => {
     const items = activityItems([], [entry('a', 3), entry('b', 5.5)], ME);
     expect(profileFigures(profile, items)).toEqual({ ...expected, weightKg: 8.5 });
   });
@@ -115,7 +115,7 @@ describe('figures', () => {
       ME,
     );
     expect(items.slice(0, RECENT_ACTIVITY_LIMIT)).toHaveLength(5);
-    expect(profileFigures(null, items).points).toBe(140);
+    expect(profileFigures(null, items).weightKg).toBe(7);
   });
 
   test.each([

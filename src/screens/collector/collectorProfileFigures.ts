@@ -1,6 +1,7 @@
 // The collector profile's figures: the collector's own completed pickups (from the backend and from
 // this phone's list), their totals, and the texts the screen shows for them.
 import { isPickedUp, shownAddress } from './dashboardRows';
+import { isSampleRow } from './demoPickups';
 import type { CompletedCollectorPickup } from './qualityBatch';
 import {
   batchWeight,
@@ -26,8 +27,8 @@ function finiteNumber(value: unknown): number | undefined {
 
 /**
  * The collector's completed donations in the backend (held by this collector), then the entries of
- * the phone's list, each key once. Every item counts what the collector was credited for it, not
- * the donor's reward.
+ * the phone's list that the server's rows do not show yet, each key once; samples are practice and
+ * never count. Every item counts what the collector was credited for it, not the donor's reward.
  */
 export function activityItems(
   donations: readonly Donation[],
@@ -63,6 +64,7 @@ export function activityItems(
     }
   }
   for (const entry of completed) {
+    if (isSampleRow(entry)) continue;
     take(entry.id || entry.request_id, () => {
       const weightKg = batchWeight(entry);
       const credit = collectorCredit(weightKg);
@@ -88,23 +90,19 @@ export interface ProfileFigures {
   weightKg: number;
 }
 
-/** The stored totals or the sums over the activity, whichever is larger. */
+/**
+ * Points and CO₂ are the profile row's, which only the server credits; the weight is the sum over
+ * the activity.
+ */
 export function profileFigures(
   profile: Pick<Profile, 'points' | 'co2_offset_kg'> | null | undefined,
   items: readonly ActivityItem[],
 ): ProfileFigures {
-  let points = 0;
-  let co2 = 0;
   let weight = 0;
-  for (const item of items) {
-    points += item.points;
-    co2 += item.co2OffsetKg;
-    weight += item.weightKg;
-  }
+  for (const item of items) weight += item.weightKg;
   return {
-    points: Math.max(finiteNumber(profile?.points) ?? 0, points),
-    // Each term has one decimal; rounding the sum drops the binary noise of adding them.
-    co2OffsetKg: Math.max(finiteNumber(profile?.co2_offset_kg) ?? 0, roundHalfUp(co2, 1)),
+    points: finiteNumber(profile?.points) ?? 0,
+    co2OffsetKg: roundHalfUp(finiteNumber(profile?.co2_offset_kg) ?? 0, 1),
     weightKg: weight,
   };
 }

@@ -30,39 +30,50 @@ function storage(initial: string | null, fail: 'read' | 'write' | null = null) {
   return box;
 }
 
+const ME = 'user-a';
+const OTHER = 'user-b';
+const mine = (box: { stored: () => string | null }, user = ME) =>
+  (JSON.parse(box.stored()!) as Record<string, CompletedCollectorPickup[]>)[user];
+
 test('each accept puts its entry first and keeps one entry per batch', async () => {
   const box = storage(null);
-  await recordCompletedPickup(entry('a', '1'), box);
-  await recordCompletedPickup(entry('b', '2'), box);
-  await recordCompletedPickup(entry('a', '3'), box);
-  expect(
-    JSON.parse(box.stored()!).map((e: CompletedCollectorPickup) => [e.id, e.completed_at]),
-  ).toEqual([
+  await recordCompletedPickup(ME, entry('a', '1'), box);
+  await recordCompletedPickup(ME, entry('b', '2'), box);
+  await recordCompletedPickup(ME, entry('a', '3'), box);
+  expect(mine(box).map((e) => [e.id, e.completed_at])).toEqual([
     ['a', '3'],
     ['b', '2'],
   ]);
 });
 
-test('an unreadable stored list is replaced by the new entry', async () => {
-  const box = storage('not json');
-  await recordCompletedPickup(entry('a', '1'), box);
-  expect(JSON.parse(box.stored()!)).toHaveLength(1);
+test('two collectors on one phone each read only their own batches', async () => {
+  const box = storage(null);
+  await recordCompletedPickup(ME, entry('a', '1'), box);
+  await recordCompletedPickup(OTHER, entry('b', '2'), box);
+  expect((await readCompletedPickups(ME, box))?.map((e) => e.id)).toEqual(['a']);
+  expect((await readCompletedPickups(OTHER, box))?.map((e) => e.id)).toEqual(['b']);
+  expect(await readCompletedPickups('user-c', box)).toEqual([]);
+});
+
+test.each([
+  ['an old-form list, whose owner is unknown', JSON.stringify([entry('x', '0')])],
+  ['unreadable text', 'not json'],
+])('%s is dropped on first read', async (_case, initial) => {
+  const box = storage(initial);
+  expect(await readCompletedPickups(ME, box)).toEqual([]);
+  expect(box.stored()).toBe('{}');
+  await recordCompletedPickup(ME, entry('a', '1'), box);
+  expect(mine(box).map((e) => e.id)).toEqual(['a']);
 });
 
 test.each(['read', 'write'] as const)('a storage %s failure is dropped', async (fail) => {
-  const box = storage('[]', fail);
-  await expect(recordCompletedPickup(entry('a', '1'), box)).resolves.toBeUndefined();
-  expect(box.stored()).toBe('[]');
+  const box = storage('{}', fail);
+  await expect(recordCompletedPickup(ME, entry('a', '1'), box)).resolves.toBeUndefined();
+  expect(box.stored()).toBe('{}');
 });
 
-test.each<[string | null, 'read' | null, number | null]>([
-  [null, null, null],
-  ['[]', null, 0],
-  [JSON.stringify([entry('a', '1')]), null, 1],
-  ['[]', 'read', null],
-])('reading %p (failure: %p) gives %p entries', async (initial, fail, count) => {
-  const list = await readCompletedPickups(storage(initial, fail));
-  expect(list === null ? null : list.length).toBe(count);
+test('an unreadable store gives null, so the caller keeps what it showed', async () => {
+  expect(await readCompletedPickups(ME, storage('{}', 'read'))).toBeNull();
 });
 
 test('the list lives under its own key', () => {

@@ -1,9 +1,11 @@
 import {
   CONFIRMED_PICKUP_IDS_KEY,
   createConfirmedPickups,
-  parseConfirmedIds,
   type TextStorage,
 } from './confirmedPickups';
+
+const ME = 'user-a';
+const OTHER = 'user-b';
 
 function memoryStorage(initial: Record<string, string> = {}) {
   const items = new Map(Object.entries(initial));
@@ -19,30 +21,19 @@ function memoryStorage(initial: Record<string, string> = {}) {
   return storage;
 }
 
-test.each([
-  [null, []],
-  ['', []],
-  ['not json', []],
-  ['{"a":1}', []],
-  ['["rec-9821","#REC-9821",3,null,"rec-9821",""]', ['rec-9821', '#REC-9821']],
-])('stored %p reads as %o', (text, expected) => {
-  expect(parseConfirmedIds(text)).toEqual(expected);
-});
-
 test('adding keeps order and each id once, in memory at once and then in storage', async () => {
   const storage = memoryStorage();
   const set = createConfirmedPickups(storage);
+  await set.load(ME);
   const seen: string[][] = [];
   set.subscribe(() => seen.push([...set.current()]));
   const adding = set.add(['rec-9821', '#REC-9821']);
   expect([...set.current()]).toEqual(['rec-9821', '#REC-9821']);
   await adding;
   await set.add(['rec-9821', 'x']);
-  expect(JSON.parse(storage.items.get(CONFIRMED_PICKUP_IDS_KEY)!)).toEqual([
-    'rec-9821',
-    '#REC-9821',
-    'x',
-  ]);
+  expect(JSON.parse(storage.items.get(CONFIRMED_PICKUP_IDS_KEY)!)).toEqual({
+    [ME]: ['rec-9821', '#REC-9821', 'x'],
+  });
   expect(seen).toHaveLength(2);
 });
 
@@ -50,17 +41,20 @@ test('a failed write still counts the row as taken on this phone and reaches the
   const storage = memoryStorage();
   storage.failWrites = true;
   const set = createConfirmedPickups(storage);
+  await set.load(ME);
   await expect(set.add(['a'])).rejects.toThrow('disk full');
   expect(set.current().has('a')).toBe(true);
 });
 
 test('removing takes the ids out of memory and storage; a storage failure is dropped', async () => {
-  const storage = memoryStorage({ [CONFIRMED_PICKUP_IDS_KEY]: '["a","#A","b"]' });
+  const storage = memoryStorage({
+    [CONFIRMED_PICKUP_IDS_KEY]: JSON.stringify({ [ME]: ['a', '#A', 'b'] }),
+  });
   const set = createConfirmedPickups(storage);
-  await set.load();
+  await set.load(ME);
   await set.remove(['a', '#A']);
   expect([...set.current()]).toEqual(['b']);
-  expect(storage.items.get(CONFIRMED_PICKUP_IDS_KEY)).toBe('["b"]');
+  expect(JSON.parse(storage.items.get(CONFIRMED_PICKUP_IDS_KEY)!)).toEqual({ [ME]: ['b'] });
   storage.failWrites = true;
   await expect(set.remove(['b'])).resolves.toBeUndefined();
   expect(set.current().size).toBe(0);
@@ -68,14 +62,17 @@ test('removing takes the ids out of memory and storage; a storage failure is dro
 
 test('a load that finishes after a change made meanwhile does not bring old ids back', async () => {
   let release: (text: string) => void = () => {};
+  let reads = 0;
   const storage: TextStorage = {
-    getItem: () => new Promise((resolve) => (release = resolve)),
+    // The first read (the load) waits; the add's own read answers at once.
+    getItem: () =>
+      reads++ === 0 ? new Promise((resolve) => (release = resolve)) : Promise.resolve(null),
     setItem: async () => {},
   };
   const set = createConfirmedPickups(storage);
-  const loading = set.load();
+  const loading = set.load(ME);
   await set.add(['new']);
-  release('["old"]');
+  release(JSON.stringify({ [ME]: ['old'] }));
   await loading;
   expect([...set.current()]).toEqual(['new']);
 });
@@ -88,6 +85,46 @@ test('an unreadable or missing stored value keeps the set as it is', async () =>
     setItem: async () => {},
   };
   const set = createConfirmedPickups(failing);
-  await set.load();
+  await set.load(ME);
   expect(set.current().size).toBe(0);
+});
+
+describe('marks belong to the user who made them', () => {
+  test('two users one after the other on one phone never see each other\'s marks', async () => {
+    const storage = memoryStorage();
+    const set = createConfirmedPickups(storage);
+    await set.load(ME);
+    await set.add(['rec-9821']);
+    await set.load(OTHER);
+    expect(set.current().size).toBe(0);
+    await set.add(['rec-9822']);
+    await set.load(ME);
+    expect([...set.current()]).toEqual(['rec-9821']);
+    expect(JSON.parse(storage.items.get(CONFIRMED_PICKUP_IDS_KEY)!)).toEqual({
+      [ME]: ['rec-9821'],
+      [OTHER]: ['rec-9822'],
+    });
+  });
+
+  test('signed out, memory holds nothing and nothing is stored', async () => {
+    const storage = memoryStorage();
+    const set = createConfirmedPickups(storage);
+    await set.load(ME);
+    await set.add(['a']);
+    await set.load(null);
+    expect(set.current().size).toBe(0);
+    await set.add(['b']);
+    expect(JSON.parse(storage.items.get(CONFIRMED_PICKUP_IDS_KEY)!)).toEqual({ [ME]: ['a'] });
+  });
+
+  test.each([
+    ['an old-form list, whose owner is unknown', '["rec-9821","#REC-9821"]'],
+    ['unreadable text', 'not json'],
+  ])('%s is dropped on first read', async (_case, text) => {
+    const storage = memoryStorage({ [CONFIRMED_PICKUP_IDS_KEY]: text });
+    const set = createConfirmedPickups(storage);
+    await set.load(ME);
+    expect(set.current().size).toBe(0);
+    expect(storage.items.get(CONFIRMED_PICKUP_IDS_KEY)).toBe('{}');
+  });
 });

@@ -64,13 +64,18 @@ export function inConfirmedSet(
   return (!!row.id && confirmed.has(row.id)) || (!!row.request_id && confirmed.has(row.request_id));
 }
 
-/** Held by the signed-in collector: named as holder in the row, or confirmed on this phone. */
+/**
+ * Held by the signed-in collector: the row names them as its holder. A row that names nobody
+ * counts as held while the phone marks it: between the tap and the server's answer, and for the
+ * samples, which the server never has.
+ */
 export function isOwnRow(
   row: Pick<Donation, 'id' | 'request_id' | 'confirmed_by' | 'collector_id'>,
   userId: string | null | undefined,
   confirmed: ReadonlySet<string>,
 ): boolean {
-  if (userId && (row.confirmed_by === userId || row.collector_id === userId)) return true;
+  const holder = row.collector_id || row.confirmed_by;
+  if (holder) return !!userId && holder === userId;
   return inConfirmedSet(row, confirmed);
 }
 

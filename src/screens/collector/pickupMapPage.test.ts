@@ -102,7 +102,7 @@ describe('the page', () => {
   });
 
   test('a selected donation that is no marker centres the map but opens no popup', () => {
-    const scheduled = { id: 's', status: 'scheduled', address: 'X (Lat: 1, Long: 2)' };
+    const scheduled = { id: 's', status: 'scheduled' as const, address: 'X (Lat: 1, Long: 2)' };
     const data = pageData(
       pickupMapPage({ mapType: 'street', selected: scheduled, markers: [transit] }),
     );

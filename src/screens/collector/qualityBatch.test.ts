@@ -7,13 +7,13 @@ import {
   inspectionOf,
   isAssessed,
   ownBatches,
-  parseCompletedList,
+  completedListOf,
   selectBatch,
   toggleLabel,
   withCompletedEntry,
   type CompletedCollectorPickup,
 } from './qualityBatch';
-import { inspectionNotes } from '../../services';
+import { inspectionNotes, type Donation } from '../../services';
 
 const ME = '11111111-1111-4111-8111-111111111111';
 
@@ -25,7 +25,7 @@ describe('own batches and selection', () => {
   });
 
   test('a completed batch held by the collector stays among the own batches', () => {
-    const rows = [{ id: 'x', collector_id: ME, status: 'completed' }];
+    const rows = [{ id: 'x', collector_id: ME, status: 'completed' as const }];
     expect(ownBatches(rows, ME, new Set())).toHaveLength(1);
   });
 
@@ -33,9 +33,11 @@ describe('own batches and selection', () => {
     ['rec-9822', 'rec-9822'],
     ['REC-9822', 'rec-9822'],
     ['#rec-9824', 'rec-9824'],
-    ['rec-982', 'rec-9822'],
-    ['xrec-9825x', 'rec-9825'],
-    ['unknown', 'rec-9822'],
+    // A part of an id, or an id nobody holds, names no batch: none stands in for it.
+    ['rec-982', undefined],
+    ['xrec-9825x', undefined],
+    ['unknown', undefined],
+    ['rec-9821', undefined],
     [undefined, 'rec-9822'],
   ])('selection %p shows %p', (selection, expected) => {
     expect(selectBatch(own, selection)?.id).toBe(expected);
@@ -45,7 +47,7 @@ describe('own batches and selection', () => {
     expect(selectBatch([], 'rec-9822')).toBeUndefined();
   });
 
-  test.each([
+  test.each<[Pick<Donation, 'is_picked_up' | 'status'>, boolean]>([
     [{ is_picked_up: true }, true],
     [{ status: 'completed' }, true],
     [{ status: 'collected' }, false],
@@ -170,11 +172,11 @@ describe('the completed list', () => {
   });
 
   test.each([
-    [null, 0],
-    ['not json', 0],
-    ['{"id":"a"}', 0],
-    ['[{"id":"a"},3,null,"x",{"id":"b"}]', 2],
-  ])('stored text %p gives %d entries', (text, count) => {
-    expect(parseCompletedList(text)).toHaveLength(count);
+    [undefined, 0],
+    ['not a list', 0],
+    [{ id: 'a' }, 0],
+    [[{ id: 'a' }, 3, null, 'x', { id: 'b' }], 2],
+  ])("a user's stored value %p gives %d entries", (value, count) => {
+    expect(completedListOf(value)).toHaveLength(count);
   });
 });

@@ -27,23 +27,22 @@ function bareRequestId(text: string): string {
   return text.replace('#', '').toLowerCase();
 }
 
-/** The batch a selection names, else the first own batch; none when there is no own batch. */
+/**
+ * The batch a selection names (its id, or its request id with or without "#"); none when no own
+ * batch is that one: another batch never stands in for it. Without a selection, the first own batch.
+ */
 export function selectBatch(
   own: readonly PickupRow[],
   selection: string | null | undefined,
 ): PickupRow | undefined {
-  if (selection) {
-    const wanted = bareRequestId(selection);
-    const match = own.find(
-      (row) =>
-        row.id === selection ||
-        row.request_id === selection ||
-        (!!row.request_id && bareRequestId(row.request_id) === wanted) ||
-        (!!row.id && (row.id.includes(selection) || selection.includes(row.id))),
-    );
-    if (match) return match;
-  }
-  return own[0];
+  if (!selection) return own[0];
+  const wanted = bareRequestId(selection);
+  return own.find(
+    (row) =>
+      row.id === selection ||
+      row.request_id === selection ||
+      (!!row.request_id && bareRequestId(row.request_id) === wanted),
+  );
 }
 
 /** A batch is assessed once it is picked up. */
@@ -138,15 +137,9 @@ function isEntry(value: unknown): value is CompletedCollectorPickup {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-/** The stored list, newest first; anything unreadable gives an empty list. */
-export function parseCompletedList(text: string | null): CompletedCollectorPickup[] {
-  if (text === null) return [];
-  try {
-    const value: unknown = JSON.parse(text);
-    return Array.isArray(value) ? value.filter(isEntry) : [];
-  } catch {
-    return [];
-  }
+/** One user's stored list, newest first; anything that is not a list gives an empty one. */
+export function completedListOf(value: unknown): CompletedCollectorPickup[] {
+  return Array.isArray(value) ? value.filter(isEntry) : [];
 }
 
 /** The new entry first, then every older entry for another batch. */

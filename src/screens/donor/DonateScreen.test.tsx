@@ -1,20 +1,25 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { cloneElement } from 'react';
 
 import type { DonorTabScreenProps } from '../../navigation/types';
 import { readCurrentPosition, requestPreciseLocationPermission, showAlert } from '../../platform';
-import { calculateRewardForCategory, createDonationRequest } from '../../services';
-import { useInvalidateUserData, useProfileQuery } from '../../state/queries';
-import { readSignedInUser } from './currentUser';
+import { DEFAULT_CATEGORY_POINTS, createDonationRequest } from '../../services';
+import { useCategoryPoints, useProfileQuery, useSessionUser } from '../../state/queries';
 import { DonateScreen } from './DonateScreen';
 
 jest.mock('../../services', () => ({
-  calculateRewardForCategory: jest.fn(),
+  ...jest.requireActual('../../services'),
   createDonationRequest: jest.fn(),
 }));
-jest.mock('./currentUser', () => ({ readSignedInUser: jest.fn() }));
 jest.mock('../../state/queries', () => ({
   useProfileQuery: jest.fn(),
-  useInvalidateUserData: jest.fn(),
+  useCategoryPoints: jest.fn(),
+  useSessionUser: jest.fn(),
+  // The write goes through its hook; here it hands over to the service mock as the session user.
+  useScheduleDonation: () => ({
+    mutateAsync: (record: unknown) =>
+      jest.requireMock('../../services').createDonationRequest(record, 'donor-1'),
+  }),
 }));
 jest.mock('../../platform', () => ({
   showAlert: jest.fn(),
@@ -38,16 +43,10 @@ jest.mock('./donateForm', () => {
 
 const alert = showAlert as jest.Mock;
 const create = createDonationRequest as jest.Mock;
-const reward = calculateRewardForCategory as jest.Mock;
-const currentUser = readSignedInUser as jest.Mock;
+const rates = useCategoryPoints as jest.Mock;
+const sessionUser = useSessionUser as jest.Mock;
 const askPermission = requestPreciseLocationPermission as jest.Mock;
 const readPosition = readCurrentPosition as jest.Mock;
-const invalidation = {
-  donations: jest.fn(),
-  pickups: jest.fn(),
-  notifications: jest.fn(),
-  profile: jest.fn(),
-};
 
 function renderDonate(profile: { address?: string } | null = null) {
   (useProfileQuery as jest.Mock).mockReturnValue({ data: profile });
@@ -59,7 +58,8 @@ function renderDonate(profile: { address?: string } | null = null) {
     />
   );
   const view = render(element);
-  return { navigation, rerender: () => view.rerender(element) };
+  // A copy of the element, so the screen renders again with what its hooks now return.
+  return { navigation, rerender: () => view.rerender(cloneElement(element)) };
 }
 
 const address = () => screen.getByLabelText('Pickup address');
@@ -76,12 +76,8 @@ const deferred = <T,>() => {
 
 beforeEach(() => {
   jest.clearAllMocks();
-  (useInvalidateUserData as jest.Mock).mockReturnValue(invalidation);
-  reward.mockImplementation(async (label: string, kg: number) => ({
-    pointsAwarded: label === 'E-Waste' ? 500 + 120 * kg : 100 * kg,
-    co2OffsetKg: 0,
-  }));
-  currentUser.mockResolvedValue({ id: 'donor-1' });
+  rates.mockReturnValue(DEFAULT_CATEGORY_POINTS);
+  sessionUser.mockReturnValue({ id: 'donor-1', email: 'd@example.org' });
   create.mockResolvedValue({ id: 'd1' });
   mockInitialQuantityKg = undefined;
 });
@@ -110,33 +106,39 @@ describe('the quantity stepper', () => {
       'Quantity Limit',
       'A single pickup can take up to 1,000 kg. Schedule another pickup for the rest.',
     );
-    await waitFor(() => expect(reward).toHaveBeenLastCalledWith('E-Waste', 1000));
+    expect(screen.getByText('You will earn ~120500 points for this donation.')).toBeTruthy();
   });
 });
 
 describe('the reward preview', () => {
-  it('shows the estimate of the initial form and hides a zero one', async () => {
+  const table = (paperBase: number, eWaste = { base: 500, perKg: 120 }) =>
+    DEFAULT_CATEGORY_POINTS.map((row) =>
+      row.category === 'PAPER'
+        ? { ...row, base_points: paperBase }
+        : row.category === 'E-WASTE'
+          ? { ...row, base_points: eWaste.base, points_per_kg: eWaste.perKg }
+          : row,
+    );
+
+  it('shows the estimate of the initial form from the built-in rates when none are cached', () => {
     renderDonate();
-    await screen.findByText('You will earn ~1100 points for this donation.');
-    expect(reward).toHaveBeenCalledWith('E-Waste', 5);
+    expect(screen.getByText('You will earn ~1100 points for this donation.')).toBeTruthy();
   });
 
-  it('is absent while the estimate is 0', async () => {
-    reward.mockResolvedValue({ pointsAwarded: 0, co2OffsetKg: 0 });
+  it('is absent while the estimate is 0', () => {
+    rates.mockReturnValue(table(150, { base: 0, perKg: 0 }));
     renderDonate();
-    await waitFor(() => expect(reward).toHaveBeenCalled());
     expect(screen.queryByText('Estimated Reward')).toBeNull();
   });
 
-  it('follows the newest choice when answers arrive out of order', async () => {
-    const first = deferred<{ pointsAwarded: number; co2OffsetKg: number }>();
-    const second = deferred<{ pointsAwarded: number; co2OffsetKg: number }>();
-    reward.mockReturnValueOnce(first.promise).mockReturnValueOnce(second.promise);
-    renderDonate();
+  it('answers a change at once from the rates in hand, and corrects itself with fresher ones', () => {
+    const { rerender } = renderDonate();
     fireEvent.press(screen.getByRole('radio', { name: 'Paper' }));
-    await act(async () => second.resolve({ pointsAwarded: 350, co2OffsetKg: 0 }));
-    await act(async () => first.resolve({ pointsAwarded: 1100, co2OffsetKg: 0 }));
+    // No read to wait for: the new category's points show in the same render.
     expect(screen.getByText('You will earn ~350 points for this donation.')).toBeTruthy();
+    rates.mockReturnValue(table(200));
+    rerender();
+    expect(screen.getByText('You will earn ~400 points for this donation.')).toBeTruthy();
   });
 });
 
@@ -175,15 +177,12 @@ describe('handleConfirm', () => {
       'Pickup Scheduled',
       'Your donation pickup request has been saved!',
     );
-    for (const list of ['donations', 'profile', 'notifications'] as const) {
-      expect(invalidation[list]).toHaveBeenCalled();
-    }
     // The form keeps its values for the next visit.
     expect(address().props.value).toBe('  12 Park Road  ');
   });
 
   it('sends nobody to sign in', async () => {
-    currentUser.mockResolvedValue(null);
+    sessionUser.mockReturnValue(null);
     const { navigation } = renderDonate();
     confirm();
     await waitFor(() => expect(navigation.navigate).toHaveBeenCalledWith('Login'));
@@ -197,8 +196,8 @@ describe('handleConfirm', () => {
 
   it.each([
     [
-      'the user read cannot reach the backend',
-      () => currentUser.mockRejectedValue({ message: 'Failed to fetch' }),
+      'the backend cannot be reached',
+      () => create.mockRejectedValue({ message: 'Failed to fetch' }),
       'Failed to fetch',
     ],
     [

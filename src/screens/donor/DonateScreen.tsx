@@ -13,10 +13,14 @@ import {
 import { DonorHeader, Icon } from '../../components';
 import type { DonorTabScreenProps } from '../../navigation/types';
 import { showAlert } from '../../platform';
-import { calculateRewardForCategory, createDonationRequest } from '../../services';
-import { useInvalidateUserData, useProfileQuery } from '../../state/queries';
+import { chooseCategoryRecord, computeReward } from '../../services';
+import {
+  useCategoryPoints,
+  useProfileQuery,
+  useScheduleDonation,
+  useSessionUser,
+} from '../../state/queries';
 import { colors, radius, spacing, typography } from '../../theme';
-import { readSignedInUser } from './currentUser';
 import { AddressSection } from './donate/AddressSection';
 import { formStyles } from './donate/formStyles';
 import { useLocationPicker } from './donate/useLocationPicker';
@@ -35,17 +39,17 @@ import { PickupMomentFields } from './PickupMomentFields';
 
 export function DonateScreen({ navigation }: DonorTabScreenProps<'Donate'>) {
   const profile = useProfileQuery();
-  const invalidate = useInvalidateUserData();
+  const sessionUser = useSessionUser();
+  const schedule = useScheduleDonation();
+  const rates = useCategoryPoints();
   const [category, setCategory] = useState<CategoryId>(INITIAL_CATEGORY);
   const [quantity, setQuantity] = useState(INITIAL_QUANTITY_KG);
   const [moment, setMoment] = useState(() => new Date());
   const [address, setAddress] = useState('');
   const [notes, setNotes] = useState('');
-  const [estimate, setEstimate] = useState(0);
   const [saving, setSaving] = useState(false);
   const savingRef = useRef(false);
   const addressTouched = useRef(false);
-  const estimateRequest = useRef(0);
   const picker = useLocationPicker(
     useCallback((text: string) => {
       addressTouched.current = true;
@@ -53,17 +57,11 @@ export function DonateScreen({ navigation }: DonorTabScreenProps<'Donate'>) {
     }, []),
   );
 
-  // The estimate follows the newest choice: an older answer arriving late is dropped.
-  useEffect(() => {
-    const request = ++estimateRequest.current;
-    calculateRewardForCategory(categoryLabel(category), quantity)
-      .then((reward) => {
-        if (request === estimateRequest.current) setEstimate(reward.pointsAwarded);
-      })
-      .catch(() => {
-        // The previous estimate stays.
-      });
-  }, [category, quantity]);
+  // The estimate is worked out at once from the rates in hand, and again when fresher ones arrive.
+  const estimate = computeReward(
+    chooseCategoryRecord(rates, categoryLabel(category)),
+    quantity,
+  ).pointsAwarded;
 
   // The saved address fills the field once, unless the donor has already put one in.
   const savedAddress = profile.data?.address;
@@ -104,16 +102,14 @@ export function DonateScreen({ navigation }: DonorTabScreenProps<'Donate'>) {
     setSaving(true);
     AccessibilityInfo.announceForAccessibility?.('Scheduling pickup, saving donation request.');
     try {
-      const user = await readSignedInUser();
-      if (!user) {
+      if (!sessionUser) {
         stopSaving();
         showAlert('Sign In Required', 'Please sign in to schedule a donation pickup.');
         navigation.navigate('Login');
         return;
       }
-      await createDonationRequest(
+      await schedule.mutateAsync(
         buildRequestRecord({ category, quantity, moment, address, notes }),
-        user.id,
       );
     } catch (error) {
       stopSaving();
@@ -124,8 +120,6 @@ export function DonateScreen({ navigation }: DonorTabScreenProps<'Donate'>) {
       return;
     }
     stopSaving();
-    // Every screen showing the donor's lists and totals reloads; nothing waits for it here.
-    void Promise.all([invalidate.donations(), invalidate.profile(), invalidate.notifications()]);
     showAlert('Pickup Scheduled', 'Your donation pickup request has been saved!');
     navigation.navigate('Home');
   };

@@ -8,7 +8,9 @@ import {
   nextPickupText,
 } from './contributions';
 
-const row = (fields: Partial<Donation>): Donation => ({ id: 'd1', ...fields });
+// Statuses come as the server stores them, so a row may carry one the app does not know.
+const row = (fields: Omit<Partial<Donation>, 'status'> & { status?: string }): Donation =>
+  ({ id: 'd1', ...fields }) as Donation;
 
 describe('contributionEntry', () => {
   it.each([

@@ -32,11 +32,14 @@ describe('buildRequestRecord', () => {
       'weight_kg',
       'pickup_day',
       'time_slot',
+      'pickup_at',
       'instructions',
       'address',
     ]);
     expect(record).toMatchObject({ category: 'Clothes', weight_kg: 12, pickup_day: 'Mon, Jan 6' });
     expect(record.time_slot.replace(/\s/g, ' ')).toBe('09:30 AM');
+    // The texts read the moment; the moment itself goes along as ISO text.
+    expect(record.pickup_at).toBe(form({}).moment.toISOString());
   });
 
   it.each([

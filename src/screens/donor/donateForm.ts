@@ -50,6 +50,7 @@ export function buildRequestRecord(form: DonateForm): DonationRequest {
     weight_kg: form.quantity,
     pickup_day: formatPickupDay(form.moment),
     time_slot: formatTimeSlot(form.moment),
+    pickup_at: form.moment.toISOString(),
     // Notes made only of blanks are the donor's text and go as typed.
     instructions: form.notes === '' ? 'Doorstep pickup' : form.notes,
     address: form.address.trim() || 'Address not specified',

@@ -2,7 +2,12 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { useSyncExternalStore } from 'react';
 
 import { showAlert } from '../../platform';
-import { fetchCurrentAccount, fetchUserProfile, upsertPersonalDetails } from '../../services';
+import {
+  fetchCurrentAccount,
+  fetchUserProfile,
+  updateUserProfile,
+  upsertPersonalDetails,
+} from '../../services';
 import { useAppData } from '../../state';
 import { PersonalSettingsScreen } from './PersonalSettingsScreen';
 import { renderSettingsScreen, shownRoute } from './settingsTestHarness';
@@ -11,6 +16,7 @@ jest.mock('../../services', () => ({
   fetchCurrentAccount: jest.fn(),
   fetchUserProfile: jest.fn(),
   upsertPersonalDetails: jest.fn(),
+  updateUserProfile: jest.fn(),
 }));
 jest.mock('../../state', () => ({ useAppData: jest.fn() }));
 jest.mock('../../platform', () => ({ showAlert: jest.fn() }));
@@ -136,7 +142,7 @@ describe('loading', () => {
 });
 
 describe('saving', () => {
-  it('writes the trimmed texts, upsert then store update then reload, and returns to the previous screen', async () => {
+  it('writes the trimmed texts in one write and returns to the previous screen', async () => {
     const { navigation } = await renderLoaded();
     type({
       'FULL NAME': '  Ada Lovelace ',
@@ -158,13 +164,8 @@ describe('saving', () => {
         'Personal information saved successfully in Supabase!',
       ),
     );
+    expect(upsert).toHaveBeenCalledTimes(1);
     expect(upsert).toHaveBeenCalledWith('u1', details);
-    expect(store.updateProfile).toHaveBeenCalledWith(details);
-    expect(store.refreshProfile).toHaveBeenCalledTimes(1);
-    const order = [upsert, store.updateProfile, store.refreshProfile].map(
-      (m) => m.mock.invocationCallOrder[0],
-    );
-    expect(order).toEqual([...order].sort((a, b) => a - b));
     expect(shownRoute(navigation)).toBe('Home');
   });
 
@@ -182,29 +183,42 @@ describe('saving', () => {
     type({ 'FULL NAME': '', EMAIL: '  ', PHONE: '', ADDRESS: '' });
     fireEvent.press(saveButton());
     const empty = { full_name: '', email: '', phone: '', address: '' };
-    await waitFor(() => expect(store.updateProfile).toHaveBeenCalledWith(empty));
-    expect(upsert).toHaveBeenCalledWith('u1', empty);
+    await waitFor(() => expect(upsert).toHaveBeenCalledWith('u1', empty));
   });
 
-  it('still ends in success when the backend refuses the upsert but the store update succeeds', async () => {
+  it('still ends in success when the backend refuses the upsert but takes the update', async () => {
     upsert.mockResolvedValue({ error: { message: 'new row violates row-level security policy' } });
+    (updateUserProfile as jest.Mock).mockResolvedValue({ id: 'u1' });
     await renderLoaded();
     fireEvent.press(saveButton());
     await waitFor(() => expect(alert).toHaveBeenCalledWith('Success 🎉', expect.any(String)));
     expect(alert).toHaveBeenCalledTimes(1);
   });
 
-  it.each([
-    [{ message: 'permission denied for table profiles' }, 'permission denied for table profiles'],
-    [{}, 'Could not save profile details to Supabase.'],
-  ])('shows the store update failure %j and stays with the typed texts', async (error, message) => {
-    store.updateProfile.mockRejectedValue(error);
+  it.each<[string, () => void, string]>([
+    [
+      'a refusal of both writes',
+      () => {
+        upsert.mockResolvedValue({ error: { message: 'permission denied for table profiles' } });
+        (updateUserProfile as jest.Mock).mockRejectedValue({
+          message: 'permission denied for table profiles',
+        });
+      },
+      'permission denied for table profiles',
+    ],
+    [
+      'a failure without a message',
+      () => upsert.mockRejectedValue({}),
+      'Could not save profile details to Supabase.',
+    ],
+  ])('shows %s and stays with the typed texts', async (_case, arrange, message) => {
+    arrange();
     const { navigation } = await renderLoaded();
     type({ 'FULL NAME': 'Typed but not saved' });
     fireEvent.press(saveButton());
 
     await waitFor(() => expect(alert).toHaveBeenCalledWith('Save Error', message));
-    expect(store.refreshProfile).not.toHaveBeenCalled();
+    expect(alert).toHaveBeenCalledTimes(1);
     expect(shownRoute(navigation)).toBe('PersonalSettings');
     expect(field('FULL NAME').props.value).toBe('Typed but not saved');
     expect(saveButton()).toBeEnabled();
@@ -232,14 +246,15 @@ describe('saving', () => {
       expect(alert).toHaveBeenCalledWith('Session Expired', 'Please sign in again.'),
     );
     expect(upsert).not.toHaveBeenCalled();
-    expect(store.updateProfile).not.toHaveBeenCalled();
     expect(shownRoute(navigation)).toBe('PersonalSettings');
     expect(saveButton()).toBeEnabled();
   });
 
   it('shows SAVING... and takes no second press while a save runs', async () => {
     let finishUpdate: () => void = () => {};
-    store.updateProfile.mockReturnValue(new Promise<void>((resolve) => (finishUpdate = resolve)));
+    upsert.mockReturnValue(
+      new Promise<{ error: null }>((resolve) => (finishUpdate = () => resolve({ error: null }))),
+    );
     await renderLoaded();
     fireEvent.press(saveButton());
     await waitFor(() => expect(screen.getByRole('button', { name: 'SAVING...' })).toBeDisabled());

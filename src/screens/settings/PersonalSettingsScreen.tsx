@@ -8,8 +8,9 @@ import { Button, Icon, InputField, SettingsHeader } from '../../components';
 import type { IconName } from '../../components';
 import type { RootStackScreenProps } from '../../navigation/types';
 import { showAlert } from '../../platform';
-import { fetchCurrentAccount, fetchUserProfile, upsertPersonalDetails } from '../../services';
+import { fetchCurrentAccount, fetchUserProfile } from '../../services';
 import { useAppData } from '../../state';
+import { useUpdatePersonalDetails } from '../../state/queries';
 import { colors, spacing } from '../../theme';
 import { errorText } from '../auth/errorText';
 import {
@@ -77,7 +78,8 @@ const FIELDS: readonly {
 
 export function PersonalSettingsScreen({ navigation }: RootStackScreenProps<'PersonalSettings'>) {
   const insets = useSafeAreaInsets();
-  const { profile, authUser, updateProfile, refreshProfile } = useAppData();
+  const { profile, authUser } = useAppData();
+  const personal = useUpdatePersonalDetails();
   const { handleBack, handleProfileNav } = useSettingsNavigation(navigation);
   const [fields, setFields] = useState<PersonalFields>(() =>
     initialPersonalFields(profile, authUser),
@@ -136,11 +138,7 @@ export function PersonalSettingsScreen({ navigation }: RootStackScreenProps<'Per
         return;
       }
       const details = trimmedPersonalDetails(fields);
-      // Its outcome is not what decides: the store's update below writes the same columns and
-      // raises when it fails, which is the error the user sees.
-      await upsertPersonalDetails(rowId, details);
-      await updateProfile(details);
-      await refreshProfile();
+      await personal.mutateAsync({ rowId, details });
       finish();
       showAlert('Success 🎉', 'Personal information saved successfully in Supabase!');
       handleBack();

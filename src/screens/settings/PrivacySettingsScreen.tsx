@@ -4,13 +4,9 @@ import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from
 import { Card, Icon, SettingsHeader } from '../../components';
 import type { RootStackScreenProps } from '../../navigation/types';
 import { showAlert } from '../../platform';
-import {
-  currentSignInEmail,
-  deleteOwnAccount,
-  signInUser,
-  updateUserPassword,
-} from '../../services';
+import { currentSignInEmail, signInUser } from '../../services';
 import { useAppData } from '../../state';
+import { useChangePassword, useDeleteAccount } from '../../state/queries';
 import { colors, spacing, typography } from '../../theme';
 import { errorText } from '../auth/errorText';
 import { ChangePasswordSheet } from './ChangePasswordSheet';
@@ -25,6 +21,8 @@ import { useSettingsNavigation } from './profileNav';
 
 export function PrivacySettingsScreen({ navigation }: RootStackScreenProps<'PrivacySettings'>) {
   const { signOut } = useAppData();
+  const passwordChange = useChangePassword();
+  const accountRemoval = useDeleteAccount();
   const { handleBack, handleProfileNav } = useSettingsNavigation(navigation);
   const [sheetShown, setSheetShown] = useState(false);
   const [texts, setTexts] = useState<PasswordTexts>(EMPTY_PASSWORD_TEXTS);
@@ -47,7 +45,7 @@ export function PrivacySettingsScreen({ navigation }: RootStackScreenProps<'Priv
     const outcome = await changePassword(texts, {
       signInEmail: () => currentSignInEmail(),
       verify: (email, password) => signInUser(email, password),
-      update: (password) => updateUserPassword(password),
+      update: (password) => passwordChange.mutateAsync(password),
     });
     changingRef.current = false;
     setChanging(false);
@@ -64,7 +62,7 @@ export function PrivacySettingsScreen({ navigation }: RootStackScreenProps<'Priv
     deletingRef.current = true;
     setDeleting(true);
     try {
-      await deleteOwnAccount();
+      await accountRemoval.mutateAsync();
     } catch (error) {
       deletingRef.current = false;
       setDeleting(false);

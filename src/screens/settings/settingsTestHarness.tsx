@@ -3,11 +3,13 @@
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
 import { render } from '@testing-library/react-native';
 import type { ComponentType, ReactElement } from 'react';
 import { Text } from 'react-native';
 
 import type { DonorTabParamList, RootStackParamList } from '../../navigation/types';
+import { SessionUserContext } from '../../state/queries/session';
 
 type SettingsRoute = 'PersonalSettings' | 'AlertSettings' | 'PrivacySettings' | 'HelpSettings';
 
@@ -39,17 +41,23 @@ export function renderSettingsScreen(
     routes: beneath ? [{ name: 'MainTabs' as const }, { name }] : [{ name }],
   };
   const wrap = options.wrap ?? ((tree: ReactElement) => tree);
+  // The write hooks need a cache and a session user, as the store gives them in the app.
+  const client = new QueryClient({ defaultOptions: { queries: { retry: false } } });
   const view = render(
-    wrap(
-      <NavigationContainer ref={navigation} initialState={initialState}>
-        <Stack.Navigator screenOptions={{ headerShown: false }}>
-          <Stack.Screen name="MainTabs" component={DonorTabs} />
-          <Stack.Screen name={name} component={component} />
-          <Stack.Screen name="CollectorProfile" component={Named} />
-          <Stack.Screen name="Login" component={Named} />
-        </Stack.Navigator>
-      </NavigationContainer>,
-    ),
+    <QueryClientProvider client={client}>
+      <SessionUserContext.Provider value={{ id: 'u1', email: 'store@example.org' }}>
+        {wrap(
+          <NavigationContainer ref={navigation} initialState={initialState}>
+            <Stack.Navigator screenOptions={{ headerShown: false }}>
+              <Stack.Screen name="MainTabs" component={DonorTabs} />
+              <Stack.Screen name={name} component={component} />
+              <Stack.Screen name="CollectorProfile" component={Named} />
+              <Stack.Screen name="Login" component={Named} />
+            </Stack.Navigator>
+          </NavigationContainer>,
+        )}
+      </SessionUserContext.Provider>
+    </QueryClientProvider>,
   );
   return { ...view, navigation };
 }

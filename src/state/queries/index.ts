@@ -8,3 +8,25 @@ export { useRefetchOnFocus } from './focus';
 export { useInvalidateUserData } from './invalidate';
 export { useSessionUser } from './session';
 export { usePickupContactQuery, pickupContactKey } from './contact';
+export {
+  useScheduleDonation,
+  useCancelDonation,
+  useRescheduleDonation,
+  useConfirmPickup,
+  useRefusePickup,
+  useAcceptBatch,
+  useUpdatePersonalDetails,
+  useChangePassword,
+  useDeleteAccount,
+  lifecycleOf,
+} from './mutations';
+export type {
+  AcceptResult,
+  AcceptRequest,
+  LifecycleRow,
+  RefuseRequest,
+  RescheduleChange,
+} from './mutations';
+export { useCategoryPoints, categoryPointsQuery, CATEGORY_POINTS_STALE_MS } from './rates';
+export { DEMO_PICKUPS, isSampleRow } from './demo';
+export { confirmedPickups, useConfirmedPickups } from './phoneMarks';

@@ -304,14 +304,14 @@ describe('loads on focus', () => {
     signedIn();
     render(app());
     expect(await screen.findByText('rows: 3')).toBeTruthy();
-    await waitFor(() => expect(mocked.fetchActivePickupsOrRaise).toHaveBeenCalledTimes(1));
+    // Pickups are read only when asked for, and nothing here asks.
+    expect(mocked.fetchActivePickupsOrRaise).not.toHaveBeenCalled();
     expect(appStateListeners.length).toBeGreaterThan(0);
 
     laterThanTheJoinWindow();
     act(() => appStateListeners.forEach((listener) => listener('background')));
     act(() => appStateListeners.forEach((listener) => listener('active')));
     await waitFor(() => expect(mocked.fetchAllScheduledDonationsOrRaise).toHaveBeenCalledTimes(2));
-    // Pickups are held by the store but shown by no screen here.
-    expect(mocked.fetchActivePickupsOrRaise).toHaveBeenCalledTimes(1);
+    expect(mocked.fetchActivePickupsOrRaise).not.toHaveBeenCalled();
   });
 });

@@ -2,6 +2,7 @@ import { fireEvent, render, screen, waitFor } from '@testing-library/react-nativ
 
 import { HeldPickupActions, LINK_FAILED_TITLE } from './HeldPickupActions';
 import { openExternalLink, showAlert } from '../../../platform';
+import type { Donation } from '../../../services';
 import { usePickupContactQuery, useSessionUser } from '../../../state/queries';
 
 jest.mock('../../../state/queries', () => ({
@@ -14,7 +15,7 @@ const ME = '11111111-1111-4111-8111-111111111111';
 const HELD = {
   id: 'aaaaaaaa-aaaa-4aaa-8aaa-aaaaaaaaaaaa',
   request_id: '#ZV-12345',
-  status: 'in_transit',
+  status: 'in_transit' as const,
   confirmed_by: ME,
   collector_id: ME,
   address: '12 Park Lane (Lat: 28.5901, Long: 77.3202)',
@@ -50,7 +51,7 @@ test('without a phone there is no Call; without a pin Navigate aims at the addre
   );
 });
 
-test.each([
+test.each<[string, Partial<Donation>]>([
   ['held by another collector', { confirmed_by: 'x', collector_id: 'x' }],
   ['open', { status: 'scheduled', confirmed_by: null, collector_id: null }],
   ['picked up', { is_picked_up: true }],

@@ -4,13 +4,8 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Button, Icon } from '../../../components';
 import { showAlert, type AlertButton } from '../../../platform';
-import {
-  cancelDonationRequest,
-  rescheduleDonationRequest,
-  type Donation,
-  type DonorChangeOutcome,
-} from '../../../services';
-import { useInvalidateUserData } from '../../../state/queries';
+import type { Donation, DonorChangeOutcome } from '../../../services';
+import { useCancelDonation, useRescheduleDonation } from '../../../state/queries';
 import { colors, radius, spacing, typography } from '../../../theme';
 import {
   TAKEN_LINE,
@@ -36,7 +31,8 @@ const TAKEN_ALERT = { title: 'Already Taken', message: 'A collector has just tak
  */
 export function ContributionSheet({ donation, onClose }: ContributionSheetProps) {
   const insets = useSafeAreaInsets();
-  const invalidate = useInvalidateUserData();
+  const cancel = useCancelDonation();
+  const reschedule = useRescheduleDonation();
   const [rescheduling, setRescheduling] = useState(false);
   const [moment, setMoment] = useState(() => new Date());
   const [busy, setBusy] = useState(false);
@@ -46,9 +42,6 @@ export function ContributionSheet({ donation, onClose }: ContributionSheetProps)
 
   if (!donation) return null;
   const actions = contributionActions(donation);
-
-  const reloadAfterChange = () =>
-    Promise.all([invalidate.donations(), invalidate.profile(), invalidate.notifications()]);
 
   const askOverSheet = (
     title: string,
@@ -70,7 +63,6 @@ export function ContributionSheet({ donation, onClose }: ContributionSheetProps)
   };
 
   const finish = async (outcome: DonorChangeOutcome) => {
-    await reloadAfterChange().catch(() => undefined);
     if (outcome === 'taken') {
       askOverSheet(TAKEN_ALERT.title, TAKEN_ALERT.message);
       return;
@@ -98,7 +90,7 @@ export function ContributionSheet({ donation, onClose }: ContributionSheetProps)
         text: 'Cancel Pickup',
         style: 'destructive',
         onPress: () =>
-          void runChange(() => cancelDonationRequest(donationId ?? ''), 'Could Not Cancel Pickup'),
+          void runChange(() => cancel.mutateAsync(donationId ?? ''), 'Could Not Cancel Pickup'),
       },
     ]);
   };
@@ -106,11 +98,12 @@ export function ContributionSheet({ donation, onClose }: ContributionSheetProps)
   const handleSave = () =>
     void runChange(
       () =>
-        rescheduleDonationRequest(
-          donationId ?? '',
-          formatPickupDay(moment),
-          formatTimeSlot(moment),
-        ),
+        reschedule.mutateAsync({
+          donationId: donationId ?? '',
+          pickupDay: formatPickupDay(moment),
+          timeSlot: formatTimeSlot(moment),
+          pickupAt: moment.toISOString(),
+        }),
       'Could Not Reschedule Pickup',
     );
 
