@@ -286,7 +286,9 @@ for (const engine of engines()) {
           request_id: `#ZV-${10_000 + i}`,
           category: 'Paper',
           weight_kg: 1,
-          status: 'completed',
+          // Open, so that deleting the filler's account removes them (completed ones would stay
+          // for the collectors' histories).
+          status: 'scheduled',
         }));
         for (let i = 0; i < rows.length; i += 5_000) {
           assert.equal(

@@ -152,33 +152,42 @@ for (const engine of engines()) {
       assert.equal((await f.donation(row.id)).measured_weight_kg, 0.1);
     });
 
-    test("today's rates settle the reward, and the donor's totals never go below zero", async () => {
+    test("the donor's totals never go below zero", async () => {
       const donor = await signUpUser(backend, 'donor');
       const collector = await f.approvedCollector();
       const row = await f.held(donor, collector, { category: 'Paper', weight_kg: 10 });
       assert.equal(row.points_awarded, 550);
-      // The donor's total has since been spent down (an operator's correction, say).
+      // The donor's total has since been lowered (an operator's correction, say).
       await admin.from('profiles').update({ points: 100, co2_offset_kg: 1 }).eq('id', donor.id);
-      const { data: paper } = await admin
-        .from('category_points')
-        .select('points_per_kg')
-        .eq('category', 'PAPER')
-        .single();
-      await admin.from('category_points').update({ points_per_kg: 50 }).eq('category', 'PAPER');
-      try {
-        await f.rpcOk(collector, 'accept_donation', { donation_id: row.id, measured_weight_kg: 2 });
-      } finally {
-        await admin
-          .from('category_points')
-          .update({ points_per_kg: paper!.points_per_kg })
-          .eq('category', 'PAPER');
-      }
+      await f.rpcOk(collector, 'accept_donation', { donation_id: row.id, measured_weight_kg: 2 });
       const after = await f.donation(row.id);
-      // 150 + 2 × 50 at today's rate; the CO2 factor is unchanged.
-      assert.deepEqual([after.points_awarded, after.co2_offset_kg], [250, 2.4]);
-      // 100 − (550 − 250) and 1 − (12 − 2.4) would be negative.
+      assert.deepEqual([after.points_awarded, after.co2_offset_kg], [230, 2.4]);
+      // 100 − (550 − 230) and 1 − (12 − 2.4) would be negative.
       assert.deepEqual(await f.totals(donor), { points: 0, co2_offset_kg: 0 });
     });
+
+    // Changing a rate moves its row to the end of a plain read, which other suites sharing one
+    // PostgreSQL database rely on; a PGlite backend has its database to itself.
+    if (engine.name === 'pglite') {
+      test("today's rates settle the reward, not those of the day it was booked", async () => {
+        const donor = await signUpUser(backend, 'donor');
+        const collector = await f.approvedCollector();
+        const row = await f.held(donor, collector, { category: 'Paper', weight_kg: 10 });
+        await admin.from('category_points').update({ points_per_kg: 50 }).eq('category', 'PAPER');
+        try {
+          await f.rpcOk(collector, 'accept_donation', {
+            donation_id: row.id,
+            measured_weight_kg: 2,
+          });
+        } finally {
+          await admin.from('category_points').update({ points_per_kg: 40 }).eq('category', 'PAPER');
+        }
+        const after = await f.donation(row.id);
+        // 150 + 2 × 50 at today's rate; the CO2 factor is unchanged.
+        assert.deepEqual([after.points_awarded, after.co2_offset_kg], [250, 2.4]);
+        assert.deepEqual(await f.totals(donor), { points: 250, co2_offset_kg: 2.4 });
+      });
+    }
 
     test('two accepts at once with different weights, or an accept beside a cancel, credit once', async () => {
       for (let round = 0; round < 5; round++) {
