@@ -384,7 +384,7 @@ for (const engine of engines()) {
       );
     });
 
-    test('a flooded inbox takes no more notices from steps repeated at will, which still take effect', async () => {
+    test("a full inbox refuses the app's own writes but always takes the server's notices", async () => {
       const donor = await signUpUser(backend, 'donor', 'flooded');
       const collector = await approvedCollector('flooder');
       const row = await scheduled(donor, { weight_kg: 1 });
@@ -392,6 +392,10 @@ for (const engine of engines()) {
       const flood = Array.from({ length: 299 }, (_, i) => ({ user_id: donor.id, title: `n${i}` }));
       assert.equal((await admin.from('notifications').insert(flood)).error, null);
       assert.equal(await noticeCount(donor), 300);
+      const own = await donor.client
+        .from('notifications')
+        .insert([{ user_id: donor.id, title: 'x' }]);
+      assert.equal(own.error?.message, 'Too many notifications in the last hour. Try again later.');
 
       const moved = await donor.client.rpc('reschedule_donation', {
         donation_id: row.id,
@@ -399,18 +403,22 @@ for (const engine of engines()) {
         time_slot: '9:00 AM',
       });
       assert.equal(moved.data, 'done');
-      const { data: after } = await admin
-        .from('donations')
-        .select('pickup_day')
-        .eq('id', row.id)
-        .single();
-      assert.equal((after as { pickup_day: string }).pickup_day, 'Tue, Dec 29');
       assert.equal(
         (await collector.client.rpc('confirm_donation', { donation_id: row.id })).data,
         'held',
       );
-      assert.equal(await noticeCount(donor), 300);
-      // The collector's own inbox is not full: its notice of the confirm arrives.
+      // The steps that repeat at will are paced per collector instead (abuse-limits tests).
+      const { data: arrived } = await admin
+        .from('notifications')
+        .select('title, donation_id')
+        .eq('user_id', donor.id)
+        .in('title', ['Pickup Rescheduled', 'Pickup Confirmed! 🚚'])
+        .order('created_at');
+      assert.deepEqual(arrived, [
+        { title: 'Pickup Rescheduled', donation_id: row.id },
+        { title: 'Pickup Confirmed! 🚚', donation_id: row.id },
+      ]);
+      assert.equal(await noticeCount(donor), 302);
       assert.equal(await noticeCount(collector), 1);
     });
 
