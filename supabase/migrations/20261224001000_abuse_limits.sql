@@ -474,12 +474,13 @@ $$;
 
 -- An approved collector takes an open request, at most so many an hour (a confirm and give-back
 -- loop otherwise floods the donor's inbox). The collector's notice names the request but not the
--- address, which stays on the held request where the access rules apply. Stale holds go back to the pool first, so one never
--- blocks a confirm. The first confirm wins: the update only matches a row that is still open, and a
--- second confirm waits for the first one's row lock and then finds it taken. Answers 'held' (the
--- caller holds it), 'taken' (someone else does, it is completed, or it is the caller's own request)
--- or 'gone' (the donor cancelled it, or it no longer exists). A collector at its limit of holds is
--- refused a request it could otherwise take. Notices only for a confirm that took.
+-- address, which stays on the held request where the access rules apply. Stale holds go back to
+-- the pool first, so one never blocks a confirm. The first confirm wins: the update only matches a
+-- row that is still open, and a second confirm waits for the first one's row lock and then finds
+-- it taken. Answers 'held' (the caller holds it), 'taken' (someone else does, it is completed, or
+-- it is the caller's own request) or 'gone' (the donor cancelled it, or it no longer exists). A
+-- collector at its limit of holds or of confirms is refused a request it could otherwise take.
+-- Notices only for a confirm that took.
 create or replace function public.confirm_donation(donation_id uuid) returns text
 language plpgsql
 security definer
