@@ -78,6 +78,43 @@ export interface BackendConfig {
   headersTimeoutMs: number;
   /** Time a client has to send its whole request, body included, in milliseconds. */
   requestTimeoutMs: number;
+  /** Origins whose pages may call the server from a browser (CORS). */
+  corsOrigins: string[];
+}
+
+/**
+ * The web build's own origins: the dev server on loopback at WEB_PORT, the site URL's origin,
+ * and whatever BACKEND_CORS_ORIGINS adds (`npm start -- --lan` adds the LAN address). Any other
+ * page a developer opens gets no CORS answer, so it cannot read what the server says.
+ */
+function readCorsOrigins(env: NodeJS.ProcessEnv, siteUrl: string): string[] {
+  const webPort = env.WEB_PORT?.trim() || '8081';
+  const origins = new Set([
+    `http://localhost:${webPort}`,
+    `http://127.0.0.1:${webPort}`,
+    `http://[::1]:${webPort}`,
+  ]);
+  const add = (text: string, from: string) => {
+    let parsed: URL;
+    try {
+      parsed = new URL(text);
+    } catch {
+      throw new Error(`${from} must hold origins such as http://192.168.1.20:8081, got "${text}"`);
+    }
+    if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') {
+      throw new Error(`${from} must hold http or https origins, got "${text}"`);
+    }
+    origins.add(parsed.origin);
+  };
+  try {
+    add(siteUrl, 'AUTH_SITE_URL');
+  } catch {
+    // A site URL that is not a web address (an app scheme) names no page.
+  }
+  for (const entry of (env.BACKEND_CORS_ORIGINS ?? '').split(',')) {
+    if (entry.trim()) add(entry.trim(), 'BACKEND_CORS_ORIGINS');
+  }
+  return [...origins];
 }
 
 /** The app's two mail-link screens, on phones and on the web origin the site URL names. */
@@ -172,6 +209,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): BackendConfig 
     statementTimeout: readTimeout(env.BACKEND_STATEMENT_TIMEOUT),
     headersTimeoutMs: readMilliseconds(env, 'BACKEND_HEADERS_TIMEOUT_MS', 15_000),
     requestTimeoutMs: readMilliseconds(env, 'BACKEND_REQUEST_TIMEOUT_MS', 60_000),
+    corsOrigins: readCorsOrigins(env, siteUrl),
   };
 }
 

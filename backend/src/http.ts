@@ -15,9 +15,15 @@ export const CORS_ALLOW_HEADERS = [
   'range-unit',
 ].join(', ');
 
-export function setCors(req: IncomingMessage, res: ServerResponse): void {
-  res.setHeader('Access-Control-Allow-Origin', req.headers.origin ?? '*');
+/**
+ * CORS headers for a page of one of the allowed origins; none for any other, so a browser keeps
+ * the answer from that page (and refuses to send it anything past a simple request).
+ */
+export function setCors(req: IncomingMessage, res: ServerResponse, allowed: Set<string>): void {
   res.setHeader('Vary', 'Origin');
+  const origin = req.headers.origin;
+  if (typeof origin !== 'string' || !allowed.has(origin)) return;
+  res.setHeader('Access-Control-Allow-Origin', origin);
   res.setHeader('Access-Control-Allow-Methods', 'GET, HEAD, POST, PUT, PATCH, DELETE, OPTIONS');
   res.setHeader('Access-Control-Allow-Headers', CORS_ALLOW_HEADERS);
   res.setHeader(

@@ -12,7 +12,7 @@ import {
   sendJson,
   sendText,
 } from './http';
-import { isPoolTimeout } from './db';
+import { EngineFault, isPoolTimeout } from './db';
 import type { Claims } from './jwt';
 import {
   Params,
@@ -145,6 +145,13 @@ function singleRowError(n: number): RestError {
 }
 
 export function pgErrorToRest(error: unknown, role: Identity['role']): RestError {
+  if (error instanceof EngineFault) {
+    return new RestError(
+      503,
+      'PGRST000',
+      'The database failed and is being reopened; retry shortly',
+    );
+  }
   const e = error as { code?: string; message?: string; detail?: string; hint?: string };
   const code = typeof e.code === 'string' ? e.code : '';
   let status = 500;
