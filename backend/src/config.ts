@@ -34,6 +34,10 @@ export interface RateLimits {
   mailPerEmail: RateRule;
   /** Mailed-link verifications per client address. */
   verifyPerIp: RateRule;
+  /** Refresh-token exchanges per session. */
+  refreshPerSession: RateRule;
+  /** Refresh-token exchanges per client address. */
+  refreshPerIp: RateRule;
 }
 
 export const DEFAULT_RATE_LIMITS: RateLimits = {
@@ -43,6 +47,9 @@ export const DEFAULT_RATE_LIMITS: RateLimits = {
   mailPerIp: { limit: 30, seconds: 3600 },
   mailPerEmail: { limit: 1, seconds: 60 },
   verifyPerIp: { limit: 30, seconds: 300 },
+  // A session refreshes once an hour by itself; every refresh stores a row.
+  refreshPerSession: { limit: 30, seconds: 300 },
+  refreshPerIp: { limit: 1800, seconds: 3600 },
 };
 
 const RATE_SETTINGS: Record<keyof RateLimits, string> = {
@@ -52,6 +59,8 @@ const RATE_SETTINGS: Record<keyof RateLimits, string> = {
   mailPerIp: 'AUTH_RATE_LIMIT_MAIL',
   mailPerEmail: 'AUTH_RATE_LIMIT_MAIL_EMAIL',
   verifyPerIp: 'AUTH_RATE_LIMIT_VERIFY',
+  refreshPerSession: 'AUTH_RATE_LIMIT_REFRESH',
+  refreshPerIp: 'AUTH_RATE_LIMIT_REFRESH_IP',
 };
 
 export interface BackendConfig {

@@ -20,6 +20,7 @@ import { RestError } from './query';
 import { handleRest, SerialQueue, type Identity } from './rest';
 import { loadSchema, type SchemaCache } from './schema';
 import { escapeForLog } from './text';
+import { startTokenSweep } from './tokenSweep';
 
 /**
  * Room for the request headers. An access token carries the user's metadata (up to 16 KB of
@@ -38,6 +39,13 @@ export const MAX_CONNECTIONS_PER_CLIENT = 1024;
 /** Bodies being received at once, in bytes: overall, and for any one client. */
 const BODY_BUDGET_BYTES = 128 * 1024 * 1024;
 const BODY_BUDGET_PER_CLIENT_BYTES = 8 * 1024 * 1024;
+/**
+ * What each client may hold before its bodies count against the shared whole: more than any
+ * sign-in, refresh or ordinary write needs at once. The reserved shares together are bounded
+ * too, by as many clients as the shared whole holds full per-client shares, many times over.
+ */
+const BODY_RESERVED_PER_CLIENT_BYTES = 64 * 1024;
+const BODY_RESERVED_TOTAL_BYTES = 64 * 1024 * 1024;
 
 /** How long the health check waits for a trivial query before it calls the database stuck. */
 const HEALTH_TIMEOUT_MS = 2000;
@@ -207,7 +215,12 @@ export async function startBackend(
     sendJson(res, 404, { message: 'no Route matched with those values' });
   };
 
-  const bodyBudget = new BodyBudget(BODY_BUDGET_BYTES, BODY_BUDGET_PER_CLIENT_BYTES);
+  const bodyBudget = new BodyBudget(
+    BODY_BUDGET_BYTES,
+    BODY_BUDGET_PER_CLIENT_BYTES,
+    BODY_RESERVED_PER_CLIENT_BYTES,
+    BODY_RESERVED_TOTAL_BYTES,
+  );
   const server: Server = createServer(
     {
       maxHeaderSize: MAX_HEADER_BYTES,
@@ -252,6 +265,7 @@ export async function startBackend(
   const port = (server.address() as AddressInfo).port;
   const host = config.host.includes(':') ? `[${config.host}]` : config.host;
   publicUrl = process.env.API_EXTERNAL_URL || `http://${host}:${port}`;
+  const sweep = startTokenSweep(engine.pool, log);
 
   let closing: Promise<void> | undefined;
   const close = () => {
@@ -260,6 +274,7 @@ export async function startBackend(
         server.close(() => resolve());
         server.closeAllConnections();
       });
+      await sweep.stop();
       await engine.close();
     })();
     return closing;
