@@ -79,6 +79,8 @@ export interface BackendConfig {
   migrationsDir: string | undefined;
   /** Rows a read answers at most, as a hosted project's max-rows. */
   maxRows: number;
+  /** The largest response body, in bytes; past it 413. */
+  maxResponseBytes: number;
   /** Auth rate limits; undefined when they are switched off. */
   rateLimits: RateLimits | undefined;
   /** PostgreSQL only: one statement_timeout for anon and authenticated instead of the roles' own. */
@@ -196,6 +198,12 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): BackendConfig 
       `BACKEND_MAX_ROWS must be a whole number above 0, got "${env.BACKEND_MAX_ROWS}"`,
     );
   }
+  const maxResponseBytes = Number(env.BACKEND_MAX_RESPONSE_BYTES ?? String(8 * 1024 * 1024));
+  if (!Number.isInteger(maxResponseBytes) || maxResponseBytes < 1024) {
+    throw new Error(
+      `BACKEND_MAX_RESPONSE_BYTES must be a whole number of bytes, at least 1024, got "${env.BACKEND_MAX_RESPONSE_BYTES}"`,
+    );
+  }
   return {
     host: env.BACKEND_HOST || '127.0.0.1',
     port,
@@ -214,6 +222,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): BackendConfig 
       ? path.resolve(env.BACKEND_MIGRATIONS_DIR)
       : undefined,
     maxRows,
+    maxResponseBytes,
     rateLimits: readRateLimits(env),
     statementTimeout: readTimeout(env.BACKEND_STATEMENT_TIMEOUT),
     headersTimeoutMs: readMilliseconds(env, 'BACKEND_HEADERS_TIMEOUT_MS', 15_000),

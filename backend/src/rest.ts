@@ -39,6 +39,12 @@ export interface RestContext {
   log: (line: string) => void;
   /** Rows a read answers at most (PostgREST's max-rows). */
   maxRows: number;
+  /**
+   * The largest response body built. Past it the request answers 413 and the body is never
+   * assembled: a read of a thousand wide rows would otherwise build hundreds of megabytes in the
+   * server's memory for a request line of a few hundred bytes.
+   */
+  maxResponseBytes: number;
   /** `statement_timeout` per API role, applied to each of its requests as the role's own setting. */
   statementTimeouts: Partial<Record<Identity['role'], string>>;
   /** Runs requests with pattern filters one at a time (on PGlite), or undefined for no such queue. */
@@ -71,19 +77,12 @@ interface Prefer {
 const SINGLE_OBJECT = 'application/vnd.pgrst.object+json';
 
 /**
- * The largest response body built. Past it the request answers 413 and the body is never
- * assembled: a read of a thousand wide rows, each column named many times, would otherwise
- * build hundreds of megabytes in the server's memory for a request line of a few hundred bytes.
- */
-export const MAX_RESPONSE_BYTES = 8 * 1024 * 1024;
-
-/**
  * The whole response is built as JSON text by the database, as PostgREST does, with a running
  * count of its size beside each row: rows past the bound are left out of the text, so the
  * database never assembles more than the bound either, and `too_large` says the answer was cut.
  */
-function resultQuery(source: string, params: Params): string {
-  const max = params.add(MAX_RESPONSE_BYTES);
+function resultQuery(ctx: RestContext, source: string, params: Params): string {
+  const max = params.add(ctx.maxResponseBytes);
   return `select case when coalesce(bool_or(_z.over), false) then null
                  else coalesce('[' || string_agg(_z.j, ',') filter (where not _z.over) || ']', '[]') end as body,
                  min(_z.j) filter (where _z.i = 1) as first,
@@ -95,12 +94,12 @@ function resultQuery(source: string, params: Params): string {
                           window _win as (rows between unbounded preceding and current row)) _y) _z`;
 }
 
-function responseTooLarge(): RestError {
+function responseTooLarge(ctx: RestContext): RestError {
   return new RestError(
     413,
     'PGRST413',
     'Response is too large',
-    `The response would be larger than ${MAX_RESPONSE_BYTES / (1024 * 1024)} MB`,
+    `The response would be larger than ${ctx.maxResponseBytes} bytes`,
     'Ask for fewer rows (limit) or fewer columns (select)',
   );
 }
@@ -315,12 +314,13 @@ async function handleRead(
   if (query.offset !== undefined) paging += ` offset ${params.add(query.offset)}`;
   const prefer = parsePrefer(req.headers.prefer);
   const sql = resultQuery(
+    ctx,
     `(select ${select} from public.${ident(table.name)} _t${where}${order}${paging})`,
     params,
   );
   const { row, total } = await inRequestTransaction(ctx, identity, async (client) => {
     const result = await client.query<ResultRow>(sql, params.values);
-    if (result.rows[0].too_large) throw responseTooLarge();
+    if (result.rows[0].too_large) throw responseTooLarge(ctx);
     let count: number | undefined;
     if (prefer.count) {
       const countParams = new Params();
@@ -377,11 +377,11 @@ async function runWrite(
     return sendEmpty(res, success.emptyStatus, headers);
   }
   const select = compileSelect(query.select, table, '_t');
-  const sql = `with _w as (${statement} returning _t.*) ${resultQuery(`(select ${select} from _w _t)`, params)}`;
+  const sql = `with _w as (${statement} returning _t.*) ${resultQuery(ctx, `(select ${select} from _w _t)`, params)}`;
   const row = await inRequestTransaction(ctx, identity, async (client) => {
     const result = (await client.query<ResultRow>(sql, params.values)).rows[0];
     // Nothing is written that could not be answered.
-    if (result.too_large) throw new Rollback(responseTooLarge());
+    if (result.too_large) throw new Rollback(responseTooLarge(ctx));
     // A single-object request that does not match exactly one row changes nothing.
     if (wantsSingle(req) && result.n !== 1) throw new Rollback(singleRowError(result.n));
     return result;
@@ -562,9 +562,9 @@ async function handleRpc(
     .join(', ')})`;
   let sql: string;
   if (fn.returnsVoid) sql = `select ${call}`;
-  else if (fn.returnsSet) sql = resultQuery(call, params);
+  else if (fn.returnsSet) sql = resultQuery(ctx, call, params);
   else {
-    const max = params.add(MAX_RESPONSE_BYTES);
+    const max = params.add(ctx.maxResponseBytes);
     sql = `select case when octet_length(_r.v) > ${max}::bigint then null else _r.v end as body,
                   octet_length(_r.v) > ${max}::bigint as too_large
              from (select coalesce(to_json(${call}), 'null'::json)::text as v offset 0) _r`;
@@ -572,7 +572,7 @@ async function handleRpc(
 
   const row = await inRequestTransaction(ctx, identity, async (client) => {
     const result = (await client.query<ResultRow>(sql, params.values)).rows[0];
-    if (result?.too_large) throw new Rollback(responseTooLarge());
+    if (result?.too_large) throw new Rollback(responseTooLarge(ctx));
     if (fn.returnsSet && wantsSingle(req) && result.n !== 1)
       throw new Rollback(singleRowError(result.n));
     return result;

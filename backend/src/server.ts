@@ -171,6 +171,7 @@ export async function startBackend(
     schema: () => schema,
     log,
     maxRows: config.maxRows,
+    maxResponseBytes: config.maxResponseBytes,
     statementTimeouts,
     patternQueue: engine.kind === 'pglite' ? new SerialQueue() : undefined,
   };
