@@ -242,7 +242,10 @@ async function createPglite(dataDir: string, onFault: (error: unknown) => void) 
     try {
       return once(...args);
     } catch (error) {
-      if ((error as { status?: unknown })?.status !== internals.POSTGRES_MAIN_LONGJMP) {
+      // A WebAssembly trap (memory out of bounds, unreachable code) or an exhausted stack; other
+      // throws are the engine's own control flow and stay PGlite's to handle.
+      const trap = error instanceof WebAssembly.RuntimeError || error instanceof RangeError;
+      if (trap && (error as { status?: unknown }).status !== internals.POSTGRES_MAIN_LONGJMP) {
         fault ??= error;
       }
       throw error;
