@@ -41,8 +41,8 @@ const BODY_BUDGET_BYTES = 128 * 1024 * 1024;
 const BODY_BUDGET_PER_CLIENT_BYTES = 8 * 1024 * 1024;
 /**
  * What each client may hold before its bodies count against the shared whole: more than any
- * sign-in, refresh or ordinary write needs at once. The reserved shares together are bounded
- * too, by as many clients as the shared whole holds full per-client shares, many times over.
+ * sign-in, refresh or ordinary write needs at once. The reserved shares have a bound of their
+ * own (a thousand clients' worth), so memory stays bounded however many addresses connect.
  */
 const BODY_RESERVED_PER_CLIENT_BYTES = 64 * 1024;
 const BODY_RESERVED_TOTAL_BYTES = 64 * 1024 * 1024;
