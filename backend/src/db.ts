@@ -18,6 +18,7 @@ import pg from 'pg';
 
 const ROOT = path.resolve(__dirname, '..', '..');
 const BOOTSTRAP_FILE = path.join(ROOT, 'backend', 'sql', 'bootstrap.sql');
+const CHANGE_CAPTURE_FILE = path.join(ROOT, 'backend', 'sql', 'realtime.sql');
 const DEFAULT_MIGRATIONS_DIR = path.join(ROOT, 'supabase', 'migrations');
 /** Any fixed number: serialises bootstrap and migrations between servers sharing one database. */
 const MIGRATION_LOCK_KEY = 740_215_003;
@@ -25,7 +26,60 @@ const MIGRATION_LOCK_KEY = 740_215_003;
 export interface Engine {
   kind: 'pglite' | 'postgres';
   pool: pg.Pool;
+  /**
+   * Calls `onNotice` with the payload of every notice on `channel`, for as long as the engine is
+   * open (on PostgreSQL over a connection of its own, listening again after it is lost). Resolves
+   * once listening; the returned function stops.
+   */
+  listen: (channel: string, onNotice: (payload: string) => void) => Promise<() => Promise<void>>;
   close: () => Promise<void>;
+}
+
+/** Delay before a lost LISTEN connection is opened again. */
+const RELISTEN_DELAY_MS = 1000;
+
+/**
+ * LISTEN on a connection outside the pool: a pooled connection would be handed to requests, and
+ * a notice arrives only on the connection that listens. When the connection is lost it is opened
+ * again (notices sent meanwhile are lost, as they are to any listener that was away).
+ */
+function postgresListener(databaseUrl: string) {
+  return async (channel: string, onNotice: (payload: string) => void) => {
+    let stopped = false;
+    let client: pg.Client | undefined;
+    let retry: NodeJS.Timeout | undefined;
+    const connect = async (): Promise<void> => {
+      const next = new pg.Client({ connectionString: databaseUrl, connectionTimeoutMillis: 10_000 });
+      const lost = () => {
+        if (client !== next) return;
+        client = undefined;
+        next.removeAllListeners('notification');
+        void next.end().catch(() => {});
+        if (!stopped) retry = setTimeout(() => void connect().catch(() => lost()), RELISTEN_DELAY_MS);
+      };
+      next.on('error', lost);
+      next.on('end', lost);
+      next.on('notification', (message) => {
+        if (message.channel === channel) onNotice(message.payload ?? '');
+      });
+      client = next;
+      try {
+        await next.connect();
+        await next.query(`listen ${JSON.stringify(channel)}`);
+      } catch (error) {
+        lost();
+        throw error;
+      }
+    };
+    await connect();
+    return async () => {
+      stopped = true;
+      clearTimeout(retry);
+      const last = client;
+      client = undefined;
+      await last?.end().catch(() => {});
+    };
+  };
 }
 
 /** How a server process shows in the process list. */
@@ -187,7 +241,12 @@ export async function openEngine(options: {
     pool.on('error', () => {
       // An idle client lost its connection; the pool replaces it on the next checkout.
     });
-    return { kind: 'postgres', pool, close: () => pool.end() };
+    return {
+      kind: 'postgres',
+      pool,
+      listen: postgresListener(options.databaseUrl),
+      close: () => pool.end(),
+    };
   }
   mkdirSync(options.dataDir, { recursive: true });
   const release = acquireLock(options.dataDir);
@@ -198,6 +257,11 @@ export async function openEngine(options: {
     return {
       kind: 'pglite',
       pool,
+      // PGlite's own listener also hears the writes made through the pool over it.
+      listen: async (channel, onNotice) => {
+        const unlisten = await db.listen(channel, onNotice);
+        return () => unlisten();
+      },
       close: async () => {
         try {
           await pool.end();
@@ -278,6 +342,11 @@ export async function migrate(
       await client.query('commit');
       log(`applied migration ${file}`);
     }
+
+    await client.query('begin');
+    await client.query('select pg_advisory_xact_lock($1)', [MIGRATION_LOCK_KEY]);
+    await client.query(readFileSync(CHANGE_CAPTURE_FILE, 'utf8'));
+    await client.query('commit');
   } catch (error) {
     await client.query('rollback').catch(() => {});
     throw error;
