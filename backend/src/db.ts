@@ -49,13 +49,17 @@ function postgresListener(databaseUrl: string) {
     let client: pg.Client | undefined;
     let retry: NodeJS.Timeout | undefined;
     const connect = async (): Promise<void> => {
-      const next = new pg.Client({ connectionString: databaseUrl, connectionTimeoutMillis: 10_000 });
+      const next = new pg.Client({
+        connectionString: databaseUrl,
+        connectionTimeoutMillis: 10_000,
+      });
       const lost = () => {
         if (client !== next) return;
         client = undefined;
         next.removeAllListeners('notification');
         void next.end().catch(() => {});
-        if (!stopped) retry = setTimeout(() => void connect().catch(() => lost()), RELISTEN_DELAY_MS);
+        if (!stopped)
+          retry = setTimeout(() => void connect().catch(() => lost()), RELISTEN_DELAY_MS);
       };
       next.on('error', lost);
       next.on('end', lost);

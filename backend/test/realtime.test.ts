@@ -86,7 +86,12 @@ for (const engine of engines()) {
         .channel('donations-admin')
         .on(
           'postgres_changes',
-          { event: 'INSERT', schema: 'public', table: 'donations', filter: `donor_id=eq.${donor.id}` },
+          {
+            event: 'INSERT',
+            schema: 'public',
+            table: 'donations',
+            filter: `donor_id=eq.${donor.id}`,
+          },
           (p) => inserts.push(p as never),
         )
         .on('postgres_changes', { event: 'UPDATE', schema: 'public', table: 'donations' }, (p) =>
@@ -129,13 +134,17 @@ for (const engine of engines()) {
       const left = recorder<Payload>();
       const keep = donor.client
         .channel('kept')
-        .on('postgres_changes', { event: 'INSERT', schema: 'public', table: 'notifications' }, (p) =>
-          kept.push(p as never),
+        .on(
+          'postgres_changes',
+          { event: 'INSERT', schema: 'public', table: 'notifications' },
+          (p) => kept.push(p as never),
         );
       const leave = donor.client
         .channel('left')
-        .on('postgres_changes', { event: 'INSERT', schema: 'public', table: 'notifications' }, (p) =>
-          left.push(p as never),
+        .on(
+          'postgres_changes',
+          { event: 'INSERT', schema: 'public', table: 'notifications' },
+          (p) => left.push(p as never),
         );
       await Promise.all([subscribed(keep), subscribed(leave)]);
       const first = await donor.client
@@ -203,7 +212,11 @@ for (const engine of engines()) {
         // As anon the row is not readable: the donor's own sentinel socket proves it was sent.
         const mark = socket.frames.length;
         const sentinel = await RawSocket.open(backend.url, backend.anonKey);
-        await sentinel.join('sentinel', [{ event: 'INSERT', schema: 'public', table: 'notifications' }], donor.accessToken);
+        await sentinel.join(
+          'sentinel',
+          [{ event: 'INSERT', schema: 'public', table: 'notifications' }],
+          donor.accessToken,
+        );
         const hidden = await insertNotice('hidden');
         await sentinel.next((f) => f[3] === 'postgres_changes' && f[4].data.record.id === hidden);
         await socket.heartbeat();
@@ -239,7 +252,11 @@ for (const engine of engines()) {
         });
         assert.equal(after[4].status, 'error');
 
-        const rejoined = await socket.join('inbox2', [{ event: '*', schema: 'public', table: 'notifications' }], 'not-a-token');
+        const rejoined = await socket.join(
+          'inbox2',
+          [{ event: '*', schema: 'public', table: 'notifications' }],
+          'not-a-token',
+        );
         assert.equal(rejoined[4].status, 'error');
         assert.match(rejoined[4].response.reason, /Unauthorized/);
       } finally {
@@ -277,8 +294,10 @@ for (const engine of engines()) {
       const statuses = recorder<string>();
       const channel = donor.client
         .channel('restart')
-        .on('postgres_changes', { event: 'INSERT', schema: 'public', table: 'notifications' }, (p) =>
-          events.push(p as never),
+        .on(
+          'postgres_changes',
+          { event: 'INSERT', schema: 'public', table: 'notifications' },
+          (p) => events.push(p as never),
         );
       await subscribed(channel, (s) => statuses.push(s));
       const joins = statuses.seen.filter((s) => s === 'SUBSCRIBED').length;

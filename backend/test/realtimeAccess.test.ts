@@ -45,7 +45,12 @@ const EXPECTED: Record<Probe, string[]> = {
     'pickups:INSERT',
     'pickups:UPDATE',
   ],
-  approved: ['donation_states:INSERT', 'donation_states:UPDATE', 'donations:INSERT', 'pickups:INSERT'],
+  approved: [
+    'donation_states:INSERT',
+    'donation_states:UPDATE',
+    'donations:INSERT',
+    'pickups:INSERT',
+  ],
   'another donor': [],
   pending: [],
   suspended: [],
@@ -113,7 +118,9 @@ for (const engine of engines()) {
       // The collector reads the request as it is when the change is sent: wait for it to be
       // sent before the cancel hides the request from collectors.
       const isInsert = (f: Frame) =>
-        f[3] === 'postgres_changes' && f[4].data.table === 'donations' && f[4].data.record?.id === row.id;
+        f[3] === 'postgres_changes' &&
+        f[4].data.table === 'donations' &&
+        f[4].data.record?.id === row.id;
       await sockets.approved.next(isInsert);
       await sockets['donor of the row'].next(isInsert);
       await sockets.approved.next(
@@ -135,7 +142,10 @@ for (const engine of engines()) {
       for (const socket of Object.values(sockets)) await socket.heartbeat();
 
       const heard = Object.fromEntries(
-        (Object.keys(EXPECTED) as Probe[]).map((who) => [who, summary(sockets[who].frames, row.id)]),
+        (Object.keys(EXPECTED) as Probe[]).map((who) => [
+          who,
+          summary(sockets[who].frames, row.id),
+        ]),
       );
       assert.deepEqual(heard, EXPECTED);
 
@@ -161,7 +171,10 @@ for (const engine of engines()) {
         .single();
       assert.equal((await admin.from('notifications').delete().eq('id', notice.id)).error, null);
       const deleted = await sockets['donor of the row'].next(
-        (f) => f[3] === 'postgres_changes' && f[4].data.type === 'DELETE' && f[4].data.old_record?.id === notice.id,
+        (f) =>
+          f[3] === 'postgres_changes' &&
+          f[4].data.type === 'DELETE' &&
+          f[4].data.old_record?.id === notice.id,
       );
       assert.deepEqual(deleted[4].data.old_record, { id: notice.id });
       assert.equal(deleted[4].data.record, undefined);
@@ -191,13 +204,20 @@ for (const engine of engines()) {
         ];
         const joined = await socket.join(
           'filters',
-          cases.map(([filter]) => ({ event: 'INSERT', schema: 'public', table: 'donations', filter })),
+          cases.map(([filter]) => ({
+            event: 'INSERT',
+            schema: 'public',
+            table: 'donations',
+            filter,
+          })),
           owner.accessToken,
         );
         assert.equal(joined[4].status, 'ok');
         const ids = (joined[4].response.postgres_changes as { id: number }[]).map((b) => b.id);
-        const { data: row, error } = await owner.client
-          .rpc('schedule_donation', { ...request, weight_kg: 3 });
+        const { data: row, error } = await owner.client.rpc('schedule_donation', {
+          ...request,
+          weight_kg: 3,
+        });
         assert.equal(error, null);
         const event = await socket.next(
           (f) => f[3] === 'postgres_changes' && f[4].data.record?.id === row.id,

@@ -105,7 +105,10 @@ export async function attachRealtime(
     conn.ws.send(text);
     // A client that does not read would have the server hold its every event: past the bound
     // it is dropped, and reconnects (and refetches) once it reads again.
-    if (conn.ws.bufferedAmount > limits.unsentBytes) conn.ws.terminate();
+    if (conn.ws.bufferedAmount > limits.unsentBytes && conn.ws.readyState === conn.ws.OPEN) {
+      log(`realtime: closed a socket holding over ${limits.unsentBytes} bytes unsent`);
+      conn.ws.terminate();
+    }
   };
   const reply = (
     conn: Connection,
@@ -300,7 +303,13 @@ export async function attachRealtime(
       conn.lastSeen = Date.now();
       const frame = decode(conn, data, isBinary);
       if (typeof frame === 'string') {
-        send(conn, [null, null, 'phoenix', 'phx_reply', { status: 'error', response: { reason: frame } }]);
+        send(conn, [
+          null,
+          null,
+          'phoenix',
+          'phx_reply',
+          { status: 'error', response: { reason: frame } },
+        ]);
         return;
       }
       handleFrame(conn, frame).catch((error: unknown) => {
@@ -360,21 +369,24 @@ export async function attachRealtime(
       );
   });
 
-  const sweep = setInterval(() => {
-    const now = Date.now();
-    for (const conn of connections) {
-      if (now - conn.lastSeen > IDLE_CLOSE_MS) {
-        conn.ws.terminate();
-        continue;
-      }
-      for (const channel of conn.channels.values()) {
-        const exp = channel.viewer.claims.exp;
-        if (typeof exp === 'number' && exp * 1000 <= now) {
-          closeChannel(conn, channel, 'Token has expired');
+  const sweep = setInterval(
+    () => {
+      const now = Date.now();
+      for (const conn of connections) {
+        if (now - conn.lastSeen > IDLE_CLOSE_MS) {
+          conn.ws.terminate();
+          continue;
+        }
+        for (const channel of conn.channels.values()) {
+          const exp = channel.viewer.claims.exp;
+          if (typeof exp === 'number' && exp * 1000 <= now) {
+            closeChannel(conn, channel, 'Token has expired');
+          }
         }
       }
-    }
-  }, Math.min(EXPIRY_CHECK_MS, IDLE_CLOSE_MS));
+    },
+    Math.min(EXPIRY_CHECK_MS, IDLE_CLOSE_MS),
+  );
   sweep.unref();
 
   const deliver = async (change: Change) => {
@@ -385,7 +397,10 @@ export async function attachRealtime(
       return;
     }
     // Channels with a binding this change may fire, grouped by who they listen as.
-    const groups = new Map<string, { viewer: Viewer; targets: [Connection, Channel, Binding[]][] }>();
+    const groups = new Map<
+      string,
+      { viewer: Viewer; targets: [Connection, Channel, Binding[]][] }
+    >();
     const filterRow = change.type === 'DELETE' ? change.oldRecord : change.record;
     for (const conn of connections) {
       for (const channel of conn.channels.values()) {
@@ -443,7 +458,8 @@ export async function attachRealtime(
     };
     for (const [conn, channel, hits] of targets) {
       // The token may have changed or the channel closed while the check ran.
-      if (conn.channels.get(channel.topic) !== channel || channel.viewer.key !== viewer.key) continue;
+      if (conn.channels.get(channel.topic) !== channel || channel.viewer.key !== viewer.key)
+        continue;
       // A column the viewer may not read cannot be what a binding filters on.
       const fired = hits.filter(
         (b) => !b.filter || visible.columns.some((c) => c.name === b.filter!.column),
