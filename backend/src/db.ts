@@ -31,9 +31,16 @@ export interface Engine {
    * open (on PostgreSQL over a connection of its own, listening again after it is lost). Resolves
    * once listening; the returned function stops.
    */
-  listen: (channel: string, onNotice: (payload: string) => void) => Promise<() => Promise<void>>;
+  listen: (
+    channel: string,
+    onNotice: (payload: string) => void,
+    log?: (line: string) => void,
+  ) => Promise<() => Promise<void>>;
   close: () => Promise<void>;
 }
+
+/** How the LISTEN connection shows in pg_stat_activity: one name per server process. */
+export const LISTENER_NAME = `zelvarin-realtime-${process.pid}`;
 
 /** Delay before a lost LISTEN connection is opened again. */
 const RELISTEN_DELAY_MS = 1000;
@@ -44,7 +51,11 @@ const RELISTEN_DELAY_MS = 1000;
  * again (notices sent meanwhile are lost, as they are to any listener that was away).
  */
 function postgresListener(databaseUrl: string) {
-  return async (channel: string, onNotice: (payload: string) => void) => {
+  return async (
+    channel: string,
+    onNotice: (payload: string) => void,
+    log: (line: string) => void = () => {},
+  ) => {
     let stopped = false;
     let client: pg.Client | undefined;
     let retry: NodeJS.Timeout | undefined;
@@ -52,14 +63,23 @@ function postgresListener(databaseUrl: string) {
       const next = new pg.Client({
         connectionString: databaseUrl,
         connectionTimeoutMillis: 10_000,
+        application_name: LISTENER_NAME,
       });
       const lost = () => {
         if (client !== next) return;
         client = undefined;
         next.removeAllListeners('notification');
         void next.end().catch(() => {});
-        if (!stopped)
-          retry = setTimeout(() => void connect().catch(() => lost()), RELISTEN_DELAY_MS);
+        if (stopped) return;
+        log('realtime: lost the LISTEN connection; opening it again');
+        retry = setTimeout(() => {
+          connect().then(
+            () => log(`realtime: listening again as ${LISTENER_NAME}`),
+            () => {
+              // connect() has scheduled the next attempt already.
+            },
+          );
+        }, RELISTEN_DELAY_MS);
       };
       next.on('error', lost);
       next.on('end', lost);
@@ -75,14 +95,21 @@ function postgresListener(databaseUrl: string) {
         throw error;
       }
     };
-    await connect();
-    return async () => {
+    const stop = async () => {
       stopped = true;
       clearTimeout(retry);
       const last = client;
       client = undefined;
       await last?.end().catch(() => {});
     };
+    try {
+      await connect();
+    } catch (error) {
+      await stop();
+      throw error;
+    }
+    log(`realtime: listening for changes as ${LISTENER_NAME}`);
+    return stop;
   };
 }
 

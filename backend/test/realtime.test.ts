@@ -5,6 +5,7 @@ import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
 import type { RealtimeChannel, SupabaseClient } from '@supabase/supabase-js';
+import pg from 'pg';
 
 import { spawnBackend, type SpawnedBackend } from '../spawn';
 import { DEFAULT_JWT_SECRET } from '../src/config';
@@ -322,3 +323,58 @@ for (const engine of engines()) {
     });
   });
 }
+
+describe('realtime on PostgreSQL listens again after losing its connection', () => {
+  const url = process.env.TEST_DATABASE_URL;
+  let backend: TestBackend | undefined;
+  after(() => backend?.stop());
+
+  test(
+    'a change after the LISTEN connection was killed still arrives',
+    { skip: !url && 'needs TEST_DATABASE_URL' },
+    async () => {
+      backend = await startBackend({ name: 'postgres', env: () => ({ DATABASE_URL: url! }) });
+      const name = /listening for changes as (\S+)/.exec(backend.output())?.[1];
+      assert.ok(name, backend.output());
+      const donor = await signUpUser(backend, 'donor');
+      const socket = await RawSocket.open(backend.url, backend.anonKey);
+      try {
+        await socket.join(
+          'inbox',
+          [{ event: 'INSERT', schema: 'public', table: 'notifications' }],
+          donor.accessToken,
+        );
+        const relistened = new Promise<void>((resolve) => {
+          const onData = () => {
+            if (backend!.output().includes(`listening again as ${name}`)) {
+              backend!.child.stdout!.off('data', onData);
+              resolve();
+            }
+          };
+          backend!.child.stdout!.on('data', onData);
+        });
+        const db = new pg.Client({ connectionString: url });
+        await db.connect();
+        try {
+          const killed = await db.query(
+            'select pg_terminate_backend(pid) as done from pg_stat_activity where application_name = $1',
+            [name],
+          );
+          assert.equal(killed.rowCount, 1);
+        } finally {
+          await db.end();
+        }
+        await relistened;
+        const { data, error } = await donor.client
+          .from('notifications')
+          .insert({ user_id: donor.id, title: 'after relisten', body: 'b', tag: 'info' })
+          .select()
+          .single();
+        assert.equal(error, null);
+        await socket.next((f) => f[3] === 'postgres_changes' && f[4].data.record?.id === data.id);
+      } finally {
+        socket.close();
+      }
+    },
+  );
+});

@@ -1,4 +1,7 @@
 import assert from 'node:assert/strict';
+import { cpSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
 import type { SupabaseClient } from '@supabase/supabase-js';
@@ -233,3 +236,62 @@ for (const engine of engines()) {
     });
   });
 }
+
+describe('columns a role may not select are dropped from its events (pglite)', () => {
+  let backend: TestBackend;
+  let migrations: string;
+  before(async () => {
+    // A copy of the schema where signed-in users read only some columns of their notices.
+    migrations = mkdtempSync(path.join(os.tmpdir(), 'zelvarin-rt-mig-'));
+    cpSync(path.resolve(__dirname, '..', '..', 'supabase', 'migrations'), migrations, {
+      recursive: true,
+    });
+    writeFileSync(
+      path.join(migrations, '29991231000000_narrow_notice_columns.sql'),
+      `revoke select on public.notifications from authenticated;
+       grant select (id, user_id, title, created_at) on public.notifications to authenticated;`,
+    );
+    backend = await startBackend(engines()[0], { BACKEND_MIGRATIONS_DIR: migrations });
+  });
+  after(async () => {
+    await backend.stop();
+    rmSync(migrations, { recursive: true, force: true });
+  });
+
+  test('the record and the column list hold only the readable columns', async () => {
+    const donor = await signUpUser(backend, 'donor');
+    const socket = await RawSocket.open(backend.url, backend.anonKey);
+    try {
+      const joined = await socket.join(
+        'inbox',
+        [
+          { event: 'INSERT', schema: 'public', table: 'notifications' },
+          { event: 'INSERT', schema: 'public', table: 'notifications', filter: 'tag=eq.info' },
+        ],
+        donor.accessToken,
+      );
+      const [plain] = (joined[4].response.postgres_changes as { id: number }[]).map((b) => b.id);
+      const { error } = await donor.client
+        .from('notifications')
+        .insert({ user_id: donor.id, title: 'narrow', body: 'not for the socket', tag: 'info' });
+      assert.equal(error, null);
+      const event = await socket.next((f) => f[3] === 'postgres_changes');
+      assert.deepEqual(Object.keys(event[4].data.record).sort(), [
+        'created_at',
+        'id',
+        'title',
+        'user_id',
+      ]);
+      assert.deepEqual(event[4].data.columns.map((c: { name: string }) => c.name).sort(), [
+        'created_at',
+        'id',
+        'title',
+        'user_id',
+      ]);
+      // A filter on a column the role cannot read never matches.
+      assert.deepEqual(event[4].ids, [plain]);
+    } finally {
+      socket.close();
+    }
+  });
+});

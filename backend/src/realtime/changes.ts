@@ -87,7 +87,7 @@ export async function startChangeFeed(
     });
   };
 
-  const unlisten = await engine.listen(NOTICE_CHANNEL, onNotice);
+  const unlisten = await engine.listen(NOTICE_CHANNEL, onNotice, log);
   const clear = setInterval(() => {
     engine.pool
       .query(`delete from realtime_local.changes where committed_at < now() - interval '1 minute'`)
