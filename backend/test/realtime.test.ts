@@ -169,6 +169,40 @@ for (const engine of engines()) {
       await donor.client.removeChannel(keep);
     });
 
+    test('a rolled-back write sends nothing', async () => {
+      const socket = await RawSocket.open(backend.url, backend.anonKey);
+      try {
+        await socket.join(
+          'inbox',
+          [{ event: 'INSERT', schema: 'public', table: 'notifications' }],
+          donor.accessToken,
+        );
+        // Two rows asked for as one: the insert runs, its triggers fire, and the request is
+        // rolled back because it did not return exactly one row.
+        const refused = await donor.client
+          .from('notifications')
+          .insert([
+            { user_id: donor.id, title: 'rolled back', body: 'b', tag: 'info' },
+            { user_id: donor.id, title: 'rolled back', body: 'b', tag: 'info' },
+          ])
+          .select()
+          .single();
+        assert.notEqual(refused.error, null);
+        const { data } = await donor.client
+          .from('notifications')
+          .insert({ user_id: donor.id, title: 'kept', body: 'b', tag: 'info' })
+          .select()
+          .single();
+        await socket.next((f) => f[3] === 'postgres_changes' && f[4].data.record.id === data.id);
+        assert.deepEqual(
+          socket.changes().map((f) => f[4].data.record.title),
+          ['kept'],
+        );
+      } finally {
+        socket.close();
+      }
+    });
+
     test('replies echo every binding with an id; heartbeats are answered', async () => {
       const socket = await RawSocket.open(backend.url, backend.anonKey);
       try {
