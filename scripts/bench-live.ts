@@ -97,13 +97,14 @@ function openSocket(
   });
 }
 
+/** A read's time in ms, or NaN when it failed (the failures are counted apart). */
 async function timedRead(url: string, anonKey: string, token: string): Promise<number> {
   const started = performance.now();
   const res = await fetch(`${url}/rest/v1/donations?select=*&order=created_at.desc&limit=20`, {
     headers: { apikey: anonKey, Authorization: `Bearer ${token}` },
   });
   await res.arrayBuffer();
-  return performance.now() - started;
+  return res.ok ? performance.now() - started : NaN;
 }
 
 async function run(name: string, env: Record<string, string | undefined>) {
@@ -188,7 +189,7 @@ async function run(name: string, env: Record<string, string | undefined>) {
     let streaming = true;
     const readLoop = (async () => {
       while (streaming) {
-        during.push(await timedRead(url, anonKey, reader.token));
+        during.push(await timedRead(url, anonKey, reader.token).catch(() => NaN));
         await new Promise((resolve) => setTimeout(resolve, READ_EVERY_MS));
       }
     })();
@@ -210,8 +211,10 @@ async function run(name: string, env: Record<string, string | undefined>) {
             instructions: '',
             address: '7 Lake Road',
           });
-          if (error || !data) failed++;
-          else writes.push({ donor, id: data.id, ackAt: performance.now() });
+          if (error || !data) {
+            failed++;
+            if (failed === 1) console.error(`first failed write: ${error?.message}`);
+          } else writes.push({ donor, id: data.id, ackAt: performance.now() });
         })(),
       );
     }

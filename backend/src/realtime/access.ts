@@ -99,20 +99,33 @@ function trimLarge(record: Record<string, unknown>): Record<string, unknown> | u
   return out;
 }
 
+/** One change to check, with its table's catalogue entry. */
+export interface CheckItem {
+  change: Change;
+  meta: TableMeta;
+}
+
+function keyText(value: unknown): string | undefined {
+  if (value === null || value === undefined) return undefined;
+  return typeof value === 'object' ? JSON.stringify(value) : String(value);
+}
+
 /**
- * Checks, as the viewer, whether the changed row may be sent and which columns: the viewer's
- * role and claims are set for one transaction as for a REST request, the columns are those the
- * role may select, and the row must pass its select policies as it is now. A DELETE is not
- * checked against policies (the row is gone) and carries only its primary key. Answers undefined
- * when nothing may be sent: the role cannot read the key, or the row is not visible.
+ * Checks, as the viewer, which of the changed rows may be sent and which of their columns: the
+ * viewer's role and claims are set for one transaction as for a REST request, the columns are
+ * those the role may select, and a row must pass its select policies as it is now. A DELETE is
+ * not checked against policies (the row is gone) and carries only its primary key. A change the
+ * role cannot read the key of, or whose row is not visible, gets undefined. The rows of one table
+ * are checked in one statement, so a burst of changes costs a viewer a few statements, not a few
+ * per change.
  */
-export async function checkChange(
+export async function checkChanges(
   pool: pg.Pool,
   viewer: Viewer,
-  change: Change,
-  meta: TableMeta,
+  items: CheckItem[],
   statementTimeout: string | undefined,
-): Promise<Visible | undefined> {
+): Promise<(Visible | undefined)[]> {
+  const results: (Visible | undefined)[] = items.map(() => undefined);
   const client = await pool.connect();
   try {
     await client.query('begin');
@@ -121,65 +134,89 @@ export async function checkChange(
               set_config('statement_timeout', $3, true)`,
       [viewer.role, JSON.stringify(viewer.claims), statementTimeout ?? '0'],
     );
-    const relation = `${ident(change.schema)}.${ident(change.table)}`;
-    const allowed = await client.query<{ name: string }>(
-      `select a.attname as name from pg_attribute a
-        where a.attrelid = $1::regclass and a.attnum > 0 and not a.attisdropped
-          and has_column_privilege(a.attrelid, a.attnum, 'SELECT')`,
-      [relation],
-    );
-    const names = new Set(allowed.rows.map((r) => r.name));
-    if (meta.primaryKey.length === 0 || !meta.primaryKey.every((k) => names.has(k))) {
-      await client.query('rollback');
-      return undefined;
-    }
-    const keyRow = change.type === 'DELETE' ? change.oldRecord : change.record;
-    if (change.type !== 'DELETE') {
-      const where = meta.primaryKey.map((k, i) => `${ident(k)} = $${i + 1}`).join(' and ');
-      const values = meta.primaryKey.map((k) => {
-        const v = keyRow?.[k];
-        return v === null || v === undefined || typeof v !== 'object' ? v : JSON.stringify(v);
-      });
-      const seen = await client.query<{ visible: boolean }>(
-        `select exists (select 1 from ${relation} where ${where}) as visible`,
-        values,
+    const byTable = new Map<string, number[]>();
+    items.forEach((item, i) => {
+      const name = `${ident(item.change.schema)}.${ident(item.change.table)}`;
+      byTable.set(name, [...(byTable.get(name) ?? []), i]);
+    });
+    for (const [relation, indexes] of byTable) {
+      const meta = items[indexes[0]].meta;
+      const allowed = await client.query<{ name: string }>(
+        `select a.attname as name from pg_attribute a
+          where a.attrelid = $1::regclass and a.attnum > 0 and not a.attisdropped
+            and has_column_privilege(a.attrelid, a.attnum, 'SELECT')`,
+        [relation],
       );
-      if (!seen.rows[0]?.visible) {
-        await client.query('rollback');
-        return undefined;
+      const names = new Set(allowed.rows.map((r) => r.name));
+      const keyNames = meta.primaryKey;
+      if (keyNames.length === 0 || !keyNames.every((k) => names.has(k))) continue;
+      const columns = meta.columns.filter((c) => names.has(c.name));
+
+      // Which of the written rows the viewer's policies let it see now.
+      const written = indexes.filter((i) => items[i].change.type !== 'DELETE');
+      const seen = new Set<string>();
+      if (written.length && keyNames.length === 1) {
+        const key = ident(keyNames[0]);
+        const values = written
+          .map((i) => keyText(items[i].change.record?.[keyNames[0]]))
+          .filter((v): v is string => v !== undefined);
+        const rows = await client.query<{ k: string }>(
+          `select ${key}::text as k from ${relation} where ${key} = any($1)`,
+          [[...new Set(values)]],
+        );
+        for (const row of rows.rows) seen.add(row.k);
+      } else {
+        for (const i of written) {
+          const where = keyNames.map((k, n) => `${ident(k)} = $${n + 1}`).join(' and ');
+          const values = keyNames.map((k) => keyText(items[i].change.record?.[k]));
+          const row = await client.query<{ visible: boolean }>(
+            `select exists (select 1 from ${relation} where ${where}) as visible`,
+            values,
+          );
+          if (row.rows[0]?.visible) seen.add(String(i));
+        }
+      }
+
+      for (const i of indexes) {
+        const change = items[i].change;
+        if (change.type === 'DELETE') {
+          results[i] = {
+            columns,
+            record: {},
+            oldRecord: pick(change.oldRecord, keyNames),
+            errors: null,
+          };
+          continue;
+        }
+        const visible =
+          keyNames.length === 1
+            ? seen.has(keyText(change.record?.[keyNames[0]]) ?? '\u0000')
+            : seen.has(String(i));
+        if (!visible) continue;
+        let record = pick(
+          change.record,
+          columns.map((c) => c.name),
+        );
+        let errors: string[] | null = null;
+        const trimmed = trimLarge(record);
+        if (trimmed) {
+          record = trimmed;
+          errors = ['Error 413: Payload Too Large'];
+        }
+        results[i] = {
+          columns,
+          record,
+          oldRecord: change.type === 'UPDATE' ? pick(change.oldRecord, keyNames) : {},
+          errors,
+        };
       }
     }
     await client.query('commit');
-    const keyNames = meta.primaryKey;
-    if (change.type === 'DELETE') {
-      return {
-        columns: meta.columns.filter((c) => names.has(c.name)),
-        record: {},
-        oldRecord: pick(change.oldRecord, keyNames),
-        errors: null,
-      };
-    }
-    const columns = meta.columns.filter((c) => names.has(c.name));
-    let record = pick(
-      change.record,
-      columns.map((c) => c.name),
-    );
-    let errors: string[] | null = null;
-    const trimmed = trimLarge(record);
-    if (trimmed) {
-      record = trimmed;
-      errors = ['Error 413: Payload Too Large'];
-    }
-    return {
-      columns,
-      record,
-      oldRecord: change.type === 'UPDATE' ? pick(change.oldRecord, keyNames) : {},
-      errors,
-    };
+    return results;
   } catch {
-    // A policy that fails for this viewer (or a row the role cannot read) sends nothing.
+    // A policy that fails for this viewer sends it nothing of this batch.
     await client.query('rollback').catch(() => {});
-    return undefined;
+    return items.map(() => undefined);
   } finally {
     client.release();
   }

@@ -7,7 +7,14 @@ import type { RealtimeLimits } from '../config';
 import type { Engine } from '../db';
 import { clientKey } from '../http';
 import { verifyToken, TokenError, type Claims } from '../jwt';
-import { checkChange, TableCatalog, viewerOf, type Viewer, type Visible } from './access';
+import {
+  checkChanges,
+  TableCatalog,
+  viewerOf,
+  type TableMeta,
+  type Viewer,
+  type Visible,
+} from './access';
 import { startChangeFeed, type Change } from './changes';
 import { FilterError, matchesFilter, parseFilter, type Filter } from './filters';
 
@@ -389,55 +396,75 @@ export async function attachRealtime(
   );
   sweep.unref();
 
-  const deliver = async (change: Change) => {
-    let meta;
-    try {
-      meta = await catalog.get(change.schema, change.table);
-    } catch {
-      return;
-    }
-    // Channels with a binding this change may fire, grouped by who they listen as.
-    const groups = new Map<
-      string,
-      { viewer: Viewer; targets: [Connection, Channel, Binding[]][] }
-    >();
-    const filterRow = change.type === 'DELETE' ? change.oldRecord : change.record;
-    for (const conn of connections) {
-      for (const channel of conn.channels.values()) {
-        const hits = channel.bindings.filter(
-          (b) =>
-            b.schema === change.schema &&
-            b.table === change.table &&
-            (b.event === '*' || b.event === change.type) &&
-            (!b.filter ||
-              (change.type === 'DELETE'
-                ? meta.primaryKey.includes(b.filter.column) &&
-                  matchesFilter(b.filter, filterRow ?? {}, meta.types)
-                : matchesFilter(b.filter, filterRow ?? {}, meta.types))),
-        );
-        if (!hits.length) continue;
-        let group = groups.get(channel.viewer.key);
-        if (!group) {
-          group = { viewer: channel.viewer, targets: [] };
-          groups.set(channel.viewer.key, group);
-        }
-        group.targets.push([conn, channel, hits]);
+  /**
+   * Sends a batch of changes, in order, to every channel with a binding they fire that may read
+   * them. Channels listening as the same viewer share one check of the whole batch.
+   */
+  const deliver = async (changes: Change[]) => {
+    type Targets = [Connection, Channel, Binding[]][];
+    const entries: { change: Change; meta: TableMeta; groups: Map<string, Targets> }[] = [];
+    const viewers = new Map<string, { viewer: Viewer; entries: number[] }>();
+    for (const change of changes) {
+      let meta: TableMeta;
+      try {
+        meta = await catalog.get(change.schema, change.table);
+      } catch {
+        continue;
       }
+      const groups = new Map<string, Targets>();
+      const filterRow = (change.type === 'DELETE' ? change.oldRecord : change.record) ?? {};
+      for (const conn of connections) {
+        for (const channel of conn.channels.values()) {
+          const hits = channel.bindings.filter(
+            (b) =>
+              b.schema === change.schema &&
+              b.table === change.table &&
+              (b.event === '*' || b.event === change.type) &&
+              (!b.filter ||
+                ((change.type !== 'DELETE' || meta.primaryKey.includes(b.filter.column)) &&
+                  matchesFilter(b.filter, filterRow, meta.types))),
+          );
+          if (!hits.length) continue;
+          const key = channel.viewer.key;
+          let targets = groups.get(key);
+          if (!targets) {
+            targets = [];
+            groups.set(key, targets);
+            let viewer = viewers.get(key);
+            if (!viewer) {
+              viewer = { viewer: channel.viewer, entries: [] };
+              viewers.set(key, viewer);
+            }
+            viewer.entries.push(entries.length);
+          }
+          targets.push([conn, channel, hits]);
+        }
+      }
+      if (groups.size) entries.push({ change, meta, groups });
     }
-    const queue = [...groups.values()];
+
+    const verdicts = new Map<string, Map<number, Visible | undefined>>();
+    const queue = [...viewers.entries()];
     const worker = async () => {
-      for (let group = queue.shift(); group; group = queue.shift()) {
-        const visible = await checkChange(
+      for (let next = queue.shift(); next; next = queue.shift()) {
+        const [key, { viewer, entries: mine }] = next;
+        const results = await checkChanges(
           engine.pool,
-          group.viewer,
-          change,
-          meta,
-          options.statementTimeouts[group.viewer.role],
+          viewer,
+          mine.map((i) => entries[i]),
+          options.statementTimeouts[viewer.role],
         );
-        if (visible) sendChange(group.targets, group.viewer, change, visible);
+        verdicts.set(key, new Map(mine.map((i, n) => [i, results[n]])));
       }
     };
     await Promise.all(Array.from({ length: Math.min(CHECKS_AT_ONCE, queue.length) }, worker));
+
+    entries.forEach((entry, i) => {
+      for (const [key, targets] of entry.groups) {
+        const visible = verdicts.get(key)?.get(i);
+        if (visible) sendChange(targets, viewers.get(key)!.viewer, entry.change, visible);
+      }
+    });
   };
 
   const sendChange = (
@@ -475,13 +502,7 @@ export async function attachRealtime(
     }
   };
 
-  const feed = await startChangeFeed(
-    engine,
-    async (changes) => {
-      for (const change of changes) await deliver(change);
-    },
-    log,
-  );
+  const feed = await startChangeFeed(engine, deliver, log);
 
   return {
     close: async () => {
