@@ -197,7 +197,7 @@ export async function attachRealtime(
   };
 
   const handleJoin = async (conn: Connection, frame: Frame) => {
-    const [joinRef, ref, topic, , payload] = frame;
+    const [joinRef, , topic, , payload] = frame;
     if (!topic.startsWith('realtime:')) {
       return reply(conn, frame, 'error', { reason: 'unmatched topic' });
     }
@@ -244,7 +244,6 @@ export async function attachRealtime(
         },
       ]);
     }
-    void ref;
   };
 
   const handleFrame = async (conn: Connection, frame: Frame) => {
