@@ -169,6 +169,8 @@ async function run(name: string, env: Record<string, string | undefined>) {
       );
     }
 
+    let closedSockets = 0;
+    for (const ws of sockets) ws.once('close', () => closedSockets++);
     const reader = donors[0];
     const without: number[] = [];
     for (let i = 0; i < READS_WITHOUT; i++)
@@ -242,12 +244,15 @@ async function run(name: string, env: Record<string, string | undefined>) {
         delays.push(Math.max(0, at - w.ackAt));
       }
     }
+    const closedDuring = closedSockets;
     for (const ws of sockets) ws.terminate();
     const fmt = (v: number) => (Number.isNaN(v) ? 'n/a' : v.toFixed(1));
     console.log(
       `\n${name}: ${sockets.length} sockets, ${writes.length} writes in ${SECONDS} s (${failed} failed)`,
     );
-    console.log(`  events delivered / due   ${delivered} / ${dueCount}`);
+    console.log(
+      `  events delivered / due   ${delivered} / ${dueCount} (${closedDuring} sockets closed by the server)`,
+    );
     console.log(
       `  delivery delay p50, p95  ${fmt(percentile(delays, 50))} ms, ${fmt(percentile(delays, 95))} ms`,
     );
