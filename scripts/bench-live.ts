@@ -4,6 +4,8 @@
 // delay from a write's acknowledgement to its event, the p95 of a plain REST read during the
 // stream versus without it, and the server's memory before and after.
 //   npm run bench:live                      PGlite, and PostgreSQL when DATABASE_URL is set
+// The PostgreSQL database should be a scratch one: the run leaves its 200 users and their
+// requests behind, enough to push a later test's rows past the 1000-row read limit.
 //   BENCH_LIVE_SECONDS=10 npm run bench:live   a shorter stream
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
