@@ -24,11 +24,14 @@ create index donations_held_active_idx on public.donations (created_at desc, id 
   where status not in ('cancelled', 'completed') and not is_picked_up
     and not (status = 'scheduled' and collector_id is null and confirmed_by is null);
 
--- A collector's own rows, under either holder column, in the feed's order.
-create index donations_collector_id_created_at_id_idx
-  on public.donations (collector_id, created_at desc, id desc) where collector_id is not null;
-create index donations_confirmed_by_created_at_id_idx
-  on public.donations (confirmed_by, created_at desc, id desc) where confirmed_by is not null;
+-- A collector's own completed rows under either holder column, by when they were done: the feed
+-- reads the last 7 days of them, the profile's summary all of them.
+create index donations_collector_id_done_idx
+  on public.donations (collector_id, (coalesce(picked_up_at, confirmed_at, created_at)))
+  where (status = 'completed' or is_picked_up) and status <> 'cancelled';
+create index donations_confirmed_by_done_idx
+  on public.donations (confirmed_by, (coalesce(picked_up_at, confirmed_at, created_at)))
+  where (status = 'completed' or is_picked_up) and status <> 'cancelled';
 
 -- The rows the dashboard's figures count, with the two weights, so the count reads only the index.
 create index donations_not_picked_up_idx on public.donations (status)
@@ -96,21 +99,23 @@ begin
       order by d.created_at desc, d.id desc
       limit size)
     union all
-    (select d.* from public.donations d
-      where d.id in (
-        (select c.id from public.donations c
-          where c.collector_id = caller
-            and (c.created_at, c.id) < (before_at, before_id)
-            and (c.status = 'completed' or c.is_picked_up) and c.status <> 'cancelled'
-            and coalesce(c.picked_up_at, c.confirmed_at, c.created_at) >= recent_since)
-        union
-        (select c.id from public.donations c
-          where c.confirmed_by = caller
-            and (c.created_at, c.id) < (before_at, before_id)
-            and (c.status = 'completed' or c.is_picked_up) and c.status <> 'cancelled'
-            and coalesce(c.picked_up_at, c.confirmed_at, c.created_at) >= recent_since)
-      )
-      order by d.created_at desc, d.id desc
+    -- The caller's recently completed rows, found by when they were done (a week of one
+    -- collector's work is small; the fence keeps the planner from walking the whole table in
+    -- created_at order instead). A row naming the caller in both holder columns is read once.
+    (select r.* from (
+        select d.* from public.donations d
+        where d.collector_id = caller
+          and (d.status = 'completed' or d.is_picked_up) and d.status <> 'cancelled'
+          and coalesce(d.picked_up_at, d.confirmed_at, d.created_at) >= recent_since
+        union all
+        select d.* from public.donations d
+        where d.confirmed_by = caller and d.collector_id is distinct from caller
+          and (d.status = 'completed' or d.is_picked_up) and d.status <> 'cancelled'
+          and coalesce(d.picked_up_at, d.confirmed_at, d.created_at) >= recent_since
+        offset 0
+      ) r
+      where (r.created_at, r.id) < (before_at, before_id)
+      order by r.created_at desc, r.id desc
       limit size)
   ) f
   order by f.created_at desc, f.id desc
@@ -131,7 +136,12 @@ declare
   total numeric := 0;
 begin
   if (select auth.uid()) is not null and public.is_collector() then
-    select count(*), coalesce(sum(public.batch_weight_kg(d.weight_kg, d.estimated_quantity_kg)), 0)
+    -- The weight rule written out rather than called, so the sum stays one index-only pass.
+    select count(*), coalesce(sum(coalesce(
+        nullif(nullif(d.weight_kg, 0), 'NaN'::numeric),
+        nullif(nullif(d.estimated_quantity_kg, 0), 'NaN'::numeric),
+        10
+      )), 0)
       into assigned, total
     from public.donations d
     where d.status not in ('cancelled', 'completed') and not d.is_picked_up;
@@ -160,11 +170,11 @@ begin
   end if;
   with mine as (
     select d.* from public.donations d
-    where d.id in (
-      select c.id from public.donations c where c.collector_id = caller
-      union
-      select c.id from public.donations c where c.confirmed_by = caller
-    )
+    where d.collector_id = caller
+      and (d.status = 'completed' or d.is_picked_up) and d.status <> 'cancelled'
+    union all
+    select d.* from public.donations d
+    where d.confirmed_by = caller and d.collector_id is distinct from caller
       and (d.status = 'completed' or d.is_picked_up) and d.status <> 'cancelled'
   ), weighed as (
     select m.*, public.batch_weight_kg(m.weight_kg, m.estimated_quantity_kg) as batch_kg from mine m
@@ -197,8 +207,8 @@ end;
 $$;
 
 -- What the donor's requests that still count (not cancelled) diverted: the weight measured at the
--- door where one was recorded, else the booked weight. Read through the row's JSON so that the
--- measured column is used wherever it exists.
+-- door where one was recorded, else the booked weight. The measured weight is a later column, so
+-- the sum names it only where the table has it.
 create function public.donor_impact_summary() returns json
 language plpgsql
 stable
@@ -207,19 +217,26 @@ set search_path = ''
 as $$
 declare
   caller uuid := (select auth.uid());
-  totals record;
+  weighed text := 'd.weight_kg';
+  n integer := 0;
+  kg numeric := 0;
 begin
-  select
-    count(*) as n,
-    coalesce(sum(coalesce(
-      (to_jsonb(d) ->> 'measured_weight_kg')::numeric,
-      nullif(d.weight_kg, 'NaN'::numeric),
-      0
-    )), 0) as kg
-  into totals
-  from public.donations d
-  where caller is not null and d.donor_id = caller and d.status <> 'cancelled';
-  return json_build_object('requests', totals.n, 'waste_diverted_kg', totals.kg);
+  if caller is null then
+    return json_build_object('requests', 0, 'waste_diverted_kg', 0);
+  end if;
+  if exists (
+    select 1 from pg_catalog.pg_attribute a
+    where a.attrelid = 'public.donations'::pg_catalog.regclass
+      and a.attname = 'measured_weight_kg' and not a.attisdropped
+  ) then
+    weighed := 'coalesce(d.measured_weight_kg, d.weight_kg)';
+  end if;
+  execute pg_catalog.format(
+    'select count(*), coalesce(sum(coalesce(nullif(%s, ''NaN''::numeric), 0)), 0)
+     from public.donations d where d.donor_id = $1 and d.status <> ''cancelled''',
+    weighed
+  ) into n, kg using caller;
+  return json_build_object('requests', n, 'waste_diverted_kg', kg);
 end;
 $$;
 
