@@ -69,13 +69,18 @@ for (const engine of engines()) {
       return data as Row[];
     }
 
-    /** Every page of the feed, following the keyset from the last row of each. */
-    async function wholeFeed(user: TestUser, pageSize: number): Promise<Row[]> {
+    /**
+     * The feed's pages, following the keyset from the last row of each, down to the end or to
+     * the first row older than `since` (a database shared with other suites may hold more).
+     */
+    async function wholeFeed(user: TestUser, pageSize: number, since?: string): Promise<Row[]> {
       const rows: Row[] = [];
       for (let guard = 0; guard < 1000; guard++) {
         const page = await feedPage(user, rows[rows.length - 1], pageSize);
         rows.push(...page);
+        const last = page[page.length - 1];
         if (page.length < pageSize) return rows;
+        if (since && Date.parse(last.created_at) < Date.parse(since)) return rows;
       }
       throw new Error('the feed never ended');
     }
@@ -133,14 +138,15 @@ for (const engine of engines()) {
         ['cancelled', { status: 'cancelled' }, false],
       ];
       const rows = await insert(cases.map(([, row]) => row));
-      const seen = new Set((await wholeFeed(me, 30)).map((row) => row.id));
+      const since = rows.map((row) => row.created_at).sort()[0];
+      const seen = new Set((await wholeFeed(me, 30, since)).map((row) => row.id));
       const got = cases.map(([name], i) => [name, seen.has(rows[i].id)]);
       assert.deepEqual(
         got,
         cases.map(([name, , expected]) => [name, expected]),
       );
       // The other collector sees my held row (as a lock) but not my completed one.
-      const theirs = new Set((await wholeFeed(other, 30)).map((row) => row.id));
+      const theirs = new Set((await wholeFeed(other, 30, since)).map((row) => row.id));
       assert.equal(theirs.has(rows[1].id), true);
       assert.equal(theirs.has(rows[3].id), false);
       assert.equal(theirs.has(rows[5].id), true);
@@ -161,7 +167,7 @@ for (const engine of engines()) {
       ]);
       const ids = new Set(rows.map((row) => row.id));
       for (const pageSize of [1, 2, 4]) {
-        const feed = await wholeFeed(me, pageSize);
+        const feed = await wholeFeed(me, pageSize, at);
         const ours = feed.filter((row) => ids.has(row.id));
         const expected = rows
           .slice()
