@@ -11,13 +11,17 @@ import {
   View,
 } from 'react-native';
 
-import { AWAITING_APPROVAL_TEXT, UNREACHABLE_TEXT, useCollectorDonations } from './collectorData';
+import {
+  AWAITING_APPROVAL_TEXT,
+  UNREACHABLE_TEXT,
+  useCollectorDonations,
+  useDashboardFigures,
+} from './collectorData';
 import { openCollectorTab, type CollectorNavigation } from './collectorNav';
 import { confirmedPickups, useConfirmedPickups } from './confirmedPickups';
 import {
   classifyRow,
   confirmedByAnother,
-  dashboardFigures,
   rowIds,
   rowKey,
   shownAddress,
@@ -163,7 +167,7 @@ const PickupCard = memo(function PickupCard({
 export function CollectorDashboardScreen({ navigation }: { navigation: CollectorNavigation }) {
   const { authUser } = useAppData();
   const invalidate = useInvalidateUserData();
-  const { query, awaitingApproval, rows } = useCollectorDonations();
+  const { query, approved, awaitingApproval, rows } = useCollectorDonations();
   const confirmed = useConfirmedPickups();
   const [busyRow, setBusyRow] = useState<string | null>(null);
   const [pulling, setPulling] = useState(false);
@@ -185,7 +189,7 @@ export function CollectorDashboardScreen({ navigation }: { navigation: Collector
     }, [refetch]),
   );
 
-  const figures = dashboardFigures(rows);
+  const figures = useDashboardFigures(approved);
   const userId = authUser?.id ?? null;
 
   const refreshLists = useCallback(async () => {
@@ -400,6 +404,8 @@ export function CollectorDashboardScreen({ navigation }: { navigation: Collector
         windowSize={7}
         removeClippedSubviews
         refreshControl={<RefreshControl refreshing={pulling} onRefresh={handlePull} />}
+        onEndReached={query.loadMore}
+        onEndReachedThreshold={0.5}
       />
       <CollectorBottomBar current="Routes" onSelect={handleTab} />
     </View>

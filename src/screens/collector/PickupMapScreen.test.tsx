@@ -3,10 +3,12 @@ import { fireEvent, screen } from '@testing-library/react-native';
 import { renderCollectorScreen } from './collectorTestHarness';
 import { LOCATION_PROMPT, PickupMapScreen } from './PickupMapScreen';
 import { HtmlView, requestPreciseLocationPermission } from '../../platform';
-import { useDonationsQuery, useProfileQuery } from '../../state/queries';
+import { useCollectorFeed, useDonationsQuery, useProfileQuery } from '../../state/queries';
 
 jest.mock('../../state/queries', () => ({
   useDonationsQuery: jest.fn(),
+  useCollectorFeed: jest.fn(),
+  useDashboardFiguresQuery: jest.fn(),
   useProfileQuery: jest.fn(),
 }));
 jest.mock('../../platform', () => ({
@@ -31,6 +33,12 @@ const pageData = () =>
 beforeEach(() => {
   jest.clearAllMocks();
   (useDonationsQuery as jest.Mock).mockReturnValue({ data: [OPEN, MOVING], error: null });
+  (useCollectorFeed as jest.Mock).mockReturnValue({
+    pages: [[OPEN], [MOVING]],
+    reachedEnd: true,
+    loadMore: jest.fn(),
+    error: null,
+  });
   (useProfileQuery as jest.Mock).mockReturnValue({ data: { collector_status: 'approved' } });
 });
 

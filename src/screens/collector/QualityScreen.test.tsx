@@ -24,6 +24,8 @@ jest.mock('../../services', () => ({
 jest.mock('../../state', () => ({ useAppData: jest.fn() }));
 jest.mock('../../state/queries', () => ({
   useDonationsQuery: jest.fn(),
+  useCollectorFeed: jest.fn(),
+  useDashboardFiguresQuery: jest.fn(),
   useProfileQuery: jest.fn(),
   useInvalidateUserData: jest.fn(),
 }));

@@ -7,3 +7,11 @@ export { useProfileQuery } from './profile';
 export { useRefetchOnFocus } from './focus';
 export { useInvalidateUserData } from './invalidate';
 export { useSessionUser } from './session';
+export type { CollectorFeedView } from './feed';
+export {
+  feedKeys,
+  useCollectorFeed,
+  useCollectorFeedQuery,
+  useDashboardFiguresQuery,
+  useWorkSummaryQuery,
+} from './feed';
