@@ -5,7 +5,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { render } from '@testing-library/react-native';
-import type { ComponentType } from 'react';
+import type { ComponentType, ReactNode } from 'react';
 import { Text } from 'react-native';
 
 import { isPickedUp, shownRows } from './dashboardRows';
@@ -34,6 +34,7 @@ export function renderCollectorScreen<T extends CollectorRoute>(
   name: T,
   component: ComponentType<any>,
   params?: RootStackParamList[T],
+  wrapper?: ComponentType<{ children: ReactNode }>,
 ) {
   const navigation = createNavigationContainerRef<RootStackParamList>();
   const routes: CollectorRoute[] = [
@@ -57,6 +58,7 @@ export function renderCollectorScreen<T extends CollectorRoute>(
         ))}
       </Stack.Navigator>
     </NavigationContainer>,
+    { wrapper },
   );
   return { ...view, navigation };
 }
