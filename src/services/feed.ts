@@ -94,3 +94,29 @@ export async function fetchDonorImpact(
   const row = (data ?? {}) as Record<string, unknown>;
   return { requests: toNumber(row.requests), wasteDivertedKg: toNumber(row.waste_diverted_kg) };
 }
+
+/** More than any collector holds at once; the read stays bounded whatever the table holds. */
+export const OWN_HELD_LIMIT = 500;
+
+/**
+ * Every request this collector holds that is still in progress, newest first: the quality
+ * screen's batches, read in full rather than as far as the feed's pages reach.
+ */
+export async function fetchOwnHeldDonations(
+  collectorId: string,
+  { client = supabase, signal }: { client?: SupabaseClient; signal?: AbortSignal } = {},
+): Promise<Donation[]> {
+  let query = client
+    .from('donations')
+    .select('*')
+    .or(`collector_id.eq.${collectorId},confirmed_by.eq.${collectorId}`)
+    .not('status', 'in', '(completed,cancelled)')
+    .eq('is_picked_up', false)
+    .order('created_at', { ascending: false })
+    .order('id', { ascending: false })
+    .limit(OWN_HELD_LIMIT);
+  if (signal) query = query.abortSignal(signal);
+  const { data, error } = await query;
+  if (error) throw error;
+  return Array.isArray(data) ? (data as Donation[]) : [];
+}

@@ -85,6 +85,8 @@ export {
   fetchDashboardFigures,
   fetchDonorImpact,
   fetchFeedPage,
+  fetchOwnHeldDonations,
   fetchWorkSummary,
+  OWN_HELD_LIMIT,
   nextFeedCursor,
 } from './feed';

@@ -8,7 +8,12 @@ import { CollectorDashboardScreen } from './CollectorDashboardScreen';
 import { COLLECTOR_ID as ME, renderCollectorScreen } from './collectorTestHarness';
 import { rowKey, type PickupRow } from './dashboardRows';
 import { DEMO_PICKUPS } from './demoPickups';
-import { fetchDashboardFigures, fetchFeedPage, type Donation } from '../../services';
+import {
+  fetchDashboardFigures,
+  fetchFeedPage,
+  fetchOwnHeldDonations,
+  type Donation,
+} from '../../services';
 import { useAppData } from '../../state';
 import { useProfileQuery } from '../../state/queries';
 import { createAppQueryClient } from '../../state/queries/client';
@@ -18,6 +23,7 @@ jest.mock('../../services', () => ({
   ...jest.requireActual('../../services'),
   fetchFeedPage: jest.fn(),
   fetchDashboardFigures: jest.fn(),
+  fetchOwnHeldDonations: jest.fn(),
 }));
 jest.mock('../../state', () => ({ useAppData: jest.fn() }));
 jest.mock('../../state/queries', () => ({
@@ -44,6 +50,9 @@ const SECOND = [request(30), ...Array.from({ length: 10 }, (_, i) => request(i +
 let client = createAppQueryClient();
 afterEach(() => client.clear());
 
+// Held by this collector and older than both pages: read in full, it shows before its page.
+const HELD = { ...request(99), status: 'in_transit', collector_id: ME };
+
 function wrapper({ children }: { children: ReactNode }) {
   return (
     <QueryClientProvider client={client}>
@@ -66,25 +75,28 @@ const shownKeys = () =>
 beforeEach(() => {
   client = createAppQueryClient();
   (useAppData as jest.Mock).mockReturnValue({ authUser: { id: ME } });
-  (useProfileQuery as jest.Mock).mockReturnValue({ data: { id: ME, collector_status: 'approved' } });
+  (useProfileQuery as jest.Mock).mockReturnValue({
+    data: { id: ME, collector_status: 'approved' },
+  });
 });
 
 test('scrolling to the end appends the next page, each row once, then the samples', async () => {
   const feed = fetchFeedPage as jest.Mock;
   feed.mockImplementation(async (after: { id: string } | null) => (after ? SECOND : FIRST));
+  (fetchOwnHeldDonations as jest.Mock).mockResolvedValue([HELD]);
   (fetchDashboardFigures as jest.Mock).mockResolvedValue({ assigned: 40, totalWeightKg: 40 });
   renderCollectorScreen('CollectorDashboard', CollectorDashboardScreen, undefined, wrapper);
 
-  await waitFor(() => expect(shownKeys()).toHaveLength(30));
+  await waitFor(() => expect(shownKeys()).toHaveLength(31));
   // A full first page: more may follow, so the samples wait for the end.
-  expect(shownKeys()).toEqual(FIRST.map(rowKey));
+  expect(shownKeys()).toEqual([...FIRST.map(rowKey), rowKey(HELD)]);
   expect(feed).toHaveBeenCalledTimes(1);
   expect(feed.mock.calls[0][0]).toBeNull();
   expect(await screen.findByLabelText('ASSIGNED 46')).toBeTruthy();
   expect(screen.getByLabelText('TOTAL WEIGHT 90.9 kg')).toBeTruthy();
 
   await nearTheEnd();
-  await waitFor(() => expect(shownKeys().length).toBeGreaterThan(30));
+  await waitFor(() => expect(shownKeys().length).toBeGreaterThan(31));
   // The second read starts after the first page's last row.
   expect(feed.mock.calls[1][0]).toEqual({ createdAt: FIRST[29].created_at, id: FIRST[29].id });
   const keys = shownKeys();
@@ -92,6 +104,7 @@ test('scrolling to the end appends the next page, each row once, then the sample
   expect(keys).toEqual([
     ...FIRST.map(rowKey),
     ...SECOND.slice(1).map(rowKey),
+    rowKey(HELD),
     ...DEMO_PICKUPS.map(rowKey),
   ]);
 

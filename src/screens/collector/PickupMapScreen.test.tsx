@@ -9,6 +9,7 @@ jest.mock('../../state/queries', () => ({
   useDonationsQuery: jest.fn(),
   useCollectorFeed: jest.fn(),
   useDashboardFiguresQuery: jest.fn(),
+  useOwnHeldQuery: jest.fn(() => ({ data: undefined })),
   useProfileQuery: jest.fn(),
 }));
 jest.mock('../../platform', () => ({

@@ -8,7 +8,12 @@ import {
   type DashboardFigures,
 } from './feedPages';
 import type { Donation } from '../../services';
-import { useCollectorFeed, useDashboardFiguresQuery, useProfileQuery } from '../../state/queries';
+import {
+  useCollectorFeed,
+  useDashboardFiguresQuery,
+  useOwnHeldQuery,
+  useProfileQuery,
+} from '../../state/queries';
 
 /**
  * The donations a collector's screens work with: the feed's pages loaded so far. Only an approved
@@ -21,10 +26,14 @@ export function useCollectorDonations() {
   const query = useCollectorFeed(approved);
   // Said only once the profile has been read, so an approved collector never sees it flash.
   const awaitingApproval = !!profile && !approved;
+  const ownHeld = useOwnHeldQuery(approved).data;
   const pages = approved ? query.pages : undefined;
+  // The collector's own held requests, read in full, follow the loaded pages: any of them not in
+  // those pages is older than their last row, so the list stays newest first, and a later page
+  // that holds one shows it in its own place.
   const donations: Donation[] | undefined = useMemo(
-    () => (pages ? mergeFeedPages(pages) : undefined),
-    [pages],
+    () => (pages ? mergeFeedPages(ownHeld ? [...pages, ownHeld] : pages) : undefined),
+    [pages, ownHeld],
   );
   const reachedEnd = !approved || query.reachedEnd;
   const rows = useMemo(

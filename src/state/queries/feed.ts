@@ -12,6 +12,7 @@ import { useSessionUser } from './session';
 import {
   fetchDashboardFigures,
   fetchFeedPage,
+  fetchOwnHeldDonations,
   fetchWorkSummary,
   nextFeedCursor,
   type Donation,
@@ -23,6 +24,7 @@ export const feedKeys = {
   feed: (userId: string) => [...userDataKeys.donations(userId), 'feed'] as const,
   figures: (userId: string) => [...userDataKeys.donations(userId), 'figures'] as const,
   work: (userId: string) => [...userDataKeys.donations(userId), 'work'] as const,
+  ownHeld: (userId: string) => [...userDataKeys.donations(userId), 'own-held'] as const,
 };
 
 /**
@@ -116,4 +118,17 @@ export function useCollectorFeed(enabled: boolean): CollectorFeedView {
     loadMore,
     reachedEnd: data !== undefined && !hasNextPage,
   };
+}
+
+/** Every request the collector holds and has not finished, in full. */
+export function useOwnHeldQuery(enabled: boolean) {
+  const userId = useSessionUser()?.id ?? null;
+  return useQuery({
+    queryKey: feedKeys.ownHeld(userId ?? SIGNED_OUT_USER),
+    queryFn: ({ signal }) =>
+      fetchOwnHeldDonations(userId ?? '', { signal }).catch((error: unknown) =>
+        Promise.reject(asError(error)),
+      ),
+    enabled: enabled && userId !== null,
+  });
 }

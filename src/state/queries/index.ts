@@ -13,5 +13,6 @@ export {
   useCollectorFeed,
   useCollectorFeedQuery,
   useDashboardFiguresQuery,
+  useOwnHeldQuery,
   useWorkSummaryQuery,
 } from './feed';
