@@ -24,6 +24,7 @@ jest.mock('../../state/queries', () => ({
   useCollectorFeed: jest.fn(),
   useDashboardFiguresQuery: jest.fn(),
   useOwnHeldQuery: jest.fn(() => ({ data: undefined })),
+  useWorkSummaryQuery: jest.fn(() => ({ data: undefined })),
   useProfileQuery: jest.fn(),
   useInvalidateUserData: jest.fn(),
 }));
