@@ -11,6 +11,7 @@ import { asError } from './read';
 import { useSessionUser } from './session';
 import {
   fetchDashboardFigures,
+  fetchDonorImpact,
   fetchFeedPage,
   fetchOwnHeldDonations,
   fetchWorkSummary,
@@ -24,6 +25,7 @@ export const feedKeys = {
   feed: (userId: string) => [...userDataKeys.donations(userId), 'feed'] as const,
   figures: (userId: string) => [...userDataKeys.donations(userId), 'figures'] as const,
   work: (userId: string) => [...userDataKeys.donations(userId), 'work'] as const,
+  impact: (userId: string) => [...userDataKeys.donations(userId), 'impact'] as const,
   ownHeld: (userId: string) => [...userDataKeys.donations(userId), 'own-held'] as const,
 };
 
@@ -129,6 +131,16 @@ export function useOwnHeldQuery(enabled: boolean) {
       fetchOwnHeldDonations(userId ?? '', { signal }).catch((error: unknown) =>
         Promise.reject(asError(error)),
       ),
+    enabled: enabled && userId !== null,
+  });
+}
+
+/** What the donor's requests diverted, summed by the server (measured weight first). */
+export function useDonorImpactQuery(enabled = true) {
+  const userId = useSessionUser()?.id ?? null;
+  return useQuery({
+    queryKey: feedKeys.impact(userId ?? SIGNED_OUT_USER),
+    queryFn: () => fetchDonorImpact().catch((error: unknown) => Promise.reject(asError(error))),
     enabled: enabled && userId !== null,
   });
 }

@@ -13,6 +13,7 @@ export {
   useCollectorFeed,
   useCollectorFeedQuery,
   useDashboardFiguresQuery,
+  useDonorImpactQuery,
   useOwnHeldQuery,
   useWorkSummaryQuery,
 } from './feed';
