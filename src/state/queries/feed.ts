@@ -1,4 +1,5 @@
 import {
+  infiniteQueryOptions,
   useInfiniteQuery,
   useQuery,
   useQueryClient,
@@ -35,7 +36,12 @@ export const feedKeys = {
  */
 export function useCollectorFeedQuery(enabled: boolean) {
   const userId = useSessionUser()?.id ?? null;
-  return useInfiniteQuery<
+  return useInfiniteQuery(collectorFeedOptions(userId, enabled));
+}
+
+/** The feed's query, shared by the screens' hook and the store. */
+export function collectorFeedOptions(userId: string | null, enabled: boolean) {
+  return infiniteQueryOptions<
     Donation[],
     Error,
     InfiniteData<Donation[], FeedCursor | null>,
