@@ -186,7 +186,7 @@ describe('handleConfirm', () => {
     [
       'the user read cannot reach the backend',
       () => currentUser.mockRejectedValue({ message: 'Failed to fetch' }),
-      'Failed to fetch',
+      "Couldn't reach the server. Check your connection and try again.",
     ],
     [
       'the backend refuses the request',

@@ -264,7 +264,14 @@ describe('delete account', () => {
       { message: 'permission denied for function delete_own_account' },
       'permission denied for function delete_own_account',
     ],
-    [new AuthRetryableFetchError('', 0), 'Could not delete your account. Please try again.'],
+    [
+      new AuthRetryableFetchError('Failed to fetch', 0),
+      "Couldn't reach the server. Check your connection and try again.",
+    ],
+    [
+      new Error('TypeError: undefined is not a function'),
+      'Could not delete your account. Please try again.',
+    ],
     [{}, 'Could not delete your account. Please try again.'],
   ])('a failed deletion (%p) shows "Error" and changes nothing', async (error, message) => {
     removeAccount.mockRejectedValue(error);
