@@ -31,6 +31,8 @@ export interface Donation {
   estimated_quantity_kg?: number | null;
   pickup_day?: string | null;
   time_slot?: string | null;
+  /** The booked pickup moment (ISO); rows filed before it was stored lack it. */
+  pickup_at?: string | null;
   instructions?: string | null;
   address?: string | null;
   status?: string | null;

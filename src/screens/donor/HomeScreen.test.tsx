@@ -228,6 +228,34 @@ describe('the contribution sheet', () => {
     await waitFor(() => expect(screen.queryByText('Pickup details')).toBeNull());
   });
 
+  it('opens the reschedule fields on the booked moment, or on now for a row without one', () => {
+    const booked = new Date(2031, 2, 4, 10, 30);
+    renderHome(list([{ ...scheduled, pickup_at: booked.toISOString() }]));
+    open();
+    fireEvent.press(screen.getByRole('button', { name: 'Reschedule' }));
+    expect(screen.getByLabelText('New pickup time').props.value.getTime()).toBe(booked.getTime());
+  });
+
+  it('refuses to move a pickup to a moment already over', async () => {
+    renderHome();
+    open();
+    fireEvent.press(screen.getByRole('button', { name: 'Reschedule' }));
+    fireEvent(
+      screen.getByLabelText('New pickup date'),
+      'change',
+      new Date(Date.now() - 24 * 3600_000),
+    );
+    fireEvent.press(screen.getByRole('button', { name: 'Save' }));
+    await waitFor(() =>
+      expect(alert).toHaveBeenLastCalledWith(
+        'Pickup Time',
+        'Choose a time later than now.',
+        expect.any(Array),
+      ),
+    );
+    expect(reschedule).not.toHaveBeenCalled();
+  });
+
   it('offers no day before today', () => {
     renderHome();
     open();

@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { Button, Icon } from '../../../components';
+import { Button, Icon, isNetworkFailure } from '../../../components';
 import { showAlert, type AlertButton } from '../../../platform';
 import {
   cancelDonationRequest,
@@ -19,7 +19,8 @@ import {
   contributionSummary,
 } from '../contributions';
 import { errorText } from '../../auth/errorText';
-import { formatPickupDay, formatTimeSlot } from '../pickupMoment';
+import { PAST_PICKUP_MESSAGE, isPastPickup } from '../donateForm';
+import { formatPickupDay, formatTimeSlot, bookedMoment } from '../pickupMoment';
 import { PickupMomentFields } from '../PickupMomentFields';
 
 export interface ContributionSheetProps {
@@ -84,6 +85,8 @@ export function ContributionSheet({ donation, onClose }: ContributionSheetProps)
     try {
       await finish(await change());
     } catch (error) {
+      // An answer lost on the way may hide a change the server made: show what it holds first.
+      if (isNetworkFailure(error)) await reloadAfterChange().catch(() => undefined);
       askOverSheet(failureTitle, errorText(error, 'Please try again.'));
     } finally {
       setBusy(false);
@@ -103,7 +106,11 @@ export function ContributionSheet({ donation, onClose }: ContributionSheetProps)
     ]);
   };
 
-  const handleSave = () =>
+  const handleSave = () => {
+    if (isPastPickup(moment)) {
+      askOverSheet('Pickup Time', PAST_PICKUP_MESSAGE);
+      return;
+    }
     void runChange(
       () =>
         rescheduleDonationRequest(
@@ -113,9 +120,10 @@ export function ContributionSheet({ donation, onClose }: ContributionSheetProps)
         ),
       'Could Not Reschedule Pickup',
     );
+  };
 
   const startRescheduling = () => {
-    setMoment(new Date());
+    setMoment(bookedMoment(donation) ?? new Date());
     setRescheduling(true);
   };
 
