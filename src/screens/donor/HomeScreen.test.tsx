@@ -8,6 +8,7 @@ import {
   useInvalidateUserData,
   useProfileQuery,
   useRefetchOnFocus,
+  useSessionUser,
 } from '../../state/queries';
 import { HomeScreen } from './HomeScreen';
 
@@ -20,6 +21,7 @@ jest.mock('../../state/queries', () => ({
   useProfileQuery: jest.fn(),
   useRefetchOnFocus: jest.fn(),
   useInvalidateUserData: jest.fn(),
+  useSessionUser: jest.fn(() => ({ id: 'u1', email: 'donor@example.com' })),
 }));
 jest.mock('../../platform', () => ({
   showAlert: jest.fn(),
@@ -122,6 +124,29 @@ describe('HomeScreen', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Retry' }));
     await waitFor(() => expect(donations.refetch).toHaveBeenCalled());
     expect((useProfileQuery as jest.Mock).mock.results[0].value.refetch).toHaveBeenCalled();
+  });
+
+  it('tells a signed-out visitor there are no donations yet', () => {
+    (useSessionUser as jest.Mock).mockReturnValueOnce(null);
+    renderHome(list(undefined));
+    expect(screen.getByText('No donations yet. Schedule your first pickup!')).toBeTruthy();
+  });
+
+  it.each([
+    [0, 'Next tier: Sprout (500 pts to go)', 0],
+    [1250, 'Next tier: Earth Warrior (250 pts to go)', 75],
+    [7200, 'Top tier reached: Planet Guardian', 100],
+  ])('at %p points the impact card reads "%s" with the bar at %p%%', (points, line, percent) => {
+    renderHome(list([scheduled]), { profile: { data: { id: 'u1', points } } });
+    expect(screen.getByText(line)).toBeTruthy();
+    expect(screen.getByRole('progressbar').props.accessibilityValue.now).toBe(percent);
+  });
+
+  it('labels the banner "NEXT PICKUP" when none is scheduled', () => {
+    renderHome(list([]));
+    expect(screen.getByText('NEXT PICKUP')).toBeTruthy();
+    expect(screen.getByText('No pickup scheduled')).toBeTruthy();
+    expect(screen.queryByText('PICKUP SCHEDULED')).toBeNull();
   });
 
   it('shows the error line, not the empty text, when the first load failed', () => {
@@ -228,7 +253,7 @@ describe('the contribution sheet', () => {
     await waitFor(() => expect(screen.queryByText('Pickup details')).toBeNull());
   });
 
-  it('opens the reschedule fields on the booked moment, or on now for a row without one', () => {
+  it('opens the reschedule fields on the booked moment', () => {
     const booked = new Date(2031, 2, 4, 10, 30);
     renderHome(list([{ ...scheduled, pickup_at: booked.toISOString() }]));
     open();
