@@ -5,8 +5,8 @@ import {
 } from '@supabase/supabase-js';
 import Constants from 'expo-constants';
 
-import { LOCAL_SUPABASE_ANON_KEY, LOCAL_SUPABASE_URL } from '../../app.config';
 import { type Deadlines, withDeadlines } from './deadlineFetch';
+import { LOCAL_SUPABASE_ANON_KEY, LOCAL_SUPABASE_URL } from './localBackend';
 import { authSessionStorage } from './storage';
 
 type Extra = { supabaseUrlFallback?: string; supabaseAnonKeyFallback?: string };
