@@ -11,7 +11,7 @@ import {
   View,
 } from 'react-native';
 
-import { AWAITING_APPROVAL_TEXT, UNREACHABLE_TEXT, useCollectorDonations } from './collectorData';
+import { UNREACHABLE_TEXT, useCollectorDonations } from './collectorData';
 import { openCollectorTab, type CollectorNavigation } from './collectorNav';
 import { confirmedPickups, useConfirmedPickups } from './confirmedPickups';
 import {
@@ -163,7 +163,7 @@ const PickupCard = memo(function PickupCard({
 export function CollectorDashboardScreen({ navigation }: { navigation: CollectorNavigation }) {
   const { authUser } = useAppData();
   const invalidate = useInvalidateUserData();
-  const { query, awaitingApproval, rows } = useCollectorDonations();
+  const { query, awaitingApproval, accountNotice, rows } = useCollectorDonations();
   const confirmed = useConfirmedPickups();
   const [busyRow, setBusyRow] = useState<string | null>(null);
   const [pulling, setPulling] = useState(false);
@@ -333,7 +333,7 @@ export function CollectorDashboardScreen({ navigation }: { navigation: Collector
       {awaitingApproval ? (
         <View style={styles.approvalBanner} accessibilityRole="alert">
           <Icon name="account-clock-outline" size={18} color={colors.primaryDark} />
-          <Text style={styles.approvalText}>{AWAITING_APPROVAL_TEXT}</Text>
+          <Text style={styles.approvalText}>{accountNotice}</Text>
         </View>
       ) : null}
       <Card

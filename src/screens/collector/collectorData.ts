@@ -2,6 +2,7 @@ import { useMemo } from 'react';
 
 import { shownRows } from './dashboardRows';
 import type { Donation } from '../../services';
+import { SUPPORT_EMAIL } from '../settings/supportEmail';
 import { useDonationsQuery, useProfileQuery } from '../../state/queries';
 
 /**
@@ -16,7 +17,19 @@ export function useCollectorDonations() {
   const awaitingApproval = !!profile && !approved;
   const donations: Donation[] | undefined = approved ? query.data : undefined;
   const rows = useMemo(() => shownRows(donations), [donations]);
-  return { query, approved, awaitingApproval, donations, rows };
+  const accountNotice = collectorAccountNotice(profile?.collector_status);
+  return { query, approved, awaitingApproval, accountNotice, donations, rows };
+}
+
+/** What an unapproved collector is told about the account: suspended, or still to be approved. */
+export function collectorAccountNotice(
+  status: string | null | undefined,
+  supportAddress: string = SUPPORT_EMAIL,
+): string {
+  if (status === 'suspended') {
+    return `Your collector account is suspended. Contact support at ${supportAddress}.`;
+  }
+  return AWAITING_APPROVAL_TEXT;
 }
 
 export const AWAITING_APPROVAL_TEXT = 'Your collector account is waiting for approval.';
