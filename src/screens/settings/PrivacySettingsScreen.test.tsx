@@ -113,7 +113,7 @@ describe('change password', () => {
     [
       'a wrong current password',
       () => signIn.mockRejectedValue(WRONG),
-      'Could not update password. Please try again.',
+      'Your current password is not correct.',
       false,
     ],
     [
@@ -122,13 +122,13 @@ describe('change password', () => {
         update.mockRejectedValue(
           new AuthApiError('Password should be at least 6 characters.', 422, 'weak_password'),
         ),
-      'Could not update password. Please try again.',
+      'The new password must be at least 6 characters.',
       true,
     ],
     [
       'a change that gets no answer',
       () => update.mockRejectedValue(new AuthRetryableFetchError('Failed to fetch', 0)),
-      'Something went wrong. Please try again.',
+      "Couldn't reach the server. Check your connection and try again.",
       true,
     ],
   ])(
