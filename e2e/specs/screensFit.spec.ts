@@ -1,7 +1,7 @@
 import type { Locator, Page } from 'playwright-core';
 
 import { withBackendStopped } from '../lib/backendControl';
-import { answerAlert, signedInDonor } from '../lib/donorSession';
+import { answerAlert, createUser, signInThroughApp, signedInDonor } from '../lib/donorSession';
 import { expect, test } from '../lib/runner';
 
 const NETWORK_TEXT = "Couldn't reach the server. Check your connection and try again.";
@@ -60,7 +60,7 @@ for (const [name, size] of SIZES) {
 
   test(`the request sheet on Home fits on ${name}`, async ({ page, backendUrl, anonKey }) => {
     await page.setViewportSize(size);
-    const donor = await signedInDonor(page, backendUrl, anonKey);
+    const donor = await createUser(backendUrl, anonKey, { fullName: 'Asha Donor' });
     await donor.rpc('schedule_donation', {
       category: 'Clothes',
       weight_kg: 3,
@@ -69,8 +69,7 @@ for (const [name, size] of SIZES) {
       instructions: 'Ring twice',
       address: 'Flat 4, Sector 44',
     });
-    await page.getByRole('tab', { name: /Alerts/ }).click();
-    await page.getByRole('tab', { name: /Home/ }).click();
+    await signInThroughApp(page, donor.email);
     await page.getByText('Mon, Jan 6 · 3 kg').click();
     await page.getByRole('button', { name: 'Reschedule', exact: true }).click();
     const save = page.getByRole('button', { name: 'Save', exact: true });
@@ -88,7 +87,7 @@ test('with the backend stopped, scheduling says so plainly within the deadline',
   anonKey,
 }) => {
   await signedInDonor(page, backendUrl, anonKey);
-  await page.getByRole('tab', { name: /Schedule/ }).click();
+  await page.getByRole('tab', { name: /Donate/ }).click();
   await expect.visible(page.getByRole('button', { name: 'Confirm pickup' }));
   await withBackendStopped(async () => {
     await page.getByRole('button', { name: 'Confirm pickup' }).click();

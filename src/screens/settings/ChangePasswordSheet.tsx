@@ -54,7 +54,11 @@ export function ChangePasswordSheet({
           </Text>
           <IconButton ref={closeButton} icon="close" label="Close" onPress={onClose} />
         </View>
-        <ScrollView keyboardShouldPersistTaps="handled">
+        <ScrollView
+          keyboardShouldPersistTaps="handled"
+          style={styles.body}
+          automaticallyAdjustKeyboardInsets
+        >
           {FIELDS.map((field) => (
             <InputField
               key={field.key}
@@ -91,6 +95,13 @@ const styles = StyleSheet.create({
     paddingHorizontal: spacing.lg,
     paddingTop: spacing.lg,
     maxHeight: '90%',
+    // Shrinks with the room left (the keyboard, a short window) so the fields scroll inside.
+    flexShrink: 1,
+    minHeight: 0,
+  },
+  body: {
+    flexGrow: 0,
+    flexShrink: 1,
   },
   header: {
     flexDirection: 'row',

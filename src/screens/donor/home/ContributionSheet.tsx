@@ -1,5 +1,13 @@
 import { useState } from 'react';
-import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import {
+  KeyboardAvoidingView,
+  Modal,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Button, Icon, isNetworkFailure } from '../../../components';
@@ -28,6 +36,9 @@ export interface ContributionSheetProps {
   donation: Donation | null;
   onClose: () => void;
 }
+
+/** The app's column width on a wide window (a phone's screen is narrower). */
+const SHEET_MAX_WIDTH = 480;
 
 const TAKEN_ALERT = { title: 'Already Taken', message: 'A collector has just taken this pickup.' };
 
@@ -135,7 +146,7 @@ export function ContributionSheet({ donation, onClose }: ContributionSheetProps)
       onRequestClose={onClose}
       aria-label="Pickup details"
     >
-      <View style={styles.backdrop}>
+      <KeyboardAvoidingView behavior="padding" style={styles.backdrop}>
         <Pressable
           style={styles.dimmed}
           onPress={onClose}
@@ -159,7 +170,7 @@ export function ContributionSheet({ donation, onClose }: ContributionSheetProps)
               <Icon name="close" size={24} color={colors.text} />
             </Pressable>
           </View>
-          <ScrollView>
+          <ScrollView style={styles.body} keyboardShouldPersistTaps="handled">
             {contributionSummary(donation).map(([label, value]) => (
               <View key={label} style={styles.summaryRow}>
                 <Text style={styles.summaryLabel}>{label}</Text>
@@ -210,13 +221,14 @@ export function ContributionSheet({ donation, onClose }: ContributionSheetProps)
             ) : null}
           </ScrollView>
         </View>
-      </View>
+      </KeyboardAvoidingView>
     </Modal>
   );
 }
 
 const styles = StyleSheet.create({
-  backdrop: { flex: 1, justifyContent: 'flex-end' },
+  // The panel keeps to the app's column on a wide window, as the screens do.
+  backdrop: { flex: 1, justifyContent: 'flex-end', alignItems: 'center' },
   dimmed: {
     position: 'absolute',
     top: 0,
@@ -232,7 +244,12 @@ const styles = StyleSheet.create({
     paddingHorizontal: spacing.lg,
     paddingTop: spacing.lg,
     maxHeight: '85%',
+    width: '100%',
+    maxWidth: SHEET_MAX_WIDTH,
+    flexShrink: 1,
+    minHeight: 0,
   },
+  body: { flexGrow: 0, flexShrink: 1 },
   header: {
     flexDirection: 'row',
     alignItems: 'center',
