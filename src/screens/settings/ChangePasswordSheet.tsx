@@ -94,8 +94,9 @@ const styles = StyleSheet.create({
     borderTopRightRadius: radius.xl,
     paddingHorizontal: spacing.lg,
     paddingTop: spacing.lg,
-    maxHeight: '90%',
-    // Shrinks with the room left (the keyboard, a short window) so the fields scroll inside.
+    // The frame caps the height; the panel shrinks with the room left (the keyboard, a short
+    // window) so the fields scroll inside. A percentage here would be of a height that is
+    // itself the panel's, and would cut the panel's own end off.
     flexShrink: 1,
     minHeight: 0,
   },

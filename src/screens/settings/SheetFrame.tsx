@@ -28,7 +28,7 @@ export function SheetFrame({
         accessibilityViewIsModal
       >
         <View style={styles.dimmed} />
-        {children}
+        <View style={styles.sheet}>{children}</View>
       </KeyboardAvoidingView>
     </Modal>
   );
@@ -42,5 +42,10 @@ const styles = StyleSheet.create({
   },
   dimmed: {
     flex: 1,
+  },
+  // As tall as its content, up to most of the screen; the panel scrolls inside beyond that.
+  sheet: {
+    maxHeight: '90%',
+    flexShrink: 1,
   },
 });
