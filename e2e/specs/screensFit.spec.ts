@@ -1,5 +1,6 @@
 import type { Locator, Page } from 'playwright-core';
 
+import { mapPageHtml } from '../../src/screens/donor/locationPicker';
 import { withBackendStopped } from '../lib/backendControl';
 import { answerAlert, createUser, signInThroughApp, signedInDonor } from '../lib/donorSession';
 import { expect, test } from '../lib/runner';
@@ -100,3 +101,25 @@ test('with the backend stopped, scheduling says so plainly within the deadline',
     await expect.hidden(page.getByText(/Failed to fetch|TypeError|AbortError/));
   });
 });
+
+// The collector's map page loads the library through the same script (its unit test holds it to
+// that); this page stands for both here, since the other one needs the app's theme to build.
+const MAP_PAGES = [
+  ['the pickup location picker', () => mapPageHtml({ lat: 28.5833, lng: 77.3167 })],
+] as const;
+
+for (const [name, html] of MAP_PAGES) {
+  test(`${name} says when the map library cannot load, and "Try again" loads it`, async ({
+    page,
+  }) => {
+    const library = /leaflet\.js$/;
+    await page.route(library, (route) => route.abort('internetdisconnected'));
+    await page.setContent(html());
+    await expect.text(page, "The map couldn't load. Check your connection.");
+
+    await page.unroute(library);
+    await page.getByRole('button', { name: 'Try again', exact: true }).click();
+    await expect.visible(page.locator('.leaflet-tile-loaded').first());
+    await expect.hidden(page.getByText("The map couldn't load."));
+  });
+}

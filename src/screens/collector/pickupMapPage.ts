@@ -1,7 +1,7 @@
 // The pickup map's rules: where a donation stands, which donations get markers, and the whole map
 // page as text. The page depends on nothing but its arguments.
 import { isCancelled, shownAddress } from './dashboardRows';
-import { mapPageHead } from '../../platform/leafletAssets';
+import { leafletReadyScript, mapPageHead } from '../../platform/leafletAssets';
 import { batchWeight, type Donation } from '../../services';
 import { colors } from '../../theme';
 
@@ -163,9 +163,10 @@ html, body, #map { margin: 0; padding: 0; width: 100%; height: 100%; }
 <body>
 <div id="map"></div>
 <script>
-(function () {
-  // A library refused by its integrity check never defines L; the page then stays empty.
-  if (typeof L === 'undefined') return;
+${leafletReadyScript()}
+// A library that did not load, or was refused by its integrity check, never defines L; the page
+// then says so and offers to try again.
+whenLeafletReady(function () {
   var page = ${scriptLiteral(page)};
   var map = L.map('map').setView(page.view.centre, page.view.zoom);
   L.tileLayer(page.layer.url, page.layer.options).addTo(map);
@@ -179,7 +180,7 @@ html, body, #map { margin: 0; padding: 0; width: 100%; height: 100%; }
     var marker = L.marker(point.at).addTo(map).bindPopup(point.popup);
     if (point.open) marker.openPopup();
   });
-})();
+});
 </script>
 </body>
 </html>`;
