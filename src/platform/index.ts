@@ -12,3 +12,15 @@ export { readCurrentPosition, PositionUnavailableError } from './position';
 export type { DevicePosition } from './position';
 export { openExternalLink } from './links';
 export { logWarning } from './log';
+export {
+  cancelNotice,
+  listScheduledNotices,
+  notificationPermission,
+  onNoticeOpened,
+  prepareNotifications,
+  REMINDERS_SUPPORTED,
+  requestNotificationPermission,
+  scheduleNotice,
+  showNotice,
+} from './notify';
+export type { NoticeContent, NotifyPermission, ScheduledNotice } from './notify';
