@@ -13,10 +13,13 @@ export type { DevicePosition } from './position';
 export { openExternalLink } from './links';
 export { logWarning } from './log';
 export {
+  ASK_ON_SWITCH,
+  CAN_OPEN_NOTIFICATION_SETTINGS,
   cancelNotice,
   listScheduledNotices,
   notificationPermission,
   onNoticeOpened,
+  openNotificationSettings,
   prepareNotifications,
   REMINDERS_SUPPORTED,
   requestNotificationPermission,

@@ -1,5 +1,5 @@
 import * as Notifications from 'expo-notifications';
-import { Platform } from 'react-native';
+import { Linking, Platform } from 'react-native';
 
 import type {
   ListedNotice,
@@ -19,6 +19,16 @@ export type {
 
 /** A phone keeps scheduled reminders while the app is closed; a browser page cannot. */
 export const REMINDERS_SUPPORTED = true;
+
+/** The permission is asked when something would be sent, not when a switch moves. */
+export const ASK_ON_SWITCH = false;
+
+/** Opens the app's page in the phone's settings, where refused notices are turned back on. */
+export const CAN_OPEN_NOTIFICATION_SETTINGS = true;
+
+export async function openNotificationSettings(): Promise<void> {
+  await Linking.openSettings();
+}
 
 const CHANNELS: readonly { id: NoticeChannel; name: string }[] = [
   { id: 'pickup-reminders', name: 'Pickup reminders' },

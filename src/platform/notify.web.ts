@@ -17,6 +17,14 @@ export type {
 // A page can show a notice only while it is open, so a reminder for later has nowhere to live.
 export const REMINDERS_SUPPORTED = false;
 
+// A browser asks for the permission on a gesture: moving the switch is that gesture.
+export const ASK_ON_SWITCH = true;
+
+// A page cannot open the browser's site settings; the person changes them there.
+export const CAN_OPEN_NOTIFICATION_SETTINGS = false;
+
+export async function openNotificationSettings(): Promise<void> {}
+
 type OpenedListener = (data: NoticeContent['data']) => void;
 const openedListeners = new Set<OpenedListener>();
 
