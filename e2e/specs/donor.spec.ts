@@ -132,7 +132,9 @@ test('a donor schedules a pickup, sees it on Home, in Alerts and on the profile,
   expect.equal(profile.points, reward.points);
   expect.equal(Number(profile.co2_offset_kg), reward.co2);
 
-  const pickups = await donor.rows<Record<string, unknown>>('pickups?select=*');
+  const pickups = await donor.rows<Record<string, unknown>>(
+    'pickups?select=donation_id,status,time_window,address',
+  );
   expect.equal(pickups.length, 1);
   expect.equal(pickups[0].donation_id, row.id);
   expect.equal(pickups[0].status, 'pending');

@@ -110,7 +110,7 @@ test('a donor reschedules a pickup and Home shows the new day and time', async (
   expect.equal(row.time_slot.replace(/\s/g, ' '), '04:15 PM');
   expect.equal(row.status, 'scheduled');
   const [pickup] = await donor.rows<{ time_window: string }>(
-    `pickups?select=*&donation_id=eq.${filed.id}`,
+    `pickups?select=time_window&donation_id=eq.${filed.id}`,
   );
   expect.equal(pickup.time_window, row.time_slot);
   const notices = await donor.rows<{ title: string; body: string; tag: string }>(
@@ -163,7 +163,7 @@ test('a donor cancels a pickup: its points go, Home and the profile leave it out
   expect.equal(row.status, 'cancelled');
   expect.equal(row.points_awarded, 0);
   const [pickup] = await donor.rows<{ status: string }>(
-    `pickups?select=*&donation_id=eq.${cancelled.id}`,
+    `pickups?select=status&donation_id=eq.${cancelled.id}`,
   );
   expect.equal(pickup.status, 'cancelled');
   const [notice] = await donor.rows<{ body: string; tag: string }>(

@@ -14,9 +14,11 @@ export {
   fetchUserDonationsOrRaise,
   fetchUserNotificationsOrRaise,
   createNotification,
+  fetchPickupContact,
   PAGE_SIZE,
 } from './records';
-export type { ListReadOptions } from './records';
+export { PICKUP_COLUMNS } from './pickupColumns';
+export type { ListReadOptions, PickupContact } from './records';
 export {
   signInUser,
   signUpUser,

@@ -1,3 +1,4 @@
+import { PICKUP_COLUMNS } from './pickupColumns';
 import { supabase } from './supabaseClient';
 import type { Donation, Notification, Pickup, Profile } from './types';
 import type { SupabaseClient } from '@supabase/supabase-js';
@@ -84,6 +85,8 @@ export interface ListReadOptions<T> {
 
 interface ListTarget {
   table: string;
+  /** The select list; all columns when absent. */
+  columns?: string;
   filter?: { column: string; value: string };
 }
 
@@ -106,7 +109,9 @@ async function readNewestFirst<T extends KeyedRow>(
   let pageCap = pageSize;
   for (;;) {
     const first = last === undefined;
-    let query = client.from(target.table).select('*', first ? { count: 'exact' } : undefined);
+    let query = client
+      .from(target.table)
+      .select(target.columns ?? '*', first ? { count: 'exact' } : undefined);
     if (target.filter) query = query.eq(target.filter.column, target.filter.value);
     if (last) query = query.or(afterRow(last));
     query = query
@@ -116,7 +121,7 @@ async function readNewestFirst<T extends KeyedRow>(
     if (signal) query = query.abortSignal(signal);
     const { data, error, count } = await query;
     if (error) throw error;
-    const page = (Array.isArray(data) ? data : []) as T[];
+    const page = (Array.isArray(data) ? data : []) as unknown as T[];
     rows.push(...page);
     onPage?.(rows.slice());
 
@@ -163,7 +168,7 @@ function isBackendError(error: unknown): boolean {
   );
 }
 
-const PICKUPS: ListTarget = { table: 'pickups' };
+const PICKUPS: ListTarget = { table: 'pickups', columns: PICKUP_COLUMNS };
 const DONATIONS: ListTarget = { table: 'donations' };
 const donationsOf = (donorId: string): ListTarget => ({
   table: 'donations',
@@ -219,6 +224,26 @@ export function fetchUserNotificationsOrRaise(
   options: ListReadOptions<Notification> = {},
 ) {
   return readNewestFirst<Notification>(notificationsOf(userId), options);
+}
+
+export interface PickupContact {
+  donor_name: string | null;
+  donor_phone: string | null;
+}
+
+/**
+ * The donor's name and phone on one donation's pickup, for the collector who holds it or the
+ * donor; anyone else, or a donation without a pickup, gets none. Raises the backend's error.
+ */
+export async function fetchPickupContact(
+  donationId: string,
+  client: SupabaseClient = supabase,
+): Promise<PickupContact | null> {
+  const { data, error } = await client.rpc('pickup_contact', { donation_id: donationId });
+  if (error) throw error;
+  const row = (Array.isArray(data) ? data[0] : null) as PickupContact | undefined | null;
+  if (!row) return null;
+  return { donor_name: row.donor_name ?? null, donor_phone: row.donor_phone ?? null };
 }
 
 /** Inserts one notification; raises the backend's error (every caller drops it and goes on). */

@@ -26,8 +26,10 @@ jest.mock('../../state/queries', () => ({
   useDonationsQuery: jest.fn(),
   useProfileQuery: jest.fn(),
   useInvalidateUserData: jest.fn(),
+  useSessionUser: jest.fn(),
+  usePickupContactQuery: jest.fn(),
 }));
-jest.mock('../../platform', () => ({ showAlert: jest.fn() }));
+jest.mock('../../platform', () => ({ showAlert: jest.fn(), openExternalLink: jest.fn() }));
 jest.mock('../../components/Icon', () => ({ Icon: 'Icon' }));
 
 const OPEN = {

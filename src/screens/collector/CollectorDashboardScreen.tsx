@@ -14,6 +14,7 @@ import {
 import { AWAITING_APPROVAL_TEXT, UNREACHABLE_TEXT, useCollectorDonations } from './collectorData';
 import { openCollectorTab, type CollectorNavigation } from './collectorNav';
 import { confirmedPickups, useConfirmedPickups } from './confirmedPickups';
+import { HeldPickupActions } from './dashboard/HeldPickupActions';
 import {
   classifyRow,
   confirmedByAnother,
@@ -26,6 +27,7 @@ import {
   type PickupRow,
   type RowClass,
 } from './dashboardRows';
+import { pickupWhenText } from './heldPickup';
 import {
   Card,
   CollectorBottomBar,
@@ -98,8 +100,9 @@ const PickupCard = memo(function PickupCard({
       </Pressable>
       <View style={styles.infoLine}>
         <Icon name="clock-outline" size={16} color={tint} />
-        <Text style={styles.infoText}>{row.time_slot ?? ''}</Text>
+        <Text style={styles.infoText}>{pickupWhenText(row)}</Text>
       </View>
+      {muted ? null : <HeldPickupActions row={row} />}
       {muted ? (
         <View style={styles.pickedUpBadge}>
           <Icon name="check-circle" size={16} color={colors.textSecondary} />
@@ -337,7 +340,7 @@ export function CollectorDashboardScreen({ navigation }: { navigation: Collector
         </View>
       ) : null}
       <Card
-        onPress={() => navigation.navigate('PickupMap', { mode: 'collector' })}
+        onPress={() => navigation.navigate('PickupMap', { mode: 'route' })}
         style={styles.routeCard}
         accessibilityLabel="Route map, view optimized pickup route"
       >

@@ -2,16 +2,25 @@ import { fireEvent, screen } from '@testing-library/react-native';
 
 import { renderCollectorScreen } from './collectorTestHarness';
 import { LOCATION_PROMPT, PickupMapScreen } from './PickupMapScreen';
-import { HtmlView, requestPreciseLocationPermission } from '../../platform';
-import { useDonationsQuery, useProfileQuery } from '../../state/queries';
+import {
+  HtmlView,
+  openExternalLink,
+  readCurrentPosition,
+  requestPreciseLocationPermission,
+} from '../../platform';
+import { useDonationsQuery, useProfileQuery, useSessionUser } from '../../state/queries';
 
 jest.mock('../../state/queries', () => ({
   useDonationsQuery: jest.fn(),
   useProfileQuery: jest.fn(),
+  useSessionUser: jest.fn(),
 }));
 jest.mock('../../platform', () => ({
   HtmlView: jest.fn(() => null),
   requestPreciseLocationPermission: jest.fn(),
+  readCurrentPosition: jest.fn(),
+  openExternalLink: jest.fn(),
+  showAlert: jest.fn(),
 }));
 jest.mock('../../components/Icon', () => ({ Icon: 'Icon' }));
 
@@ -85,4 +94,102 @@ test('a collector awaiting approval gets the zone centre alone', async () => {
   expect(pageData().points).toEqual([
     { at: [28.5833, 77.3167], popup: 'Sector 15A Center', open: false },
   ]);
+});
+
+describe('route mode', () => {
+  const ME = '11111111-1111-4111-8111-111111111111';
+  const held = (id: string, category: string, address: string) => ({
+    id,
+    category,
+    status: 'in_transit',
+    confirmed_by: ME,
+    collector_id: ME,
+    request_id: `#ZV-${id.slice(0, 5)}`,
+    address,
+  });
+  // Due east of the start along one parallel: 0.01° of longitude here is about 976 m.
+  const START = { latitude: 28.58, longitude: 77.3 };
+  const NEAR = held(
+    'c1000000-0000-4000-8000-000000000001',
+    'Paper',
+    'Near (Lat: 28.58, Long: 77.31)',
+  );
+  const FAR = held(
+    'c2000000-0000-4000-8000-000000000002',
+    'Glass',
+    'Far (Lat: 28.58, Long: 77.33)',
+  );
+  const MID = held(
+    'c3000000-0000-4000-8000-000000000003',
+    'Textiles',
+    'Mid (Lat: 28.58, Long: 77.32)',
+  );
+  const UNPINNED = held('c4000000-0000-4000-8000-000000000004', 'Books', 'Plot 9, Sector 44');
+  const OTHERS = {
+    ...held('c5000000-0000-4000-8000-000000000005', 'Cans', 'X (Lat: 28.58, Long: 77.301)'),
+    confirmed_by: 'someone',
+    collector_id: 'someone',
+  };
+
+  beforeEach(() => {
+    (useDonationsQuery as jest.Mock).mockReturnValue({
+      data: [FAR, UNPINNED, OTHERS, NEAR, MID, OPEN],
+      error: null,
+    });
+    (useSessionUser as jest.Mock).mockReturnValue({ id: ME, email: 'c@example.org' });
+  });
+
+  test('orders the held pins from the position, then lists the unpinned ones', async () => {
+    permission.mockResolvedValue('granted');
+    (readCurrentPosition as jest.Mock).mockResolvedValue(START);
+    renderCollectorScreen('PickupMap', PickupMapScreen, { mode: 'route' });
+    expect(await screen.findByText('From your position')).toBeTruthy();
+    const stops = screen
+      .getAllByLabelText(/^(Stop \d|Unpinned):/)
+      .map((node) => node.props.accessibilityLabel);
+    expect(stops).toEqual([
+      'Stop 1: Paper Donor',
+      'Stop 2: Textiles Donor',
+      'Stop 3: Glass Donor',
+      'Unpinned: Books Donor',
+    ]);
+    expect(screen.getByText('No pin: find by address')).toBeTruthy();
+    expect(screen.getAllByText('976 m')).toHaveLength(3);
+    expect(screen.getByText('3 stops · 2.9 km')).toBeTruthy();
+    const data = pageData();
+    expect(data.route.start).toEqual([28.58, 77.3]);
+    expect(data.route.line).toEqual([
+      [28.58, 77.3],
+      [28.58, 77.31],
+      [28.58, 77.32],
+      [28.58, 77.33],
+    ]);
+    expect(data.points.map((point: { label: string }) => point.label)).toEqual(['1', '2', '3']);
+    expect(screen.queryByText('Choose a Confirmed Pickup')).toBeNull();
+  });
+
+  test('without a position the round starts at the zone centre; popup Navigate opens directions', async () => {
+    permission.mockResolvedValue('denied');
+    renderCollectorScreen('PickupMap', PickupMapScreen, { mode: 'route' });
+    expect(await screen.findByText('From the zone centre')).toBeTruthy();
+    expect(readCurrentPosition).not.toHaveBeenCalled();
+    expect(pageData().route.start).toEqual([28.5833, 77.3167]);
+
+    const { onMessage } = (HtmlView as jest.Mock).mock.calls.at(-1)[0];
+    (openExternalLink as jest.Mock).mockResolvedValue(undefined);
+    onMessage('not json');
+    onMessage(
+      JSON.stringify({
+        navigate: 'https://www.google.com/maps/dir/?api=1&destination=28.58,77.31',
+      }),
+    );
+    expect(openExternalLink).toHaveBeenCalledTimes(1);
+    expect(openExternalLink).toHaveBeenCalledWith(
+      'https://www.google.com/maps/dir/?api=1&destination=28.58,77.31',
+    );
+    fireEvent.press(screen.getByRole('button', { name: 'Navigate to #ZV-c4000' }));
+    expect(openExternalLink).toHaveBeenLastCalledWith(
+      'https://www.google.com/maps/dir/?api=1&destination=Plot%209%2C%20Sector%2044',
+    );
+  });
 });

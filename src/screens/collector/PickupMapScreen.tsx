@@ -3,8 +3,20 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useCollectorDonations } from './collectorData';
 import { openCollectorTab, type CollectorNavigation } from './collectorNav';
+import { collectorRound } from './collectorRound';
+import { openPickupLink } from './dashboard/HeldPickupActions';
 import { shownAddress } from './dashboardRows';
-import { markerDonations, pickupMapPage, selectedDonation, type MapType } from './pickupMapPage';
+import { directionsUrl } from './heldPickup';
+import { RoundList } from './map/RoundList';
+import {
+  ZONE_CENTRE,
+  markerDonations,
+  parseNavigateMessage,
+  pickupMapPage,
+  selectedDonation,
+  type LatLng,
+  type MapType,
+} from './pickupMapPage';
 import {
   Button,
   CollectorBottomBar,
@@ -13,7 +25,8 @@ import {
   type CollectorTab,
 } from '../../components';
 import type { RootStackParamList } from '../../navigation/types';
-import { HtmlView, requestPreciseLocationPermission } from '../../platform';
+import { HtmlView, readCurrentPosition, requestPreciseLocationPermission } from '../../platform';
+import { useSessionUser } from '../../state/queries';
 import { colors, radius, spacing, typography } from '../../theme';
 
 const MAP_TYPES: readonly { type: MapType; label: string }[] = [
@@ -28,6 +41,12 @@ export const LOCATION_PROMPT = {
   buttonNegative: 'Cancel',
 };
 
+/** The mode parameter that opens the map on the collector's round. */
+export const ROUTE_MODE = 'route';
+
+const FROM_POSITION = 'From your position';
+const FROM_ZONE_CENTRE = 'From the zone centre';
+
 interface PickupMapScreenProps {
   navigation: CollectorNavigation;
   route: { params?: RootStackParamList['PickupMap'] };
@@ -37,19 +56,64 @@ export function PickupMapScreen({ navigation, route }: PickupMapScreenProps) {
   const { donations } = useCollectorDonations();
   const [mapType, setMapType] = useState<MapType>('street');
   const donationId = route.params?.donationId;
+  const routeMode = route.params?.mode === ROUTE_MODE;
+  const user = useSessionUser();
+  // The round starts where the collector stands; until the position is known (or when it cannot
+  // be read) it starts at the zone centre.
+  const [start, setStart] = useState<{ at: LatLng; fromDevice: boolean }>({
+    at: ZONE_CENTRE,
+    fromDevice: false,
+  });
 
   useEffect(() => {
-    // The map draws the same whatever the answer; the prompt only asks up front.
-    requestPreciseLocationPermission(LOCATION_PROMPT).catch(() => undefined);
-  }, []);
+    let live = true;
+    // The plain map draws the same whatever the answer; the round reads the position when allowed.
+    requestPreciseLocationPermission(LOCATION_PROMPT)
+      .then(async (answer) => {
+        if (!routeMode || answer !== 'granted') return;
+        const position = await readCurrentPosition();
+        if (live) {
+          setStart({ at: { lat: position.latitude, lng: position.longitude }, fromDevice: true });
+        }
+      })
+      .catch(() => undefined);
+    return () => {
+      live = false;
+    };
+  }, [routeMode]);
 
   const all = useMemo(() => donations ?? [], [donations]);
   const selected = useMemo(() => selectedDonation(all, donationId), [all, donationId]);
   const markers = useMemo(() => markerDonations(all), [all]);
-  const html = useMemo(
-    () => pickupMapPage({ mapType, selected, markers }),
-    [mapType, selected, markers],
+  const round = useMemo(
+    () => (routeMode ? collectorRound(all, user?.id, start.at) : null),
+    [routeMode, all, user?.id, start.at],
   );
+  const startLabel = start.fromDevice ? FROM_POSITION : FROM_ZONE_CENTRE;
+  const html = useMemo(
+    () =>
+      pickupMapPage({
+        mapType,
+        selected: round ? undefined : selected,
+        markers,
+        route: round
+          ? {
+              start: start.at,
+              startLabel,
+              stops: round.stops.map((stop) => ({
+                donation: stop.donation,
+                at: stop.at,
+                navigate: directionsUrl(stop.donation.address),
+              })),
+            }
+          : undefined,
+      }),
+    [mapType, selected, markers, round, start.at, startLabel],
+  );
+  const handleMessage = (text: string) => {
+    const message = parseNavigateMessage(text);
+    if (message) openPickupLink(message.navigate);
+  };
 
   const goToRoutes = () => navigation.navigate('CollectorDashboard', undefined, { pop: true });
   const handleTab = (tab: CollectorTab) => openCollectorTab(navigation, tab);
@@ -85,7 +149,7 @@ export function PickupMapScreen({ navigation, route }: PickupMapScreenProps) {
         </View>
       </View>
 
-      {!donationId ? (
+      {round && (round.stops.length > 0 || round.unpinned.length > 0) ? null : !donationId ? (
         <View style={styles.banner}>
           <Icon name="information-outline" size={22} color={colors.primary} />
           <View style={styles.bannerTexts}>
@@ -113,15 +177,19 @@ export function PickupMapScreen({ navigation, route }: PickupMapScreenProps) {
         </View>
       ) : null}
 
-      <HtmlView html={html} title="Pickup map" style={styles.map} />
+      <HtmlView html={html} title="Pickup map" style={styles.map} onMessage={handleMessage} />
 
-      <View style={styles.coverage}>
-        <Text style={styles.coverageTitle}>CURRENT SERVICE COVERAGE</Text>
-        <Text style={styles.coverageText}>
-          Doorstep pickups currently live in <Text style={styles.strong}>Noida Sector 15A</Text> and{' '}
-          <Text style={styles.strong}>Noida Sector 44</Text>.
-        </Text>
-      </View>
+      {round ? (
+        <RoundList round={round} startLabel={startLabel} />
+      ) : (
+        <View style={styles.coverage}>
+          <Text style={styles.coverageTitle}>CURRENT SERVICE COVERAGE</Text>
+          <Text style={styles.coverageText}>
+            Doorstep pickups currently live in <Text style={styles.strong}>Noida Sector 15A</Text>{' '}
+            and <Text style={styles.strong}>Noida Sector 44</Text>.
+          </Text>
+        </View>
+      )}
       <CollectorBottomBar current="Map" onSelect={handleTab} />
     </View>
   );

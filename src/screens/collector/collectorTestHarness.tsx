@@ -138,5 +138,8 @@ export async function signInCollector({
   });
   queries.useDonationsQuery.mockReturnValue(loadedQuery(donations));
   queries.useInvalidateUserData.mockReturnValue(invalidate);
+  // Only files whose mock of the queries holds these hooks render the parts that use them.
+  queries.useSessionUser?.mockReturnValue({ id: COLLECTOR_ID, email: 'c@example.org' });
+  queries.usePickupContactQuery?.mockReturnValue(loadedQuery(null));
   return invalidate;
 }

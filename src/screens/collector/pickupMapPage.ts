@@ -36,14 +36,19 @@ export const ZONE_CENTRE_POPUP = 'Sector 15A Center';
 
 const COORDINATES = /lat:\s*([-\d.]+)\s*,\s*long:\s*([-\d.]+)/i;
 
-/** The point in an address's coordinate suffix, else the zone centre. */
-export function donationPoint(address: string | null | undefined): LatLng {
+/** The point in an address's coordinate suffix, or null when it carries none (or an unreadable one). */
+export function addressPin(address: string | null | undefined): LatLng | null {
   const match = address ? COORDINATES.exec(address) : null;
-  if (!match) return ZONE_CENTRE;
+  if (!match) return null;
   const lat = parseFloat(match[1]);
   const lng = parseFloat(match[2]);
-  if (!Number.isFinite(lat) || !Number.isFinite(lng)) return ZONE_CENTRE;
+  if (!Number.isFinite(lat) || !Number.isFinite(lng)) return null;
   return { lat, lng };
+}
+
+/** The point in an address's coordinate suffix, else the zone centre. */
+export function donationPoint(address: string | null | undefined): LatLng {
+  return addressPin(address) ?? ZONE_CENTRE;
 }
 
 const ACTIVE_STATUSES = new Set(['assigned', 'in_transit', 'completed']);
@@ -100,10 +105,53 @@ export function popupHtml(donation: Donation): string {
   );
 }
 
+/** One numbered stop of a round, with its directions link for the popup's "Navigate". */
+export interface RoutePageStop {
+  donation: Donation;
+  at: LatLng;
+  navigate: string | null;
+}
+
+export interface RoutePageInput {
+  start: LatLng;
+  /** The start marker's popup text. */
+  startLabel: string;
+  stops: readonly RoutePageStop[];
+}
+
 export interface MapPageInput {
   mapType: MapType;
   selected?: Donation;
   markers: readonly Donation[];
+  /** When given, the page shows this round instead of the markers. */
+  route?: RoutePageInput;
+}
+
+/** What the page posts when "Navigate" in a popup is pressed. */
+export interface NavigateMessage {
+  navigate: string;
+}
+
+export function parseNavigateMessage(text: string): NavigateMessage | null {
+  try {
+    const value: unknown = JSON.parse(text);
+    if (
+      typeof value === 'object' &&
+      value !== null &&
+      typeof (value as NavigateMessage).navigate === 'string'
+    ) {
+      return { navigate: (value as NavigateMessage).navigate };
+    }
+  } catch {
+    // Not a message of ours.
+  }
+  return null;
+}
+
+function navigateButton(url: string | null): string {
+  return url
+    ? `<br><button type="button" class="navigate" data-navigate="${escapeHtml(url)}">Navigate</button>`
+    : '';
 }
 
 function finitePoint(point: LatLng): [number, number] {
@@ -112,13 +160,21 @@ function finitePoint(point: LatLng): [number, number] {
     : [ZONE_CENTRE.lat, ZONE_CENTRE.lng];
 }
 
-export function pickupMapPage({ mapType, selected, markers }: MapPageInput): string {
+export function pickupMapPage({ mapType, selected, markers, route }: MapPageInput): string {
   const layer = TILE_LAYERS[mapType];
-  const view = selected
-    ? { centre: finitePoint(donationPoint(selected.address)), zoom: 16 }
-    : { centre: finitePoint(ZONE_CENTRE), zoom: 14 };
-  const points =
-    markers.length > 0
+  const view = route
+    ? { centre: finitePoint(route.start), zoom: 14 }
+    : selected
+      ? { centre: finitePoint(donationPoint(selected.address)), zoom: 16 }
+      : { centre: finitePoint(ZONE_CENTRE), zoom: 14 };
+  const points = route
+    ? route.stops.map((stop, index) => ({
+        at: finitePoint(stop.at),
+        popup: popupHtml(stop.donation) + navigateButton(stop.navigate),
+        open: false,
+        label: String(index + 1),
+      }))
+    : markers.length > 0
       ? markers.map((donation) => ({
           at: finitePoint(donationPoint(donation.address)),
           popup: popupHtml(donation),
@@ -148,6 +204,14 @@ export function pickupMapPage({ mapType, selected, markers }: MapPageInput): str
       },
     },
     points,
+    route: route
+      ? {
+          start: finitePoint(route.start),
+          startPopup: escapeHtml(route.startLabel),
+          line: [finitePoint(route.start), ...route.stops.map((stop) => finitePoint(stop.at))],
+          color: colors.primaryDark,
+        }
+      : null,
   };
 
   return `<!DOCTYPE html>
@@ -157,6 +221,8 @@ ${mapPageHead()}
 <style>
 html, body, #map { margin: 0; padding: 0; width: 100%; height: 100%; }
 .address { color: ${colors.textSecondary}; font-size: 12px; }
+.stop-number { display: flex; align-items: center; justify-content: center; width: 26px; height: 26px; border-radius: 50%; background: ${colors.primary}; color: #fff; font: 700 13px sans-serif; border: 2px solid #fff; box-shadow: 0 1px 3px rgba(0,0,0,.4); }
+.navigate { margin-top: 6px; padding: 4px 12px; border: 0; border-radius: 9999px; background: ${colors.primary}; color: #fff; font-weight: 700; }
 .badge { display: inline-block; margin-top: 4px; padding: 2px 8px; border-radius: 9999px; background: ${colors.secondaryContainer}; color: ${colors.primaryDark}; font-size: 11px; font-weight: 600; }
 </style>
 </head>
@@ -175,9 +241,33 @@ html, body, #map { margin: 0; padding: 0; width: 100%; height: 100%; }
     fillColor: page.zone.fillColor,
     fillOpacity: 0.2
   }).addTo(map);
+  if (page.route) {
+    L.polyline(page.route.line, { color: page.route.color, weight: 4, opacity: 0.8 }).addTo(map);
+    L.circleMarker(page.route.start, { radius: 8, color: page.route.color, fillOpacity: 0.9 })
+      .addTo(map)
+      .bindPopup(page.route.startPopup);
+    if (page.route.line.length > 1) map.fitBounds(page.route.line, { padding: [32, 32], maxZoom: 16 });
+  }
   page.points.forEach(function (point) {
-    var marker = L.marker(point.at).addTo(map).bindPopup(point.popup);
+    var options = {};
+    if (point.label) {
+      options.icon = L.divIcon({
+        className: '',
+        html: '<div class="stop-number">' + point.label + '</div>',
+        iconSize: [26, 26],
+        iconAnchor: [13, 13],
+        popupAnchor: [0, -13]
+      });
+      options.title = 'Stop ' + point.label;
+    }
+    var marker = L.marker(point.at, options).addTo(map).bindPopup(point.popup);
     if (point.open) marker.openPopup();
+  });
+  // "Navigate" asks the app to open the directions: the page itself may not leave its frame.
+  document.addEventListener('click', function (event) {
+    var target = event.target && event.target.closest ? event.target.closest('[data-navigate]') : null;
+    if (!target || !window.ReactNativeWebView) return;
+    window.ReactNativeWebView.postMessage(JSON.stringify({ navigate: target.getAttribute('data-navigate') }));
   });
 })();
 </script>

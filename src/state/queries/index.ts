@@ -7,3 +7,4 @@ export { useProfileQuery } from './profile';
 export { useRefetchOnFocus } from './focus';
 export { useInvalidateUserData } from './invalidate';
 export { useSessionUser } from './session';
+export { usePickupContactQuery, pickupContactKey } from './contact';
