@@ -53,3 +53,6 @@ export function currentLocale(): string {
 export function formatNumber(value: number, options?: Intl.NumberFormatOptions): string {
   return new Intl.NumberFormat(currentLocale(), options).format(value);
 }
+
+// Screens take the hook from here, so the instance above is set up before any screen renders.
+export { useTranslation } from 'react-i18next';
