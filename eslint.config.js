@@ -8,6 +8,8 @@ const TRANSLATED = [
   'src/screens/auth/**/*.{ts,tsx}',
   'src/components/**/*.{ts,tsx}',
   'src/navigation/**/*.{ts,tsx}',
+  'src/screens/settings/PersonalSettingsScreen.tsx',
+  'src/screens/settings/LanguageRow.tsx',
 ];
 
 // Attributes that carry names, codes or styles rather than text a person reads.
@@ -75,7 +77,8 @@ const NOT_TEXT_CALLEES = [
   'endsWith',
 ];
 
-const NO_LITERAL_TEXT = (what) => `${what} takes a text from the catalogue (t('key')), not a literal.`;
+const NO_LITERAL_TEXT = (what) =>
+  `${what} takes a text from the catalogue (t('key')), not a literal.`;
 
 module.exports = defineConfig([
   expoConfig,
@@ -120,7 +123,7 @@ module.exports = defineConfig([
         },
         {
           selector:
-            "Property[key.name=/^(options|screenOptions)$/] Property[key.name=/^(title|headerTitle|tabBarLabel|tabBarAccessibilityLabel)$/] > :matches(Literal, TemplateLiteral)",
+            'Property[key.name=/^(options|screenOptions)$/] Property[key.name=/^(title|headerTitle|tabBarLabel|tabBarAccessibilityLabel)$/] > :matches(Literal, TemplateLiteral)',
           message: NO_LITERAL_TEXT('A navigator title or tab label'),
         },
       ],

@@ -32,7 +32,11 @@ export function DonorHeader({ title, onBack, onAccountPress }: DonorHeaderProps)
         )
       }
       end={
-        <RoundIconButton icon="account-outline" label={t('common.openProfile')} onPress={onAccountPress} />
+        <RoundIconButton
+          icon="account-outline"
+          label={t('common.openProfile')}
+          onPress={onAccountPress}
+        />
       }
     />
   );

@@ -16,7 +16,11 @@ export function SettingsHeader({ title, onBack, onProfilePress }: SettingsHeader
       title={title}
       start={<HeaderBackButton onPress={onBack} />}
       end={
-        <RoundIconButton icon="account-outline" label={t('common.openProfile')} onPress={onProfilePress} />
+        <RoundIconButton
+          icon="account-outline"
+          label={t('common.openProfile')}
+          onPress={onProfilePress}
+        />
       }
     />
   );

@@ -75,4 +75,18 @@ describe('choosing the language', () => {
     await applyLanguage('en');
     expect(i18n.t('common.language')).toBe('Language');
   });
+
+  // Hindi counts 0 and 1 alike (one), English only 1; a wrong rule would agree 0 with the plural.
+  test.each([
+    ['en', 0, '0 pickups left'],
+    ['en', 1, '1 pickup left'],
+    ['en', 2, '2 pickups left'],
+    ['hi', 0, '0 पिकअप बाकी है'],
+    ['hi', 1, '1 पिकअप बाकी है'],
+    ['hi', 2, '2 पिकअप बाकी हैं'],
+    ['hi', 12, '12 पिकअप बाकी हैं'],
+  ] as const)('plural in %s for %d: %s', async (language, count, text) => {
+    await applyLanguage(language);
+    expect(i18n.t('common.pickupsLeft', { count })).toBe(text);
+  });
 });

@@ -121,10 +121,7 @@ export function ResetPasswordScreen({ navigation }: RootStackScreenProps<'ResetP
       if (error) throw error;
     } catch (error) {
       if (mounted.current) setLoading(false);
-      showAlert(
-        t('auth.reset.notChangedTitle'),
-        errorText(error, t('auth.reset.notChanged')),
-      );
+      showAlert(t('auth.reset.notChangedTitle'), errorText(error, t('auth.reset.notChanged')));
       return;
     }
     try {

@@ -102,7 +102,9 @@ export function SignupScreen({ navigation }: RootStackScreenProps<'SignUp'>) {
       showAlert(
         t('auth.signup.createdTitle'),
         t('auth.signup.createdMessage', {
-          role: t(chosenRole === 'collector' ? 'auth.signup.roleCollector' : 'auth.signup.roleDonor'),
+          role: t(
+            chosenRole === 'collector' ? 'auth.signup.roleCollector' : 'auth.signup.roleDonor',
+          ),
         }),
         [
           {
