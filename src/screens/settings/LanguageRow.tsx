@@ -16,9 +16,7 @@ export function LanguageRow() {
   const shown: Language = i18n.language === 'hi' ? 'hi' : 'en';
   return (
     <View style={styles.row}>
-      <Text style={styles.label}>
-        {t('settings.language.title')}
-      </Text>
+      <Text style={styles.label}>{t('settings.language.title')}</Text>
       <View
         style={styles.options}
         accessibilityRole="radiogroup"
