@@ -8,6 +8,8 @@ const TRANSLATED = [
   'src/screens/auth/**/*.{ts,tsx}',
   'src/components/**/*.{ts,tsx}',
   'src/navigation/**/*.{ts,tsx}',
+  'src/screens/onboarding/LandingScreen.tsx',
+  'src/screens/onboarding/MissionDeploymentScreen.tsx',
   'src/screens/settings/PersonalSettingsScreen.tsx',
   'src/screens/settings/LanguageRow.tsx',
 ];

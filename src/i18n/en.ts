@@ -16,6 +16,44 @@ export const en = {
     pickupsLeft_one: '{{count}} pickup left',
     pickupsLeft_other: '{{count}} pickups left',
   },
+  onboarding: {
+    landing: {
+      badgeCircular: 'Circular Economy',
+      badgePlatform: 'Waste to Resource Platform',
+      title: 'Transforming Waste into Sustainable Wealth',
+      intro:
+        'One platform for the citizens who give, the recyclers who process and the logistics partners who move it all. Every kilogram is tracked from doorstep to plant, and every pickup shows the carbon it saved.',
+      getStarted: 'Get Started',
+      why: 'Why Zelvarin?',
+      benefits: {
+        collection: {
+          title: 'On-Demand Collection',
+          sentence: 'Book a slot and a collector picks up your recyclables at your door.',
+        },
+        marketplace: {
+          title: 'Recycler Marketplace',
+          sentence:
+            'Batches reach verified processing facilities, graded by weight and quality on the way.',
+        },
+        impact: {
+          title: 'Verified Eco Impact',
+          sentence:
+            'See the CO₂ you have kept out of the air and the points every pickup earns you.',
+        },
+      },
+      partnerTitle: 'Are you an Industry Partner?',
+      partner:
+        'Recyclers, logistics managers and quality auditors can plug into the same pickup flow and grow the local reuse network with us.',
+      partnerButton: 'Explore Partner Roles',
+    },
+    deployment: {
+      label: 'MISSION 04/04: DEPLOYMENT',
+      title: 'Ready to Scale Your Impact?',
+      intro:
+        'Join the neighbours, recyclers and drivers of Noida Sector 15A & 44 who already keep their surplus in use. Create an account to schedule your first pickup or to start collecting, and watch every kilogram you move add up.',
+      haveAccount: 'I already have an account',
+    },
+  },
   auth: {
     emailLabel: 'EMAIL ADDRESS',
     emailPlaceholder: 'name@example.com',
