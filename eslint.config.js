@@ -66,6 +66,7 @@ const NOT_TEXT_CALLEES = [
   't',
   'require',
   'navigate',
+  '\\w+Navigate',
   'replace',
   'popTo',
   'push',
