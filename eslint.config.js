@@ -11,6 +11,8 @@ const TRANSLATED = [
   'src/screens/onboarding/LandingScreen.tsx',
   'src/screens/onboarding/MissionDeploymentScreen.tsx',
   'src/screens/settings/PersonalSettingsScreen.tsx',
+  'src/screens/settings/HelpSettingsScreen.tsx',
+  'src/screens/settings/helpFaq.ts',
   'src/screens/settings/LanguageRow.tsx',
 ];
 

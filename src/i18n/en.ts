@@ -158,6 +158,40 @@ export const en = {
       english: 'English',
       hindi: 'हिन्दी',
     },
+    help: {
+      title: 'Help Center',
+      bannerTitle: 'Need a hand?',
+      bannerLine: 'Search our FAQs or contact support directly.',
+      emailSupport: 'Email Support ({{email}})',
+      faqs: 'FAQs',
+      faq: {
+        schedule: {
+          question: 'How do I schedule a pickup?',
+          answer:
+            'Open the Donate tab, choose a category, enter the weight, pick a day, a time and your address (typed or set on the map), then tap "Confirm pickup". The request then shows on your Home tab.',
+        },
+        materials: {
+          question: 'Which materials can I donate?',
+          answer:
+            'Clothes, e-waste, paper and other reusable items. Pick the category that fits best on the Donate tab; anything else goes under Others.',
+        },
+        points: {
+          question: 'How are impact points and CO₂ offsets worked out?',
+          answer:
+            'Each category has base points plus points per kilogram, and a CO₂ saving per kilogram; a weight under 1 kg counts as 1 kg. You see the points before you confirm, and they are credited when you schedule the pickup.',
+        },
+        reschedule: {
+          question: 'Can I reschedule or cancel a request?',
+          answer:
+            'Yes, as long as no collector has taken it: tap the request on your Home tab and choose "Reschedule" or "Cancel request". Cancelling takes back the points the request earned. Once a collector has confirmed the pickup, it can no longer be changed in the app.',
+        },
+        assessment: {
+          question: 'How do collectors assess batches?',
+          answer:
+            'At your door the collector ticks a condition checklist and may add notes, then accepts the batch, which completes your donation, or refuses it, which returns the request to the open pool for another collector.',
+        },
+      },
+    },
     personal: {
       title: 'Personal Information',
       nameLabel: 'FULL NAME',
