@@ -13,6 +13,7 @@ const TRANSLATED = [
   'src/screens/settings/PersonalSettingsScreen.tsx',
   'src/screens/settings/HelpSettingsScreen.tsx',
   'src/screens/settings/helpFaq.ts',
+  'src/screens/settings/AlertSettingsScreen.tsx',
   'src/screens/settings/LanguageRow.tsx',
 ];
 

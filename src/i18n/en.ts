@@ -158,6 +158,17 @@ export const en = {
       english: 'English',
       hindi: 'हिन्दी',
     },
+    alerts: {
+      title: 'Collection Alerts',
+      pickupReminders: {
+        title: 'Pickup reminders',
+        explanation: 'Get notified before scheduled pickups',
+      },
+      statusUpdates: {
+        title: 'Status updates',
+        explanation: 'When a collector accepts or completes a job',
+      },
+    },
     help: {
       title: 'Help Center',
       bannerTitle: 'Need a hand?',

@@ -156,6 +156,17 @@ export const hi: Catalogue = {
       english: 'English',
       hindi: 'हिन्दी',
     },
+    alerts: {
+      title: 'कलेक्शन की सूचनाएँ',
+      pickupReminders: {
+        title: 'पिकअप रिमाइंडर',
+        explanation: 'तय पिकअप से पहले सूचना पाएँ',
+      },
+      statusUpdates: {
+        title: 'स्थिति की जानकारी',
+        explanation: 'जब कोई कलेक्टर काम स्वीकार करे या पूरा करे',
+      },
+    },
     help: {
       title: 'सहायता केंद्र',
       bannerTitle: 'मदद चाहिए?',

@@ -1,6 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
+import { applyLanguage } from '../../i18n';
 import { useAppData } from '../../state';
 import { PICKUP_REMINDERS_KEY, STATUS_UPDATES_KEY } from './alertPreferences';
 import { AlertSettingsScreen } from './AlertSettingsScreen';
@@ -100,5 +101,19 @@ describe('AlertSettingsScreen', () => {
     await settle();
     expect(switchOf('Pickup reminders').props.value).toBe(false);
     expect(await AsyncStorage.getItem(PICKUP_REMINDERS_KEY)).toBeNull();
+  });
+});
+
+describe('in Hindi', () => {
+  beforeEach(() => applyLanguage('hi'));
+  afterEach(() => applyLanguage('en'));
+
+  it('names the screen and its switches in Hindi and still stores the same setting', async () => {
+    await renderAlerts();
+    expect(screen.getByText('कलेक्शन की सूचनाएँ')).toBeTruthy();
+    expect(screen.getByText('तय पिकअप से पहले सूचना पाएँ')).toBeTruthy();
+    await act(async () => fireEvent(switchOf('पिकअप रिमाइंडर'), 'valueChange', false));
+    await waitFor(() => expect(setItem).toHaveBeenCalledWith(PICKUP_REMINDERS_KEY, 'false'));
+    expect(switchOf('स्थिति की जानकारी').props.value).toBe(true);
   });
 });

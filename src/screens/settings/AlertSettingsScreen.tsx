@@ -5,6 +5,7 @@ import { ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
 import { Card, Icon, SettingsHeader } from '../../components';
 import type { IconName } from '../../components';
 import type { RootStackScreenProps } from '../../navigation/types';
+import { useTranslation } from '../../i18n';
 import { colors, radius, spacing, typography } from '../../theme';
 import {
   ALERT_PREFERENCE_KEYS,
@@ -18,26 +19,22 @@ import { useSettingsNavigation } from './profileNav';
 const ROWS: readonly {
   preference: AlertPreference;
   icon: IconName;
-  title: string;
-  explanation: string;
 }[] = [
+  // The row's title and explanation are the catalogue's settings.alerts.<preference> texts.
   {
     preference: 'pickupReminders',
     icon: 'truck-delivery-outline',
-    title: 'Pickup reminders',
-    explanation: 'Get notified before scheduled pickups',
   },
   {
     preference: 'statusUpdates',
     icon: 'recycle',
-    title: 'Status updates',
-    explanation: 'When a collector accepts or completes a job',
   },
 ];
 
 const PREFERENCES = ROWS.map((row) => row.preference);
 
 export function AlertSettingsScreen({ navigation }: RootStackScreenProps<'AlertSettings'>) {
+  const { t } = useTranslation();
   const { handleBack, handleProfileNav } = useSettingsNavigation(navigation);
   const [positions, setPositions] = useState(DEFAULT_ALERT_PREFERENCES);
   // A switch the user has moved belongs to the user: a first read that finishes later must not
@@ -76,38 +73,42 @@ export function AlertSettingsScreen({ navigation }: RootStackScreenProps<'AlertS
   return (
     <View style={styles.screen}>
       <SettingsHeader
-        title="Collection Alerts"
+        title={t('settings.alerts.title')}
         onBack={handleBack}
         onProfilePress={handleProfileNav}
       />
       <ScrollView contentContainerStyle={styles.content}>
         <Card style={styles.card}>
-          {ROWS.map((row, index) => (
-            <Fragment key={row.preference}>
-              {index > 0 ? <View style={styles.divider} /> : null}
-              <View style={styles.row}>
-                <View style={styles.iconTile}>
-                  <Icon name={row.icon} size={22} color={colors.primary} />
+          {ROWS.map((row, index) => {
+            const title = t(`settings.alerts.${row.preference}.title`);
+            const explanation = t(`settings.alerts.${row.preference}.explanation`);
+            return (
+              <Fragment key={row.preference}>
+                {index > 0 ? <View style={styles.divider} /> : null}
+                <View style={styles.row}>
+                  <View style={styles.iconTile}>
+                    <Icon name={row.icon} size={22} color={colors.primary} />
+                  </View>
+                  <View style={styles.texts}>
+                    <Text style={styles.title}>{title}</Text>
+                    <Text style={styles.explanation}>{explanation}</Text>
+                  </View>
+                  <Switch
+                    value={positions[row.preference]}
+                    onValueChange={(on) => handleToggle(row.preference, on)}
+                    // A switch is announced as one, with its on/off state, on phones and in the
+                    // browser (a checkbox input with the switch role).
+                    accessibilityLabel={title}
+                    accessibilityHint={explanation}
+                    trackColor={{ false: colors.borderVariant, true: colors.primaryLight }}
+                    thumbColor={positions[row.preference] ? colors.primary : colors.surface}
+                    // The browser's switch takes the colour of an "on" thumb from a prop of its own.
+                    {...({ activeThumbColor: colors.primary } as object)}
+                  />
                 </View>
-                <View style={styles.texts}>
-                  <Text style={styles.title}>{row.title}</Text>
-                  <Text style={styles.explanation}>{row.explanation}</Text>
-                </View>
-                <Switch
-                  value={positions[row.preference]}
-                  onValueChange={(on) => handleToggle(row.preference, on)}
-                  // A switch is announced as one, with its on/off state, on phones and in the
-                  // browser (a checkbox input with the switch role).
-                  accessibilityLabel={row.title}
-                  accessibilityHint={row.explanation}
-                  trackColor={{ false: colors.borderVariant, true: colors.primaryLight }}
-                  thumbColor={positions[row.preference] ? colors.primary : colors.surface}
-                  // The browser's switch takes the colour of an "on" thumb from a prop of its own.
-                  {...({ activeThumbColor: colors.primary } as object)}
-                />
-              </View>
-            </Fragment>
-          ))}
+              </Fragment>
+            );
+          })}
         </Card>
       </ScrollView>
     </View>
