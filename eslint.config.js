@@ -14,6 +14,7 @@ const TRANSLATED = [
   'src/screens/settings/HelpSettingsScreen.tsx',
   'src/screens/settings/helpFaq.ts',
   'src/screens/settings/AlertSettingsScreen.tsx',
+  'src/platform/alertQueue.ts',
   'src/screens/settings/LanguageRow.tsx',
 ];
 
