@@ -10,6 +10,7 @@ const TRANSLATED = [
   'src/navigation/**/*.{ts,tsx}',
   'src/screens/onboarding/LandingScreen.tsx',
   'src/screens/onboarding/MissionDeploymentScreen.tsx',
+  'src/screens/onboarding/RoleSelectionScreen.tsx',
   'src/screens/settings/PersonalSettingsScreen.tsx',
   'src/screens/settings/HelpSettingsScreen.tsx',
   'src/screens/settings/helpFaq.ts',

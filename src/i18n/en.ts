@@ -46,6 +46,30 @@ export const en = {
         'Recyclers, logistics managers and quality auditors can plug into the same pickup flow and grow the local reuse network with us.',
       partnerButton: 'Explore Partner Roles',
     },
+    roles: {
+      title: 'Select Your Role',
+      subtitle: 'Choose how you will participate in the Zelvarin ecosystem.',
+      citizen: {
+        title: 'Citizen / Household Donor',
+        subtitle: 'Schedule waste pickups, track household recycling, earn EcoPoints.',
+        badge: 'Popular',
+      },
+      recycler: {
+        title: 'Recycling Facility / Processor',
+        subtitle: 'Manage material intake, sorting lines, inventory, and end-product analytics.',
+        badge: 'Commercial',
+      },
+      logistics: {
+        title: 'Logistics / Fleet Fleet',
+        subtitle: 'Manage driver routes, vehicle capacities, pickup confirmations.',
+        badge: 'Operations',
+      },
+      quality: {
+        title: 'Quality Inspector',
+        subtitle: 'Inspect waste purity, issue certifications, approve batch distributions.',
+        badge: 'Audit',
+      },
+    },
     deployment: {
       label: 'MISSION 04/04: DEPLOYMENT',
       title: 'Ready to Scale Your Impact?',

@@ -200,4 +200,15 @@ describe('before sign-in, in the stored language', () => {
     await waitFor(() => expect(next.navigate).toHaveBeenCalledWith('Login'));
     expect(await AsyncStorage.getItem(ONBOARDING_COMPLETE_KEY)).toBe('true');
   });
+
+  it('offers the partner roles in Hindi as radio choices that lead where the English ones do', async () => {
+    await applyLanguage('hi');
+    const navigation = renderScreen(RoleSelectionScreen);
+    expect(screen.getByRole('header', { name: 'अपनी भूमिका चुनें' })).toBeTruthy();
+    const fleet = screen.getByRole('radio', { name: 'लॉजिस्टिक्स / फ़्लीट' });
+    fireEvent.press(fleet);
+    expect(fleet.props.accessibilityState).toMatchObject({ checked: true });
+    pressButton('आगे बढ़ें');
+    expect(navigation.navigate).toHaveBeenCalledWith('MissionLogistics');
+  });
 });
