@@ -11,6 +11,7 @@ const TRANSLATED = [
   'src/screens/onboarding/LandingScreen.tsx',
   'src/screens/onboarding/MissionDeploymentScreen.tsx',
   'src/screens/onboarding/RoleSelectionScreen.tsx',
+  'src/screens/onboarding/MissionCorePillarsScreen.tsx',
   'src/screens/settings/PersonalSettingsScreen.tsx',
   'src/screens/settings/HelpSettingsScreen.tsx',
   'src/screens/settings/helpFaq.ts',

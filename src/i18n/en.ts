@@ -46,6 +46,24 @@ export const en = {
         'Recyclers, logistics managers and quality auditors can plug into the same pickup flow and grow the local reuse network with us.',
       partnerButton: 'Explore Partner Roles',
     },
+    pillars: {
+      label: 'MISSION ONBOARDING',
+      title: 'Core Mission Pillars',
+      back: 'BACK',
+      next: 'NEXT: LOGISTICS',
+      scale: {
+        title: 'Industrial Scale',
+        paragraph:
+          'Every pickup feeds a processing and logistics chain sized for industry: batches are weighed, pooled and moved to partner plants in full loads rather than one bag at a time.',
+        feature: 'High-Capacity Processing & Logistics',
+      },
+      quality: {
+        title: 'Verified Quality',
+        paragraph:
+          'Each batch is inspected at the door and followed through processing, so partners know what the material is, where it came from and which quality standard it meets.',
+        feature: 'Digital Ledger & Purity Guarantee',
+      },
+    },
     roles: {
       title: 'Select Your Role',
       subtitle: 'Choose how you will participate in the Zelvarin ecosystem.',
