@@ -165,6 +165,30 @@ for (const engine of engines()) {
       assert.equal(state[4].data.record.status, 'cancelled');
     });
 
+    test("a pickup's donor name and phone stay off the live feed, for collectors and the donor alike", async () => {
+      const owner = users['donor of the row'];
+      const { data: row, error } = await owner.client.rpc('schedule_donation', request);
+      assert.equal(error, null);
+      const isPickup = (f: Frame) =>
+        f[3] === 'postgres_changes' &&
+        f[4].data.table === 'pickups' &&
+        f[4].data.record?.donation_id === row.id;
+      for (const who of ['approved', 'donor of the row'] as const) {
+        const frame = await sockets[who].next(isPickup);
+        const { record, columns } = frame[4].data;
+        assert.equal('donor_name' in record, false, `${who} is sent the name`);
+        assert.equal('donor_phone' in record, false, `${who} is sent the phone`);
+        const names = (columns as { name: string }[]).map((c) => c.name);
+        assert.equal(names.includes('donor_name') || names.includes('donor_phone'), false);
+        // What the feed leaves out is still the pickup's: the row itself is there.
+        assert.equal(record.donation_id, row.id);
+      }
+      assert.equal(
+        (await owner.client.rpc('cancel_donation', { donation_id: row.id })).error,
+        null,
+      );
+    });
+
     test('a delete carries only the primary key, an update only the key as its old record', async () => {
       const owner = users['donor of the row'];
       const { data: notice } = await owner.client
