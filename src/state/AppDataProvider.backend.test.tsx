@@ -49,9 +49,13 @@ function tableWatch() {
         const { until, answered } = hold;
         hold = undefined;
         await until;
-        const response = await realFetch(input, init);
-        answered();
-        return response;
+        // A read the app gave up on (its query cancelled at sign-out) ends without an answer;
+        // either way the held read is over.
+        try {
+          return await realFetch(input, init);
+        } finally {
+          answered();
+        }
       }
     }
     return realFetch(input, init);
@@ -60,7 +64,7 @@ function tableWatch() {
     fetch,
     reads,
     count: (table: string) => reads.filter((t) => t === table).length,
-    /** Holds the next read of `table`; the returned release resolves once its answer is in. */
+    /** Holds the next read of `table`; the returned release resolves once that read is over. */
     holdNext(table: string) {
       let release!: () => void;
       let answered!: () => void;
