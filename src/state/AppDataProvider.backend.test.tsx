@@ -49,9 +49,13 @@ function tableWatch() {
         const { until, answered } = hold;
         hold = undefined;
         await until;
-        const response = await realFetch(input, init);
-        answered();
-        return response;
+        // A read the app stopped meanwhile fails at once (its signal is aborted); either way the
+        // app has now had its answer, so the waiting test goes on.
+        try {
+          return await realFetch(input, init);
+        } finally {
+          answered();
+        }
       }
     }
     return realFetch(input, init);
@@ -60,7 +64,8 @@ function tableWatch() {
     fetch,
     reads,
     count: (table: string) => reads.filter((t) => t === table).length,
-    /** Holds the next read of `table`; the returned release resolves once its answer is in. */
+    /** Holds the next read of `table`; the returned release resolves once its answer (or its
+     * failure, for a read the app stopped) is in. */
     holdNext(table: string) {
       let release!: () => void;
       let answered!: () => void;
