@@ -185,7 +185,10 @@ test('confirming a request holds it and writes both notices once', async ({
   );
   expect.deepEqual(
     own.map((notice) => notice.body),
-    ['You confirmed pickup for E-Waste at House #7, Sector 15A, Noida, Uttar Pradesh 201301.'],
+    // The collector's own notice names the request, not the donor's address.
+    [
+      `You confirmed pickup ${donation.request_id} (E-Waste, 5.5 kg). The address is on the pickup card.`,
+    ],
   );
 });
 
