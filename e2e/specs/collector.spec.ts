@@ -416,11 +416,12 @@ test('the map shows the active requests, opens the selected one and switches to 
   await expect.hidden(page.getByText('Choose a Confirmed Pickup'));
 
   const map = page.frameLocator('iframe[title="Pickup map"]');
-  // Other tests share the backend: every in-transit or completed request has its marker, and
-  // the scheduled one none.
-  const active = await collector.rows<{ id: string }>(
-    'donations?select=id&status=in.(assigned,in_transit,completed)',
-  );
+  // Other tests share the backend: every in-progress or completed request of the collector's
+  // feed has its marker, and the scheduled ones none. The feed leaves out other collectors'
+  // completed requests; here it fits in the one page the dashboard loaded.
+  const feed = (await collector.rpc('collector_feed', { page_size: 100 })) as { status: string }[];
+  expect.ok(feed.length < 30, `the feed fits in one page: ${feed.length} rows`);
+  const active = feed.filter((d) => ['assigned', 'in_transit', 'completed'].includes(d.status));
   expect.ok(active.length >= 2);
   await expect.eventually(async () =>
     expect.equal(await map.locator('.leaflet-marker-icon').count(), active.length),
