@@ -185,7 +185,10 @@ test('confirming a request holds it and writes both notices once', async ({
   );
   expect.deepEqual(
     own.map((notice) => notice.body),
-    ['You confirmed pickup for E-Waste at House #7, Sector 15A, Noida, Uttar Pradesh 201301.'],
+    // The collector's own notice names the request, not the donor's address.
+    [
+      `You confirmed pickup ${donation.request_id} (E-Waste, 5.5 kg). The address is on the pickup card.`,
+    ],
   );
 });
 
@@ -413,11 +416,12 @@ test('the map shows the active requests, opens the selected one and switches to 
   await expect.hidden(page.getByText('Choose a Confirmed Pickup'));
 
   const map = page.frameLocator('iframe[title="Pickup map"]');
-  // Other tests share the backend: every in-transit or completed request has its marker, and
-  // the scheduled one none.
-  const active = await collector.rows<{ id: string }>(
-    'donations?select=id&status=in.(assigned,in_transit,completed)',
-  );
+  // Other tests share the backend: every in-progress or completed request of the collector's
+  // feed has its marker, and the scheduled ones none. The feed leaves out other collectors'
+  // completed requests; here it fits in the one page the dashboard loaded.
+  const feed = (await collector.rpc('collector_feed', { page_size: 100 })) as { status: string }[];
+  expect.ok(feed.length < 30, `the feed fits in one page: ${feed.length} rows`);
+  const active = feed.filter((d) => ['assigned', 'in_transit', 'completed'].includes(d.status));
   expect.ok(active.length >= 2);
   await expect.eventually(async () =>
     expect.equal(await map.locator('.leaflet-marker-icon').count(), active.length),

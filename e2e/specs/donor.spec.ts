@@ -46,6 +46,12 @@ async function openDonate(page: Page) {
   await expect.visible(page.getByRole('button', { name: 'Confirm pickup' }));
 }
 
+/** The quantity is a typed field now, its unit a label beside it. */
+async function expectQuantity(page: Page, kg: string) {
+  const field = page.getByRole('textbox', { name: 'Quantity in kilograms' });
+  await expect.eventually(async () => expect.equal(await field.inputValue(), kg));
+}
+
 function addressField(page: Page) {
   return page.getByRole('textbox', { name: 'Pickup address' });
 }
@@ -54,7 +60,7 @@ async function fillForm(page: Page, date: string) {
   await page.getByRole('radio', { name: 'Paper' }).click();
   await page.getByRole('button', { name: 'Increase quantity' }).click();
   await page.getByRole('button', { name: 'Increase quantity' }).click();
-  await expect.text(page, /^7 kg$/);
+  await expectQuantity(page, '7');
   await page.getByLabel('Pickup date').fill(date);
   await page.getByLabel('Pickup time').fill('14:45');
   await addressField(page).fill('  12 Park Road, Sector 44  ');
@@ -312,7 +318,7 @@ test('with the backend stopped, "Confirm pickup" reports the failure and keeps t
     await page.getByRole('radio', { name: 'Paper' }).getAttribute('aria-checked'),
     'true',
   );
-  await expect.text(page, /^7 kg$/);
+  await expectQuantity(page, '7');
   expect.equal(await page.getByLabel('Pickup date').inputValue(), date);
   expect.equal(await page.getByLabel('Pickup time').inputValue(), '14:45');
   expect.equal(await addressField(page).inputValue(), '  12 Park Road, Sector 44  ');
