@@ -435,6 +435,32 @@ for (const engine of engines()) {
       }
     });
 
+    test("a pin whose numbers overflow a double is no pin; the donor's text cannot block the notice", async () => {
+      const plain = 'Your collector is on the way for your Paper pickup.';
+      const huge = `1${'0'.repeat(400)}`;
+      const tiny = `0.${'0'.repeat(400)}1`;
+      const addresses = [
+        `7 Lake Road (Lat: ${huge}, Long: ${PIN.longitude})`,
+        `7 Lake Road (Lat: ${PIN.latitude}, Long: -${huge})`,
+        `7 Lake Road (Lat: ${tiny}, Long: ${PIN.longitude})`,
+      ];
+      for (const address of addresses) {
+        const donor = await signUpUser(backend, 'donor');
+        const collector = await f.approvedCollector();
+        const row = await f.held(donor, collector, { category: 'Paper', address });
+        const { data, error } = await collector.client.rpc('mark_on_the_way', {
+          donation_id: row.id,
+          latitude: PIN.latitude,
+          longitude: PIN.longitude,
+        });
+        assert.deepEqual([data, error], ['sent', null], address.slice(0, 40));
+        assert.deepEqual(
+          (await f.inbox(donor, 'Your collector is on the way')).map((n) => n.body),
+          [plain],
+        );
+      }
+    });
+
     test('only the holder, once per hold', async () => {
       const donor = await signUpUser(backend, 'donor');
       const holder = await f.approvedCollector();
