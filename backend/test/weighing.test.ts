@@ -129,6 +129,28 @@ for (const engine of engines()) {
       ]);
     });
 
+    test('a booking under 0.1 kg is accepted without a weight at its booked weight, unmeasured', async () => {
+      for (const booked of [0.001, 0.05, 0.099]) {
+        const donor = await signUpUser(backend, 'donor');
+        const collector = await f.approvedCollector();
+        const row = await f.held(donor, collector, { category: 'Clothes', weight_kg: booked });
+        const before = await f.totals(donor);
+        const { data, error } = await collector.client.rpc('accept_donation', {
+          donation_id: row.id,
+        });
+        assert.equal(error, null, `${booked}: ${error?.message}`);
+        const result = data as Accepted;
+        assert.deepEqual([result.accepted, result.points], [true, Math.floor(booked * 20 + 0.5)]);
+        assert.deepEqual(await f.totals(donor), before, String(booked));
+        const done = await f.donation(row.id);
+        assert.deepEqual([done.status, done.measured_weight_kg], ['completed', null]);
+        assert.deepEqual(
+          (await f.inbox(donor, 'Pickup Completed')).map((n) => n.body),
+          [`Your Clothes pickup is complete: ${booked} kg, +${String(row.points_awarded)} pts.`],
+        );
+      }
+    });
+
     test('a weight outside 0.1 to 1,000 kg is refused and changes nothing', async () => {
       const donor = await signUpUser(backend, 'donor');
       const collector = await f.approvedCollector();
