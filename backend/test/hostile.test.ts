@@ -448,8 +448,13 @@ for (const engine of engines()) {
       const holder = await approvedCollector('stale-holder');
       const rival = await approvedCollector('stale-rival');
       const pending = await signUpUser(backend, 'collector', 'stale-pending');
-      const row = await scheduled(donor, { pickup_at: new Date(Date.now() + 3600e3).toISOString() });
-      assert.equal((await holder.client.rpc('confirm_donation', { donation_id: row.id })).data, 'held');
+      const row = await scheduled(donor, {
+        pickup_at: new Date(Date.now() + 3600e3).toISOString(),
+      });
+      assert.equal(
+        (await holder.client.rpc('confirm_donation', { donation_id: row.id })).data,
+        'held',
+      );
       // The day passed long ago: the next sweep gives the hold back, but no client may run it.
       await admin
         .from('donations')
