@@ -442,5 +442,36 @@ for (const engine of engines()) {
         [403, '42501', 'Sign in to continue.'],
       );
     });
+
+    test('only the server runs the stale-hold sweep; app roles cannot release a hold', async () => {
+      const donor = await signUpUser(backend, 'donor');
+      const holder = await approvedCollector('stale-holder');
+      const rival = await approvedCollector('stale-rival');
+      const pending = await signUpUser(backend, 'collector', 'stale-pending');
+      const row = await scheduled(donor, {
+        pickup_at: new Date(Date.now() + 3600e3).toISOString(),
+      });
+      assert.equal(
+        (await holder.client.rpc('confirm_donation', { donation_id: row.id })).data,
+        'held',
+      );
+      // The day passed long ago: the next sweep gives the hold back, but no client may run it.
+      await admin
+        .from('donations')
+        .update({ pickup_at: new Date(Date.now() - 5 * 86400e3).toISOString() })
+        .eq('id', row.id);
+      for (const user of [donor, rival, pending, holder]) {
+        const { data, error } = await user.client.rpc('release_stale_holds');
+        assert.equal(data, null, user.email);
+        assert.equal(error?.code, '42501', user.email);
+      }
+      assert.deepEqual(await donationOf(row.id), {
+        status: 'in_transit',
+        collector_id: holder.id,
+        is_picked_up: false,
+      });
+      assert.equal((await admin.rpc('release_stale_holds')).data, 1);
+      assert.equal((await donationOf(row.id)).status, 'scheduled');
+    });
   });
 }

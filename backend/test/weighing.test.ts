@@ -129,6 +129,28 @@ for (const engine of engines()) {
       ]);
     });
 
+    test('a booking under 0.1 kg is accepted without a weight at its booked weight, unmeasured', async () => {
+      for (const booked of [0.001, 0.05, 0.099]) {
+        const donor = await signUpUser(backend, 'donor');
+        const collector = await f.approvedCollector();
+        const row = await f.held(donor, collector, { category: 'Clothes', weight_kg: booked });
+        const before = await f.totals(donor);
+        const { data, error } = await collector.client.rpc('accept_donation', {
+          donation_id: row.id,
+        });
+        assert.equal(error, null, `${booked}: ${error?.message}`);
+        const result = data as Accepted;
+        assert.deepEqual([result.accepted, result.points], [true, Math.floor(booked * 20 + 0.5)]);
+        assert.deepEqual(await f.totals(donor), before, String(booked));
+        const done = await f.donation(row.id);
+        assert.deepEqual([done.status, done.measured_weight_kg], ['completed', null]);
+        assert.deepEqual(
+          (await f.inbox(donor, 'Pickup Completed')).map((n) => n.body),
+          [`Your Clothes pickup is complete: ${booked} kg, +${String(row.points_awarded)} pts.`],
+        );
+      }
+    });
+
     test('a weight outside 0.1 to 1,000 kg is refused and changes nothing', async () => {
       const donor = await signUpUser(backend, 'donor');
       const collector = await f.approvedCollector();
@@ -432,6 +454,32 @@ for (const engine of engines()) {
           label,
         );
         assert.ok((await f.donation(row.id)).on_the_way_at, label);
+      }
+    });
+
+    test("a pin whose numbers overflow a double is no pin; the donor's text cannot block the notice", async () => {
+      const plain = 'Your collector is on the way for your Paper pickup.';
+      const huge = `1${'0'.repeat(400)}`;
+      const tiny = `0.${'0'.repeat(400)}1`;
+      const addresses = [
+        `7 Lake Road (Lat: ${huge}, Long: ${PIN.longitude})`,
+        `7 Lake Road (Lat: ${PIN.latitude}, Long: -${huge})`,
+        `7 Lake Road (Lat: ${tiny}, Long: ${PIN.longitude})`,
+      ];
+      for (const address of addresses) {
+        const donor = await signUpUser(backend, 'donor');
+        const collector = await f.approvedCollector();
+        const row = await f.held(donor, collector, { category: 'Paper', address });
+        const { data, error } = await collector.client.rpc('mark_on_the_way', {
+          donation_id: row.id,
+          latitude: PIN.latitude,
+          longitude: PIN.longitude,
+        });
+        assert.deepEqual([data, error], ['sent', null], address.slice(0, 40));
+        assert.deepEqual(
+          (await f.inbox(donor, 'Your collector is on the way')).map((n) => n.body),
+          [plain],
+        );
       }
     });
 
