@@ -142,6 +142,22 @@ for (const engine of engines()) {
       await sockets['donor of the row'].next(
         (f) => f[3] === 'postgres_changes' && f[4].data.record?.id === notice.id,
       );
+      // Subscribers with other claims are checked apart, so the donor's order says nothing of
+      // theirs: each receiver waits for every kind it is due, then a heartbeat round trip
+      // flushes anything it should not have been sent.
+      for (const who of Object.keys(EXPECTED) as Probe[]) {
+        for (const kind of EXPECTED[who]) {
+          const [table, type] = kind.split(':');
+          await sockets[who].next(
+            (f) =>
+              f[3] === 'postgres_changes' &&
+              f[4].data.table === table &&
+              f[4].data.type === type &&
+              (table === 'notifications' ||
+                [f[4].data.record?.id, f[4].data.record?.donation_id].includes(row.id)),
+          );
+        }
+      }
       for (const socket of Object.values(sockets)) await socket.heartbeat();
 
       const heard = Object.fromEntries(
