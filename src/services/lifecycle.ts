@@ -191,6 +191,28 @@ export async function acceptBatchInSupabase(
   return { accepted: true, ...credit };
 }
 
+export type OnTheWayOutcome = 'sent' | 'already' | 'gone';
+
+/**
+ * The holder tells the donor it is on the way, once per hold, from where it stands (null when the
+ * phone gave no position). 'already' when it told them before, 'gone' when it no longer holds the
+ * request. Raises the backend's error.
+ */
+export async function markOnTheWayInSupabase(
+  donationId: string | null | undefined,
+  position: { latitude: number; longitude: number } | null,
+  client: SupabaseClient = supabase,
+): Promise<OnTheWayOutcome> {
+  if (!isUuid(donationId)) return 'gone';
+  const { data, error } = await client.rpc('mark_on_the_way', {
+    donation_id: donationId,
+    latitude: position?.latitude ?? null,
+    longitude: position?.longitude ?? null,
+  });
+  if (error) raise(error);
+  return data === 'sent' || data === 'already' ? data : 'gone';
+}
+
 /**
  * The holder sets one pickup's status; the server tells the donor. Raises the backend's error
  * (also for a pickup the caller does not hold, or one completed or cancelled).
