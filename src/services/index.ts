@@ -61,8 +61,10 @@ export {
   confirmPickupInSupabase,
   refusePickupInSupabase,
   acceptBatchInSupabase,
+  markOnTheWayInSupabase,
   updatePickupStatus,
 } from './lifecycle';
+export type { OnTheWayOutcome } from './lifecycle';
 export type { CollectorCredit, BatchInspection, AcceptOutcome, ConfirmOutcome } from './lifecycle';
 export { fetchCurrentAccount, currentSignInEmail, upsertPersonalDetails } from './personalDetails';
 export type { CurrentAccount, PersonalDetails } from './personalDetails';

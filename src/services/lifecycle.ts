@@ -37,6 +37,8 @@ export interface BatchInspection {
   category: string;
   shownRequestId: string;
   weightKg: number;
+  /** What the scale read at the door; the booked weight stands when there is none. */
+  measuredWeightKg?: number | null;
   /** The collector's typed observations and the ticked labels in the order they were ticked. */
   observations: string;
   checkedItems: readonly string[];
@@ -150,7 +152,8 @@ interface AcceptAnswer {
 
 /**
  * Accepts an inspected batch in one request: the server completes the donation and its pickup,
- * credits the collector from the row's own weight and records the inspection. `onCredited` then
+ * settles the donor's reward and credits the collector on the measured weight (the row's own
+ * weight when none is given) and records the inspection. `onCredited` then
  * runs with the credit (the quality screen records the batch on the phone there). Sample batches,
  * which the backend never had, are accepted on the phone alone and earn nothing in the backend.
  * Raises the backend's error; `onCredited` failures are dropped.
@@ -164,7 +167,8 @@ export async function acceptBatchInSupabase(
   } = {},
 ): Promise<AcceptOutcome> {
   const client = options.client ?? supabase;
-  const phoneCredit = collectorCredit(batch.weightKg);
+  const measured = batch.measuredWeightKg ?? null;
+  const phoneCredit = collectorCredit(measured ?? batch.weightKg);
   // Nobody signed in holds nothing.
   if (!collectorId) return { accepted: false, ...phoneCredit };
 
@@ -173,6 +177,7 @@ export async function acceptBatchInSupabase(
     const { data, error } = await client.rpc('accept_donation', {
       donation_id: batch.id,
       notes: inspectionNotes('accept', batch.observations, batch.checkedItems),
+      measured_weight_kg: measured,
     });
     if (error) raise(error);
     const answer = (data ?? {}) as AcceptAnswer;
@@ -184,6 +189,28 @@ export async function acceptBatchInSupabase(
     await bestEffort(async () => onCredited(credit));
   }
   return { accepted: true, ...credit };
+}
+
+export type OnTheWayOutcome = 'sent' | 'already' | 'gone';
+
+/**
+ * The holder tells the donor it is on the way, once per hold, from where it stands (null when the
+ * phone gave no position). 'already' when it told them before, 'gone' when it no longer holds the
+ * request. Raises the backend's error.
+ */
+export async function markOnTheWayInSupabase(
+  donationId: string | null | undefined,
+  position: { latitude: number; longitude: number } | null,
+  client: SupabaseClient = supabase,
+): Promise<OnTheWayOutcome> {
+  if (!isUuid(donationId)) return 'gone';
+  const { data, error } = await client.rpc('mark_on_the_way', {
+    donation_id: donationId,
+    latitude: position?.latitude ?? null,
+    longitude: position?.longitude ?? null,
+  });
+  if (error) raise(error);
+  return data === 'sent' || data === 'already' ? data : 'gone';
 }
 
 /**

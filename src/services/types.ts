@@ -47,6 +47,10 @@ export interface Donation {
   refused_by?: string | null;
   refused_at?: string | null;
   picked_up_at?: string | null;
+  /** What the collector's scale read at the door; the reward is settled on it. */
+  measured_weight_kg?: number | null;
+  /** When the holder told the donor it is on the way. */
+  on_the_way_at?: string | null;
   created_at?: string | null;
 }
 

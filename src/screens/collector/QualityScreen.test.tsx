@@ -145,6 +145,43 @@ describe('accept', () => {
     await waitFor(() => expect(navigation.getCurrentRoute()?.name).toBe('CollectorDashboard'));
   });
 
+  test('the measured weight starts at the booked weight and the accept sends what was typed', async () => {
+    accept.mockImplementation(async (_batch, _collector, options) => {
+      await options.onCredited({ points: 84, co2OffsetKg: 10.5 });
+      return { accepted: true, points: 84, co2OffsetKg: 10.5 };
+    });
+    await openBatch();
+    const field = screen.getByLabelText('Measured weight (kg)');
+    expect(field.props.value).toBe('5.5');
+    expect(field.props.keyboardType).toBe('decimal-pad');
+    fireEvent.changeText(field, '4.2');
+    fireEvent.press(screen.getByRole('button', { name: 'ACCEPT' }));
+    await waitFor(() => expect(accept).toHaveBeenCalledTimes(1));
+    expect(accept.mock.calls[0][0]).toMatchObject({ weightKg: 5.5, measuredWeightKg: 4.2 });
+    await waitFor(async () =>
+      expect(await storedCompleted()).toMatchObject([{ weight_kg: 4.2, points_awarded: 84 }]),
+    );
+  });
+
+  test.each(['0', '4.25', '1001', ''])(
+    'a measured weight of %p: the line under the field, ACCEPT waits, REFUSE still works',
+    async (typed) => {
+      await openBatch();
+      expect(screen.queryByText('Enter a weight between 0.1 and 1,000 kg.')).toBeNull();
+      fireEvent.changeText(screen.getByLabelText('Measured weight (kg)'), typed);
+      expect(screen.getByText('Enter a weight between 0.1 and 1,000 kg.')).toBeTruthy();
+      const acceptButton = screen.getByRole('button', { name: 'ACCEPT' });
+      expect(acceptButton).toBeDisabled();
+      fireEvent.press(acceptButton);
+      expect(accept).not.toHaveBeenCalled();
+      expect(screen.getByRole('button', { name: 'REFUSE' })).toBeEnabled();
+
+      fireEvent.changeText(screen.getByLabelText('Measured weight (kg)'), '12.5');
+      expect(screen.queryByText('Enter a weight between 0.1 and 1,000 kg.')).toBeNull();
+      expect(screen.getByRole('button', { name: 'ACCEPT' })).toBeEnabled();
+    },
+  );
+
   test('a sample is practice: no backend call, the practice message, nothing credited', async () => {
     const { navigation } = renderCollectorScreen('Quality', QualityScreen, {
       donationId: 'rec-9821',

@@ -8,6 +8,7 @@ import { recordCompletedPickup } from './completedPickups';
 import { confirmedPickups, useConfirmedPickups } from './confirmedPickups';
 import type { PickupRow } from './dashboardRows';
 import { isSampleRow } from './demoPickups';
+import { MEASURED_WEIGHT_HINT, bookedWeightText, parseMeasuredWeight } from './measuredWeight';
 import {
   CONDITION_CHECKLIST,
   batchValues,
@@ -52,6 +53,8 @@ export function QualityScreen({ navigation, route }: QualityScreenProps) {
   const confirmed = useConfirmedPickups(authUser?.id);
   const [ticked, setTicked] = useState<string[]>([]);
   const [observations, setObservations] = useState('');
+  // The typed weight per batch, so a batch shown again keeps what was typed for it.
+  const [typedWeights, setTypedWeights] = useState<Record<string, string>>({});
   const [busy, setBusy] = useState(false);
   const [selection, setSelection] = useState<string | null>(route.params?.donationId ?? null);
   const userId = authUser?.id ?? null;
@@ -73,20 +76,24 @@ export function QualityScreen({ navigation, route }: QualityScreenProps) {
   const unavailable = !!selection && !batch && rowsKnown;
   const assessed = batch ? isAssessed(batch) : false;
   const values = batch ? batchValues(batch) : null;
+  const batchKey = batch ? `${batch.id ?? batch.request_id ?? ''}` : '';
+  const weightText = values ? (typedWeights[batchKey] ?? bookedWeightText(values.weightKg)) : '';
+  const measuredKg = parseMeasuredWeight(weightText);
 
   const goToRoutes = () => navigation.navigate('CollectorDashboard', undefined, { pop: true });
 
   const handleAcceptBatch = async () => {
-    if (!batch || !values || assessed || running.current) return;
+    if (!batch || !values || assessed || measuredKg === null || running.current) return;
     running.current = true;
     setBusy(true);
-    const inspection = inspectionOf(batch, values, observations, ticked);
+    const inspection = inspectionOf(batch, values, observations, ticked, measuredKg);
+    const weighed = { ...values, weightKg: measuredKg };
     try {
       const outcome = await accept.mutateAsync({
         inspection,
         onCredited: (credit) =>
           userId
-            ? recordCompletedPickup(userId, completedEntry(batch, values, credit, new Date()))
+            ? recordCompletedPickup(userId, completedEntry(batch, weighed, credit, new Date()))
             : undefined,
       });
       if (!outcome.accepted) {
@@ -285,6 +292,29 @@ export function QualityScreen({ navigation, route }: QualityScreenProps) {
               style={styles.notes}
             />
 
+            {assessed ? null : (
+              <>
+                <Text style={styles.sectionLabel}>Measured weight (kg)</Text>
+                <TextInput
+                  value={weightText}
+                  onChangeText={(text) =>
+                    setTypedWeights((current) => ({ ...current, [batchKey]: text }))
+                  }
+                  keyboardType="decimal-pad"
+                  inputMode="decimal"
+                  accessibilityLabel="Measured weight (kg)"
+                  aria-invalid={measuredKg === null}
+                  editable={!busy}
+                  style={[styles.weightInput, measuredKg === null && styles.weightInputInvalid]}
+                />
+                {measuredKg === null ? (
+                  <Text style={styles.weightHint} accessibilityRole="alert">
+                    {MEASURED_WEIGHT_HINT}
+                  </Text>
+                ) : null}
+              </>
+            )}
+
             {assessed ? (
               <View style={styles.assessedBanner}>
                 <Icon name="check-decagram" size={20} color={colors.primary} />
@@ -307,6 +337,7 @@ export function QualityScreen({ navigation, route }: QualityScreenProps) {
                 <Button
                   title="ACCEPT"
                   loading={busy}
+                  disabled={measuredKg === null}
                   onPress={() => void handleAcceptBatch()}
                   accessibilityLabel="ACCEPT"
                   leftIcon={<Icon name="check-circle" size={18} color={colors.textInverse} />}
@@ -429,6 +460,17 @@ const styles = StyleSheet.create({
     borderRadius: radius.md,
     padding: spacing.md,
   },
+  weightInput: {
+    ...typography.body,
+    backgroundColor: colors.surface,
+    borderWidth: 1,
+    borderColor: colors.border,
+    borderRadius: radius.md,
+    paddingHorizontal: spacing.md,
+    paddingVertical: spacing.sm,
+  },
+  weightInputInvalid: { borderColor: colors.error },
+  weightHint: { ...typography.bodySmall, color: colors.error },
   assessedBanner: {
     flexDirection: 'row',
     alignItems: 'center',

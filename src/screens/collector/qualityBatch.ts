@@ -90,6 +90,7 @@ export function inspectionOf(
   values: BatchValues,
   observations: string,
   ticked: readonly string[],
+  measuredWeightKg: number | null = null,
 ): BatchInspection {
   return {
     id: row.id,
@@ -97,6 +98,7 @@ export function inspectionOf(
     category: values.category,
     shownRequestId: values.requestId,
     weightKg: values.weightKg,
+    measuredWeightKg,
     observations,
     checkedItems: ticked,
   };

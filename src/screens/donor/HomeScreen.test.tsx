@@ -174,6 +174,15 @@ describe('HomeScreen', () => {
     expect(screen.queryByText('PICKUP SCHEDULED')).toBeNull();
   });
 
+  it.each([
+    [null, false],
+    ['2026-12-24T10:00:00Z', true],
+  ])('with on_the_way_at %p the banner reads "Collector on the way": %p', (told, shown) => {
+    const taken = { ...scheduled, status: 'in_transit' as const, on_the_way_at: told };
+    renderHome(list([taken, scheduled]));
+    expect(screen.queryByText('Collector on the way') !== null).toBe(shown);
+  });
+
   it('shows the error line, not the empty text, when the first load failed', () => {
     renderHome(list(undefined, { error: new Error('Failed to fetch') }));
     expect(screen.getByText("Couldn't reach the server.")).toBeTruthy();

@@ -13,7 +13,13 @@ import {
 } from '../../state/queries';
 import { colors, radius, spacing, typography } from '../../theme';
 import { ContributionSheet } from './home/ContributionSheet';
-import { contributionEntry, nextPickupText, type ContributionEntry } from './contributions';
+import {
+  ON_THE_WAY_LINE,
+  contributionEntry,
+  isCollectorOnTheWay,
+  nextPickupText,
+  type ContributionEntry,
+} from './contributions';
 import { openProfileTab } from './donorNavigation';
 import { tierProgress } from './impactTier';
 import { LoadErrorLine } from './LoadErrorLine';
@@ -82,6 +88,8 @@ export function HomeScreen({ navigation }: DonorTabScreenProps<'Home'>) {
     [donations.data],
   );
   const nextPickup = useMemo(() => nextPickupText(donations.data ?? []), [donations.data]);
+  // A collector who said it is coming outranks a request still waiting for one.
+  const coming = useMemo(() => (donations.data ?? []).find(isCollectorOnTheWay), [donations.data]);
   const loading = focusLoading || donations.isLoading;
   const failed = donations.error !== null || profile.error !== null;
   // The open sheet follows the list, so a change made elsewhere reaches it too.
@@ -131,8 +139,12 @@ export function HomeScreen({ navigation }: DonorTabScreenProps<'Home'>) {
       <View style={styles.banner}>
         <Icon name="truck-delivery" size={26} color={colors.textInverse} />
         <View style={styles.bannerBody}>
-          <Text style={styles.bannerLabel}>{nextPickup ? 'PICKUP SCHEDULED' : 'NEXT PICKUP'}</Text>
-          <Text style={styles.bannerText}>{nextPickup ?? 'No pickup scheduled'}</Text>
+          <Text style={styles.bannerLabel}>
+            {coming ? 'PICKUP IN TRANSIT' : nextPickup ? 'PICKUP SCHEDULED' : 'NEXT PICKUP'}
+          </Text>
+          <Text style={styles.bannerText}>
+            {coming ? ON_THE_WAY_LINE : (nextPickup ?? 'No pickup scheduled')}
+          </Text>
         </View>
         <Pressable
           onPress={() => navigation.navigate('Alerts')}

@@ -5,6 +5,8 @@ import {
   contributionActions,
   contributionEntry,
   contributionSummary,
+  isCollectorOnTheWay,
+  weightLine,
   nextPickupText,
 } from './contributions';
 
@@ -137,5 +139,27 @@ describe('the contribution sheet', () => {
       ['Points', '+160 pts'],
     ]);
     expect(contributionSummary(row({}))[3]).toEqual(['Address', 'Address not specified']);
+  });
+});
+
+describe('weighed at the door', () => {
+  it.each<[Parameters<typeof row>[0], string]>([
+    [{ weight_kg: 5, measured_weight_kg: 4.2 }, 'Weighed 4.2 kg (booked 5 kg)'],
+    [{ weight_kg: null, measured_weight_kg: 4.2 }, 'Weighed 4.2 kg'],
+    [{ weight_kg: 5, measured_weight_kg: null }, '5 kg'],
+    [{ weight_kg: null }, 'Not given'],
+  ])('%p reads %p', (fields, text) => {
+    expect(weightLine(row(fields))).toBe(text);
+  });
+
+  it.each<[Parameters<typeof row>[0], boolean]>([
+    [{ status: 'in_transit', on_the_way_at: '2026-12-24T10:00:00Z' }, true],
+    [{ status: 'in_transit', on_the_way_at: null }, false],
+    [{ status: 'in_transit', on_the_way_at: '2026-12-24T10:00:00Z', is_picked_up: true }, false],
+    [{ status: 'completed', on_the_way_at: '2026-12-24T10:00:00Z' }, false],
+  ])('%p: collector on the way %p', (fields, expected) => {
+    expect(isCollectorOnTheWay(row(fields))).toBe(expected);
+    const summary = contributionSummary(row(fields));
+    expect(summary.some(([, value]) => value === 'Collector on the way')).toBe(expected);
   });
 });

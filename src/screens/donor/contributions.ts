@@ -80,11 +80,28 @@ export function cancelPrompt(donation: Donation) {
 }
 
 /** The sheet's summary lines, label then value. */
+export const ON_THE_WAY_LINE = 'Collector on the way';
+
+/** The weight as the donor sees it: what was weighed beside what was booked, once weighed. */
+export function weightLine(donation: Donation): string {
+  const booked = donation.weight_kg ?? donation.estimated_quantity_kg;
+  const measured = donation.measured_weight_kg;
+  if (measured != null && Number.isFinite(Number(measured))) {
+    return booked ? `Weighed ${measured} kg (booked ${booked} kg)` : `Weighed ${measured} kg`;
+  }
+  return booked ? `${booked} kg` : 'Not given';
+}
+
+/** A request in transit whose holder said it is coming. */
+export function isCollectorOnTheWay(donation: Donation): boolean {
+  return donation.status === 'in_transit' && !donation.is_picked_up && !!donation.on_the_way_at;
+}
+
 export function contributionSummary(donation: Donation): [string, string][] {
-  const weight = donation.weight_kg ?? donation.estimated_quantity_kg;
   return [
+    ...(isCollectorOnTheWay(donation) ? [['Status', ON_THE_WAY_LINE] as [string, string]] : []),
     ['Category', donation.category || 'Donation'],
-    ['Weight', weight ? `${weight} kg` : 'Not given'],
+    ['Weight', weightLine(donation)],
     ['Day and time', `${donation.pickup_day ?? ''}, ${donation.time_slot ?? ''}`],
     ['Address', donation.address || 'Address not specified'],
     ['Points', `+${awardedPoints(donation)} pts`],

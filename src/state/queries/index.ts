@@ -15,6 +15,7 @@ export {
   useConfirmPickup,
   useRefusePickup,
   useAcceptBatch,
+  useMarkOnTheWay,
   useUpdatePersonalDetails,
   useChangePassword,
   useDeleteAccount,

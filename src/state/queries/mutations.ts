@@ -9,6 +9,8 @@ import { confirmedPickups } from './phoneMarks';
 import { useSessionUser, type SessionUser } from './session';
 import {
   acceptBatchInSupabase,
+  markOnTheWayInSupabase,
+  type OnTheWayOutcome,
   cancelDonationRequest,
   confirmPickupOutcome,
   createDonationRequest,
@@ -230,6 +232,22 @@ export async function acceptBatch(
   return result;
 }
 
+export interface OnTheWayRequest {
+  donationId: string;
+  position: { latitude: number; longitude: number } | null;
+}
+
+/** Tells the donor the holder is on the way; the lists reload so the row shows it. */
+export async function markOnTheWay(
+  client: QueryClient,
+  user: SessionUser,
+  { donationId, position }: OnTheWayRequest,
+): Promise<OnTheWayOutcome> {
+  const outcome = await markOnTheWayInSupabase(donationId, position);
+  await reloadLists(client, user.id, ['donations']);
+  return outcome;
+}
+
 export interface PersonalDetailsChange {
   /** The profile row to write; the signed-in user's own by default. */
   rowId?: string;
@@ -278,6 +296,7 @@ export const useRescheduleDonation = () => useWrite(rescheduleDonation);
 export const useConfirmPickup = () => useWrite(confirmPickup);
 export const useRefusePickup = () => useWrite(refusePickup);
 export const useAcceptBatch = () => useWrite(acceptBatch);
+export const useMarkOnTheWay = () => useWrite(markOnTheWay);
 export const useUpdatePersonalDetails = () => useWrite(updatePersonalDetails);
 export function useDeleteAccount() {
   const client = useQueryClient();

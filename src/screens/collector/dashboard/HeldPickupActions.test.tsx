@@ -1,15 +1,28 @@
 import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
-import { HeldPickupActions, LINK_FAILED_TITLE } from './HeldPickupActions';
-import { openExternalLink, showAlert } from '../../../platform';
+import {
+  ALREADY_ON_THE_WAY_TEXT,
+  HeldPickupActions,
+  LINK_FAILED_TITLE,
+  ON_THE_WAY_SENT_TEXT,
+} from './HeldPickupActions';
+import { openExternalLink, readCurrentPosition, showAlert } from '../../../platform';
 import type { Donation } from '../../../services';
 import { usePickupContactQuery, useSessionUser } from '../../../state/queries';
 
 jest.mock('../../../state/queries', () => ({
   useSessionUser: jest.fn(),
   usePickupContactQuery: jest.fn(),
+  useMarkOnTheWay: () => ({ mutateAsync: jest.requireMock('../../../state/queries').markOnTheWay }),
+  markOnTheWay: jest.fn(),
 }));
-jest.mock('../../../platform', () => ({ openExternalLink: jest.fn(), showAlert: jest.fn() }));
+jest.mock('../../../platform', () => ({
+  openExternalLink: jest.fn(),
+  showAlert: jest.fn(),
+  readCurrentPosition: jest.fn(),
+}));
+const markOnTheWay: jest.Mock = jest.requireMock('../../../state/queries').markOnTheWay;
+const position = readCurrentPosition as jest.Mock;
 
 const ME = '11111111-1111-4111-8111-111111111111';
 const HELD = {
@@ -69,4 +82,49 @@ test('a link no app can open is reported', async () => {
   await waitFor(() =>
     expect(showAlert).toHaveBeenCalledWith(LINK_FAILED_TITLE, 'Could not open the link tel:1'),
   );
+});
+
+describe('On my way', () => {
+  test.each<[string, () => Promise<unknown>, object | null, string[]]>([
+    [
+      'sent with the position',
+      async () => ({ latitude: 28.6, longitude: 77.3 }),
+      { latitude: 28.6, longitude: 77.3 },
+      ['On my way', ON_THE_WAY_SENT_TEXT],
+    ],
+    [
+      'sent without a position',
+      async () => Promise.reject(new Error('denied')),
+      null,
+      ['On my way', ON_THE_WAY_SENT_TEXT],
+    ],
+  ])('%s', async (_name, reads, sentPosition, shown) => {
+    position.mockImplementation(reads);
+    markOnTheWay.mockResolvedValue('sent');
+    render(<HeldPickupActions row={HELD} />);
+    expect(position).not.toHaveBeenCalled();
+    fireEvent.press(screen.getByRole('button', { name: 'On my way to #ZV-12345' }));
+    await waitFor(() => expect(showAlert).toHaveBeenCalledWith(...shown));
+    expect(markOnTheWay).toHaveBeenCalledWith({ donationId: HELD.id, position: sentPosition });
+  });
+
+  test.each<[string, () => Promise<unknown>, string[]]>([
+    ['told before', async () => 'already', ['On my way', ALREADY_ON_THE_WAY_TEXT]],
+    [
+      'refused by the backend',
+      async () => Promise.reject({ message: 'Only approved collectors may do this.' }),
+      ['Error', 'Only approved collectors may do this.'],
+    ],
+  ])('%s: the plain message', async (_name, answer, shown) => {
+    position.mockResolvedValue({ latitude: 1, longitude: 2 });
+    markOnTheWay.mockImplementation(answer);
+    render(<HeldPickupActions row={HELD} />);
+    fireEvent.press(screen.getByRole('button', { name: 'On my way to #ZV-12345' }));
+    await waitFor(() => expect(showAlert).toHaveBeenCalledWith(...shown));
+  });
+
+  test('a card the collector does not hold has no On my way', () => {
+    render(<HeldPickupActions row={{ ...HELD, confirmed_by: 'x', collector_id: 'x' }} />);
+    expect(screen.queryByRole('button', { name: /^On my way/ })).toBeNull();
+  });
 });

@@ -1,13 +1,59 @@
+import { useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { Button } from '../../../components';
-import { openExternalLink, showAlert } from '../../../platform';
+import { Button, errorText } from '../../../components';
+import { openExternalLink, readCurrentPosition, showAlert } from '../../../platform';
 import type { Donation } from '../../../services';
-import { usePickupContactQuery, useSessionUser } from '../../../state/queries';
+import { useMarkOnTheWay, usePickupContactQuery, useSessionUser } from '../../../state/queries';
 import { colors, spacing, typography } from '../../../theme';
 import { directionsUrl, holdsRequest, phoneUrl } from '../heldPickup';
 
 export const LINK_FAILED_TITLE = 'Could not open';
+export const ALREADY_ON_THE_WAY_TEXT = 'You already told the donor you are on the way.';
+export const ON_THE_WAY_SENT_TEXT = 'The donor knows you are on the way.';
+export const ON_THE_WAY_GONE_TEXT = 'This pickup is no longer yours.';
+
+/** Where the collector stands, or null: telling the donor never waits on a position. */
+async function positionOrNull() {
+  try {
+    return await readCurrentPosition();
+  } catch {
+    return null;
+  }
+}
+
+/** "On my way": reads the position only when pressed, then tells the donor through the server. */
+function OnMyWayButton({ row }: { row: Donation }) {
+  const markOnTheWay = useMarkOnTheWay();
+  const [busy, setBusy] = useState(false);
+  const running = useRef(false);
+  const press = async () => {
+    if (!row.id || running.current) return;
+    running.current = true;
+    setBusy(true);
+    try {
+      const position = await positionOrNull();
+      const outcome = await markOnTheWay.mutateAsync({ donationId: row.id, position });
+      if (outcome === 'already') showAlert('On my way', ALREADY_ON_THE_WAY_TEXT);
+      else if (outcome === 'sent') showAlert('On my way', ON_THE_WAY_SENT_TEXT);
+      else showAlert('Error', ON_THE_WAY_GONE_TEXT);
+    } catch (error) {
+      showAlert('Error', errorText(error, 'Could not tell the donor.'));
+    } finally {
+      running.current = false;
+      setBusy(false);
+    }
+  };
+  return (
+    <Button
+      title="On my way"
+      size="sm"
+      loading={busy}
+      onPress={() => void press()}
+      accessibilityLabel={`On my way to ${row.request_id ?? 'this pickup'}`}
+    />
+  );
+}
 
 /** Opens a link through the platform, telling the user when nothing on the device takes it. */
 export function openPickupLink(url: string) {
@@ -40,6 +86,7 @@ export function HeldPickupActions({ row }: { row: Donation }) {
         </Text>
       ) : null}
       <View style={styles.buttons}>
+        <OnMyWayButton row={row} />
         {call ? (
           <Button
             title="Call"

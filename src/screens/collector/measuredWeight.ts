@@ -1,0 +1,23 @@
+// The weight the collector reads off the scale at the door: what the field may hold and the
+// number the accept sends. The backend holds the same range, so an accept never fails on it.
+
+export const MIN_MEASURED_KG = 0.1;
+export const MAX_MEASURED_KG = 1000;
+export const MEASURED_WEIGHT_HINT = 'Enter a weight between 0.1 and 1,000 kg.';
+
+// Digits with at most one decimal place; a comma stands for the point, as some number pads type it.
+const WEIGHT_PATTERN = /^(?:\d+(?:[.,]\d?)?|[.,]\d)$/;
+
+/** The kilograms the field's text names, or null when it is not a weight the scale could read. */
+export function parseMeasuredWeight(text: string): number | null {
+  const trimmed = text.trim();
+  if (!WEIGHT_PATTERN.test(trimmed)) return null;
+  const kg = Number(trimmed.replace(',', '.'));
+  if (!Number.isFinite(kg) || kg < MIN_MEASURED_KG || kg > MAX_MEASURED_KG) return null;
+  return kg;
+}
+
+/** The field's first text: the request's booked weight, as it would be typed. */
+export function bookedWeightText(weightKg: number): string {
+  return Number.isFinite(weightKg) && weightKg > 0 ? String(weightKg) : '';
+}
