@@ -44,9 +44,13 @@ describe('the measured weight a collector may type', () => {
   test.each([
     [5, '5'],
     [2.5, '2.5'],
+    // Kept to the gram, shown as the scale shows it, so the field opens on a weight it takes.
+    [2.75, '2.8'],
+    [0.125, '0.1'],
     [0, ''],
     [Number.NaN, ''],
   ])('a booked %p kg fills the field with %p', (kg, text) => {
     expect(bookedWeightText(kg)).toBe(text);
+    if (text) expect(parseMeasuredWeight(text)).not.toBeNull();
   });
 });

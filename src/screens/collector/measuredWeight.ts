@@ -17,7 +17,11 @@ export function parseMeasuredWeight(text: string): number | null {
   return kg;
 }
 
-/** The field's first text: the request's booked weight, as it would be typed. */
+/**
+ * The field's first text: the request's booked weight as a scale would show it, to one decimal
+ * place, so a booking kept to the gram still opens on a weight ACCEPT takes.
+ */
 export function bookedWeightText(weightKg: number): string {
-  return Number.isFinite(weightKg) && weightKg > 0 ? String(weightKg) : '';
+  if (!Number.isFinite(weightKg) || weightKg <= 0) return '';
+  return String(Math.round(weightKg * 10) / 10);
 }
