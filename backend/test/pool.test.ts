@@ -50,21 +50,7 @@ for (const engine of engines().filter((e) => e.name === 'postgres')) {
           body: JSON.stringify({ instructions: 'Knock' }),
         }).then(async (res) => ({ status: res.status, body: await res.text() }));
       const waiting = Array.from({ length: 20 }, update);
-      // Until every pool connection is taken by an update queued behind the lock (directly or
-      // behind another queued update).
-      const blocked = async () => {
-        const { rows } = await holder.query<{ n: number }>(
-          `with recursive queued(pid) as (
-             select pid from pg_stat_activity where pg_backend_pid() = any(pg_blocking_pids(pid))
-             union
-             select a.pid from pg_stat_activity a join queued q on q.pid = any(pg_blocking_pids(a.pid))
-           ) select count(*)::int as n from queued`,
-        );
-        return rows[0].n;
-      };
-      while ((await blocked()) < waiting.length) {
-        await new Promise((resolve) => setTimeout(resolve, 50));
-      }
+      await new Promise((resolve) => setTimeout(resolve, 500));
       const [turnedAway, signIn] = await Promise.all([
         update(),
         rawFetch(backend, '/auth/v1/token?grant_type=password', {
