@@ -171,7 +171,12 @@ for (const engine of engines()) {
       // The collector's state row says the request left, and carries nothing personal.
       const state = sockets.approved
         .changes()
-        .find((f) => f[4].data.table === 'donation_states' && f[4].data.type === 'UPDATE')!;
+        .find(
+          (f) =>
+            f[4].data.table === 'donation_states' &&
+            f[4].data.type === 'UPDATE' &&
+            f[4].data.record?.donation_id === row.id,
+        )!;
       assert.deepEqual(Object.keys(state[4].data.record).sort(), [
         'changed_at',
         'donation_id',
