@@ -90,6 +90,8 @@ export function PersonalSettingsScreen({ navigation }: RootStackScreenProps<'Per
   );
   const [saving, setSaving] = useState(false);
   const savingRef = useRef(false);
+  // The fields typed in since the latest load started: that load keeps them when it answers.
+  const editedRef = useRef(new Set<keyof PersonalFields>());
 
   // The load reads the latest store profile without restarting whenever its object is rebuilt;
   // only a change of what it holds starts another load.
@@ -102,13 +104,17 @@ export function PersonalSettingsScreen({ navigation }: RootStackScreenProps<'Per
   useFocusEffect(
     useCallback(() => {
       let current = true;
+      // Only what is typed after this load starts outlives its answer; a newer load (the stored
+      // profile changed) replaces the fields as before.
+      const edited = new Set<keyof PersonalFields>();
+      editedRef.current = edited;
       void (async () => {
         try {
           const account = await fetchCurrentAccount();
           const row = account ? await fetchUserProfile(account.id) : null;
           if (!current) return;
           const storeProfile = profileRef.current;
-          setFields((shown) => loadedPersonalFields(shown, { account, row, storeProfile }));
+          setFields((shown) => loadedPersonalFields(shown, { account, row, storeProfile }, edited));
         } catch {
           // A load that fails leaves the fields as they are; the next focus tries again.
         }
@@ -122,8 +128,10 @@ export function PersonalSettingsScreen({ navigation }: RootStackScreenProps<'Per
     }, [profileKey]),
   );
 
-  const setField = (key: keyof PersonalFields) => (text: string) =>
+  const setField = (key: keyof PersonalFields) => (text: string) => {
+    editedRef.current.add(key);
     setFields((shown) => ({ ...shown, [key]: text }));
+  };
 
   const handleSave = async () => {
     if (savingRef.current) return;

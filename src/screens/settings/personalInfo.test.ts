@@ -107,6 +107,22 @@ describe('loadedPersonalFields: which source fills each field', () => {
       loadedPersonalFields(SHOWN, { account: null, row: null, storeProfile: emptyStore }),
     ).toEqual(SHOWN);
   });
+
+  it('keeps what the user typed while the load was on its way, and fills the rest', () => {
+    const typed = { ...SHOWN, fullName: 'Typed Name' };
+    expect(
+      loadedPersonalFields(
+        typed,
+        { account: ACCOUNT, row: ROW, storeProfile: STORE },
+        new Set(['fullName'] as const),
+      ),
+    ).toEqual({
+      fullName: 'Typed Name',
+      email: 'row@example.org',
+      phone: '+91 22222 22222',
+      address: 'Row street 2',
+    });
+  });
 });
 
 describe('trimmedPersonalDetails', () => {

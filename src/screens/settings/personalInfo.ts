@@ -50,6 +50,8 @@ export interface LoadedSources {
 export function loadedPersonalFields(
   current: PersonalFields,
   { account, row, storeProfile }: LoadedSources,
+  /** Fields the user has typed in since the screen opened: a load that lands later keeps them. */
+  edited: ReadonlySet<keyof PersonalFields> = new Set(),
 ): PersonalFields {
   let found: Partial<Record<keyof PersonalFields, string | undefined>>;
   if (account && row) {
@@ -74,11 +76,13 @@ export function loadedPersonalFields(
   } else {
     found = {};
   }
+  const take = (key: keyof PersonalFields) =>
+    edited.has(key) ? current[key] : (found[key] ?? current[key]);
   return {
-    fullName: found.fullName ?? current.fullName,
-    email: found.email ?? current.email,
-    phone: found.phone ?? current.phone,
-    address: found.address ?? current.address,
+    fullName: take('fullName'),
+    email: take('email'),
+    phone: take('phone'),
+    address: take('address'),
   };
 }
 
