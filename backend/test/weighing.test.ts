@@ -352,7 +352,10 @@ for (const engine of engines()) {
         .eq('id', open.id);
 
       const { data: released, error } = await admin.rpc('release_stale_holds');
-      assert.deepEqual([released, error], [1, null]);
+      assert.equal(error, null);
+      // On PostgreSQL the database is shared with suites running beside this one, whose stale
+      // holds and confirms (a confirm sweeps first) change the count; the rows below still hold.
+      if (engine.name === 'pglite') assert.equal(released, 1);
       const back = await f.donation(stale.id);
       assert.deepEqual(
         [back.status, back.collector_id, back.confirmed_by],
@@ -382,7 +385,11 @@ for (const engine of engines()) {
           tag: 'COLLECTOR',
         },
       ]);
-      assert.equal((await admin.rpc('release_stale_holds')).data, 0);
+      const again = await admin.rpc('release_stale_holds');
+      if (engine.name === 'pglite') assert.equal(again.data, 0);
+      for (const row of [recent, undated]) {
+        assert.equal((await f.donation(row.id)).status, 'in_transit');
+      }
     });
 
     test('a confirm releases stale holds first, so one never blocks it', async () => {
