@@ -227,7 +227,13 @@ for (const engine of engines()) {
     });
 
     test('an inspection records one of the two decisions, nothing else', async () => {
+      // Only accept_donation and refuse_donation write inspections for app users, so the rule is
+      // driven with the operators' key, to which it applies all the same.
       const collector = await approvedCollector('inspector');
+      const direct = await collector.client
+        .from('quality_inspections')
+        .insert({ batch_identifier: 'Paper Cluster #ZV-10001', decision: 'REJECTED' });
+      assert.notEqual(direct.error, null);
       const cases: [string, boolean][] = [
         ['REJECTED', true],
         ['ACCEPTED', true],
@@ -236,7 +242,7 @@ for (const engine of engines()) {
         ['rejected', false],
       ];
       for (const [decision, allowed] of cases) {
-        const { error } = await collector.client
+        const { error } = await admin
           .from('quality_inspections')
           .insert({ batch_identifier: 'Paper Cluster #ZV-10001', decision });
         assert.equal(error === null, allowed, `decision ${decision.slice(0, 20)}`);
