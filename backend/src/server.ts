@@ -19,6 +19,7 @@ import { apiKey, secretKey, verifyToken, TokenError, type Claims } from './jwt';
 import { RestError } from './query';
 import { handleRest, SerialQueue, type Identity } from './rest';
 import { loadSchema, type SchemaCache } from './schema';
+import { startStaleHoldRelease } from './staleHolds';
 import { escapeForLog } from './text';
 
 /**
@@ -214,6 +215,7 @@ export async function startBackend(
     server.once('error', reject);
     server.listen(config.port, config.host, () => resolve());
   });
+  const staleHolds = startStaleHoldRelease(engine.pool, log);
   const port = (server.address() as AddressInfo).port;
   const host = config.host.includes(':') ? `[${config.host}]` : config.host;
   publicUrl = process.env.API_EXTERNAL_URL || `http://${host}:${port}`;
@@ -225,6 +227,7 @@ export async function startBackend(
         server.close(() => resolve());
         server.closeAllConnections();
       });
+      await staleHolds.stop();
       await engine.close();
     })();
     return closing;

@@ -313,6 +313,25 @@ const PROBES: Probe[] = [
       ),
     7,
   ),
+  ...every(
+    ALL,
+    [],
+    'notifies themselves with a control character in the title or body',
+    (c, f, actor) =>
+      succeeded(
+        c.from('notifications').insert([
+          { user_id: actorId(f, actor), title: 'Line one\nLine two' },
+          { user_id: actorId(f, actor), title: 'ok', body: `${'\u001b'}[2J cleared` },
+        ]),
+      ),
+  ),
+  ...every(ALL, ['donor A'], "notifies themselves about donor A's request", (c, f, actor) =>
+    succeeded(
+      c
+        .from('notifications')
+        .insert([{ user_id: actorId(f, actor), title: 'mine', donation_id: f.donationA }]),
+    ),
+  ),
   ...every(ALL, [], "updates donor A's notification", (c, f) =>
     changes(c, f, 'notifications', f.notificationA, 'title'),
   ),
@@ -337,8 +356,8 @@ const PROBES: Probe[] = [
     return changes(c, f, 'category_points', data!.id, 'base_points', 99999);
   }),
 
-  // quality_inspections
-  ...every(ALL, ['collector'], 'records an inspection', (c) =>
+  // quality_inspections: written by accept_donation and refuse_donation only, one per decision
+  ...every(ALL, [], 'records an inspection', (c) =>
     succeeded(c.from('quality_inspections').insert([{ batch_identifier: marker(), weight_kg: 2 }])),
   ),
   ...every(ALL, [], "records an inspection in donor A's name", (c, f) =>

@@ -116,7 +116,7 @@ for (const engine of engines()) {
       assert.deepEqual(
         [...new Set(answers.filter((a) => a.error).map((a) => a.error!.message))],
         [
-          'You have 20 open pickup requests. Wait for one to be collected before scheduling another.',
+          'You have 20 pickup requests that are not yet collected. Wait for one to be collected before scheduling another.',
         ],
       );
       assert.deepEqual(await totals(donor), { points: 20 * 202, co2_offset_kg: 31.2 });

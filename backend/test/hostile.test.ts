@@ -227,7 +227,13 @@ for (const engine of engines()) {
     });
 
     test('an inspection records one of the two decisions, nothing else', async () => {
+      // Only accept_donation and refuse_donation write inspections for app users, so the rule is
+      // driven with the operators' key, to which it applies all the same.
       const collector = await approvedCollector('inspector');
+      const direct = await collector.client
+        .from('quality_inspections')
+        .insert({ batch_identifier: 'Paper Cluster #ZV-10001', decision: 'REJECTED' });
+      assert.notEqual(direct.error, null);
       const cases: [string, boolean][] = [
         ['REJECTED', true],
         ['ACCEPTED', true],
@@ -236,7 +242,7 @@ for (const engine of engines()) {
         ['rejected', false],
       ];
       for (const [decision, allowed] of cases) {
-        const { error } = await collector.client
+        const { error } = await admin
           .from('quality_inspections')
           .insert({ batch_identifier: 'Paper Cluster #ZV-10001', decision });
         assert.equal(error === null, allowed, `decision ${decision.slice(0, 20)}`);
@@ -286,7 +292,9 @@ for (const engine of engines()) {
           request_id: `#ZV-${10_000 + i}`,
           category: 'Paper',
           weight_kg: 1,
-          status: 'completed',
+          // Open, so that deleting the filler's account removes them (completed ones would stay
+          // for the collectors' histories).
+          status: 'scheduled',
         }));
         for (let i = 0; i < rows.length; i += 5_000) {
           assert.equal(
@@ -382,7 +390,7 @@ for (const engine of engines()) {
       );
     });
 
-    test('a flooded inbox takes no more notices from steps repeated at will, which still take effect', async () => {
+    test("a full inbox refuses the app's own writes but always takes the server's notices", async () => {
       const donor = await signUpUser(backend, 'donor', 'flooded');
       const collector = await approvedCollector('flooder');
       const row = await scheduled(donor, { weight_kg: 1 });
@@ -390,6 +398,10 @@ for (const engine of engines()) {
       const flood = Array.from({ length: 299 }, (_, i) => ({ user_id: donor.id, title: `n${i}` }));
       assert.equal((await admin.from('notifications').insert(flood)).error, null);
       assert.equal(await noticeCount(donor), 300);
+      const own = await donor.client
+        .from('notifications')
+        .insert([{ user_id: donor.id, title: 'x' }]);
+      assert.equal(own.error?.message, 'Too many notifications in the last hour. Try again later.');
 
       const moved = await donor.client.rpc('reschedule_donation', {
         donation_id: row.id,
@@ -397,18 +409,22 @@ for (const engine of engines()) {
         time_slot: '9:00 AM',
       });
       assert.equal(moved.data, 'done');
-      const { data: after } = await admin
-        .from('donations')
-        .select('pickup_day')
-        .eq('id', row.id)
-        .single();
-      assert.equal((after as { pickup_day: string }).pickup_day, 'Tue, Dec 29');
       assert.equal(
         (await collector.client.rpc('confirm_donation', { donation_id: row.id })).data,
         'held',
       );
-      assert.equal(await noticeCount(donor), 300);
-      // The collector's own inbox is not full: its notice of the confirm arrives.
+      // The steps that repeat at will are paced per collector instead (abuse-limits tests).
+      const { data: arrived } = await admin
+        .from('notifications')
+        .select('title, donation_id')
+        .eq('user_id', donor.id)
+        .in('title', ['Pickup Rescheduled', 'Pickup Confirmed! 🚚'])
+        .order('created_at');
+      assert.deepEqual(arrived, [
+        { title: 'Pickup Rescheduled', donation_id: row.id },
+        { title: 'Pickup Confirmed! 🚚', donation_id: row.id },
+      ]);
+      assert.equal(await noticeCount(donor), 302);
       assert.equal(await noticeCount(collector), 1);
     });
 
