@@ -10,7 +10,7 @@ import {
   acceptBatchInSupabase,
   confirmPickupInSupabase,
   confirmPickupOutcome,
-  recordRefusal,
+  inspectionNotes,
   refusePickupInSupabase,
   updatePickupStatus,
   type BatchInspection,
@@ -222,7 +222,7 @@ describe('createDonationRequest', () => {
       createDonationRequest(request(), donor.user.id, donor.client),
     ).rejects.toMatchObject({
       message:
-        'You have 20 open pickup requests. Wait for one to be collected before scheduling another.',
+        'You have 20 pickup requests that are not yet collected. Wait for one to be collected before scheduling another.',
     });
     expect(await cancelDonationRequest(rows[0].id!, donor.client)).toBe('done');
     await expect(
@@ -409,7 +409,7 @@ describe('confirm', () => {
     expect(await notices(collector.user.id)).toEqual([
       {
         title: 'Pickup Schedule Confirmed',
-        body: `You confirmed pickup for Clothes at ${row.address}.`,
+        body: `You confirmed pickup ${row.request_id} (Clothes, 2.5 kg). The address is on the pickup card.`,
         tag: 'COLLECTOR',
       },
     ]);
@@ -577,14 +577,15 @@ describe('refuse', () => {
     expect(await refusePickupInSupabase('rec-9821', me.user.id, '#REC-9821', me.client)).toBe(true);
   });
 
-  test('the refusal record', async () => {
+  test('the refusal record is written by the server with the notes, once', async () => {
+    const { row } = await openDonation({ category: 'E-Waste', weight_kg: 3 });
     const me = await collectorUser();
-    const batch = inspection({
-      shownRequestId: '#ZV-refusal-1',
-      checkedItems: ['Stained', 'Wet / Moldy'],
-    });
-    await recordRefusal(batch, me.client);
-    expect(await inspections('E-Waste Cluster #ZV-refusal-1')).toEqual([
+    await confirmPickupInSupabase(row.id, me.user.id, row.request_id, me.client);
+    const notes = inspectionNotes('refuse', '', ['Stained', 'Wet / Moldy']);
+    expect(await refusePickupInSupabase(row.id, me.user.id, row.request_id, me.client, notes)).toBe(
+      true,
+    );
+    expect(await inspections(`E-Waste Cluster ${row.request_id}`)).toEqual([
       expect.objectContaining({
         weight_kg: 3,
         notes: 'REFUSED by collector | Checklist: Stained, Wet / Moldy',
@@ -592,6 +593,11 @@ describe('refuse', () => {
         inspector_id: me.user.id,
       }),
     ]);
+    // The app roles cannot add one of their own beside it.
+    const { error } = await me.client
+      .from('quality_inspections')
+      .insert([{ batch_identifier: 'forged', weight_kg: 1, decision: 'REJECTED' }]);
+    expect(error).not.toBeNull();
   });
 });
 
@@ -770,11 +776,11 @@ describe('accept', () => {
     expect((await donation(row.id)).status).toBe('in_transit');
   });
 
-  test('twenty overlapping accepts of different batches add up exactly', async () => {
+  test('overlapping accepts of as many batches as one collector may hold add up exactly', async () => {
     const donor = await newUser(backend, 'donor');
     const me = await collectorUser();
     const rows = await Promise.all(
-      Array.from({ length: 20 }, () =>
+      Array.from({ length: 10 }, () =>
         createDonationRequest(request({ weight_kg: 1.1 }), donor.user.id, donor.client),
       ),
     );
@@ -793,8 +799,8 @@ describe('accept', () => {
     expect(outcomes.every((o) => o.accepted)).toBe(true);
     // 22 points and 2.8 kg (2.75 kept to one decimal) each.
     expect(await fetchUserProfile(me.user.id, me.client)).toMatchObject({
-      points: 440,
-      co2_offset_kg: 56,
+      points: 220,
+      co2_offset_kg: 28,
     });
   });
 });

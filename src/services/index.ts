@@ -61,7 +61,6 @@ export {
   confirmPickupInSupabase,
   refusePickupInSupabase,
   acceptBatchInSupabase,
-  recordRefusal,
   updatePickupStatus,
 } from './lifecycle';
 export type {

@@ -120,17 +120,19 @@ export async function confirmPickupInSupabase(
 }
 
 /**
- * The holder gives a donation back to the open pool. Returns whether it did (rows the backend
- * never had: yes, they live on the phone). Raises the backend's error.
+ * The holder gives a donation back to the open pool; the server records the refusal's inspection
+ * with `notes` in the same step. Returns whether it did (rows the backend never had: yes, they
+ * live on the phone). Raises the backend's error.
  */
 export async function refusePickupInSupabase(
   donationId: string | null | undefined,
   collectorId: string,
   requestId?: string | null,
   client: SupabaseClient = supabase,
+  notes: string | null = null,
 ): Promise<boolean> {
   if (!isUuid(donationId)) return true;
-  const { data, error } = await client.rpc('refuse_donation', { donation_id: donationId });
+  const { data, error } = await client.rpc('refuse_donation', { donation_id: donationId, notes });
   if (error) raise(error);
   return data === true;
 }
@@ -182,23 +184,6 @@ export async function acceptBatchInSupabase(
     await bestEffort(async () => onCredited(credit));
   }
   return { accepted: true, ...credit };
-}
-
-/** Writes the refusal's inspection row; a failure is dropped. */
-export async function recordRefusal(
-  batch: BatchInspection,
-  client: SupabaseClient = supabase,
-): Promise<void> {
-  await bestEffort(() =>
-    client.from('quality_inspections').insert([
-      {
-        batch_identifier: batchIdentifier(batch),
-        weight_kg: batch.weightKg,
-        notes: inspectionNotes('refuse', batch.observations, batch.checkedItems),
-        decision: 'REJECTED',
-      },
-    ]),
-  );
 }
 
 /**

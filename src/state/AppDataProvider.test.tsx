@@ -443,7 +443,7 @@ describe('actions', () => {
     });
     expect([held, given]).toEqual([true, false]);
     expect(mocked.confirmPickupOutcome).toHaveBeenCalledWith('d1', 'u1', '#ZV-10001');
-    expect(mocked.refusePickupInSupabase).toHaveBeenCalledWith('d1', 'u1', null);
+    expect(mocked.refusePickupInSupabase).toHaveBeenCalledWith('d1', 'u1', null, undefined, null);
     // Nothing on screen shows the pickups table, so no confirm reads it.
     expect(order).toEqual(['confirm', 'donations', 'refuse', 'donations']);
   });

@@ -12,13 +12,12 @@ import { CONFIRMED_PICKUP_IDS_KEY, confirmedPickups } from './confirmedPickups';
 import { COMPLETED_COLLECTOR_PICKUPS_KEY } from './qualityBatch';
 import { QualityScreen } from './QualityScreen';
 import { showAlert } from '../../platform';
-import { acceptBatchInSupabase, recordRefusal, refusePickupInSupabase } from '../../services';
+import { acceptBatchInSupabase, refusePickupInSupabase } from '../../services';
 import { useDonationsQuery } from '../../state/queries';
 
 jest.mock('../../services', () => ({
   ...jest.requireActual('../../services'),
   acceptBatchInSupabase: jest.fn(),
-  recordRefusal: jest.fn(),
   refusePickupInSupabase: jest.fn(),
 }));
 jest.mock('../../state', () => ({ useAppData: jest.fn() }));
@@ -58,7 +57,6 @@ const BATCH = {
 
 const alert = showAlert as jest.Mock;
 const accept = acceptBatchInSupabase as jest.Mock;
-const refusal = recordRefusal as jest.Mock;
 const refusePickup = refusePickupInSupabase as jest.Mock;
 const reloads: jest.Mock = jest.requireMock('../../state/queries').reloads;
 /** The lists the writes asked the cache to reload, by their last key part. */
@@ -215,8 +213,13 @@ describe('refuse', () => {
         'This pickup is no longer assigned to you.',
       ]),
     );
-    expect(refusePickup).toHaveBeenCalledWith(BATCH.id, ME, BATCH.request_id);
-    expect(refusal).not.toHaveBeenCalled();
+    expect(refusePickup).toHaveBeenCalledWith(
+      BATCH.id,
+      ME,
+      BATCH.request_id,
+      undefined,
+      expect.stringContaining('REFUSED'),
+    );
     expect(reloaded()).toEqual(['donations']);
     expect(navigation.getCurrentRoute()?.name).toBe('Quality');
   });
@@ -230,7 +233,8 @@ describe('refuse', () => {
         'Pickup #ZV-12345 unassigned and re-opened for all collectors to confirm!',
       ]),
     );
-    expect(refusal.mock.calls[0][0]).toMatchObject({ checkedItems: ['Stained'], weightKg: 5.5 });
+    // The server writes the inspection row from these notes in the same step as the give-back.
+    expect(refusePickup.mock.calls[0][4]).toBe('REFUSED by collector | Checklist: Stained');
     expect(reloaded()).toEqual(['donations']);
     await waitFor(() => expect(navigation.getCurrentRoute()?.name).toBe('CollectorDashboard'));
   });

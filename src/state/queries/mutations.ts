@@ -13,7 +13,7 @@ import {
   confirmPickupOutcome,
   createDonationRequest,
   deleteOwnAccount,
-  recordRefusal,
+  inspectionNotes,
   refusePickupInSupabase,
   rescheduleDonationRequest,
   updateUserPassword,
@@ -77,9 +77,10 @@ const backendLifecycle: Lifecycle = {
   remote: true,
   confirm: (row, user) => confirmPickupOutcome(row.id, user.id, row.request_id),
   async refuse(row, user, inspection) {
-    const applied = await refusePickupInSupabase(row.id, user.id, row.request_id);
-    if (applied && inspection) await recordRefusal(inspection);
-    return applied;
+    const notes = inspection
+      ? inspectionNotes('refuse', inspection.observations, inspection.checkedItems)
+      : null;
+    return refusePickupInSupabase(row.id, user.id, row.request_id, undefined, notes);
   },
   async accept(inspection, user, onCredited) {
     const outcome = await acceptBatchInSupabase(inspection, user.id, { onCredited });
