@@ -47,19 +47,29 @@ async function main() {
   let backend: SpawnedBackend | undefined;
   const appEnv: Environment = {};
   if (plan.localBackend) {
+    const address = plan.lan ? lanAddress() : undefined;
+    if (plan.lan && !address) {
+      throw new Error('No LAN address found; connect to a network or drop --lan.');
+    }
+    // The backend answers browsers only from the web build's own pages: the dev server at
+    // WEB_PORT, and with --lan the same at the LAN address (a phone's browser opens that).
+    const corsOrigins = [
+      process.env.BACKEND_CORS_ORIGINS,
+      address && `http://${address}:${plan.webPort}`,
+    ]
+      .filter(Boolean)
+      .join(',');
     backend = await spawnBackend({
       echo: true,
       env: {
         BACKEND_PORT: process.env.BACKEND_PORT ?? '54321',
+        WEB_PORT: plan.webPort,
+        ...(corsOrigins ? { BACKEND_CORS_ORIGINS: corsOrigins } : {}),
         ...(plan.lan ? { BACKEND_HOST: '0.0.0.0' } : {}),
       },
     });
     let apiUrl = backend.url;
-    if (plan.lan) {
-      const address = lanAddress();
-      if (!address) throw new Error('No LAN address found; connect to a network or drop --lan.');
-      apiUrl = withHost(backend.url, address);
-    }
+    if (address) apiUrl = withHost(backend.url, address);
     // Both, always: a key left in the shell or .env belongs to some other project.
     appEnv.EXPO_PUBLIC_SUPABASE_URL = apiUrl;
     appEnv.EXPO_PUBLIC_SUPABASE_ANON_KEY = backend.anonKey;

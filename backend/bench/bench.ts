@@ -252,8 +252,31 @@ const WORST_FILTER = `or=(${Array.from(
     `instructions.${i % 2 ? 'ilike' : 'like'}.*${'a'.repeat(QUERY_LIMITS.patternLength - 3)}b*`,
 ).join(',')})`;
 
+/**
+ * The costliest `match` the bounds admit: two patterns of the longest length, each a run of
+ * repetitions at the largest admitted count, over the long column, failing only at the end.
+ */
+const WORST_MATCH = ['match', 'imatch']
+  .map((op) => `instructions=${op}.${`(a|aa){0,${QUERY_LIMITS.repetition}}`.repeat(2)}b`)
+  .join('&');
+/** The largest select admitted: every column once, over as many rows as a read answers. */
+const DONATION_COLUMNS = [
+  ...['id', 'request_id', 'donor_id', 'category', 'weight_kg', 'estimated_quantity_kg'],
+  ...['pickup_day', 'time_slot', 'instructions', 'address', 'status', 'points_awarded'],
+  ...['is_picked_up', 'confirmed_by', 'collector_id', 'confirmed_at', 'refused_by'],
+  ...['refused_at', 'picked_up_at', 'created_at'],
+];
+const LARGEST_SELECT = `select=${DONATION_COLUMNS.slice(0, QUERY_LIMITS.selectItems).join(',')}`;
+/** What the other clients repeat: the slowest pattern filter, match pattern and select. */
+const WORST_REQUESTS = [
+  { kind: 'like', query: `select=id&${encodeURI(WORST_FILTER)}` },
+  { kind: 'match', query: `select=id&${encodeURI(WORST_MATCH)}` },
+  { kind: 'select', query: LARGEST_SELECT },
+];
+
 interface Beside {
   engine: string;
+  kind: string;
   slowClients: number;
   alone: Figures;
   beside: Figures;
@@ -284,6 +307,7 @@ async function worstBesideReads(
   url: string,
   ctx: HttpContext,
   slowClients: number,
+  worstKind: (typeof WORST_REQUESTS)[number],
 ): Promise<Beside> {
   const read = WORKLOADS[0];
   const readers = new HttpPool(url, { connections: 8, pipelining: 1 });
@@ -291,7 +315,7 @@ async function worstBesideReads(
   const worstRequest = async () => {
     const res = await slow.request({
       method: 'GET',
-      path: `/rest/v1/donations?select=id&${encodeURI(WORST_FILTER)}`,
+      path: `/rest/v1/donations?${worstKind.query}`,
       headers: headers(ctx),
     });
     await res.body.text();
@@ -305,7 +329,7 @@ async function worstBesideReads(
       measure(8, () => read.http(readers, ctx)),
       measure(slowClients, worstRequest),
     ]);
-    return { engine, slowClients, alone, beside, worst };
+    return { engine, kind: worstKind.kind, slowClients, alone, beside, worst };
   } finally {
     await readers.close();
     await slow.close();
@@ -374,9 +398,15 @@ async function benchEngine(
     }
     await seedWorstRows(backend.url, serviceKey, httpContext.userId);
     try {
-      for (const slowClients of [1, 4]) {
-        beside.push(await worstBesideReads(engine, backend.url, httpContext, slowClients));
-        process.stderr.write(`  ${engine} worst filter x${slowClients} beside reads done\n`);
+      for (const worstKind of WORST_REQUESTS) {
+        for (const slowClients of [1, 4]) {
+          beside.push(
+            await worstBesideReads(engine, backend.url, httpContext, slowClients, worstKind),
+          );
+          process.stderr.write(
+            `  ${engine} worst ${worstKind.kind} x${slowClients} beside reads done\n`,
+          );
+        }
       }
     } finally {
       // A PostgreSQL database outlives the run; the seeded rows go with it.
@@ -405,11 +435,13 @@ function printCells(header: string[], lines: string[][]) {
 function printBeside(results: Beside[]) {
   console.log(
     `\nThe worst filter beside normal reads: profile reads from 8 clients, alone and while other clients` +
-      ` repeat the slowest filter the bounds admit (${WORST_ROWS} rows of ${WORST_TEXT.length} characters, ${QUERY_LIMITS.patternTotal} characters of patterns)`,
+      ` repeat the slowest request the bounds admit over ${WORST_ROWS} rows of ${WORST_TEXT.length} characters:` +
+      ` like (${QUERY_LIMITS.patternTotal} characters of patterns), match (${WORST_MATCH}), select (${DONATION_COLUMNS.length} columns)`,
   );
   printCells(
     [
       'engine',
+      'worst request',
       'worst-filter clients',
       'reads p99 alone ms',
       'reads p99 beside ms',
@@ -421,6 +453,7 @@ function printBeside(results: Beside[]) {
     ],
     results.map((r) => [
       r.engine,
+      r.kind,
       String(r.slowClients),
       r.alone.p99.toFixed(2),
       r.beside.p99.toFixed(2),

@@ -1,4 +1,4 @@
-import { createHash, randomBytes } from 'node:crypto';
+import { createHash, randomBytes, randomUUID } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import type pg from 'pg';
@@ -23,6 +23,7 @@ import {
   normaliseEmail as checkEmail,
   redirectPattern,
   redirectProblem,
+  storedEmailForms,
 } from './text';
 
 /** A recovery or confirmation link is good for one use within this many seconds. */
@@ -333,8 +334,15 @@ function metadataObject(value: unknown): Record<string, unknown> | undefined {
     : undefined;
 }
 
-function normaliseEmail(value: unknown): string {
-  const checked = checkEmail(requireString(value));
+/** An address as given: its normalised form, and every form an older account may be stored under. */
+interface Email {
+  email: string;
+  forms: string[];
+}
+
+function normaliseEmail(value: unknown): Email {
+  const given = requireString(value);
+  const checked = checkEmail(given);
   if (!checked.ok) {
     throw new AuthError(
       400,
@@ -342,13 +350,15 @@ function normaliseEmail(value: unknown): string {
       `Unable to validate email address: ${checked.reason}`,
     );
   }
-  return checked.email;
+  return { email: checked.email, forms: storedEmailForms(checked.email, given) };
 }
 
-async function findUserByEmail(client: pg.PoolClient, email: string) {
+/** The account of an address: stored in its normalised form first, else in an older form. */
+async function findUserByEmail(client: pg.PoolClient, address: Email) {
   const found = await client.query<UserRow>(
-    `select ${USER_COLUMNS} from auth.users where lower(email) = $1`,
-    [email],
+    `select ${USER_COLUMNS} from auth.users where lower(email) = any($1::text[])
+      order by array_position($1::text[], lower(email)) limit 1`,
+    [address.forms],
   );
   return found.rows[0];
 }
@@ -381,7 +391,8 @@ async function signUp(
   url: URL,
   body: Record<string, unknown>,
 ) {
-  const email = normaliseEmail(body.email);
+  const address = normaliseEmail(body.email);
+  const email = address.email;
   const password = requireString(body.password);
   if (!password) throw new AuthError(400, 'validation_failed', 'Signup requires a valid password');
   checkPassword(password);
@@ -398,9 +409,20 @@ async function signUp(
   ]);
   const metadata = checkMetadata(metadataObject(body.data) ?? {});
   const hash = await hashPassword(password);
+  // With confirmation required the answer must not tell a registered address from a new one
+  // (recovery tells nothing either): a registered one gets what a new one would, a user that
+  // awaits confirmation, and no mail. A hosted project answers the same.
+  const alreadyRegistered = () => {
+    if (!ctx.config.requireConfirmation) {
+      return new AuthError(422, 'user_already_exists', 'User already registered');
+    }
+    return undefined;
+  };
   return inTransaction(ctx.pool, async (client) => {
-    if (await findUserByEmail(client, email)) {
-      throw new AuthError(422, 'user_already_exists', 'User already registered');
+    if (await findUserByEmail(client, address)) {
+      const refusal = alreadyRegistered();
+      if (refusal) throw refusal;
+      return unconfirmedLookalike(email, metadata);
     }
     const confirmationToken = ctx.config.requireConfirmation
       ? randomBytes(32).toString('hex')
@@ -435,9 +457,29 @@ async function signUp(
   }).catch((error: unknown) => {
     // Two sign-ups of one address at the same moment: the unique index stops the second.
     if ((error as { code?: string }).code === '23505') {
-      throw new AuthError(422, 'user_already_exists', 'User already registered');
+      const refusal = alreadyRegistered();
+      if (refusal) throw refusal;
+      return unconfirmedLookalike(email, metadata);
     }
     throw error;
+  });
+}
+
+/** What a sign-up awaiting confirmation answers, for an address that already has an account. */
+function unconfirmedLookalike(email: string, metadata: string) {
+  const now = new Date();
+  return userJson({
+    id: randomUUID(),
+    email,
+    encrypted_password: null,
+    email_confirmed_at: null,
+    confirmation_sent_at: now,
+    recovery_sent_at: null,
+    last_sign_in_at: null,
+    raw_app_meta_data: { provider: 'email', providers: ['email'] },
+    raw_user_meta_data: JSON.parse(metadata) as Record<string, unknown>,
+    created_at: now,
+    updated_at: now,
   });
 }
 
@@ -447,23 +489,35 @@ async function passwordGrant(
   body: Record<string, unknown>,
 ) {
   const given = requireString(body.email);
-  const email = given.trim() ? normaliseEmail(given) : '';
+  const address = given.trim() ? normaliseEmail(given) : undefined;
+  const email = address?.email ?? '';
   const password = requireString(body.password);
-  // Every attempt counts against the client's address; only wrong passwords against the
-  // account's, so guessing from many addresses stops too while its owner, who knows the
-  // password, is not locked out by a few slips.
+  const ip = peerAddress(req);
+  // Every attempt counts against the client's address. Wrong passwords count against the
+  // account from that client, and against the account from anywhere: a client with recent
+  // failures is held back by either, so guessing from one address or from many stops, while the
+  // owner, signing in from a client that has not failed, is never locked out by someone else's
+  // guesses.
   const failures = ctx.limiters?.failedSignInPerEmail;
-  const lockedFor = email && failures ? failures.wait(email) : 0;
-  if (lockedFor > 0) throw tooManyRequests(lockedFor);
-  applyLimits(ctx, [{ rule: 'signInPerIp', key: peerAddress(req), refusal: tooManyRequests }]);
-  const user = email
-    ? await inTransaction(ctx.pool, (client) => findUserByEmail(client, email))
+  const fromHere = `${email} ${ip}`;
+  if (email && failures) {
+    const lockedHere = failures.wait(fromHere);
+    if (lockedHere > 0) throw tooManyRequests(lockedHere);
+    const lockedAnywhere = failures.untouched(fromHere) ? 0 : failures.wait(email);
+    if (lockedAnywhere > 0) throw tooManyRequests(lockedAnywhere);
+  }
+  applyLimits(ctx, [{ rule: 'signInPerIp', key: ip, refusal: tooManyRequests }]);
+  const user = address
+    ? await inTransaction(ctx.pool, (client) => findUserByEmail(client, address))
     : undefined;
   // The slow hash runs while no database connection is held: PGlite has only one, and a run of
   // sign-in attempts would otherwise stall every other request behind it.
   const ok = await verifyPassword(password, user?.encrypted_password ?? null);
   if (!user || !ok) {
-    if (email) failures?.take(email);
+    if (email) {
+      failures?.take(fromHere);
+      failures?.take(email);
+    }
     throw new AuthError(400, 'invalid_credentials', 'Invalid login credentials');
   }
   if (!user.email_confirmed_at)
@@ -482,9 +536,12 @@ async function passwordGrant(
   });
 }
 
-async function refreshGrant(ctx: AuthContext, body: Record<string, unknown>) {
+async function refreshGrant(ctx: AuthContext, req: IncomingMessage, body: Record<string, unknown>) {
   const token = requireString(body.refresh_token);
   if (!token) throw new AuthError(400, 'validation_failed', 'Refresh Token is required');
+  // Every refresh stores a new token: counted per client before the database is asked, and
+  // per session once the token names one (a refusal leaves the token unused).
+  applyLimits(ctx, [{ rule: 'refreshPerIp', key: peerAddress(req), refusal: tooManyRequests }]);
   return inTransaction(ctx.pool, async (client) => {
     const found = await client.query<{
       id: string;
@@ -508,6 +565,9 @@ async function refreshGrant(ctx: AuthContext, body: Record<string, unknown>) {
       await client.query('delete from auth.sessions where id = $1', [row.session_id]);
       return { reused: true as const };
     }
+    applyLimits(ctx, [
+      { rule: 'refreshPerSession', key: row.session_id, refusal: tooManyRequests },
+    ]);
     await client.query('update auth.refresh_tokens set revoked = true where id = $1', [row.id]);
     const user = await findUserById(client, row.user_id);
     if (!user)
@@ -650,7 +710,8 @@ async function recover(
   url: URL,
   body: Record<string, unknown>,
 ) {
-  const email = normaliseEmail(body.email);
+  const address = normaliseEmail(body.email);
+  const email = address.email;
   const redirect = allowedRedirect(requestedRedirect(url), ctx.config);
   // Counted for unknown addresses too, so the answer does not tell them apart.
   applyLimits(ctx, [
@@ -661,8 +722,10 @@ async function recover(
   const user = await inTransaction(ctx.pool, async (client) => {
     const updated = await client.query<{ email: string }>(
       `update auth.users set recovery_token = $2, recovery_sent_at = now()
-        where lower(email) = $1 returning email`,
-      [email, sha256(token)],
+        where id = (select id from auth.users where lower(email) = any($1::text[])
+                     order by array_position($1::text[], lower(email)) limit 1)
+        returning email`,
+      [address.forms, sha256(token)],
     );
     return updated.rows[0];
   });
@@ -809,7 +872,7 @@ export async function handleAuth(
       const grant = url.searchParams.get('grant_type');
       const payload = readObject(await body());
       if (grant === 'password') return reply(await passwordGrant(ctx, req, payload));
-      if (grant === 'refresh_token') return reply(await refreshGrant(ctx, payload));
+      if (grant === 'refresh_token') return reply(await refreshGrant(ctx, req, payload));
       throw new AuthError(400, 'unsupported_grant_type', 'Unsupported grant type');
     }
     if (route === '/user' && method === 'GET') {

@@ -34,6 +34,10 @@ export interface RateLimits {
   mailPerEmail: RateRule;
   /** Mailed-link verifications per client address. */
   verifyPerIp: RateRule;
+  /** Refresh-token exchanges per session. */
+  refreshPerSession: RateRule;
+  /** Refresh-token exchanges per client address. */
+  refreshPerIp: RateRule;
 }
 
 export const DEFAULT_RATE_LIMITS: RateLimits = {
@@ -43,6 +47,9 @@ export const DEFAULT_RATE_LIMITS: RateLimits = {
   mailPerIp: { limit: 30, seconds: 3600 },
   mailPerEmail: { limit: 1, seconds: 60 },
   verifyPerIp: { limit: 30, seconds: 300 },
+  // A session refreshes once an hour by itself; every refresh stores a row.
+  refreshPerSession: { limit: 30, seconds: 300 },
+  refreshPerIp: { limit: 1800, seconds: 3600 },
 };
 
 const RATE_SETTINGS: Record<keyof RateLimits, string> = {
@@ -52,6 +59,8 @@ const RATE_SETTINGS: Record<keyof RateLimits, string> = {
   mailPerIp: 'AUTH_RATE_LIMIT_MAIL',
   mailPerEmail: 'AUTH_RATE_LIMIT_MAIL_EMAIL',
   verifyPerIp: 'AUTH_RATE_LIMIT_VERIFY',
+  refreshPerSession: 'AUTH_RATE_LIMIT_REFRESH',
+  refreshPerIp: 'AUTH_RATE_LIMIT_REFRESH_IP',
 };
 
 export interface BackendConfig {
@@ -70,6 +79,8 @@ export interface BackendConfig {
   migrationsDir: string | undefined;
   /** Rows a read answers at most, as a hosted project's max-rows. */
   maxRows: number;
+  /** The largest response body, in bytes; past it 413. */
+  maxResponseBytes: number;
   /** Auth rate limits; undefined when they are switched off. */
   rateLimits: RateLimits | undefined;
   /** PostgreSQL only: one statement_timeout for anon and authenticated instead of the roles' own. */
@@ -78,6 +89,43 @@ export interface BackendConfig {
   headersTimeoutMs: number;
   /** Time a client has to send its whole request, body included, in milliseconds. */
   requestTimeoutMs: number;
+  /** Origins whose pages may call the server from a browser (CORS). */
+  corsOrigins: string[];
+}
+
+/**
+ * The web build's own origins: the dev server on loopback at WEB_PORT, the site URL's origin,
+ * and whatever BACKEND_CORS_ORIGINS adds (`npm start -- --lan` adds the LAN address). Any other
+ * page a developer opens gets no CORS answer, so it cannot read what the server says.
+ */
+function readCorsOrigins(env: NodeJS.ProcessEnv, siteUrl: string): string[] {
+  const webPort = env.WEB_PORT?.trim() || '8081';
+  const origins = new Set([
+    `http://localhost:${webPort}`,
+    `http://127.0.0.1:${webPort}`,
+    `http://[::1]:${webPort}`,
+  ]);
+  const add = (text: string, from: string) => {
+    let parsed: URL;
+    try {
+      parsed = new URL(text);
+    } catch {
+      throw new Error(`${from} must hold origins such as http://192.168.1.20:8081, got "${text}"`);
+    }
+    if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') {
+      throw new Error(`${from} must hold http or https origins, got "${text}"`);
+    }
+    origins.add(parsed.origin);
+  };
+  try {
+    add(siteUrl, 'AUTH_SITE_URL');
+  } catch {
+    // A site URL that is not a web address (an app scheme) names no page.
+  }
+  for (const entry of (env.BACKEND_CORS_ORIGINS ?? '').split(',')) {
+    if (entry.trim()) add(entry.trim(), 'BACKEND_CORS_ORIGINS');
+  }
+  return [...origins];
 }
 
 /** The app's two mail-link screens, on phones and on the web origin the site URL names. */
@@ -150,6 +198,12 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): BackendConfig 
       `BACKEND_MAX_ROWS must be a whole number above 0, got "${env.BACKEND_MAX_ROWS}"`,
     );
   }
+  const maxResponseBytes = Number(env.BACKEND_MAX_RESPONSE_BYTES ?? String(8 * 1024 * 1024));
+  if (!Number.isInteger(maxResponseBytes) || maxResponseBytes < 1024) {
+    throw new Error(
+      `BACKEND_MAX_RESPONSE_BYTES must be a whole number of bytes, at least 1024, got "${env.BACKEND_MAX_RESPONSE_BYTES}"`,
+    );
+  }
   return {
     host: env.BACKEND_HOST || '127.0.0.1',
     port,
@@ -168,10 +222,12 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): BackendConfig 
       ? path.resolve(env.BACKEND_MIGRATIONS_DIR)
       : undefined,
     maxRows,
+    maxResponseBytes,
     rateLimits: readRateLimits(env),
     statementTimeout: readTimeout(env.BACKEND_STATEMENT_TIMEOUT),
     headersTimeoutMs: readMilliseconds(env, 'BACKEND_HEADERS_TIMEOUT_MS', 15_000),
     requestTimeoutMs: readMilliseconds(env, 'BACKEND_REQUEST_TIMEOUT_MS', 60_000),
+    corsOrigins: readCorsOrigins(env, siteUrl),
   };
 }
 

@@ -173,6 +173,16 @@ function acquireLock(dataDir: string): () => void {
 // JSON is built in SQL; the driver only needs to hand back text and counts.
 pg.types.setTypeParser(pg.types.builtins.INT8, (v: string) => Number(v));
 
+/**
+ * A connection that fails while a request holds it ends that request's query with the error;
+ * the same error is also emitted on the client, which would crash the process unheard.
+ */
+function quietClients(pool: pg.Pool) {
+  pool.on('connect', (client) => {
+    client.on('error', () => {});
+  });
+}
+
 export async function openEngine(options: {
   databaseUrl?: string;
   dataDir: string;
@@ -187,30 +197,136 @@ export async function openEngine(options: {
     pool.on('error', () => {
       // An idle client lost its connection; the pool replaces it on the next checkout.
     });
+    quietClients(pool);
     return { kind: 'postgres', pool, close: () => pool.end() };
   }
   mkdirSync(options.dataDir, { recursive: true });
   const release = acquireLock(options.dataDir);
   try {
-    const db = await PGlite.create({ dataDir: options.dataDir });
-    await db.exec("set timezone to 'UTC'");
-    const pool = new pg.Pool({ ...createPgConfig(db), connectionTimeoutMillis: 30_000 });
-    return {
-      kind: 'pglite',
-      pool,
-      close: async () => {
-        try {
-          await pool.end();
-          await db.close();
-        } finally {
-          release();
-        }
-      },
-    };
+    return await openPglite(options.dataDir, release);
   } catch (error) {
     release();
     throw error;
   }
+}
+
+/**
+ * A failure inside the PGlite engine itself (a JavaScript or WebAssembly exception from deep in
+ * PostgreSQL's code, such as a stack overflow in the regex compiler) rather than an error
+ * PostgreSQL reports with a SQLSTATE. The engine's state is undefined after one, so the instance
+ * is replaced and whatever still used it fails at once.
+ */
+export class EngineFault extends Error {
+  constructor(cause: unknown) {
+    super(`database engine fault: ${String((cause as Error)?.message ?? cause)}`);
+  }
+}
+
+interface PgliteInternals {
+  mod: { _PostgresMainLoopOnce: (...args: unknown[]) => unknown };
+  POSTGRES_MAIN_LONGJMP: unknown;
+  execProtocolStream: (...args: unknown[]) => Promise<unknown>;
+}
+
+async function createPglite(dataDir: string, onFault: (error: unknown) => void) {
+  const db = await PGlite.create({ dataDir });
+  await db.exec("set timezone to 'UTC'");
+  const internals = db as unknown as PgliteInternals;
+  let fault: unknown;
+  // PGlite catches what its main loop throws and carries on as if the message had been handled:
+  // it answers nothing for it, and node-postgres then waits for ever for a reply that never
+  // comes, holding the only connection. PostgreSQL's own errors arrive as a long jump, which is
+  // passed on untouched; anything else marks the instance as broken.
+  const once = internals.mod._PostgresMainLoopOnce;
+  internals.mod._PostgresMainLoopOnce = (...args: unknown[]) => {
+    try {
+      return once(...args);
+    } catch (error) {
+      // A WebAssembly trap (memory out of bounds, unreachable code) or an exhausted stack; other
+      // throws are the engine's own control flow and stay PGlite's to handle.
+      const trap = error instanceof WebAssembly.RuntimeError || error instanceof RangeError;
+      if (trap && (error as { status?: unknown }).status !== internals.POSTGRES_MAIN_LONGJMP) {
+        fault ??= error;
+      }
+      throw error;
+    }
+  };
+  const exec = internals.execProtocolStream.bind(db);
+  internals.execProtocolStream = async (...args: unknown[]) => {
+    if (fault !== undefined) throw new EngineFault(fault);
+    const result = await exec(...args);
+    if (fault !== undefined) {
+      onFault(fault);
+      // Thrown to the connection, which ends the query in progress with it: the request fails
+      // now instead of waiting for an answer that will never come.
+      throw new EngineFault(fault);
+    }
+    return result;
+  };
+  const pool = new pg.Pool({ ...createPgConfig(db), connectionTimeoutMillis: 30_000 });
+  pool.on('error', () => {
+    // A connection ended by an engine fault; the instance is being replaced.
+  });
+  quietClients(pool);
+  return { db, pool };
+}
+
+/**
+ * The PGlite engine behind a pool that stays the same object for the server's life: after an
+ * engine fault a new instance is opened on the same data directory (what was committed is on
+ * disk; the transaction in progress is lost, as after a crash) and every later checkout goes to
+ * it.
+ */
+async function openPglite(dataDir: string, release: () => void): Promise<Engine> {
+  let current: Awaited<ReturnType<typeof createPglite>>;
+  let replacing: Promise<void> | undefined;
+  let closed = false;
+  const onFault = (error: unknown) => {
+    if (replacing || closed) return;
+    console.error(`${new EngineFault(error).message}; reopening the database`);
+    const broken = current;
+    replacing = (async () => {
+      try {
+        current = await createPglite(dataDir, onFault);
+      } finally {
+        replacing = undefined;
+      }
+      // The broken instance's memory may be in any state; its pool is ended without waiting,
+      // and the instance is left to the garbage collector rather than asked to shut down.
+      broken.pool.end().catch(() => {});
+    })();
+    replacing.catch((reopenError: unknown) => {
+      console.error(`could not reopen the database: ${String(reopenError)}`);
+    });
+  };
+  current = await createPglite(dataDir, onFault);
+  const pool = new Proxy({} as pg.Pool, {
+    get(_target, property) {
+      if (property === 'connect' || property === 'query') {
+        return async (...args: unknown[]) => {
+          if (replacing) await replacing;
+          const target = current.pool as unknown as Record<string, (...a: unknown[]) => unknown>;
+          return target[property](...args);
+        };
+      }
+      const value = (current.pool as unknown as Record<string | symbol, unknown>)[property];
+      return typeof value === 'function' ? value.bind(current.pool) : value;
+    },
+  });
+  return {
+    kind: 'pglite',
+    pool,
+    close: async () => {
+      closed = true;
+      try {
+        if (replacing) await replacing.catch(() => {});
+        await current.pool.end();
+        await current.db.close();
+      } finally {
+        release();
+      }
+    },
+  };
 }
 
 /** Whether a pool checkout failed because no connection came free in time. */

@@ -15,9 +15,15 @@ export const CORS_ALLOW_HEADERS = [
   'range-unit',
 ].join(', ');
 
-export function setCors(req: IncomingMessage, res: ServerResponse): void {
-  res.setHeader('Access-Control-Allow-Origin', req.headers.origin ?? '*');
+/**
+ * CORS headers for a page of one of the allowed origins; none for any other, so a browser keeps
+ * the answer from that page (and refuses to send it anything past a simple request).
+ */
+export function setCors(req: IncomingMessage, res: ServerResponse, allowed: Set<string>): void {
   res.setHeader('Vary', 'Origin');
+  const origin = req.headers.origin;
+  if (typeof origin !== 'string' || !allowed.has(origin)) return;
+  res.setHeader('Access-Control-Allow-Origin', origin);
   res.setHeader('Access-Control-Allow-Methods', 'GET, HEAD, POST, PUT, PATCH, DELETE, OPTIONS');
   res.setHeader('Access-Control-Allow-Headers', CORS_ALLOW_HEADERS);
   res.setHeader(
@@ -36,29 +42,54 @@ export class BodyBudgetError extends Error {}
  * it is complete, so a client that sends most of a large body and then stalls holds that memory
  * until the request times out; many such connections would exhaust it. Past either bound new
  * body bytes are refused (503) instead.
+ *
+ * Each client's first `reservedBytes` come from a share of its own, outside the shared whole:
+ * a handful of addresses holding stalled uploads can fill the shared part, but every other
+ * client's small bodies (a sign-in, a refresh, an ordinary write) still go through. The reserved
+ * shares have a bound of their own, reached only by very many clients at once.
  */
 export class BodyBudget {
-  private total = 0;
+  private shared = 0;
+  private reserved = 0;
   private readonly byClient = new Map<string, number>();
 
   constructor(
     readonly totalBytes: number,
     readonly perClientBytes: number,
+    readonly reservedBytes = 0,
+    readonly reservedTotalBytes = 0,
   ) {}
+
+  /** How much of `held` bytes counts against the client's own share and against the whole. */
+  private split(held: number) {
+    const own = Math.min(held, this.reservedBytes);
+    return { own, shared: held - own };
+  }
 
   take(client: string, bytes: number): boolean {
     const held = this.byClient.get(client) ?? 0;
-    if (this.total + bytes > this.totalBytes || held + bytes > this.perClientBytes) return false;
-    this.total += bytes;
+    if (held + bytes > this.perClientBytes) return false;
+    const before = this.split(held);
+    const after = this.split(held + bytes);
+    const own = after.own - before.own;
+    const shared = after.shared - before.shared;
+    if (this.reserved + own > this.reservedTotalBytes) return false;
+    if (this.shared + shared > this.totalBytes) return false;
+    this.reserved += own;
+    this.shared += shared;
     this.byClient.set(client, held + bytes);
     return true;
   }
 
   give(client: string, bytes: number) {
     if (bytes <= 0) return;
-    this.total -= bytes;
-    const held = (this.byClient.get(client) ?? 0) - bytes;
-    if (held > 0) this.byClient.set(client, held);
+    const held = this.byClient.get(client) ?? 0;
+    const left = Math.max(0, held - bytes);
+    const before = this.split(held);
+    const after = this.split(left);
+    this.reserved -= before.own - after.own;
+    this.shared -= before.shared - after.shared;
+    if (left > 0) this.byClient.set(client, left);
     else this.byClient.delete(client);
   }
 }

@@ -1,4 +1,4 @@
-import { DEFAULT_JWT_SECRET, isLoopbackHost, readConfig } from './config';
+import { readConfig } from './config';
 import { startBackend } from './server';
 
 // When whoever reads the log has gone, writing to it must not crash the server before it has
@@ -7,13 +7,6 @@ for (const stream of [process.stdout, process.stderr]) stream.on('error', () => 
 
 async function main() {
   const config = readConfig();
-  if (config.jwtSecret === DEFAULT_JWT_SECRET && !isLoopbackHost(config.host)) {
-    console.error(
-      `Refusing to listen on ${config.host} with the public development JWT_SECRET: anyone could ` +
-        'mint tokens. Set JWT_SECRET to a private value, or use a loopback BACKEND_HOST.',
-    );
-    process.exit(1);
-  }
   const backend = await startBackend(config);
   console.log(
     `engine: ${backend.engine.kind === 'pglite' ? `PGlite (${config.dataDir})` : 'PostgreSQL'}`,

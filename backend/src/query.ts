@@ -132,7 +132,82 @@ export const QUERY_LIMITS = {
   conditions: 100,
   /** Items in one `in` list. */
   inItems: 1000,
+  /** The largest count a `match` repetition (`{m,n}`) may name. */
+  repetition: 20,
+  /** Items in one `select` list. */
+  selectItems: 50,
 };
+
+export const PATTERN_TOO_COMPLEX = 'This pattern is too complex.';
+
+/**
+ * Why a regular expression would cost too much to compile or run, or undefined. The engine's
+ * regex compiler expands bounded repetitions into automaton states: `(x{0,99}){0,99}` makes
+ * thousands of them and runs for a second, and `(a{0,255}){0,255}` exhausts the compiler's stack
+ * (PGlite then fails inside the engine instead of answering an error). So counts are held small
+ * and a quantified group may not hold a quantifier of its own, which is what multiplies them.
+ */
+export function regexProblem(pattern: string): string | undefined {
+  // For each open group: whether it holds a quantifier anywhere inside.
+  const groups: boolean[] = [];
+  const quantifierAt = (i: number): number => {
+    const ch = pattern[i];
+    if (ch === '*' || ch === '+' || ch === '?') return 1;
+    if (ch !== '{') return 0;
+    const bound = /^\{(\d*)(?:,(\d*))?\}/.exec(pattern.slice(i));
+    if (!bound) return 0;
+    return bound[0].length;
+  };
+  for (let i = 0; i < pattern.length; i++) {
+    const ch = pattern[i];
+    let closedGroup: boolean | undefined;
+    if (ch === '\\') {
+      i++;
+    } else if (ch === '[') {
+      // A bracket expression is one atom: skip to its end (a leading `]` or `^]` is literal,
+      // and `[:alpha:]`, `[.x.]`, `[=x=]` hold brackets of their own).
+      let j = i + 1;
+      if (pattern[j] === '^') j++;
+      if (pattern[j] === ']') j++;
+      while (j < pattern.length && pattern[j] !== ']') {
+        if (pattern[j] === '[' && /[:.=]/.test(pattern[j + 1] ?? '')) {
+          const end = pattern.indexOf(`${pattern[j + 1]}]`, j + 2);
+          j = end < 0 ? pattern.length : end + 2;
+        } else j++;
+      }
+      i = j;
+    } else if (ch === '(') {
+      groups.push(false);
+      // `(?:`, `(?=`, `(?!`: the `?` introduces the group's kind, it repeats nothing.
+      if (pattern[i + 1] === '?') i++;
+    } else if (ch === ')') {
+      closedGroup = groups.pop() ?? false;
+    }
+    const length = quantifierAt(i + 1);
+    if (length > 0) {
+      const text = pattern.slice(i + 1, i + 1 + length);
+      const counts = text.match(/\d+/g) ?? [];
+      if (counts.some((n) => Number(n) > QUERY_LIMITS.repetition)) {
+        return `repetitions may count at most ${QUERY_LIMITS.repetition}`;
+      }
+      if (closedGroup) return 'a repeated group may not repeat anything inside it';
+      if (groups.length > 0) groups[groups.length - 1] = true;
+      // A lazy or possessive mark after the quantifier belongs to it.
+      i += length;
+      while (quantifierAt(i + 1) > 0) {
+        const more = quantifierAt(i + 1);
+        const extra = pattern.slice(i + 1, i + 1 + more).match(/\d+/g) ?? [];
+        if (extra.some((n) => Number(n) > QUERY_LIMITS.repetition)) {
+          return `repetitions may count at most ${QUERY_LIMITS.repetition}`;
+        }
+        i += more;
+      }
+    }
+    // What a group holds counts for the group around it too.
+    if (closedGroup && groups.length > 0) groups[groups.length - 1] = true;
+  }
+  return undefined;
+}
 
 const PATTERN_OPS = new Set(['like', 'ilike', 'match', 'imatch']);
 
@@ -159,35 +234,57 @@ const AGGREGATE_PATTERN = /(^|[:.])(count|sum|avg|max|min)\(\s*\)(::[A-Za-z0-9_ 
 
 function parseSelect(text: string | null): SelectItem[] {
   if (text === null || text.trim() === '' || text.trim() === '*') return ['*'];
-  return splitTopLevel(text).map((raw): SelectItem => {
-    const part = raw.trim();
-    if (part === '*') return '*';
-    // `count()`, `points.sum()`, `total:points.avg()::int`: an aggregate, not an embedding.
-    if (AGGREGATE_PATTERN.test(part)) {
-      throw new RestError(
-        400,
-        'PGRST123',
-        'Use of aggregate functions is not allowed',
-        `"${part}" asks for an aggregate, which this server does not support`,
-      );
+  const parts = splitTopLevel(text);
+  // Each item is one more copy of its column in every row of the answer: a column named a few
+  // hundred times turns a small read into a response of hundreds of megabytes.
+  if (parts.length > QUERY_LIMITS.selectItems) {
+    throw parseError(`"select" may name at most ${QUERY_LIMITS.selectItems} items`);
+  }
+  const items = parts.map(parseSelectItem);
+  const seen = new Set<string>();
+  for (const item of items) {
+    for (const key of item === '*'
+      ? ['*']
+      : [`column ${item.column}`, `key ${item.alias ?? item.column}`]) {
+      if (seen.has(key)) {
+        throw parseError(
+          `"select" names ${item === '*' ? '"*"' : `"${item.alias ?? item.column}"`} more than once`,
+        );
+      }
+      seen.add(key);
     }
-    if (/[()]/.test(part)) {
-      throw new RestError(
-        400,
-        'PGRST200',
-        `Could not find a relationship for "${part}" in the schema cache`,
-        'Embedded resources are not available on this server',
-      );
-    }
-    const colon = part.indexOf(':');
-    if (colon >= 0 && part[colon + 1] !== ':') {
-      const alias = part.slice(0, colon);
-      if (!ALIAS_PATTERN.test(alias)) throw parseError(`invalid alias "${alias}"`);
-      return { alias, column: part.slice(colon + 1) };
-    }
-    if (part.includes('::')) throw parseError(`casts are not supported in select ("${part}")`);
-    return { column: part };
-  });
+  }
+  return items;
+}
+
+function parseSelectItem(raw: string): SelectItem {
+  const part = raw.trim();
+  if (part === '*') return '*';
+  // `count()`, `points.sum()`, `total:points.avg()::int`: an aggregate, not an embedding.
+  if (AGGREGATE_PATTERN.test(part)) {
+    throw new RestError(
+      400,
+      'PGRST123',
+      'Use of aggregate functions is not allowed',
+      `"${part}" asks for an aggregate, which this server does not support`,
+    );
+  }
+  if (/[()]/.test(part)) {
+    throw new RestError(
+      400,
+      'PGRST200',
+      `Could not find a relationship for "${part}" in the schema cache`,
+      'Embedded resources are not available on this server',
+    );
+  }
+  const colon = part.indexOf(':');
+  if (colon >= 0 && part[colon + 1] !== ':') {
+    const alias = part.slice(0, colon);
+    if (!ALIAS_PATTERN.test(alias)) throw parseError(`invalid alias "${alias}"`);
+    return { alias, column: part.slice(colon + 1) };
+  }
+  if (part.includes('::')) throw parseError(`casts are not supported in select ("${part}")`);
+  return { column: part };
 }
 
 function parseOrder(text: string | null): OrderItem[] {
@@ -241,6 +338,9 @@ function checkBounds(where: Condition[]) {
       if ((c.op === 'match' || c.op === 'imatch') && /\\[1-9]/.test(c.value)) {
         throw parseError('back references are not supported in "match" patterns');
       }
+      const problem = c.op === 'match' || c.op === 'imatch' ? regexProblem(c.value) : undefined;
+      if (problem)
+        throw parseError(PATTERN_TOO_COMPLEX, `the pattern on "${c.column}": ${problem}`);
     } else if (c.op !== 'in' && c.value.length > QUERY_LIMITS.valueLength) {
       throw parseError(
         `filter values may be at most ${QUERY_LIMITS.valueLength} characters long`,

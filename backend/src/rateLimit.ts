@@ -44,6 +44,11 @@ export class RateLimiter {
     return Math.max(1, Math.ceil((1 - bucket.tokens) / perSecond));
   }
 
+  /** Whether `key` has used nothing lately: its bucket is full. */
+  untouched(key: string): boolean {
+    return this.refilled(key).tokens >= this.rule.limit;
+  }
+
   /** Takes a token for `key`; gives the seconds to wait instead when there is none. */
   take(key: string): number {
     const bucket = this.refilled(key);

@@ -12,7 +12,7 @@ import {
   sendJson,
   sendText,
 } from './http';
-import { isPoolTimeout } from './db';
+import { EngineFault, isPoolTimeout } from './db';
 import type { Claims } from './jwt';
 import {
   Params,
@@ -39,6 +39,12 @@ export interface RestContext {
   log: (line: string) => void;
   /** Rows a read answers at most (PostgREST's max-rows). */
   maxRows: number;
+  /**
+   * The largest response body built. Past it the request answers 413 and the body is never
+   * assembled: a read of a thousand wide rows would otherwise build hundreds of megabytes in the
+   * server's memory for a request line of a few hundred bytes.
+   */
+  maxResponseBytes: number;
   /** `statement_timeout` per API role, applied to each of its requests as the role's own setting. */
   statementTimeouts: Partial<Record<Identity['role'], string>>;
   /** Runs requests with pattern filters one at a time (on PGlite), or undefined for no such queue. */
@@ -69,8 +75,34 @@ interface Prefer {
 }
 
 const SINGLE_OBJECT = 'application/vnd.pgrst.object+json';
-/** The whole response is built as JSON text by the database, as PostgREST does. */
-const RESULT_COLUMNS = `coalesce(json_agg(_s), '[]')::text as body, (json_agg(_s) -> 0)::text as first, count(*)::int as n`;
+
+/**
+ * The whole response is built as JSON text by the database, as PostgREST does, with a running
+ * count of its size beside each row: rows past the bound are left out of the text, so the
+ * database never assembles more than the bound either, and `too_large` says the answer was cut.
+ */
+function resultQuery(ctx: RestContext, source: string, params: Params): string {
+  const max = params.add(ctx.maxResponseBytes);
+  return `select case when coalesce(bool_or(_z.over), false) then null
+                 else coalesce('[' || string_agg(_z.j, ',') filter (where not _z.over) || ']', '[]') end as body,
+                 min(_z.j) filter (where _z.i = 1) as first,
+                 count(*)::int as n,
+                 coalesce(bool_or(_z.over), false) as too_large
+            from (select _y.j, _y.i, _y.size > ${max}::bigint as over
+                    from (select _x.j, row_number() over _win as i, sum(octet_length(_x.j) + 1) over _win as size
+                            from (select to_json(_s)::text as j from ${source} _s offset 0) _x
+                          window _win as (rows between unbounded preceding and current row)) _y) _z`;
+}
+
+function responseTooLarge(ctx: RestContext): RestError {
+  return new RestError(
+    413,
+    'PGRST413',
+    'Response is too large',
+    `The response would be larger than ${ctx.maxResponseBytes} bytes`,
+    'Ask for fewer rows (limit) or fewer columns (select)',
+  );
+}
 
 function parsePrefer(header: string | string[] | undefined): Prefer {
   const prefer: Prefer = { representation: false };
@@ -112,6 +144,13 @@ function singleRowError(n: number): RestError {
 }
 
 export function pgErrorToRest(error: unknown, role: Identity['role']): RestError {
+  if (error instanceof EngineFault) {
+    return new RestError(
+      503,
+      'PGRST000',
+      'The database failed and is being reopened; retry shortly',
+    );
+  }
   const e = error as { code?: string; message?: string; detail?: string; hint?: string };
   const code = typeof e.code === 'string' ? e.code : '';
   let status = 500;
@@ -119,6 +158,8 @@ export function pgErrorToRest(error: unknown, role: Identity['role']): RestError
   else if (code === '23505' || code === '23503' || code === '40001') status = 409;
   else if (code === '42883' || code === '42P01') status = 404;
   else if (code === '25006') status = 405;
+  // 21000: an upsert naming one key twice ("cannot affect row a second time"), as PostgREST.
+  else if (code === '21000') status = 400;
   // 54: a limit of the database's own (too many columns asked for, a statement too complex),
   // reached by what the request asked, not by a fault of the server.
   else if (/^(22|23|42|54|P0|2F|0L)/.test(code)) status = 400;
@@ -233,6 +274,7 @@ interface ResultRow {
   body: string;
   first: string | null;
   n: number;
+  too_large?: boolean;
 }
 
 function sendResult(
@@ -271,9 +313,14 @@ async function handleRead(
   paging += ` limit ${params.add(limit)}`;
   if (query.offset !== undefined) paging += ` offset ${params.add(query.offset)}`;
   const prefer = parsePrefer(req.headers.prefer);
-  const sql = `select ${RESULT_COLUMNS} from (select ${select} from public.${ident(table.name)} _t${where}${order}${paging}) _s`;
+  const sql = resultQuery(
+    ctx,
+    `(select ${select} from public.${ident(table.name)} _t${where}${order}${paging})`,
+    params,
+  );
   const { row, total } = await inRequestTransaction(ctx, identity, async (client) => {
     const result = await client.query<ResultRow>(sql, params.values);
+    if (result.rows[0].too_large) throw responseTooLarge(ctx);
     let count: number | undefined;
     if (prefer.count) {
       const countParams = new Params();
@@ -330,9 +377,11 @@ async function runWrite(
     return sendEmpty(res, success.emptyStatus, headers);
   }
   const select = compileSelect(query.select, table, '_t');
-  const sql = `with _w as (${statement} returning _t.*) select ${RESULT_COLUMNS} from (select ${select} from _w _t) _s`;
+  const sql = `with _w as (${statement} returning _t.*) ${resultQuery(ctx, `(select ${select} from _w _t)`, params)}`;
   const row = await inRequestTransaction(ctx, identity, async (client) => {
     const result = (await client.query<ResultRow>(sql, params.values)).rows[0];
+    // Nothing is written that could not be answered.
+    if (result.too_large) throw new Rollback(responseTooLarge(ctx));
     // A single-object request that does not match exactly one row changes nothing.
     if (wantsSingle(req) && result.n !== 1) throw new Rollback(singleRowError(result.n));
     return result;
@@ -513,11 +562,17 @@ async function handleRpc(
     .join(', ')})`;
   let sql: string;
   if (fn.returnsVoid) sql = `select ${call}`;
-  else if (fn.returnsSet) sql = `select ${RESULT_COLUMNS} from ${call} _s`;
-  else sql = `select coalesce(to_json(${call}), 'null'::json)::text as body`;
+  else if (fn.returnsSet) sql = resultQuery(ctx, call, params);
+  else {
+    const max = params.add(ctx.maxResponseBytes);
+    sql = `select case when octet_length(_r.v) > ${max}::bigint then null else _r.v end as body,
+                  octet_length(_r.v) > ${max}::bigint as too_large
+             from (select coalesce(to_json(${call}), 'null'::json)::text as v offset 0) _r`;
+  }
 
   const row = await inRequestTransaction(ctx, identity, async (client) => {
     const result = (await client.query<ResultRow>(sql, params.values)).rows[0];
+    if (result?.too_large) throw new Rollback(responseTooLarge(ctx));
     if (fn.returnsSet && wantsSingle(req) && result.n !== 1)
       throw new Rollback(singleRowError(result.n));
     return result;

@@ -2,7 +2,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'node:net';
 
 import { authLimiters, handleAuth, type Mail } from './auth';
-import { isLoopbackHost, type BackendConfig } from './config';
+import { DEFAULT_JWT_SECRET, isLoopbackHost, type BackendConfig } from './config';
 import { migrate, openEngine, roleStatementTimeouts, type Engine } from './db';
 import {
   BodyBudget,
@@ -21,6 +21,7 @@ import { handleRest, SerialQueue, type Identity } from './rest';
 import { loadSchema, type SchemaCache } from './schema';
 import { startStaleHoldRelease } from './staleHolds';
 import { escapeForLog } from './text';
+import { startTokenSweep } from './tokenSweep';
 
 /**
  * Room for the request headers. An access token carries the user's metadata (up to 16 KB of
@@ -39,6 +40,36 @@ export const MAX_CONNECTIONS_PER_CLIENT = 1024;
 /** Bodies being received at once, in bytes: overall, and for any one client. */
 const BODY_BUDGET_BYTES = 128 * 1024 * 1024;
 const BODY_BUDGET_PER_CLIENT_BYTES = 8 * 1024 * 1024;
+/**
+ * What each client may hold before its bodies count against the shared whole: more than any
+ * sign-in, refresh or ordinary write needs at once. The reserved shares have a bound of their
+ * own (a thousand clients' worth), so memory stays bounded however many addresses connect.
+ */
+const BODY_RESERVED_PER_CLIENT_BYTES = 64 * 1024;
+const BODY_RESERVED_TOTAL_BYTES = 64 * 1024 * 1024;
+
+/** How long the health check waits for a trivial query before it calls the database stuck. */
+const HEALTH_TIMEOUT_MS = 2000;
+
+/**
+ * Whether `select 1` answers in time. A server whose database is wedged or saturated is not
+ * healthy, however well its HTTP side answers.
+ */
+async function answersWithin(engine: Engine, ms: number): Promise<boolean> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<boolean>((resolve) => {
+    timer = setTimeout(() => resolve(false), ms);
+  });
+  const check = engine.pool.query('select 1').then(
+    () => true,
+    () => false,
+  );
+  try {
+    return await Promise.race([check, late]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
 
 export interface RunningBackend {
   url: string;
@@ -99,6 +130,12 @@ export async function startBackend(
   config: BackendConfig,
   log: (line: string) => void = (line) => console.log(line),
 ): Promise<RunningBackend> {
+  if (config.jwtSecret === DEFAULT_JWT_SECRET && !isLoopbackHost(config.host)) {
+    throw new Error(
+      `Refusing to listen on ${config.host} with the public development JWT_SECRET: anyone could ` +
+        'mint tokens. Set JWT_SECRET to a private value, or use a loopback BACKEND_HOST.',
+    );
+  }
   const engine = await openEngine({ databaseUrl: config.databaseUrl, dataDir: config.dataDir });
   let schema: SchemaCache;
   let statementTimeouts: Awaited<ReturnType<typeof roleStatementTimeouts>> = {};
@@ -135,16 +172,18 @@ export async function startBackend(
     schema: () => schema,
     log,
     maxRows: config.maxRows,
+    maxResponseBytes: config.maxResponseBytes,
     statementTimeouts,
     patternQueue: engine.kind === 'pglite' ? new SerialQueue() : undefined,
   };
 
+  const corsOrigins = new Set(config.corsOrigins);
   const handle = async (req: IncomingMessage, res: ServerResponse) => {
     const url = new URL(req.url ?? '/', 'http://localhost');
     const devOnly = url.pathname.startsWith('/__dev/');
     // The development endpoints list live recovery links. They get no CORS headers, so a page on
     // another site that a developer happens to open cannot read them.
-    if (!devOnly) setCors(req, res);
+    if (!devOnly) setCors(req, res, corsOrigins);
     if (req.method === 'OPTIONS') return sendEmpty(res, 204);
     const body = () => readBody(req, config.bodyLimitBytes, bodyBudget);
     const path = url.pathname;
@@ -168,12 +207,22 @@ export async function startBackend(
         return sendJson(res, 403, { message: 'Only available from loopback' });
       return sendJson(res, 200, mails);
     }
-    if (path === '/' || path === '/health')
-      return sendJson(res, 200, { status: 'ok', engine: engine.kind });
+    if (path === '/' || path === '/health') {
+      const healthy = await answersWithin(engine, HEALTH_TIMEOUT_MS);
+      return sendJson(res, healthy ? 200 : 503, {
+        status: healthy ? 'ok' : 'unavailable',
+        engine: engine.kind,
+      });
+    }
     sendJson(res, 404, { message: 'no Route matched with those values' });
   };
 
-  const bodyBudget = new BodyBudget(BODY_BUDGET_BYTES, BODY_BUDGET_PER_CLIENT_BYTES);
+  const bodyBudget = new BodyBudget(
+    BODY_BUDGET_BYTES,
+    BODY_BUDGET_PER_CLIENT_BYTES,
+    BODY_RESERVED_PER_CLIENT_BYTES,
+    BODY_RESERVED_TOTAL_BYTES,
+  );
   const server: Server = createServer(
     {
       maxHeaderSize: MAX_HEADER_BYTES,
@@ -219,6 +268,7 @@ export async function startBackend(
   const port = (server.address() as AddressInfo).port;
   const host = config.host.includes(':') ? `[${config.host}]` : config.host;
   publicUrl = process.env.API_EXTERNAL_URL || `http://${host}:${port}`;
+  const sweep = startTokenSweep(engine.pool, log);
 
   let closing: Promise<void> | undefined;
   const close = () => {
@@ -228,6 +278,7 @@ export async function startBackend(
         server.closeAllConnections();
       });
       await staleHolds.stop();
+      await sweep.stop();
       await engine.close();
     })();
     return closing;

@@ -1,3 +1,5 @@
+import { domainToASCII, domainToUnicode } from 'node:url';
+
 /**
  * Checks on text that comes from clients: e-mail addresses, redirect targets, and what of them
  * ends up in the server's log.
@@ -26,11 +28,50 @@ export function normaliseEmail(value: string): EmailCheck {
   if (composed.normalize('NFKC') !== composed) {
     return { ok: false, reason: 'contains look-alike (compatibility) characters' };
   }
-  const email = composed.toLowerCase();
+  const lower = composed.toLowerCase();
+  if (lower.length > MAX_EMAIL_LENGTH || !EMAIL_PATTERN.test(lower)) {
+    return { ok: false, reason: 'invalid format' };
+  }
+  // One mailbox, one account: `u@bücher.de` and `u@xn--bcher-kva.de` are the same address, and
+  // so are `"u"@example.org` and `u@example.org`. The domain is kept in its ASCII (punycode) form
+  // and quotes that protect nothing are dropped.
+  const at = lower.lastIndexOf('@');
+  const domain = domainToASCII(lower.slice(at + 1));
+  if (!domain) return { ok: false, reason: 'invalid domain' };
+  const email = `${unquoteLocal(lower.slice(0, at))}@${domain}`;
   if (email.length > MAX_EMAIL_LENGTH || !EMAIL_PATTERN.test(email)) {
     return { ok: false, reason: 'invalid format' };
   }
   return { ok: true, email };
+}
+
+/** A local part that needs no quotes: dot-separated runs of atom characters (any letter too). */
+const DOT_ATOM =
+  /^[\p{L}\p{N}\p{M}!#$%&'*+/=?^_`{|}~-]+(\.[\p{L}\p{N}\p{M}!#$%&'*+/=?^_`{|}~-]+)*$/u;
+
+function unquoteLocal(local: string): string {
+  if (local.length < 2 || !local.startsWith('"') || !local.endsWith('"')) return local;
+  const inner = local.slice(1, -1);
+  return DOT_ATOM.test(inner) ? inner : local;
+}
+
+/**
+ * The forms an account of this (normalised) address may have been stored under before domains
+ * were kept in ASCII and needless quotes dropped, the normalised one first. Stored accounts are
+ * not rewritten; a look-up tries these in turn.
+ */
+export function storedEmailForms(email: string, given?: string): string[] {
+  const at = email.lastIndexOf('@');
+  const local = email.slice(0, at);
+  const ascii = email.slice(at + 1);
+  const unicode = domainToUnicode(ascii).normalize('NFC').toLowerCase();
+  const locals = DOT_ATOM.test(local) ? [local, `"${local}"`] : [local];
+  const forms = [email];
+  for (const l of locals) {
+    for (const d of [ascii, unicode]) forms.push(`${l}@${d}`);
+  }
+  if (given !== undefined) forms.push(given.trim().normalize('NFC').toLowerCase());
+  return [...new Set(forms)];
 }
 
 /** User-supplied text for a log line: every control or invisible character shown as \u{hex}. */

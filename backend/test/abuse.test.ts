@@ -354,7 +354,8 @@ describe('e-mail addresses', () => {
     const client = makeClient(backend);
     const created = await client.auth.signUp({ email: decomposed, password: 'secret-pass' });
     assert.equal(created.error, null);
-    assert.equal(created.data.user?.email, composed);
+    // Stored composed, in lower case, with the domain in its ASCII form.
+    assert.equal(created.data.user?.email, `${local}@xn--bcher-kva.example`);
     const again = await makeClient(backend).auth.signUp({
       email: composed,
       password: 'other-pass',

@@ -221,7 +221,8 @@ for (const engine of engines()) {
         });
         const body = (await res.json()) as { code: string };
         assert.equal(res.status, 400, query.slice(0, 40));
-        assert.equal(body.code, '54011');
+        // Refused before the database is asked: far past the items one select may name.
+        assert.equal(body.code, 'PGRST100');
       }
     });
 

@@ -11,21 +11,25 @@ import { escapeForLog, normaliseEmail, redirectProblem } from '../src/text';
 const env = (values: Record<string, string>) => values as NodeJS.ProcessEnv;
 
 describe('e-mail normalisation', () => {
-  test('keeps real addresses in any script, in one composed lower-case form', () => {
+  test('keeps real addresses in any script, in one composed lower-case form, domain in ASCII', () => {
     const cases = [
       { given: '  Asha@Example.COM ', stored: 'asha@example.com' },
-      { given: 'Jose\u0301@Bu\u0308cher.de', stored: 'jos\u00e9@b\u00fccher.de' },
+      { given: 'Jose\u0301@Bu\u0308cher.de', stored: 'jos\u00e9@xn--bcher-kva.de' },
+      { given: 'u@XN--BCHER-KVA.de', stored: 'u@xn--bcher-kva.de' },
       {
         given: '\u7528\u6237@\u4f8b\u5b50.\u5e7f\u544a',
-        stored: '\u7528\u6237@\u4f8b\u5b50.\u5e7f\u544a',
+        stored: '\u7528\u6237@xn--fsqu00a.xn--4rr70v',
       },
       {
         given:
           '\u0645\u062b\u0627\u0644@\u0645\u062b\u0627\u0644.\u0625\u062e\u062a\u0628\u0627\u0631',
-        stored:
-          '\u0645\u062b\u0627\u0644@\u0645\u062b\u0627\u0644.\u0625\u062e\u062a\u0628\u0627\u0631',
+        stored: '\u0645\u062b\u0627\u0644@xn--mgbh0fb.xn--kgbechtv',
       },
       { given: 'first.last+tag@sub.example.org', stored: 'first.last+tag@sub.example.org' },
+      // Quotes that protect nothing are dropped; quotes around a dot-atom are such quotes.
+      { given: '"u"@example.org', stored: 'u@example.org' },
+      { given: '"first.last"@example.org', stored: 'first.last@example.org' },
+      { given: '"first..last"@example.org', stored: '"first..last"@example.org' },
     ];
     for (const c of cases) assert.deepEqual(normaliseEmail(c.given), { ok: true, email: c.stored });
   });
