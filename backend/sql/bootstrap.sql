@@ -144,3 +144,14 @@ create table if not exists supabase_migrations.schema_migrations (
   name text not null,
   applied_at timestamptz not null default now()
 );
+
+-- A hosted project has the Realtime publication from the start, empty: migrations add the
+-- tables whose changes are streamed. Publications belong to one database, so two servers of one
+-- database are already serialised by the migration lock here.
+do $$
+begin
+  if not exists (select 1 from pg_publication where pubname = 'supabase_realtime') then
+    create publication supabase_realtime;
+  end if;
+end
+$$;

@@ -63,6 +63,51 @@ const RATE_SETTINGS: Record<keyof RateLimits, string> = {
   refreshPerIp: 'AUTH_RATE_LIMIT_REFRESH_IP',
 };
 
+/** Bounds on what one Realtime client may hold open on the server. */
+export interface RealtimeLimits {
+  /** Channels one socket may have joined at once. */
+  channelsPerSocket: number;
+  /** postgres_changes bindings in one join. */
+  bindingsPerChannel: number;
+  /** Sockets open at once from one client address. */
+  socketsPerClient: number;
+  /** Largest frame a client may send, in bytes. */
+  frameBytes: number;
+  /** Data queued for a socket that is not reading; past it the socket is closed. */
+  unsentBytes: number;
+}
+
+export const DEFAULT_REALTIME_LIMITS: RealtimeLimits = {
+  channelsPerSocket: 100,
+  bindingsPerChannel: 20,
+  socketsPerClient: 50,
+  frameBytes: 1024 * 1024,
+  unsentBytes: 4 * 1024 * 1024,
+};
+
+const REALTIME_SETTINGS: Record<keyof RealtimeLimits, string> = {
+  channelsPerSocket: 'REALTIME_MAX_CHANNELS_PER_SOCKET',
+  bindingsPerChannel: 'REALTIME_MAX_BINDINGS_PER_CHANNEL',
+  socketsPerClient: 'REALTIME_MAX_SOCKETS_PER_CLIENT',
+  frameBytes: 'REALTIME_MAX_FRAME_BYTES',
+  unsentBytes: 'REALTIME_MAX_UNSENT_BYTES',
+};
+
+function readRealtimeLimits(env: NodeJS.ProcessEnv): RealtimeLimits {
+  const limits = { ...DEFAULT_REALTIME_LIMITS };
+  for (const key of Object.keys(REALTIME_SETTINGS) as (keyof RealtimeLimits)[]) {
+    const name = REALTIME_SETTINGS[key];
+    const text = env[name];
+    if (text === undefined || text.trim() === '') continue;
+    const value = Number(text);
+    if (!Number.isInteger(value) || value < 1) {
+      throw new Error(`${name} must be a whole number above 0, got "${text}"`);
+    }
+    limits[key] = value;
+  }
+  return limits;
+}
+
 export interface BackendConfig {
   host: string;
   port: number;
@@ -91,6 +136,8 @@ export interface BackendConfig {
   requestTimeoutMs: number;
   /** Origins whose pages may call the server from a browser (CORS). */
   corsOrigins: string[];
+  /** Bounds of the Realtime socket. */
+  realtime: RealtimeLimits;
 }
 
 /**
@@ -228,6 +275,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): BackendConfig 
     headersTimeoutMs: readMilliseconds(env, 'BACKEND_HEADERS_TIMEOUT_MS', 15_000),
     requestTimeoutMs: readMilliseconds(env, 'BACKEND_REQUEST_TIMEOUT_MS', 60_000),
     corsOrigins: readCorsOrigins(env, siteUrl),
+    realtime: readRealtimeLimits(env),
   };
 }
 

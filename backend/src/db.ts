@@ -18,6 +18,7 @@ import pg from 'pg';
 
 const ROOT = path.resolve(__dirname, '..', '..');
 const BOOTSTRAP_FILE = path.join(ROOT, 'backend', 'sql', 'bootstrap.sql');
+const CHANGE_CAPTURE_FILE = path.join(ROOT, 'backend', 'sql', 'realtime.sql');
 const DEFAULT_MIGRATIONS_DIR = path.join(ROOT, 'supabase', 'migrations');
 /** Any fixed number: serialises bootstrap and migrations between servers sharing one database. */
 const MIGRATION_LOCK_KEY = 740_215_003;
@@ -25,7 +26,91 @@ const MIGRATION_LOCK_KEY = 740_215_003;
 export interface Engine {
   kind: 'pglite' | 'postgres';
   pool: pg.Pool;
+  /**
+   * Calls `onNotice` with the payload of every notice on `channel`, for as long as the engine is
+   * open (on PostgreSQL over a connection of its own, listening again after it is lost). Resolves
+   * once listening; the returned function stops.
+   */
+  listen: (
+    channel: string,
+    onNotice: (payload: string) => void,
+    log?: (line: string) => void,
+  ) => Promise<() => Promise<void>>;
   close: () => Promise<void>;
+}
+
+/** How the LISTEN connection shows in pg_stat_activity: one name per server process. */
+export const LISTENER_NAME = `zelvarin-realtime-${process.pid}`;
+
+/** Delay before a lost LISTEN connection is opened again. */
+const RELISTEN_DELAY_MS = 1000;
+
+/**
+ * LISTEN on a connection outside the pool: a pooled connection would be handed to requests, and
+ * a notice arrives only on the connection that listens. When the connection is lost it is opened
+ * again (notices sent meanwhile are lost, as they are to any listener that was away).
+ */
+function postgresListener(databaseUrl: string) {
+  return async (
+    channel: string,
+    onNotice: (payload: string) => void,
+    log: (line: string) => void = () => {},
+  ) => {
+    let stopped = false;
+    let client: pg.Client | undefined;
+    let retry: NodeJS.Timeout | undefined;
+    const connect = async (): Promise<void> => {
+      const next = new pg.Client({
+        connectionString: databaseUrl,
+        connectionTimeoutMillis: 10_000,
+        application_name: LISTENER_NAME,
+      });
+      const lost = () => {
+        if (client !== next) return;
+        client = undefined;
+        next.removeAllListeners('notification');
+        void next.end().catch(() => {});
+        if (stopped) return;
+        log('realtime: lost the LISTEN connection; opening it again');
+        retry = setTimeout(() => {
+          connect().then(
+            () => log(`realtime: listening again as ${LISTENER_NAME}`),
+            () => {
+              // connect() has scheduled the next attempt already.
+            },
+          );
+        }, RELISTEN_DELAY_MS);
+      };
+      next.on('error', lost);
+      next.on('end', lost);
+      next.on('notification', (message) => {
+        if (message.channel === channel) onNotice(message.payload ?? '');
+      });
+      client = next;
+      try {
+        await next.connect();
+        await next.query(`listen ${JSON.stringify(channel)}`);
+      } catch (error) {
+        lost();
+        throw error;
+      }
+    };
+    const stop = async () => {
+      stopped = true;
+      clearTimeout(retry);
+      const last = client;
+      client = undefined;
+      await last?.end().catch(() => {});
+    };
+    try {
+      await connect();
+    } catch (error) {
+      await stop();
+      throw error;
+    }
+    log(`realtime: listening for changes as ${LISTENER_NAME}`);
+    return stop;
+  };
 }
 
 /** How a server process shows in the process list. */
@@ -198,7 +283,12 @@ export async function openEngine(options: {
       // An idle client lost its connection; the pool replaces it on the next checkout.
     });
     quietClients(pool);
-    return { kind: 'postgres', pool, close: () => pool.end() };
+    return {
+      kind: 'postgres',
+      pool,
+      listen: postgresListener(options.databaseUrl),
+      close: () => pool.end(),
+    };
   }
   mkdirSync(options.dataDir, { recursive: true });
   const release = acquireLock(options.dataDir);
@@ -288,6 +378,11 @@ async function openPglite(dataDir: string, release: () => void): Promise<Engine>
     replacing = (async () => {
       try {
         current = await createPglite(dataDir, onFault);
+        for (const entry of listeners) {
+          await attach(entry).catch((listenError: unknown) => {
+            console.error(`could not listen again on ${entry.channel}: ${String(listenError)}`);
+          });
+        }
       } finally {
         replacing = undefined;
       }
@@ -300,6 +395,20 @@ async function openPglite(dataDir: string, release: () => void): Promise<Engine>
     });
   };
   current = await createPglite(dataDir, onFault);
+  // Listeners follow the database across a reopen: PGlite's own listener also hears the writes
+  // made through the pool over it, but only on the instance it was registered with.
+  const listeners = new Set<{
+    channel: string;
+    onNotice: (payload: string) => void;
+    unlisten?: () => Promise<void>;
+  }>();
+  const attach = async (entry: {
+    channel: string;
+    onNotice: (payload: string) => void;
+    unlisten?: () => Promise<void>;
+  }) => {
+    entry.unlisten = await current.db.listen(entry.channel, entry.onNotice);
+  };
   const pool = new Proxy({} as pg.Pool, {
     get(_target, property) {
       if (property === 'connect' || property === 'query') {
@@ -316,6 +425,20 @@ async function openPglite(dataDir: string, release: () => void): Promise<Engine>
   return {
     kind: 'pglite',
     pool,
+    listen: async (channel, onNotice) => {
+      if (replacing) await replacing;
+      const entry = { channel, onNotice } as {
+        channel: string;
+        onNotice: (payload: string) => void;
+        unlisten?: () => Promise<void>;
+      };
+      await attach(entry);
+      listeners.add(entry);
+      return async () => {
+        listeners.delete(entry);
+        await entry.unlisten?.();
+      };
+    },
     close: async () => {
       closed = true;
       try {
@@ -394,6 +517,11 @@ export async function migrate(
       await client.query('commit');
       log(`applied migration ${file}`);
     }
+
+    await client.query('begin');
+    await client.query('select pg_advisory_xact_lock($1)', [MIGRATION_LOCK_KEY]);
+    await client.query(readFileSync(CHANGE_CAPTURE_FILE, 'utf8'));
+    await client.query('commit');
   } catch (error) {
     await client.query('rollback').catch(() => {});
     throw error;

@@ -17,6 +17,7 @@ import {
 } from './http';
 import { apiKey, secretKey, verifyToken, TokenError, type Claims } from './jwt';
 import { RestError } from './query';
+import { attachRealtime } from './realtime/socket';
 import { handleRest, SerialQueue, type Identity } from './rest';
 import { loadSchema, type SchemaCache } from './schema';
 import { startStaleHoldRelease } from './staleHolds';
@@ -260,9 +261,26 @@ export async function startBackend(
       else connections.delete(client);
     });
   });
+  let realtime: Awaited<ReturnType<typeof attachRealtime>>;
+  try {
+    realtime = await attachRealtime(server, {
+      engine,
+      key,
+      limits: config.realtime,
+      log,
+      statementTimeouts,
+    });
+  } catch (error) {
+    await engine.close();
+    throw error;
+  }
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
     server.listen(config.port, config.host, () => resolve());
+  }).catch(async (error: unknown) => {
+    await realtime.close();
+    await engine.close();
+    throw error;
   });
   const staleHolds = startStaleHoldRelease(engine.pool, log);
   const port = (server.address() as AddressInfo).port;
@@ -273,6 +291,7 @@ export async function startBackend(
   let closing: Promise<void> | undefined;
   const close = () => {
     closing ??= (async () => {
+      await realtime.close();
       await new Promise<void>((resolve) => {
         server.close(() => resolve());
         server.closeAllConnections();

@@ -1,0 +1,223 @@
+import type pg from 'pg';
+
+import type { Claims } from '../jwt';
+import { ident } from '../schema';
+import type { Change } from './changes';
+
+/** Who a channel listens as: the role and claims of its token, as a REST request sets them. */
+export interface Viewer {
+  role: 'anon' | 'authenticated' | 'service_role';
+  claims: Claims;
+  /** Equal for viewers with the same role and claims, who share one check per change. */
+  key: string;
+}
+
+export function viewerOf(claims: Claims): Viewer {
+  const role = claims.role as Viewer['role'];
+  return { role, claims, key: `${role}\u0000${JSON.stringify(claims)}` };
+}
+
+export interface Column {
+  name: string;
+  type: string;
+}
+
+export interface TableMeta {
+  columns: Column[];
+  types: Map<string, string>;
+  primaryKey: string[];
+}
+
+/** Largest record sent whole; past it only short values are kept, as hosted does. */
+export const MAX_RECORD_BYTES = 1024 * 1024;
+const SHORT_VALUE_BYTES = 64;
+
+/** Column names and types, and the primary key, read once per table. */
+export class TableCatalog {
+  private tables = new Map<string, Promise<TableMeta>>();
+
+  constructor(private pool: pg.Pool) {}
+
+  get(schema: string, table: string): Promise<TableMeta> {
+    const key = `${schema}.${table}`;
+    let meta = this.tables.get(key);
+    if (!meta) {
+      meta = this.load(schema, table);
+      meta.catch(() => this.tables.delete(key));
+      this.tables.set(key, meta);
+    }
+    return meta;
+  }
+
+  private async load(schema: string, table: string): Promise<TableMeta> {
+    const relation = `${ident(schema)}.${ident(table)}`;
+    const columns = await this.pool.query<Column>(
+      `select a.attname as name, t.typname as type
+         from pg_attribute a join pg_type t on t.oid = a.atttypid
+        where a.attrelid = $1::regclass and a.attnum > 0 and not a.attisdropped
+        order by a.attnum`,
+      [relation],
+    );
+    const key = await this.pool.query<{ name: string }>(
+      `select a.attname as name
+         from pg_index i
+         join lateral unnest(i.indkey) with ordinality as k(attnum, n) on true
+         join pg_attribute a on a.attrelid = i.indrelid and a.attnum = k.attnum
+        where i.indrelid = $1::regclass and i.indisprimary
+        order by k.n`,
+      [relation],
+    );
+    return {
+      columns: columns.rows,
+      types: new Map(columns.rows.map((c) => [c.name, c.type])),
+      primaryKey: key.rows.map((r) => r.name),
+    };
+  }
+}
+
+/** What one viewer may be sent of one change. */
+export interface Visible {
+  columns: Column[];
+  record: Record<string, unknown>;
+  oldRecord: Record<string, unknown>;
+  errors: string[] | null;
+}
+
+function pick(row: Record<string, unknown> | null, names: Iterable<string>) {
+  const out: Record<string, unknown> = {};
+  if (!row) return out;
+  for (const name of names) if (name in row) out[name] = row[name];
+  return out;
+}
+
+function trimLarge(record: Record<string, unknown>): Record<string, unknown> | undefined {
+  if (Buffer.byteLength(JSON.stringify(record)) <= MAX_RECORD_BYTES) return undefined;
+  const out: Record<string, unknown> = {};
+  for (const [name, value] of Object.entries(record)) {
+    if (Buffer.byteLength(JSON.stringify(value) ?? '') <= SHORT_VALUE_BYTES) out[name] = value;
+  }
+  return out;
+}
+
+/** One change to check, with its table's catalogue entry. */
+export interface CheckItem {
+  change: Change;
+  meta: TableMeta;
+}
+
+function keyText(value: unknown): string | undefined {
+  if (value === null || value === undefined) return undefined;
+  return typeof value === 'object' ? JSON.stringify(value) : String(value);
+}
+
+/**
+ * Checks, as the viewer, which of the changed rows may be sent and which of their columns: the
+ * viewer's role and claims are set for one transaction as for a REST request, the columns are
+ * those the role may select, and a row must pass its select policies as it is now. A DELETE is
+ * not checked against policies (the row is gone) and carries only its primary key. A change the
+ * role cannot read the key of, or whose row is not visible, gets undefined. The rows of one table
+ * are checked in one statement, so a burst of changes costs a viewer a few statements, not a few
+ * per change.
+ */
+export async function checkChanges(
+  pool: pg.Pool,
+  viewer: Viewer,
+  items: CheckItem[],
+  statementTimeout: string | undefined,
+): Promise<(Visible | undefined)[]> {
+  const results: (Visible | undefined)[] = items.map(() => undefined);
+  const client = await pool.connect();
+  try {
+    await client.query('begin');
+    await client.query(
+      `select set_config('role', $1, true), set_config('request.jwt.claims', $2, true),
+              set_config('statement_timeout', $3, true)`,
+      [viewer.role, JSON.stringify(viewer.claims), statementTimeout ?? '0'],
+    );
+    const byTable = new Map<string, number[]>();
+    items.forEach((item, i) => {
+      const name = `${ident(item.change.schema)}.${ident(item.change.table)}`;
+      byTable.set(name, [...(byTable.get(name) ?? []), i]);
+    });
+    for (const [relation, indexes] of byTable) {
+      const meta = items[indexes[0]].meta;
+      const allowed = await client.query<{ name: string }>(
+        `select a.attname as name from pg_attribute a
+          where a.attrelid = $1::regclass and a.attnum > 0 and not a.attisdropped
+            and has_column_privilege(a.attrelid, a.attnum, 'SELECT')`,
+        [relation],
+      );
+      const names = new Set(allowed.rows.map((r) => r.name));
+      const keyNames = meta.primaryKey;
+      if (keyNames.length === 0 || !keyNames.every((k) => names.has(k))) continue;
+      const columns = meta.columns.filter((c) => names.has(c.name));
+
+      // Which of the written rows the viewer's policies let it see now.
+      const written = indexes.filter((i) => items[i].change.type !== 'DELETE');
+      const seen = new Set<string>();
+      if (written.length && keyNames.length === 1) {
+        const key = ident(keyNames[0]);
+        const values = written
+          .map((i) => keyText(items[i].change.record?.[keyNames[0]]))
+          .filter((v): v is string => v !== undefined);
+        const rows = await client.query<{ k: string }>(
+          `select ${key}::text as k from ${relation} where ${key} = any($1)`,
+          [[...new Set(values)]],
+        );
+        for (const row of rows.rows) seen.add(row.k);
+      } else {
+        for (const i of written) {
+          const where = keyNames.map((k, n) => `${ident(k)} = $${n + 1}`).join(' and ');
+          const values = keyNames.map((k) => keyText(items[i].change.record?.[k]));
+          const row = await client.query<{ visible: boolean }>(
+            `select exists (select 1 from ${relation} where ${where}) as visible`,
+            values,
+          );
+          if (row.rows[0]?.visible) seen.add(String(i));
+        }
+      }
+
+      for (const i of indexes) {
+        const change = items[i].change;
+        if (change.type === 'DELETE') {
+          results[i] = {
+            columns,
+            record: {},
+            oldRecord: pick(change.oldRecord, keyNames),
+            errors: null,
+          };
+          continue;
+        }
+        const visible =
+          keyNames.length === 1
+            ? seen.has(keyText(change.record?.[keyNames[0]]) ?? '\u0000')
+            : seen.has(String(i));
+        if (!visible) continue;
+        let record = pick(
+          change.record,
+          columns.map((c) => c.name),
+        );
+        let errors: string[] | null = null;
+        const trimmed = trimLarge(record);
+        if (trimmed) {
+          record = trimmed;
+          errors = ['Error 413: Payload Too Large'];
+        }
+        results[i] = {
+          columns,
+          record,
+          oldRecord: change.type === 'UPDATE' ? pick(change.oldRecord, keyNames) : {},
+          errors,
+        };
+      }
+    }
+    await client.query('commit');
+    return results;
+  } catch {
+    // A policy that fails for this viewer sends it nothing of this batch.
+    await client.query('rollback').catch(() => {});
+    return items.map(() => undefined);
+  } finally {
+    client.release();
+  }
+}

@@ -1,0 +1,514 @@
+import type { IncomingMessage, Server } from 'node:http';
+import type { Duplex } from 'node:stream';
+
+import { WebSocketServer, type RawData, type WebSocket } from 'ws';
+
+import type { RealtimeLimits } from '../config';
+import type { Engine } from '../db';
+import { clientKey } from '../http';
+import { verifyToken, TokenError, type Claims } from '../jwt';
+import {
+  checkChanges,
+  TableCatalog,
+  viewerOf,
+  type TableMeta,
+  type Viewer,
+  type Visible,
+} from './access';
+import { startChangeFeed, type Change } from './changes';
+import { FilterError, matchesFilter, parseFilter, type Filter } from './filters';
+
+export const REALTIME_PATH = '/realtime/v1/websocket';
+/** A client beats every 25 s; one silent for this long is gone and its socket is closed. */
+const IDLE_CLOSE_MS = 120_000;
+/** How often tokens are checked for expiry between the client's own updates. */
+const EXPIRY_CHECK_MS = 60_000;
+/** Viewers checked at once for one change, so a burst leaves connections to REST requests. */
+const CHECKS_AT_ONCE = 4;
+
+type Frame = [string | null, string | null, string, string, Record<string, unknown>];
+
+interface Binding {
+  id: number;
+  event: '*' | 'INSERT' | 'UPDATE' | 'DELETE';
+  schema: string;
+  table: string;
+  filter: Filter | undefined;
+  /** As the client sent them, echoed in the join reply. */
+  echo: Record<string, unknown>;
+}
+
+interface Channel {
+  topic: string;
+  joinRef: string | null;
+  viewer: Viewer;
+  bindings: Binding[];
+}
+
+interface Connection {
+  ws: WebSocket;
+  /** vsn 2.0.0 frames are arrays; 1.0.0 frames are objects. */
+  arrays: boolean;
+  apikeyClaims: Claims;
+  channels: Map<string, Channel>;
+  lastSeen: number;
+}
+
+export interface RealtimeOptions {
+  engine: Engine;
+  key: Uint8Array;
+  limits: RealtimeLimits;
+  log: (line: string) => void;
+  statementTimeouts: Partial<Record<Viewer['role'], string>>;
+}
+
+class JoinError extends Error {}
+
+const EVENTS = new Set(['*', 'INSERT', 'UPDATE', 'DELETE']);
+
+function refuseUpgrade(socket: Duplex, status: number, reason: string) {
+  const body = JSON.stringify({ message: reason });
+  socket.end(
+    `HTTP/1.1 ${status} ${reason}\r\nContent-Type: application/json\r\n` +
+      `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+  );
+  socket.destroy();
+}
+
+function tokenMessage(error: unknown): string {
+  if (error instanceof TokenError && error.expired) return 'Token has expired';
+  return 'Invalid token';
+}
+
+/**
+ * The Realtime endpoint: phoenix channels over a WebSocket, as supabase-js speaks them, sending
+ * each subscriber the changes of the published tables that its own token may read.
+ */
+export async function attachRealtime(
+  server: Server,
+  options: RealtimeOptions,
+): Promise<{ close: () => Promise<void> }> {
+  const { engine, key, limits, log } = options;
+  const published = new Set(
+    (
+      await engine.pool.query<{ name: string }>(
+        `select schemaname || '.' || tablename as name
+           from pg_publication_tables where pubname = 'supabase_realtime'`,
+      )
+    ).rows.map((r) => r.name),
+  );
+  const catalog = new TableCatalog(engine.pool);
+  const connections = new Set<Connection>();
+  const socketsPerClient = new Map<string, number>();
+  let nextBindingId = 1000;
+  const wss = new WebSocketServer({ noServer: true, maxPayload: limits.frameBytes });
+
+  const send = (conn: Connection, frame: Frame) => {
+    if (conn.ws.readyState !== conn.ws.OPEN) return;
+    const [joinRef, ref, topic, event, payload] = frame;
+    const text = conn.arrays
+      ? JSON.stringify(frame)
+      : JSON.stringify({ join_ref: joinRef, ref, topic, event, payload });
+    conn.ws.send(text);
+    // A client that does not read would have the server hold its every event: past the bound
+    // it is dropped, and reconnects (and refetches) once it reads again.
+    if (conn.ws.bufferedAmount > limits.unsentBytes && conn.ws.readyState === conn.ws.OPEN) {
+      log(`realtime: closed a socket holding over ${limits.unsentBytes} bytes unsent`);
+      conn.ws.terminate();
+    }
+  };
+  const reply = (
+    conn: Connection,
+    frame: Pick<Frame, 0 | 1 | 2>,
+    status: 'ok' | 'error',
+    response: Record<string, unknown>,
+  ) => send(conn, [frame[0], frame[1], frame[2], 'phx_reply', { status, response }]);
+
+  const closeChannel = (conn: Connection, channel: Channel, message: string) => {
+    conn.channels.delete(channel.topic);
+    send(conn, [
+      channel.joinRef,
+      null,
+      channel.topic,
+      'system',
+      {
+        extension: 'system',
+        status: 'error',
+        message,
+        channel: channel.topic.slice('realtime:'.length),
+      },
+    ]);
+    send(conn, [channel.joinRef, null, channel.topic, 'phx_close', {}]);
+  };
+
+  const claimsFor = async (conn: Connection, token: unknown): Promise<Claims> => {
+    if (token === undefined || token === null) return conn.apikeyClaims;
+    if (typeof token !== 'string' || token === '') throw new TokenError('Invalid token', false);
+    return verifyToken(token, key);
+  };
+
+  const parseBindings = (config: unknown): Binding[] => {
+    if (config === undefined || config === null) return [];
+    if (typeof config !== 'object') throw new JoinError('config must be an object');
+    const changes = (config as { postgres_changes?: unknown }).postgres_changes;
+    if (changes === undefined || changes === null) return [];
+    if (!Array.isArray(changes)) throw new JoinError('postgres_changes must be a list');
+    if (changes.length > limits.bindingsPerChannel) {
+      throw new JoinError(`a channel takes at most ${limits.bindingsPerChannel} postgres_changes`);
+    }
+    return changes.map((raw: unknown) => {
+      if (!raw || typeof raw !== 'object' || Array.isArray(raw)) {
+        throw new JoinError('each postgres_changes entry must be an object');
+      }
+      const entry = raw as Record<string, unknown>;
+      const event = entry.event;
+      const schema = entry.schema ?? 'public';
+      const table = entry.table;
+      const filter = entry.filter;
+      if (typeof event !== 'string' || !EVENTS.has(event)) {
+        throw new JoinError('event must be one of *, INSERT, UPDATE, DELETE');
+      }
+      if (typeof schema !== 'string' || typeof table !== 'string' || table === '*') {
+        throw new JoinError('postgres_changes names a schema and a table');
+      }
+      if (filter !== undefined && filter !== null && typeof filter !== 'string') {
+        throw new JoinError('filter must be text');
+      }
+      if (!published.has(`${schema}.${table}`)) {
+        throw new JoinError(
+          `Unable to subscribe to changes with given parameters. Please check Realtime is enabled for the given connect parameters: [event: ${event}, schema: ${schema}, table: ${table}, filters: [${filter ?? ''}]]`,
+        );
+      }
+      let parsed: Filter | undefined;
+      try {
+        parsed = filter ? parseFilter(filter) : undefined;
+      } catch (error) {
+        throw new JoinError(error instanceof FilterError ? error.message : 'invalid filter');
+      }
+      return {
+        id: 0,
+        event: event as Binding['event'],
+        schema,
+        table,
+        filter: parsed,
+        echo: { event, schema, table, ...(filter ? { filter } : {}) },
+      };
+    });
+  };
+
+  const handleJoin = async (conn: Connection, frame: Frame) => {
+    const [joinRef, , topic, , payload] = frame;
+    if (!topic.startsWith('realtime:')) {
+      return reply(conn, frame, 'error', { reason: 'unmatched topic' });
+    }
+    if (!conn.channels.has(topic) && conn.channels.size >= limits.channelsPerSocket) {
+      return reply(conn, frame, 'error', {
+        reason: `Too many channels: a socket joins at most ${limits.channelsPerSocket}`,
+      });
+    }
+    let bindings: Binding[];
+    try {
+      bindings = parseBindings(payload.config);
+    } catch (error) {
+      if (error instanceof JoinError) return reply(conn, frame, 'error', { reason: error.message });
+      throw error;
+    }
+    let claims: Claims;
+    try {
+      claims = await claimsFor(conn, payload.access_token);
+    } catch (error) {
+      return reply(conn, frame, 'error', { reason: `Unauthorized: ${tokenMessage(error)}` });
+    }
+    // The checks above awaited: a second join meanwhile may have filled the last place.
+    if (!conn.channels.has(topic) && conn.channels.size >= limits.channelsPerSocket) {
+      return reply(conn, frame, 'error', {
+        reason: `Too many channels: a socket joins at most ${limits.channelsPerSocket}`,
+      });
+    }
+    for (const binding of bindings) binding.id = nextBindingId++;
+    conn.channels.set(topic, { topic, joinRef, viewer: viewerOf(claims), bindings });
+    reply(conn, frame, 'ok', {
+      postgres_changes: bindings.map((b) => ({ ...b.echo, id: b.id })),
+    });
+    if (bindings.length) {
+      send(conn, [
+        joinRef,
+        null,
+        topic,
+        'system',
+        {
+          extension: 'postgres_changes',
+          status: 'ok',
+          message: 'Subscribed to PostgreSQL',
+          channel: topic.slice('realtime:'.length),
+        },
+      ]);
+    }
+  };
+
+  const handleFrame = async (conn: Connection, frame: Frame) => {
+    const [, , topic, event, payload] = frame;
+    if (topic === 'phoenix') {
+      if (event === 'heartbeat') return reply(conn, frame, 'ok', {});
+      return reply(conn, frame, 'error', { reason: 'unknown event' });
+    }
+    if (event === 'phx_join') return handleJoin(conn, frame);
+    const channel = conn.channels.get(topic);
+    if (!channel) return reply(conn, frame, 'error', { reason: 'unmatched topic' });
+    if (event === 'phx_leave') {
+      conn.channels.delete(topic);
+      reply(conn, frame, 'ok', {});
+      send(conn, [channel.joinRef, null, topic, 'phx_close', {}]);
+      return;
+    }
+    if (event === 'access_token') {
+      try {
+        const claims = await claimsFor(conn, payload.access_token);
+        if (conn.channels.get(topic) === channel) channel.viewer = viewerOf(claims);
+      } catch (error) {
+        if (conn.channels.get(topic) === channel) closeChannel(conn, channel, tokenMessage(error));
+      }
+      return;
+    }
+    // Broadcast and presence are not served here; a client that asks is told so.
+    if (frame[1] !== null) reply(conn, frame, 'error', { reason: `unsupported event ${event}` });
+  };
+
+  const decode = (conn: Connection, data: RawData, isBinary: boolean): Frame | string => {
+    if (isBinary) return 'binary frames are not supported';
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(data.toString());
+    } catch {
+      return 'malformed message';
+    }
+    if (!conn.arrays && parsed && typeof parsed === 'object' && !Array.isArray(parsed)) {
+      const o = parsed as Record<string, unknown>;
+      parsed = [o.join_ref ?? null, o.ref ?? null, o.topic, o.event, o.payload];
+    }
+    if (!Array.isArray(parsed) || parsed.length !== 5) return 'malformed message';
+    const [joinRef, ref, topic, event, payload] = parsed as unknown[];
+    const refOk = (v: unknown) => v === null || typeof v === 'string';
+    if (!refOk(joinRef) || !refOk(ref) || typeof topic !== 'string' || typeof event !== 'string') {
+      return 'malformed message';
+    }
+    if (!payload || typeof payload !== 'object' || Array.isArray(payload)) {
+      return 'malformed message';
+    }
+    return [
+      joinRef as string | null,
+      ref as string | null,
+      topic,
+      event,
+      payload as Record<string, unknown>,
+    ];
+  };
+
+  const onConnection = (conn: Connection) => {
+    conn.ws.on('message', (data, isBinary) => {
+      conn.lastSeen = Date.now();
+      const frame = decode(conn, data, isBinary);
+      if (typeof frame === 'string') {
+        send(conn, [
+          null,
+          null,
+          'phoenix',
+          'phx_reply',
+          { status: 'error', response: { reason: frame } },
+        ]);
+        return;
+      }
+      handleFrame(conn, frame).catch((error: unknown) => {
+        log(`realtime: ${String((error as Error)?.message ?? error)}`);
+        reply(conn, frame, 'error', { reason: 'internal error' });
+      });
+    });
+    conn.ws.on('error', () => conn.ws.terminate());
+  };
+
+  server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
+    socket.on('error', () => socket.destroy());
+    const url = new URL(req.url ?? '/', 'http://localhost');
+    if (url.pathname !== REALTIME_PATH) return refuseUpgrade(socket, 404, 'Not Found');
+    const client = clientKey(req.socket.remoteAddress ?? '');
+    const open = socketsPerClient.get(client) ?? 0;
+    if (open >= limits.socketsPerClient) return refuseUpgrade(socket, 429, 'Too Many Requests');
+    socketsPerClient.set(client, open + 1);
+    let counted = true;
+    const release = () => {
+      if (!counted) return;
+      counted = false;
+      const left = (socketsPerClient.get(client) ?? 1) - 1;
+      if (left > 0) socketsPerClient.set(client, left);
+      else socketsPerClient.delete(client);
+    };
+    socket.once('close', release);
+    const apikey = url.searchParams.get('apikey') ?? req.headers.apikey;
+    verifyToken(typeof apikey === 'string' ? apikey : '', key)
+      .then((claims) => {
+        if (claims.role === 'authenticated') throw new TokenError('not a project key', false);
+        return claims;
+      })
+      .then(
+        (claims) => {
+          if (socket.destroyed) return release();
+          wss.handleUpgrade(req, socket, head, (ws) => {
+            const conn: Connection = {
+              ws,
+              arrays: url.searchParams.get('vsn') !== '1.0.0',
+              apikeyClaims: claims,
+              channels: new Map(),
+              lastSeen: Date.now(),
+            };
+            connections.add(conn);
+            ws.once('close', () => {
+              connections.delete(conn);
+              release();
+            });
+            onConnection(conn);
+          });
+        },
+        () => {
+          release();
+          refuseUpgrade(socket, 401, 'Unauthorized');
+        },
+      );
+  });
+
+  const sweep = setInterval(
+    () => {
+      const now = Date.now();
+      for (const conn of connections) {
+        if (now - conn.lastSeen > IDLE_CLOSE_MS) {
+          conn.ws.terminate();
+          continue;
+        }
+        for (const channel of conn.channels.values()) {
+          const exp = channel.viewer.claims.exp;
+          if (typeof exp === 'number' && exp * 1000 <= now) {
+            closeChannel(conn, channel, 'Token has expired');
+          }
+        }
+      }
+    },
+    Math.min(EXPIRY_CHECK_MS, IDLE_CLOSE_MS),
+  );
+  sweep.unref();
+
+  /**
+   * Sends a batch of changes, in order, to every channel with a binding they fire that may read
+   * them. Channels listening as the same viewer share one check of the whole batch.
+   */
+  const deliver = async (changes: Change[]) => {
+    type Targets = [Connection, Channel, Binding[]][];
+    const entries: { change: Change; meta: TableMeta; groups: Map<string, Targets> }[] = [];
+    const viewers = new Map<string, { viewer: Viewer; entries: number[] }>();
+    for (const change of changes) {
+      let meta: TableMeta;
+      try {
+        meta = await catalog.get(change.schema, change.table);
+      } catch {
+        continue;
+      }
+      const groups = new Map<string, Targets>();
+      const filterRow = (change.type === 'DELETE' ? change.oldRecord : change.record) ?? {};
+      for (const conn of connections) {
+        for (const channel of conn.channels.values()) {
+          const hits = channel.bindings.filter(
+            (b) =>
+              b.schema === change.schema &&
+              b.table === change.table &&
+              (b.event === '*' || b.event === change.type) &&
+              (!b.filter ||
+                ((change.type !== 'DELETE' || meta.primaryKey.includes(b.filter.column)) &&
+                  matchesFilter(b.filter, filterRow, meta.types))),
+          );
+          if (!hits.length) continue;
+          const key = channel.viewer.key;
+          let targets = groups.get(key);
+          if (!targets) {
+            targets = [];
+            groups.set(key, targets);
+            let viewer = viewers.get(key);
+            if (!viewer) {
+              viewer = { viewer: channel.viewer, entries: [] };
+              viewers.set(key, viewer);
+            }
+            viewer.entries.push(entries.length);
+          }
+          targets.push([conn, channel, hits]);
+        }
+      }
+      if (groups.size) entries.push({ change, meta, groups });
+    }
+
+    const verdicts = new Map<string, Map<number, Visible | undefined>>();
+    const queue = [...viewers.entries()];
+    const worker = async () => {
+      for (let next = queue.shift(); next; next = queue.shift()) {
+        const [key, { viewer, entries: mine }] = next;
+        const results = await checkChanges(
+          engine.pool,
+          viewer,
+          mine.map((i) => entries[i]),
+          options.statementTimeouts[viewer.role],
+        );
+        verdicts.set(key, new Map(mine.map((i, n) => [i, results[n]])));
+      }
+    };
+    await Promise.all(Array.from({ length: Math.min(CHECKS_AT_ONCE, queue.length) }, worker));
+
+    entries.forEach((entry, i) => {
+      for (const [key, targets] of entry.groups) {
+        const visible = verdicts.get(key)?.get(i);
+        if (visible) sendChange(targets, viewers.get(key)!.viewer, entry.change, visible);
+      }
+    });
+  };
+
+  const sendChange = (
+    targets: [Connection, Channel, Binding[]][],
+    viewer: Viewer,
+    change: Change,
+    visible: Visible,
+  ) => {
+    const data = {
+      schema: change.schema,
+      table: change.table,
+      commit_timestamp: change.commitTimestamp,
+      type: change.type,
+      columns: visible.columns,
+      ...(change.type === 'DELETE' ? {} : { record: visible.record }),
+      old_record: visible.oldRecord,
+      errors: visible.errors,
+    };
+    for (const [conn, channel, hits] of targets) {
+      // The token may have changed or the channel closed while the check ran.
+      if (conn.channels.get(channel.topic) !== channel || channel.viewer.key !== viewer.key)
+        continue;
+      // A column the viewer may not read cannot be what a binding filters on.
+      const fired = hits.filter(
+        (b) => !b.filter || visible.columns.some((c) => c.name === b.filter!.column),
+      );
+      if (!fired.length) continue;
+      send(conn, [
+        null,
+        null,
+        channel.topic,
+        'postgres_changes',
+        { ids: fired.map((b) => b.id), data },
+      ]);
+    }
+  };
+
+  const feed = await startChangeFeed(engine, deliver, log);
+
+  return {
+    close: async () => {
+      clearInterval(sweep);
+      for (const conn of connections) conn.ws.terminate();
+      wss.close();
+      await feed.stop();
+    },
+  };
+}

@@ -1,0 +1,297 @@
+import assert from 'node:assert/strict';
+import { cpSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { after, before, describe, test } from 'node:test';
+
+import type { SupabaseClient } from '@supabase/supabase-js';
+
+import {
+  engines,
+  makeClient,
+  signUpUser,
+  startBackend,
+  type TestBackend,
+  type TestUser,
+} from './helpers';
+import { RawSocket, type Frame } from './realtimeHelpers';
+
+const request = {
+  category: 'Clothes',
+  weight_kg: 2.5,
+  pickup_day: 'Mon, Dec 28',
+  time_slot: '10:30 AM',
+  instructions: 'Ring twice',
+  address: '7 Lake Road',
+};
+
+const EVERY_TABLE = ['donations', 'pickups', 'notifications', 'donation_states'].map((table) => ({
+  event: '*',
+  schema: 'public',
+  table,
+}));
+
+type Probe = 'donor of the row' | 'another donor' | 'pending' | 'approved' | 'suspended' | 'anon';
+
+/**
+ * What each probe may be sent while the donor schedules a request and then cancels it. The
+ * approved collector reads the request while it is open, and after the cancel only its state;
+ * nobody else but its donor reads any of it.
+ */
+const EXPECTED: Record<Probe, string[]> = {
+  'donor of the row': [
+    'donation_states:INSERT',
+    'donation_states:UPDATE',
+    'donations:INSERT',
+    'donations:UPDATE',
+    'notifications:INSERT',
+    'pickups:INSERT',
+    'pickups:UPDATE',
+  ],
+  approved: [
+    'donation_states:INSERT',
+    'donation_states:UPDATE',
+    'donations:INSERT',
+    'pickups:INSERT',
+  ],
+  'another donor': [],
+  pending: [],
+  suspended: [],
+  anon: [],
+};
+
+function summary(frames: Frame[], donationId: string): string[] {
+  const kinds = new Set<string>();
+  for (const f of frames) {
+    if (f[3] !== 'postgres_changes') continue;
+    const data = f[4].data;
+    const row = data.record ?? {};
+    const old = data.old_record ?? {};
+    const about = [row.id, row.donation_id, old.id, old.donation_id];
+    // Only the rows of this request, and the donor's own notices (the cancel writes one).
+    if (data.table === 'notifications' || about.includes(donationId)) {
+      kinds.add(`${data.table}:${data.type}`);
+    }
+  }
+  return [...kinds].sort();
+}
+
+for (const engine of engines()) {
+  describe(`who receives which change (${engine.name})`, () => {
+    let backend: TestBackend;
+    let admin: SupabaseClient;
+    const users = {} as Record<Exclude<Probe, 'anon'>, TestUser>;
+    const sockets = {} as Record<Probe, RawSocket>;
+
+    before(async () => {
+      backend = await startBackend(engine);
+      admin = makeClient(backend, backend.serviceKey);
+      users['donor of the row'] = await signUpUser(backend, 'donor', 'owner');
+      users['another donor'] = await signUpUser(backend, 'donor', 'other');
+      users.pending = await signUpUser(backend, 'collector', 'pending');
+      users.approved = await signUpUser(backend, 'collector', 'approved');
+      users.suspended = await signUpUser(backend, 'collector', 'suspended');
+      for (const [who, status] of [
+        ['approved', 'approved'],
+        ['suspended', 'approved'],
+        ['suspended', 'suspended'],
+      ] as const) {
+        const { error } = await admin.rpc('set_collector_status', {
+          account_email: users[who].email,
+          new_status: status,
+        });
+        assert.equal(error, null);
+      }
+      for (const who of Object.keys(EXPECTED) as Probe[]) {
+        sockets[who] = await RawSocket.open(backend.url, backend.anonKey);
+        const token = who === 'anon' ? undefined : users[who].accessToken;
+        const joined = await sockets[who].join('everything', EVERY_TABLE, token);
+        assert.equal(joined[4].status, 'ok', `${who} joins`);
+      }
+    });
+    after(async () => {
+      for (const socket of Object.values(sockets)) socket.close();
+      await backend.stop();
+    });
+
+    test('each probe hears only what it could read over REST', async () => {
+      const owner = users['donor of the row'];
+      const { data: row, error } = await owner.client.rpc('schedule_donation', request);
+      assert.equal(error, null);
+      // The collector reads the request as it is when the change is sent: wait for it to be
+      // sent before the cancel hides the request from collectors.
+      const isInsert = (f: Frame) =>
+        f[3] === 'postgres_changes' &&
+        f[4].data.table === 'donations' &&
+        f[4].data.record?.id === row.id;
+      await sockets.approved.next(isInsert);
+      await sockets['donor of the row'].next(isInsert);
+      await sockets.approved.next(
+        (f) => f[3] === 'postgres_changes' && f[4].data.table === 'pickups',
+      );
+
+      const cancelled = await owner.client.rpc('cancel_donation', { donation_id: row.id });
+      assert.equal(cancelled.error, null);
+      // Changes are sent one after another: once the donor's own last notice has reached the
+      // donor, everything before it has been sent to everyone it was going to.
+      const { data: notice } = await owner.client
+        .from('notifications')
+        .insert({ user_id: owner.id, title: 'last', body: 'b', tag: 'info' })
+        .select()
+        .single();
+      await sockets['donor of the row'].next(
+        (f) => f[3] === 'postgres_changes' && f[4].data.record?.id === notice.id,
+      );
+      for (const socket of Object.values(sockets)) await socket.heartbeat();
+
+      const heard = Object.fromEntries(
+        (Object.keys(EXPECTED) as Probe[]).map((who) => [
+          who,
+          summary(sockets[who].frames, row.id),
+        ]),
+      );
+      assert.deepEqual(heard, EXPECTED);
+
+      // The collector's state row says the request left, and carries nothing personal.
+      const state = sockets.approved
+        .changes()
+        .find((f) => f[4].data.table === 'donation_states' && f[4].data.type === 'UPDATE')!;
+      assert.deepEqual(Object.keys(state[4].data.record).sort(), [
+        'changed_at',
+        'donation_id',
+        'held',
+        'status',
+      ]);
+      assert.equal(state[4].data.record.status, 'cancelled');
+    });
+
+    test('a delete carries only the primary key, an update only the key as its old record', async () => {
+      const owner = users['donor of the row'];
+      const { data: notice } = await owner.client
+        .from('notifications')
+        .insert({ user_id: owner.id, title: 'to delete', body: 'secret body', tag: 'info' })
+        .select()
+        .single();
+      assert.equal((await admin.from('notifications').delete().eq('id', notice.id)).error, null);
+      const deleted = await sockets['donor of the row'].next(
+        (f) =>
+          f[3] === 'postgres_changes' &&
+          f[4].data.type === 'DELETE' &&
+          f[4].data.old_record?.id === notice.id,
+      );
+      assert.deepEqual(deleted[4].data.old_record, { id: notice.id });
+      assert.equal(deleted[4].data.record, undefined);
+    });
+
+    test('filters pick rows by value: eq, neq, lt, lte, gt, gte, in', async () => {
+      const owner = users['donor of the row'];
+      const socket = await RawSocket.open(backend.url, backend.anonKey);
+      try {
+        const cases: [string, boolean][] = [
+          ['weight_kg=eq.3', true],
+          ['weight_kg=eq.3.5', false],
+          ['weight_kg=neq.3', false],
+          ['weight_kg=neq.4', true],
+          ['weight_kg=lt.3', false],
+          ['weight_kg=lt.3.5', true],
+          ['weight_kg=lte.3', true],
+          ['weight_kg=gt.3', false],
+          ['weight_kg=gt.2.5', true],
+          ['weight_kg=gte.3', true],
+          ['weight_kg=in.(1,3,5)', true],
+          ['weight_kg=in.(1,5)', false],
+          [`donor_id=eq.${owner.id}`, true],
+          [`donor_id=eq.${users['another donor'].id}`, false],
+          ['status=in.(scheduled,pending)', true],
+          ['is_picked_up=eq.true', false],
+        ];
+        const joined = await socket.join(
+          'filters',
+          cases.map(([filter]) => ({
+            event: 'INSERT',
+            schema: 'public',
+            table: 'donations',
+            filter,
+          })),
+          owner.accessToken,
+        );
+        assert.equal(joined[4].status, 'ok');
+        const ids = (joined[4].response.postgres_changes as { id: number }[]).map((b) => b.id);
+        const { data: row, error } = await owner.client.rpc('schedule_donation', {
+          ...request,
+          weight_kg: 3,
+        });
+        assert.equal(error, null);
+        const event = await socket.next(
+          (f) => f[3] === 'postgres_changes' && f[4].data.record?.id === row.id,
+        );
+        const fired = new Set(event[4].ids as number[]);
+        assert.deepEqual(
+          cases.map(([filter], i) => [filter, fired.has(ids[i])]),
+          cases,
+        );
+      } finally {
+        socket.close();
+      }
+    });
+  });
+}
+
+describe('columns a role may not select are dropped from its events (pglite)', () => {
+  let backend: TestBackend;
+  let migrations: string;
+  before(async () => {
+    // A copy of the schema where signed-in users read only some columns of their notices.
+    migrations = mkdtempSync(path.join(os.tmpdir(), 'zelvarin-rt-mig-'));
+    cpSync(path.resolve(__dirname, '..', '..', 'supabase', 'migrations'), migrations, {
+      recursive: true,
+    });
+    writeFileSync(
+      path.join(migrations, '29991231000000_narrow_notice_columns.sql'),
+      `revoke select on public.notifications from authenticated;
+       grant select (id, user_id, title, created_at) on public.notifications to authenticated;`,
+    );
+    backend = await startBackend(engines()[0], { BACKEND_MIGRATIONS_DIR: migrations });
+  });
+  after(async () => {
+    await backend.stop();
+    rmSync(migrations, { recursive: true, force: true });
+  });
+
+  test('the record and the column list hold only the readable columns', async () => {
+    const donor = await signUpUser(backend, 'donor');
+    const socket = await RawSocket.open(backend.url, backend.anonKey);
+    try {
+      const joined = await socket.join(
+        'inbox',
+        [
+          { event: 'INSERT', schema: 'public', table: 'notifications' },
+          { event: 'INSERT', schema: 'public', table: 'notifications', filter: 'tag=eq.info' },
+        ],
+        donor.accessToken,
+      );
+      const [plain] = (joined[4].response.postgres_changes as { id: number }[]).map((b) => b.id);
+      const { error } = await donor.client
+        .from('notifications')
+        .insert({ user_id: donor.id, title: 'narrow', body: 'not for the socket', tag: 'info' });
+      assert.equal(error, null);
+      const event = await socket.next((f) => f[3] === 'postgres_changes');
+      assert.deepEqual(Object.keys(event[4].data.record).sort(), [
+        'created_at',
+        'id',
+        'title',
+        'user_id',
+      ]);
+      assert.deepEqual(event[4].data.columns.map((c: { name: string }) => c.name).sort(), [
+        'created_at',
+        'id',
+        'title',
+        'user_id',
+      ]);
+      // A filter on a column the role cannot read never matches.
+      assert.deepEqual(event[4].ids, [plain]);
+    } finally {
+      socket.close();
+    }
+  });
+});

@@ -1,0 +1,289 @@
+// Prints how the Realtime feed holds up under load: 200 subscribed sockets (100 donors watching
+// their own requests, 100 approved collectors watching every request and its state) while donors
+// schedule 20 requests a second for 60 s. For each engine: events delivered versus due, the p95
+// delay from a write's acknowledgement to its event, the p95 of a plain REST read during the
+// stream versus without it, and the server's memory before and after.
+//   npm run bench:live                      PGlite, and PostgreSQL when DATABASE_URL is set
+// The PostgreSQL database should be a scratch one: the run leaves its 200 users and their
+// requests behind, enough to push a later test's rows past the 1000-row read limit.
+//   BENCH_LIVE_SECONDS=10 npm run bench:live   a shorter stream
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { createClient } from '@supabase/supabase-js';
+import WebSocket from 'ws';
+
+import { spawnBackend, type SpawnedBackend } from '../backend/spawn';
+
+const SECONDS = Number(process.env.BENCH_LIVE_SECONDS ?? 60);
+const WRITES_PER_SECOND = Number(process.env.BENCH_LIVE_RATE ?? 20);
+const DONORS = 100;
+const COLLECTORS = 100;
+const READS_WITHOUT = 100;
+const READ_EVERY_MS = 100;
+
+interface User {
+  id: string;
+  email: string;
+  token: string;
+}
+
+function percentile(values: number[], p: number): number {
+  if (!values.length) return NaN;
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
+}
+
+/** Resident memory of the server process and the processes it started, in MB. */
+function memoryMb(pid: number): number {
+  const rss = (p: number): number => {
+    let kb = 0;
+    try {
+      kb = Number(/VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${p}/status`, 'utf8'))?.[1] ?? 0);
+      const children = readFileSync(`/proc/${p}/task/${p}/children`, 'utf8').trim();
+      for (const child of children ? children.split(/\s+/) : []) kb += rss(Number(child)) * 1024;
+    } catch {
+      // Gone, or no /proc here.
+    }
+    return kb / 1024;
+  };
+  return rss(pid);
+}
+
+async function signUp(url: string, anonKey: string, role: 'donor' | 'collector', i: number) {
+  const client = createClient(url, anonKey, {
+    auth: { persistSession: false, autoRefreshToken: false },
+    realtime: { transport: WebSocket as never },
+  });
+  const email = `live-${role}-${i}-${Date.now()}@example.com`;
+  const { data, error } = await client.auth.signUp({
+    email,
+    password: 'correct-horse',
+    options: { data: { full_name: `${role} ${i}`, role } },
+  });
+  if (error || !data.session || !data.user) throw error ?? new Error('no session');
+  return { id: data.user.id, email, token: data.session.access_token } satisfies User;
+}
+
+function openSocket(
+  url: string,
+  anonKey: string,
+  user: User,
+  bindings: unknown[],
+  onEvent: (data: Record<string, any>) => void,
+): Promise<WebSocket> {
+  const ws = new WebSocket(
+    `${url.replace(/^http/, 'ws')}/realtime/v1/websocket?apikey=${anonKey}&vsn=2.0.0`,
+  );
+  return new Promise((resolve, reject) => {
+    ws.once('error', reject);
+    ws.on('message', (raw) => {
+      const [, ref, , event, payload] = JSON.parse(raw.toString());
+      if (event === 'phx_reply' && ref === '1') {
+        if (payload.status === 'ok') resolve(ws);
+        else reject(new Error(JSON.stringify(payload)));
+      } else if (event === 'postgres_changes') onEvent(payload.data);
+    });
+    ws.once('open', () =>
+      ws.send(
+        JSON.stringify([
+          '1',
+          '1',
+          'realtime:live',
+          'phx_join',
+          { config: { postgres_changes: bindings }, access_token: user.token },
+        ]),
+      ),
+    );
+  });
+}
+
+/** A read's time in ms, or NaN when it failed (the failures are counted apart). */
+async function timedRead(url: string, anonKey: string, token: string): Promise<number> {
+  const started = performance.now();
+  const res = await fetch(`${url}/rest/v1/donations?select=*&order=created_at.desc&limit=20`, {
+    headers: { apikey: anonKey, Authorization: `Bearer ${token}` },
+  });
+  await res.arrayBuffer();
+  return res.ok ? performance.now() - started : NaN;
+}
+
+async function run(name: string, env: Record<string, string | undefined>) {
+  const backend: SpawnedBackend = await spawnBackend({
+    env: { ...env, BACKEND_PRINT_SERVICE_KEY: '1', REALTIME_MAX_SOCKETS_PER_CLIENT: '1000' },
+    rateLimits: false,
+    timeoutMs: 120_000,
+  });
+  try {
+    const { url, anonKey } = backend;
+    const serviceKey = /service_role key: (\S+)/.exec(backend.output())![1];
+    const admin = createClient(url, serviceKey, {
+      auth: { persistSession: false },
+      realtime: { transport: WebSocket as never },
+    });
+    const donors: User[] = [];
+    const collectors: User[] = [];
+    for (let i = 0; i < DONORS; i++) donors.push(await signUp(url, anonKey, 'donor', i));
+    for (let i = 0; i < COLLECTORS; i++) {
+      const user = await signUp(url, anonKey, 'collector', i);
+      const { error } = await admin.rpc('set_collector_status', {
+        account_email: user.email,
+        new_status: 'approved',
+      });
+      if (error) throw error;
+      collectors.push(user);
+    }
+
+    // Events keyed by "<socket>:<table>:<donation id>", with the time each arrived.
+    const arrived = new Map<string, number>();
+    const sockets: WebSocket[] = [];
+    for (const [i, donor] of donors.entries()) {
+      sockets.push(
+        await openSocket(
+          url,
+          anonKey,
+          donor,
+          [{ event: '*', schema: 'public', table: 'donations', filter: `donor_id=eq.${donor.id}` }],
+          (data) => {
+            if (data.type === 'INSERT')
+              arrived.set(`d${i}:donations:${data.record.id}`, performance.now());
+          },
+        ),
+      );
+    }
+    for (const [i, collector] of collectors.entries()) {
+      sockets.push(
+        await openSocket(
+          url,
+          anonKey,
+          collector,
+          [
+            { event: '*', schema: 'public', table: 'donations' },
+            { event: '*', schema: 'public', table: 'donation_states' },
+          ],
+          (data) => {
+            if (data.type !== 'INSERT') return;
+            const id = data.table === 'donations' ? data.record.id : data.record.donation_id;
+            arrived.set(`c${i}:${data.table}:${id}`, performance.now());
+          },
+        ),
+      );
+    }
+
+    let closedSockets = 0;
+    for (const ws of sockets) ws.once('close', () => closedSockets++);
+    const reader = donors[0];
+    const without: number[] = [];
+    for (let i = 0; i < READS_WITHOUT; i++)
+      without.push(await timedRead(url, anonKey, reader.token));
+    const pid = backend.child.pid!;
+    const memoryBefore = memoryMb(pid);
+
+    const clients = donors.map((d) =>
+      createClient(url, anonKey, {
+        auth: { persistSession: false, autoRefreshToken: false },
+        realtime: { transport: WebSocket as never },
+        global: { headers: { Authorization: `Bearer ${d.token}` } },
+      }),
+    );
+    const writes: { donor: number; id: string; ackAt: number }[] = [];
+    let failed = 0;
+    const during: number[] = [];
+    let streaming = true;
+    const readLoop = (async () => {
+      while (streaming) {
+        during.push(await timedRead(url, anonKey, reader.token).catch(() => NaN));
+        await new Promise((resolve) => setTimeout(resolve, READ_EVERY_MS));
+      }
+    })();
+    const total = SECONDS * WRITES_PER_SECOND;
+    const started = performance.now();
+    const pendingWrites: Promise<void>[] = [];
+    for (let n = 0; n < total; n++) {
+      const due = started + (n * 1000) / WRITES_PER_SECOND;
+      const wait = due - performance.now();
+      if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
+      const donor = n % DONORS;
+      pendingWrites.push(
+        (async () => {
+          const { data, error } = await clients[donor].rpc('schedule_donation', {
+            category: 'Clothes',
+            weight_kg: 2.5,
+            pickup_day: 'Mon, Dec 28',
+            time_slot: '10:30 AM',
+            instructions: '',
+            address: '7 Lake Road',
+          });
+          if (error || !data) {
+            failed++;
+            if (failed === 1) console.error(`first failed write: ${error?.message}`);
+          } else writes.push({ donor, id: data.id, ackAt: performance.now() });
+        })(),
+      );
+    }
+    await Promise.all(pendingWrites);
+    // Events still on their way get a few seconds after the last write.
+    const dueCount = writes.length * (1 + 2 * COLLECTORS);
+    const settleUntil = performance.now() + 10_000;
+    while (arrived.size < dueCount && performance.now() < settleUntil) {
+      await new Promise((resolve) => setTimeout(resolve, 200));
+    }
+    streaming = false;
+    await readLoop;
+    const memoryAfter = memoryMb(pid);
+
+    const delays: number[] = [];
+    let delivered = 0;
+    for (const w of writes) {
+      const keys = [`d${w.donor}:donations:${w.id}`];
+      for (let c = 0; c < COLLECTORS; c++)
+        keys.push(`c${c}:donations:${w.id}`, `c${c}:donation_states:${w.id}`);
+      for (const key of keys) {
+        const at = arrived.get(key);
+        if (at === undefined) continue;
+        delivered++;
+        delays.push(Math.max(0, at - w.ackAt));
+      }
+    }
+    const closedDuring = closedSockets;
+    for (const ws of sockets) ws.terminate();
+    const fmt = (v: number) => (Number.isNaN(v) ? 'n/a' : v.toFixed(1));
+    console.log(
+      `\n${name}: ${sockets.length} sockets, ${writes.length} writes in ${SECONDS} s (${failed} failed)`,
+    );
+    console.log(
+      `  events delivered / due   ${delivered} / ${dueCount} (${closedDuring} sockets closed by the server)`,
+    );
+    console.log(
+      `  delivery delay p50, p95  ${fmt(percentile(delays, 50))} ms, ${fmt(percentile(delays, 95))} ms`,
+    );
+    console.log(
+      `  REST read p95 without    ${fmt(percentile(without, 95))} ms (${without.length} reads)`,
+    );
+    console.log(
+      `  REST read p95 during     ${fmt(percentile(during, 95))} ms (${during.length} reads)`,
+    );
+    console.log(
+      `  server memory            ${memoryBefore.toFixed(0)} MB before, ${memoryAfter.toFixed(0)} MB after`,
+    );
+  } finally {
+    await backend.stop();
+  }
+}
+
+async function main() {
+  const dir = mkdtempSync(path.join(os.tmpdir(), 'zelvarin-bench-live-'));
+  try {
+    await run('PGlite', { DATABASE_URL: undefined, BACKEND_DATA_DIR: dir });
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+  if (process.env.DATABASE_URL) await run('PostgreSQL', { DATABASE_URL: process.env.DATABASE_URL });
+  else console.log('\nPostgreSQL: n/a (set DATABASE_URL to a scratch database)');
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});
