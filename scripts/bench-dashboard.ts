@@ -1,16 +1,19 @@
 // Prints how the collector dashboard's first screen grows with the number of donation requests:
-// for 100, 1,000 and 10,000 requests in the local backend, the time from opening the app (signed
-// in as an approved collector) to the first painted request row, the page's JS heap once that row
-// shows and once every page of requests has arrived, and the bytes fetched from the backend, with
-// the 10,000 / 100 ratios. A benchmark that prints figures, not a test.
-//   npm run bench:dashboard      3 measured loads per size (BENCH_RUNS to change)
+// for 100, 10,000 and 100,000 requests seeded by SQL into the local backend over PostgreSQL, the
+// time from opening the app (signed in as an approved collector) to the first painted request row
+// and to the figures, the page's JS heap once that row shows and once the dashboard has settled,
+// the bytes fetched from the backend by then, and the database time of the feed's first page and
+// of the figures, with the 100,000 / 100 ratios. A benchmark that prints figures, not a test.
+//   DATABASE_URL=postgres://... npm run bench:dashboard   (a scratch database: its requests are
+//   replaced; `bash backend/ci/postgres.sh start` prints one)   3 loads per size (BENCH_RUNS)
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import pg from 'pg';
 import type { Browser, CDPSession, Page } from 'playwright-core';
 
 import { spawnBackend } from '../backend/spawn';
-import { approveCollector, localServiceKey } from '../e2e/lib/admin';
+import { approveCollector } from '../e2e/lib/admin';
 import { launchChromium } from '../e2e/lib/browser';
 import { createUser, signInThroughApp } from '../e2e/lib/donorSession';
 import { guardTempDir } from '../e2e/lib/janitor';
@@ -20,68 +23,73 @@ import { exportWeb } from '../e2e/lib/webExport';
 
 const ROOT = path.resolve(__dirname, '..');
 const RUNS = Math.max(1, Number(process.env.BENCH_RUNS) || 3);
-const SIZES = [100, 1_000, 10_000] as const;
-const SEED_BATCH = 1_000;
+const SIZES = [100, 10_000, 100_000] as const;
 /** Request ids of the seeded rows; the newest, shown first, is the highest number. */
 const seededId = (n: number) => `#BN-${String(n).padStart(6, '0')}`;
 
 interface Load {
   firstRowMs: number;
+  figuresMs: number;
   heapAtFirstRow: number;
   heapAllLoaded: number;
   backendBytes: number;
   allLoadedMs: number;
 }
 
-function median(values: number[]): number {
+/**
+ * Replaces every request with `count` of them, one second apart up to now, as a city's service
+ * holds them: two in five open, one in twenty held by another collector, one in twenty cancelled,
+ * the other half completed by that collector. The newest, shown first, is open.
+ */
+async function seed(db: pg.Pool, donorId: string, otherId: string, count: number) {
+  await db.query('truncate public.donations cascade');
+  await db.query(
+    `insert into public.donations (
+       donor_id, request_id, category, weight_kg, estimated_quantity_kg, pickup_day, time_slot,
+       instructions, address, status, is_picked_up, collector_id, confirmed_by, confirmed_at,
+       picked_up_at, points_awarded, created_at)
+     select $1, '#BN-' || lpad(n::text, 6, '0'), (array['E-Waste','Clothes','Paper','Plastics'])[n % 4 + 1],
+       1 + n % 20, 1 + n % 20, 'Mon, Dec 28', '10:00 AM', 'Ring the bell',
+       'House #' || (100 + n % 400) || ', Sector 15A, Noida, Uttar Pradesh 201301',
+       s.status, s.status = 'completed', s.holder, s.holder, case when s.holder is not null then t end,
+       case when s.status = 'completed' then t end, 10, t
+     from generate_series(1, $3::integer) n,
+       lateral (select now() - ($3::integer - n) * interval '1 second' as t) at,
+       lateral (select
+         case when n = $3::integer or n % 20 < 8 then 'scheduled'
+              when n % 20 = 8 then 'in_transit'
+              when n % 20 = 9 then 'cancelled'
+              else 'completed' end as status) st,
+       lateral (select st.status as status,
+         case when st.status in ('in_transit', 'completed') then $2::uuid end as holder) s`,
+    [donorId, otherId, count],
+  );
+  await db.query('vacuum analyze public.donations');
+}
+
+const median = (values: number[]) => {
   const sorted = [...values].sort((a, b) => a - b);
   const mid = Math.floor(sorted.length / 2);
   return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-}
+};
 
-async function rest(url: string, key: string, init: RequestInit = {}) {
-  const response = await fetch(url, {
-    ...init,
-    headers: {
-      apikey: key,
-      authorization: `Bearer ${key}`,
-      'content-type': 'application/json',
-      prefer: 'return=minimal',
-      ...(init.headers ?? {}),
-    },
-  });
-  if (!response.ok) throw new Error(`${init.method ?? 'GET'} ${url}: ${await response.text()}`);
-}
-
-/** Replaces every donation with `count` open requests of one donor, one second apart. */
-async function seed(backendUrl: string, key: string, donorId: string, count: number) {
-  await rest(`${backendUrl}/rest/v1/pickups?id=not.is.null`, key, { method: 'DELETE' });
-  await rest(`${backendUrl}/rest/v1/donations?id=not.is.null`, key, { method: 'DELETE' });
-  const start = Date.UTC(2026, 0, 1);
-  for (let from = 1; from <= count; from += SEED_BATCH) {
-    const rows = [];
-    for (let n = from; n < Math.min(from + SEED_BATCH, count + 1); n++) {
-      rows.push({
-        donor_id: donorId,
-        request_id: seededId(n),
-        category: ['E-Waste', 'Clothes', 'Paper', 'Plastics'][n % 4],
-        weight_kg: 1 + (n % 20),
-        estimated_quantity_kg: 1 + (n % 20),
-        pickup_day: 'Mon, Dec 28',
-        time_slot: '10:00 AM',
-        instructions: 'Ring the bell',
-        address: `House #${100 + (n % 400)}, Sector 15A, Noida, Uttar Pradesh 201301`,
-        status: 'scheduled',
-        is_picked_up: false,
-        points_awarded: 10,
-        created_at: new Date(start + n * 1000).toISOString(),
-      });
+/** The database's own time for one of the app's reads, as the collector, median of 7. */
+async function dbTime(db: pg.Pool, collectorId: string, sql: string): Promise<number> {
+  const times: number[] = [];
+  const client = await db.connect();
+  try {
+    for (let i = 0; i < 7; i++) {
+      await client.query('begin');
+      await client.query("select set_config('request.jwt.claim.sub', $1, true)", [collectorId]);
+      await client.query('set local role authenticated');
+      const { rows } = await client.query(`explain (analyze, format json) ${sql}`);
+      await client.query('rollback');
+      times.push(rows[0]['QUERY PLAN'][0]['Execution Time'] as number);
     }
-    await rest(`${backendUrl}/rest/v1/donations`, key, {
-      method: 'POST',
-      body: JSON.stringify(rows),
-    });
+  } finally {
+    client.release();
   }
+  return median(times.slice(1));
 }
 
 /** One load of the signed-in app in a fresh context, measured from navigation. */
@@ -120,25 +128,42 @@ async function measure(
 
     const newest = seededId(count);
     await page.addInitScript((text: string) => {
-      const marks = { firstRow: NaN };
+      const marks = { firstRow: NaN, figures: NaN };
       (window as unknown as { __bench: typeof marks }).__bench = marks;
+      // Until the server has counted them the figures read "—".
+      const figuresShown = () =>
+        /^ASSIGNED \d+$/.test(
+          document.querySelector('[aria-label^="ASSIGNED "]')?.getAttribute('aria-label') ?? '',
+        );
       const watch = () => {
-        if (document.body?.innerText.includes(text)) marks.firstRow = performance.now();
-        else requestAnimationFrame(watch);
+        if (Number.isNaN(marks.firstRow) && document.body?.innerText.includes(text)) {
+          marks.firstRow = performance.now();
+        }
+        if (Number.isNaN(marks.figures) && figuresShown()) marks.figures = performance.now();
+        if (Number.isNaN(marks.firstRow) || Number.isNaN(marks.figures)) {
+          requestAnimationFrame(watch);
+        }
       };
       requestAnimationFrame(watch);
     }, `ID ${newest}`);
     await page.goto('/', { waitUntil: 'commit' });
     await page.getByText(`ID ${newest}`, { exact: true }).waitFor({ timeout: 120_000 });
-    const firstRowMs = await page.evaluate(
-      () => (window as unknown as { __bench: { firstRow: number } }).__bench.firstRow,
+    await page.waitForFunction(
+      () => !Number.isNaN((window as unknown as { __bench: { figures: number } }).__bench.figures),
+      undefined,
+      { timeout: 120_000 },
     );
+    const { firstRowMs, figuresMs } = await page.evaluate(() => {
+      const marks = (window as unknown as { __bench: { firstRow: number; figures: number } })
+        .__bench;
+      return { firstRowMs: marks.firstRow, figuresMs: marks.figures };
+    });
     const heapAtFirstRow = await heapUsed(cdp);
     await waitForAllPages(page);
     const allLoadedMs = await page.evaluate(() => performance.now());
     await cdp.send('HeapProfiler.collectGarbage');
     const heapAllLoaded = await heapUsed(cdp);
-    return { firstRowMs, heapAtFirstRow, heapAllLoaded, backendBytes, allLoadedMs };
+    return { firstRowMs, figuresMs, heapAtFirstRow, heapAllLoaded, backendBytes, allLoadedMs };
   } finally {
     await context.close();
   }
@@ -149,7 +174,7 @@ async function heapUsed(cdp: CDPSession): Promise<number> {
   return metrics.find((m) => m.name === 'JSHeapUsedSize')?.value ?? NaN;
 }
 
-/** The reads of later pages are done once the network has been quiet for a moment. */
+/** The dashboard has settled once the network has been quiet for a moment. */
 async function waitForAllPages(page: Page) {
   await page.waitForLoadState('networkidle', { timeout: 300_000 });
 }
@@ -159,18 +184,24 @@ const kb = (bytes: number) => `${Math.round(bytes / 1024).toLocaleString('en-US'
 const ms = (n: number) => `${n.toFixed(0)} ms`;
 
 async function main() {
+  const databaseUrl = process.env.DATABASE_URL;
+  if (!databaseUrl?.startsWith('postgres')) {
+    console.error(
+      'Set DATABASE_URL to a scratch PostgreSQL database (bash backend/ci/postgres.sh start).',
+    );
+    process.exit(2);
+  }
   const work = fs.mkdtempSync(path.join(os.tmpdir(), 'zelvarin-bench-dashboard-'));
   const janitor = guardTempDir(work);
-  const backend = await spawnBackend({
-    env: { BACKEND_DATA_DIR: path.join(work, 'db'), DATABASE_URL: '' },
-    rateLimits: false,
-  });
+  const backend = await spawnBackend({ env: { DATABASE_URL: databaseUrl }, rateLimits: false });
   janitor.track(backend.child.pid);
+  const db = new pg.Pool({ connectionString: databaseUrl, max: 2 });
   let browser: Browser | undefined;
   let server: Awaited<ReturnType<typeof serveStatic>> | undefined;
   const cleanUp = async () => {
     await browser?.close().catch(() => undefined);
     await server?.close().catch(() => undefined);
+    await db.end().catch(() => undefined);
     await backend.stop();
     fs.rmSync(work, { recursive: true, force: true });
   };
@@ -193,18 +224,22 @@ async function main() {
     });
     server = await serveStatic(outputDir);
     browser = await launchChromium();
-    const key = await localServiceKey();
     const donor = await createUser(backend.url, backend.anonKey, { fullName: 'Bench Donor' });
     const collector = await createUser(backend.url, backend.anonKey, {
       role: 'collector',
       fullName: 'Bench Collector',
     });
+    const other = await createUser(backend.url, backend.anonKey, {
+      role: 'collector',
+      fullName: 'Bench Other Collector',
+    });
     await approveCollector(backend.url, collector.email);
+    await approveCollector(backend.url, other.email);
 
-    console.log(`Chromium ${browser.version()}, median of ${RUNS} loads per size\n`);
-    const results = new Map<number, Load>();
+    console.log(`Chromium ${browser.version()}, PostgreSQL, median of ${RUNS} loads per size\n`);
+    const results = new Map<number, Load & { feedDbMs: number; figuresDbMs: number }>();
     for (const count of SIZES) {
-      await seed(backend.url, key, donor.id, count);
+      await seed(db, donor.id, other.id, count);
       // The first load warms the backend and the file cache and is not counted.
       await measure(browser, server.url, backend.url, collector.email, count);
       const loads: Load[] = [];
@@ -214,20 +249,30 @@ async function main() {
       const pick = (key: keyof Load) => median(loads.map((load) => load[key]));
       results.set(count, {
         firstRowMs: pick('firstRowMs'),
+        figuresMs: pick('figuresMs'),
         heapAtFirstRow: pick('heapAtFirstRow'),
         heapAllLoaded: pick('heapAllLoaded'),
         backendBytes: pick('backendBytes'),
         allLoadedMs: pick('allLoadedMs'),
+        feedDbMs: await dbTime(
+          db,
+          collector.id,
+          'select * from public.collector_feed(null, null, 30)',
+        ),
+        figuresDbMs: await dbTime(db, collector.id, 'select public.collector_dashboard_figures()'),
       });
     }
 
     const header = [
       'requests',
       'first row',
+      'figures',
       'heap at row',
-      'all loaded',
+      'settled',
       'heap then',
       'backend bytes',
+      'db page',
+      'db figures',
     ];
     console.log(header.map((h, i) => (i === 0 ? h.padEnd(10) : h.padStart(14))).join(''));
     for (const [count, load] of results) {
@@ -235,10 +280,13 @@ async function main() {
         [
           count.toLocaleString('en-US').padEnd(10),
           ms(load.firstRowMs).padStart(14),
+          ms(load.figuresMs).padStart(14),
           mb(load.heapAtFirstRow).padStart(14),
           ms(load.allLoadedMs).padStart(14),
           mb(load.heapAllLoaded).padStart(14),
           kb(load.backendBytes).padStart(14),
+          `${load.feedDbMs.toFixed(2)} ms`.padStart(14),
+          `${load.figuresDbMs.toFixed(2)} ms`.padStart(14),
         ].join(''),
       );
     }
@@ -246,13 +294,16 @@ async function main() {
     const large = results.get(SIZES[SIZES.length - 1])!;
     const ratio = (a: number, b: number) => `${(a / b).toFixed(2)}×`;
     console.log(
-      `\n10,000 / 100: first row ${ratio(large.firstRowMs, small.firstRowMs)}, heap at first row ${ratio(
-        large.heapAtFirstRow,
-        small.heapAtFirstRow,
-      )}, heap with every row ${ratio(large.heapAllLoaded, small.heapAllLoaded)}, backend bytes ${ratio(
-        large.backendBytes,
-        small.backendBytes,
-      )}`,
+      `\n100,000 / 100: first row ${ratio(large.firstRowMs, small.firstRowMs)}, figures ${ratio(
+        large.figuresMs,
+        small.figuresMs,
+      )}, heap at first row ${ratio(large.heapAtFirstRow, small.heapAtFirstRow)}, heap settled ${ratio(
+        large.heapAllLoaded,
+        small.heapAllLoaded,
+      )}, backend bytes ${ratio(large.backendBytes, small.backendBytes)}, db page ${ratio(
+        large.feedDbMs,
+        small.feedDbMs,
+      )}, db figures ${ratio(large.figuresDbMs, small.figuresDbMs)}`,
     );
   } finally {
     await cleanUp();

@@ -71,3 +71,14 @@ export type {
 } from './lifecycle';
 export { fetchCurrentAccount, currentSignInEmail, upsertPersonalDetails } from './personalDetails';
 export type { CurrentAccount, PersonalDetails } from './personalDetails';
+export type { FeedCursor, ServerDashboardFigures, WorkSummary } from './feed';
+export {
+  FEED_PAGE_SIZE,
+  fetchDashboardFigures,
+  fetchDonorImpact,
+  fetchFeedPage,
+  fetchOwnHeldDonations,
+  fetchWorkSummary,
+  OWN_HELD_LIMIT,
+  nextFeedCursor,
+} from './feed';

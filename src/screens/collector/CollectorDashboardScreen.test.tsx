@@ -16,6 +16,9 @@ import { useConfirmPickup, useDonationsQuery, useProfileQuery } from '../../stat
 jest.mock('../../state', () => ({ useAppData: jest.fn() }));
 jest.mock('../../state/queries', () => ({
   useDonationsQuery: jest.fn(),
+  useCollectorFeed: jest.fn(),
+  useDashboardFiguresQuery: jest.fn(),
+  useOwnHeldQuery: jest.fn(() => ({ data: undefined })),
   useProfileQuery: jest.fn(),
   useInvalidateUserData: jest.fn(),
   useSessionUser: jest.fn(),

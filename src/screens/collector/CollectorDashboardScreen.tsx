@@ -11,7 +11,12 @@ import {
   View,
 } from 'react-native';
 
-import { AWAITING_APPROVAL_TEXT, UNREACHABLE_TEXT, useCollectorDonations } from './collectorData';
+import {
+  AWAITING_APPROVAL_TEXT,
+  UNREACHABLE_TEXT,
+  useCollectorDonations,
+  useDashboardFigures,
+} from './collectorData';
 import { openCollectorTab, type CollectorNavigation } from './collectorNav';
 import { confirmedPickups, useConfirmedPickups } from './confirmedPickups';
 import { HeldPickupActions } from './dashboard/HeldPickupActions';
@@ -19,7 +24,6 @@ import { isSampleRow } from './demoPickups';
 import {
   classifyRow,
   confirmedByAnother,
-  dashboardFigures,
   rowKey,
   shownAddress,
   shownRequestId,
@@ -167,7 +171,7 @@ const PickupCard = memo(function PickupCard({
 export function CollectorDashboardScreen({ navigation }: { navigation: CollectorNavigation }) {
   const { authUser } = useAppData();
   const invalidate = useInvalidateUserData();
-  const { query, awaitingApproval, rows } = useCollectorDonations();
+  const { query, approved, awaitingApproval, rows } = useCollectorDonations();
   const confirmed = useConfirmedPickups(authUser?.id);
   const confirm = useConfirmPickup();
   const [busyRow, setBusyRow] = useState<string | null>(null);
@@ -190,7 +194,7 @@ export function CollectorDashboardScreen({ navigation }: { navigation: Collector
     }, [refetch]),
   );
 
-  const figures = dashboardFigures(rows);
+  const figures = useDashboardFigures(approved);
   const userId = authUser?.id ?? null;
 
   const refreshLists = useCallback(async () => {
@@ -389,6 +393,8 @@ export function CollectorDashboardScreen({ navigation }: { navigation: Collector
         windowSize={7}
         removeClippedSubviews
         refreshControl={<RefreshControl refreshing={pulling} onRefresh={handlePull} />}
+        onEndReached={query.loadMore}
+        onEndReachedThreshold={0.5}
       />
       <CollectorBottomBar current="Routes" onSelect={handleTab} />
     </View>

@@ -21,6 +21,10 @@ jest.mock('../../services', () => ({
 jest.mock('../../state', () => ({ useAppData: jest.fn() }));
 jest.mock('../../state/queries', () => ({
   useDonationsQuery: jest.fn(),
+  useCollectorFeed: jest.fn(),
+  useDashboardFiguresQuery: jest.fn(),
+  useOwnHeldQuery: jest.fn(() => ({ data: undefined })),
+  useWorkSummaryQuery: jest.fn(() => ({ data: undefined })),
   useProfileQuery: jest.fn(),
   useInvalidateUserData: jest.fn(),
 }));

@@ -14,11 +14,11 @@ import {
   displayEmail,
   displayName,
   pointsText,
-  profileFigures,
   wasteDivertedText,
   type DirectProfile,
 } from './collectorProfileFigures';
 import { readCompletedPickups } from './completedPickups';
+import { workFigures } from './workFigures';
 import type { CompletedCollectorPickup } from './qualityBatch';
 import {
   Button,
@@ -34,7 +34,7 @@ import type { RootStackParamList } from '../../navigation/types';
 import { showAlert } from '../../platform';
 import { fetchCurrentAccount, fetchUserProfile } from '../../services';
 import { useAppData } from '../../state';
-import { useInvalidateUserData, useProfileQuery } from '../../state/queries';
+import { useInvalidateUserData, useProfileQuery, useWorkSummaryQuery } from '../../state/queries';
 import { colors, radius, spacing, typography } from '../../theme';
 import { errorText } from '../auth/errorText';
 
@@ -59,7 +59,8 @@ export function CollectorProfileScreen({ navigation }: { navigation: CollectorNa
   const { authUser, signOut } = useAppData();
   const profile = useProfileQuery().data;
   const invalidate = useInvalidateUserData();
-  const { donations } = useCollectorDonations();
+  const { donations, approved } = useCollectorDonations();
+  const work = useWorkSummaryQuery(approved).data;
   const [completed, setCompleted] = useState<CompletedCollectorPickup[]>([]);
   const [direct, setDirect] = useState<DirectProfile | null>(null);
 
@@ -90,10 +91,10 @@ export function CollectorProfileScreen({ navigation }: { navigation: CollectorNa
   );
 
   const items = useMemo(
-    () => activityItems(donations ?? [], completed, userId),
-    [donations, completed, userId],
+    () => activityItems(work?.recent ?? donations ?? [], completed, userId),
+    [work, donations, completed, userId],
   );
-  const figures = profileFigures(profile, items);
+  const figures = workFigures(profile, work, items);
   const sources = { direct, profile, authUser };
 
   const handleSignOut = () => {

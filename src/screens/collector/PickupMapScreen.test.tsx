@@ -8,10 +8,18 @@ import {
   readCurrentPosition,
   requestPreciseLocationPermission,
 } from '../../platform';
-import { useDonationsQuery, useProfileQuery, useSessionUser } from '../../state/queries';
+import {
+  useCollectorFeed,
+  useDonationsQuery,
+  useProfileQuery,
+  useSessionUser,
+} from '../../state/queries';
 
 jest.mock('../../state/queries', () => ({
   useDonationsQuery: jest.fn(),
+  useCollectorFeed: jest.fn(),
+  useDashboardFiguresQuery: jest.fn(),
+  useOwnHeldQuery: jest.fn(() => ({ data: undefined })),
   useProfileQuery: jest.fn(),
   useSessionUser: jest.fn(),
 }));
@@ -40,6 +48,12 @@ const pageData = () =>
 beforeEach(() => {
   jest.clearAllMocks();
   (useDonationsQuery as jest.Mock).mockReturnValue({ data: [OPEN, MOVING], error: null });
+  (useCollectorFeed as jest.Mock).mockReturnValue({
+    pages: [[OPEN], [MOVING]],
+    reachedEnd: true,
+    loadMore: jest.fn(),
+    error: null,
+  });
   (useProfileQuery as jest.Mock).mockReturnValue({ data: { collector_status: 'approved' } });
 });
 
@@ -132,8 +146,10 @@ describe('route mode', () => {
   };
 
   beforeEach(() => {
-    (useDonationsQuery as jest.Mock).mockReturnValue({
-      data: [FAR, UNPINNED, OTHERS, NEAR, MID, OPEN],
+    (useCollectorFeed as jest.Mock).mockReturnValue({
+      pages: [[FAR, UNPINNED, OTHERS, NEAR, MID, OPEN]],
+      reachedEnd: true,
+      loadMore: jest.fn(),
       error: null,
     });
     (useSessionUser as jest.Mock).mockReturnValue({ id: ME, email: 'c@example.org' });

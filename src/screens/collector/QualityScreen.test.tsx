@@ -29,6 +29,9 @@ jest.mock('../../state/queries', () => {
   const client = { invalidateQueries: jest.fn(async () => undefined) };
   return {
     useDonationsQuery: jest.fn(),
+    useCollectorFeed: jest.fn(),
+    useDashboardFiguresQuery: jest.fn(),
+    useOwnHeldQuery: jest.fn(() => ({ data: undefined })),
     useProfileQuery: jest.fn(),
     useInvalidateUserData: jest.fn(),
     useAcceptBatch: () => ({

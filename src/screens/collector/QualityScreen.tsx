@@ -69,7 +69,7 @@ export function QualityScreen({ navigation, route }: QualityScreenProps) {
   const own = ownBatches(rows, userId, confirmed);
   const batch = selectBatch(own, selection);
   // Until the rows are in, a batch asked for may still turn up; once they are, its absence stands.
-  const rowsKnown = profileKnown && (!approved || query.data !== undefined);
+  const rowsKnown = profileKnown && (!approved || query.pages !== undefined);
   const unavailable = !!selection && !batch && rowsKnown;
   const assessed = batch ? isAssessed(batch) : false;
   const values = batch ? batchValues(batch) : null;

@@ -1,22 +1,58 @@
 import { useMemo } from 'react';
 
 import { shownRows } from './dashboardRows';
+import {
+  figuresWithSamples,
+  mergeFeedPages,
+  PENDING_FIGURES,
+  type DashboardFigures,
+} from './feedPages';
 import type { Donation } from '../../services';
-import { useDonationsQuery, useProfileQuery } from '../../state/queries';
+import {
+  useCollectorFeed,
+  useDashboardFiguresQuery,
+  useOwnHeldQuery,
+  useProfileQuery,
+} from '../../state/queries';
 
 /**
- * The donations a collector's screens work with. Only an approved collector works with donors'
- * requests; until then the screens show the sample pickups alone.
+ * The donations a collector's screens work with: the feed's pages loaded so far. Only an approved
+ * collector works with donors' requests; until then the screens show the sample pickups alone.
+ * The samples follow the last page, so they show once the list has reached its end.
  */
 export function useCollectorDonations() {
-  const query = useDonationsQuery();
   const profile = useProfileQuery().data;
   const approved = profile?.collector_status === 'approved';
+  const query = useCollectorFeed(approved);
   // Said only once the profile has been read, so an approved collector never sees it flash.
   const awaitingApproval = !!profile && !approved;
-  const donations: Donation[] | undefined = approved ? query.data : undefined;
-  const rows = useMemo(() => shownRows(donations), [donations]);
-  return { query, approved, awaitingApproval, donations, rows };
+  const ownHeld = useOwnHeldQuery(approved).data;
+  const pages = approved ? query.pages : undefined;
+  // The collector's own held requests, read in full, follow the loaded pages: any of them not in
+  // those pages is older than their last row, so the list stays newest first, and a later page
+  // that holds one shows it in its own place.
+  const donations: Donation[] | undefined = useMemo(
+    () => (pages ? mergeFeedPages(ownHeld ? [...pages, ownHeld] : pages) : undefined),
+    [pages, ownHeld],
+  );
+  const reachedEnd = !approved || query.reachedEnd;
+  const rows = useMemo(
+    () => (reachedEnd ? shownRows(donations) : shownRows(donations, [])),
+    [donations, reachedEnd],
+  );
+  return { query, approved, awaitingApproval, donations, rows, reachedEnd };
+}
+
+const NO_REQUESTS = { assigned: 0, totalWeightKg: 0 };
+
+/**
+ * The dashboard's figures: the server's count for an approved collector (pending until it
+ * answers), the samples alone for anyone else, who works with no donor's request.
+ */
+export function useDashboardFigures(approved: boolean): DashboardFigures {
+  const server = useDashboardFiguresQuery(approved).data;
+  const counted = approved ? server : NO_REQUESTS;
+  return useMemo(() => (counted ? figuresWithSamples(counted) : PENDING_FIGURES), [counted]);
 }
 
 export const AWAITING_APPROVAL_TEXT = 'Your collector account is waiting for approval.';

@@ -5,10 +5,12 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { render } from '@testing-library/react-native';
-import type { ComponentType } from 'react';
+import type { ComponentType, ReactNode } from 'react';
 import { Text } from 'react-native';
 
+import { isPickedUp, shownRows } from './dashboardRows';
 import type { AlertButton } from '../../platform';
+import { batchWeight } from '../../services';
 import type { RootStackParamList } from '../../navigation/types';
 import type * as State from '../../state';
 import type * as Queries from '../../state/queries';
@@ -32,6 +34,7 @@ export function renderCollectorScreen<T extends CollectorRoute>(
   name: T,
   component: ComponentType<any>,
   params?: RootStackParamList[T],
+  wrapper?: ComponentType<{ children: ReactNode }>,
 ) {
   const navigation = createNavigationContainerRef<RootStackParamList>();
   const routes: CollectorRoute[] = [
@@ -55,6 +58,7 @@ export function renderCollectorScreen<T extends CollectorRoute>(
         ))}
       </Stack.Navigator>
     </NavigationContainer>,
+    { wrapper },
   );
   return { ...view, navigation };
 }
@@ -137,6 +141,22 @@ export async function signInCollector({
     data: { id: COLLECTOR_ID, collector_status: 'approved', ...profile },
   });
   queries.useDonationsQuery.mockReturnValue(loadedQuery(donations));
+  // The feed and the server's figures follow whatever the donations mock answers at the time, as
+  // one page that is the last, and the figures counted by the dashboard's rule over it.
+  queries.useCollectorFeed?.mockImplementation(() => {
+    const query = queries.useDonationsQuery();
+    return {
+      ...query,
+      pages: query.data ? [query.data] : undefined,
+      loadMore: jest.fn(),
+      reachedEnd: true,
+    };
+  });
+  queries.useDashboardFiguresQuery?.mockImplementation(() => {
+    const rows = shownRows(queries.useDonationsQuery().data, []).filter((row) => !isPickedUp(row));
+    const totalWeightKg = rows.reduce((sum, row) => sum + batchWeight(row), 0);
+    return { data: { assigned: rows.length, totalWeightKg } };
+  });
   queries.useInvalidateUserData.mockReturnValue(invalidate);
   // Only files whose mock of the queries holds these hooks render the parts that use them.
   queries.useSessionUser?.mockReturnValue({ id: COLLECTOR_ID, email: 'c@example.org' });

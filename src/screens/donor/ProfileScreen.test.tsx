@@ -9,6 +9,7 @@ import { ProfileScreen } from './ProfileScreen';
 
 jest.mock('../../state', () => ({ useAppData: jest.fn() }));
 jest.mock('../../state/queries', () => ({
+  useDonorImpactQuery: jest.fn(() => ({ data: undefined })),
   useDonationsQuery: jest.fn(),
   useProfileQuery: jest.fn(),
   useRefetchOnFocus: jest.fn(),
@@ -144,4 +145,14 @@ describe('ProfileScreen', () => {
     fireEvent.press(screen.getByRole('button', { name: label }));
     expect(navigation.navigate).toHaveBeenCalledWith(route);
   });
+});
+
+test("WASTE DIVERTED is the server's sum once it answers, whatever the list has loaded", () => {
+  const impact = jest.requireMock('../../state/queries').useDonorImpactQuery as jest.Mock;
+  impact.mockReturnValue({ data: { requests: 40, wasteDivertedKg: 1234.5 } });
+  renderProfile({ id: 'u1', role: 'donor', full_name: 'D', points: 0, co2_offset_kg: 0 }, [
+    { id: 'd1', donor_id: 'u1', weight_kg: 2, status: 'scheduled' },
+  ]);
+  expect(screen.getByText('1.2 t')).toBeTruthy();
+  impact.mockReturnValue({ data: undefined });
 });

@@ -6,7 +6,12 @@ import { Card, DonorHeader, Icon, type IconName } from '../../components';
 import type { DonorTabScreenProps, RootStackParamList } from '../../navigation/types';
 import { showAlert } from '../../platform';
 import { useAppData } from '../../state';
-import { useDonationsQuery, useProfileQuery, useRefetchOnFocus } from '../../state/queries';
+import {
+  useDonationsQuery,
+  useDonorImpactQuery,
+  useProfileQuery,
+  useRefetchOnFocus,
+} from '../../state/queries';
 import { colors, radius, spacing, typography } from '../../theme';
 import { awardedPoints } from './contributions';
 import {
@@ -47,7 +52,9 @@ export function ProfileScreen({ navigation }: DonorTabScreenProps<'Profile'>) {
     () => (donations.data ?? []).filter((d) => !d.donor_id || d.donor_id === userId),
     [donations.data, userId],
   );
-  const weight = totalWeight(own);
+  // The server's sum counts every request, however few of them the list has loaded.
+  const impact = useDonorImpactQuery().data;
+  const weight = impact?.wasteDivertedKg ?? totalWeight(own);
 
   const handleSignOut = () => {
     showAlert('Sign Out', 'Are you sure you want to sign out?', [

@@ -30,3 +30,13 @@ export type {
 export { useCategoryPoints, categoryPointsQuery, CATEGORY_POINTS_STALE_MS } from './rates';
 export { DEMO_PICKUPS, isSampleRow } from './demo';
 export { confirmedPickups, useConfirmedPickups } from './phoneMarks';
+export type { CollectorFeedView } from './feed';
+export {
+  feedKeys,
+  useCollectorFeed,
+  useCollectorFeedQuery,
+  useDashboardFiguresQuery,
+  useDonorImpactQuery,
+  useOwnHeldQuery,
+  useWorkSummaryQuery,
+} from './feed';

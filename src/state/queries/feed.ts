@@ -1,0 +1,152 @@
+import {
+  infiniteQueryOptions,
+  useInfiniteQuery,
+  useQuery,
+  useQueryClient,
+  type InfiniteData,
+} from '@tanstack/react-query';
+import { useCallback } from 'react';
+
+import { SIGNED_OUT_USER, userDataKeys } from './keys';
+import { asError } from './read';
+import { useSessionUser } from './session';
+import {
+  fetchDashboardFigures,
+  fetchDonorImpact,
+  fetchFeedPage,
+  fetchOwnHeldDonations,
+  fetchWorkSummary,
+  nextFeedCursor,
+  type Donation,
+  type FeedCursor,
+} from '../../services';
+
+// Under the donations key, so every write that reloads the donations reloads these too.
+export const feedKeys = {
+  feed: (userId: string) => [...userDataKeys.donations(userId), 'feed'] as const,
+  figures: (userId: string) => [...userDataKeys.donations(userId), 'figures'] as const,
+  work: (userId: string) => [...userDataKeys.donations(userId), 'work'] as const,
+  impact: (userId: string) => [...userDataKeys.donations(userId), 'impact'] as const,
+  ownHeld: (userId: string) => [...userDataKeys.donations(userId), 'own-held'] as const,
+};
+
+/**
+ * The collector's feed in keyset pages: the first page on mount, each next one on request.
+ * `enabled` is for the approved collector only; anyone else has no feed to read.
+ */
+export function useCollectorFeedQuery(enabled: boolean) {
+  const userId = useSessionUser()?.id ?? null;
+  return useInfiniteQuery(collectorFeedOptions(userId, enabled));
+}
+
+/** The feed's query, shared by the screens' hook and the store. */
+export function collectorFeedOptions(userId: string | null, enabled: boolean) {
+  return infiniteQueryOptions<
+    Donation[],
+    Error,
+    InfiniteData<Donation[], FeedCursor | null>,
+    readonly unknown[],
+    FeedCursor | null
+  >({
+    queryKey: feedKeys.feed(userId ?? SIGNED_OUT_USER),
+    queryFn: async ({ pageParam, signal }) => {
+      try {
+        return await fetchFeedPage(pageParam, { signal });
+      } catch (error) {
+        throw asError(error);
+      }
+    },
+    initialPageParam: null,
+    getNextPageParam: (lastPage) => nextFeedCursor(lastPage),
+    enabled: enabled && userId !== null,
+  });
+}
+
+/** "ASSIGNED" and "TOTAL WEIGHT" as the server counts them over every request. */
+export function useDashboardFiguresQuery(enabled: boolean) {
+  const userId = useSessionUser()?.id ?? null;
+  return useQuery({
+    queryKey: feedKeys.figures(userId ?? SIGNED_OUT_USER),
+    queryFn: () =>
+      fetchDashboardFigures().catch((error: unknown) => Promise.reject(asError(error))),
+    enabled: enabled && userId !== null,
+  });
+}
+
+/** The collector's own completed work, totals and recent rows. */
+export function useWorkSummaryQuery(enabled: boolean) {
+  const userId = useSessionUser()?.id ?? null;
+  return useQuery({
+    queryKey: feedKeys.work(userId ?? SIGNED_OUT_USER),
+    queryFn: () => fetchWorkSummary().catch((error: unknown) => Promise.reject(asError(error))),
+    enabled: enabled && userId !== null,
+  });
+}
+
+/** What the collector screens read of the feed: its loaded pages as one list, and paging. */
+export interface CollectorFeedView {
+  /** The loaded pages, newest first. */
+  pages: Donation[][] | undefined;
+  isLoading: boolean;
+  isFetching: boolean;
+  error: Error | null;
+  /** Reloads the pages loaded so far; never rejects. */
+  refetch: () => Promise<unknown>;
+  /** Reads the next page unless one is being read or the feed has ended. */
+  loadMore: () => void;
+  /** The last page has arrived: nothing older is left to read. */
+  reachedEnd: boolean;
+}
+
+export function useCollectorFeed(enabled: boolean): CollectorFeedView {
+  const client = useQueryClient();
+  const userId = useSessionUser()?.id ?? null;
+  const query = useCollectorFeedQuery(enabled);
+  const { data, hasNextPage, isFetchingNextPage, fetchNextPage, error, isFetching } = query;
+  const loadMore = useCallback(() => {
+    if (hasNextPage && !isFetchingNextPage) void fetchNextPage();
+  }, [fetchNextPage, hasNextPage, isFetchingNextPage]);
+  // The feed's pages, the figures and the work summary are read together, as one view of the
+  // requests, so a reload brings all of them up to date.
+  const reload = useCallback(
+    () =>
+      userId === null
+        ? Promise.resolve()
+        : client
+            .invalidateQueries({ queryKey: userDataKeys.donations(userId) })
+            .catch(() => undefined),
+    [client, userId],
+  );
+  return {
+    pages: data?.pages,
+    isLoading: data === undefined && isFetching,
+    isFetching,
+    error,
+    refetch: reload,
+    loadMore,
+    reachedEnd: data !== undefined && !hasNextPage,
+  };
+}
+
+/** Every request the collector holds and has not finished, in full. */
+export function useOwnHeldQuery(enabled: boolean) {
+  const userId = useSessionUser()?.id ?? null;
+  return useQuery({
+    queryKey: feedKeys.ownHeld(userId ?? SIGNED_OUT_USER),
+    queryFn: ({ signal }) =>
+      fetchOwnHeldDonations(userId ?? '', { signal }).catch((error: unknown) =>
+        Promise.reject(asError(error)),
+      ),
+    enabled: enabled && userId !== null,
+  });
+}
+
+/** What the donor's requests diverted, summed by the server (measured weight first). */
+export function useDonorImpactQuery(enabled = true) {
+  const userId = useSessionUser()?.id ?? null;
+  return useQuery({
+    queryKey: feedKeys.impact(userId ?? SIGNED_OUT_USER),
+    queryFn: () => fetchDonorImpact().catch((error: unknown) => Promise.reject(asError(error))),
+    enabled: enabled && userId !== null,
+  });
+}
