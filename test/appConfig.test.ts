@@ -1,4 +1,15 @@
-import { isReleaseBuild, LOCAL_SUPABASE_ANON_KEY, releaseSettingsProblem } from '../app.config';
+import type { ConfigContext } from 'expo/config';
+
+import buildAppConfig, {
+  isReleaseBuild,
+  LOCAL_SUPABASE_ANON_KEY,
+  releaseSettingsProblem,
+} from '../app.config';
+import {
+  DEFAULT_SUPPORT_EMAIL,
+  LOCAL_SUPABASE_ANON_KEY as APP_ANON_KEY,
+  LOCAL_SUPABASE_URL,
+} from '../src/services/localBackend';
 
 const HOSTED = 'https://abcdefghijkl.supabase.co';
 
@@ -41,5 +52,14 @@ describe('backend settings of a release', () => {
     });
     if (expected === null) expect(problem).toBeNull();
     else expect(problem).toMatch(expected);
+  });
+});
+
+test("the app's built-in fallbacks are the ones the build configuration writes", () => {
+  const { extra } = buildAppConfig({ config: {} } as ConfigContext);
+  expect(extra).toMatchObject({
+    supabaseUrlFallback: LOCAL_SUPABASE_URL,
+    supabaseAnonKeyFallback: APP_ANON_KEY,
+    supportEmailFallback: DEFAULT_SUPPORT_EMAIL,
   });
 });

@@ -194,7 +194,7 @@ test('the password sheet takes the focus and gives it back; a wrong current pass
   // The alert shows over the open sheet and takes the keyboard.
   const error = alertDialog(page, 'Error');
   await expect.visible(error);
-  await expect.text(error, 'Could not update password. Please try again.');
+  await expect.text(error, 'Your current password is not correct.');
   await page.keyboard.press('Enter');
   await expect.hidden(error);
   await expect.visible(sheet);

@@ -23,3 +23,4 @@ export type {
   RoundIconButtonProps,
   RoundIconProps,
 } from './HeaderBar';
+export { errorText, isNetworkFailure, NETWORK_ERROR_TEXT } from './errorText';

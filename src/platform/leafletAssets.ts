@@ -44,3 +44,45 @@ export function mapPageHead(assets: MapAssets = LEAFLET_ASSETS): string {
 <link rel="stylesheet" href="${attribute(assets.style.url)}" integrity="${attribute(assets.style.integrity)}" crossorigin="anonymous">
 <script src="${attribute(assets.script.url)}" integrity="${attribute(assets.script.integrity)}" crossorigin="anonymous"></script>`;
 }
+
+export const MAP_LOAD_FAILED_TEXT = "The map couldn't load. Check your connection.";
+export const MAP_RETRY_TEXT = 'Try again';
+
+/**
+ * A script defining `whenLeafletReady(start)`: it runs `start` once Leaflet is there. When the
+ * library did not load (no connection, or refused by its integrity check) the page says so with a
+ * "Try again" button that fetches the library anew, instead of staying blank.
+ */
+export function leafletReadyScript(assets: MapAssets = LEAFLET_ASSETS): string {
+  const literal = (value: string) => JSON.stringify(value).replace(/</g, '\\u003c');
+  return `function whenLeafletReady(start) {
+  if (typeof L !== 'undefined') { start(); return; }
+  var box = document.createElement('div');
+  box.setAttribute('role', 'alert');
+  box.style.cssText = 'position:fixed;inset:0;display:flex;flex-direction:column;align-items:center;justify-content:center;gap:12px;padding:24px;font:14px sans-serif;color:#0D1C2F;text-align:center;background:#fff;';
+  var line = document.createElement('p');
+  line.style.margin = '0';
+  line.textContent = ${literal(MAP_LOAD_FAILED_TEXT)};
+  var button = document.createElement('button');
+  button.type = 'button';
+  button.textContent = ${literal(MAP_RETRY_TEXT)};
+  button.style.cssText = 'padding:10px 20px;border:0;border-radius:9999px;background:#006d37;color:#fff;font:600 14px sans-serif;cursor:pointer;';
+  button.onclick = function () {
+    button.disabled = true;
+    var script = document.createElement('script');
+    script.src = ${literal(assets.script.url)};
+    script.integrity = ${literal(assets.script.integrity)};
+    script.crossOrigin = 'anonymous';
+    script.onload = function () {
+      if (typeof L === 'undefined') { button.disabled = false; return; }
+      box.remove();
+      start();
+    };
+    script.onerror = function () { button.disabled = false; script.remove(); };
+    document.head.appendChild(script);
+  };
+  box.appendChild(line);
+  box.appendChild(button);
+  document.body.appendChild(box);
+}`;
+}

@@ -5,7 +5,8 @@ import {
 } from '@supabase/supabase-js';
 import Constants from 'expo-constants';
 
-import { LOCAL_SUPABASE_ANON_KEY, LOCAL_SUPABASE_URL } from '../../app.config';
+import { type Deadlines, withDeadlines } from './deadlineFetch';
+import { LOCAL_SUPABASE_ANON_KEY, LOCAL_SUPABASE_URL } from './localBackend';
 import { authSessionStorage } from './storage';
 
 type Extra = { supabaseUrlFallback?: string; supabaseAnonKeyFallback?: string };
@@ -48,16 +49,24 @@ export const SUPABASE_ANON_KEY = pickSetting(
 
 export type ClientOverrides = Pick<SupabaseClientOptions<'public'>, 'global' | 'realtime'> & {
   auth?: SupabaseClientOptions<'public'>['auth'];
+  /** How long a read and a write may take; tests shorten them. */
+  deadlines?: Deadlines;
 };
 
-/** Builds a client with the app's session settings; tests add their own fetch or storage. */
+/**
+ * Builds a client with the app's session settings; tests add their own fetch or storage. Every
+ * call goes through the deadline wrapper, so no screen waits on a silent server for long.
+ */
 export function createZelvarinClient(
   url: string,
   anonKey: string,
   overrides: ClientOverrides = {},
 ): SupabaseClient {
+  const { deadlines, ...options } = overrides;
+  const baseFetch: typeof fetch = options.global?.fetch ?? ((input, init) => fetch(input, init));
   return createClient(url, anonKey, {
-    ...overrides,
+    ...options,
+    global: { ...options.global, fetch: withDeadlines(baseFetch, deadlines) },
     auth: {
       persistSession: true,
       autoRefreshToken: true,

@@ -97,6 +97,19 @@ describe('SignupScreen', () => {
     expect(AsyncStorage.setItem).not.toHaveBeenCalled();
   });
 
+  it('cuts a pasted name at 100 characters, says why, and sends the cut name', async () => {
+    signUp.mockResolvedValue({ data: { user: { id: 'u1' }, session: {} }, error: null });
+    renderSignup();
+    fillAndSubmit('N'.repeat(16384), 'asha@example.test', 'secret1');
+    expect(screen.getByText('Names can be at most 100 characters.')).toBeTruthy();
+    expect(screen.getByLabelText('FULL NAME').props.value).toBe('N'.repeat(100));
+    await waitFor(() => expect(signUp).toHaveBeenCalled());
+    expect(signUp.mock.calls[0][2]).toBe('N'.repeat(100));
+
+    fireEvent.changeText(screen.getByLabelText('FULL NAME'), 'Asha Rao');
+    expect(screen.queryByText('Names can be at most 100 characters.')).toBeNull();
+  });
+
   it('registers a collector once the collector card is chosen', async () => {
     signUp.mockResolvedValue({ data: { user: { id: 'u2' }, session: {} }, error: null });
     const navigation = renderSignup();

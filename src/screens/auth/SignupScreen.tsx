@@ -16,6 +16,7 @@ import {
 } from './AuthParts';
 import { getConfirmRedirectUrl } from './confirmRedirect';
 import { errorText } from './errorText';
+import { limitName, NAME_TOO_LONG_TEXT } from './nameLength';
 
 type SignupRole = 'donor' | 'collector';
 
@@ -56,6 +57,7 @@ export function SignupScreen({ navigation }: RootStackScreenProps<'SignUp'>) {
   const insets = useSafeAreaInsets();
   const [role, setRole] = useState<SignupRole>('donor');
   const [fullName, setFullName] = useState('');
+  const [nameCut, setNameCut] = useState(false);
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
   const [loading, setLoading] = useState(false);
@@ -152,7 +154,12 @@ export function SignupScreen({ navigation }: RootStackScreenProps<'SignUp'>) {
           label="FULL NAME"
           placeholder="Priya Sharma"
           value={fullName}
-          onChangeText={setFullName}
+          onChangeText={(text) => {
+            const limited = limitName(text);
+            setFullName(limited.name);
+            setNameCut(limited.cut);
+          }}
+          error={nameCut ? NAME_TOO_LONG_TEXT : undefined}
           autoComplete="name"
           textContentType="name"
           returnKeyType="next"

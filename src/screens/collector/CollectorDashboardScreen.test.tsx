@@ -137,6 +137,18 @@ test('a collector not yet approved sees the banner and the samples only', async 
   expect(screen.getByLabelText('ASSIGNED 6')).toBeTruthy();
 });
 
+test('a suspended collector is told so, with the support address', async () => {
+  setProfile('suspended');
+  renderCollectorScreen('CollectorDashboard', CollectorDashboardScreen);
+  expect(
+    await screen.findByText(
+      'Your collector account is suspended. Contact support at support@zelvarin.app.',
+    ),
+  ).toBeTruthy();
+  expect(screen.queryByText('Your collector account is waiting for approval.')).toBeNull();
+  expect(screen.queryByText('ID #ZV-12345')).toBeNull();
+});
+
 test('a failed load keeps the rows and offers Retry under All Pickups', async () => {
   query = { ...query, error: new Error("Couldn't reach the server.") };
   renderCollectorScreen('CollectorDashboard', CollectorDashboardScreen);

@@ -12,7 +12,6 @@ import {
 } from 'react-native';
 
 import {
-  AWAITING_APPROVAL_TEXT,
   UNREACHABLE_TEXT,
   useCollectorDonations,
   useDashboardFigures,
@@ -171,7 +170,7 @@ const PickupCard = memo(function PickupCard({
 export function CollectorDashboardScreen({ navigation }: { navigation: CollectorNavigation }) {
   const { authUser } = useAppData();
   const invalidate = useInvalidateUserData();
-  const { query, approved, awaitingApproval, rows } = useCollectorDonations();
+  const { query, approved, awaitingApproval, accountNotice, rows } = useCollectorDonations();
   const confirmed = useConfirmedPickups(authUser?.id);
   const confirm = useConfirmPickup();
   const [busyRow, setBusyRow] = useState<string | null>(null);
@@ -326,7 +325,7 @@ export function CollectorDashboardScreen({ navigation }: { navigation: Collector
       {awaitingApproval ? (
         <View style={styles.approvalBanner} accessibilityRole="alert">
           <Icon name="account-clock-outline" size={18} color={colors.primaryDark} />
-          <Text style={styles.approvalText}>{AWAITING_APPROVAL_TEXT}</Text>
+          <Text style={styles.approvalText}>{accountNotice}</Text>
         </View>
       ) : null}
       <Card

@@ -2,7 +2,7 @@ import { useFocusEffect } from '@react-navigation/native';
 import { useCallback, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { AWAITING_APPROVAL_TEXT, useCollectorDonations } from './collectorData';
+import { useCollectorDonations } from './collectorData';
 import { openCollectorTab, type CollectorNavigation } from './collectorNav';
 import { recordCompletedPickup } from './completedPickups';
 import { confirmedPickups, useConfirmedPickups } from './confirmedPickups';
@@ -48,7 +48,7 @@ export function QualityScreen({ navigation, route }: QualityScreenProps) {
   const accept = useAcceptBatch();
   const refusal = useRefusePickup();
   const profileKnown = useProfileQuery().data !== undefined;
-  const { rows, awaitingApproval, approved, query } = useCollectorDonations();
+  const { rows, awaitingApproval, approved, query, accountNotice } = useCollectorDonations();
   const confirmed = useConfirmedPickups(authUser?.id);
   const [ticked, setTicked] = useState<string[]>([]);
   const [observations, setObservations] = useState('');
@@ -167,7 +167,7 @@ export function QualityScreen({ navigation, route }: QualityScreenProps) {
         onProfilePress={() => navigation.navigate('CollectorProfile', undefined, { pop: true })}
       />
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-        {awaitingApproval ? <Text style={styles.approval}>{AWAITING_APPROVAL_TEXT}</Text> : null}
+        {awaitingApproval ? <Text style={styles.approval}>{accountNotice}</Text> : null}
         {batch && values ? (
           <>
             <Text style={styles.sectionLabel}>{`SELECT PICKUP (${own.length})`}</Text>

@@ -14,6 +14,7 @@ import {
   useOwnHeldQuery,
   useProfileQuery,
 } from '../../state/queries';
+import { SUPPORT_EMAIL } from '../settings/supportEmail';
 
 /**
  * The donations a collector's screens work with: the feed's pages loaded so far. Only an approved
@@ -40,7 +41,8 @@ export function useCollectorDonations() {
     () => (reachedEnd ? shownRows(donations) : shownRows(donations, [])),
     [donations, reachedEnd],
   );
-  return { query, approved, awaitingApproval, donations, rows, reachedEnd };
+  const accountNotice = collectorAccountNotice(profile?.collector_status);
+  return { query, approved, awaitingApproval, accountNotice, donations, rows, reachedEnd };
 }
 
 const NO_REQUESTS = { assigned: 0, totalWeightKg: 0 };
@@ -53,6 +55,17 @@ export function useDashboardFigures(approved: boolean): DashboardFigures {
   const server = useDashboardFiguresQuery(approved).data;
   const counted = approved ? server : NO_REQUESTS;
   return useMemo(() => (counted ? figuresWithSamples(counted) : PENDING_FIGURES), [counted]);
+}
+
+/** What an unapproved collector is told about the account: suspended, or still to be approved. */
+export function collectorAccountNotice(
+  status: string | null | undefined,
+  supportAddress: string = SUPPORT_EMAIL,
+): string {
+  if (status === 'suspended') {
+    return `Your collector account is suspended. Contact support at ${supportAddress}.`;
+  }
+  return AWAITING_APPROVAL_TEXT;
 }
 
 export const AWAITING_APPROVAL_TEXT = 'Your collector account is waiting for approval.';

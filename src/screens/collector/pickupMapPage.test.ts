@@ -1,4 +1,4 @@
-import { LEAFLET_ASSETS } from '../../platform/leafletAssets';
+import { LEAFLET_ASSETS, leafletReadyScript } from '../../platform/leafletAssets';
 import {
   ZONE_CENTRE,
   donationPoint,
@@ -69,6 +69,12 @@ describe('the page', () => {
     status: 'in_transit',
     address: 'House #7, Sector 15A, Noida (Lat: 28.6001, Long: 77.3002)',
   };
+
+  test('draws the map only once Leaflet is there, and says so when it never comes', () => {
+    const html = pickupMapPage({ mapType: 'street', markers: [transit] });
+    expect(html).toContain(leafletReadyScript());
+    expect(html).toMatch(/whenLeafletReady\(function \(\) \{\n\s+var page =/);
+  });
 
   test('without a selection: zone centre at zoom 14, street tiles, the 700 m zone', () => {
     const data = pageData(pickupMapPage({ mapType: 'street', markers: [transit] }));

@@ -1,7 +1,7 @@
 // The pickup map's rules: where a donation stands, which donations get markers, and the whole map
 // page as text. The page depends on nothing but its arguments.
 import { isCancelled, shownAddress } from './dashboardRows';
-import { mapPageHead } from '../../platform/leafletAssets';
+import { leafletReadyScript, mapPageHead } from '../../platform/leafletAssets';
 import { batchWeight, type Donation } from '../../services';
 import { colors } from '../../theme';
 
@@ -229,9 +229,10 @@ html, body, #map { margin: 0; padding: 0; width: 100%; height: 100%; }
 <body>
 <div id="map"></div>
 <script>
-(function () {
-  // A library refused by its integrity check never defines L; the page then stays empty.
-  if (typeof L === 'undefined') return;
+${leafletReadyScript()}
+// A library that did not load, or was refused by its integrity check, never defines L; the page
+// then says so and offers to try again.
+whenLeafletReady(function () {
   var page = ${scriptLiteral(page)};
   var map = L.map('map').setView(page.view.centre, page.view.zoom);
   L.tileLayer(page.layer.url, page.layer.options).addTo(map);
@@ -269,7 +270,7 @@ html, body, #map { margin: 0; padding: 0; width: 100%; height: 100%; }
     if (!target || !window.ReactNativeWebView) return;
     window.ReactNativeWebView.postMessage(JSON.stringify({ navigate: target.getAttribute('data-navigate') }));
   });
-})();
+});
 </script>
 </body>
 </html>`;

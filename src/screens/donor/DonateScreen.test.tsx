@@ -3,16 +3,27 @@ import { cloneElement } from 'react';
 
 import type { DonorTabScreenProps } from '../../navigation/types';
 import { readCurrentPosition, requestPreciseLocationPermission, showAlert } from '../../platform';
-import { DEFAULT_CATEGORY_POINTS, createDonationRequest } from '../../services';
-import { useCategoryPoints, useProfileQuery, useSessionUser } from '../../state/queries';
+import {
+  DEFAULT_CATEGORY_POINTS,
+  createDonationRequest,
+  fetchUserDonationsOrRaise,
+} from '../../services';
+import {
+  useCategoryPoints,
+  useInvalidateUserData,
+  useProfileQuery,
+  useSessionUser,
+} from '../../state/queries';
 import { DonateScreen } from './DonateScreen';
 
 jest.mock('../../services', () => ({
   ...jest.requireActual('../../services'),
   createDonationRequest: jest.fn(),
+  fetchUserDonationsOrRaise: jest.fn(),
 }));
 jest.mock('../../state/queries', () => ({
   useProfileQuery: jest.fn(),
+  useInvalidateUserData: jest.fn(),
   useCategoryPoints: jest.fn(),
   useSessionUser: jest.fn(),
   // The write goes through its hook; here it hands over to the service mock as the session user.
@@ -45,6 +56,7 @@ const alert = showAlert as jest.Mock;
 const create = createDonationRequest as jest.Mock;
 const rates = useCategoryPoints as jest.Mock;
 const sessionUser = useSessionUser as jest.Mock;
+const donorRows = fetchUserDonationsOrRaise as jest.Mock;
 const askPermission = requestPreciseLocationPermission as jest.Mock;
 const readPosition = readCurrentPosition as jest.Mock;
 
@@ -63,6 +75,8 @@ function renderDonate(profile: { address?: string } | null = null) {
 }
 
 const address = () => screen.getByLabelText('Pickup address');
+const quantityField = () => screen.getByLabelText('Quantity in kilograms');
+const shownQuantity = () => quantityField().props.value as string;
 const confirm = () => fireEvent.press(screen.getByRole('button', { name: 'Confirm pickup' }));
 const deferred = <T,>() => {
   let resolve!: (value: T) => void;
@@ -74,8 +88,11 @@ const deferred = <T,>() => {
   return { promise, resolve, reject };
 };
 
+const invalidation = { donations: jest.fn(), profile: jest.fn(), notifications: jest.fn() };
+
 beforeEach(() => {
   jest.clearAllMocks();
+  (useInvalidateUserData as jest.Mock).mockReturnValue(invalidation);
   rates.mockReturnValue(DEFAULT_CATEGORY_POINTS);
   sessionUser.mockReturnValue({ id: 'donor-1', email: 'd@example.org' });
   create.mockResolvedValue({ id: 'd1' });
@@ -87,7 +104,7 @@ describe('the quantity stepper', () => {
     renderDonate();
     for (let i = 0; i < 6; i++)
       fireEvent.press(screen.getByRole('button', { name: 'Decrease quantity' }));
-    expect(screen.getByText('1 kg')).toBeTruthy();
+    expect(shownQuantity()).toBe('1');
     expect(alert).not.toHaveBeenCalled();
     await screen.findByText('You will earn ~620 points for this donation.');
   });
@@ -95,18 +112,54 @@ describe('the quantity stepper', () => {
   it('stops at 1,000 kg going up and says why', async () => {
     mockInitialQuantityKg = 998;
     renderDonate();
-    expect(screen.getByText('998 kg')).toBeTruthy();
+    expect(shownQuantity()).toBe('998');
     const plus = screen.getByRole('button', { name: 'Increase quantity' });
     for (let i = 998; i < 1000; i++) fireEvent.press(plus);
-    expect(screen.getByText('1000 kg')).toBeTruthy();
+    expect(shownQuantity()).toBe('1000');
     expect(alert).not.toHaveBeenCalled();
     fireEvent.press(plus);
-    expect(screen.getByText('1000 kg')).toBeTruthy();
+    expect(shownQuantity()).toBe('1000');
     expect(alert).toHaveBeenCalledWith(
       'Quantity Limit',
       'A single pickup can take up to 1,000 kg. Schedule another pickup for the rest.',
     );
     expect(screen.getByText('You will earn ~120500 points for this donation.')).toBeTruthy();
+  });
+});
+
+describe('the typed quantity', () => {
+  it('takes a whole number of kilograms and the stepper goes on from it', async () => {
+    renderDonate();
+    fireEvent.changeText(quantityField(), '307');
+    fireEvent.press(screen.getByRole('button', { name: 'Increase quantity' }));
+    expect(shownQuantity()).toBe('308');
+    expect(
+      screen.getByText(`You will earn ~${500 + 120 * 308} points for this donation.`),
+    ).toBeTruthy();
+    expect(alert).not.toHaveBeenCalled();
+  });
+
+  it.each(['0', '1001', '12.5', '-3'])(
+    'refuses %j with the limit alert and keeps the last good value',
+    async (typed) => {
+      renderDonate();
+      fireEvent.changeText(quantityField(), '40');
+      fireEvent.changeText(quantityField(), typed);
+      expect(alert).toHaveBeenCalledWith('Quantity Limit', expect.any(String));
+      expect(shownQuantity()).toBe('40');
+      expect(
+        screen.getByText(`You will earn ~${500 + 120 * 40} points for this donation.`),
+      ).toBeTruthy();
+    },
+  );
+
+  it('lets the field be cleared while typing and shows the quantity again on leaving it', () => {
+    renderDonate();
+    fireEvent.changeText(quantityField(), '');
+    expect(shownQuantity()).toBe('');
+    expect(alert).not.toHaveBeenCalled();
+    fireEvent(quantityField(), 'blur');
+    expect(shownQuantity()).toBe('5');
   });
 });
 
@@ -198,7 +251,7 @@ describe('handleConfirm', () => {
     [
       'the backend cannot be reached',
       () => create.mockRejectedValue({ message: 'Failed to fetch' }),
-      'Failed to fetch',
+      "Couldn't reach the server. Check your connection and try again.",
     ],
     [
       'the backend refuses the request',
@@ -221,6 +274,17 @@ describe('handleConfirm', () => {
     expect(screen.getByRole('button', { name: 'Confirm pickup' })).toBeTruthy();
   });
 
+  it('refuses a pickup moment already over and sends nothing', async () => {
+    renderDonate();
+    const [dateField] = screen.UNSAFE_root.findAll(
+      (node: { type: unknown }) => node.type === 'DatePickerField',
+    );
+    act(() => dateField.props.onChange(new Date(Date.now() - 24 * 3600_000)));
+    confirm();
+    expect(alert).toHaveBeenCalledWith('Pickup Time', 'Choose a time later than now.');
+    expect(create).not.toHaveBeenCalled();
+  });
+
   it('sends one request for two quick presses and shows the saving overlay meanwhile', async () => {
     const save = deferred<unknown>();
     create.mockReturnValue(save.promise);
@@ -233,6 +297,52 @@ describe('handleConfirm', () => {
     await act(async () => save.resolve({ id: 'd1' }));
     expect(create).toHaveBeenCalledTimes(1);
     expect(screen.queryByText('Scheduling Pickup...')).toBeNull();
+  });
+});
+
+describe('a schedule whose answer was lost', () => {
+  const NETWORK = "Couldn't reach the server. Check your connection and try again.";
+  const lost = { name: 'AbortError', message: 'AbortError: The server did not answer in time.' };
+  // What the server holds when the lost request did arrive: the same pickup, just created.
+  const filedRow = () => {
+    const [[record]] = create.mock.calls as [[Record<string, unknown>]];
+    return { id: 'd9', donor_id: 'donor-1', ...record, created_at: new Date().toISOString() };
+  };
+
+  it('looks at the server and, finding the request there, says it was scheduled', async () => {
+    create.mockRejectedValue(lost);
+    donorRows.mockImplementation(async () => [filedRow()]);
+    const { navigation } = renderDonate();
+    confirm();
+    await waitFor(() => expect(navigation.navigate).toHaveBeenCalledWith('Home'));
+    expect(alert).toHaveBeenCalledWith('Pickup Scheduled', expect.any(String));
+    expect(create).toHaveBeenCalledTimes(1);
+    expect(invalidation.donations).toHaveBeenCalled();
+  });
+
+  it('offers to try again only once the server is seen not to hold it', async () => {
+    create.mockRejectedValueOnce(lost);
+    donorRows.mockResolvedValue([]);
+    const { navigation } = renderDonate();
+    confirm();
+    await waitFor(() => expect(alert).toHaveBeenCalledWith('Error Scheduling Pickup', NETWORK));
+    confirm();
+    await waitFor(() => expect(navigation.navigate).toHaveBeenCalledWith('Home'));
+    expect(create).toHaveBeenCalledTimes(2);
+  });
+
+  it('files nothing twice when the server could not be read after the loss', async () => {
+    create.mockRejectedValueOnce(lost);
+    donorRows.mockRejectedValueOnce(lost);
+    const { navigation } = renderDonate();
+    confirm();
+    await waitFor(() => expect(alert).toHaveBeenCalledWith('Error Scheduling Pickup', NETWORK));
+
+    // By the next press the server answers, and it holds the first request.
+    donorRows.mockImplementation(async () => [filedRow()]);
+    confirm();
+    await waitFor(() => expect(navigation.navigate).toHaveBeenCalledWith('Home'));
+    expect(create).toHaveBeenCalledTimes(1);
   });
 });
 

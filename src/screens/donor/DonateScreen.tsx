@@ -10,12 +10,13 @@ import {
   View,
 } from 'react-native';
 
-import { DonorHeader, Icon } from '../../components';
+import { DonorHeader, Icon, isNetworkFailure } from '../../components';
 import type { DonorTabScreenProps } from '../../navigation/types';
 import { showAlert } from '../../platform';
-import { chooseCategoryRecord, computeReward } from '../../services';
+import { chooseCategoryRecord, computeReward, fetchUserDonationsOrRaise } from '../../services';
 import {
   useCategoryPoints,
+  useInvalidateUserData,
   useProfileQuery,
   useScheduleDonation,
   useSessionUser,
@@ -28,27 +29,43 @@ import {
   DONATION_CATEGORIES,
   INITIAL_CATEGORY,
   INITIAL_QUANTITY_KG,
+  PAST_PICKUP_MESSAGE,
   QUANTITY_LIMIT_ALERT,
   buildRequestRecord,
   categoryLabel,
+  isPastPickup,
+  readTypedQuantity,
   stepQuantity,
   type CategoryId,
 } from './donateForm';
 import { errorText } from '../auth/errorText';
 import { PickupMomentFields } from './PickupMomentFields';
+import { findFiledRequest, sameRequest, startedRequest, type UnsureRequest } from './filedRequest';
+
+/** Whether the server holds the request whose answer was lost; raises when it cannot be read. */
+async function wasFiled(unsure: UnsureRequest): Promise<boolean> {
+  const rows = await fetchUserDonationsOrRaise(unsure.donorId, { pageSize: 50 });
+  return findFiledRequest(rows, unsure) !== undefined;
+}
 
 export function DonateScreen({ navigation }: DonorTabScreenProps<'Donate'>) {
   const profile = useProfileQuery();
   const sessionUser = useSessionUser();
   const schedule = useScheduleDonation();
+  const invalidate = useInvalidateUserData();
   const rates = useCategoryPoints();
   const [category, setCategory] = useState<CategoryId>(INITIAL_CATEGORY);
   const [quantity, setQuantity] = useState(INITIAL_QUANTITY_KG);
+  // The quantity field's text while the donor has cleared it on the way to a new number.
+  const [quantityDraft, setQuantityDraft] = useState<string | null>(null);
   const [moment, setMoment] = useState(() => new Date());
   const [address, setAddress] = useState('');
   const [notes, setNotes] = useState('');
   const [saving, setSaving] = useState(false);
   const savingRef = useRef(false);
+  // A schedule whose answer never came. Until the server is seen not to hold it, no second copy
+  // of it is sent: a request that timed out may still have been filed.
+  const unsureRef = useRef<UnsureRequest | null>(null);
   const addressTouched = useRef(false);
   const picker = useLocationPicker(
     useCallback((text: string) => {
@@ -83,7 +100,19 @@ export function DonateScreen({ navigation }: DonorTabScreenProps<'Donate'>) {
   const handleStep = (step: 1 | -1) => {
     const next = stepQuantity(quantity, step);
     setQuantity(next.quantity);
+    setQuantityDraft(null);
     if (next.limited) showAlert(QUANTITY_LIMIT_ALERT.title, QUANTITY_LIMIT_ALERT.message);
+  };
+
+  const handleQuantityText = (text: string) => {
+    const typed = readTypedQuantity(text);
+    if (typed.kind === 'empty') {
+      setQuantityDraft(text);
+      return;
+    }
+    setQuantityDraft(null);
+    if (typed.kind === 'ok') setQuantity(typed.quantity);
+    else showAlert(QUANTITY_LIMIT_ALERT.title, QUANTITY_LIMIT_ALERT.message);
   };
 
   const handleAddressChange = (text: string) => {
@@ -98,6 +127,10 @@ export function DonateScreen({ navigation }: DonorTabScreenProps<'Donate'>) {
 
   const handleConfirm = async () => {
     if (savingRef.current) return;
+    if (isPastPickup(moment)) {
+      showAlert('Pickup Time', PAST_PICKUP_MESSAGE);
+      return;
+    }
     savingRef.current = true;
     setSaving(true);
     AccessibilityInfo.announceForAccessibility?.('Scheduling pickup, saving donation request.');
@@ -108,9 +141,35 @@ export function DonateScreen({ navigation }: DonorTabScreenProps<'Donate'>) {
         navigation.navigate('Login');
         return;
       }
-      await schedule.mutateAsync(
-        buildRequestRecord({ category, quantity, moment, address, notes }),
-      );
+      const record = buildRequestRecord({ category, quantity, moment, address, notes });
+      const unsure = unsureRef.current;
+      if (unsure) {
+        const filed = await wasFiled(unsure);
+        unsureRef.current = null;
+        void invalidate.donations();
+        if (filed && sameRequest(unsure.record, record)) {
+          scheduled();
+          return;
+        }
+      }
+      const sending = startedRequest(record, sessionUser.id);
+      try {
+        await schedule.mutateAsync(record);
+      } catch (error) {
+        if (!isNetworkFailure(error)) throw error;
+        // The answer was lost, not necessarily the request: look before offering to try again.
+        const lost = sending;
+        unsureRef.current = lost;
+        let filed = false;
+        try {
+          filed = await wasFiled(lost);
+          unsureRef.current = null;
+        } catch {
+          // Still unknown; the next press looks again before sending anything.
+        }
+        void invalidate.donations();
+        if (!filed) throw error;
+      }
     } catch (error) {
       stopSaving();
       showAlert(
@@ -119,10 +178,14 @@ export function DonateScreen({ navigation }: DonorTabScreenProps<'Donate'>) {
       );
       return;
     }
+    scheduled();
+  };
+
+  function scheduled() {
     stopSaving();
     showAlert('Pickup Scheduled', 'Your donation pickup request has been saved!');
     navigation.navigate('Home');
-  };
+  }
 
   const goBack = () => {
     if (navigation.canGoBack()) navigation.goBack();
@@ -187,9 +250,20 @@ export function DonateScreen({ navigation }: DonorTabScreenProps<'Donate'>) {
           >
             <Icon name="minus" size={22} color={colors.primary} />
           </Pressable>
-          <Text style={styles.quantity} accessibilityLiveRegion="polite">
-            {quantity} kg
-          </Text>
+          <View style={styles.quantityField}>
+            <TextInput
+              value={quantityDraft ?? String(quantity)}
+              onChangeText={handleQuantityText}
+              onBlur={() => setQuantityDraft(null)}
+              keyboardType="number-pad"
+              inputMode="numeric"
+              maxLength={5}
+              selectTextOnFocus
+              accessibilityLabel="Quantity in kilograms"
+              style={styles.quantityInput}
+            />
+            <Text style={styles.quantity}> kg</Text>
+          </View>
           <Pressable
             onPress={() => handleStep(1)}
             accessibilityRole="button"
@@ -318,6 +392,18 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   quantity: { ...typography.h3, fontWeight: '700' },
+  quantityField: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', flex: 1 },
+  quantityInput: {
+    ...typography.h3,
+    fontWeight: '700',
+    color: colors.text,
+    textAlign: 'right',
+    minWidth: 56,
+    paddingVertical: spacing.xs,
+    paddingHorizontal: spacing.xs,
+    borderBottomWidth: 1,
+    borderBottomColor: colors.border,
+  },
   moments: { marginBottom: spacing.lg },
   notes: { minHeight: 96, marginBottom: spacing.lg },
   reward: {

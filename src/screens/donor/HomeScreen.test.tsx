@@ -13,6 +13,7 @@ import {
   useInvalidateUserData,
   useProfileQuery,
   useRefetchOnFocus,
+  useSessionUser,
 } from '../../state/queries';
 import { HomeScreen } from './HomeScreen';
 
@@ -45,6 +46,7 @@ jest.mock('../../state/queries', () => ({
           change.pickupAt,
         ),
   }),
+  useSessionUser: jest.fn(() => ({ id: 'u1', email: 'donor@example.com' })),
 }));
 jest.mock('../../platform', () => ({
   showAlert: jest.fn(),
@@ -149,6 +151,29 @@ describe('HomeScreen', () => {
     expect((useProfileQuery as jest.Mock).mock.results[0].value.refetch).toHaveBeenCalled();
   });
 
+  it('tells a signed-out visitor there are no donations yet', () => {
+    (useSessionUser as jest.Mock).mockReturnValueOnce(null);
+    renderHome(list(undefined));
+    expect(screen.getByText('No donations yet. Schedule your first pickup!')).toBeTruthy();
+  });
+
+  it.each([
+    [0, 'Next tier: Sprout (500 pts to go)', 0],
+    [1250, 'Next tier: Earth Warrior (250 pts to go)', 75],
+    [7200, 'Top tier reached: Planet Guardian', 100],
+  ])('at %p points the impact card reads "%s" with the bar at %p%%', (points, line, percent) => {
+    renderHome(list([scheduled]), { profile: { data: { id: 'u1', points } } });
+    expect(screen.getByText(line)).toBeTruthy();
+    expect(screen.getByRole('progressbar').props.accessibilityValue.now).toBe(percent);
+  });
+
+  it('labels the banner "NEXT PICKUP" when none is scheduled', () => {
+    renderHome(list([]));
+    expect(screen.getByText('NEXT PICKUP')).toBeTruthy();
+    expect(screen.getByText('No pickup scheduled')).toBeTruthy();
+    expect(screen.queryByText('PICKUP SCHEDULED')).toBeNull();
+  });
+
   it('shows the error line, not the empty text, when the first load failed', () => {
     renderHome(list(undefined, { error: new Error('Failed to fetch') }));
     expect(screen.getByText("Couldn't reach the server.")).toBeTruthy();
@@ -250,6 +275,34 @@ describe('the contribution sheet', () => {
     // The moment the texts stand for goes along as ISO text.
     expect(at).toBe(new Date(2031, 2, 4, 16, 15).toISOString());
     await waitFor(() => expect(screen.queryByText('Pickup details')).toBeNull());
+  });
+
+  it('opens the reschedule fields on the booked moment', () => {
+    const booked = new Date(2031, 2, 4, 10, 30);
+    renderHome(list([{ ...scheduled, pickup_at: booked.toISOString() }]));
+    open();
+    fireEvent.press(screen.getByRole('button', { name: 'Reschedule' }));
+    expect(screen.getByLabelText('New pickup time').props.value.getTime()).toBe(booked.getTime());
+  });
+
+  it('refuses to move a pickup to a moment already over', async () => {
+    renderHome();
+    open();
+    fireEvent.press(screen.getByRole('button', { name: 'Reschedule' }));
+    fireEvent(
+      screen.getByLabelText('New pickup date'),
+      'change',
+      new Date(Date.now() - 24 * 3600_000),
+    );
+    fireEvent.press(screen.getByRole('button', { name: 'Save' }));
+    await waitFor(() =>
+      expect(alert).toHaveBeenLastCalledWith(
+        'Pickup Time',
+        'Choose a time later than now.',
+        expect.any(Array),
+      ),
+    );
+    expect(reschedule).not.toHaveBeenCalled();
   });
 
   it('offers no day before today', () => {

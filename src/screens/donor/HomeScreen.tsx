@@ -5,11 +5,17 @@ import type { ListRenderItem } from 'react-native';
 import { Badge, Card, DonorHeader, Icon } from '../../components';
 import type { DonorTabScreenProps } from '../../navigation/types';
 import type { Donation } from '../../services';
-import { useDonationsQuery, useProfileQuery, useRefetchOnFocus } from '../../state/queries';
+import {
+  useDonationsQuery,
+  useProfileQuery,
+  useRefetchOnFocus,
+  useSessionUser,
+} from '../../state/queries';
 import { colors, radius, spacing, typography } from '../../theme';
 import { ContributionSheet } from './home/ContributionSheet';
 import { contributionEntry, nextPickupText, type ContributionEntry } from './contributions';
 import { openProfileTab } from './donorNavigation';
+import { tierProgress } from './impactTier';
 import { LoadErrorLine } from './LoadErrorLine';
 import { useLatestRefetch } from './useLatestRefetch';
 
@@ -64,9 +70,12 @@ export function HomeScreen({ navigation }: DonorTabScreenProps<'Home'>) {
   const refetchAll = useLatestRefetch(donations, profile);
   const focusLoading = useRefetchOnFocus(refetchAll);
   const [open, setOpen] = useState<Donation | null>(null);
+  // Nobody signed in has no donations: the list is not read, and the empty text is the truth.
+  const signedOut = useSessionUser() === null;
 
   const points = profile.data?.points ?? 0;
   const co2Text = `${profile.data?.co2_offset_kg ?? 0} kg`;
+  const tier = tierProgress(points);
   const rows = useMemo<Row[]>(
     () =>
       (donations.data ?? []).map((donation) => ({ entry: contributionEntry(donation), donation })),
@@ -94,10 +103,16 @@ export function HomeScreen({ navigation }: DonorTabScreenProps<'Home'>) {
         <Text style={styles.impactPoints} accessibilityLabel={`${points.toLocaleString()} points`}>
           {points.toLocaleString()}
         </Text>
-        <View style={styles.progressTrack}>
-          <View style={styles.progressFill} />
+        <View
+          style={styles.progressTrack}
+          accessible
+          accessibilityRole="progressbar"
+          accessibilityLabel={`${tier.tier} tier progress`}
+          accessibilityValue={{ min: 0, max: 100, now: Math.round(tier.progress * 100) }}
+        >
+          <View style={[styles.progressFill, { width: `${tier.progress * 100}%` }]} />
         </View>
-        <Text style={styles.tierLine}>Next tier: Earth Warrior (750 pts to go)</Text>
+        <Text style={styles.tierLine}>{tier.line}</Text>
       </Card>
 
       <View style={styles.stats}>
@@ -116,7 +131,7 @@ export function HomeScreen({ navigation }: DonorTabScreenProps<'Home'>) {
       <View style={styles.banner}>
         <Icon name="truck-delivery" size={26} color={colors.textInverse} />
         <View style={styles.bannerBody}>
-          <Text style={styles.bannerLabel}>PICKUP SCHEDULED</Text>
+          <Text style={styles.bannerLabel}>{nextPickup ? 'PICKUP SCHEDULED' : 'NEXT PICKUP'}</Text>
           <Text style={styles.bannerText}>{nextPickup ?? 'No pickup scheduled'}</Text>
         </View>
         <Pressable
@@ -144,7 +159,7 @@ export function HomeScreen({ navigation }: DonorTabScreenProps<'Home'>) {
       </Text>
       {failed ? <LoadErrorLine onRetry={() => void refetchAll()} /> : null}
       {loading ? <Text style={styles.muted}>Loading...</Text> : null}
-      {!loading && donations.data !== undefined && rows.length === 0 ? (
+      {!loading && (donations.data !== undefined || (signedOut && !failed)) && rows.length === 0 ? (
         <View style={styles.empty}>
           <Icon name="package-variant-closed" size={40} color={colors.textSecondary} />
           <Text style={styles.muted}>{EMPTY_TEXT}</Text>
@@ -187,7 +202,7 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
     marginTop: spacing.sm,
   },
-  progressFill: { width: '75%', height: '100%', backgroundColor: colors.primary },
+  progressFill: { height: '100%', backgroundColor: colors.primary },
   tierLine: { ...typography.bodySmall, marginTop: spacing.sm },
   stats: { flexDirection: 'row', gap: spacing.md, marginBottom: spacing.md },
   stat: { flex: 1, alignItems: 'flex-start' },

@@ -34,7 +34,7 @@ export function NotificationsScreen({ navigation }: { navigation: DonorNavigatio
   const refetch = useLatestRefetch(notifications);
   const focusLoading = useRefetchOnFocus(refetch);
   const rows = useMemo(
-    () => (notifications.data ?? []).map(shownNotification),
+    () => (notifications.data ?? []).map((row) => shownNotification(row)),
     [notifications.data],
   );
   const loading = focusLoading || notifications.isLoading;

@@ -1,4 +1,12 @@
-import { buildRequestRecord, stepQuantity, withDay, withTime, type DonateForm } from './donateForm';
+import {
+  buildRequestRecord,
+  isPastPickup,
+  readTypedQuantity,
+  stepQuantity,
+  withDay,
+  withTime,
+  type DonateForm,
+} from './donateForm';
 
 describe('stepQuantity', () => {
   it.each([
@@ -70,5 +78,39 @@ describe('pickup moment edits', () => {
   });
   it('a new time keeps the day', () => {
     expect(withTime(moment, new Date(2030, 5, 1, 14, 45))).toEqual(new Date(2025, 0, 6, 14, 45));
+  });
+});
+
+describe('readTypedQuantity', () => {
+  it.each([
+    ['307', { kind: 'ok', quantity: 307 }],
+    ['1', { kind: 'ok', quantity: 1 }],
+    ['1000', { kind: 'ok', quantity: 1000 }],
+    [' 42 ', { kind: 'ok', quantity: 42 }],
+    ['007', { kind: 'ok', quantity: 7 }],
+    ['', { kind: 'empty' }],
+    ['0', { kind: 'limit' }],
+    ['1001', { kind: 'limit' }],
+    ['99999', { kind: 'limit' }],
+    ['12.5', { kind: 'limit' }],
+    ['-4', { kind: 'limit' }],
+    ['1e3', { kind: 'limit' }],
+    ['abc', { kind: 'limit' }],
+  ])('%j → %j', (text, expected) => {
+    expect(readTypedQuantity(text)).toEqual(expected);
+  });
+});
+
+describe('isPastPickup', () => {
+  const now = new Date(2026, 11, 24, 14, 30, 45);
+  it.each([
+    ['a minute ago', new Date(2026, 11, 24, 14, 29), true],
+    ['earlier today', new Date(2026, 11, 24, 9, 0), true],
+    ['yesterday at a later hour', new Date(2026, 11, 23, 18, 0), true],
+    ['this minute, as the form opens', new Date(2026, 11, 24, 14, 30), false],
+    ['the next minute', new Date(2026, 11, 24, 14, 31), false],
+    ['tomorrow at an earlier hour', new Date(2026, 11, 25, 8, 0), false],
+  ])('%s → %s', (_case, moment, past) => {
+    expect(isPastPickup(moment, now)).toBe(past);
   });
 });

@@ -70,3 +70,32 @@ export function withTime(day: Date, time: Date): Date {
   next.setHours(time.getHours(), time.getMinutes(), 0, 0);
   return next;
 }
+
+/**
+ * What a typed quantity means. `empty` is a field cleared on the way to a new number and
+ * changes nothing yet; `limit` is anything but a whole number of kilograms from 1 to 1,000,
+ * which keeps the last good quantity.
+ */
+export type TypedQuantity =
+  { kind: 'ok'; quantity: number } | { kind: 'empty' } | { kind: 'limit' };
+
+export function readTypedQuantity(text: string): TypedQuantity {
+  const trimmed = text.trim();
+  if (trimmed === '') return { kind: 'empty' };
+  if (!/^\d+$/.test(trimmed)) return { kind: 'limit' };
+  const quantity = Number(trimmed);
+  if (quantity < MIN_QUANTITY_KG || quantity > MAX_QUANTITY_KG) return { kind: 'limit' };
+  return { kind: 'ok', quantity };
+}
+
+export const PAST_PICKUP_MESSAGE = 'Choose a time later than now.';
+
+/**
+ * Whether a pickup moment is already over. The minute shown on the time button is the one that
+ * counts: a moment in the current minute (the form opens on "now") is still to come.
+ */
+export function isPastPickup(moment: Date, now: Date = new Date()): boolean {
+  const minute = new Date(now.getTime());
+  minute.setSeconds(0, 0);
+  return moment.getTime() < minute.getTime();
+}

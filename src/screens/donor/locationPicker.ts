@@ -1,6 +1,11 @@
 // The pickup location picker's rules: the map page it shows, the messages that page sends back and
 // the address texts written from a point.
-import { LEAFLET_ASSETS, mapPageHead, type MapAssets } from '../../platform/leafletAssets';
+import {
+  LEAFLET_ASSETS,
+  leafletReadyScript,
+  mapPageHead,
+  type MapAssets,
+} from '../../platform/leafletAssets';
 
 // The browser specs load the page with these assets and with a tampered copy of them.
 export { LEAFLET_ASSETS, type MapAssets };
@@ -36,9 +41,10 @@ ${mapPageHead(assets)}
 <body>
 <div id="map"></div>
 <script>
-(function () {
-  // A library refused by its integrity check never defines L; the page then stays empty.
-  if (typeof L === 'undefined') return;
+${leafletReadyScript(assets)}
+// A library that did not load, or was refused by its integrity check, never defines L; the page
+// then says so and offers to try again.
+whenLeafletReady(function () {
   var centre = ${centre};
   var map = L.map('map', { zoomControl: true }).setView(centre, 16);
   L.tileLayer(${JSON.stringify(TILE_URL)}, {
@@ -59,7 +65,7 @@ ${mapPageHead(assets)}
   marker.on('dragend', function () {
     post(marker.getLatLng());
   });
-})();
+});
 </script>
 </body>
 </html>`;

@@ -1,4 +1,4 @@
-import { shownNotification } from './notificationEntries';
+import { ageText, shownNotification } from './notificationEntries';
 
 describe('shownNotification', () => {
   const base = { id: 'n1', user_id: 'u1', title: 'Pickup Request Scheduled', body: 'Body' };
@@ -7,13 +7,47 @@ describe('shownNotification', () => {
     [{ tag: null, time_ago: null }, 'UPDATE', 'Just now'],
     [{ tag: 'PICKUP REMINDER' }, 'PICKUP REMINDER', 'Just now'],
     [{ tag: 'PICKUP CONFIRMED', time_ago: '2h ago' }, 'PICKUP CONFIRMED', '2h ago'],
+    [
+      { tag: 'PICKUP CONFIRMED', time_ago: '2h ago', created_at: '2020-01-01T00:00:00Z' },
+      'PICKUP CONFIRMED',
+      '2h ago',
+    ],
+    [{ tag: 'UPDATE', created_at: '2026-12-24T11:15:00' }, 'UPDATE', '45 min ago'],
   ])('%j shows tag %s and %s', (fields, tag, timeAgo) => {
-    expect(shownNotification({ ...base, ...fields })).toEqual({
+    expect(shownNotification({ ...base, ...fields }, new Date(2026, 11, 24, 12, 0))).toEqual({
       id: 'n1',
       tag,
       title: 'Pickup Request Scheduled',
       body: 'Body',
       timeAgo,
     });
+  });
+});
+
+describe('ageText', () => {
+  // Local times, as the phone reads them: Thursday Dec 24, 2026, 09:30.
+  const now = new Date(2026, 11, 24, 9, 30, 0);
+  const at = (...parts: [number, number, number, number?, number?, number?]) =>
+    new Date(...parts).toISOString();
+  it.each([
+    ['no time', null, 'Just now'],
+    ['an unreadable time', 'soon', 'Just now'],
+    ['a time ahead of the clock', at(2026, 11, 24, 9, 35), 'Just now'],
+    ['59 seconds', at(2026, 11, 24, 9, 29, 1), 'Just now'],
+    ['one minute', at(2026, 11, 24, 9, 29, 0), '1 min ago'],
+    ['59 minutes', at(2026, 11, 24, 8, 31), '59 min ago'],
+    ['one hour', at(2026, 11, 24, 8, 30), '1 h ago'],
+    ['past midnight, under a day', at(2026, 11, 23, 22, 0), '11 h ago'],
+    ['a day, the calendar day before', at(2026, 11, 23, 9, 30), 'Yesterday'],
+    ['the morning of the day before', at(2026, 11, 23, 0, 5), 'Yesterday'],
+    ['two days back', at(2026, 11, 22, 23, 59), 'Dec 22'],
+    ['earlier this year', at(2026, 0, 3, 12, 0), 'Jan 3'],
+    ['another year', at(2025, 11, 21, 12, 0), 'Dec 21, 2025'],
+  ])('%s → %s', (_case, createdAt, text) => {
+    expect(ageText(createdAt, now)).toBe(text);
+  });
+
+  it('the day before the first of a month is the last of the previous one', () => {
+    expect(ageText(at(2026, 1, 28, 8, 0), new Date(2026, 2, 1, 9, 0))).toBe('Yesterday');
   });
 });

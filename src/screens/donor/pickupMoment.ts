@@ -15,3 +15,10 @@ export function formatTimeSlot(moment: Date): string {
 export function formatDateButton(moment: Date): string {
   return moment.toLocaleDateString('en-US', { month: 'short', day: 'numeric', year: 'numeric' });
 }
+
+/** The booked pickup moment of a request, when the row stores one that reads as a time. */
+export function bookedMoment(row: { pickup_at?: string | null }): Date | null {
+  if (!row.pickup_at) return null;
+  const at = new Date(row.pickup_at);
+  return Number.isNaN(at.getTime()) ? null : at;
+}

@@ -54,7 +54,11 @@ export function ChangePasswordSheet({
           </Text>
           <IconButton ref={closeButton} icon="close" label="Close" onPress={onClose} />
         </View>
-        <ScrollView keyboardShouldPersistTaps="handled">
+        <ScrollView
+          keyboardShouldPersistTaps="handled"
+          style={styles.body}
+          automaticallyAdjustKeyboardInsets
+        >
           {FIELDS.map((field) => (
             <InputField
               key={field.key}
@@ -90,7 +94,15 @@ const styles = StyleSheet.create({
     borderTopRightRadius: radius.xl,
     paddingHorizontal: spacing.lg,
     paddingTop: spacing.lg,
-    maxHeight: '90%',
+    // The frame caps the height; the panel shrinks with the room left (the keyboard, a short
+    // window) so the fields scroll inside. A percentage here would be of a height that is
+    // itself the panel's, and would cut the panel's own end off.
+    flexShrink: 1,
+    minHeight: 0,
+  },
+  body: {
+    flexGrow: 0,
+    flexShrink: 1,
   },
   header: {
     flexDirection: 'row',

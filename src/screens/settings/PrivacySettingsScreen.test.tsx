@@ -113,7 +113,7 @@ describe('change password', () => {
     [
       'a wrong current password',
       () => signIn.mockRejectedValue(WRONG),
-      'Could not update password. Please try again.',
+      'Your current password is not correct.',
       false,
     ],
     [
@@ -122,13 +122,13 @@ describe('change password', () => {
         update.mockRejectedValue(
           new AuthApiError('Password should be at least 6 characters.', 422, 'weak_password'),
         ),
-      'Could not update password. Please try again.',
+      'The new password must be at least 6 characters.',
       true,
     ],
     [
       'a change that gets no answer',
       () => update.mockRejectedValue(new AuthRetryableFetchError('Failed to fetch', 0)),
-      'Something went wrong. Please try again.',
+      "Couldn't reach the server. Check your connection and try again.",
       true,
     ],
   ])(
@@ -264,7 +264,14 @@ describe('delete account', () => {
       { message: 'permission denied for function delete_own_account' },
       'permission denied for function delete_own_account',
     ],
-    [new AuthRetryableFetchError('', 0), 'Could not delete your account. Please try again.'],
+    [
+      new AuthRetryableFetchError('Failed to fetch', 0),
+      "Couldn't reach the server. Check your connection and try again.",
+    ],
+    [
+      new Error('TypeError: undefined is not a function'),
+      'Could not delete your account. Please try again.',
+    ],
     [{}, 'Could not delete your account. Please try again.'],
   ])('a failed deletion (%p) shows "Error" and changes nothing', async (error, message) => {
     removeAccount.mockRejectedValue(error);

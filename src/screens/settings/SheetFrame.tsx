@@ -1,4 +1,4 @@
-import { Modal, StyleSheet, View } from 'react-native';
+import { KeyboardAvoidingView, Modal, StyleSheet, View } from 'react-native';
 
 import type { SheetFrameProps } from './sheetFrameTypes';
 
@@ -20,10 +20,16 @@ export function SheetFrame({
       onShow={onShow}
       onDismiss={onDismiss}
     >
-      <View style={styles.backdrop} accessibilityLabel={label} accessibilityViewIsModal>
+      {/* The keyboard pushes the sheet up, so the focused field and the button stay in view. */}
+      <KeyboardAvoidingView
+        behavior="padding"
+        style={styles.backdrop}
+        accessibilityLabel={label}
+        accessibilityViewIsModal
+      >
         <View style={styles.dimmed} />
-        {children}
-      </View>
+        <View style={styles.sheet}>{children}</View>
+      </KeyboardAvoidingView>
     </Modal>
   );
 }
@@ -36,5 +42,10 @@ const styles = StyleSheet.create({
   },
   dimmed: {
     flex: 1,
+  },
+  // As tall as its content, up to most of the screen; the panel scrolls inside beyond that.
+  sheet: {
+    maxHeight: '90%',
+    flexShrink: 1,
   },
 });

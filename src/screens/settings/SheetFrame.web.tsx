@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { Animated, StyleSheet, View } from 'react-native';
 
+import { APP_COLUMN_MAX_WIDTH } from '../../navigation/AppFrame.web';
 import type { SheetFrameProps } from './sheetFrameTypes';
 
 const SLIDE_MS = 250;
@@ -75,7 +76,9 @@ export function SheetFrame({
   return (
     <View ref={frame} role="dialog" aria-modal aria-label={label} style={styles.overlay}>
       <View style={styles.dimmed} />
-      <Animated.View style={{ transform: [{ translateY }] }}>{children}</Animated.View>
+      <Animated.View style={[styles.sheet, { transform: [{ translateY }] }]}>
+        {children}
+      </Animated.View>
     </View>
   );
 }
@@ -90,9 +93,19 @@ const styles = StyleSheet.create({
     left: 0,
     zIndex: 100,
     justifyContent: 'flex-end',
+    alignItems: 'center',
     backgroundColor: 'rgba(13, 28, 47, 0.45)',
   },
   dimmed: {
     flex: 1,
+  },
+  // As tall as its content up to the whole window (the panel scrolls inside beyond that), and
+  // no wider than the app's column on a desktop window.
+  sheet: {
+    width: '100%',
+    maxWidth: APP_COLUMN_MAX_WIDTH,
+    maxHeight: '100%',
+    flexShrink: 1,
+    minHeight: 0,
   },
 });

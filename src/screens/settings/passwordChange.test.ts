@@ -80,28 +80,48 @@ describe('changePassword', () => {
             new AuthApiError('Invalid login credentials', 400, 'invalid_credentials'),
           ),
       },
+      'wrong-current',
     ],
     [
       'the verification cannot reach the backend',
       { verify: jest.fn().mockRejectedValue(new AuthRetryableFetchError('Failed to fetch', 0)) },
+      'unreachable',
     ],
-    ['no sign-in address is known', { signInEmail: jest.fn().mockResolvedValue(null) }],
+    [
+      'no sign-in address is known',
+      { signInEmail: jest.fn().mockResolvedValue(null) },
+      'not-verified',
+    ],
     [
       'the session cannot be read',
       { signInEmail: jest.fn().mockRejectedValue(new Error('storage')) },
+      'not-verified',
     ],
-  ])('not verified when %s: the password is left alone', async (_case, overrides) => {
+  ])('%s: the password is left alone', async (_case, overrides, outcome) => {
     const s = steps(overrides);
-    expect(await changePassword(TEXTS, s)).toBe('not-verified');
+    expect(await changePassword(TEXTS, s)).toBe(outcome);
     expect(s.update).not.toHaveBeenCalled();
   });
 
+  it.each(['', 'a', '12345'])(
+    'a new password %j under 6 characters sends nothing',
+    async (next) => {
+      const s = steps();
+      expect(await changePassword({ ...TEXTS, next, confirmation: next }, s)).toBe(
+        next === '' ? 'mismatch' : 'too-short',
+      );
+      expect(s.verify).not.toHaveBeenCalled();
+      expect(s.update).not.toHaveBeenCalled();
+    },
+  );
+
   it.each([
     [
-      'refused',
+      'too-short',
       new AuthWeakPasswordError('Password should be at least 6 characters.', 422, ['length']),
     ],
-    ['failed', new AuthRetryableFetchError('Failed to fetch', 0)],
+    ['refused', new AuthApiError('New password should be different.', 422, 'same_password')],
+    ['unreachable', new AuthRetryableFetchError('Failed to fetch', 0)],
     ['failed', new Error('client exploded')],
   ])('%s when the update raises %p', async (outcome, error) => {
     const s = steps({ update: jest.fn().mockRejectedValue(error) });

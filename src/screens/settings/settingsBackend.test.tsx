@@ -178,7 +178,7 @@ describe('privacy and security', () => {
 
     openSheetAndFill('not-the-password', 'fresh-pass-99');
     await waitFor(() =>
-      expect(alert).toHaveBeenCalledWith('Error', 'Could not update password. Please try again.'),
+      expect(alert).toHaveBeenCalledWith('Error', 'Your current password is not correct.'),
     );
     expect(await canSignIn(email, PASSWORD)).toBe(true);
     expect(await canSignIn(email, 'fresh-pass-99')).toBe(false);

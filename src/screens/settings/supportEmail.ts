@@ -1,8 +1,6 @@
 import Constants from 'expo-constants';
-import type { ConfigContext } from 'expo/config';
-
-import buildAppConfig from '../../../app.config';
 import { pickSetting } from '../../services';
+import { DEFAULT_SUPPORT_EMAIL } from '../../services/localBackend';
 
 type Extra = { supportEmailFallback?: string };
 
@@ -14,16 +12,15 @@ export function isPlainEmailAddress(value: string): boolean {
   return SINGLE_ADDRESS.test(value);
 }
 
-/** The build configuration's fallback: the app record's extras, else the config itself. */
+/** The build configuration's fallback: the app record's extras, else the built-in address. */
 function configuredFallback(): string {
   try {
     const fromRecord = (Constants.expoConfig?.extra as Extra | undefined)?.supportEmailFallback;
     if (fromRecord) return fromRecord;
   } catch {
-    // No app record loaded (unit tests, plain Node): the configuration below is the same source.
+    // No app record loaded (unit tests, plain Node): the built-in address is the same source.
   }
-  const extra = buildAppConfig({ config: {} } as ConfigContext).extra as Extra | undefined;
-  return extra?.supportEmailFallback ?? '';
+  return DEFAULT_SUPPORT_EMAIL;
 }
 
 /**

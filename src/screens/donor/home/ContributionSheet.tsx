@@ -1,11 +1,23 @@
 import { useState } from 'react';
-import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import {
+  KeyboardAvoidingView,
+  Modal,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { Button, Icon } from '../../../components';
+import { Button, Icon, isNetworkFailure } from '../../../components';
 import { showAlert, type AlertButton } from '../../../platform';
 import type { Donation, DonorChangeOutcome } from '../../../services';
-import { useCancelDonation, useRescheduleDonation } from '../../../state/queries';
+import {
+  useCancelDonation,
+  useInvalidateUserData,
+  useRescheduleDonation,
+} from '../../../state/queries';
 import { colors, radius, spacing, typography } from '../../../theme';
 import {
   TAKEN_LINE,
@@ -14,7 +26,8 @@ import {
   contributionSummary,
 } from '../contributions';
 import { errorText } from '../../auth/errorText';
-import { formatPickupDay, formatTimeSlot } from '../pickupMoment';
+import { PAST_PICKUP_MESSAGE, isPastPickup } from '../donateForm';
+import { formatPickupDay, formatTimeSlot, bookedMoment } from '../pickupMoment';
 import { PickupMomentFields } from '../PickupMomentFields';
 
 export interface ContributionSheetProps {
@@ -22,6 +35,9 @@ export interface ContributionSheetProps {
   donation: Donation | null;
   onClose: () => void;
 }
+
+/** The app's column width on a wide window (a phone's screen is narrower). */
+const SHEET_MAX_WIDTH = 480;
 
 const TAKEN_ALERT = { title: 'Already Taken', message: 'A collector has just taken this pickup.' };
 
@@ -33,6 +49,7 @@ export function ContributionSheet({ donation, onClose }: ContributionSheetProps)
   const insets = useSafeAreaInsets();
   const cancel = useCancelDonation();
   const reschedule = useRescheduleDonation();
+  const invalidate = useInvalidateUserData();
   const [rescheduling, setRescheduling] = useState(false);
   const [moment, setMoment] = useState(() => new Date());
   const [busy, setBusy] = useState(false);
@@ -42,6 +59,9 @@ export function ContributionSheet({ donation, onClose }: ContributionSheetProps)
 
   if (!donation) return null;
   const actions = contributionActions(donation);
+
+  const reloadAfterChange = () =>
+    Promise.all([invalidate.donations(), invalidate.profile(), invalidate.notifications()]);
 
   const askOverSheet = (
     title: string,
@@ -76,6 +96,8 @@ export function ContributionSheet({ donation, onClose }: ContributionSheetProps)
     try {
       await finish(await change());
     } catch (error) {
+      // An answer lost on the way may hide a change the server made: show what it holds first.
+      if (isNetworkFailure(error)) await reloadAfterChange().catch(() => undefined);
       askOverSheet(failureTitle, errorText(error, 'Please try again.'));
     } finally {
       setBusy(false);
@@ -95,7 +117,11 @@ export function ContributionSheet({ donation, onClose }: ContributionSheetProps)
     ]);
   };
 
-  const handleSave = () =>
+  const handleSave = () => {
+    if (isPastPickup(moment)) {
+      askOverSheet('Pickup Time', PAST_PICKUP_MESSAGE);
+      return;
+    }
     void runChange(
       () =>
         reschedule.mutateAsync({
@@ -106,9 +132,10 @@ export function ContributionSheet({ donation, onClose }: ContributionSheetProps)
         }),
       'Could Not Reschedule Pickup',
     );
+  };
 
   const startRescheduling = () => {
-    setMoment(new Date());
+    setMoment(bookedMoment(donation) ?? new Date());
     setRescheduling(true);
   };
 
@@ -120,7 +147,7 @@ export function ContributionSheet({ donation, onClose }: ContributionSheetProps)
       onRequestClose={onClose}
       aria-label="Pickup details"
     >
-      <View style={styles.backdrop}>
+      <KeyboardAvoidingView behavior="padding" style={styles.backdrop}>
         <Pressable
           style={styles.dimmed}
           onPress={onClose}
@@ -144,7 +171,7 @@ export function ContributionSheet({ donation, onClose }: ContributionSheetProps)
               <Icon name="close" size={24} color={colors.text} />
             </Pressable>
           </View>
-          <ScrollView>
+          <ScrollView style={styles.body} keyboardShouldPersistTaps="handled">
             {contributionSummary(donation).map(([label, value]) => (
               <View key={label} style={styles.summaryRow}>
                 <Text style={styles.summaryLabel}>{label}</Text>
@@ -195,13 +222,14 @@ export function ContributionSheet({ donation, onClose }: ContributionSheetProps)
             ) : null}
           </ScrollView>
         </View>
-      </View>
+      </KeyboardAvoidingView>
     </Modal>
   );
 }
 
 const styles = StyleSheet.create({
-  backdrop: { flex: 1, justifyContent: 'flex-end' },
+  // The panel keeps to the app's column on a wide window, as the screens do.
+  backdrop: { flex: 1, justifyContent: 'flex-end', alignItems: 'center' },
   dimmed: {
     position: 'absolute',
     top: 0,
@@ -217,7 +245,12 @@ const styles = StyleSheet.create({
     paddingHorizontal: spacing.lg,
     paddingTop: spacing.lg,
     maxHeight: '85%',
+    width: '100%',
+    maxWidth: SHEET_MAX_WIDTH,
+    flexShrink: 1,
+    minHeight: 0,
   },
+  body: { flexGrow: 0, flexShrink: 1 },
   header: {
     flexDirection: 'row',
     alignItems: 'center',
