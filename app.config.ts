@@ -122,7 +122,14 @@ export default ({ config }: ConfigContext): ExpoConfig => {
         foregroundImage: './src/assets/adaptive-icon.png',
         backgroundColor: '#FFFFFF',
       },
-      permissions: ['ACCESS_FINE_LOCATION', 'ACCESS_COARSE_LOCATION'],
+      // The notification library's own manifest declares the last two; naming them here keeps
+      // everything the app asks for in one place, where the release check pins it.
+      permissions: [
+        'ACCESS_FINE_LOCATION',
+        'ACCESS_COARSE_LOCATION',
+        'POST_NOTIFICATIONS',
+        'RECEIVE_BOOT_COMPLETED',
+      ],
       blockedPermissions: BLOCKED_ANDROID_PERMISSIONS,
     },
     web: {
@@ -153,6 +160,9 @@ export default ({ config }: ConfigContext): ExpoConfig => {
           isIosBackgroundLocationEnabled: false,
         },
       ],
+      // Local reminders and status notices only: no push service, so no remote-notification
+      // entitlement is needed.
+      ['expo-notifications', { color: '#15A800' }],
     ],
     extra: {
       supabaseUrlFallback: LOCAL_SUPABASE_URL,

@@ -12,3 +12,18 @@ export { readCurrentPosition, PositionUnavailableError } from './position';
 export type { DevicePosition } from './position';
 export { openExternalLink } from './links';
 export { logWarning } from './log';
+export {
+  ASK_ON_SWITCH,
+  CAN_OPEN_NOTIFICATION_SETTINGS,
+  cancelNotice,
+  listScheduledNotices,
+  notificationPermission,
+  onNoticeOpened,
+  openNotificationSettings,
+  prepareNotifications,
+  REMINDERS_SUPPORTED,
+  requestNotificationPermission,
+  scheduleNotice,
+  showNotice,
+} from './notify';
+export type { NoticeContent, NotifyPermission, ScheduledNotice } from './notify';

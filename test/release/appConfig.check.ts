@@ -123,7 +123,7 @@ describe('native projects from a prebuild', () => {
     if (copy) fs.rmSync(copy, { recursive: true, force: true });
   });
 
-  test('the Android manifest asks only for the network and the location', () => {
+  test('the Android manifest asks only for the network, the location and notices', () => {
     const manifest = fs.readFileSync(
       path.join(copy, 'android', 'app', 'src', 'main', 'AndroidManifest.xml'),
       'utf8',
@@ -138,16 +138,37 @@ describe('native projects from a prebuild', () => {
       'android.permission.ACCESS_COARSE_LOCATION',
       'android.permission.ACCESS_FINE_LOCATION',
       'android.permission.INTERNET',
+      'android.permission.POST_NOTIFICATIONS',
+      'android.permission.RECEIVE_BOOT_COMPLETED',
     ]);
     // Marked for removal, so libraries that declare them cannot bring them back in the merge.
     for (const name of [
       'android.permission.SYSTEM_ALERT_WINDOW',
       'android.permission.READ_EXTERNAL_STORAGE',
       'android.permission.WRITE_EXTERNAL_STORAGE',
+      'android.permission.VIBRATE',
     ]) {
       assert.ok(removed.includes(name), `${name} is not blocked`);
     }
     assert.match(manifest, /<data android:scheme="zelvarin"\/>/);
+    // The notification library's manifest is merged in at build time: it must bring nothing
+    // beyond what is pinned above.
+    const libraryManifest = fs.readFileSync(
+      path.join(
+        ROOT,
+        'node_modules',
+        'expo-notifications',
+        'android',
+        'src',
+        'main',
+        'AndroidManifest.xml',
+      ),
+      'utf8',
+    );
+    for (const [tag] of libraryManifest.matchAll(/<uses-permission\b[^>]*>/g)) {
+      const name = /android:name="([^"]+)"/.exec(tag)?.[1] ?? '';
+      assert.ok(granted.includes(name), `expo-notifications adds ${name}`);
+    }
   });
 
   test('Android: application id, version code, launcher icons, splash and light mode', () => {

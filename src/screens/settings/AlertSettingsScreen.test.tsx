@@ -2,12 +2,21 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { useAppData } from '../../state';
+import * as notify from '../../platform/notify';
 import { PICKUP_REMINDERS_KEY, STATUS_UPDATES_KEY } from './alertPreferences';
 import { AlertSettingsScreen } from './AlertSettingsScreen';
 import { renderSettingsScreen } from './settingsTestHarness';
 
 jest.mock('../../state', () => ({ useAppData: jest.fn() }));
 jest.mock('../../components/Icon', () => ({ Icon: 'Icon' }));
+jest.mock('../../platform/notify', () => ({
+  ASK_ON_SWITCH: false,
+  CAN_OPEN_NOTIFICATION_SETTINGS: true,
+  REMINDERS_SUPPORTED: true,
+  notificationPermission: jest.fn(async () => 'granted'),
+  requestNotificationPermission: jest.fn(async () => 'granted'),
+  openNotificationSettings: jest.fn(async () => undefined),
+}));
 
 const getItem = AsyncStorage.getItem as jest.Mock;
 const setItem = AsyncStorage.setItem as jest.Mock;
@@ -100,5 +109,34 @@ describe('AlertSettingsScreen', () => {
     await settle();
     expect(switchOf('Pickup reminders').props.value).toBe(false);
     expect(await AsyncStorage.getItem(PICKUP_REMINDERS_KEY)).toBeNull();
+  });
+});
+
+describe('AlertSettingsScreen and the phone permission', () => {
+  const permission = notify.notificationPermission as jest.Mock;
+
+  it.each([
+    ['refused', 'denied', true],
+    ['never asked', 'undetermined', false],
+    ['allowed', 'granted', false],
+  ])('%s: the "off in settings" line shows only when refused', async (_name, answer, shown) => {
+    permission.mockResolvedValueOnce(answer);
+    await renderAlerts();
+    const line = screen.queryByText("Notifications are off for Zelvarin in your phone's settings.");
+    expect(line !== null).toBe(shown);
+    expect(screen.queryByRole('button', { name: 'Open settings' }) !== null).toBe(shown);
+    // The switches keep their values whatever the phone allows.
+    expect(switchOf('Pickup reminders').props.value).toBe(true);
+  });
+
+  it('"Open settings" opens the phone settings; moving a switch on a phone asks nothing', async () => {
+    permission.mockResolvedValueOnce('denied');
+    await renderAlerts();
+    fireEvent.press(screen.getByRole('button', { name: 'Open settings' }));
+    expect(notify.openNotificationSettings).toHaveBeenCalledTimes(1);
+    fireEvent(switchOf('Status updates'), 'valueChange', false);
+    fireEvent(switchOf('Status updates'), 'valueChange', true);
+    await settle();
+    expect(notify.requestNotificationPermission).not.toHaveBeenCalled();
   });
 });

@@ -1,10 +1,19 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { Fragment, useEffect, useRef, useState } from 'react';
-import { ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
 
 import { Card, Icon, SettingsHeader } from '../../components';
 import type { IconName } from '../../components';
 import type { RootStackScreenProps } from '../../navigation/types';
+import {
+  ASK_ON_SWITCH,
+  CAN_OPEN_NOTIFICATION_SETTINGS,
+  notificationPermission,
+  openNotificationSettings,
+  REMINDERS_SUPPORTED,
+  requestNotificationPermission,
+  type NotifyPermission,
+} from '../../platform';
 import { colors, radius, spacing, typography } from '../../theme';
 import {
   ALERT_PREFERENCE_KEYS,
@@ -37,6 +46,9 @@ const ROWS: readonly {
 
 const PREFERENCES = ROWS.map((row) => row.preference);
 
+const REMINDERS_ON_PHONE_ONLY = 'Reminders arrive on the phone app.';
+const NOTIFICATIONS_OFF = "Notifications are off for Zelvarin in your phone's settings.";
+
 export function AlertSettingsScreen({ navigation }: RootStackScreenProps<'AlertSettings'>) {
   const { handleBack, handleProfileNav } = useSettingsNavigation(navigation);
   const [positions, setPositions] = useState(DEFAULT_ALERT_PREFERENCES);
@@ -47,6 +59,7 @@ export function AlertSettingsScreen({ navigation }: RootStackScreenProps<'AlertS
     statusUpdates: false,
   });
   const [writePreference] = useState(() => createPreferenceWriter(AsyncStorage));
+  const [permission, setPermission] = useState<NotifyPermission | null>(null);
 
   useEffect(() => {
     let mounted = true;
@@ -62,6 +75,14 @@ export function AlertSettingsScreen({ navigation }: RootStackScreenProps<'AlertS
         },
       );
     }
+    notificationPermission().then(
+      (answer) => {
+        if (mounted) setPermission(answer);
+      },
+      () => {
+        // Unknown: the screen says nothing rather than guess that notices are off.
+      },
+    );
     return () => {
       mounted = false;
     };
@@ -71,6 +92,16 @@ export function AlertSettingsScreen({ navigation }: RootStackScreenProps<'AlertS
     movedRef.current[preference] = true;
     setPositions((shown) => ({ ...shown, [preference]: on }));
     void writePreference(ALERT_PREFERENCE_KEYS[preference], on);
+    if (on && ASK_ON_SWITCH && permission === 'undetermined') {
+      // The switch keeps its value whatever the answer; a refusal shows the line below.
+      requestNotificationPermission().then(setPermission, () => undefined);
+    }
+  };
+
+  const handleOpenSettings = () => {
+    openNotificationSettings().catch(() => {
+      // Nothing more to offer: the line already says where the setting is.
+    });
   };
 
   return (
@@ -92,6 +123,9 @@ export function AlertSettingsScreen({ navigation }: RootStackScreenProps<'AlertS
                 <View style={styles.texts}>
                   <Text style={styles.title}>{row.title}</Text>
                   <Text style={styles.explanation}>{row.explanation}</Text>
+                  {row.preference === 'pickupReminders' && !REMINDERS_SUPPORTED ? (
+                    <Text style={styles.explanation}>{REMINDERS_ON_PHONE_ONLY}</Text>
+                  ) : null}
                 </View>
                 <Switch
                   value={positions[row.preference]}
@@ -109,6 +143,20 @@ export function AlertSettingsScreen({ navigation }: RootStackScreenProps<'AlertS
             </Fragment>
           ))}
         </Card>
+        {permission === 'denied' ? (
+          <View style={styles.deniedBox} accessibilityLiveRegion="polite">
+            <Text style={styles.deniedText}>{NOTIFICATIONS_OFF}</Text>
+            {CAN_OPEN_NOTIFICATION_SETTINGS ? (
+              <Pressable
+                accessibilityRole="button"
+                onPress={handleOpenSettings}
+                style={styles.settingsButton}
+              >
+                <Text style={styles.settingsButtonText}>Open settings</Text>
+              </Pressable>
+            ) : null}
+          </View>
+        ) : null}
       </ScrollView>
     </View>
   );
@@ -149,6 +197,26 @@ const styles = StyleSheet.create({
   explanation: {
     ...typography.bodySmall,
     marginTop: 2,
+  },
+  deniedBox: {
+    marginTop: spacing.lg,
+    gap: spacing.sm,
+  },
+  deniedText: {
+    ...typography.bodySmall,
+    color: colors.error,
+  },
+  settingsButton: {
+    alignSelf: 'flex-start',
+    paddingVertical: spacing.sm,
+    paddingHorizontal: spacing.md,
+    borderRadius: radius.md,
+    borderWidth: 1,
+    borderColor: colors.primary,
+  },
+  settingsButtonText: {
+    ...typography.label,
+    color: colors.primary,
   },
   divider: {
     height: StyleSheet.hairlineWidth,
