@@ -1,6 +1,93 @@
 // https://docs.expo.dev/guides/using-eslint/
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
+const i18next = require('eslint-plugin-i18next');
+
+// Folders whose texts all come from the catalogue; the rest of src/ joins as it is swept.
+const TRANSLATED = [
+  'src/screens/auth/**/*.{ts,tsx}',
+  'src/components/**/*.{ts,tsx}',
+  'src/navigation/**/*.{ts,tsx}',
+  'src/screens/onboarding/LandingScreen.tsx',
+  'src/screens/onboarding/MissionDeploymentScreen.tsx',
+  'src/screens/onboarding/RoleSelectionScreen.tsx',
+  'src/screens/onboarding/MissionCorePillarsScreen.tsx',
+  'src/screens/settings/PersonalSettingsScreen.tsx',
+  'src/screens/settings/HelpSettingsScreen.tsx',
+  'src/screens/settings/helpFaq.ts',
+  'src/screens/settings/AlertSettingsScreen.tsx',
+  'src/platform/alertQueue.ts',
+  'src/screens/settings/LanguageRow.tsx',
+];
+
+// Attributes that carry names, codes or styles rather than text a person reads.
+const NOT_TEXT_ATTRIBUTES = [
+  'testID',
+  'nativeID',
+  'name',
+  'style',
+  'key',
+  'keyboardType',
+  'autoComplete',
+  'autoCapitalize',
+  'autoCorrect',
+  'accessibilityRole',
+  'role',
+  'textContentType',
+  'returnKeyType',
+  'inputMode',
+  'enterKeyHint',
+  'importantForAccessibility',
+  'accessibilityLiveRegion',
+  'aria-live',
+  'pointerEvents',
+  'resizeMode',
+  'icon',
+  'focusedIcon',
+  'color',
+  'variant',
+  'size',
+  'mode',
+  'placement',
+  'initialRouteName',
+  'href',
+  'source',
+  'behavior',
+  'animationType',
+  'presentationStyle',
+  'barStyle',
+  'tone',
+  'kind',
+  'type',
+  'id',
+  'keyboardShouldPersistTaps',
+  'submitBehavior',
+  'keyboardDismissMode',
+  'contentInsetAdjustmentBehavior',
+];
+
+// Calls whose string arguments are route names, keys or codes, never text.
+const NOT_TEXT_CALLEES = [
+  'i18n(ext)?',
+  't',
+  'require',
+  'navigate',
+  '\\w+Navigate',
+  'replace',
+  'popTo',
+  'push',
+  'reset',
+  'setItem',
+  'getItem',
+  'removeItem',
+  'includes',
+  'indexOf',
+  'startsWith',
+  'endsWith',
+];
+
+const NO_LITERAL_TEXT = (what) =>
+  `${what} takes a text from the catalogue (t('key')), not a literal.`;
 
 module.exports = defineConfig([
   expoConfig,
@@ -11,6 +98,44 @@ module.exports = defineConfig([
     files: ['**/*.ts', '**/*.tsx'],
     rules: {
       '@typescript-eslint/consistent-type-imports': 'error',
+    },
+  },
+  {
+    files: TRANSLATED,
+    ignores: ['**/*.test.ts', '**/*.test.tsx', '**/*TestHarness.tsx'],
+    plugins: { i18next },
+    rules: {
+      'i18next/no-literal-string': [
+        'error',
+        {
+          mode: 'jsx-only',
+          'jsx-attributes': { exclude: NOT_TEXT_ATTRIBUTES },
+          callees: { exclude: NOT_TEXT_CALLEES },
+        },
+      ],
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector:
+            "CallExpression[callee.name='showAlert'] > :matches(Literal[value=/[A-Za-z]/], TemplateLiteral)",
+          message: NO_LITERAL_TEXT('An alert'),
+        },
+        {
+          selector:
+            "CallExpression[callee.object.name='Alert'][callee.property.name='alert'] > :matches(Literal[value=/[A-Za-z]/], TemplateLiteral)",
+          message: NO_LITERAL_TEXT('An alert'),
+        },
+        {
+          selector:
+            "CallExpression:matches([callee.name='showAlert'], [callee.property.name='alert']) Property[key.name='text'] > :matches(Literal, TemplateLiteral)",
+          message: NO_LITERAL_TEXT('An alert button'),
+        },
+        {
+          selector:
+            'Property[key.name=/^(options|screenOptions)$/] Property[key.name=/^(title|headerTitle|tabBarLabel|tabBarAccessibilityLabel)$/] > :matches(Literal, TemplateLiteral)',
+          message: NO_LITERAL_TEXT('A navigator title or tab label'),
+        },
+      ],
     },
   },
   {

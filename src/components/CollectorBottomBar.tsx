@@ -3,6 +3,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Icon, type IconName } from './Icon';
 import { colors, spacing } from '../theme';
+import { useTranslation } from '../i18n';
 
 export type CollectorTab = 'Routes' | 'Map' | 'Quality' | 'Profile';
 
@@ -19,9 +20,17 @@ const TABS: readonly { tab: CollectorTab; icon: IconName }[] = [
   { tab: 'Profile', icon: 'account-outline' },
 ];
 
+const TAB_LABEL = {
+  Routes: 'collector.tabs.routes',
+  Map: 'collector.tabs.map',
+  Quality: 'collector.tabs.quality',
+  Profile: 'collector.tabs.profile',
+} as const satisfies Record<CollectorTab, string>;
+
 /** The bar that joins the four collector screens. */
 export function CollectorBottomBar({ current, onSelect }: CollectorBottomBarProps) {
   const insets = useSafeAreaInsets();
+  const { t } = useTranslation();
   return (
     <View
       style={[styles.bar, { paddingBottom: Math.max(insets.bottom, spacing.sm) }]}
@@ -35,14 +44,16 @@ export function CollectorBottomBar({ current, onSelect }: CollectorBottomBarProp
             key={tab}
             onPress={active ? undefined : () => onSelect(tab)}
             accessibilityRole="tab"
-            accessibilityLabel={tab}
+            accessibilityLabel={t(TAB_LABEL[tab])}
             aria-selected={active}
             style={styles.item}
           >
             <View style={[styles.iconWrap, active && styles.iconWrapActive]}>
               <Icon name={icon} size={22} color={tint} />
             </View>
-            <Text style={[styles.label, { color: tint }, active && styles.labelActive]}>{tab}</Text>
+            <Text style={[styles.label, { color: tint }, active && styles.labelActive]}>
+              {t(TAB_LABEL[tab])}
+            </Text>
           </Pressable>
         );
       })}

@@ -2,6 +2,7 @@ import { Image, StyleSheet, View } from 'react-native';
 
 import { HeaderBackButton, HeaderBar, ROUND_SIZE, RoundIconButton } from './HeaderBar';
 import { colors, radius, spacing } from '../theme';
+import { useTranslation } from '../i18n';
 
 export interface DonorHeaderProps {
   title: string;
@@ -13,6 +14,7 @@ export interface DonorHeaderProps {
 
 /** The bar across the top of the donor's tabs: logo or back arrow, title, account button. */
 export function DonorHeader({ title, onBack, onAccountPress }: DonorHeaderProps) {
+  const { t } = useTranslation();
   return (
     <HeaderBar
       title={title}
@@ -30,7 +32,11 @@ export function DonorHeader({ title, onBack, onAccountPress }: DonorHeaderProps)
         )
       }
       end={
-        <RoundIconButton icon="account-outline" label="Open my profile" onPress={onAccountPress} />
+        <RoundIconButton
+          icon="account-outline"
+          label={t('common.openProfile')}
+          onPress={onAccountPress}
+        />
       }
     />
   );

@@ -12,6 +12,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Icon, type IconName } from './Icon';
 import { colors, radius, spacing, typography } from '../theme';
+import { useTranslation } from '../i18n';
 
 export interface HeaderBarProps {
   title: string;
@@ -75,7 +76,10 @@ export function IconButton({
 
 /** The back arrow that starts a header bar. */
 export function HeaderBackButton({ onPress }: { onPress: () => void }) {
-  return <IconButton icon="arrow-left" label="Back" onPress={onPress} style={styles.back} />;
+  const { t } = useTranslation();
+  return (
+    <IconButton icon="arrow-left" label={t('common.back')} onPress={onPress} style={styles.back} />
+  );
 }
 
 export interface RoundIconProps {

@@ -3,6 +3,7 @@ import { Image, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { colors, spacing } from '../theme';
+import { useTranslation } from '../i18n';
 
 export type MissionHeaderProps = {
   rightElement?: ReactNode;
@@ -12,6 +13,7 @@ const MIN_TOP_SPACE = 14;
 
 export function MissionHeader({ rightElement }: MissionHeaderProps) {
   const insets = useSafeAreaInsets();
+  const { t } = useTranslation();
   return (
     <View
       testID="mission-header"
@@ -23,7 +25,7 @@ export function MissionHeader({ rightElement }: MissionHeaderProps) {
         accessibilityIgnoresInvertColors
       />
       <Text accessibilityRole="header" style={styles.title}>
-        Zelvarin
+        {t('common.appName')}
       </Text>
       {rightElement ? <View style={styles.right}>{rightElement}</View> : null}
     </View>

@@ -1,4 +1,5 @@
 import { HeaderBackButton, HeaderBar, RoundIconButton } from './HeaderBar';
+import { useTranslation } from '../i18n';
 
 export interface SettingsHeaderProps {
   title: string;
@@ -9,12 +10,17 @@ export interface SettingsHeaderProps {
 
 /** The bar across the top of every settings screen: back arrow, title, avatar. */
 export function SettingsHeader({ title, onBack, onProfilePress }: SettingsHeaderProps) {
+  const { t } = useTranslation();
   return (
     <HeaderBar
       title={title}
       start={<HeaderBackButton onPress={onBack} />}
       end={
-        <RoundIconButton icon="account-outline" label="Open my profile" onPress={onProfilePress} />
+        <RoundIconButton
+          icon="account-outline"
+          label={t('common.openProfile')}
+          onPress={onProfilePress}
+        />
       }
     />
   );

@@ -2,6 +2,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AppFrame } from './AppFrame';
 import { AppNavigator } from './AppNavigator';
+import { LanguageGate } from './LanguageGate';
 import { AlertHost } from '../platform';
 import { AppDataProvider } from '../state';
 
@@ -9,12 +10,14 @@ import { AppDataProvider } from '../state';
 export default function App() {
   return (
     <SafeAreaProvider>
-      <AppDataProvider>
-        <AppFrame>
-          <AppNavigator />
-        </AppFrame>
-      </AppDataProvider>
-      <AlertHost />
+      <LanguageGate>
+        <AppDataProvider>
+          <AppFrame>
+            <AppNavigator />
+          </AppFrame>
+        </AppDataProvider>
+        <AlertHost />
+      </LanguageGate>
     </SafeAreaProvider>
   );
 }

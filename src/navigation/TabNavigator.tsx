@@ -9,6 +9,7 @@ import { HomeScreen } from '../screens/donor/HomeScreen';
 import { NotificationsScreen } from '../screens/donor/NotificationsScreen';
 import { ProfileScreen } from '../screens/donor/ProfileScreen';
 import { colors } from '../theme';
+import { useTranslation } from '../i18n';
 
 const INACTIVE_TINT = '#64748B';
 const ICON_HIGHLIGHT = '#ECFDF5';
@@ -16,35 +17,36 @@ const BAR_BORDER = '#E2E8F0';
 
 export const DONOR_TABS: readonly {
   name: keyof DonorTabParamList;
-  label: string;
+  /** Catalogue key of the tab's label, read at render so a language switch applies. */
+  label: 'tabs.home' | 'tabs.donate' | 'tabs.alerts' | 'tabs.profile';
   icon: IconName;
   focusedIcon: IconName;
   component: ComponentType<any>;
 }[] = [
   {
     name: 'Home',
-    label: 'Home',
+    label: 'tabs.home',
     focusedIcon: 'home',
     icon: 'home-outline',
     component: HomeScreen,
   },
   {
     name: 'Donate',
-    label: 'Donate',
+    label: 'tabs.donate',
     focusedIcon: 'plus-circle',
     icon: 'plus-circle-outline',
     component: DonateScreen,
   },
   {
     name: 'Alerts',
-    label: 'Alerts',
+    label: 'tabs.alerts',
     focusedIcon: 'bell',
     icon: 'bell-outline',
     component: NotificationsScreen,
   },
   {
     name: 'Profile',
-    label: 'Profile',
+    label: 'tabs.profile',
     focusedIcon: 'account',
     icon: 'account-outline',
     component: ProfileScreen,
@@ -54,6 +56,7 @@ export const DONOR_TABS: readonly {
 const Tab = createBottomTabNavigator<DonorTabParamList>();
 
 export function TabNavigator() {
+  const { t } = useTranslation();
   return (
     <Tab.Navigator
       initialRouteName="Home"
@@ -71,7 +74,7 @@ export function TabNavigator() {
           name={tab.name}
           component={tab.component}
           options={{
-            tabBarLabel: tab.label,
+            tabBarLabel: t(tab.label),
             tabBarIcon: ({ focused, color }) => (
               <View style={[styles.iconSlot, focused && styles.iconHighlight]}>
                 <Icon name={focused ? tab.focusedIcon : tab.icon} size={22} color={color} />

@@ -1,3 +1,5 @@
+// Hermes has no Intl.PluralRules; without it every count but 1 reads as plural.
+import 'intl-pluralrules';
 import { registerRootComponent } from 'expo';
 import { AppRegistry } from 'react-native';
 

@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import { lazyScreen, SCREEN_LOAD_FAILED } from './lazyScreen';
+import { applyLanguage } from '../i18n';
 
 function Greeting({ name }: { name: string }) {
   return <Text>Hello {name}</Text>;
@@ -54,4 +55,19 @@ test('a failed load offers a retry that fetches the code anew', async () => {
   await act(async () => calls[1].resolve());
   expect(screen.getByText('Hello Ada')).toBeTruthy();
   expect(screen.queryByText(SCREEN_LOAD_FAILED)).toBeNull();
+});
+
+test('in Hindi the spinner and the failed load read in Hindi', async () => {
+  await applyLanguage('hi');
+  try {
+    const { load, calls } = controlledLoad();
+    const Lazy = lazyScreen(load);
+    render(<Lazy name="Ada" />);
+    expect(screen.getByLabelText('लोड हो रहा है')).toBeTruthy();
+    await act(async () => calls[0].reject());
+    expect(screen.getByText('यह स्क्रीन लोड नहीं हो सकी। अपना इंटरनेट कनेक्शन जाँचें।')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'फिर से कोशिश करें' })).toBeTruthy();
+  } finally {
+    await applyLanguage('en');
+  }
 });

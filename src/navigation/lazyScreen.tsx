@@ -3,17 +3,21 @@ import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import { Button } from '../components';
 import { colors, spacing, typography } from '../theme';
+import { en } from '../i18n/en';
+import { useTranslation } from '../i18n';
 
 /** The centred spinner shown while the app decides where to start or fetches a screen's code. */
 export function LoadingScreen() {
+  const { t } = useTranslation();
   return (
-    <View style={styles.centre} accessibilityLabel="Loading">
+    <View style={styles.centre} accessibilityLabel={t('common.loading')}>
       <ActivityIndicator size="large" color={colors.primary} />
     </View>
   );
 }
 
-export const SCREEN_LOAD_FAILED = "This screen couldn't be loaded. Check your connection.";
+/** The English text of a failed load, as the catalogue has it. */
+export const SCREEN_LOAD_FAILED = en.navigation.loadFailed;
 
 /**
  * A screen whose code is loaded the first time it is shown; until then the spinner stands in.
@@ -37,6 +41,7 @@ export function lazyScreen<P extends object>(
   function LazyScreen(props: P) {
     // Held in an object: a component in state would be taken for an updater function.
     const [screen, setScreen] = useState(() => (loaded ? { Screen: loaded } : undefined));
+    const { t } = useTranslation();
     const [failed, setFailed] = useState(false);
     const [attempt, setAttempt] = useState(0);
 
@@ -57,10 +62,10 @@ export function lazyScreen<P extends object>(
     return (
       <View style={styles.centre}>
         <Text style={styles.message} accessibilityRole="alert">
-          {SCREEN_LOAD_FAILED}
+          {t('navigation.loadFailed')}
         </Text>
         <Button
-          title="Try again"
+          title={t('common.tryAgain')}
           variant="outlined"
           onPress={() => {
             setFailed(false);

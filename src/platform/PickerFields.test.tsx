@@ -2,6 +2,7 @@ import DateTimePicker, { DateTimePickerAndroid } from '@react-native-community/d
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { Platform } from 'react-native';
 
+import { applyLanguage } from '../i18n';
 import { DatePickerField, TimePickerField } from './PickerFields';
 
 const VALUE = new Date(2030, 0, 15, 10, 30);
@@ -91,4 +92,14 @@ describe('pickers on Android', () => {
       expect(onChange).toHaveBeenCalledWith(PICKED);
     },
   );
+
+  test('in Hindi the day and month are named in Hindi, with Latin digits', async () => {
+    await applyLanguage('hi');
+    try {
+      render(<DatePickerField value={VALUE} onChange={jest.fn()} accessibilityLabel="दिन" />);
+      expect(await screen.findByText(/मंगल, 15 जन॰ 2030/)).toBeOnTheScreen();
+    } finally {
+      await applyLanguage('en');
+    }
+  });
 });

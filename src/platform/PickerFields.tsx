@@ -4,6 +4,7 @@ import { Platform, Pressable, StyleSheet, Text } from 'react-native';
 
 import type { DatePickerFieldProps, TimePickerFieldProps } from './pickerTypes';
 import { Icon } from '../components';
+import { currentLocale } from '../i18n';
 import { colors, radius, spacing, typography } from '../theme';
 
 export type { DatePickerFieldProps, TimePickerFieldProps } from './pickerTypes';
@@ -16,8 +17,9 @@ function startOfDay(date: Date): Date {
   return start;
 }
 
+// Day and month names follow the language shown (Hindi names in Hindi); digits stay Latin.
 function formatDate(date: Date): string {
-  return date.toLocaleDateString('en-US', {
+  return date.toLocaleDateString(currentLocale(), {
     weekday: 'short',
     month: 'short',
     day: 'numeric',
@@ -26,7 +28,7 @@ function formatDate(date: Date): string {
 }
 
 function formatTime(date: Date): string {
-  return date.toLocaleTimeString('en-US', { hour: 'numeric', minute: '2-digit' });
+  return date.toLocaleTimeString(currentLocale(), { hour: 'numeric', minute: '2-digit' });
 }
 
 type AndroidFieldProps = {

@@ -1,3 +1,4 @@
+import { applyLanguage } from '../i18n';
 import { createAlertQueue } from './alertQueue';
 
 describe('alert queue', () => {
@@ -58,4 +59,17 @@ describe('alert queue', () => {
     queue.push('B');
     expect(listener).toHaveBeenCalledTimes(2);
   });
+});
+
+test('an alert raised in Hindi closes with the Hindi OK', async () => {
+  await applyLanguage('hi');
+  try {
+    expect(
+      createAlertQueue()
+        .push('शीर्षक')
+        .buttons.map((b) => b.text),
+    ).toEqual(['ठीक है']);
+  } finally {
+    await applyLanguage('en');
+  }
 });

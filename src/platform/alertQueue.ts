@@ -1,4 +1,5 @@
 import type { AlertButton } from './alertTypes';
+import { i18n } from '../i18n';
 
 export type QueuedAlert = {
   id: number;
@@ -9,8 +10,9 @@ export type QueuedAlert = {
 
 type Listener = () => void;
 
-// Like the native dialogs, an alert without buttons still needs a way to close it.
-const DEFAULT_BUTTONS: AlertButton[] = [{ text: 'OK' }];
+// Like the native dialogs, an alert without buttons still needs a way to close it; its label is
+// read when the alert is raised, in the language shown then.
+const defaultButtons = (): AlertButton[] => [{ text: i18n.t('common.ok') }];
 
 /**
  * A first-in first-out queue of modal alerts: only the head is shown, and the next one appears
@@ -31,7 +33,7 @@ export function createAlertQueue() {
         id: nextId++,
         title: String(title),
         message: message === undefined || message === null ? undefined : String(message),
-        buttons: buttons && buttons.length > 0 ? [...buttons] : DEFAULT_BUTTONS,
+        buttons: buttons && buttons.length > 0 ? [...buttons] : defaultButtons(),
       };
       queue = [...queue, alert];
       notify();

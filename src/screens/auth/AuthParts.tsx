@@ -12,6 +12,7 @@ import {
 import type { StyleProp, ViewStyle } from 'react-native';
 
 import { Icon, InputField, type InputFieldProps } from '../../components';
+import { useTranslation } from '../../i18n';
 import { colors, spacing } from '../../theme';
 
 // Pieces shared by the sign-in screens and the pre-sign-in onboarding screens. Each takes only the
@@ -52,10 +53,11 @@ function submitBehaviour(returnKeyType: InputFieldProps['returnKeyType']) {
 }
 
 export function EmailAddressField({ value, onChangeText, ...submit }: FieldProps) {
+  const { t } = useTranslation();
   return (
     <InputField
-      label="EMAIL ADDRESS"
-      placeholder="name@example.com"
+      label={t('auth.emailLabel')}
+      placeholder={t('auth.emailPlaceholder')}
       value={value}
       onChangeText={onChangeText}
       keyboardType="email-address"
@@ -96,11 +98,12 @@ export function NewPasswordField({
 type PressProps = { onPress: () => void; style?: StyleProp<ViewStyle> };
 
 export function BackButton({ onPress, style }: PressProps) {
+  const { t } = useTranslation();
   return (
     <Pressable
       onPress={onPress}
       accessibilityRole="button"
-      accessibilityLabel="Back"
+      accessibilityLabel={t('common.back')}
       hitSlop={8}
       style={[styles.backButton, style]}
     >
@@ -114,22 +117,24 @@ export function BackToSignInLink({
   disabled,
   style,
 }: PressProps & { disabled?: boolean }) {
+  const { t } = useTranslation();
   return (
     <Pressable
       onPress={onPress}
       disabled={disabled}
       accessibilityRole="link"
-      accessibilityLabel="Back to Sign In"
+      accessibilityLabel={t('auth.backToSignIn')}
       hitSlop={8}
       style={[styles.backLink, style]}
     >
       <Icon name="arrow-left" size={16} color={colors.primary} />
-      <Text style={styles.backLinkText}>Back to Sign In</Text>
+      <Text style={styles.backLinkText}>{t('auth.backToSignIn')}</Text>
     </Pressable>
   );
 }
 
 export function BrandRow({ style }: { style?: StyleProp<ViewStyle> }) {
+  const { t } = useTranslation();
   return (
     <View style={[styles.brand, style]}>
       <Image
@@ -137,7 +142,7 @@ export function BrandRow({ style }: { style?: StyleProp<ViewStyle> }) {
         style={styles.brandLogo}
         accessibilityIgnoresInvertColors
       />
-      <Text style={styles.brandName}>Zelvarin</Text>
+      <Text style={styles.brandName}>{t('common.appName')}</Text>
     </View>
   );
 }

@@ -6,6 +6,7 @@ import { Button, Icon } from '../../components';
 import type { RootStackScreenProps } from '../../navigation/types';
 import { showAlert } from '../../platform';
 import { supabase } from '../../services';
+import { useTranslation } from '../../i18n';
 import { colors, radius, spacing } from '../../theme';
 import { authText, BackButton, BackToSignInLink, KeyboardScrollPage } from './AuthParts';
 import { errorText } from './errorText';
@@ -13,6 +14,7 @@ import { getResetRedirectUrl } from './resetRedirect';
 
 export function ForgotPasswordScreen({ navigation }: RootStackScreenProps<'ForgotPassword'>) {
   const insets = useSafeAreaInsets();
+  const { t } = useTranslation();
   const [email, setEmail] = useState('');
   const [loading, setLoading] = useState(false);
   const [sent, setSent] = useState(false);
@@ -20,7 +22,7 @@ export function ForgotPasswordScreen({ navigation }: RootStackScreenProps<'Forgo
   const handleSend = async () => {
     const trimmedEmail = email.trim();
     if (!trimmedEmail) {
-      showAlert('Required', 'Please enter your email address.');
+      showAlert(t('auth.forgot.requiredTitle'), t('auth.forgot.requiredMessage'));
       return;
     }
     setLoading(true);
@@ -30,12 +32,12 @@ export function ForgotPasswordScreen({ navigation }: RootStackScreenProps<'Forgo
         redirectTo: getResetRedirectUrl(),
       });
       if (error) {
-        showAlert('Error', errorText(error, 'Something went wrong. Please try again.'));
+        showAlert(t('common.error'), errorText(error, t('common.somethingWrong')));
       } else {
         setSent(true);
       }
     } catch (error) {
-      showAlert('Error', errorText(error, 'Something went wrong. Please try again.'));
+      showAlert(t('common.error'), errorText(error, t('common.somethingWrong')));
     } finally {
       setLoading(false);
     }
@@ -58,7 +60,7 @@ export function ForgotPasswordScreen({ navigation }: RootStackScreenProps<'Forgo
               accessibilityIgnoresInvertColors
             />
             <Text style={styles.headerTitle} accessibilityRole="header">
-              Reset Password
+              {t('auth.forgot.header')}
             </Text>
           </View>
           <View style={styles.headerSide} />
@@ -74,14 +76,12 @@ export function ForgotPasswordScreen({ navigation }: RootStackScreenProps<'Forgo
           <View style={[styles.iconCircle, styles.iconCircleLarge]}>
             <Icon name="check-circle-outline" size={56} color={colors.primary} />
           </View>
-          <Text style={authText.title}>Check your inbox</Text>
-          <Text style={styles.body}>We&apos;ve sent a password reset link to</Text>
+          <Text style={authText.title}>{t('auth.forgot.sentTitle')}</Text>
+          <Text style={styles.body}>{t('auth.forgot.sentTo')}</Text>
           <Text style={styles.sentTo}>{email}</Text>
-          <Text style={styles.hint}>
-            Didn&apos;t receive it? Check your spam folder or try again.
-          </Text>
+          <Text style={styles.hint}>{t('auth.forgot.notReceived')}</Text>
           <Button
-            title="Try Again"
+            title={t('auth.forgot.tryAgain')}
             variant="outlined"
             onPress={handleTryAgain}
             leftIcon={<Icon name="refresh" size={18} color={colors.primary} />}
@@ -95,22 +95,19 @@ export function ForgotPasswordScreen({ navigation }: RootStackScreenProps<'Forgo
             <View style={styles.iconCircle}>
               <Icon name="lock-reset" size={40} color={colors.primary} />
             </View>
-            <Text style={authText.title}>Forgot your password?</Text>
-            <Text style={styles.body}>
-              Enter the email address linked to your account. We&apos;ll send you a link to reset
-              your password.
-            </Text>
+            <Text style={authText.title}>{t('auth.forgot.title')}</Text>
+            <Text style={styles.body}>{t('auth.forgot.intro')}</Text>
           </View>
 
-          <Text style={styles.label}>EMAIL ADDRESS</Text>
+          <Text style={styles.label}>{t('auth.emailLabel')}</Text>
           <View style={styles.inputRow}>
             <Icon name="email-outline" size={20} color={colors.textSecondary} />
             <TextInput
-              accessibilityLabel="EMAIL ADDRESS"
+              accessibilityLabel={t('auth.emailLabel')}
               style={styles.input}
               value={email}
               onChangeText={setEmail}
-              placeholder="name@example.com"
+              placeholder={t('auth.emailPlaceholder')}
               placeholderTextColor={colors.textSecondary}
               keyboardType="email-address"
               autoCapitalize="none"
@@ -123,7 +120,7 @@ export function ForgotPasswordScreen({ navigation }: RootStackScreenProps<'Forgo
           </View>
 
           <Button
-            title={loading ? 'Sending...' : 'Send Reset Link'}
+            title={loading ? t('auth.forgot.sending') : t('auth.forgot.send')}
             onPress={handleSend}
             disabled={loading}
             leftIcon={

@@ -1,6 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
+import { applyLanguage } from '../../i18n';
 import { LAST_ROLE_KEY, USER_LOGGED_IN_KEY } from '../../navigation/storageKeys';
 import type { RootStackScreenProps } from '../../navigation/types';
 import { showAlert } from '../../platform';
@@ -176,5 +177,24 @@ describe('LoginScreen', () => {
     const navigation = renderLogin();
     fireEvent.press(screen.getByRole('link', { name }));
     expect(navigation.navigate).toHaveBeenCalledWith(route);
+  });
+});
+
+describe('in Hindi', () => {
+  beforeEach(() => applyLanguage('hi'));
+  afterEach(() => applyLanguage('en'));
+
+  it('shows the sign-in screen and its alert in Hindi', async () => {
+    renderLogin();
+    expect(screen.getByRole('header', { name: 'साइन इन' })).toBeTruthy();
+    expect(screen.getByText('नया खाता बनाएँ')).toBeTruthy();
+    expect(screen.getByLabelText('दिखाएँ', { exact: false })).toBeTruthy();
+    fireEvent.changeText(screen.getByLabelText('ईमेल पता'), '');
+    fireEvent.press(screen.getByRole('button', { name: 'साइन इन करें' }));
+    expect(alert).toHaveBeenCalledWith(
+      'साइन इन के लिए जानकारी चाहिए',
+      'कृपया अपना ईमेल पता और पासवर्ड दोनों डालें।',
+    );
+    expect(signIn).not.toHaveBeenCalled();
   });
 });

@@ -8,19 +8,21 @@ import { LAST_ROLE_KEY, USER_LOGGED_IN_KEY } from '../../navigation/storageKeys'
 import type { RootStackScreenProps } from '../../navigation/types';
 import { showAlert } from '../../platform';
 import { signInUser } from '../../services';
+import { useTranslation } from '../../i18n';
 import { colors, radius, spacing } from '../../theme';
 import { EmailAddressField, KeyboardScrollPage } from './AuthParts';
 import { errorText } from './errorText';
 import { forgetMailedLinkTokens } from './incomingLinks';
 
 const TRUST_MARKS = [
-  { icon: 'shield-check-outline', caption: 'SECURE' },
-  { icon: 'robot-industrial-outline', caption: 'INDUSTRIAL' },
-  { icon: 'factory', caption: 'ENTERPRISE' },
+  { icon: 'shield-check-outline', caption: 'auth.login.markSecure' },
+  { icon: 'robot-industrial-outline', caption: 'auth.login.markIndustrial' },
+  { icon: 'factory', caption: 'auth.login.markEnterprise' },
 ] as const;
 
 export function LoginScreen({ navigation }: RootStackScreenProps<'Login'>) {
   const insets = useSafeAreaInsets();
+  const { t } = useTranslation();
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
   const [loading, setLoading] = useState(false);
@@ -35,7 +37,7 @@ export function LoginScreen({ navigation }: RootStackScreenProps<'Login'>) {
     const trimmedEmail = email.trim();
     const trimmedPassword = password.trim();
     if (!trimmedEmail || !trimmedPassword) {
-      showAlert('Sign In Required', 'Please enter both your email address and password.');
+      showAlert(t('auth.login.requiredTitle'), t('auth.login.requiredMessage'));
       return;
     }
     setLoading(true);
@@ -53,7 +55,7 @@ export function LoginScreen({ navigation }: RootStackScreenProps<'Login'>) {
       }
     } catch (error) {
       setLoading(false);
-      showAlert('Sign In Error', errorText(error, 'Invalid email or password. Please try again.'));
+      showAlert(t('auth.login.errorTitle'), errorText(error, t('auth.login.errorMessage')));
     }
   };
 
@@ -70,11 +72,9 @@ export function LoginScreen({ navigation }: RootStackScreenProps<'Login'>) {
           />
         </View>
         <Text style={styles.bannerTitle} accessibilityRole="header">
-          Sign In
+          {t('auth.login.title')}
         </Text>
-        <Text style={styles.bannerLine}>
-          Enter your credentials to access the logistics dashboard.
-        </Text>
+        <Text style={styles.bannerLine}>{t('auth.login.subtitle')}</Text>
       </View>
 
       <View style={styles.form}>
@@ -86,19 +86,19 @@ export function LoginScreen({ navigation }: RootStackScreenProps<'Login'>) {
         />
 
         <View style={styles.passwordRow}>
-          <Text style={styles.fieldLabel}>PASSWORD</Text>
+          <Text style={styles.fieldLabel}>{t('auth.passwordLabel')}</Text>
           <Pressable
             onPress={() => navigation.navigate('ForgotPassword')}
             accessibilityRole="link"
-            accessibilityLabel="Forgot?"
+            accessibilityLabel={t('auth.login.forgot')}
             hitSlop={8}
           >
-            <Text style={styles.link}>Forgot?</Text>
+            <Text style={styles.link}>{t('auth.login.forgot')}</Text>
           </Pressable>
         </View>
         <InputField
           ref={passwordInput}
-          accessibilityLabel="PASSWORD"
+          accessibilityLabel={t('auth.passwordLabel')}
           placeholder="••••••••"
           value={password}
           onChangeText={setPassword}
@@ -115,7 +115,9 @@ export function LoginScreen({ navigation }: RootStackScreenProps<'Login'>) {
             <Pressable
               onPress={() => setPasswordHidden((hidden) => !hidden)}
               accessibilityRole="button"
-              accessibilityLabel={passwordHidden ? 'Show password' : 'Hide password'}
+              accessibilityLabel={
+                passwordHidden ? t('auth.login.showPassword') : t('auth.login.hidePassword')
+              }
               hitSlop={8}
             >
               <Icon
@@ -128,7 +130,7 @@ export function LoginScreen({ navigation }: RootStackScreenProps<'Login'>) {
         />
 
         <Button
-          title="SIGN IN"
+          title={t('auth.login.submit')}
           variant="primary"
           size="lg"
           loading={loading}
@@ -139,14 +141,14 @@ export function LoginScreen({ navigation }: RootStackScreenProps<'Login'>) {
         <View style={styles.divider} />
 
         <View style={styles.signUpRow}>
-          <Text style={styles.muted}>New to the platform? </Text>
+          <Text style={styles.muted}>{t('auth.login.newHere')} </Text>
           <Pressable
             onPress={() => navigation.navigate('SignUp')}
             accessibilityRole="link"
-            accessibilityLabel="CREATE AN ACCOUNT"
+            accessibilityLabel={t('auth.login.createAccount')}
             hitSlop={8}
           >
-            <Text style={styles.link}>CREATE AN ACCOUNT</Text>
+            <Text style={styles.link}>{t('auth.login.createAccount')}</Text>
           </Pressable>
         </View>
 
@@ -154,7 +156,7 @@ export function LoginScreen({ navigation }: RootStackScreenProps<'Login'>) {
           {TRUST_MARKS.map((mark) => (
             <View key={mark.caption} style={styles.mark}>
               <Icon name={mark.icon} size={24} color={colors.textSecondary} />
-              <Text style={styles.markCaption}>{mark.caption}</Text>
+              <Text style={styles.markCaption}>{t(mark.caption)}</Text>
             </View>
           ))}
         </View>

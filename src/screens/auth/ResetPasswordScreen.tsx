@@ -8,6 +8,7 @@ import type { RootStackScreenProps } from '../../navigation/types';
 import { logWarning, showAlert } from '../../platform';
 import { supabase } from '../../services';
 import { useAppData } from '../../state';
+import { i18n, useTranslation } from '../../i18n';
 import { colors, radius, spacing } from '../../theme';
 import {
   authText,
@@ -28,17 +29,19 @@ type PasswordCheck = { title: string; message: string } | null;
 // Sign-in trims what it sends, so the new password is judged (and stored) the same way, or a
 // password with spaces at its ends could never be used.
 function checkNewPassword(password: string, confirmation: string): PasswordCheck {
+  const t = i18n.t;
   if (password.length < 6) {
-    return { title: 'Weak Password', message: 'Password must be at least 6 characters.' };
+    return { title: t('auth.weakPasswordTitle'), message: t('auth.weakPassword') };
   }
   if (password !== confirmation) {
-    return { title: 'Passwords Differ', message: 'Please enter the same password twice.' };
+    return { title: t('auth.reset.differTitle'), message: t('auth.reset.differ') };
   }
   return null;
 }
 
 export function ResetPasswordScreen({ navigation }: RootStackScreenProps<'ResetPassword'>) {
   const insets = useSafeAreaInsets();
+  const { t } = useTranslation();
   const { signOut } = useAppData();
   const [stage, setStage] = useState<Stage>('checking');
   const [password, setPassword] = useState('');
@@ -118,10 +121,7 @@ export function ResetPasswordScreen({ navigation }: RootStackScreenProps<'ResetP
       if (error) throw error;
     } catch (error) {
       if (mounted.current) setLoading(false);
-      showAlert(
-        'Password Not Changed',
-        errorText(error, 'Could not update your password. Please try again.'),
-      );
+      showAlert(t('auth.reset.notChangedTitle'), errorText(error, t('auth.reset.notChanged')));
       return;
     }
     try {
@@ -132,10 +132,7 @@ export function ResetPasswordScreen({ navigation }: RootStackScreenProps<'ResetP
     }
     if (mounted.current) setLoading(false);
     backToLogin();
-    showAlert(
-      'Password Updated',
-      'Your password has been changed. Sign in with your new password.',
-    );
+    showAlert(t('auth.reset.updatedTitle'), t('auth.reset.updated'));
   };
 
   return (
@@ -153,7 +150,7 @@ export function ResetPasswordScreen({ navigation }: RootStackScreenProps<'ResetP
       {stage === 'checking' && (
         <View style={styles.centred}>
           <ActivityIndicator size="large" color={colors.primary} />
-          <Text style={styles.body}>Checking your reset link...</Text>
+          <Text style={styles.body}>{t('auth.reset.checking')}</Text>
         </View>
       )}
 
@@ -162,13 +159,12 @@ export function ResetPasswordScreen({ navigation }: RootStackScreenProps<'ResetP
           <StageIntro
             icon="link-variant-off"
             iconColor={colors.error}
-            title="Link invalid or expired"
+            title={t('auth.reset.invalidTitle')}
           >
-            This password reset link is invalid or has expired. Ask for a new one from the sign-in
-            screen.
+            {t('auth.reset.invalid')}
           </StageIntro>
           <Button
-            title="Back to Sign In"
+            title={t('auth.backToSignIn')}
             onPress={backToLogin}
             size="lg"
             leftIcon={<Icon name="arrow-left" size={18} color={colors.textInverse} />}
@@ -180,12 +176,16 @@ export function ResetPasswordScreen({ navigation }: RootStackScreenProps<'ResetP
       {stage === 'ready' && (
         <View>
           <View style={styles.centred}>
-            <StageIntro icon="lock-reset" iconColor={colors.primary} title="Choose a new password">
-              Enter your new password twice. It must be at least 6 characters long.
+            <StageIntro
+              icon="lock-reset"
+              iconColor={colors.primary}
+              title={t('auth.reset.chooseTitle')}
+            >
+              {t('auth.reset.choose')}
             </StageIntro>
           </View>
           <NewPasswordField
-            label="NEW PASSWORD"
+            label={t('auth.reset.newLabel')}
             value={password}
             onChangeText={setPassword}
             returnKeyType="next"
@@ -193,7 +193,7 @@ export function ResetPasswordScreen({ navigation }: RootStackScreenProps<'ResetP
           />
           <NewPasswordField
             ref={confirmationInput}
-            label="CONFIRM PASSWORD"
+            label={t('auth.reset.confirmLabel')}
             value={confirmation}
             onChangeText={setConfirmation}
             returnKeyType="done"
@@ -202,7 +202,7 @@ export function ResetPasswordScreen({ navigation }: RootStackScreenProps<'ResetP
             }}
           />
           <Button
-            title="UPDATE PASSWORD"
+            title={t('auth.reset.submit')}
             size="lg"
             loading={loading}
             onPress={handleUpdatePassword}

@@ -6,6 +6,7 @@ import { Button, Card, Icon, InputField } from '../../components';
 import type { RootStackScreenProps } from '../../navigation/types';
 import { showAlert } from '../../platform';
 import { signUpUser } from '../../services';
+import { i18n, useTranslation } from '../../i18n';
 import { colors, radius, spacing } from '../../theme';
 import {
   BackButton,
@@ -27,14 +28,14 @@ const ROLE_CARDS = [
   {
     role: 'donor',
     icon: 'hand-heart',
-    title: 'Donor',
-    line: 'Donate items & schedule pickups',
+    title: 'auth.signup.donorTitle',
+    line: 'auth.signup.donorLine',
   },
   {
     role: 'collector',
     icon: 'truck-delivery',
-    title: 'Collector',
-    line: 'Collect items & run routes',
+    title: 'auth.signup.collectorTitle',
+    line: 'auth.signup.collectorLine',
   },
 ] as const;
 
@@ -43,18 +44,22 @@ type SignupCheck = { title: string; message: string } | null;
 // The checks run in a fixed order and only the first failure is reported, so the user fixes one
 // field at a time from the top of the form.
 function checkSignupEntries(fullName: string, email: string, password: string): SignupCheck {
-  if (!fullName) return { title: 'Required Field', message: 'Please enter your full name.' };
+  const t = i18n.t;
+  if (!fullName) {
+    return { title: t('auth.signup.nameRequiredTitle'), message: t('auth.signup.nameRequired') };
+  }
   if (!email || !email.includes('@')) {
-    return { title: 'Invalid Email', message: 'Please enter a valid email address.' };
+    return { title: t('auth.signup.invalidEmailTitle'), message: t('auth.signup.invalidEmail') };
   }
   if (password.length < 6) {
-    return { title: 'Weak Password', message: 'Password must be at least 6 characters.' };
+    return { title: t('auth.weakPasswordTitle'), message: t('auth.weakPassword') };
   }
   return null;
 }
 
 export function SignupScreen({ navigation }: RootStackScreenProps<'SignUp'>) {
   const insets = useSafeAreaInsets();
+  const { t } = useTranslation();
   const [role, setRole] = useState<SignupRole>('donor');
   const [fullName, setFullName] = useState('');
   const [nameCut, setNameCut] = useState(false);
@@ -90,22 +95,30 @@ export function SignupScreen({ navigation }: RootStackScreenProps<'SignUp'>) {
         // The project confirms e-mail first: nobody is signed in yet, so the signed-in screens
         // would open empty. The mailed link leads to the sign-in screen.
         showAlert(
-          'Confirm Your Email',
-          `We sent a confirmation link to ${trimmedEmail}. Open it, then sign in.`,
-          [{ text: 'OK', onPress: () => navigation.popTo('Login') }],
+          t('auth.signup.confirmTitle'),
+          t('auth.signup.confirmMessage', { email: trimmedEmail }),
+          [{ text: t('common.ok'), onPress: () => navigation.popTo('Login') }],
         );
         return;
       }
-      showAlert('Account Created', `Successfully registered as a ${chosenRole.toUpperCase()}!`, [
-        {
-          text: 'Continue',
-          onPress: () =>
-            navigation.replace(chosenRole === 'collector' ? 'CollectorDashboard' : 'MainTabs'),
-        },
-      ]);
+      showAlert(
+        t('auth.signup.createdTitle'),
+        t('auth.signup.createdMessage', {
+          role: t(
+            chosenRole === 'collector' ? 'auth.signup.roleCollector' : 'auth.signup.roleDonor',
+          ),
+        }),
+        [
+          {
+            text: t('common.continue'),
+            onPress: () =>
+              navigation.replace(chosenRole === 'collector' ? 'CollectorDashboard' : 'MainTabs'),
+          },
+        ],
+      );
     } catch (error) {
       setLoading(false);
-      showAlert('Sign Up Failed', errorText(error, 'Could not create account. Please try again.'));
+      showAlert(t('auth.signup.failedTitle'), errorText(error, t('auth.signup.failedMessage')));
     }
   };
 
@@ -122,28 +135,28 @@ export function SignupScreen({ navigation }: RootStackScreenProps<'SignUp'>) {
       <BackButton onPress={() => navigation.goBack()} style={styles.back} />
 
       <Text style={styles.title} accessibilityRole="header">
-        Create Account
+        {t('auth.signup.title')}
       </Text>
-      <Text style={styles.subtitle}>Select your role and join the reuse network.</Text>
+      <Text style={styles.subtitle}>{t('auth.signup.subtitle')}</Text>
 
-      <Text style={styles.caption}>CHOOSE YOUR ROLE</Text>
+      <Text style={styles.caption}>{t('auth.signup.chooseRole')}</Text>
       <View style={styles.roleRow} accessibilityRole="radiogroup">
         {ROLE_CARDS.map((card) => {
           const selected = card.role === role;
           return (
             <RoleOption
               key={card.role}
-              label={card.title}
-              hint={card.line}
+              label={t(card.title)}
+              hint={t(card.line)}
               selected={selected}
               onSelect={() => setRole(card.role)}
               style={[styles.roleCard, selected ? styles.roleCardSelected : styles.roleCardIdle]}
             >
               <Icon name={card.icon} size={28} color={selected ? colors.primary : SLATE} />
               <Text style={[styles.roleTitle, { color: selected ? colors.primary : colors.text }]}>
-                {card.title}
+                {t(card.title)}
               </Text>
-              <Text style={styles.roleLine}>{card.line}</Text>
+              <Text style={styles.roleLine}>{t(card.line)}</Text>
             </RoleOption>
           );
         })}
@@ -151,8 +164,8 @@ export function SignupScreen({ navigation }: RootStackScreenProps<'SignUp'>) {
 
       <Card variant="outlined" style={styles.formCard}>
         <InputField
-          label="FULL NAME"
-          placeholder="Priya Sharma"
+          label={t('auth.signup.nameLabel')}
+          placeholder={t('auth.signup.namePlaceholder')}
           value={fullName}
           onChangeText={(text) => {
             const limited = limitName(text);
@@ -175,7 +188,7 @@ export function SignupScreen({ navigation }: RootStackScreenProps<'SignUp'>) {
         />
         <NewPasswordField
           ref={passwordInput}
-          label="PASSWORD"
+          label={t('auth.passwordLabel')}
           value={password}
           onChangeText={setPassword}
           returnKeyType="go"
@@ -184,7 +197,7 @@ export function SignupScreen({ navigation }: RootStackScreenProps<'SignUp'>) {
           }}
         />
         <Button
-          title="CREATE ACCOUNT →"
+          title={t('auth.signup.submit')}
           variant="primary"
           size="lg"
           loading={loading}
@@ -193,14 +206,14 @@ export function SignupScreen({ navigation }: RootStackScreenProps<'SignUp'>) {
       </Card>
 
       <View style={styles.signInRow}>
-        <Text style={styles.muted}>Already registered? </Text>
+        <Text style={styles.muted}>{t('auth.signup.alreadyRegistered')} </Text>
         <Pressable
           onPress={() => navigation.navigate('Login')}
           accessibilityRole="link"
-          accessibilityLabel="SIGN IN"
+          accessibilityLabel={t('auth.login.submit')}
           hitSlop={8}
         >
-          <Text style={styles.link}>SIGN IN</Text>
+          <Text style={styles.link}>{t('auth.login.submit')}</Text>
         </Pressable>
       </View>
     </KeyboardScrollPage>

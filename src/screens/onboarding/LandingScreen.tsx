@@ -2,57 +2,56 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { Badge, Button, Card, Icon, type IconName } from '../../components';
 import type { RootStackScreenProps } from '../../navigation/types';
+import { useTranslation } from '../../i18n';
 import { colors, radius, spacing } from '../../theme';
 import { BrandRow } from '../auth/AuthParts';
 import { InsetScrollPage } from './MissionFrame';
 
-type Benefit = { icon: IconName; title: string; sentence: string };
+// Catalogue keys under onboarding.landing.benefits, read at render so a language switch applies.
+type Benefit = { icon: IconName; key: 'collection' | 'marketplace' | 'impact' };
 
 const BENEFITS: readonly Benefit[] = [
   {
     icon: 'truck-fast',
-    title: 'On-Demand Collection',
-    sentence: 'Book a slot and a collector picks up your recyclables at your door.',
+    key: 'collection',
   },
   {
     icon: 'factory',
-    title: 'Recycler Marketplace',
-    sentence:
-      'Batches reach verified processing facilities, graded by weight and quality on the way.',
+    key: 'marketplace',
   },
   {
     icon: 'leaf',
-    title: 'Verified Eco Impact',
-    sentence: 'See the CO₂ you have kept out of the air and the points every pickup earns you.',
+    key: 'impact',
   },
 ];
 
 export function LandingScreen({ navigation }: RootStackScreenProps<'Landing'>) {
+  const { t } = useTranslation();
   return (
     <InsetScrollPage contentStyle={styles.content}>
       <View style={styles.topRow}>
         <BrandRow />
-        <Badge label="Circular Economy" variant="primary" style={styles.rowBadge} />
+        <Badge
+          label={t('onboarding.landing.badgeCircular')}
+          variant="primary"
+          style={styles.rowBadge}
+        />
       </View>
 
       <View style={styles.hero}>
-        <Badge label="Waste to Resource Platform" variant="success" />
+        <Badge label={t('onboarding.landing.badgePlatform')} variant="success" />
         <Text style={styles.title} accessibilityRole="header">
-          Transforming Waste into Sustainable Wealth
+          {t('onboarding.landing.title')}
         </Text>
-        <Text style={styles.paragraph}>
-          One platform for the citizens who give, the recyclers who process and the logistics
-          partners who move it all. Every kilogram is tracked from doorstep to plant, and every
-          pickup shows the carbon it saved.
-        </Text>
+        <Text style={styles.paragraph}>{t('onboarding.landing.intro')}</Text>
         <Button
-          title="Get Started"
+          title={t('onboarding.landing.getStarted')}
           size="lg"
           onPress={() => navigation.navigate('SignUp')}
           rightIcon={<Icon name="arrow-right" size={20} color={colors.textInverse} />}
         />
         <Button
-          title="Sign In"
+          title={t('auth.login.title')}
           size="lg"
           variant="outlined"
           onPress={() => navigation.navigate('Login')}
@@ -60,28 +59,29 @@ export function LandingScreen({ navigation }: RootStackScreenProps<'Landing'>) {
       </View>
 
       <Text style={styles.sectionHeading} accessibilityRole="header">
-        Why Zelvarin?
+        {t('onboarding.landing.why')}
       </Text>
       {BENEFITS.map((benefit) => (
-        <Card key={benefit.title} variant="elevated" style={styles.benefit}>
+        <Card key={benefit.key} variant="elevated" style={styles.benefit}>
           <View style={styles.iconSquare}>
             <Icon name={benefit.icon} size={24} color={colors.primary} />
           </View>
           <View style={styles.benefitText}>
-            <Text style={styles.benefitTitle}>{benefit.title}</Text>
-            <Text style={styles.benefitSentence}>{benefit.sentence}</Text>
+            <Text style={styles.benefitTitle}>
+              {t(`onboarding.landing.benefits.${benefit.key}.title`)}
+            </Text>
+            <Text style={styles.benefitSentence}>
+              {t(`onboarding.landing.benefits.${benefit.key}.sentence`)}
+            </Text>
           </View>
         </Card>
       ))}
 
       <Card variant="flat" style={styles.partner}>
-        <Text style={styles.partnerTitle}>Are you an Industry Partner?</Text>
-        <Text style={styles.partnerSentence}>
-          Recyclers, logistics managers and quality auditors can plug into the same pickup flow and
-          grow the local reuse network with us.
-        </Text>
+        <Text style={styles.partnerTitle}>{t('onboarding.landing.partnerTitle')}</Text>
+        <Text style={styles.partnerSentence}>{t('onboarding.landing.partner')}</Text>
         <Button
-          title="Explore Partner Roles"
+          title={t('onboarding.landing.partnerButton')}
           variant="ghost"
           onPress={() => navigation.navigate('RoleSelection')}
           rightIcon={<Icon name="chevron-right" size={20} color={colors.primary} />}

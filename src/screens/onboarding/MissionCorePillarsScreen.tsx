@@ -2,57 +2,50 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { Badge, Button, Card, Icon, type IconName } from '../../components';
 import type { RootStackScreenProps } from '../../navigation/types';
+import { useTranslation } from '../../i18n';
 import { colors, radius, spacing } from '../../theme';
 import { MissionFrame } from './MissionFrame';
 
+// Each pillar's title, paragraph and feature are the catalogue's onboarding.pillars.<key> texts.
 type Pillar = {
   number: string;
+  key: 'scale' | 'quality';
   icon: IconName;
-  title: string;
-  paragraph: string;
   featureIcon: IconName;
-  feature: string;
 };
 
 const PILLARS: readonly Pillar[] = [
   {
     number: '01',
     icon: 'factory',
-    title: 'Industrial Scale',
-    paragraph:
-      'Every pickup feeds a processing and logistics chain sized for industry: batches are ' +
-      'weighed, pooled and moved to partner plants in full loads rather than one bag at a time.',
+    key: 'scale',
     featureIcon: 'checkbox-marked-circle',
-    feature: 'High-Capacity Processing & Logistics',
   },
   {
     number: '02',
     icon: 'check-decagram',
-    title: 'Verified Quality',
-    paragraph:
-      'Each batch is inspected at the door and followed through processing, so partners know ' +
-      'what the material is, where it came from and which quality standard it meets.',
+    key: 'quality',
     featureIcon: 'shield-check',
-    feature: 'Digital Ledger & Purity Guarantee',
   },
 ];
 
 export function MissionCorePillarsScreen({
   navigation,
 }: RootStackScreenProps<'MissionCorePillars'>) {
+  const { t } = useTranslation();
   return (
     <MissionFrame
       headerRight={<Badge label="2/4" variant="primary" size="sm" />}
       footer={
         <>
           <Button
-            title="BACK"
+            title={t('onboarding.pillars.back')}
             variant="outlined"
             onPress={() => navigation.goBack()}
             style={styles.oneThird}
           />
           <Button
-            title="NEXT: LOGISTICS"
+            title={t('onboarding.pillars.next')}
             onPress={() => navigation.navigate('MissionLogistics')}
             style={styles.twoThirds}
           />
@@ -60,9 +53,9 @@ export function MissionCorePillarsScreen({
       }
     >
       <View>
-        <Text style={styles.label}>MISSION ONBOARDING</Text>
+        <Text style={styles.label}>{t('onboarding.pillars.label')}</Text>
         <Text style={styles.title} accessibilityRole="header">
-          Core Mission Pillars
+          {t('onboarding.pillars.title')}
         </Text>
       </View>
 
@@ -72,11 +65,11 @@ export function MissionCorePillarsScreen({
           <View style={styles.iconBox}>
             <Icon name={pillar.icon} size={28} color={colors.primary} />
           </View>
-          <Text style={styles.cardTitle}>{pillar.title}</Text>
-          <Text style={styles.paragraph}>{pillar.paragraph}</Text>
+          <Text style={styles.cardTitle}>{t(`onboarding.pillars.${pillar.key}.title`)}</Text>
+          <Text style={styles.paragraph}>{t(`onboarding.pillars.${pillar.key}.paragraph`)}</Text>
           <View style={styles.feature}>
             <Icon name={pillar.featureIcon} size={18} color={colors.primary} />
-            <Text style={styles.featureText}>{pillar.feature}</Text>
+            <Text style={styles.featureText}>{t(`onboarding.pillars.${pillar.key}.feature`)}</Text>
           </View>
         </Card>
       ))}

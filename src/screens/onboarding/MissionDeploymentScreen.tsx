@@ -2,11 +2,13 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { Button } from '../../components';
 import type { RootRouteName, RootStackScreenProps } from '../../navigation/types';
+import { useTranslation } from '../../i18n';
 import { colors, radius, spacing } from '../../theme';
 import { MissionFrame } from './MissionFrame';
 import { storeOnboardingComplete } from './onboardingFlag';
 
 export function MissionDeploymentScreen({ navigation }: RootStackScreenProps<'MissionDeployment'>) {
+  const { t } = useTranslation();
   const completeOnboardingAndNavigate = async (
     route: Extract<RootRouteName, 'SignUp' | 'Login'>,
   ) => {
@@ -22,12 +24,12 @@ export function MissionDeploymentScreen({ navigation }: RootStackScreenProps<'Mi
       footer={
         <>
           <Button
-            title="CREATE AN ACCOUNT"
+            title={t('auth.login.createAccount')}
             size="lg"
             onPress={() => completeOnboardingAndNavigate('SignUp')}
           />
           <Button
-            title="I already have an account"
+            title={t('onboarding.deployment.haveAccount')}
             size="lg"
             onPress={() => completeOnboardingAndNavigate('Login')}
             style={styles.darkButton}
@@ -37,16 +39,12 @@ export function MissionDeploymentScreen({ navigation }: RootStackScreenProps<'Mi
       }
     >
       <View style={styles.boxedLabel}>
-        <Text style={styles.boxedLabelText}>MISSION 04/04: DEPLOYMENT</Text>
+        <Text style={styles.boxedLabelText}>{t('onboarding.deployment.label')}</Text>
       </View>
       <Text style={styles.title} accessibilityRole="header">
-        Ready to Scale Your Impact?
+        {t('onboarding.deployment.title')}
       </Text>
-      <Text style={styles.paragraph}>
-        Join the neighbours, recyclers and drivers of Noida Sector 15A &amp; 44 who already keep
-        their surplus in use. Create an account to schedule your first pickup or to start
-        collecting, and watch every kilogram you move add up.
-      </Text>
+      <Text style={styles.paragraph}>{t('onboarding.deployment.intro')}</Text>
     </MissionFrame>
   );
 }

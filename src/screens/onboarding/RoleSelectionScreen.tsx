@@ -3,6 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { Badge, Button, Card, Icon, type IconName } from '../../components';
 import type { RootStackScreenProps } from '../../navigation/types';
+import { useTranslation } from '../../i18n';
 import { colors, radius, spacing } from '../../theme';
 import { BackButton, RoleOption } from '../auth/AuthParts';
 import { InsetScrollPage } from './MissionFrame';
@@ -11,49 +12,36 @@ type RoleId = 'citizen' | 'recycler' | 'logistics' | 'quality';
 
 type PartnerRole = {
   id: RoleId;
-  title: string;
-  subtitle: string;
   icon: IconName;
-  badge: string;
   color: string;
 };
 
+// Each role's title, subtitle and badge are the catalogue's onboarding.roles.<id> texts.
 const PARTNER_ROLES: readonly PartnerRole[] = [
   {
     id: 'citizen',
-    title: 'Citizen / Household Donor',
-    subtitle: 'Schedule waste pickups, track household recycling, earn EcoPoints.',
     icon: 'home-heart',
-    badge: 'Popular',
     color: '#15A800',
   },
   {
     id: 'recycler',
-    title: 'Recycling Facility / Processor',
-    subtitle: 'Manage material intake, sorting lines, inventory, and end-product analytics.',
     icon: 'factory',
-    badge: 'Commercial',
     color: '#15A800',
   },
   {
     id: 'logistics',
-    title: 'Logistics / Fleet Fleet',
-    subtitle: 'Manage driver routes, vehicle capacities, pickup confirmations.',
     icon: 'truck-delivery',
-    badge: 'Operations',
     color: '#1E40AF',
   },
   {
     id: 'quality',
-    title: 'Quality Inspector',
-    subtitle: 'Inspect waste purity, issue certifications, approve batch distributions.',
     icon: 'clipboard-check',
-    badge: 'Audit',
     color: '#D97706',
   },
 ];
 
 export function RoleSelectionScreen({ navigation }: RootStackScreenProps<'RoleSelection'>) {
+  const { t } = useTranslation();
   const [selectedRole, setSelectedRole] = useState<RoleId>('citizen');
 
   // The partner roles have no screens of their own yet; recyclers and fleets get the onboarding
@@ -70,21 +58,21 @@ export function RoleSelectionScreen({ navigation }: RootStackScreenProps<'RoleSe
 
       <View>
         <Text style={styles.title} accessibilityRole="header">
-          Select Your Role
+          {t('onboarding.roles.title')}
         </Text>
-        <Text style={styles.subtitle}>
-          Choose how you will participate in the Zelvarin ecosystem.
-        </Text>
+        <Text style={styles.subtitle}>{t('onboarding.roles.subtitle')}</Text>
       </View>
 
       <View accessibilityRole="radiogroup" style={styles.cards}>
         {PARTNER_ROLES.map((role) => {
           const selected = role.id === selectedRole;
+          const title = t(`onboarding.roles.${role.id}.title`);
+          const subtitle = t(`onboarding.roles.${role.id}.subtitle`);
           return (
             <RoleOption
               key={role.id}
-              label={role.title}
-              hint={role.subtitle}
+              label={title}
+              hint={subtitle}
               selected={selected}
               onSelect={() => setSelectedRole(role.id)}
             >
@@ -106,13 +94,13 @@ export function RoleSelectionScreen({ navigation }: RootStackScreenProps<'RoleSe
                     />
                   </View>
                   <Badge
-                    label={role.badge}
+                    label={t(`onboarding.roles.${role.id}.badge`)}
                     variant={selected ? 'primary' : 'neutral'}
                     style={styles.badge}
                   />
                 </View>
-                <Text style={styles.cardTitle}>{role.title}</Text>
-                <Text style={styles.cardSubtitle}>{role.subtitle}</Text>
+                <Text style={styles.cardTitle}>{title}</Text>
+                <Text style={styles.cardSubtitle}>{subtitle}</Text>
                 {selected ? (
                   <View style={styles.check} testID={`role-check-${role.id}`}>
                     <Icon name="check-circle" size={22} color={colors.primary} />
@@ -125,7 +113,7 @@ export function RoleSelectionScreen({ navigation }: RootStackScreenProps<'RoleSe
       </View>
 
       <Button
-        title="Continue"
+        title={t('common.continue')}
         size="lg"
         onPress={handleConfirm}
         rightIcon={<Icon name="arrow-right" size={20} color={colors.textInverse} />}

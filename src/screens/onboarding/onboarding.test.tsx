@@ -2,6 +2,8 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
 
+import { applyLanguage, LANGUAGE_KEY } from '../../i18n';
+import { startLanguage } from '../../i18n/choice';
 import { ONBOARDING_COMPLETE_KEY } from '../../navigation/storageKeys';
 import { logWarning, showAlert } from '../../platform';
 import { LandingScreen } from './LandingScreen';
@@ -177,5 +179,36 @@ describe('RoleSelectionScreen', () => {
     fireEvent.press(quality());
     expect(quality()).toBeChecked();
     expect(screen.getByRole('radio', { name: 'Citizen / Household Donor' })).not.toBeChecked();
+  });
+});
+
+describe('before sign-in, in the stored language', () => {
+  afterEach(() => applyLanguage('en'));
+
+  it('opens the landing and the last mission screen in Hindi when Hindi was chosen', async () => {
+    await AsyncStorage.setItem(LANGUAGE_KEY, 'hi');
+    expect(await startLanguage()).toBe('hi');
+    const navigation = renderScreen(LandingScreen);
+    expect(screen.getByRole('header', { name: 'कचरे को टिकाऊ दौलत में बदलें' })).toBeTruthy();
+    expect(screen.getByText('जब चाहें तब कलेक्शन')).toBeTruthy();
+    pressButton('शुरू करें');
+    expect(navigation.navigate).toHaveBeenCalledWith('SignUp');
+    screen.unmount();
+
+    const next = renderScreen(MissionDeploymentScreen);
+    pressButton('मेरा खाता पहले से है');
+    await waitFor(() => expect(next.navigate).toHaveBeenCalledWith('Login'));
+    expect(await AsyncStorage.getItem(ONBOARDING_COMPLETE_KEY)).toBe('true');
+  });
+
+  it('offers the partner roles in Hindi as radio choices that lead where the English ones do', async () => {
+    await applyLanguage('hi');
+    const navigation = renderScreen(RoleSelectionScreen);
+    expect(screen.getByRole('header', { name: 'अपनी भूमिका चुनें' })).toBeTruthy();
+    const fleet = screen.getByRole('radio', { name: 'लॉजिस्टिक्स / फ़्लीट' });
+    fireEvent.press(fleet);
+    expect(fleet.props.accessibilityState).toMatchObject({ checked: true });
+    pressButton('आगे बढ़ें');
+    expect(navigation.navigate).toHaveBeenCalledWith('MissionLogistics');
   });
 });

@@ -1,6 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
+import { applyLanguage } from '../../i18n';
 import { useAppData } from '../../state';
 import * as notify from '../../platform/notify';
 import { PICKUP_REMINDERS_KEY, STATUS_UPDATES_KEY } from './alertPreferences';
@@ -138,5 +139,19 @@ describe('AlertSettingsScreen and the phone permission', () => {
     fireEvent(switchOf('Status updates'), 'valueChange', true);
     await settle();
     expect(notify.requestNotificationPermission).not.toHaveBeenCalled();
+  });
+});
+
+describe('in Hindi', () => {
+  beforeEach(() => applyLanguage('hi'));
+  afterEach(() => applyLanguage('en'));
+
+  it('names the screen and its switches in Hindi and still stores the same setting', async () => {
+    await renderAlerts();
+    expect(screen.getByText('कलेक्शन की सूचनाएँ')).toBeTruthy();
+    expect(screen.getByText('तय पिकअप से पहले सूचना पाएँ')).toBeTruthy();
+    await act(async () => fireEvent(switchOf('पिकअप रिमाइंडर'), 'valueChange', false));
+    await waitFor(() => expect(setItem).toHaveBeenCalledWith(PICKUP_REMINDERS_KEY, 'false'));
+    expect(switchOf('स्थिति की जानकारी').props.value).toBe(true);
   });
 });

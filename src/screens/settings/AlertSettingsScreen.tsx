@@ -14,6 +14,7 @@ import {
   requestNotificationPermission,
   type NotifyPermission,
 } from '../../platform';
+import { useTranslation } from '../../i18n';
 import { colors, radius, spacing, typography } from '../../theme';
 import {
   ALERT_PREFERENCE_KEYS,
@@ -27,29 +28,22 @@ import { useSettingsNavigation } from './profileNav';
 const ROWS: readonly {
   preference: AlertPreference;
   icon: IconName;
-  title: string;
-  explanation: string;
 }[] = [
+  // The row's title and explanation are the catalogue's settings.alerts.<preference> texts.
   {
     preference: 'pickupReminders',
     icon: 'truck-delivery-outline',
-    title: 'Pickup reminders',
-    explanation: 'Get notified before scheduled pickups',
   },
   {
     preference: 'statusUpdates',
     icon: 'recycle',
-    title: 'Status updates',
-    explanation: 'When a collector accepts or completes a job',
   },
 ];
 
 const PREFERENCES = ROWS.map((row) => row.preference);
 
-const REMINDERS_ON_PHONE_ONLY = 'Reminders arrive on the phone app.';
-const NOTIFICATIONS_OFF = "Notifications are off for Zelvarin in your phone's settings.";
-
 export function AlertSettingsScreen({ navigation }: RootStackScreenProps<'AlertSettings'>) {
+  const { t } = useTranslation();
   const { handleBack, handleProfileNav } = useSettingsNavigation(navigation);
   const [positions, setPositions] = useState(DEFAULT_ALERT_PREFERENCES);
   // A switch the user has moved belongs to the user: a first read that finishes later must not
@@ -107,52 +101,58 @@ export function AlertSettingsScreen({ navigation }: RootStackScreenProps<'AlertS
   return (
     <View style={styles.screen}>
       <SettingsHeader
-        title="Collection Alerts"
+        title={t('settings.alerts.title')}
         onBack={handleBack}
         onProfilePress={handleProfileNav}
       />
       <ScrollView contentContainerStyle={styles.content}>
         <Card style={styles.card}>
-          {ROWS.map((row, index) => (
-            <Fragment key={row.preference}>
-              {index > 0 ? <View style={styles.divider} /> : null}
-              <View style={styles.row}>
-                <View style={styles.iconTile}>
-                  <Icon name={row.icon} size={22} color={colors.primary} />
+          {ROWS.map((row, index) => {
+            const title = t(`settings.alerts.${row.preference}.title`);
+            const explanation = t(`settings.alerts.${row.preference}.explanation`);
+            return (
+              <Fragment key={row.preference}>
+                {index > 0 ? <View style={styles.divider} /> : null}
+                <View style={styles.row}>
+                  <View style={styles.iconTile}>
+                    <Icon name={row.icon} size={22} color={colors.primary} />
+                  </View>
+                  <View style={styles.texts}>
+                    <Text style={styles.title}>{title}</Text>
+                    <Text style={styles.explanation}>{explanation}</Text>
+                    {row.preference === 'pickupReminders' && !REMINDERS_SUPPORTED ? (
+                      <Text style={styles.explanation}>
+                        {t('settings.alerts.remindersOnPhone')}
+                      </Text>
+                    ) : null}
+                  </View>
+                  <Switch
+                    value={positions[row.preference]}
+                    onValueChange={(on) => handleToggle(row.preference, on)}
+                    // A switch is announced as one, with its on/off state, on phones and in the
+                    // browser (a checkbox input with the switch role).
+                    accessibilityLabel={title}
+                    accessibilityHint={explanation}
+                    trackColor={{ false: colors.borderVariant, true: colors.primaryLight }}
+                    thumbColor={positions[row.preference] ? colors.primary : colors.surface}
+                    // The browser's switch takes the colour of an "on" thumb from a prop of its own.
+                    {...({ activeThumbColor: colors.primary } as object)}
+                  />
                 </View>
-                <View style={styles.texts}>
-                  <Text style={styles.title}>{row.title}</Text>
-                  <Text style={styles.explanation}>{row.explanation}</Text>
-                  {row.preference === 'pickupReminders' && !REMINDERS_SUPPORTED ? (
-                    <Text style={styles.explanation}>{REMINDERS_ON_PHONE_ONLY}</Text>
-                  ) : null}
-                </View>
-                <Switch
-                  value={positions[row.preference]}
-                  onValueChange={(on) => handleToggle(row.preference, on)}
-                  // A switch is announced as one, with its on/off state, on phones and in the
-                  // browser (a checkbox input with the switch role).
-                  accessibilityLabel={row.title}
-                  accessibilityHint={row.explanation}
-                  trackColor={{ false: colors.borderVariant, true: colors.primaryLight }}
-                  thumbColor={positions[row.preference] ? colors.primary : colors.surface}
-                  // The browser's switch takes the colour of an "on" thumb from a prop of its own.
-                  {...({ activeThumbColor: colors.primary } as object)}
-                />
-              </View>
-            </Fragment>
-          ))}
+              </Fragment>
+            );
+          })}
         </Card>
         {permission === 'denied' ? (
           <View style={styles.deniedBox} accessibilityLiveRegion="polite">
-            <Text style={styles.deniedText}>{NOTIFICATIONS_OFF}</Text>
+            <Text style={styles.deniedText}>{t('settings.alerts.notificationsOff')}</Text>
             {CAN_OPEN_NOTIFICATION_SETTINGS ? (
               <Pressable
                 accessibilityRole="button"
                 onPress={handleOpenSettings}
                 style={styles.settingsButton}
               >
-                <Text style={styles.settingsButtonText}>Open settings</Text>
+                <Text style={styles.settingsButtonText}>{t('settings.alerts.openSettings')}</Text>
               </Pressable>
             ) : null}
           </View>

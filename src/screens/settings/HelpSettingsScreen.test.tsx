@@ -2,6 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import type { ConfigContext } from 'expo/config';
 
 import buildAppConfig from '../../../app.config';
+import { applyLanguage } from '../../i18n';
 import { openExternalLink, showAlert } from '../../platform';
 import { useAppData } from '../../state';
 import { FAQ_ENTRIES } from './helpFaq';
@@ -71,5 +72,20 @@ describe('HelpSettingsScreen', () => {
     await act(async () => {});
     expect(showAlert).not.toHaveBeenCalled();
     expect(screen.getByText('Need a hand?')).toBeTruthy();
+  });
+});
+
+describe('in Hindi', () => {
+  beforeEach(() => applyLanguage('hi'));
+  afterEach(() => applyLanguage('en'));
+
+  it('shows the header, the banner and the FAQ in Hindi, opening answers as in English', () => {
+    renderSettingsScreen('HelpSettings', HelpSettingsScreen);
+    expect(screen.getByText('सहायता केंद्र')).toBeTruthy();
+    expect(screen.getByRole('button', { name: `सपोर्ट को ईमेल करें (${SUPPORT_EMAIL})` })).toBeTruthy();
+    expect(screen.getByText(/कलेक्टर हालत की एक सूची/)).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'पिकअप कैसे तय करूँ?' }));
+    expect(screen.getByText(/होम टैब पर दिखेगी/)).toBeTruthy();
+    expect(screen.queryByText(/कलेक्टर हालत की एक सूची/)).toBeNull();
   });
 });

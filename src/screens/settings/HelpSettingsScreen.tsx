@@ -4,12 +4,14 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button, Card, Icon, SettingsHeader } from '../../components';
 import type { RootStackScreenProps } from '../../navigation/types';
 import { openExternalLink } from '../../platform';
+import { useTranslation } from '../../i18n';
 import { colors, spacing, typography } from '../../theme';
 import { FAQ_ENTRIES, INITIALLY_OPEN_ENTRY, nextOpenEntry } from './helpFaq';
 import { useSettingsNavigation } from './profileNav';
 import { SUPPORT_EMAIL, supportMailLink } from './supportEmail';
 
 export function HelpSettingsScreen({ navigation }: RootStackScreenProps<'HelpSettings'>) {
+  const { t } = useTranslation();
   const { handleBack, handleProfileNav } = useSettingsNavigation(navigation);
   const [openEntry, setOpenEntry] = useState<number | null>(INITIALLY_OPEN_ENTRY);
 
@@ -21,15 +23,19 @@ export function HelpSettingsScreen({ navigation }: RootStackScreenProps<'HelpSet
 
   return (
     <View style={styles.screen}>
-      <SettingsHeader title="Help Center" onBack={handleBack} onProfilePress={handleProfileNav} />
+      <SettingsHeader
+        title={t('settings.help.title')}
+        onBack={handleBack}
+        onProfilePress={handleProfileNav}
+      />
       <ScrollView contentContainerStyle={styles.content}>
         <Card variant="flat" style={styles.banner}>
           <Text style={styles.bannerTitle} accessibilityRole="header">
-            Need a hand?
+            {t('settings.help.bannerTitle')}
           </Text>
-          <Text style={styles.bannerLine}>Search our FAQs or contact support directly.</Text>
+          <Text style={styles.bannerLine}>{t('settings.help.bannerLine')}</Text>
           <Button
-            title={`Email Support (${SUPPORT_EMAIL})`}
+            title={t('settings.help.emailSupport', { email: SUPPORT_EMAIL })}
             onPress={handleEmailSupport}
             leftIcon={<Icon name="email-outline" size={20} color={colors.textInverse} />}
             style={styles.mailButton}
@@ -38,13 +44,13 @@ export function HelpSettingsScreen({ navigation }: RootStackScreenProps<'HelpSet
         </Card>
 
         <Text style={styles.section} accessibilityRole="header">
-          FAQs
+          {t('settings.help.faqs')}
         </Text>
         <Card style={styles.faqCard}>
           {FAQ_ENTRIES.map((entry, index) => {
             const open = openEntry === index;
             return (
-              <Fragment key={entry.question}>
+              <Fragment key={entry.key}>
                 {index > 0 ? <View style={styles.divider} /> : null}
                 <Pressable
                   onPress={() => setOpenEntry((shown) => nextOpenEntry(shown, index))}

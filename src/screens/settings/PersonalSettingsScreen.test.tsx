@@ -1,6 +1,8 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { useSyncExternalStore } from 'react';
 
+import { applyLanguage, LANGUAGE_KEY } from '../../i18n';
 import { showAlert } from '../../platform';
 import {
   fetchCurrentAccount,
@@ -263,5 +265,38 @@ describe('saving', () => {
 
     await act(async () => finishUpdate());
     await waitFor(() => expect(alert).toHaveBeenCalledWith('Success 🎉', expect.any(String)));
+  });
+});
+
+describe('the language row', () => {
+  afterEach(() => applyLanguage('en'));
+
+  it('switches the screen to Hindi and back at once, keeping the choice on the phone', async () => {
+    await renderLoaded();
+    const english = screen.getByRole('radio', { name: 'English' });
+    expect(english.props.accessibilityState).toEqual({ checked: true });
+
+    await act(async () => fireEvent.press(screen.getByRole('radio', { name: 'हिन्दी' })));
+    expect(await screen.findByText('निजी जानकारी')).toBeTruthy();
+    expect(field('पूरा नाम').props.value).toBe('Ada Row');
+    expect(screen.getByRole('button', { name: 'बदलाव सेव करें' })).toBeTruthy();
+    expect(screen.getByRole('radio', { name: 'हिन्दी' }).props.accessibilityState).toEqual({
+      checked: true,
+    });
+    expect(await AsyncStorage.getItem(LANGUAGE_KEY)).toBe('hi');
+
+    await act(async () => fireEvent.press(screen.getByRole('radio', { name: 'English' })));
+    expect(await screen.findByText('Personal Information')).toBeTruthy();
+    expect(field('FULL NAME').props.value).toBe('Ada Row');
+    expect(await AsyncStorage.getItem(LANGUAGE_KEY)).toBe('en');
+  });
+
+  it('saves in Hindi with the Hindi confirmation', async () => {
+    await applyLanguage('hi');
+    await renderLoaded();
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'बदलाव सेव करें' })));
+    await waitFor(() =>
+      expect(alert).toHaveBeenCalledWith('हो गया 🎉', 'आपकी निजी जानकारी सेव हो गई!'),
+    );
   });
 });

@@ -11,6 +11,7 @@ import { showAlert } from '../../platform';
 import { fetchCurrentAccount, fetchUserProfile } from '../../services';
 import { useAppData } from '../../state';
 import { useUpdatePersonalDetails } from '../../state/queries';
+import { useTranslation } from '../../i18n';
 import { colors, spacing } from '../../theme';
 import { errorText } from '../auth/errorText';
 import {
@@ -21,14 +22,16 @@ import {
   trimmedPersonalDetails,
   type PersonalFields,
 } from './personalInfo';
+import { LanguageRow } from './LanguageRow';
 import { useSettingsNavigation } from './profileNav';
 
 const FIELDS: readonly {
   key: keyof PersonalFields;
-  label: string;
+  /** Catalogue keys, read at render so a language switch applies. */
+  label: `settings.personal.${string}`;
   icon: IconName;
   keyboardType: KeyboardTypeOptions;
-  placeholder: string;
+  placeholder: `settings.personal.${string}`;
   autoCapitalize: 'none' | 'words' | 'sentences';
   autoComplete: 'name' | 'email' | 'tel' | 'street-address';
   /** The longest text the backend keeps in the column. */
@@ -36,40 +39,40 @@ const FIELDS: readonly {
 }[] = [
   {
     key: 'fullName',
-    label: 'FULL NAME',
+    label: 'settings.personal.nameLabel',
     icon: 'account-outline',
     keyboardType: 'default',
-    placeholder: 'Enter your full name',
+    placeholder: 'settings.personal.namePlaceholder',
     autoCapitalize: 'words',
     autoComplete: 'name',
     maxLength: 100,
   },
   {
     key: 'email',
-    label: 'EMAIL',
+    label: 'settings.personal.emailLabel',
     icon: 'email-outline',
     keyboardType: 'email-address',
-    placeholder: 'name@example.com',
+    placeholder: 'settings.personal.emailPlaceholder',
     autoCapitalize: 'none',
     autoComplete: 'email',
     maxLength: 254,
   },
   {
     key: 'phone',
-    label: 'PHONE',
+    label: 'settings.personal.phoneLabel',
     icon: 'phone-outline',
     keyboardType: 'phone-pad',
-    placeholder: '+91 98765 43210',
+    placeholder: 'settings.personal.phonePlaceholder',
     autoCapitalize: 'none',
     autoComplete: 'tel',
     maxLength: 32,
   },
   {
     key: 'address',
-    label: 'ADDRESS',
+    label: 'settings.personal.addressLabel',
     icon: 'home-outline',
     keyboardType: 'default',
-    placeholder: 'Enter default pickup address',
+    placeholder: 'settings.personal.addressPlaceholder',
     autoCapitalize: 'sentences',
     autoComplete: 'street-address',
     maxLength: 500,
@@ -78,6 +81,7 @@ const FIELDS: readonly {
 
 export function PersonalSettingsScreen({ navigation }: RootStackScreenProps<'PersonalSettings'>) {
   const insets = useSafeAreaInsets();
+  const { t } = useTranslation();
   const { profile, authUser } = useAppData();
   const personal = useUpdatePersonalDetails();
   const { handleBack, handleProfileNav } = useSettingsNavigation(navigation);
@@ -134,24 +138,30 @@ export function PersonalSettingsScreen({ navigation }: RootStackScreenProps<'Per
       const rowId = chooseProfileRowId(account?.id, authUser?.id, profile?.id);
       if (!rowId) {
         finish();
-        showAlert('Session Expired', 'Please sign in again.');
+        showAlert(
+          t('settings.personal.sessionExpiredTitle'),
+          t('settings.personal.sessionExpired'),
+        );
         return;
       }
       const details = trimmedPersonalDetails(fields);
       await personal.mutateAsync({ rowId, details });
       finish();
-      showAlert('Success 🎉', 'Personal information saved successfully in Supabase!');
+      showAlert(t('settings.personal.savedTitle'), t('settings.personal.saved'));
       handleBack();
     } catch (error) {
       finish();
-      showAlert('Save Error', errorText(error, 'Could not save profile details to Supabase.'));
+      showAlert(
+        t('settings.personal.saveErrorTitle'),
+        errorText(error, t('settings.personal.saveError')),
+      );
     }
   };
 
   return (
     <View style={styles.screen}>
       <SettingsHeader
-        title="Personal Information"
+        title={t('settings.personal.title')}
         onBack={handleBack}
         onProfilePress={handleProfileNav}
       />
@@ -162,13 +172,14 @@ export function PersonalSettingsScreen({ navigation }: RootStackScreenProps<'Per
         ]}
         keyboardShouldPersistTaps="handled"
       >
+        <LanguageRow />
         {FIELDS.map((field) => (
           <InputField
             key={field.key}
-            label={field.label}
+            label={t(field.label)}
             value={fields[field.key]}
             onChangeText={setField(field.key)}
-            placeholder={field.placeholder}
+            placeholder={t(field.placeholder)}
             keyboardType={field.keyboardType}
             autoCapitalize={field.autoCapitalize}
             autoComplete={field.autoComplete}
@@ -178,7 +189,7 @@ export function PersonalSettingsScreen({ navigation }: RootStackScreenProps<'Per
           />
         ))}
         <Button
-          title={saving ? 'SAVING...' : 'SAVE CHANGES'}
+          title={saving ? t('settings.personal.saving') : t('settings.personal.save')}
           size="lg"
           disabled={saving}
           accessibilityState={{ busy: saving }}
