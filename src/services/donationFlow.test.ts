@@ -910,7 +910,9 @@ describe("the donor's cancel and reschedule", () => {
     const { donor, row } = await heldDonation();
     const before = await donation(row.id);
     expect(await cancelDonationRequest(row.id, donor.client)).toBe('taken');
-    expect(await rescheduleDonationRequest(row.id, 'Thu', '9 AM', null, donor.client)).toBe('taken');
+    expect(await rescheduleDonationRequest(row.id, 'Thu', '9 AM', null, donor.client)).toBe(
+      'taken',
+    );
     expect(await donation(row.id)).toEqual(before);
   });
 

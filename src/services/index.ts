@@ -63,12 +63,7 @@ export {
   acceptBatchInSupabase,
   updatePickupStatus,
 } from './lifecycle';
-export type {
-  CollectorCredit,
-  BatchInspection,
-  AcceptOutcome,
-  ConfirmOutcome,
-} from './lifecycle';
+export type { CollectorCredit, BatchInspection, AcceptOutcome, ConfirmOutcome } from './lifecycle';
 export { fetchCurrentAccount, currentSignInEmail, upsertPersonalDetails } from './personalDetails';
 export type { CurrentAccount, PersonalDetails } from './personalDetails';
 export type { FeedCursor, ServerDashboardFigures, WorkSummary } from './feed';

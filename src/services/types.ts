@@ -6,12 +6,7 @@ export type Role = 'donor' | 'collector';
 export type CollectorStatus = 'pending' | 'approved' | 'suspended';
 /** Donation statuses the server writes; 'assigned' and 'collected' come from older rows. */
 export type DonationStatus =
-  | 'scheduled'
-  | 'in_transit'
-  | 'completed'
-  | 'cancelled'
-  | 'assigned'
-  | 'collected';
+  'scheduled' | 'in_transit' | 'completed' | 'cancelled' | 'assigned' | 'collected';
 export type PickupStatus = 'pending' | 'in_transit' | 'completed' | 'cancelled';
 
 export interface Profile {

@@ -303,7 +303,9 @@ function Store({ children }: { children: ReactNode }) {
     async (donationId: string | undefined, requestId?: string | null) => {
       const user = currentUser();
       if (!user) return false;
-      return refusePickupWrite(queryClient, user, { row: { id: donationId, request_id: requestId } });
+      return refusePickupWrite(queryClient, user, {
+        row: { id: donationId, request_id: requestId },
+      });
     },
     [queryClient, currentUser],
   );

@@ -11,11 +11,7 @@ import {
   View,
 } from 'react-native';
 
-import {
-  UNREACHABLE_TEXT,
-  useCollectorDonations,
-  useDashboardFigures,
-} from './collectorData';
+import { UNREACHABLE_TEXT, useCollectorDonations, useDashboardFigures } from './collectorData';
 import { openCollectorTab, type CollectorNavigation } from './collectorNav';
 import { confirmedPickups, useConfirmedPickups } from './confirmedPickups';
 import { HeldPickupActions } from './dashboard/HeldPickupActions';

@@ -90,11 +90,17 @@ describe('figures', () => {
   });
 
   test.each([
-    [{ points: 500, co2_offset_kg: 1 }, { points: 500, co2OffsetKg: 1 }],
-    [{ points: 10, co2_offset_kg: 40.25 }, { points: 10, co2OffsetKg: 40.3 }],
+    [
+      { points: 500, co2_offset_kg: 1 },
+      { points: 500, co2OffsetKg: 1 },
+    ],
+    [
+      { points: 10, co2_offset_kg: 40.25 },
+      { points: 10, co2OffsetKg: 40.3 },
+    ],
     // Only the server credits: the phone's list never adds points or CO₂ of its own.
     [null, { points: 0, co2OffsetKg: 0 }],
-  ])('points and CO₂ of stored %o are the profile row\'s', (profile, expected) => {
+  ])("points and CO₂ of stored %o are the profile row's", (profile, expected) => {
     const items = activityItems([], [entry('a', 3), entry('b', 5.5)], ME);
     expect(profileFigures(profile, items)).toEqual({ ...expected, weightKg: 8.5 });
   });

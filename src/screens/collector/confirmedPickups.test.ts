@@ -90,7 +90,7 @@ test('an unreadable or missing stored value keeps the set as it is', async () =>
 });
 
 describe('marks belong to the user who made them', () => {
-  test('two users one after the other on one phone never see each other\'s marks', async () => {
+  test("two users one after the other on one phone never see each other's marks", async () => {
     const storage = memoryStorage();
     const set = createConfirmedPickups(storage);
     await set.load(ME);

@@ -1,6 +1,10 @@
 import { useQuery } from '@tanstack/react-query';
 
-import { DEFAULT_CATEGORY_POINTS, fetchCategoryPointsOrRaise, type CategoryPoints } from '../../services';
+import {
+  DEFAULT_CATEGORY_POINTS,
+  fetchCategoryPointsOrRaise,
+  type CategoryPoints,
+} from '../../services';
 
 /** The reward table changes with a release of the backend, not while someone fills a form. */
 export const CATEGORY_POINTS_STALE_MS = 6 * 60 * 60 * 1000;
