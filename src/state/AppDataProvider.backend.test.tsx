@@ -97,7 +97,7 @@ async function notices(userId: string, titles: string[]) {
 }
 
 const wrapper = ({ children }: { children: ReactNode }) => (
-  <AppDataProvider>{children}</AppDataProvider>
+  <AppDataProvider live={false}>{children}</AppDataProvider>
 );
 const settle = (ms = 300) => act(() => new Promise((resolve) => setTimeout(resolve, ms)));
 const TABLES = ['profiles', 'donations', 'pickups', 'notifications'];

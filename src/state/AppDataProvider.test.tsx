@@ -66,7 +66,7 @@ function setBackend(opts: { session?: unknown; profile?: object | null } = {}) {
 }
 
 const wrapper = ({ children }: { children: ReactNode }) => (
-  <AppDataProvider>{children}</AppDataProvider>
+  <AppDataProvider live={false}>{children}</AppDataProvider>
 );
 
 async function mountStore() {

@@ -19,6 +19,7 @@ import {
 import { createAppQueryClient, followAppForeground } from './queries/client';
 import { SIGNED_OUT_USER, userDataKeys } from './queries/keys';
 import { donationsQuery, notificationsQuery, pickupsQuery } from './queries/lists';
+import { useLiveUpdates } from './queries/live';
 import {
   confirmPickup as confirmPickupWrite,
   refusePickup as refusePickupWrite,
@@ -94,14 +95,21 @@ const EMPTY: never[] = [];
  * The app's store: the session, and the server state read for it through one query cache. The
  * cache's provider sits here, so every screen below can use the query hooks too.
  */
-export function AppDataProvider({ children }: { children: ReactNode }) {
+export function AppDataProvider({
+  children,
+  live = true,
+}: {
+  children: ReactNode;
+  /** Whether the store follows the server's changes over the live socket (tests of reads turn it off). */
+  live?: boolean;
+}) {
   const [queryClient] = useState(createAppQueryClient);
   useEffect(followAppForeground, []);
   // Dropping the cache with the store also ends its clean-up timers.
   useEffect(() => () => queryClient.clear(), [queryClient]);
   return (
     <QueryClientProvider client={queryClient}>
-      <Store>{children}</Store>
+      <Store live={live}>{children}</Store>
     </QueryClientProvider>
   );
 }
@@ -118,7 +126,7 @@ async function reload(client: QueryClient, query: AppQuery<unknown>): Promise<vo
   }
 }
 
-function Store({ children }: { children: ReactNode }) {
+function Store({ children, live }: { children: ReactNode; live: boolean }) {
   const queryClient = useQueryClient();
   const [sessionUser, setSessionUser] = useState<SessionUser | null>(null);
   const [sessionKnown, setSessionKnown] = useState(false);
@@ -178,6 +186,8 @@ function Store({ children }: { children: ReactNode }) {
 
   const userId = sessionUser?.id ?? null;
   const signedIn = userId !== null;
+  // One live channel for the signed-in user, opened at sign-in and closed at sign-out.
+  useLiveUpdates(supabase, live ? userId : null);
   // The store's own observers do not reload on app focus: screens showing a list do that.
   const quiet = { refetchOnWindowFocus: false } as const;
   const profile = useQuery({

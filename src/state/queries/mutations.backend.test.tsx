@@ -86,7 +86,7 @@ async function appSignedIn(role: 'donor' | 'collector') {
 }
 
 const wrapper = ({ children }: { children: ReactNode }) => (
-  <AppDataProvider>{children}</AppDataProvider>
+  <AppDataProvider live={false}>{children}</AppDataProvider>
 );
 
 function useWrites() {

@@ -76,7 +76,7 @@ function signedIn(profile: object | null = { id: 'u1', role: 'collector' }) {
 }
 
 const wrapper = ({ children }: { children: ReactNode }) => (
-  <AppDataProvider>{children}</AppDataProvider>
+  <AppDataProvider live={false}>{children}</AppDataProvider>
 );
 
 /** Moves the clock past the join window, so the next request for the rows reads again. */
@@ -257,7 +257,7 @@ describe('loads on focus', () => {
     );
   }
   const app = () => (
-    <AppDataProvider>
+    <AppDataProvider live={false}>
       <NavigationContainer>
         <Stack.Navigator>
           <Stack.Screen name="List" component={ListScreen} />

@@ -1,0 +1,97 @@
+import type { RealtimeChannel, SupabaseClient } from '@supabase/supabase-js';
+import { type QueryClient, useQueryClient } from '@tanstack/react-query';
+import { useEffect } from 'react';
+import { AppState, Platform } from 'react-native';
+
+import { userDataKeys } from './keys';
+import { isLiveDown, keysForChange, LIVE_TABLES, type LiveChange } from './liveEvents';
+
+/** While the socket is down, the lists on screen are read again this often. */
+export const LIVE_POLL_MS = 30_000;
+
+export interface LiveOptions {
+  pollMs?: number;
+}
+
+/**
+ * Keeps the signed-in user's cached rows following the server: one channel per user carries
+ * every published table's changes (the database's row rules decide which rows reach whom), and
+ * each change marks the queries it touches out of date, so the ones on screen reload. Changes
+ * missed while the socket was away are never replayed, so every (re)subscription and every return
+ * to the foreground reloads what is shown; while the socket is down, the shown lists poll.
+ * Returns the clean-up, which closes the channel.
+ */
+export function followLiveChanges(
+  supabase: SupabaseClient,
+  queryClient: QueryClient,
+  userId: string,
+  options: LiveOptions = {},
+): () => void {
+  const pollMs = options.pollMs ?? LIVE_POLL_MS;
+  let closed = false;
+  let poll: ReturnType<typeof setInterval> | null = null;
+
+  // Only queries with an observer reload; the rest are just marked stale for their next use.
+  const reloadShown = () => {
+    if (!closed) void queryClient.invalidateQueries({ queryKey: userDataKeys.all(userId) });
+  };
+  const stopPolling = () => {
+    if (poll !== null) clearInterval(poll);
+    poll = null;
+  };
+
+  let channel: RealtimeChannel = supabase.channel(`live:${userId}`);
+  for (const table of LIVE_TABLES) {
+    channel = channel.on(
+      'postgres_changes' as never,
+      { event: '*', schema: 'public', table } as never,
+      (payload: LiveChange) => {
+        if (closed) return;
+        for (const queryKey of keysForChange(userId, payload)) {
+          void queryClient.invalidateQueries({ queryKey });
+        }
+      },
+    );
+  }
+  channel.subscribe((status) => {
+    if (closed) return;
+    if (status === 'SUBSCRIBED') {
+      stopPolling();
+      reloadShown();
+    } else if (isLiveDown(status) && poll === null) {
+      poll = setInterval(reloadShown, pollMs);
+    }
+  });
+
+  // Back in the foreground: whatever happened meanwhile may not have reached the socket.
+  const appState = AppState.addEventListener('change', (state) => {
+    if (state === 'active') reloadShown();
+  });
+  const doc = Platform.OS === 'web' && typeof document !== 'undefined' ? document : null;
+  const onVisible = () => {
+    if (doc?.visibilityState === 'visible') reloadShown();
+  };
+  doc?.addEventListener('visibilitychange', onVisible);
+
+  return () => {
+    closed = true;
+    stopPolling();
+    appState.remove();
+    doc?.removeEventListener('visibilitychange', onVisible);
+    void supabase.removeChannel(channel);
+  };
+}
+
+/** Follows the signed-in user's live changes from sign-in until sign-out (or a user switch). */
+export function useLiveUpdates(
+  supabase: SupabaseClient,
+  userId: string | null,
+  options?: LiveOptions,
+): void {
+  const queryClient = useQueryClient();
+  const pollMs = options?.pollMs;
+  useEffect(() => {
+    if (userId === null) return undefined;
+    return followLiveChanges(supabase, queryClient, userId, { pollMs });
+  }, [supabase, queryClient, userId, pollMs]);
+}
