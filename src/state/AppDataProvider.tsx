@@ -29,6 +29,7 @@ import { confirmedPickups } from './queries/phoneMarks';
 import { profileQuery } from './queries/profile';
 import type { AppQuery } from './queries/read';
 import { SessionUserContext, type SessionUser } from './queries/session';
+import { useReminders } from './reminders/useReminders';
 import { LAST_ROLE_KEY, USER_LOGGED_IN_KEY } from '../navigation/storageKeys';
 import {
   supabase,
@@ -232,6 +233,9 @@ function Store({ children, live }: { children: ReactNode; live: boolean }) {
     if (!user) return null;
     return queryClient.getQueryData(userDataKeys.profile(user.id)) === undefined ? null : user;
   }, [queryClient]);
+
+  // Reminders follow a donor's own requests; the role is known once the profile has been read.
+  useReminders(authUser?.id ?? null, authUser?.role === 'donor');
 
   const startupQueries = [profile, donations, notifications];
   const settled =

@@ -15,6 +15,7 @@ import {
   type NotifyPermission,
 } from '../../platform';
 import { useTranslation } from '../../i18n';
+import { alertPreferencesChanged } from '../../state/reminders/preferenceEvents';
 import { colors, radius, spacing, typography } from '../../theme';
 import {
   ALERT_PREFERENCE_KEYS,
@@ -85,7 +86,8 @@ export function AlertSettingsScreen({ navigation }: RootStackScreenProps<'AlertS
   const handleToggle = (preference: AlertPreference, on: boolean) => {
     movedRef.current[preference] = true;
     setPositions((shown) => ({ ...shown, [preference]: on }));
-    void writePreference(ALERT_PREFERENCE_KEYS[preference], on);
+    // Once stored, the reminders are reconciled with the new position.
+    void writePreference(ALERT_PREFERENCE_KEYS[preference], on).then(alertPreferencesChanged);
     if (on && ASK_ON_SWITCH && permission === 'undetermined') {
       // The switch keeps its value whatever the answer; a refusal shows the line below.
       requestNotificationPermission().then(setPermission, () => undefined);

@@ -7,6 +7,7 @@ import { isSampleRow } from './demo';
 import { userDataKeys } from './keys';
 import { confirmedPickups } from './phoneMarks';
 import { useSessionUser, type SessionUser } from './session';
+import { markOwnChange } from '../reminders/ownChanges';
 import {
   acceptBatchInSupabase,
   markOnTheWayInSupabase,
@@ -127,6 +128,8 @@ export async function cancelDonation(
   user: SessionUser,
   donationId: string,
 ): Promise<DonorChangeOutcome> {
+  // Marked before the write, so the reload it triggers is already known as this phone's doing.
+  markOwnChange(donationId);
   try {
     return await cancelDonationRequest(donationId);
   } finally {
@@ -149,6 +152,7 @@ export async function rescheduleDonation(
   user: SessionUser,
   change: RescheduleChange,
 ): Promise<DonorChangeOutcome> {
+  markOwnChange(change.donationId);
   try {
     return await rescheduleDonationRequest(
       change.donationId,
