@@ -120,38 +120,3 @@ export async function fetchOwnHeldDonations(
   if (error) throw error;
   return Array.isArray(data) ? (data as Donation[]) : [];
 }
-
-/** What the phone's reminders and status notices read of a donor's open request. */
-export interface UpcomingRequest {
-  id: string;
-  category: string | null;
-  status: string | null;
-  time_slot: string | null;
-  pickup_at: string | null;
-  on_the_way_at: string | null;
-  weight_kg: number | string | null;
-}
-
-/** A donor has few open requests at once; more than this is not reminded of. */
-export const UPCOMING_LIMIT = 100;
-
-/**
- * The donor's own requests that are scheduled or on their way, soonest first: what reminders
- * are planned from and what status notices compare. Raises the backend's error.
- */
-export async function fetchDonorUpcoming(
-  donorId: string,
-  { client = supabase, signal }: { client?: SupabaseClient; signal?: AbortSignal } = {},
-): Promise<UpcomingRequest[]> {
-  let query = client
-    .from('donations')
-    .select('id,category,status,time_slot,pickup_at,on_the_way_at,weight_kg')
-    .eq('donor_id', donorId)
-    .in('status', ['scheduled', 'in_transit'])
-    .order('pickup_at', { ascending: true })
-    .limit(UPCOMING_LIMIT);
-  if (signal) query = query.abortSignal(signal);
-  const { data, error } = await query;
-  if (error) throw error;
-  return Array.isArray(data) ? (data as UpcomingRequest[]) : [];
-}

@@ -1,16 +1,13 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
+import { QueryClient, QueryClientProvider, useQuery } from '@tanstack/react-query';
 import { act, renderHook, waitFor } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
 
 import { clearOwnChanges, markOwnChange } from './ownChanges';
 import { alertPreferencesChanged } from './preferenceEvents';
-import { forgetStatusSnapshots, useReminders } from './useReminders';
+import { forgetStatusSnapshots, useReminders, type TrackedDonation } from './useReminders';
 import * as notify from '../../platform/notify';
 import type { ListedNotice, ScheduledNotice } from '../../platform/notifyTypes';
-import * as services from '../../services';
-import type { UpcomingRequest } from '../../services';
-import { upcomingKey } from '../queries/upcoming';
 
 jest.mock('../../platform/notify', () => ({
   REMINDERS_SUPPORTED: true,
@@ -22,7 +19,6 @@ jest.mock('../../platform/notify', () => ({
   listScheduledNotices: jest.fn(),
   showNotice: jest.fn(),
 }));
-jest.mock('../../services', () => ({ fetchDonorUpcoming: jest.fn() }));
 
 const seam = notify as unknown as Record<
   | 'prepareNotifications'
@@ -34,8 +30,9 @@ const seam = notify as unknown as Record<
   | 'showNotice',
   jest.Mock
 >;
-const fetchUpcoming = (services as unknown as { fetchDonorUpcoming: jest.Mock })
-  .fetchDonorUpcoming;
+// The store's read of the donor's requests, which the hook follows.
+const fetchRows = jest.fn<Promise<TrackedDonation[]>, []>();
+const ROWS_KEY = ['donations', 'donor-1'];
 
 const HOUR = 60 * 60 * 1000;
 // Before 10:00, so only the hour-before reminder is due, whatever the time of day the test runs.
@@ -45,7 +42,7 @@ const TOMORROW_NINE = (() => {
 })();
 const USER = 'donor-1';
 
-function request(overrides: Partial<UpcomingRequest> = {}): UpcomingRequest {
+function request(overrides: Partial<TrackedDonation> = {}): TrackedDonation {
   return {
     id: 'd1',
     category: 'Paper',
@@ -60,7 +57,7 @@ function request(overrides: Partial<UpcomingRequest> = {}): UpcomingRequest {
 
 // The phone's scheduled notices, as the mocked library keeps them.
 let phone: Map<string, Date | null>;
-let rows: UpcomingRequest[];
+let rows: TrackedDonation[];
 
 function setUp() {
   phone = new Map();
@@ -71,8 +68,8 @@ function setUp() {
   seam.prepareNotifications.mockResolvedValue(undefined);
   seam.notificationPermission.mockResolvedValue('granted');
   seam.requestNotificationPermission.mockResolvedValue('granted');
-  seam.listScheduledNotices.mockImplementation(
-    async (): Promise<ListedNotice[]> => [...phone].map(([id, at]) => ({ id, at })),
+  seam.listScheduledNotices.mockImplementation(async (): Promise<ListedNotice[]> =>
+    [...phone].map(([id, at]) => ({ id, at })),
   );
   seam.scheduleNotice.mockImplementation(async (notice: ScheduledNotice) => {
     phone.set(notice.id, notice.at);
@@ -81,7 +78,8 @@ function setUp() {
     phone.delete(id);
   });
   seam.showNotice.mockResolvedValue(undefined);
-  fetchUpcoming.mockImplementation(async () => rows.map((row) => ({ ...row })));
+  fetchRows.mockReset();
+  fetchRows.mockImplementation(async () => rows.map((row) => ({ ...row })));
 }
 
 async function mount(userId: string | null = USER, isDonor = true) {
@@ -89,7 +87,13 @@ async function mount(userId: string | null = USER, isDonor = true) {
   const wrapper = ({ children }: { children: ReactNode }) => (
     <QueryClientProvider client={client}>{children}</QueryClientProvider>
   );
-  const hook = renderHook(() => useReminders(userId, isDonor), { wrapper });
+  const hook = renderHook(
+    () => {
+      const read = useQuery({ queryKey: ROWS_KEY, queryFn: fetchRows });
+      useReminders(userId, isDonor, read);
+    },
+    { wrapper },
+  );
   return { client, hook };
 }
 
@@ -97,7 +101,7 @@ async function mount(userId: string | null = USER, isDonor = true) {
 async function refresh(client: QueryClient) {
   const before = seam.listScheduledNotices.mock.calls.length;
   await act(async () => {
-    await client.refetchQueries({ queryKey: upcomingKey(USER) });
+    await client.refetchQueries({ queryKey: ROWS_KEY });
   });
   await waitFor(() => expect(seam.listScheduledNotices.mock.calls.length).toBeGreaterThan(before));
   await settle();
@@ -194,21 +198,28 @@ describe('reminders', () => {
     expect(phone.has('pickup-1h-d1')).toBe(true);
   });
 
-  test('a refused permission schedules nothing; nobody but a signed-in donor is read', async () => {
+  test('a refused permission schedules nothing; nobody but a signed-in donor is reminded', async () => {
     seam.notificationPermission.mockResolvedValue('denied');
     rows = [request()];
     const { hook } = await mount();
-    await waitFor(() => expect(fetchUpcoming).toHaveBeenCalledTimes(1));
+    await waitFor(() => expect(fetchRows).toHaveBeenCalledTimes(1));
     await settle();
     expect(seam.requestNotificationPermission).not.toHaveBeenCalled();
     expect(seam.scheduleNotice).not.toHaveBeenCalled();
     hook.unmount();
 
-    fetchUpcoming.mockClear();
-    await mount(USER, false);
-    await mount(null, true);
-    await settle();
-    expect(fetchUpcoming).not.toHaveBeenCalled();
+    seam.notificationPermission.mockResolvedValue('granted');
+    for (const [userId, isDonor] of [
+      [USER, false],
+      [null, true],
+    ] as const) {
+      const other = await mount(userId, isDonor);
+      await waitFor(() => expect(other.client.getQueryData(ROWS_KEY)).toBeDefined());
+      await settle();
+      other.hook.unmount();
+    }
+    expect(seam.listScheduledNotices).not.toHaveBeenCalled();
+    expect(seam.scheduleNotice).not.toHaveBeenCalled();
   });
 });
 
@@ -234,6 +245,17 @@ describe('status notices', () => {
     rows = [request({ status: 'scheduled' }), request({ id: 'd2' })];
     await refresh(client);
     expect(shown()).toEqual(['Pickup Confirmed! 🚚', 'Pickup back in the pool']);
+  });
+
+  test('a completed pickup is announced and its reminders go', async () => {
+    rows = [request({ status: 'in_transit' })];
+    const { client } = await mount();
+    await waitFor(() => expect(phone.has('pickup-1h-d1')).toBe(true));
+
+    rows = [request({ status: 'completed' })];
+    await refresh(client);
+    expect(shown()).toEqual(['Pickup Completed']);
+    expect(phone.size).toBe(0);
   });
 
   test('none for a change made on this phone', async () => {
