@@ -120,3 +120,48 @@ export async function fetchOwnHeldDonations(
   if (error) throw error;
   return Array.isArray(data) ? (data as Donation[]) : [];
 }
+
+/** What the phone's reminders and status notices read of a donor's open request. */
+export interface UpcomingRequest {
+  id: string;
+  category: string | null;
+  status: string | null;
+  time_slot: string | null;
+  pickup_at: string | null;
+  on_the_way_at: string | null;
+  weight_kg: number | string | null;
+}
+
+/** A donor has few open requests at once; more than this is not reminded of. */
+export const UPCOMING_LIMIT = 100;
+
+/** How long a completed request stays in the donor's small read, so its completion is news. */
+export const COMPLETED_WINDOW_MS = 24 * 60 * 60 * 1000;
+
+/**
+ * The donor's own requests that are scheduled or on their way, soonest first: what reminders
+ * are planned from and what status notices compare. Those completed within the last day come
+ * too, so a completion is seen as a move rather than as a row that left. Raises the backend's
+ * error.
+ */
+export async function fetchDonorUpcoming(
+  donorId: string,
+  {
+    client = supabase,
+    signal,
+    now = new Date(),
+  }: { client?: SupabaseClient; signal?: AbortSignal; now?: Date } = {},
+): Promise<UpcomingRequest[]> {
+  const since = new Date(now.getTime() - COMPLETED_WINDOW_MS).toISOString();
+  let query = client
+    .from('donations')
+    .select('id,category,status,time_slot,pickup_at,on_the_way_at,weight_kg')
+    .eq('donor_id', donorId)
+    .or(`status.in.(scheduled,in_transit),and(status.eq.completed,picked_up_at.gt.${since})`)
+    .order('pickup_at', { ascending: true })
+    .limit(UPCOMING_LIMIT);
+  if (signal) query = query.abortSignal(signal);
+  const { data, error } = await query;
+  if (error) throw error;
+  return Array.isArray(data) ? (data as UpcomingRequest[]) : [];
+}

@@ -68,11 +68,12 @@ export type { OnTheWayOutcome } from './lifecycle';
 export type { CollectorCredit, BatchInspection, AcceptOutcome, ConfirmOutcome } from './lifecycle';
 export { fetchCurrentAccount, currentSignInEmail, upsertPersonalDetails } from './personalDetails';
 export type { CurrentAccount, PersonalDetails } from './personalDetails';
-export type { FeedCursor, ServerDashboardFigures, WorkSummary } from './feed';
+export type { FeedCursor, ServerDashboardFigures, UpcomingRequest, WorkSummary } from './feed';
 export {
   FEED_PAGE_SIZE,
   fetchDashboardFigures,
   fetchDonorImpact,
+  fetchDonorUpcoming,
   fetchFeedPage,
   fetchOwnHeldDonations,
   fetchWorkSummary,

@@ -114,27 +114,30 @@ test('one load at start and per sign-in; a token refresh and a sign-out read no 
   const { result, unmount } = renderHook(() => useAppData(), { wrapper });
   await waitFor(() => expect(result.current.authUser?.id).toBe(ada.id));
   await waitFor(() => expect(result.current.loading).toBe(false));
+  // A donor's requests are read twice: the list, and the reminders' small read of open ones.
+  await waitFor(() => expect(TABLES.map(watch.count)).toEqual([1, 2, 0, 1]));
   await settle();
-  expect(TABLES.map(watch.count)).toEqual([1, 1, 0, 1]);
+  expect(TABLES.map(watch.count)).toEqual([1, 2, 0, 1]);
 
   await act(async () => {
     const { error } = await client.auth.refreshSession();
     expect(error).toBeNull();
   });
   await settle();
-  expect(TABLES.map(watch.count)).toEqual([1, 1, 0, 1]);
+  expect(TABLES.map(watch.count)).toEqual([1, 2, 0, 1]);
 
   await act(() => result.current.signOut());
   await waitFor(() => expect(result.current.authUser).toBeNull());
   await settle();
-  expect(TABLES.map(watch.count)).toEqual([1, 1, 0, 1]);
+  expect(TABLES.map(watch.count)).toEqual([1, 2, 0, 1]);
 
   await act(async () => {
     await client.auth.signInWithPassword({ email: bo.email, password: PASSWORD });
   });
   await waitFor(() => expect(result.current.authUser?.id).toBe(bo.id));
+  await waitFor(() => expect(TABLES.map(watch.count)).toEqual([2, 4, 0, 2]));
   await settle();
-  expect(TABLES.map(watch.count)).toEqual([2, 2, 0, 2]);
+  expect(TABLES.map(watch.count)).toEqual([2, 4, 0, 2]);
   unmount();
 });
 

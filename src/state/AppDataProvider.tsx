@@ -235,7 +235,7 @@ function Store({ children, live }: { children: ReactNode; live: boolean }) {
   }, [queryClient]);
 
   // Reminders follow a donor's own requests; the role is known once the profile has been read.
-  useReminders(authUser?.id ?? null, authUser?.role === 'donor', donations);
+  useReminders(authUser?.id ?? null, authUser?.role === 'donor');
 
   const startupQueries = [profile, donations, notifications];
   const settled =

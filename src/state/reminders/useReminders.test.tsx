@@ -1,13 +1,16 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { QueryClient, QueryClientProvider, useQuery } from '@tanstack/react-query';
+import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
 import { act, renderHook, waitFor } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
 
 import { clearOwnChanges, markOwnChange } from './ownChanges';
 import { alertPreferencesChanged } from './preferenceEvents';
-import { forgetStatusSnapshots, useReminders, type TrackedDonation } from './useReminders';
+import { forgetStatusSnapshots, useReminders } from './useReminders';
 import * as notify from '../../platform/notify';
 import type { ListedNotice, ScheduledNotice } from '../../platform/notifyTypes';
+import * as services from '../../services';
+import type { UpcomingRequest } from '../../services';
+import { upcomingKey } from '../queries/upcoming';
 
 jest.mock('../../platform/notify', () => ({
   REMINDERS_SUPPORTED: true,
@@ -19,6 +22,7 @@ jest.mock('../../platform/notify', () => ({
   listScheduledNotices: jest.fn(),
   showNotice: jest.fn(),
 }));
+jest.mock('../../services', () => ({ fetchDonorUpcoming: jest.fn() }));
 
 const seam = notify as unknown as Record<
   | 'prepareNotifications'
@@ -30,9 +34,7 @@ const seam = notify as unknown as Record<
   | 'showNotice',
   jest.Mock
 >;
-// The store's read of the donor's requests, which the hook follows.
-const fetchRows = jest.fn<Promise<TrackedDonation[]>, []>();
-const ROWS_KEY = ['donations', 'donor-1'];
+const fetchUpcoming = (services as unknown as { fetchDonorUpcoming: jest.Mock }).fetchDonorUpcoming;
 
 const HOUR = 60 * 60 * 1000;
 // Before 10:00, so only the hour-before reminder is due, whatever the time of day the test runs.
@@ -42,7 +44,7 @@ const TOMORROW_NINE = (() => {
 })();
 const USER = 'donor-1';
 
-function request(overrides: Partial<TrackedDonation> = {}): TrackedDonation {
+function request(overrides: Partial<UpcomingRequest> = {}): UpcomingRequest {
   return {
     id: 'd1',
     category: 'Paper',
@@ -57,7 +59,7 @@ function request(overrides: Partial<TrackedDonation> = {}): TrackedDonation {
 
 // The phone's scheduled notices, as the mocked library keeps them.
 let phone: Map<string, Date | null>;
-let rows: TrackedDonation[];
+let rows: UpcomingRequest[];
 
 function setUp() {
   phone = new Map();
@@ -78,8 +80,7 @@ function setUp() {
     phone.delete(id);
   });
   seam.showNotice.mockResolvedValue(undefined);
-  fetchRows.mockReset();
-  fetchRows.mockImplementation(async () => rows.map((row) => ({ ...row })));
+  fetchUpcoming.mockImplementation(async () => rows.map((row) => ({ ...row })));
 }
 
 async function mount(userId: string | null = USER, isDonor = true) {
@@ -87,13 +88,7 @@ async function mount(userId: string | null = USER, isDonor = true) {
   const wrapper = ({ children }: { children: ReactNode }) => (
     <QueryClientProvider client={client}>{children}</QueryClientProvider>
   );
-  const hook = renderHook(
-    () => {
-      const read = useQuery({ queryKey: ROWS_KEY, queryFn: fetchRows });
-      useReminders(userId, isDonor, read);
-    },
-    { wrapper },
-  );
+  const hook = renderHook(() => useReminders(userId, isDonor), { wrapper });
   return { client, hook };
 }
 
@@ -101,7 +96,7 @@ async function mount(userId: string | null = USER, isDonor = true) {
 async function refresh(client: QueryClient) {
   const before = seam.listScheduledNotices.mock.calls.length;
   await act(async () => {
-    await client.refetchQueries({ queryKey: ROWS_KEY });
+    await client.refetchQueries({ queryKey: upcomingKey(USER) });
   });
   await waitFor(() => expect(seam.listScheduledNotices.mock.calls.length).toBeGreaterThan(before));
   await settle();
@@ -198,28 +193,21 @@ describe('reminders', () => {
     expect(phone.has('pickup-1h-d1')).toBe(true);
   });
 
-  test('a refused permission schedules nothing; nobody but a signed-in donor is reminded', async () => {
+  test('a refused permission schedules nothing; nobody but a signed-in donor is read', async () => {
     seam.notificationPermission.mockResolvedValue('denied');
     rows = [request()];
     const { hook } = await mount();
-    await waitFor(() => expect(fetchRows).toHaveBeenCalledTimes(1));
+    await waitFor(() => expect(fetchUpcoming).toHaveBeenCalledTimes(1));
     await settle();
     expect(seam.requestNotificationPermission).not.toHaveBeenCalled();
     expect(seam.scheduleNotice).not.toHaveBeenCalled();
     hook.unmount();
 
-    seam.notificationPermission.mockResolvedValue('granted');
-    for (const [userId, isDonor] of [
-      [USER, false],
-      [null, true],
-    ] as const) {
-      const other = await mount(userId, isDonor);
-      await waitFor(() => expect(other.client.getQueryData(ROWS_KEY)).toBeDefined());
-      await settle();
-      other.hook.unmount();
-    }
-    expect(seam.listScheduledNotices).not.toHaveBeenCalled();
-    expect(seam.scheduleNotice).not.toHaveBeenCalled();
+    fetchUpcoming.mockClear();
+    await mount(USER, false);
+    await mount(null, true);
+    await settle();
+    expect(fetchUpcoming).not.toHaveBeenCalled();
   });
 });
 

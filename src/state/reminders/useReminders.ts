@@ -1,10 +1,11 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
+import { useQuery } from '@tanstack/react-query';
 import { useEffect, useRef } from 'react';
 
 import { onAlertPreferencesChanged } from './preferenceEvents';
 import { ownChanges } from './ownChanges';
 import { reconcileReminders } from './reconcileReminders';
-import { planReminders, type RemindableRequest } from './reminderPlan';
+import { planReminders } from './reminderPlan';
 import { statusNotices, type TrackedRequest } from './statusNotices';
 import {
   cancelNotice,
@@ -17,32 +18,9 @@ import {
   showNotice,
 } from '../../platform/notify';
 import { PICKUP_REMINDERS_KEY, STATUS_UPDATES_KEY } from '../../screens/settings/alertPreferences';
-import type { Donation } from '../../services';
-
-/** What reminders and status notices read of one of the donor's own requests. */
-export type TrackedDonation = Pick<
-  Donation,
-  'id' | 'category' | 'status' | 'time_slot' | 'pickup_at' | 'on_the_way_at' | 'weight_kg'
->;
-
-type Row = TrackedRequest & RemindableRequest;
-
-function rowsOf(donations: readonly TrackedDonation[]): Row[] {
-  const rows: Row[] = [];
-  for (const d of donations) {
-    if (typeof d.id !== 'string') continue;
-    rows.push({
-      id: d.id,
-      category: d.category ?? null,
-      status: d.status ?? null,
-      time_slot: d.time_slot ?? null,
-      pickup_at: d.pickup_at ?? null,
-      on_the_way_at: d.on_the_way_at ?? null,
-      weight_kg: d.weight_kg ?? null,
-    });
-  }
-  return rows;
-}
+import type { UpcomingRequest } from '../../services';
+import { SIGNED_OUT_USER } from '../queries/keys';
+import { upcomingRequestsOptions } from '../queries/upcoming';
 
 const scheduler = { listScheduledNotices, scheduleNotice, cancelNotice };
 
@@ -75,7 +53,7 @@ async function mayNotify(): Promise<boolean> {
   return permission === 'granted';
 }
 
-async function syncReminders(rows: readonly Row[], enabled: boolean): Promise<void> {
+async function syncReminders(rows: readonly UpcomingRequest[], enabled: boolean): Promise<void> {
   if (!REMINDERS_SUPPORTED) return;
   const plan = planReminders(rows, new Date(), enabled);
   // An empty plan only removes ours, which needs no permission: nothing is asked then.
@@ -83,7 +61,11 @@ async function syncReminders(rows: readonly Row[], enabled: boolean): Promise<vo
   await reconcileReminders(plan, scheduler);
 }
 
-async function announce(userId: string, rows: readonly Row[], enabled: boolean): Promise<void> {
+async function announce(
+  userId: string,
+  rows: readonly UpcomingRequest[],
+  enabled: boolean,
+): Promise<void> {
   const previous = snapshots.get(userId) ?? null;
   snapshots.set(userId, rows);
   const notices = statusNotices({
@@ -99,30 +81,27 @@ async function announce(userId: string, rows: readonly Row[], enabled: boolean):
 
 /**
  * Keeps the phone's pickup reminders equal to the signed-in donor's open requests, after every
- * read of them and every move of a switch, and shows a notice when a read shows one moved. The
- * rows are the store's own read of the donor's requests (all of them, so a completed one is seen
- * to move too): reminders cost no request of their own.
+ * read of them and every move of a switch, and shows a notice when a read shows one moved.
  */
-export function useReminders(
-  userId: string | null,
-  isDonor: boolean,
-  read: { data: readonly TrackedDonation[] | undefined; dataUpdatedAt: number },
-): void {
+export function useReminders(userId: string | null, isDonor: boolean): void {
   const enabled = userId !== null && isDonor;
-  const rowsRef = useRef<readonly Row[] | null>(null);
+  const upcoming = useQuery({
+    ...upcomingRequestsOptions(userId ?? SIGNED_OUT_USER),
+    enabled,
+  });
+  const rowsRef = useRef<readonly UpcomingRequest[] | null>(null);
   // One pass at a time: a second request while one runs waits for it, then runs once.
   const chain = useRef<Promise<void>>(Promise.resolve());
 
-  const { data, dataUpdatedAt } = read;
+  const { data, dataUpdatedAt } = upcoming;
   useEffect(() => {
     if (!enabled || !userId || data === undefined) return;
-    const rows = rowsOf(data);
-    rowsRef.current = rows;
+    rowsRef.current = data;
     chain.current = chain.current
       .then(async () => {
         const switches = await readSwitches();
-        await announce(userId, rows, switches.status);
-        await syncReminders(rows, switches.reminders);
+        await announce(userId, data, switches.status);
+        await syncReminders(data, switches.reminders);
       })
       .catch(() => {
         // A notice that could not be shown or scheduled is retried on the next read.
