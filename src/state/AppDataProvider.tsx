@@ -29,6 +29,7 @@ import { confirmedPickups } from './queries/phoneMarks';
 import { profileQuery } from './queries/profile';
 import type { AppQuery } from './queries/read';
 import { SessionUserContext, type SessionUser } from './queries/session';
+import { useCollectorNotices } from './reminders/useCollectorNotices';
 import { useReminders } from './reminders/useReminders';
 import { LAST_ROLE_KEY, USER_LOGGED_IN_KEY } from '../navigation/storageKeys';
 import {
@@ -236,6 +237,8 @@ function Store({ children, live }: { children: ReactNode; live: boolean }) {
 
   // Reminders follow a donor's own requests; the role is known once the profile has been read.
   useReminders(authUser?.id ?? null, authUser?.role === 'donor');
+  // A collector hears of new open requests while the app runs, from the rows the store reads.
+  useCollectorNotices(authUser?.id ?? null, authUser?.role === 'collector', donations);
 
   const startupQueries = [profile, donations, notifications];
   const settled =

@@ -37,7 +37,7 @@ function switchOn(stored: string | null): boolean {
   return stored === null || stored === 'true';
 }
 
-async function readSwitches(): Promise<{ reminders: boolean; status: boolean }> {
+export async function readSwitches(): Promise<{ reminders: boolean; status: boolean }> {
   const [reminders, status] = await Promise.all([
     AsyncStorage.getItem(PICKUP_REMINDERS_KEY).catch(() => null),
     AsyncStorage.getItem(STATUS_UPDATES_KEY).catch(() => null),
@@ -46,7 +46,7 @@ async function readSwitches(): Promise<{ reminders: boolean; status: boolean }> 
 }
 
 /** Whether notices may be sent, asking only when the phone has not been asked yet. */
-async function mayNotify(): Promise<boolean> {
+export async function mayNotify(): Promise<boolean> {
   await prepareNotifications();
   let permission = await notificationPermission();
   if (permission === 'undetermined') permission = await requestNotificationPermission();
