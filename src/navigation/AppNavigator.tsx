@@ -1,11 +1,16 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { NavigationContainer, type LinkingOptions } from '@react-navigation/native';
+import {
+  NavigationContainer,
+  useNavigationContainerRef,
+  type LinkingOptions,
+} from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useEffect, useState } from 'react';
 import { Linking, StyleSheet } from 'react-native';
 
 import { checkInitialSession } from './checkInitialSession';
 import { buildLinking, type StartContext } from './linking';
+import { useNoticeTaps } from './noticeTaps';
 import { isPageReload } from './pageLoad';
 import { lazyScreen, LoadingScreen } from './lazyScreen';
 import {
@@ -19,7 +24,7 @@ import type { RootRouteName, RootStackParamList } from './types';
 import { LandingScreen } from '../screens/onboarding/LandingScreen';
 import { MissionFoundationsScreen } from '../screens/onboarding/MissionFoundationsScreen';
 import { supabase, type Profile } from '../services';
-import { useSharedProfileRead } from '../state';
+import { useAppData, useSharedProfileRead } from '../state';
 import { colors } from '../theme';
 
 // Screens past the first one load their code when first shown, a group at a time (on the web, a
@@ -108,6 +113,10 @@ export function AppNavigator() {
   // Built from the decision: an address only opens screens that fit who is signed in.
   const [linking, setLinking] = useState<LinkingOptions<RootStackParamList>>();
   const readProfile = useSharedProfileRead();
+  const navigationRef = useNavigationContainerRef<RootStackParamList>();
+  const [navigationReady, setNavigationReady] = useState(false);
+  const { authUser } = useAppData();
+  useNoticeTaps(navigationRef, navigationReady, authUser?.role);
 
   useEffect(() => {
     let mounted = true;
@@ -129,7 +138,11 @@ export function AppNavigator() {
   }
 
   return (
-    <NavigationContainer linking={linking}>
+    <NavigationContainer
+      ref={navigationRef}
+      linking={linking}
+      onReady={() => setNavigationReady(true)}
+    >
       <Stack.Navigator
         initialRouteName={initialRoute}
         screenOptions={{ headerShown: false, contentStyle: styles.screen }}

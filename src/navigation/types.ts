@@ -3,7 +3,8 @@ import type { CompositeScreenProps, NavigatorScreenParams } from '@react-navigat
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 
 export type DonorTabParamList = {
-  Home: undefined;
+  /** `openDonationId`: a request to show in its sheet, from a tapped notice. */
+  Home: { openDonationId?: string } | undefined;
   Donate: undefined;
   Alerts: undefined;
   Profile: undefined;

@@ -134,3 +134,15 @@ export function onNoticeOpened(listener: (data: NoticeContent['data']) => void):
   });
   return () => subscription.remove();
 }
+
+/** What the notice the app was opened from opens, when a tap started it; else null. */
+export async function lastOpenedNotice(): Promise<NoticeContent['data'] | null> {
+  try {
+    const response = Notifications.getLastNotificationResponse();
+    // Taken once: the phone would otherwise hand the same tap to every later start.
+    if (response) Notifications.clearLastNotificationResponse();
+    return (response?.notification.request.content.data as NoticeContent['data']) ?? null;
+  } catch {
+    return null;
+  }
+}

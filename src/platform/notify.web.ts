@@ -72,3 +72,8 @@ export function onNoticeOpened(listener: OpenedListener): () => void {
     openedListeners.delete(listener);
   };
 }
+
+/** A page is never started by a tap on a notice: a tap on one calls the listeners instead. */
+export async function lastOpenedNotice(): Promise<NoticeContent['data'] | null> {
+  return null;
+}
