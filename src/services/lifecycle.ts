@@ -15,9 +15,7 @@ export const DEFAULT_BATCH_WEIGHT_KG = 10;
  */
 export function batchWeight(
   row:
-    | Pick<Donation, 'weight_kg' | 'estimated_quantity_kg' | 'measured_weight_kg'>
-    | null
-    | undefined,
+    Pick<Donation, 'weight_kg' | 'estimated_quantity_kg' | 'measured_weight_kg'> | null | undefined,
 ): number {
   const measured = Number(row?.measured_weight_kg ?? 0);
   if (Number.isFinite(measured) && measured > 0) return measured;
