@@ -9,6 +9,9 @@ describe('collector credit', () => {
     [{ weight_kg: 0, estimated_quantity_kg: 0 }, 200, 25],
     [{ weight_kg: null, estimated_quantity_kg: 4 }, 80, 10],
     [{ weight_kg: 0.02 }, 0, 0.1],
+    [{ weight_kg: 5, measured_weight_kg: 4.2 }, 84, 10.5],
+    [{ weight_kg: 2, measured_weight_kg: 3.25 }, 65, 8.1],
+    [{ weight_kg: 5, measured_weight_kg: null }, 100, 12.5],
   ])('%j → %d points, %d kg CO₂', (row, points, co2) => {
     expect(collectorCredit(batchWeight(row))).toEqual({ points, co2OffsetKg: co2 });
   });

@@ -9,10 +9,16 @@ export const COLLECTOR_CO2_PER_KG = 2.5;
 /** Weight assumed for a batch that carries none. */
 export const DEFAULT_BATCH_WEIGHT_KG = 10;
 
-/** The batch weight: `weight_kg`, else `estimated_quantity_kg`, else 10 kg (zero counts as absent). */
+/**
+ * The batch weight: what was weighed at the door once it was (the weight the collector was
+ * credited for), else `weight_kg`, else `estimated_quantity_kg`, else 10 kg (zero counts as absent).
+ */
 export function batchWeight(
-  row: Pick<Donation, 'weight_kg' | 'estimated_quantity_kg'> | null | undefined,
+  row:
+    Pick<Donation, 'weight_kg' | 'estimated_quantity_kg' | 'measured_weight_kg'> | null | undefined,
 ): number {
+  const measured = Number(row?.measured_weight_kg ?? 0);
+  if (Number.isFinite(measured) && measured > 0) return measured;
   return row?.weight_kg || row?.estimated_quantity_kg || DEFAULT_BATCH_WEIGHT_KG;
 }
 

@@ -41,6 +41,30 @@ describe('ConfirmationScreen', () => {
     }
   });
 
+  it('stops estimating once the request was weighed at the door', () => {
+    renderReceipt([
+      {
+        id: 'w',
+        request_id: '#ZV-33333',
+        category: 'E-Waste',
+        weight_kg: 5,
+        measured_weight_kg: 4.2,
+        status: 'completed',
+        points_awarded: 1004,
+      },
+    ]);
+    for (const text of [
+      'Weight',
+      'Weighed 4.2 kg (booked 5 kg)',
+      'Settled EcoPoints',
+      '+1004 PTS',
+    ]) {
+      expect(screen.getByText(text)).toBeTruthy();
+    }
+    expect(screen.queryByText('Estimated Weight')).toBeNull();
+    expect(screen.queryByText('Estimated EcoPoints')).toBeNull();
+  });
+
   it('shows the sample receipt without donations', () => {
     renderReceipt([]);
     for (const text of [

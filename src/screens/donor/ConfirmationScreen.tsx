@@ -15,9 +15,9 @@ export function ConfirmationScreen({ navigation, route }: RootStackScreenProps<'
 
   const rows: [string, string][] = [
     ['Material Category', summary.category],
-    ['Estimated Weight', summary.weight],
+    [summary.weightLabel, summary.weight],
     ['Scheduled Slot', summary.slot],
-    ['Estimated EcoPoints', summary.points],
+    [summary.pointsLabel, summary.points],
   ];
 
   return (

@@ -101,6 +101,38 @@ describe('ProfileScreen', () => {
     expect(screen.queryByText('E-Waste')).toBeNull();
   });
 
+  it('shows a weighed request with the scale beside the booking and its settled points', () => {
+    renderProfile({ id: 'u1', full_name: 'Asha', points: 1004, co2_offset_kg: 16.8 }, [
+      {
+        id: 'w',
+        donor_id: 'u1',
+        category: 'E-Waste',
+        weight_kg: 5,
+        measured_weight_kg: 4.2,
+        status: 'completed',
+        is_picked_up: true,
+        points_awarded: 1004,
+        pickup_day: 'Mon',
+        address: 'Flat 4',
+      },
+      {
+        id: 'o',
+        donor_id: 'u1',
+        category: 'Paper',
+        weight_kg: 2,
+        status: 'scheduled',
+        points_awarded: 230,
+        pickup_day: 'Tue',
+        address: 'Flat 4',
+      },
+    ]);
+    expect(screen.getByText('Weighed 4.2 kg (booked 5 kg)')).toBeTruthy();
+    expect(screen.getByText('+1004 pts')).toBeTruthy();
+    expect(screen.getByText('2 kg')).toBeTruthy();
+    // Waste diverted counts the scale's 4.2 kg, not the booked 5.
+    expect(screen.getByText('6.2 kg')).toBeTruthy();
+  });
+
   it("shows the collector variant counted over the collector's own donations", () => {
     renderProfile({ id: 'u1', role: 'collector' }, donations);
     expect(screen.getByText('COLLECTION LOGISTICS IMPACT')).toBeTruthy();

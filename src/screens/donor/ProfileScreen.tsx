@@ -13,7 +13,7 @@ import {
   useRefetchOnFocus,
 } from '../../state/queries';
 import { colors, radius, spacing, typography } from '../../theme';
-import { awardedPoints } from './contributions';
+import { awardedPoints, weighedText } from './contributions';
 import {
   activityLine,
   collectedWeightText,
@@ -145,19 +145,25 @@ export function ProfileScreen({ navigation }: DonorTabScreenProps<'Profile'>) {
               <Text style={styles.muted}>No recent activity yet.</Text>
             </View>
           ) : (
-            own.map((donation, index) => (
-              <View
-                key={donation.id ?? index}
-                style={[styles.activityRow, index > 0 && styles.rowDivider]}
-              >
-                <Icon name="package-variant-closed" size={22} color={colors.primary} />
-                <View style={styles.activityBody}>
-                  <Text style={styles.activityTitle}>{donation.category || 'Donation Batch'}</Text>
-                  <Text style={styles.muted}>{activityLine(donation)}</Text>
+            own.map((donation, index) => {
+              const weight = weighedText(donation);
+              return (
+                <View
+                  key={donation.id ?? index}
+                  style={[styles.activityRow, index > 0 && styles.rowDivider]}
+                >
+                  <Icon name="package-variant-closed" size={22} color={colors.primary} />
+                  <View style={styles.activityBody}>
+                    <Text style={styles.activityTitle}>
+                      {donation.category || 'Donation Batch'}
+                    </Text>
+                    <Text style={styles.muted}>{activityLine(donation)}</Text>
+                    {weight ? <Text style={styles.muted}>{weight}</Text> : null}
+                  </View>
+                  <Text style={styles.activityPoints}>{`+${awardedPoints(donation)} pts`}</Text>
                 </View>
-                <Text style={styles.activityPoints}>+{awardedPoints(donation)} pts</Text>
-              </View>
-            ))
+              );
+            })
           )}
         </Card>
 

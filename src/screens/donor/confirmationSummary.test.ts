@@ -18,10 +18,25 @@ describe('confirmationSummary', () => {
     expect(confirmationSummary(undefined)).toEqual({
       requestId: '#ZV-88942',
       category: 'Mixed Plastics & E-Waste',
+      weightLabel: 'Estimated Weight',
       weight: '15 kg',
       slot: 'Tomorrow, 10:00 AM - 12:00 PM',
+      pointsLabel: 'Estimated EcoPoints',
       points: '+150 PTS',
     });
+  });
+
+  it.each([
+    ['no measurement', { weight_kg: 5, measured_weight_kg: null }, 'Estimated Weight', '5 kg'],
+    ['equal', { weight_kg: 5, measured_weight_kg: 5 }, 'Weight', 'Weighed 5 kg'],
+    ['lower', { weight_kg: 5, measured_weight_kg: 4.2 }, 'Weight', 'Weighed 4.2 kg (booked 5 kg)'],
+    ['higher', { weight_kg: 5, measured_weight_kg: 6 }, 'Weight', 'Weighed 6 kg (booked 5 kg)'],
+  ])('%s: %s %s', (_name, fields, weightLabel, weight) => {
+    const summary = confirmationSummary({ id: 'd', points_awarded: 1004, ...fields });
+    expect(summary).toMatchObject({ weightLabel, weight, points: '+1004 PTS' });
+    expect(summary.pointsLabel).toBe(
+      fields.measured_weight_kg ? 'Settled EcoPoints' : 'Estimated EcoPoints',
+    );
   });
 
   it.each([

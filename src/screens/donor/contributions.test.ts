@@ -6,6 +6,7 @@ import {
   contributionEntry,
   contributionSummary,
   isCollectorOnTheWay,
+  isSettled,
   weightLine,
   nextPickupText,
 } from './contributions';
@@ -143,13 +144,53 @@ describe('the contribution sheet', () => {
 });
 
 describe('weighed at the door', () => {
-  it.each<[Parameters<typeof row>[0], string]>([
-    [{ weight_kg: 5, measured_weight_kg: 4.2 }, 'Weighed 4.2 kg (booked 5 kg)'],
-    [{ weight_kg: null, measured_weight_kg: 4.2 }, 'Weighed 4.2 kg'],
-    [{ weight_kg: 5, measured_weight_kg: null }, '5 kg'],
-    [{ weight_kg: null }, 'Not given'],
-  ])('%p reads %p', (fields, text) => {
-    expect(weightLine(row(fields))).toBe(text);
+  // One rule for the sheet, Home's card, the profile's activity and the receipt.
+  it.each<[string, Parameters<typeof row>[0], string, string]>([
+    ['no measurement', { weight_kg: 5, measured_weight_kg: null }, '5 kg', 'Mon · 5 kg'],
+    ['equal', { weight_kg: 5, measured_weight_kg: 5 }, 'Weighed 5 kg', 'Mon · Weighed 5 kg'],
+    [
+      'lower',
+      { weight_kg: 5, measured_weight_kg: 4.2 },
+      'Weighed 4.2 kg (booked 5 kg)',
+      'Mon · Weighed 4.2 kg (booked 5 kg)',
+    ],
+    [
+      'higher',
+      { weight_kg: 5, measured_weight_kg: 6.5 },
+      'Weighed 6.5 kg (booked 5 kg)',
+      'Mon · Weighed 6.5 kg (booked 5 kg)',
+    ],
+    [
+      'measured as text',
+      { weight_kg: 5, measured_weight_kg: '4.2' as unknown as number },
+      'Weighed 4.2 kg (booked 5 kg)',
+      'Mon · Weighed 4.2 kg (booked 5 kg)',
+    ],
+    [
+      'booked only as the older estimate',
+      { weight_kg: 0, estimated_quantity_kg: 8, measured_weight_kg: 7.5 },
+      'Weighed 7.5 kg (booked 8 kg)',
+      'Mon · Weighed 7.5 kg (booked 8 kg)',
+    ],
+    [
+      'weighed, nothing booked',
+      { weight_kg: null, measured_weight_kg: 4.2 },
+      'Weighed 4.2 kg',
+      'Mon · Weighed 4.2 kg',
+    ],
+    ['neither', { weight_kg: null }, 'Not given', 'Mon'],
+  ])('%s: the sheet reads %p, the card %p', (_name, fields, line, date) => {
+    const donation = row({ pickup_day: 'Mon', ...fields });
+    expect(weightLine(donation)).toBe(line);
+    expect(contributionEntry(donation).date).toBe(date);
+    expect(contributionSummary(donation)).toContainEqual(['Weight', line]);
+  });
+
+  it('calls a weighed row settled, never a cancelled or unweighed one', () => {
+    expect(isSettled(row({ status: 'completed', measured_weight_kg: 4.2 }))).toBe(true);
+    expect(isSettled(row({ status: 'completed', measured_weight_kg: null }))).toBe(false);
+    expect(isSettled(row({ status: 'in_transit' }))).toBe(false);
+    expect(isSettled(row({ status: 'cancelled', measured_weight_kg: 4.2 }))).toBe(false);
   });
 
   it.each<[Parameters<typeof row>[0], boolean]>([

@@ -38,11 +38,11 @@ export function awardedPoints(donation: Donation): number {
 }
 
 export function contributionEntry(donation: Donation): ContributionEntry {
-  const weight = donation.weight_kg;
+  const weight = weighedText(donation);
   return {
     id: donation.id ?? donation.request_id ?? '',
     title: donation.category || 'Donation',
-    date: weight ? `${donation.pickup_day ?? ''} · ${weight} kg` : (donation.pickup_day ?? ''),
+    date: weight ? `${donation.pickup_day ?? ''} · ${weight}` : (donation.pickup_day ?? ''),
     points: `+${awardedPoints(donation)} pts`,
     status: donationStatus(donation).toUpperCase(),
     icon: categoryIcon(donation.category),
@@ -82,14 +82,43 @@ export function cancelPrompt(donation: Donation) {
 /** The sheet's summary lines, label then value. */
 export const ON_THE_WAY_LINE = 'Collector on the way';
 
-/** The weight as the donor sees it: what was weighed beside what was booked, once weighed. */
-export function weightLine(donation: Donation): string {
-  const booked = donation.weight_kg ?? donation.estimated_quantity_kg;
+/** The kilograms the collector weighed at the door, or null before the handover. */
+export function measuredWeight(donation: Donation): number | null {
   const measured = donation.measured_weight_kg;
-  if (measured != null && Number.isFinite(Number(measured))) {
-    return booked ? `Weighed ${measured} kg (booked ${booked} kg)` : `Weighed ${measured} kg`;
+  if (measured == null) return null;
+  const kg = Number(measured);
+  return Number.isFinite(kg) && kg > 0 ? kg : null;
+}
+
+/** The kilograms the donor booked (the stepper's weight, else the older estimate), or null. */
+export function bookedWeight(donation: Donation): number | null {
+  const kg = Number(donation.weight_kg || donation.estimated_quantity_kg || 0);
+  return Number.isFinite(kg) && kg > 0 ? kg : null;
+}
+
+/**
+ * The weight as the donor sees it, or null when the row has none: once weighed, what the scale
+ * said, with the booking beside it when the two differ, so a lower credit explains itself.
+ */
+export function weighedText(donation: Donation): string | null {
+  const booked = bookedWeight(donation);
+  const measured = measuredWeight(donation);
+  if (measured !== null) {
+    return booked !== null && booked !== measured
+      ? `Weighed ${measured} kg (booked ${booked} kg)`
+      : `Weighed ${measured} kg`;
   }
-  return booked ? `${booked} kg` : 'Not given';
+  return booked !== null ? `${booked} kg` : null;
+}
+
+/** The weight line of every place that shows one request: the sheet, the profile, the receipt. */
+export function weightLine(donation: Donation): string {
+  return weighedText(donation) ?? 'Not given';
+}
+
+/** Weighed and accepted: the row's points are the settled ones, no longer an estimate. */
+export function isSettled(donation: Donation): boolean {
+  return measuredWeight(donation) !== null && !isCancelled(donation);
 }
 
 /** A request in transit whose holder said it is coming. */

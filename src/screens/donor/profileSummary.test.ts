@@ -29,6 +29,15 @@ describe('totalWeight', () => {
     ['ignores a weight that is not a number', [d('heavy'), d(2)], 2],
     ['leaves cancelled requests out', [d(5, 'cancelled'), d(3, 'scheduled'), d(2, 'completed')], 5],
     ['is 0 for no donations', [], 0],
+    [
+      'counts what was weighed at the door, the booking until then',
+      [
+        { id: 'a', weight_kg: 5, measured_weight_kg: 4.2, status: 'completed' },
+        { id: 'b', weight_kg: 2, measured_weight_kg: 3.5, status: 'completed' },
+        { id: 'c', weight_kg: 1.5, measured_weight_kg: null, status: 'in_transit' },
+      ] as Donation[],
+      9.2,
+    ],
   ])('%s', (_name, donations, total) => {
     expect(totalWeight(donations)).toBeCloseTo(total, 10);
   });

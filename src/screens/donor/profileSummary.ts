@@ -1,5 +1,5 @@
 import type { Donation, Profile } from '../../services';
-import { isCancelled } from './contributions';
+import { isCancelled, measuredWeight } from './contributions';
 
 /** Half up at one decimal, computed on tenths so that 2.25 gives 2.3 despite binary floats. */
 function oneDecimal(value: number): string {
@@ -7,7 +7,10 @@ function oneDecimal(value: number): string {
   return (tenths / 10).toFixed(1);
 }
 
+/** What a request diverted: the scale's kilograms once weighed, the booked ones until then. */
 export function weightOf(donation: Donation): number {
+  const measured = measuredWeight(donation);
+  if (measured !== null) return measured;
   const weight = Number(donation.weight_kg ?? 0);
   return Number.isFinite(weight) ? weight : 0;
 }
