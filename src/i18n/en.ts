@@ -286,7 +286,7 @@ export const en = {
       notes: 'ASSESSMENT NOTES',
       notesPlaceholder: 'Enter detailed observations...',
       measured: 'Measured weight (kg)',
-      measuredHint: 'Enter a weight between 0.1 and 1,000 kg.',
+      measuredHint: 'Enter a weight between {{min}} and {{max}} kg.',
       alreadyAssessed: 'Already Assessed & Picked Up in Supabase',
       refuse: 'REFUSE',
       accept: 'ACCEPT',

@@ -282,7 +282,7 @@ export const hi: Catalogue = {
       notes: 'जाँच के नोट',
       notesPlaceholder: 'जो देखा, विस्तार से लिखें...',
       measured: 'तौला गया वज़न (kg)',
-      measuredHint: '0.1 से 1,000 kg के बीच का वज़न डालें।',
+      measuredHint: '{{min}} से {{max}} kg के बीच का वज़न डालें।',
       alreadyAssessed: 'जाँच हो चुकी है और सामान उठा लिया गया है',
       refuse: 'मना करें',
       accept: 'स्वीकार करें',
