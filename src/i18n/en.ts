@@ -201,6 +201,15 @@ export const en = {
       others: 'Others',
       textiles: 'Textiles',
     },
+    // Statuses are stored as codes; these are their shown names.
+    statuses: {
+      scheduled: 'SCHEDULED',
+      assigned: 'ASSIGNED',
+      in_transit: 'IN_TRANSIT',
+      collected: 'COLLECTED',
+      completed: 'COMPLETED',
+      cancelled: 'CANCELLED',
+    },
     sample: 'SAMPLE',
     donorTitle: '{{category}} Donor',
     requestId: 'ID {{id}}',

@@ -25,6 +25,21 @@ export function categoryName(category: string | null | undefined, t: Translate =
   return key ? t(key) : text;
 }
 
+const STATUSES = new Set([
+  'scheduled',
+  'assigned',
+  'in_transit',
+  'collected',
+  'completed',
+  'cancelled',
+]);
+
+/** A stored status in the shown language; an unknown one shows as its code in capitals. */
+export function statusName(status: string | null | undefined, t: Translate = currentT): string {
+  const code = status ?? '';
+  return STATUSES.has(code) ? t(`collector.statuses.${code}`) : code.toUpperCase();
+}
+
 /** "E-Waste Donor": the title a card gives a request. */
 export function donorTitle(category: string | null | undefined, t: Translate = currentT): string {
   return t('collector.donorTitle', { category: categoryName(category, t) });
