@@ -231,7 +231,7 @@ describe('route mode', () => {
       // Categories the catalogue knows are named in Hindi; others show as stored.
       expect(stops).toEqual([
         'पड़ाव 1: दानदाता: कागज़',
-        'पड़ाव 2: दानदाता: कपड़ा-सामान',
+        'पड़ाव 2: दानदाता: टेक्सटाइल',
         'पड़ाव 3: दानदाता: Glass',
         'बिना पिन: दानदाता: Books',
       ]);

@@ -307,7 +307,7 @@ describe('in Hindi', () => {
       return { accepted: true, points: 110, co2OffsetKg: 13.8 };
     });
     renderCollectorScreen('Quality', QualityScreen, { donationId: BATCH.id });
-    expect(await screen.findByText('कपड़े खेप #ZV-12345')).toBeTruthy();
+    expect(await screen.findByText('कपड़े की खेप #ZV-12345')).toBeTruthy();
     expect(screen.getByText('हालत की जाँच-सूची')).toBeTruthy();
     expect(screen.getByPlaceholderText('जो देखा, विस्तार से लिखें...')).toBeTruthy();
     const weight = screen.getByLabelText('तौला गया वज़न (kg)');
