@@ -1,5 +1,6 @@
 import { useMemo } from 'react';
 
+import { currentT, type Translate } from './collectorTexts';
 import { shownRows } from './dashboardRows';
 import {
   figuresWithSamples,
@@ -15,7 +16,6 @@ import {
   useOwnHeldQuery,
   useProfileQuery,
 } from '../../state/queries';
-import { currentT, type Translate } from './collectorTexts';
 import { SUPPORT_EMAIL } from '../settings/supportEmail';
 
 /**
