@@ -18,6 +18,7 @@ const TRANSLATED = [
   'src/screens/settings/AlertSettingsScreen.tsx',
   'src/platform/alertQueue.ts',
   'src/screens/settings/LanguageRow.tsx',
+  'src/screens/collector/**/*.{ts,tsx}',
 ];
 
 // Attributes that carry names, codes or styles rather than text a person reads.
@@ -64,6 +65,7 @@ const NOT_TEXT_ATTRIBUTES = [
   'submitBehavior',
   'keyboardDismissMode',
   'contentInsetAdjustmentBehavior',
+  'current',
 ];
 
 // Calls whose string arguments are route names, keys or codes, never text.

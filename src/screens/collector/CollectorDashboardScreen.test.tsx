@@ -10,6 +10,7 @@ import {
   signInCollector,
 } from './collectorTestHarness';
 import { confirmedPickups } from './confirmedPickups';
+import { applyLanguage } from '../../i18n';
 import { showAlert } from '../../platform';
 import { useConfirmPickup, useDonationsQuery, useProfileQuery } from '../../state/queries';
 
@@ -171,4 +172,39 @@ test('Assess on a row not yet confirmed asks to confirm first, and Confirm Now c
   fireEvent.press(await screen.findByRole('button', { name: 'Assess #ZV-12345' }));
   await waitFor(() => expect(navigation.getCurrentRoute()?.name).toBe('Quality'));
   expect(navigation.getCurrentRoute()?.params).toEqual({ donationId: OPEN.id });
+});
+
+describe('in Hindi', () => {
+  beforeEach(() => applyLanguage('hi'));
+  afterEach(() => applyLanguage('en'));
+
+  test('the dashboard, its cards and the confirm dialogs read in Hindi', async () => {
+    // 26 December 2026, 10:00 in the phone's zone: a day that is not today wherever this runs.
+    query = loadedQuery([{ ...OPEN, pickup_at: new Date(2026, 11, 26, 10, 0).toISOString() }]);
+    confirm.mockResolvedValue('taken');
+    renderCollectorScreen('CollectorDashboard', CollectorDashboardScreen);
+    expect(await screen.findByText('कलेक्शन डैशबोर्ड')).toBeTruthy();
+    expect(screen.getByText('सभी पिकअप')).toBeTruthy();
+    expect(screen.getByText('दानदाता: कपड़े')).toBeTruthy();
+    expect(screen.getByText('शनि, 26 दिस॰ · 10:00 am')).toBeTruthy();
+    expect(screen.getAllByText('नमूना').length).toBeGreaterThan(0);
+    expect(screen.getByLabelText('सौंपे गए 7')).toBeTruthy();
+    // The stored category and request id stay as they are; only the words around them change.
+    fireEvent.press(screen.getByRole('button', { name: '#ZV-12345 पक्का करें' }));
+    await act(async () => pressAlertButton(alert, 'पिकअप अपने नाम करें? 🚚', 'पिकअप पक्का करें'));
+    await waitFor(() =>
+      expect(shownAlerts(alert).at(-1)).toEqual([
+        'पहले ही पक्का हो चुका',
+        'यह पिकअप किसी दूसरे कलेक्टर ने पहले ही पक्का कर लिया है।',
+      ]),
+    );
+  });
+
+  test('an unapproved collector is told in Hindi', async () => {
+    setProfile('suspended');
+    renderCollectorScreen('CollectorDashboard', CollectorDashboardScreen);
+    expect(
+      await screen.findByText('आपका कलेक्टर खाता निलंबित है। सपोर्ट से support@zelvarin.app पर संपर्क करें।'),
+    ).toBeTruthy();
+  });
 });

@@ -11,8 +11,9 @@ import {
   View,
 } from 'react-native';
 
-import { UNREACHABLE_TEXT, useCollectorDonations, useDashboardFigures } from './collectorData';
+import { useCollectorDonations, useDashboardFigures } from './collectorData';
 import { openCollectorTab, type CollectorNavigation } from './collectorNav';
+import { donorTitle } from './collectorTexts';
 import { confirmedPickups, useConfirmedPickups } from './confirmedPickups';
 import { HeldPickupActions } from './dashboard/HeldPickupActions';
 import { isSampleRow } from './demoPickups';
@@ -35,6 +36,7 @@ import {
   RoundIconButton,
   type CollectorTab,
 } from '../../components';
+import { i18n, useTranslation } from '../../i18n';
 import { showAlert } from '../../platform';
 import type { ConfirmOutcome } from '../../services';
 import { useAppData } from '../../state';
@@ -43,12 +45,14 @@ import { colors, radius, spacing, typography } from '../../theme';
 import { errorText } from '../auth/errorText';
 
 const LOST_CONFIRM: Record<Exclude<ConfirmOutcome, 'held'>, { title: string; message: string }> = {
-  taken: {
-    title: 'Already Confirmed',
-    message: 'This pickup has already been confirmed by another collector.',
-  },
-  gone: { title: 'No Longer Available', message: 'The donor has cancelled this pickup.' },
+  taken: { title: 'collector.dashboard.takenTitle', message: 'collector.dashboard.taken' },
+  gone: { title: 'collector.dashboard.goneTitle', message: 'collector.dashboard.gone' },
 };
+
+/** Tells the collector why a confirm did not make the pickup theirs. */
+function showLostConfirm(outcome: Exclude<ConfirmOutcome, 'held'>) {
+  showAlert(i18n.t(LOST_CONFIRM[outcome].title), i18n.t(LOST_CONFIRM[outcome].message));
+}
 
 interface RowHandlers {
   onAddress: (row: PickupRow) => void;
@@ -72,10 +76,11 @@ const PickupCard = memo(function PickupCard({
   onAssess,
   onConfirm,
 }: PickupCardProps) {
+  const { t } = useTranslation();
   const muted = rowClass === 'picked_up';
   const tint = muted ? colors.textSecondary : colors.primary;
   const address = shownAddress(row.address);
-  const title = `${row.category ?? ''} Donor`;
+  const title = donorTitle(row.category, t);
   return (
     <Card style={[styles.pickup, muted && styles.pickupMuted]}>
       <View style={styles.pickupTop}>
@@ -84,15 +89,17 @@ const PickupCard = memo(function PickupCard({
         </View>
         <View style={styles.pickupTitles}>
           <Text style={[styles.pickupTitle, muted && styles.mutedText]}>{title}</Text>
-          <Text style={styles.pickupId}>{`ID ${requestId}`}</Text>
+          <Text style={styles.pickupId}>{t('collector.requestId', { id: requestId })}</Text>
         </View>
-        {isSampleRow(row) ? <Text style={styles.sampleTag}>SAMPLE</Text> : null}
+        {isSampleRow(row) ? <Text style={styles.sampleTag}>{t('collector.sample')}</Text> : null}
         <Text style={[styles.pickupWeight, muted && styles.mutedText]}>{shownWeight(row)}</Text>
       </View>
       <Pressable
         onPress={() => onAddress(row)}
         accessibilityRole="link"
-        accessibilityLabel={`Show ${address || 'this pickup'} on the map`}
+        accessibilityLabel={t('collector.dashboard.showOnMap', {
+          address: address || t('collector.dashboard.thisPickup'),
+        })}
         style={styles.infoLine}
       >
         <Icon name="map-marker-outline" size={16} color={tint} />
@@ -100,49 +107,49 @@ const PickupCard = memo(function PickupCard({
       </Pressable>
       <View style={styles.infoLine}>
         <Icon name="clock-outline" size={16} color={tint} />
-        <Text style={styles.infoText}>{pickupWhenText(row)}</Text>
+        <Text style={styles.infoText}>{pickupWhenText(row, new Date(), t)}</Text>
       </View>
       {muted ? null : <HeldPickupActions row={row} />}
       {muted ? (
         <View style={styles.pickedUpBadge}>
           <Icon name="check-circle" size={16} color={colors.textSecondary} />
-          <Text style={styles.pickedUpText}>This is already picked up</Text>
+          <Text style={styles.pickedUpText}>{t('collector.dashboard.pickedUp')}</Text>
         </View>
       ) : (
         <View style={styles.actions}>
           <Pressable
             onPress={() => onAssess(row, rowClass)}
             accessibilityRole="button"
-            accessibilityLabel={`Assess ${requestId}`}
+            accessibilityLabel={t('collector.dashboard.assessLabel', { id: requestId })}
             style={[styles.action, styles.assess]}
           >
             <Icon name="decagram-outline" size={18} color={colors.primary} />
-            <Text style={styles.assessText}>Assess</Text>
+            <Text style={styles.assessText}>{t('collector.dashboard.assess')}</Text>
           </Pressable>
           {rowClass === 'own' ? (
             <Pressable
               onPress={() => onAddress(row)}
               accessibilityRole="button"
-              accessibilityLabel={`View Map for ${requestId}`}
+              accessibilityLabel={t('collector.dashboard.viewMapLabel', { id: requestId })}
               style={[styles.action, styles.primaryAction]}
             >
               <Icon name="map-marker-path" size={18} color={colors.textInverse} />
-              <Text style={styles.primaryActionText}>View Map</Text>
+              <Text style={styles.primaryActionText}>{t('collector.dashboard.viewMap')}</Text>
             </Pressable>
           ) : rowClass === 'held' ? (
             <View
               style={[styles.action, styles.lockedAction]}
-              accessibilityLabel={`${requestId} confirmed by another collector`}
+              accessibilityLabel={t('collector.dashboard.confirmedLabel', { id: requestId })}
             >
               <Icon name="account-lock-outline" size={18} color={colors.textSecondary} />
-              <Text style={styles.lockedText}>Confirmed</Text>
+              <Text style={styles.lockedText}>{t('collector.dashboard.confirmed')}</Text>
             </View>
           ) : (
             <Pressable
               onPress={() => onConfirm(row)}
               disabled={busy}
               accessibilityRole="button"
-              accessibilityLabel={`Confirm ${requestId}`}
+              accessibilityLabel={t('collector.dashboard.confirmLabel', { id: requestId })}
               aria-disabled={busy}
               aria-busy={busy}
               style={[styles.action, styles.primaryAction, busy && styles.dimmed]}
@@ -152,7 +159,7 @@ const PickupCard = memo(function PickupCard({
               ) : (
                 <>
                   <Icon name="check-circle-outline" size={18} color={colors.textInverse} />
-                  <Text style={styles.primaryActionText}>Confirm</Text>
+                  <Text style={styles.primaryActionText}>{t('collector.dashboard.confirm')}</Text>
                 </>
               )}
             </Pressable>
@@ -164,6 +171,7 @@ const PickupCard = memo(function PickupCard({
 });
 
 export function CollectorDashboardScreen({ navigation }: { navigation: CollectorNavigation }) {
+  const { t } = useTranslation();
   const { authUser } = useAppData();
   const invalidate = useInvalidateUserData();
   const { query, approved, awaitingApproval, accountNotice, rows } = useCollectorDonations();
@@ -202,15 +210,18 @@ export function CollectorDashboardScreen({ navigation }: { navigation: Collector
       // The hook marks the row as taken here at once and the server's answer settles it.
       const outcome = await latest.current.confirm.mutateAsync(row);
       if (outcome !== 'held') {
-        showAlert(LOST_CONFIRM[outcome].title, LOST_CONFIRM[outcome].message);
+        showLostConfirm(outcome);
         return;
       }
       showAlert(
-        'Pickup Confirmed! 🚚',
-        'Pickup recorded in Supabase. You can now tap "View Map" to navigate!',
+        i18n.t('collector.dashboard.confirmedTitle'),
+        i18n.t('collector.dashboard.confirmedMessage'),
       );
     } catch (error) {
-      showAlert('Error', errorText(error, 'Could not update donation status in Supabase.'));
+      showAlert(
+        i18n.t('common.error'),
+        errorText(error, i18n.t('collector.dashboard.confirmFailed')),
+      );
     } finally {
       setBusyRow(null);
     }
@@ -219,18 +230,17 @@ export function CollectorDashboardScreen({ navigation }: { navigation: Collector
   const requestConfirm = useCallback(
     (row: PickupRow) => {
       if (confirmedByAnother(row, latest.current.authUser?.id)) {
-        showAlert(LOST_CONFIRM.taken.title, LOST_CONFIRM.taken.message);
+        showLostConfirm('taken');
         void refreshLists();
         return;
       }
-      showAlert(
-        'Confirm Pickup Assignment? 🚚',
-        'Only confirm if you want to pickup this donation. Please refuse it after confirming if you change your decision.',
-        [
-          { text: 'Cancel', style: 'cancel' },
-          { text: 'Confirm Pickup', onPress: () => void executeConfirmPickup(row) },
-        ],
-      );
+      showAlert(i18n.t('collector.dashboard.askTitle'), i18n.t('collector.dashboard.ask'), [
+        { text: i18n.t('common.cancel'), style: 'cancel' },
+        {
+          text: i18n.t('collector.dashboard.askButton'),
+          onPress: () => void executeConfirmPickup(row),
+        },
+      ]);
     },
     [executeConfirmPickup, refreshLists],
   );
@@ -252,14 +262,10 @@ export function CollectorDashboardScreen({ navigation }: { navigation: Collector
         );
         return;
       }
-      showAlert(
-        'Confirm Pickup First 🚚',
-        'You must tap "Confirm" on this pickup before you can perform quality assessment and pick it up.',
-        [
-          { text: 'Cancel', style: 'cancel' },
-          { text: 'Confirm Now', onPress: () => requestConfirm(row) },
-        ],
-      );
+      showAlert(i18n.t('collector.dashboard.firstTitle'), i18n.t('collector.dashboard.first'), [
+        { text: i18n.t('common.cancel'), style: 'cancel' },
+        { text: i18n.t('collector.dashboard.firstButton'), onPress: () => requestConfirm(row) },
+      ]);
     },
     [requestConfirm],
   );
@@ -297,21 +303,28 @@ export function CollectorDashboardScreen({ navigation }: { navigation: Collector
     <View>
       <Card variant="elevated" style={styles.dashboardCard}>
         <Text style={styles.cardTitle} accessibilityRole="header">
-          Collection dashboard
+          {t('collector.dashboard.title')}
         </Text>
-        <Text style={styles.cardSubtitle}>Today&apos;s logistics &amp; recovery ops.</Text>
+        <Text style={styles.cardSubtitle}>{t('collector.dashboard.subtitle')}</Text>
         <View style={styles.figures}>
           <View style={styles.figure}>
-            <Text style={styles.figureLabel}>ASSIGNED</Text>
-            <Text style={styles.figureValue} accessibilityLabel={`ASSIGNED ${figures.assigned}`}>
+            <Text style={styles.figureLabel}>{t('collector.dashboard.assigned')}</Text>
+            <Text
+              style={styles.figureValue}
+              accessibilityLabel={t('collector.dashboard.assignedLabel', {
+                value: figures.assigned,
+              })}
+            >
               {figures.assigned}
             </Text>
           </View>
           <View style={styles.figure}>
-            <Text style={styles.figureLabel}>TOTAL WEIGHT</Text>
+            <Text style={styles.figureLabel}>{t('collector.dashboard.totalWeight')}</Text>
             <Text
               style={styles.figureValue}
-              accessibilityLabel={`TOTAL WEIGHT ${figures.totalWeight}`}
+              accessibilityLabel={t('collector.dashboard.totalWeightLabel', {
+                value: figures.totalWeight,
+              })}
             >
               {figures.totalWeight}
             </Text>
@@ -327,37 +340,37 @@ export function CollectorDashboardScreen({ navigation }: { navigation: Collector
       <Card
         onPress={() => navigation.navigate('PickupMap', { mode: 'route' })}
         style={styles.routeCard}
-        accessibilityLabel="Route map, view optimized pickup route"
+        accessibilityLabel={t('collector.dashboard.routeCardLabel')}
       >
         <View style={styles.routeRow}>
           <View style={styles.routeIcon}>
             <Icon name="map-search-outline" size={24} color={colors.primary} />
           </View>
           <View style={styles.pickupTitles}>
-            <Text style={styles.routeTitle}>Route map</Text>
-            <Text style={styles.cardSubtitle}>View optimized pickup route</Text>
+            <Text style={styles.routeTitle}>{t('collector.dashboard.routeTitle')}</Text>
+            <Text style={styles.cardSubtitle}>{t('collector.dashboard.routeSubtitle')}</Text>
           </View>
           <Icon name="arrow-right" size={22} color={colors.primary} />
         </View>
       </Card>
       <Text style={styles.sectionTitle} accessibilityRole="header">
-        All Pickups
+        {t('collector.dashboard.allPickups')}
       </Text>
       {query.error ? (
         <View style={styles.errorLine}>
           <Icon name="cloud-off-outline" size={18} color={colors.error} />
-          <Text style={styles.errorText}>{UNREACHABLE_TEXT}</Text>
+          <Text style={styles.errorText}>{t('collector.unreachable')}</Text>
           <Pressable
             onPress={() => void refetch()}
             accessibilityRole="button"
-            accessibilityLabel="Retry"
+            accessibilityLabel={t('collector.dashboard.retry')}
             style={styles.retry}
           >
-            <Text style={styles.retryText}>Retry</Text>
+            <Text style={styles.retryText}>{t('collector.dashboard.retry')}</Text>
           </Pressable>
         </View>
       ) : query.isLoading ? (
-        <Text style={styles.loadingText}>Loading...</Text>
+        <Text style={styles.loadingText}>{t('collector.dashboard.loading')}</Text>
       ) : null}
     </View>
   );
@@ -365,14 +378,14 @@ export function CollectorDashboardScreen({ navigation }: { navigation: Collector
   return (
     <View style={styles.screen}>
       <HeaderBar
-        title="Routes"
+        title={t('collector.dashboard.header')}
         style={styles.topBar}
         start={<Icon name="recycle" size={26} color={colors.primary} />}
         end={
           <RoundIconButton
             icon="account-circle-outline"
             iconSize={24}
-            label="Open my profile"
+            label={t('common.openProfile')}
             onPress={() => navigation.navigate('CollectorProfile', undefined, { pop: true })}
           />
         }

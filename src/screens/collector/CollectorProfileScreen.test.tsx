@@ -10,6 +10,7 @@ import {
   signInCollector,
 } from './collectorTestHarness';
 import { COMPLETED_COLLECTOR_PICKUPS_KEY } from './qualityBatch';
+import { applyLanguage } from '../../i18n';
 import { showAlert } from '../../platform';
 import { fetchCurrentAccount, fetchUserProfile } from '../../services';
 
@@ -174,4 +175,36 @@ test('the settings rows open their screens', async () => {
   const { navigation } = renderCollectorScreen('CollectorProfile', CollectorProfileScreen);
   fireEvent.press(await screen.findByRole('button', { name: 'Privacy & Security' }));
   await waitFor(() => expect(navigation.getCurrentRoute()?.name).toBe('PrivacySettings'));
+});
+
+describe('in Hindi', () => {
+  beforeEach(() => applyLanguage('hi'));
+  afterEach(() => applyLanguage('en'));
+
+  test('figures, activity and settings read in Hindi; points keep Latin digits in Indian grouping', async () => {
+    await signInCollector({
+      user: { email: 'ravi@example.org', full_name: 'Ravi' },
+      appData: { signOut },
+      profile: { points: 1234567, co2_offset_kg: 7.5 },
+      donations: [
+        {
+          id: 'mine',
+          category: 'Paper',
+          collector_id: ME,
+          status: 'completed',
+          weight_kg: 5.5,
+          address: 'Plot 1, Sector 44',
+        },
+      ],
+    });
+    renderCollectorScreen('CollectorProfile', CollectorProfileScreen);
+    expect(await screen.findByText('12,34,567 पॉइंट')).toBeTruthy();
+    expect(screen.getByText('पर्यावरण पर असर')).toBeTruthy();
+    expect(screen.getByText('7.5 kg')).toBeTruthy();
+    expect(screen.getByText('कागज़ पिकअप')).toBeTruthy();
+    expect(screen.getByText('आज • Plot 1')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'निजी जानकारी' })).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'साइन आउट' }));
+    expect(shownAlerts(alert)).toEqual([['साइन आउट', 'क्या आप सच में साइन आउट करना चाहते हैं?']]);
+  });
 });

@@ -30,6 +30,7 @@ import {
   type CollectorTab,
   type IconName,
 } from '../../components';
+import { currentLocale, i18n, useTranslation } from '../../i18n';
 import type { RootStackParamList } from '../../navigation/types';
 import { showAlert } from '../../platform';
 import { fetchCurrentAccount, fetchUserProfile } from '../../services';
@@ -41,10 +42,14 @@ import { errorText } from '../auth/errorText';
 type SettingsRoute = 'PersonalSettings' | 'AlertSettings' | 'PrivacySettings' | 'HelpSettings';
 
 const SETTINGS_ROWS: readonly { title: string; icon: IconName; route: SettingsRoute }[] = [
-  { title: 'Personal Information', icon: 'account-edit-outline', route: 'PersonalSettings' },
-  { title: 'Collection Alerts', icon: 'bell-outline', route: 'AlertSettings' },
-  { title: 'Privacy & Security', icon: 'shield-check-outline', route: 'PrivacySettings' },
-  { title: 'Help Center', icon: 'help-circle-outline', route: 'HelpSettings' },
+  {
+    title: 'collector.profile.personal',
+    icon: 'account-edit-outline',
+    route: 'PersonalSettings',
+  },
+  { title: 'collector.profile.alerts', icon: 'bell-outline', route: 'AlertSettings' },
+  { title: 'collector.profile.privacy', icon: 'shield-check-outline', route: 'PrivacySettings' },
+  { title: 'collector.profile.help', icon: 'help-circle-outline', route: 'HelpSettings' },
 ];
 
 /** The signed-in user's name and e-mail straight from the backend; none when it cannot say. */
@@ -56,6 +61,7 @@ async function fetchDirectProfile(): Promise<DirectProfile | null> {
 }
 
 export function CollectorProfileScreen({ navigation }: { navigation: CollectorNavigation }) {
+  const { t } = useTranslation();
   const { authUser, signOut } = useAppData();
   const profile = useProfileQuery().data;
   const invalidate = useInvalidateUserData();
@@ -98,15 +104,19 @@ export function CollectorProfileScreen({ navigation }: { navigation: CollectorNa
   const sources = { direct, profile, authUser };
 
   const handleSignOut = () => {
-    showAlert('Sign Out', 'Are you sure you want to sign out?', [
-      { text: 'Cancel', style: 'cancel' },
+    showAlert(t('collector.profile.signOutTitle'), t('collector.profile.signOutAsk'), [
+      { text: t('common.cancel'), style: 'cancel' },
       {
-        text: 'Sign Out',
+        text: t('collector.profile.signOutButton'),
         style: 'destructive',
         onPress: () => {
           signOut().then(
             () => navigation.reset({ index: 0, routes: [{ name: 'Landing' }] }),
-            (error: unknown) => showAlert('Error', errorText(error, 'Could not sign out.')),
+            (error: unknown) =>
+              showAlert(
+                i18n.t('common.error'),
+                errorText(error, i18n.t('collector.profile.signOutFailed')),
+              ),
           );
         },
       },
@@ -119,42 +129,45 @@ export function CollectorProfileScreen({ navigation }: { navigation: CollectorNa
 
   return (
     <View style={styles.screen}>
-      <HeaderBar title="Profile" end={<RoundIcon icon="account-circle-outline" iconSize={24} />} />
+      <HeaderBar
+        title={t('collector.profile.header')}
+        end={<RoundIcon icon="account-circle-outline" iconSize={24} />}
+      />
       <ScrollView contentContainerStyle={styles.content}>
         <Card variant="elevated" style={styles.userCard}>
           <View style={styles.avatar}>
             <Icon name="account" size={36} color={colors.primary} />
           </View>
           <View style={styles.userTexts}>
-            <Text style={styles.name}>{displayName(sources)}</Text>
+            <Text style={styles.name}>{displayName(sources, t)}</Text>
             <Text style={styles.email}>{displayEmail(sources)}</Text>
           </View>
         </Card>
 
         <Card style={styles.impact}>
-          <Text style={styles.impactLabel}>ENVIRONMENTAL IMPACT</Text>
-          <Text style={styles.points}>{pointsText(figures.points)}</Text>
+          <Text style={styles.impactLabel}>{t('collector.profile.impact')}</Text>
+          <Text style={styles.points}>{pointsText(figures.points, currentLocale(), t)}</Text>
           <View style={styles.divider} />
           <View style={styles.impactFigures}>
             <View style={styles.impactFigure}>
-              <Text style={styles.figureLabel}>CO₂ OFFSET</Text>
-              <Text style={styles.figureValue}>{co2Text(figures.co2OffsetKg)}</Text>
+              <Text style={styles.figureLabel}>{t('collector.profile.co2')}</Text>
+              <Text style={styles.figureValue}>{co2Text(figures.co2OffsetKg, t)}</Text>
             </View>
             <View style={styles.impactFigure}>
-              <Text style={styles.figureLabel}>WASTE DIVERTED</Text>
-              <Text style={styles.figureValue}>{wasteDivertedText(figures.weightKg)}</Text>
+              <Text style={styles.figureLabel}>{t('collector.profile.diverted')}</Text>
+              <Text style={styles.figureValue}>{wasteDivertedText(figures.weightKg, t)}</Text>
             </View>
           </View>
         </Card>
 
         <Text style={styles.sectionTitle} accessibilityRole="header">
-          Recent activity
+          {t('collector.profile.recent')}
         </Text>
         <Card style={styles.activity}>
           {items.length === 0 ? (
             <View style={styles.empty}>
               <Icon name="history" size={28} color={colors.textSecondary} />
-              <Text style={styles.emptyText}>No completed pickup activity yet.</Text>
+              <Text style={styles.emptyText}>{t('collector.profile.none')}</Text>
             </View>
           ) : (
             items.slice(0, RECENT_ACTIVITY_LIMIT).map((item) => (
@@ -163,17 +176,19 @@ export function CollectorProfileScreen({ navigation }: { navigation: CollectorNa
                   <Icon name="package-variant-closed" size={20} color={colors.primary} />
                 </View>
                 <View style={styles.userTexts}>
-                  <Text style={styles.activityTitle}>{activityTitle(item)}</Text>
-                  <Text style={styles.activityLine}>{activityLine(item)}</Text>
+                  <Text style={styles.activityTitle}>{activityTitle(item, t)}</Text>
+                  <Text style={styles.activityLine}>{activityLine(item, t)}</Text>
                 </View>
-                <Text style={styles.activityPoints}>{`+${item.points} pts`}</Text>
+                <Text style={styles.activityPoints}>
+                  {t('collector.profile.activityPoints', { points: item.points })}
+                </Text>
               </View>
             ))
           )}
         </Card>
 
         <Text style={styles.sectionTitle} accessibilityRole="header">
-          Account settings
+          {t('collector.profile.settings')}
         </Text>
         <Card style={styles.activity}>
           {SETTINGS_ROWS.map((row) => (
@@ -181,21 +196,21 @@ export function CollectorProfileScreen({ navigation }: { navigation: CollectorNa
               key={row.route}
               onPress={() => openSettings(row.route)}
               accessibilityRole="button"
-              accessibilityLabel={row.title}
+              accessibilityLabel={t(row.title)}
               style={styles.settingsRow}
             >
               <Icon name={row.icon} size={22} color={colors.primary} />
-              <Text style={styles.settingsTitle}>{row.title}</Text>
+              <Text style={styles.settingsTitle}>{t(row.title)}</Text>
               <Icon name="chevron-right" size={22} color={colors.textSecondary} />
             </Pressable>
           ))}
         </Card>
 
         <Button
-          title="SIGN OUT"
+          title={t('collector.profile.signOut')}
           variant="danger"
           onPress={handleSignOut}
-          accessibilityLabel="SIGN OUT"
+          accessibilityLabel={t('collector.profile.signOut')}
           leftIcon={<Icon name="logout" size={18} color={colors.onError} />}
           style={styles.signOut}
         />

@@ -1,7 +1,8 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 
 import { renderCollectorScreen } from './collectorTestHarness';
-import { LOCATION_PROMPT, PickupMapScreen } from './PickupMapScreen';
+import { PickupMapScreen } from './PickupMapScreen';
+import { applyLanguage } from '../../i18n';
 import {
   HtmlView,
   openExternalLink,
@@ -85,7 +86,12 @@ test.each<[string, string | undefined, string[], string[], number]>([
   for (const text of shown) expect(await screen.findByText(text)).toBeTruthy();
   for (const text of hidden) expect(screen.queryByText(text)).toBeNull();
   expect(pageData().view.zoom).toBe(zoom);
-  expect(permission).toHaveBeenCalledWith(LOCATION_PROMPT);
+  expect(permission).toHaveBeenCalledWith({
+    title: 'Location Permission',
+    message: 'Zelvarin needs location access to show nearby donation pickups in Noida.',
+    buttonPositive: 'Allow',
+    buttonNegative: 'Cancel',
+  });
 });
 
 test('the toggle switches the page to the satellite layer and back', async () => {
@@ -208,4 +214,53 @@ describe('route mode', () => {
       'https://www.google.com/maps/dir/?api=1&destination=Plot%209%2C%20Sector%2044',
     );
   });
+
+  test('in Hindi the round, its stops and the page read in Hindi', async () => {
+    await applyLanguage('hi');
+    try {
+      permission.mockResolvedValue('granted');
+      (readCurrentPosition as jest.Mock).mockResolvedValue(START);
+      renderCollectorScreen('PickupMap', PickupMapScreen, { mode: 'route' });
+      expect(await screen.findByText('आपकी जगह से')).toBeTruthy();
+      expect(permission).toHaveBeenCalledWith(
+        expect.objectContaining({ title: 'लोकेशन की अनुमति', buttonPositive: 'अनुमति दें' }),
+      );
+      const stops = screen
+        .getAllByLabelText(/^(पड़ाव \d|बिना पिन):/)
+        .map((node) => node.props.accessibilityLabel);
+      // Categories the catalogue knows are named in Hindi; others show as stored.
+      expect(stops).toEqual([
+        'पड़ाव 1: दानदाता: कागज़',
+        'पड़ाव 2: दानदाता: टेक्सटाइल',
+        'पड़ाव 3: दानदाता: Glass',
+        'बिना पिन: दानदाता: Books',
+      ]);
+      expect(screen.getByText('पिन नहीं है: पते से ढूँढें')).toBeTruthy();
+      expect(screen.getAllByText('976 मी')).toHaveLength(3);
+      expect(screen.getByText('3 पड़ाव · 2.9 किमी')).toBeTruthy();
+      const first = pageData().points[0];
+      expect(first.title).toBe('पड़ाव 1');
+      expect(first.popup).toContain('<b>दानदाता: कागज़</b>');
+      expect(first.popup).toContain('रास्ते में');
+      expect(first.popup).toContain('>रास्ता देखें</button>');
+    } finally {
+      await applyLanguage('en');
+    }
+  });
+});
+
+test('in Hindi the plain map and its coverage read in Hindi', async () => {
+  await applyLanguage('hi');
+  try {
+    permission.mockResolvedValue('denied');
+    renderCollectorScreen('PickupMap', PickupMapScreen, { mode: 'collector' });
+    expect(await screen.findByText('पिकअप रूट और नक्शा')).toBeTruthy();
+    expect(screen.getByText('कोई पक्का पिकअप चुनें')).toBeTruthy();
+    expect(screen.getByRole('radio', { name: 'सैटेलाइट' })).toBeTruthy();
+    expect(
+      screen.getByText('दरवाज़े से पिकअप अभी नोएडा सेक्टर 15A और नोएडा सेक्टर 44 में चालू है।'),
+    ).toBeTruthy();
+  } finally {
+    await applyLanguage('en');
+  }
 });

@@ -4,6 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useCollectorDonations } from './collectorData';
 import { openCollectorTab, type CollectorNavigation } from './collectorNav';
 import { collectorRound } from './collectorRound';
+import { categoryName, currentT, type Translate } from './collectorTexts';
 import { openPickupLink } from './dashboard/HeldPickupActions';
 import { shownAddress } from './dashboardRows';
 import { directionsUrl } from './heldPickup';
@@ -24,28 +25,29 @@ import {
   SettingsHeader,
   type CollectorTab,
 } from '../../components';
+import { useTranslation } from '../../i18n';
 import type { RootStackParamList } from '../../navigation/types';
 import { HtmlView, readCurrentPosition, requestPreciseLocationPermission } from '../../platform';
 import { useSessionUser } from '../../state/queries';
 import { colors, radius, spacing, typography } from '../../theme';
 
 const MAP_TYPES: readonly { type: MapType; label: string }[] = [
-  { type: 'street', label: 'Street' },
-  { type: 'satellite', label: 'Satellite' },
+  { type: 'street', label: 'collector.map.street' },
+  { type: 'satellite', label: 'collector.map.satellite' },
 ];
 
-export const LOCATION_PROMPT = {
-  title: 'Location Permission',
-  message: 'Zelvarin needs location access to show nearby donation pickups in Noida.',
-  buttonPositive: 'Allow',
-  buttonNegative: 'Cancel',
-};
+/** What the phone's location prompt says, in the shown language. */
+export function locationPrompt(t: Translate = currentT) {
+  return {
+    title: t('collector.map.permissionTitle'),
+    message: t('collector.map.permission'),
+    buttonPositive: t('collector.map.allow'),
+    buttonNegative: t('common.cancel'),
+  };
+}
 
 /** The mode parameter that opens the map on the collector's round. */
 export const ROUTE_MODE = 'route';
-
-const FROM_POSITION = 'From your position';
-const FROM_ZONE_CENTRE = 'From the zone centre';
 
 interface PickupMapScreenProps {
   navigation: CollectorNavigation;
@@ -53,6 +55,7 @@ interface PickupMapScreenProps {
 }
 
 export function PickupMapScreen({ navigation, route }: PickupMapScreenProps) {
+  const { t } = useTranslation();
   const { donations } = useCollectorDonations();
   const [mapType, setMapType] = useState<MapType>('street');
   const donationId = route.params?.donationId;
@@ -68,7 +71,8 @@ export function PickupMapScreen({ navigation, route }: PickupMapScreenProps) {
   useEffect(() => {
     let live = true;
     // The plain map draws the same whatever the answer; the round reads the position when allowed.
-    requestPreciseLocationPermission(LOCATION_PROMPT)
+    // The prompt is asked once per screen, in the language shown when it opened.
+    requestPreciseLocationPermission(locationPrompt())
       .then(async (answer) => {
         if (!routeMode || answer !== 'granted') return;
         const position = await readCurrentPosition();
@@ -89,7 +93,9 @@ export function PickupMapScreen({ navigation, route }: PickupMapScreenProps) {
     () => (routeMode ? collectorRound(all, user?.id, start.at) : null),
     [routeMode, all, user?.id, start.at],
   );
-  const startLabel = start.fromDevice ? FROM_POSITION : FROM_ZONE_CENTRE;
+  const startLabel = t(
+    start.fromDevice ? 'collector.map.fromPosition' : 'collector.map.fromZoneCentre',
+  );
   const html = useMemo(
     () =>
       pickupMapPage({
@@ -107,8 +113,9 @@ export function PickupMapScreen({ navigation, route }: PickupMapScreenProps) {
               })),
             }
           : undefined,
+        t,
       }),
-    [mapType, selected, markers, round, start.at, startLabel],
+    [mapType, selected, markers, round, start.at, startLabel, t],
   );
   const handleMessage = (text: string) => {
     const message = parseNavigateMessage(text);
@@ -121,16 +128,20 @@ export function PickupMapScreen({ navigation, route }: PickupMapScreenProps) {
   return (
     <View style={styles.screen}>
       <SettingsHeader
-        title="Pickup Routes & Map"
+        title={t('collector.map.title')}
         onBack={() => (navigation.canGoBack() ? navigation.goBack() : goToRoutes())}
         onProfilePress={() => navigation.navigate('CollectorProfile', undefined, { pop: true })}
       />
       <View style={styles.controls}>
         <View style={styles.zoneChip}>
           <Icon name="map-marker" size={16} color={colors.primary} />
-          <Text style={styles.zoneText}>Noida Sector 15A &amp; 44</Text>
+          <Text style={styles.zoneText}>{t('collector.map.zone')}</Text>
         </View>
-        <View style={styles.toggle} accessibilityRole="radiogroup" accessibilityLabel="Map type">
+        <View
+          style={styles.toggle}
+          accessibilityRole="radiogroup"
+          accessibilityLabel={t('collector.map.mapType')}
+        >
           {MAP_TYPES.map(({ type, label }) => {
             const on = type === mapType;
             return (
@@ -138,11 +149,11 @@ export function PickupMapScreen({ navigation, route }: PickupMapScreenProps) {
                 key={type}
                 onPress={() => setMapType(type)}
                 accessibilityRole="radio"
-                accessibilityLabel={label}
+                accessibilityLabel={t(label)}
                 aria-checked={on}
                 style={[styles.toggleItem, on && styles.toggleItemOn]}
               >
-                <Text style={[styles.toggleText, on && styles.toggleTextOn]}>{label}</Text>
+                <Text style={[styles.toggleText, on && styles.toggleTextOn]}>{t(label)}</Text>
               </Pressable>
             );
           })}
@@ -153,40 +164,46 @@ export function PickupMapScreen({ navigation, route }: PickupMapScreenProps) {
         <View style={styles.banner}>
           <Icon name="information-outline" size={22} color={colors.primary} />
           <View style={styles.bannerTexts}>
-            <Text style={styles.bannerTitle}>Choose a Confirmed Pickup</Text>
-            <Text style={styles.bannerText}>
-              Confirm a pickup on the Routes tab to navigate directly to a donor&apos;s doorstep!
-            </Text>
+            <Text style={styles.bannerTitle}>{t('collector.map.chooseTitle')}</Text>
+            <Text style={styles.bannerText}>{t('collector.map.choose')}</Text>
           </View>
           <Button
-            title="Go to Routes"
+            title={t('collector.map.goToRoutes')}
             size="sm"
             onPress={goToRoutes}
-            accessibilityLabel="Go to Routes"
+            accessibilityLabel={t('collector.map.goToRoutes')}
           />
         </View>
       ) : selected ? (
         <View style={styles.banner}>
           <Icon name="navigation-variant-outline" size={22} color={colors.primary} />
           <View style={styles.bannerTexts}>
-            <Text
-              style={styles.bannerTitle}
-            >{`Doorstep Destination: ${selected.category ?? ''}`}</Text>
+            <Text style={styles.bannerTitle}>
+              {t('collector.map.destination', { category: categoryName(selected.category, t) })}
+            </Text>
             <Text style={styles.bannerText}>{shownAddress(selected.address)}</Text>
           </View>
         </View>
       ) : null}
 
-      <HtmlView html={html} title="Pickup map" style={styles.map} onMessage={handleMessage} />
+      <HtmlView
+        html={html}
+        title={t('collector.map.frame')}
+        style={styles.map}
+        onMessage={handleMessage}
+      />
 
       {round ? (
         <RoundList round={round} startLabel={startLabel} />
       ) : (
         <View style={styles.coverage}>
-          <Text style={styles.coverageTitle}>CURRENT SERVICE COVERAGE</Text>
+          <Text style={styles.coverageTitle}>{t('collector.map.coverageTitle')}</Text>
           <Text style={styles.coverageText}>
-            Doorstep pickups currently live in <Text style={styles.strong}>Noida Sector 15A</Text>{' '}
-            and <Text style={styles.strong}>Noida Sector 44</Text>.
+            {t('collector.map.coverageBefore')}
+            <Text style={styles.strong}>{t('collector.map.coverage15A')}</Text>
+            {t('collector.map.coverageMiddle')}
+            <Text style={styles.strong}>{t('collector.map.coverage44')}</Text>
+            {t('collector.map.coverageAfter')}
           </Text>
         </View>
       )}

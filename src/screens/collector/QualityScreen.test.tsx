@@ -11,6 +11,7 @@ import {
 import { CONFIRMED_PICKUP_IDS_KEY, confirmedPickups } from './confirmedPickups';
 import { COMPLETED_COLLECTOR_PICKUPS_KEY } from './qualityBatch';
 import { QualityScreen } from './QualityScreen';
+import { applyLanguage } from '../../i18n';
 import { showAlert } from '../../platform';
 import { acceptBatchInSupabase, refusePickupInSupabase } from '../../services';
 import { useDonationsQuery } from '../../state/queries';
@@ -294,4 +295,49 @@ test('with no batch of its own the screen shows only the guidance', async () => 
   renderCollectorScreen('Quality', QualityScreen);
   expect(await screen.findByText('No Pickup Selected')).toBeTruthy();
   expect(screen.queryByRole('button', { name: 'ACCEPT' })).toBeNull();
+});
+
+describe('in Hindi', () => {
+  beforeEach(() => applyLanguage('hi'));
+  afterEach(() => applyLanguage('en'));
+
+  test('the batch reads in Hindi while the ticked conditions are sent in English', async () => {
+    accept.mockImplementation(async (_batch, _collector, options) => {
+      await options.onCredited({ points: 110, co2OffsetKg: 13.8 });
+      return { accepted: true, points: 110, co2OffsetKg: 13.8 };
+    });
+    renderCollectorScreen('Quality', QualityScreen, { donationId: BATCH.id });
+    expect(await screen.findByText('कपड़े की खेप #ZV-12345')).toBeTruthy();
+    expect(screen.getByText('हालत की जाँच-सूची')).toBeTruthy();
+    expect(screen.getByPlaceholderText('जो देखा, विस्तार से लिखें...')).toBeTruthy();
+    const weight = screen.getByLabelText('तौला गया वज़न (kg)');
+    fireEvent.changeText(weight, '0');
+    expect(screen.getByText('0.1 से 1,000 kg के बीच का वज़न डालें।')).toBeTruthy();
+    fireEvent.changeText(weight, '5.5');
+    fireEvent.press(screen.getByRole('checkbox', { name: 'थोड़ा घिसा हुआ' }));
+    fireEvent.press(screen.getByRole('button', { name: 'स्वीकार करें' }));
+    await waitFor(() =>
+      expect(shownAlerts(alert)).toEqual([
+        [
+          'खेप स्वीकार हो गई और उठा ली गई! 🚚',
+          'पिकअप #ZV-12345 (+110 पॉइंट) दर्ज हो गया और कलेक्टर प्रोफ़ाइल में जुड़ गया!',
+        ],
+      ]),
+    );
+    expect(accept.mock.calls[0][0]).toMatchObject({ checkedItems: ['Minor Wear'] });
+  });
+
+  test('with no batch held, the guidance reads in Hindi', async () => {
+    await signInCollector({ donations: [] });
+    await confirmedPickups.load(ME);
+    await confirmedPickups.remove(['rec-9821', '#REC-9821']);
+    renderCollectorScreen('Quality', QualityScreen);
+    expect(await screen.findByText('कोई पिकअप नहीं चुना गया')).toBeTruthy();
+    expect(
+      screen.getByText(
+        'पहले एक पिकअप चुनें! रूट टैब पर जाएँ और पक्के किए गए पिकअप पर "जाँचें" दबाकर गुणवत्ता की जाँच करें।',
+      ),
+    ).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'रूट पेज पर जाएँ' })).toBeTruthy();
+  });
 });

@@ -8,12 +8,14 @@ import { recordCompletedPickup } from './completedPickups';
 import { confirmedPickups, useConfirmedPickups } from './confirmedPickups';
 import type { PickupRow } from './dashboardRows';
 import { isSampleRow } from './demoPickups';
-import { MEASURED_WEIGHT_HINT, bookedWeightText, parseMeasuredWeight } from './measuredWeight';
+import { categoryName } from './collectorTexts';
+import { bookedWeightText, measuredWeightHint, parseMeasuredWeight } from './measuredWeight';
 import {
   CONDITION_CHECKLIST,
   batchValues,
   chipLabel,
   completedEntry,
+  conditionName,
   inspectionOf,
   isAssessed,
   ownBatches,
@@ -29,6 +31,7 @@ import {
   SettingsHeader,
   type CollectorTab,
 } from '../../components';
+import { i18n, useTranslation } from '../../i18n';
 import type { RootStackParamList } from '../../navigation/types';
 import { showAlert } from '../../platform';
 import { useAppData } from '../../state';
@@ -36,15 +39,13 @@ import { useAcceptBatch, useProfileQuery, useRefusePickup } from '../../state/qu
 import { colors, radius, spacing, typography } from '../../theme';
 import { errorText } from '../auth/errorText';
 
-export const PRACTICE_ACCEPTED_TEXT = 'Practice batch accepted. Sample pickups earn no points.';
-export const UNAVAILABLE_BATCH_TEXT = 'This pickup is no longer available to you.';
-
 interface QualityScreenProps {
   navigation: CollectorNavigation;
   route: { params?: RootStackParamList['Quality'] };
 }
 
 export function QualityScreen({ navigation, route }: QualityScreenProps) {
+  const { t } = useTranslation();
   const { authUser } = useAppData();
   const accept = useAcceptBatch();
   const refusal = useRefusePickup();
@@ -97,21 +98,21 @@ export function QualityScreen({ navigation, route }: QualityScreenProps) {
             : undefined,
       });
       if (!outcome.accepted) {
-        showAlert('Error', 'Could not accept pickup.');
+        showAlert(i18n.t('common.error'), i18n.t('collector.quality.acceptFailed'));
         return;
       }
       if (outcome.practice) {
-        showAlert('Practice Batch', PRACTICE_ACCEPTED_TEXT);
+        showAlert(i18n.t('collector.quality.practiceTitle'), i18n.t('collector.quality.practice'));
         goToRoutes();
         return;
       }
       showAlert(
-        'Batch Accepted & Collected! 🚚',
-        `Pickup ${values.requestId} (+${outcome.points} pts) stored & updated in Collector Profile!`,
+        i18n.t('collector.quality.acceptedTitle'),
+        i18n.t('collector.quality.accepted', { id: values.requestId, points: outcome.points }),
       );
       goToRoutes();
     } catch (error) {
-      showAlert('Error', errorText(error, 'Could not accept pickup.'));
+      showAlert(i18n.t('common.error'), errorText(error, i18n.t('collector.quality.acceptFailed')));
     } finally {
       running.current = false;
       setBusy(false);
@@ -125,16 +126,16 @@ export function QualityScreen({ navigation, route }: QualityScreenProps) {
     try {
       const applied = await refusal.mutateAsync({ row, inspection });
       if (!applied) {
-        showAlert('Error', 'This pickup is no longer assigned to you.');
+        showAlert(i18n.t('common.error'), i18n.t('collector.quality.notAssigned'));
         return;
       }
       showAlert(
-        'Pickup Refused ❌',
-        `Pickup ${inspection.shownRequestId} unassigned and re-opened for all collectors to confirm!`,
+        i18n.t('collector.quality.refusedTitle'),
+        i18n.t('collector.quality.refused', { id: inspection.shownRequestId }),
       );
       goToRoutes();
     } catch (error) {
-      showAlert('Error', errorText(error, 'Could not refuse pickup.'));
+      showAlert(i18n.t('common.error'), errorText(error, i18n.t('collector.quality.refuseFailed')));
     } finally {
       running.current = false;
       setBusy(false);
@@ -145,18 +146,14 @@ export function QualityScreen({ navigation, route }: QualityScreenProps) {
     if (!batch || !values || assessed) return;
     // The values as they are now, should the collector keep typing behind the dialog.
     const inspection = inspectionOf(batch, values, observations, ticked);
-    showAlert(
-      'Refuse Pickup Batch?',
-      'Refusing this pickup will unassign it and make it available for all collectors on the platform to confirm again.',
-      [
-        { text: 'Cancel', style: 'cancel' },
-        {
-          text: 'Refuse Pickup',
-          style: 'destructive',
-          onPress: () => void refuse(batch, inspection),
-        },
-      ],
-    );
+    showAlert(i18n.t('collector.quality.refuseAskTitle'), i18n.t('collector.quality.refuseAsk'), [
+      { text: i18n.t('common.cancel'), style: 'cancel' },
+      {
+        text: i18n.t('collector.quality.refuseButton'),
+        style: 'destructive',
+        onPress: () => void refuse(batch, inspection),
+      },
+    ]);
   };
 
   const handleTick = (label: string) => {
@@ -169,7 +166,7 @@ export function QualityScreen({ navigation, route }: QualityScreenProps) {
   return (
     <View style={styles.screen}>
       <SettingsHeader
-        title="Quality Assessment"
+        title={t('collector.quality.title')}
         onBack={() => (navigation.canGoBack() ? navigation.goBack() : goToRoutes())}
         onProfilePress={() => navigation.navigate('CollectorProfile', undefined, { pop: true })}
       />
@@ -177,7 +174,9 @@ export function QualityScreen({ navigation, route }: QualityScreenProps) {
         {awaitingApproval ? <Text style={styles.approval}>{accountNotice}</Text> : null}
         {batch && values ? (
           <>
-            <Text style={styles.sectionLabel}>{`SELECT PICKUP (${own.length})`}</Text>
+            <Text style={styles.sectionLabel}>
+              {t('collector.quality.selectPickup', { count: own.length })}
+            </Text>
             <ScrollView
               horizontal
               showsHorizontalScrollIndicator={false}
@@ -186,7 +185,7 @@ export function QualityScreen({ navigation, route }: QualityScreenProps) {
               {own.map((row, index) => {
                 const shown = row === batch;
                 const pickedUp = isAssessed(row);
-                const label = chipLabel(row, index + 1, pickedUp);
+                const label = chipLabel(row, index + 1, pickedUp, t);
                 return (
                   <Pressable
                     key={`${row.id ?? row.request_id ?? index}`}
@@ -220,7 +219,9 @@ export function QualityScreen({ navigation, route }: QualityScreenProps) {
                     >
                       {label}
                     </Text>
-                    {isSampleRow(row) ? <Text style={styles.sampleTag}>SAMPLE</Text> : null}
+                    {isSampleRow(row) ? (
+                      <Text style={styles.sampleTag}>{t('collector.sample')}</Text>
+                    ) : null}
                   </Pressable>
                 );
               })}
@@ -228,10 +229,10 @@ export function QualityScreen({ navigation, route }: QualityScreenProps) {
 
             <Card variant="elevated" style={styles.batchCard}>
               <View style={styles.batchLabelRow}>
-                <Text style={styles.sectionLabel}>BATCH IDENTIFIER</Text>
+                <Text style={styles.sectionLabel}>{t('collector.quality.batchIdentifier')}</Text>
                 {assessed ? (
                   <Badge
-                    label="Picked Up"
+                    label={t('collector.quality.pickedUp')}
                     variant="success"
                     size="sm"
                     icon={<Icon name="check" size={12} color={colors.primary} />}
@@ -239,7 +240,10 @@ export function QualityScreen({ navigation, route }: QualityScreenProps) {
                 ) : null}
               </View>
               <Text style={styles.batchTitle} accessibilityRole="header">
-                {`${values.category} Cluster ${values.requestId}`}
+                {t('collector.quality.cluster', {
+                  category: categoryName(values.category, t),
+                  id: values.requestId,
+                })}
               </Text>
               <View style={styles.addressLine}>
                 <Icon name="map-marker-outline" size={16} color={colors.primary} />
@@ -247,26 +251,29 @@ export function QualityScreen({ navigation, route }: QualityScreenProps) {
               </View>
               <View style={styles.pills}>
                 <View style={styles.pill}>
-                  <Text style={styles.pillLabel}>WEIGHT</Text>
-                  <Text style={styles.pillValue}>{`${values.weightKg} kg`}</Text>
+                  <Text style={styles.pillLabel}>{t('collector.quality.weight')}</Text>
+                  <Text style={styles.pillValue}>
+                    {t('collector.weightKg', { weight: values.weightKg })}
+                  </Text>
                 </View>
                 <View style={styles.pill}>
-                  <Text style={styles.pillLabel}>ORIGIN</Text>
+                  <Text style={styles.pillLabel}>{t('collector.quality.origin')}</Text>
                   <Text style={styles.pillValue}>{values.origin}</Text>
                 </View>
               </View>
             </Card>
 
-            <Text style={styles.sectionLabel}>CONDITION CHECKLIST</Text>
+            <Text style={styles.sectionLabel}>{t('collector.quality.checklist')}</Text>
             <Card style={styles.checklist}>
               {CONDITION_CHECKLIST.map((label) => {
                 const checked = ticked.includes(label);
+                const shown = conditionName(label, t);
                 return (
                   <Pressable
                     key={label}
                     onPress={() => handleTick(label)}
                     accessibilityRole="checkbox"
-                    accessibilityLabel={label}
+                    accessibilityLabel={shown}
                     aria-checked={checked}
                     aria-disabled={assessed}
                     style={styles.checkRow}
@@ -274,27 +281,27 @@ export function QualityScreen({ navigation, route }: QualityScreenProps) {
                     <View style={[styles.box, checked && styles.boxChecked]}>
                       {checked ? <Icon name="check" size={14} color={colors.textInverse} /> : null}
                     </View>
-                    <Text style={styles.checkLabel}>{label}</Text>
+                    <Text style={styles.checkLabel}>{shown}</Text>
                   </Pressable>
                 );
               })}
             </Card>
 
-            <Text style={styles.sectionLabel}>ASSESSMENT NOTES</Text>
+            <Text style={styles.sectionLabel}>{t('collector.quality.notes')}</Text>
             <TextInput
               value={observations}
               onChangeText={setObservations}
-              placeholder="Enter detailed observations..."
+              placeholder={t('collector.quality.notesPlaceholder')}
               placeholderTextColor={colors.textSecondary}
               multiline
               numberOfLines={4}
-              accessibilityLabel="ASSESSMENT NOTES"
+              accessibilityLabel={t('collector.quality.notes')}
               style={styles.notes}
             />
 
             {assessed ? null : (
               <>
-                <Text style={styles.sectionLabel}>Measured weight (kg)</Text>
+                <Text style={styles.sectionLabel}>{t('collector.quality.measured')}</Text>
                 <TextInput
                   value={weightText}
                   onChangeText={(text) =>
@@ -302,14 +309,14 @@ export function QualityScreen({ navigation, route }: QualityScreenProps) {
                   }
                   keyboardType="decimal-pad"
                   inputMode="decimal"
-                  accessibilityLabel="Measured weight (kg)"
+                  accessibilityLabel={t('collector.quality.measured')}
                   aria-invalid={measuredKg === null}
                   editable={!busy}
                   style={[styles.weightInput, measuredKg === null && styles.weightInputInvalid]}
                 />
                 {measuredKg === null ? (
                   <Text style={styles.weightHint} accessibilityRole="alert">
-                    {MEASURED_WEIGHT_HINT}
+                    {measuredWeightHint(t)}
                   </Text>
                 ) : null}
               </>
@@ -318,28 +325,26 @@ export function QualityScreen({ navigation, route }: QualityScreenProps) {
             {assessed ? (
               <View style={styles.assessedBanner}>
                 <Icon name="check-decagram" size={20} color={colors.primary} />
-                <Text style={styles.assessedText}>
-                  Already Assessed &amp; Picked Up in Supabase
-                </Text>
+                <Text style={styles.assessedText}>{t('collector.quality.alreadyAssessed')}</Text>
               </View>
             ) : (
               <View style={styles.decisions}>
                 <Button
-                  title="REFUSE"
+                  title={t('collector.quality.refuse')}
                   variant="outlined"
                   disabled={busy}
                   onPress={handleRefuseBatch}
-                  accessibilityLabel="REFUSE"
+                  accessibilityLabel={t('collector.quality.refuse')}
                   leftIcon={<Icon name="close-circle" size={18} color={colors.error} />}
                   style={[styles.decision, styles.refuse]}
                   textStyle={styles.refuseText}
                 />
                 <Button
-                  title="ACCEPT"
+                  title={t('collector.quality.accept')}
                   loading={busy}
                   disabled={measuredKg === null}
                   onPress={() => void handleAcceptBatch()}
-                  accessibilityLabel="ACCEPT"
+                  accessibilityLabel={t('collector.quality.accept')}
                   leftIcon={<Icon name="check-circle" size={18} color={colors.textInverse} />}
                   style={styles.decision}
                 />
@@ -350,29 +355,31 @@ export function QualityScreen({ navigation, route }: QualityScreenProps) {
           <Card variant="elevated" style={styles.guidance}>
             <Icon name="truck-delivery-outline" size={40} color={colors.primary} />
             <Text style={styles.guidanceText} accessibilityRole="alert">
-              {UNAVAILABLE_BATCH_TEXT}
+              {t('collector.quality.unavailable')}
             </Text>
             <Button
-              title="Back to Routes"
+              title={t('collector.quality.backToRoutes')}
               onPress={goToRoutes}
-              accessibilityLabel="Back to Routes"
+              accessibilityLabel={t('collector.quality.backToRoutes')}
             />
           </Card>
         ) : selection && !rowsKnown ? null : (
           <Card variant="elevated" style={styles.guidance}>
             <Icon name="truck-delivery-outline" size={40} color={colors.primary} />
             <Text style={styles.guidanceTitle} accessibilityRole="header">
-              No Pickup Selected
+              {t('collector.quality.noneTitle')}
             </Text>
             <Text style={styles.guidanceText}>
-              Please select a pickup first! Go to the <Text style={styles.strong}>Routes</Text> tab
-              and tap <Text style={styles.strong}>&quot;Assess&quot;</Text> on a confirmed pickup to
-              perform quality inspection.
+              {t('collector.quality.noneBefore')}
+              <Text style={styles.strong}>{t('collector.quality.noneRoutes')}</Text>
+              {t('collector.quality.noneMiddle')}
+              <Text style={styles.strong}>{t('collector.quality.noneAssess')}</Text>
+              {t('collector.quality.noneAfter')}
             </Text>
             <Button
-              title="Go to Routes Page"
+              title={t('collector.quality.goToRoutes')}
               onPress={goToRoutes}
-              accessibilityLabel="Go to Routes Page"
+              accessibilityLabel={t('collector.quality.goToRoutes')}
             />
           </Card>
         )}

@@ -1,5 +1,6 @@
 import { useMemo } from 'react';
 
+import { currentT, type Translate } from './collectorTexts';
 import { shownRows } from './dashboardRows';
 import {
   figuresWithSamples,
@@ -7,6 +8,7 @@ import {
   PENDING_FIGURES,
   type DashboardFigures,
 } from './feedPages';
+import { useTranslation } from '../../i18n';
 import type { Donation } from '../../services';
 import {
   useCollectorFeed,
@@ -41,7 +43,8 @@ export function useCollectorDonations() {
     () => (reachedEnd ? shownRows(donations) : shownRows(donations, [])),
     [donations, reachedEnd],
   );
-  const accountNotice = collectorAccountNotice(profile?.collector_status);
+  const { t } = useTranslation();
+  const accountNotice = collectorAccountNotice(profile?.collector_status, SUPPORT_EMAIL, t);
   return { query, approved, awaitingApproval, accountNotice, donations, rows, reachedEnd };
 }
 
@@ -61,12 +64,10 @@ export function useDashboardFigures(approved: boolean): DashboardFigures {
 export function collectorAccountNotice(
   status: string | null | undefined,
   supportAddress: string = SUPPORT_EMAIL,
+  t: Translate = currentT,
 ): string {
   if (status === 'suspended') {
-    return `Your collector account is suspended. Contact support at ${supportAddress}.`;
+    return t('collector.accountSuspended', { email: supportAddress });
   }
-  return AWAITING_APPROVAL_TEXT;
+  return t('collector.awaitingApproval');
 }
-
-export const AWAITING_APPROVAL_TEXT = 'Your collector account is waiting for approval.';
-export const UNREACHABLE_TEXT = "Couldn't reach the server.";

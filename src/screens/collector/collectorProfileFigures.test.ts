@@ -12,6 +12,7 @@ import {
   wasteDivertedText,
 } from './collectorProfileFigures';
 import type { CompletedCollectorPickup } from './qualityBatch';
+import { applyLanguage } from '../../i18n';
 import type { Donation } from '../../services';
 
 const ME = '11111111-1111-4111-8111-111111111111';
@@ -75,6 +76,24 @@ describe('activity', () => {
     );
     expect(activityLine({ pickupDay: null, address: null })).toBe('Today • Noida');
     expect(activityLine({ address: 'Somewhere (Lat: 1, Long: 2)' })).toBe('Today • Somewhere');
+  });
+
+  test('titles, lines and figures in Hindi: stored days and places stay as written', async () => {
+    await applyLanguage('hi');
+    try {
+      expect(activityTitle({ category: null })).toBe('रीसाइक्लिंग पिकअप');
+      expect(activityTitle({ category: 'E-Waste' })).toBe('ई-कचरा पिकअप');
+      expect(activityTitle({ category: 'Glass' })).toBe('Glass पिकअप');
+      expect(activityLine({ pickupDay: 'Mon, Dec 28', address: 'Flat 2, Sector 44' })).toBe(
+        'Mon, Dec 28 • Flat 2',
+      );
+      expect(activityLine({ pickupDay: null, address: null })).toBe('आज • नोएडा');
+      expect(wasteDivertedText(2500)).toBe('2.50 टन');
+      expect(wasteDivertedText(0)).toBe('0.0 kg');
+      expect(pointsText(1234567, 'hi-IN')).toBe('12,34,567 पॉइंट');
+    } finally {
+      await applyLanguage('en');
+    }
   });
 });
 

@@ -1,5 +1,6 @@
 // The collector profile's figures: the collector's own completed pickups (from the backend and from
 // this phone's list), their totals, and the texts the screen shows for them.
+import { categoryName, currentT, type Translate } from './collectorTexts';
 import { isPickedUp, shownAddress } from './dashboardRows';
 import { isSampleRow } from './demoPickups';
 import type { CompletedCollectorPickup } from './qualityBatch';
@@ -108,30 +109,46 @@ export function profileFigures(
 }
 
 /** Tonnes with two decimals from 1000 kg, else kilograms with one. */
-export function wasteDivertedText(weightKg: number): string {
-  if (weightKg >= 1000) return `${(weightKg / 1000).toFixed(2)} t`;
-  if (weightKg > 0) return `${weightKg.toFixed(1)} kg`;
-  return '0.0 kg';
+export function wasteDivertedText(weightKg: number, t: Translate = currentT): string {
+  if (weightKg >= 1000)
+    return t('collector.profile.tonnes', { value: (weightKg / 1000).toFixed(2) });
+  return t('collector.weightKg', { weight: (weightKg > 0 ? weightKg : 0).toFixed(1) });
 }
 
 /** The shortest decimal that reads back as the same number: 7.5 → "7.5 kg", 25 → "25 kg". */
-export function co2Text(kg: number): string {
-  return `${String(kg)} kg`;
+export function co2Text(kg: number, t: Translate = currentT): string {
+  return t('collector.weightKg', { weight: String(kg) });
 }
 
-export function pointsText(points: number, locale?: string): string {
-  return `${points.toLocaleString(locale)} PTS`;
+/** Points grouped as the locale groups them ("12,34,567" in Hindi), always in Latin digits. */
+export function pointsText(points: number, locale?: string, t: Translate = currentT): string {
+  return t('collector.profile.points', { points: points.toLocaleString(locale) });
 }
 
-export function activityTitle(item: Pick<ActivityItem, 'category'>): string {
-  return `${item.category || 'Recycling'} Pickup`;
+export function activityTitle(
+  item: Pick<ActivityItem, 'category'>,
+  t: Translate = currentT,
+): string {
+  const category = item.category
+    ? categoryName(item.category, t)
+    : t('collector.profile.recycling');
+  return t('collector.profile.activityTitle', { category });
 }
 
-/** "{day} • {place}", the place being the address up to its first comma. */
-export function activityLine(item: Pick<ActivityItem, 'pickupDay' | 'address'>): string {
+/**
+ * "{day} • {place}", the place being the address up to its first comma. The day is the stored
+ * text, as it was written.
+ */
+export function activityLine(
+  item: Pick<ActivityItem, 'pickupDay' | 'address'>,
+  t: Translate = currentT,
+): string {
   const address = shownAddress(item.address);
-  const place = address ? address.split(',')[0].trim() : 'Noida';
-  return `${item.pickupDay || 'Today'} • ${place || 'Noida'}`;
+  const place = address ? address.split(',')[0].trim() : '';
+  return t('collector.profile.activityLine', {
+    day: item.pickupDay || t('collector.today'),
+    place: place || t('collector.profile.noida'),
+  });
 }
 
 export interface DirectProfile {
@@ -145,9 +162,18 @@ interface NameSources {
   authUser: { full_name?: string | null; email?: string | null } | null | undefined;
 }
 
-export function displayName({ direct, profile, authUser }: NameSources): string {
+export function displayName(
+  { direct, profile, authUser }: NameSources,
+  t: Translate = currentT,
+): string {
   const emailName = authUser?.email ? authUser.email.split('@')[0] : '';
-  return direct?.fullName || profile?.full_name || authUser?.full_name || emailName || 'Collector';
+  return (
+    direct?.fullName ||
+    profile?.full_name ||
+    authUser?.full_name ||
+    emailName ||
+    t('collector.profile.collector')
+  );
 }
 
 export function displayEmail({ direct, profile, authUser }: NameSources): string {

@@ -21,8 +21,6 @@ export interface CollectorRound {
   unpinned: Donation[];
 }
 
-export const NO_PIN_TEXT = 'No pin: find by address';
-
 export function collectorRound(
   donations: readonly Donation[],
   userId: string | null | undefined,

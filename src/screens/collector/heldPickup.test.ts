@@ -1,4 +1,5 @@
 import { directionsUrl, phoneUrl, pickupWhenText } from './heldPickup';
+import { applyLanguage } from '../../i18n';
 import { assertOpenableLink } from '../../platform/linkSchemes';
 
 // Moments are built in the phone's own zone, so the table holds wherever the tests run.
@@ -35,6 +36,24 @@ describe('pickupWhenText', () => {
       'Friday, December 25, 2026',
     ],
     ['nothing stored', {}, ''],
+  ])('%s', (_name, row, text) => {
+    expect(pickupWhenText(row, NOW)).toBe(text);
+  });
+});
+
+describe('pickupWhenText in Hindi', () => {
+  beforeEach(() => applyLanguage('hi'));
+  afterEach(() => applyLanguage('en'));
+
+  it.each<[string, Parameters<typeof pickupWhenText>[0], string]>([
+    ['today', { pickup_at: at(2026, 11, 24, 16, 32) }, 'आज · 4:32 pm'],
+    [
+      'another day: Hindi day and month names, Latin digits',
+      { pickup_at: at(2026, 11, 26, 10, 0) },
+      'शनि, 26 दिस॰ · 10:00 am',
+    ],
+    // Stored texts are shown as they were written, whatever the language.
+    ['no moment', { pickup_day: 'Today', time_slot: '4:32 PM' }, 'Today · 4:32 PM'],
   ])('%s', (_name, row, text) => {
     expect(pickupWhenText(row, NOW)).toBe(text);
   });

@@ -1,7 +1,9 @@
 // What a collector's card says about when a pickup is, and the links that take the collector to
 // the door or to the donor's phone.
+import { currentT, type Translate } from './collectorTexts';
 import { addressPin } from './pickupMapPage';
 import { shownAddress } from './dashboardRows';
+import { currentLocale } from '../../i18n';
 
 const WEEKDAYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
@@ -13,11 +15,25 @@ export interface PickupTimeFields {
   time_slot?: string | null;
 }
 
+const ENGLISH_LOCALE = 'en-US';
+
 /** "4:32 PM" in the phone's time zone. */
-function clockText(moment: Date): string {
+function clockText(moment: Date, locale: string): string {
+  // English is built by hand: the platforms' formatters differ in the space before "PM".
+  if (locale !== ENGLISH_LOCALE) {
+    return moment.toLocaleTimeString(locale, { hour: 'numeric', minute: '2-digit' });
+  }
   const hours = moment.getHours();
   const minutes = String(moment.getMinutes()).padStart(2, '0');
   return `${hours % 12 || 12}:${minutes} ${hours < 12 ? 'AM' : 'PM'}`;
+}
+
+/** "Fri, Dec 26", with the day and month names of the shown language. */
+function dateText(moment: Date, locale: string): string {
+  if (locale !== ENGLISH_LOCALE) {
+    return moment.toLocaleDateString(locale, { weekday: 'short', month: 'short', day: 'numeric' });
+  }
+  return `${WEEKDAYS[moment.getDay()]}, ${MONTHS[moment.getMonth()]} ${moment.getDate()}`;
 }
 
 function sameLocalDay(a: Date, b: Date): boolean {
@@ -30,16 +46,19 @@ function sameLocalDay(a: Date, b: Date): boolean {
 
 /**
  * The day and time on a card: "Today · 4:32 PM" when the stored moment falls on the phone's today,
- * "Fri, Dec 26 · 10:00 AM" otherwise. A row without a readable moment shows its stored day text
- * beside its time slot, as it was written.
+ * "Fri, Dec 26 · 10:00 AM" otherwise, in the shown language. A row without a readable moment
+ * shows its stored day text beside its time slot, as it was written.
  */
-export function pickupWhenText(row: PickupTimeFields, now: Date = new Date()): string {
+export function pickupWhenText(
+  row: PickupTimeFields,
+  now: Date = new Date(),
+  t: Translate = currentT,
+  locale: string = currentLocale(),
+): string {
   const moment = row.pickup_at ? new Date(row.pickup_at) : null;
   if (moment && !Number.isNaN(moment.getTime())) {
-    const day = sameLocalDay(moment, now)
-      ? 'Today'
-      : `${WEEKDAYS[moment.getDay()]}, ${MONTHS[moment.getMonth()]} ${moment.getDate()}`;
-    return `${day} · ${clockText(moment)}`;
+    const day = sameLocalDay(moment, now) ? t('collector.today') : dateText(moment, locale);
+    return t('collector.when', { day, time: clockText(moment, locale) });
   }
   return [row.pickup_day, row.time_slot]
     .map((part) => (part ?? '').trim())

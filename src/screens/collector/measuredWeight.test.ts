@@ -1,4 +1,4 @@
-import { MEASURED_WEIGHT_HINT, bookedWeightText, parseMeasuredWeight } from './measuredWeight';
+import { bookedWeightText, measuredWeightHint, parseMeasuredWeight } from './measuredWeight';
 
 describe('the measured weight a collector may type', () => {
   test.each([
@@ -38,7 +38,7 @@ describe('the measured weight a collector may type', () => {
   });
 
   test('the hint names the range the backend holds', () => {
-    expect(MEASURED_WEIGHT_HINT).toBe('Enter a weight between 0.1 and 1,000 kg.');
+    expect(measuredWeightHint()).toBe('Enter a weight between 0.1 and 1,000 kg.');
   });
 
   test.each([

@@ -1,9 +1,18 @@
 // The weight the collector reads off the scale at the door: what the field may hold and the
 // number the accept sends. The backend holds the same range, so an accept never fails on it.
+import { currentT, type Translate } from './collectorTexts';
+import { formatNumber } from '../../i18n';
 
 export const MIN_MEASURED_KG = 0.1;
 export const MAX_MEASURED_KG = 1000;
-export const MEASURED_WEIGHT_HINT = 'Enter a weight between 0.1 and 1,000 kg.';
+
+/** What the field asks for when its text is not a weight: the range, from the limits themselves. */
+export function measuredWeightHint(t: Translate = currentT): string {
+  return t('collector.quality.measuredHint', {
+    min: formatNumber(MIN_MEASURED_KG),
+    max: formatNumber(MAX_MEASURED_KG),
+  });
+}
 
 // Digits with at most one decimal place; a comma stands for the point, as some number pads type it.
 const WEIGHT_PATTERN = /^(?:\d+(?:[.,]\d?)?|[.,]\d)$/;

@@ -1,5 +1,6 @@
 // The pickup map's rules: where a donation stands, which donations get markers, and the whole map
 // page as text. The page depends on nothing but its arguments.
+import { currentT, donorTitle, statusName, type Translate } from './collectorTexts';
 import { isCancelled, shownAddress } from './dashboardRows';
 import { leafletReadyScript, mapPageHead } from '../../platform/leafletAssets';
 import { batchWeight, type Donation } from '../../services';
@@ -31,8 +32,6 @@ export const TILE_LAYERS: Record<
     attribution: '© Esri',
   },
 };
-
-export const ZONE_CENTRE_POPUP = 'Sector 15A Center';
 
 const COORDINATES = /lat:\s*([-\d.]+)\s*,\s*long:\s*([-\d.]+)/i;
 
@@ -96,10 +95,10 @@ function text(value: unknown): string {
 }
 
 /** The popup of one donation: title, address, and the weight, time and status badge. */
-export function popupHtml(donation: Donation): string {
-  const badge = `${batchWeight(donation)} kg • ${text(donation.time_slot)} • ${text(donation.status).toUpperCase()}`;
+export function popupHtml(donation: Donation, t: Translate = currentT): string {
+  const badge = `${batchWeight(donation)} kg • ${text(donation.time_slot)} • ${statusName(donation.status, t)}`;
   return (
-    `<b>${escapeHtml(`${text(donation.category)} Donor`)}</b><br>` +
+    `<b>${escapeHtml(donorTitle(donation.category, t))}</b><br>` +
     `<span class="address">${escapeHtml(shownAddress(donation.address))}</span><br>` +
     `<span class="badge">${escapeHtml(badge)}</span>`
   );
@@ -125,6 +124,8 @@ export interface MapPageInput {
   markers: readonly Donation[];
   /** When given, the page shows this round instead of the markers. */
   route?: RoutePageInput;
+  /** The page's texts come in the language of the screen that shows it. */
+  t?: Translate;
 }
 
 /** What the page posts when "Navigate" in a popup is pressed. */
@@ -148,9 +149,9 @@ export function parseNavigateMessage(text: string): NavigateMessage | null {
   return null;
 }
 
-function navigateButton(url: string | null): string {
+function navigateButton(url: string | null, t: Translate): string {
   return url
-    ? `<br><button type="button" class="navigate" data-navigate="${escapeHtml(url)}">Navigate</button>`
+    ? `<br><button type="button" class="navigate" data-navigate="${escapeHtml(url)}">${escapeHtml(t('collector.held.navigate'))}</button>`
     : '';
 }
 
@@ -160,7 +161,13 @@ function finitePoint(point: LatLng): [number, number] {
     : [ZONE_CENTRE.lat, ZONE_CENTRE.lng];
 }
 
-export function pickupMapPage({ mapType, selected, markers, route }: MapPageInput): string {
+export function pickupMapPage({
+  mapType,
+  selected,
+  markers,
+  route,
+  t = currentT,
+}: MapPageInput): string {
   const layer = TILE_LAYERS[mapType];
   const view = route
     ? { centre: finitePoint(route.start), zoom: 14 }
@@ -170,20 +177,21 @@ export function pickupMapPage({ mapType, selected, markers, route }: MapPageInpu
   const points = route
     ? route.stops.map((stop, index) => ({
         at: finitePoint(stop.at),
-        popup: popupHtml(stop.donation) + navigateButton(stop.navigate),
+        popup: popupHtml(stop.donation, t) + navigateButton(stop.navigate, t),
         open: false,
         label: String(index + 1),
+        title: t('collector.map.stopMarker', { number: index + 1 }),
       }))
     : markers.length > 0
       ? markers.map((donation) => ({
           at: finitePoint(donationPoint(donation.address)),
-          popup: popupHtml(donation),
+          popup: popupHtml(donation, t),
           open: !!selected?.id && donation.id === selected.id,
         }))
       : [
           {
             at: finitePoint(ZONE_CENTRE),
-            popup: escapeHtml(ZONE_CENTRE_POPUP),
+            popup: escapeHtml(t('collector.map.zoneCentre')),
             open: false,
           },
         ];
@@ -259,7 +267,7 @@ whenLeafletReady(function () {
         iconAnchor: [13, 13],
         popupAnchor: [0, -13]
       });
-      options.title = 'Stop ' + point.label;
+      options.title = point.title;
     }
     var marker = L.marker(point.at, options).addTo(map).bindPopup(point.popup);
     if (point.open) marker.openPopup();

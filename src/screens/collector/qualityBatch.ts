@@ -1,5 +1,6 @@
 // The quality screen's rules: which batches the collector may inspect, which one is shown, its
 // values with their defaults, the checklist, and the phone's list of completed pickups.
+import { categoryName, currentT, type Translate } from './collectorTexts';
 import { isOwnRow, isPickedUp, shownAddress, type PickupRow } from './dashboardRows';
 import { batchWeight, type BatchInspection, type CollectorCredit } from '../../services';
 
@@ -11,6 +12,23 @@ export const CONDITION_CHECKLIST = [
   'Wet / Moldy',
   'Heavy Odor',
 ] as const;
+
+export type ConditionLabel = (typeof CONDITION_CHECKLIST)[number];
+
+// The ticked labels are stored in English as they stand above; these are their shown names.
+const CONDITION_KEYS: Record<ConditionLabel, string> = {
+  'Clean & Dry': 'collector.quality.conditions.cleanDry',
+  'Minor Wear': 'collector.quality.conditions.minorWear',
+  'Torn / Damaged': 'collector.quality.conditions.torn',
+  Stained: 'collector.quality.conditions.stained',
+  'Wet / Moldy': 'collector.quality.conditions.wet',
+  'Heavy Odor': 'collector.quality.conditions.odor',
+};
+
+/** A checklist label in the shown language. */
+export function conditionName(label: ConditionLabel, t: Translate = currentT): string {
+  return t(CONDITION_KEYS[label]);
+}
 
 export const COMPLETED_COLLECTOR_PICKUPS_KEY = '@completed_collector_pickups';
 
@@ -75,9 +93,14 @@ export function batchValues(row: PickupRow): BatchValues {
 }
 
 /** The chip of an own batch: its request id, or "#REC-982{k}" by its place among own batches. */
-export function chipLabel(row: PickupRow, position: number, pickedUp: boolean): string {
+export function chipLabel(
+  row: PickupRow,
+  position: number,
+  pickedUp: boolean,
+  t: Translate = currentT,
+): string {
   const requestId = row.request_id || `#REC-982${position}`;
-  return `${row.category} (${requestId}) ${pickedUp ? '✓' : ''}`;
+  return `${categoryName(row.category, t)} (${requestId}) ${pickedUp ? '✓' : ''}`;
 }
 
 /** Ticking a label appends it; ticking it again takes it out. */

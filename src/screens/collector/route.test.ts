@@ -1,3 +1,4 @@
+import { applyLanguage } from '../../i18n';
 import {
   EXACT_LIMIT,
   exactOrder,
@@ -204,5 +205,17 @@ describe('distance texts', () => {
     expect(routeTotalLine(4, 6_310)).toBe('4 stops · 6.3 km');
     expect(routeTotalLine(1, 850)).toBe('1 stop · 850 m');
     expect(routeTotalLine(0, 0)).toBe('0 stops · 0 m');
+  });
+
+  it('writes distances and the total line in Hindi, with Latin digits', async () => {
+    await applyLanguage('hi');
+    try {
+      expect(formatDistance(850)).toBe('850 मी');
+      expect(formatDistance(6_340)).toBe('6.3 किमी');
+      expect(routeTotalLine(4, 6_310)).toBe('4 पड़ाव · 6.3 किमी');
+      expect(routeTotalLine(1, 850)).toBe('1 पड़ाव · 850 मी');
+    } finally {
+      await applyLanguage('en');
+    }
   });
 });

@@ -2,6 +2,7 @@
 // stop, shortest first. Straight-line (haversine) distances are a lower bound on the road, which
 // is enough to choose an order; the exact order is affordable up to EXACT_LIMIT stops, and above
 // that nearest neighbour improved by 2-opt comes within a few per cent of it.
+import { currentT, type Translate } from './collectorTexts';
 
 export interface GeoPoint {
   lat: number;
@@ -171,13 +172,20 @@ export function planRoute<T>(
 }
 
 /** "850 m" under a kilometre, "1.2 km" from there on. */
-export function formatDistance(metres: number): string {
+export function formatDistance(metres: number, t: Translate = currentT): string {
   const rounded = Math.round(metres);
-  if (rounded < 1000) return `${rounded} m`;
-  return `${(metres / 1000).toFixed(1)} km`;
+  if (rounded < 1000) return t('collector.map.metres', { value: rounded });
+  return t('collector.map.kilometres', { value: (metres / 1000).toFixed(1) });
 }
 
 /** "4 stops · 6.3 km". */
-export function routeTotalLine(stops: number, totalMetres: number): string {
-  return `${stops} ${stops === 1 ? 'stop' : 'stops'} · ${formatDistance(totalMetres)}`;
+export function routeTotalLine(
+  stops: number,
+  totalMetres: number,
+  t: Translate = currentT,
+): string {
+  return t('collector.map.total', {
+    stops: t('collector.map.stops', { count: stops }),
+    distance: formatDistance(totalMetres, t),
+  });
 }

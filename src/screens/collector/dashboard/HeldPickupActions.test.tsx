@@ -1,11 +1,6 @@
 import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
-import {
-  ALREADY_ON_THE_WAY_TEXT,
-  HeldPickupActions,
-  LINK_FAILED_TITLE,
-  ON_THE_WAY_SENT_TEXT,
-} from './HeldPickupActions';
+import { HeldPickupActions } from './HeldPickupActions';
 import { openExternalLink, readCurrentPosition, showAlert } from '../../../platform';
 import type { Donation } from '../../../services';
 import { usePickupContactQuery, useSessionUser } from '../../../state/queries';
@@ -80,7 +75,7 @@ test('a link no app can open is reported', async () => {
   render(<HeldPickupActions row={HELD} />);
   fireEvent.press(screen.getByRole('button', { name: 'Call Dana Donor' }));
   await waitFor(() =>
-    expect(showAlert).toHaveBeenCalledWith(LINK_FAILED_TITLE, 'Could not open the link tel:1'),
+    expect(showAlert).toHaveBeenCalledWith('Could not open', 'Could not open the link tel:1'),
   );
 });
 
@@ -90,13 +85,13 @@ describe('On my way', () => {
       'sent with the position',
       async () => ({ latitude: 28.6, longitude: 77.3 }),
       { latitude: 28.6, longitude: 77.3 },
-      ['On my way', ON_THE_WAY_SENT_TEXT],
+      ['On my way', 'The donor knows you are on the way.'],
     ],
     [
       'sent without a position',
       async () => Promise.reject(new Error('denied')),
       null,
-      ['On my way', ON_THE_WAY_SENT_TEXT],
+      ['On my way', 'The donor knows you are on the way.'],
     ],
   ])('%s', async (_name, reads, sentPosition, shown) => {
     position.mockImplementation(reads);
@@ -109,7 +104,11 @@ describe('On my way', () => {
   });
 
   test.each<[string, () => Promise<unknown>, string[]]>([
-    ['told before', async () => 'already', ['On my way', ALREADY_ON_THE_WAY_TEXT]],
+    [
+      'told before',
+      async () => 'already',
+      ['On my way', 'You already told the donor you are on the way.'],
+    ],
     [
       'refused by the backend',
       async () => Promise.reject({ message: 'Only approved collectors may do this.' }),

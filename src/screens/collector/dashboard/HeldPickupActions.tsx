@@ -7,11 +7,7 @@ import type { Donation } from '../../../services';
 import { useMarkOnTheWay, usePickupContactQuery, useSessionUser } from '../../../state/queries';
 import { colors, spacing, typography } from '../../../theme';
 import { directionsUrl, holdsRequest, phoneUrl } from '../heldPickup';
-
-export const LINK_FAILED_TITLE = 'Could not open';
-export const ALREADY_ON_THE_WAY_TEXT = 'You already told the donor you are on the way.';
-export const ON_THE_WAY_SENT_TEXT = 'The donor knows you are on the way.';
-export const ON_THE_WAY_GONE_TEXT = 'This pickup is no longer yours.';
+import { i18n, useTranslation } from '../../../i18n';
 
 /** Where the collector stands, or null: telling the donor never waits on a position. */
 async function positionOrNull() {
@@ -24,6 +20,7 @@ async function positionOrNull() {
 
 /** "On my way": reads the position only when pressed, then tells the donor through the server. */
 function OnMyWayButton({ row }: { row: Donation }) {
+  const { t } = useTranslation();
   const markOnTheWay = useMarkOnTheWay();
   const [busy, setBusy] = useState(false);
   const running = useRef(false);
@@ -34,11 +31,12 @@ function OnMyWayButton({ row }: { row: Donation }) {
     try {
       const position = await positionOrNull();
       const outcome = await markOnTheWay.mutateAsync({ donationId: row.id, position });
-      if (outcome === 'already') showAlert('On my way', ALREADY_ON_THE_WAY_TEXT);
-      else if (outcome === 'sent') showAlert('On my way', ON_THE_WAY_SENT_TEXT);
-      else showAlert('Error', ON_THE_WAY_GONE_TEXT);
+      const title = t('collector.held.onMyWay');
+      if (outcome === 'already') showAlert(title, t('collector.held.alreadyOnTheWay'));
+      else if (outcome === 'sent') showAlert(title, t('collector.held.onTheWaySent'));
+      else showAlert(t('common.error'), t('collector.held.onTheWayGone'));
     } catch (error) {
-      showAlert('Error', errorText(error, 'Could not tell the donor.'));
+      showAlert(t('common.error'), errorText(error, t('collector.held.tellFailed')));
     } finally {
       running.current = false;
       setBusy(false);
@@ -46,11 +44,13 @@ function OnMyWayButton({ row }: { row: Donation }) {
   };
   return (
     <Button
-      title="On my way"
+      title={t('collector.held.onMyWay')}
       size="sm"
       loading={busy}
       onPress={() => void press()}
-      accessibilityLabel={`On my way to ${row.request_id ?? 'this pickup'}`}
+      accessibilityLabel={t('collector.held.onMyWayLabel', {
+        id: row.request_id ?? t('collector.dashboard.thisPickup'),
+      })}
     />
   );
 }
@@ -59,8 +59,8 @@ function OnMyWayButton({ row }: { row: Donation }) {
 export function openPickupLink(url: string) {
   openExternalLink(url).catch((error: unknown) => {
     showAlert(
-      LINK_FAILED_TITLE,
-      error instanceof Error && error.message ? error.message : 'No app can open this link.',
+      i18n.t('collector.held.linkFailedTitle'),
+      error instanceof Error && error.message ? error.message : i18n.t('collector.held.linkFailed'),
     );
   });
 }
@@ -71,6 +71,7 @@ export function openPickupLink(url: string) {
  * which gives it to the holder alone; until it arrives (or when it does not) only "Navigate" shows.
  */
 export function HeldPickupActions({ row }: { row: Donation }) {
+  const { t } = useTranslation();
   const user = useSessionUser();
   const held = holdsRequest(row, user?.id);
   const contact = usePickupContactQuery(row.id, held).data;
@@ -81,7 +82,7 @@ export function HeldPickupActions({ row }: { row: Donation }) {
   return (
     <View style={styles.box}>
       {name ? (
-        <Text style={styles.name} accessibilityLabel={`Donor ${name}`}>
+        <Text style={styles.name} accessibilityLabel={t('collector.held.donorLabel', { name })}>
           {name}
         </Text>
       ) : null}
@@ -89,20 +90,24 @@ export function HeldPickupActions({ row }: { row: Donation }) {
         <OnMyWayButton row={row} />
         {call ? (
           <Button
-            title="Call"
+            title={t('collector.held.call')}
             variant="outlined"
             size="sm"
             onPress={() => openPickupLink(call)}
-            accessibilityLabel={`Call ${name || 'the donor'}`}
+            accessibilityLabel={t('collector.held.callLabel', {
+              name: name || t('collector.held.theDonor'),
+            })}
           />
         ) : null}
         {navigate ? (
           <Button
-            title="Navigate"
+            title={t('collector.held.navigate')}
             variant="outlined"
             size="sm"
             onPress={() => openPickupLink(navigate)}
-            accessibilityLabel={`Navigate to ${row.request_id ?? 'this pickup'}`}
+            accessibilityLabel={t('collector.held.navigateLabel', {
+              target: row.request_id ?? t('collector.dashboard.thisPickup'),
+            })}
           />
         ) : null}
       </View>

@@ -1,16 +1,18 @@
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { Button } from '../../../components';
-import { NO_PIN_TEXT, type CollectorRound } from '../collectorRound';
+import type { CollectorRound } from '../collectorRound';
+import { donorTitle } from '../collectorTexts';
 import { shownAddress } from '../dashboardRows';
 import { openPickupLink } from '../dashboard/HeldPickupActions';
 import { directionsUrl } from '../heldPickup';
 import { formatDistance, routeTotalLine } from '../route';
+import { useTranslation } from '../../../i18n';
 import type { Donation } from '../../../services';
 import { colors, radius, spacing, typography } from '../../../theme';
 
-export const EMPTY_ROUND_TEXT =
-  'No held pickups yet. Confirm pickups on the Routes tab to plan a round.';
+/** The badge of a request that has no place in the order. */
+const UNPINNED_BADGE = '–';
 
 function StopLine({
   badge,
@@ -21,14 +23,16 @@ function StopLine({
   donation: Donation;
   detail: string;
 }) {
+  const { t } = useTranslation();
   const navigate = directionsUrl(donation.address);
-  const title = `${donation.category ?? ''} Donor`;
+  const title = donorTitle(donation.category, t);
+  const stop =
+    badge === UNPINNED_BADGE
+      ? t('collector.map.unpinned')
+      : t('collector.map.stop', { number: badge });
   return (
-    <View
-      style={styles.stop}
-      accessibilityLabel={`${badge === '–' ? 'Unpinned' : `Stop ${badge}`}: ${title}`}
-    >
-      <View style={[styles.badge, badge === '–' && styles.badgeMuted]}>
+    <View style={styles.stop} accessibilityLabel={t('collector.map.stopLabel', { stop, title })}>
+      <View style={[styles.badge, badge === UNPINNED_BADGE && styles.badgeMuted]}>
         <Text style={styles.badgeText}>{badge}</Text>
       </View>
       <View style={styles.texts}>
@@ -40,11 +44,13 @@ function StopLine({
       </View>
       {navigate ? (
         <Button
-          title="Navigate"
+          title={t('collector.held.navigate')}
           size="sm"
           variant="outlined"
           onPress={() => openPickupLink(navigate)}
-          accessibilityLabel={`Navigate to ${donation.request_id ?? title}`}
+          accessibilityLabel={t('collector.held.navigateLabel', {
+            target: donation.request_id ?? title,
+          })}
         />
       ) : null}
     </View>
@@ -53,27 +59,33 @@ function StopLine({
 
 /** The round under the map: each stop in order with its leg, the total, then the unpinned ones. */
 export function RoundList({ round, startLabel }: { round: CollectorRound; startLabel: string }) {
+  const { t } = useTranslation();
   const empty = round.stops.length === 0 && round.unpinned.length === 0;
   return (
     <View style={styles.panel}>
       <View style={styles.header}>
         <Text style={styles.total} accessibilityRole="header">
-          {routeTotalLine(round.stops.length, round.totalMetres)}
+          {routeTotalLine(round.stops.length, round.totalMetres, t)}
         </Text>
         <Text style={styles.from}>{startLabel}</Text>
       </View>
-      {empty ? <Text style={styles.detail}>{EMPTY_ROUND_TEXT}</Text> : null}
+      {empty ? <Text style={styles.detail}>{t('collector.map.emptyRound')}</Text> : null}
       <ScrollView style={styles.list}>
         {round.stops.map((stop) => (
           <StopLine
             key={stop.donation.id}
             badge={String(stop.number)}
             donation={stop.donation}
-            detail={formatDistance(stop.legMetres)}
+            detail={formatDistance(stop.legMetres, t)}
           />
         ))}
         {round.unpinned.map((donation) => (
-          <StopLine key={donation.id} badge="–" donation={donation} detail={NO_PIN_TEXT} />
+          <StopLine
+            key={donation.id}
+            badge={UNPINNED_BADGE}
+            donation={donation}
+            detail={t('collector.map.noPin')}
+          />
         ))}
       </ScrollView>
     </View>
