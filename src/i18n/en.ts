@@ -458,6 +458,66 @@ export const en = {
       saveError: 'Could not save profile details to Supabase.',
     },
   },
+  // Notices the server writes, by kind: the English texts are the server's own, word for word,
+  // so a notice reads the same whether it is rendered here or shown as stored.
+  notices: {
+    pickup_scheduled: {
+      title: 'Pickup Request Scheduled',
+      body: 'Your request for {{category}} pickup has been confirmed for {{pickup_day}} ({{time_slot}}). Earned +{{points}} impact pts!',
+    },
+    pickup_rescheduled: {
+      title: 'Pickup Rescheduled',
+      body: 'Your {{category}} pickup is now on {{pickup_day}} ({{time_slot}}).',
+    },
+    pickup_cancelled: {
+      title: 'Pickup Cancelled',
+      body: 'Your {{category}} pickup request has been cancelled and its {{points}} points taken back.',
+    },
+    pickup_confirmed: {
+      title: 'Pickup Confirmed! 🚚',
+      body: 'A collector has confirmed your pickup request for {{category}}. They are currently en route to your address.',
+    },
+    collector_confirmed: {
+      title: 'Pickup Schedule Confirmed',
+      body: 'You confirmed pickup {{request_id}} ({{category}}, {{weight_kg}} kg). The address is on the pickup card.',
+    },
+    collector_on_the_way: {
+      title: 'Your collector is on the way',
+      body: 'Your collector is on the way for your {{category}} pickup.',
+    },
+    collector_arriving: {
+      title: 'Your collector is on the way',
+      body: 'Your collector is on the way for your {{category}} pickup. Arriving in about {{minutes}} minutes.',
+    },
+    pickup_status_in_transit: {
+      title: 'Pickup Status: IN TRANSIT',
+      body: 'Your {{category}} pickup status has been updated to in transit.',
+    },
+    pickup_status_completed: {
+      title: 'Pickup Status: COMPLETED',
+      body: 'Your {{category}} pickup status has been updated to completed.',
+    },
+    pickup_completed: {
+      title: 'Pickup Completed',
+      body: 'Your {{category}} pickup is complete: {{weight_kg}} kg, +{{points}} pts.',
+    },
+    pickup_completed_weighed: {
+      title: 'Pickup Completed',
+      body: 'Your {{category}} pickup is complete. Weighed at your door: {{weight_kg}} kg (you booked {{booked_kg}} kg). Your reward is now +{{points}} pts.',
+    },
+    pickup_back_in_pool: {
+      title: 'Pickup back in the pool',
+      body: 'Your {{category}} pickup was not collected on {{pickup_day}}; any collector can now take it.',
+    },
+    hold_released: {
+      title: 'Hold released',
+      body: 'Pickup {{request_id}} went back to the pool: its day passed {{days}} days ago.',
+    },
+    donor_account_closed: {
+      title: 'Pickup Cancelled',
+      body: 'The donor closed their account; pickup {{request_id}} is cancelled.',
+    },
+  },
 };
 
 type Strings<T> = { [K in keyof T]: T[K] extends string ? string : Strings<T[K]> };

@@ -453,4 +453,62 @@ export const hi: Catalogue = {
       saveError: 'प्रोफ़ाइल की जानकारी सेव नहीं हो सकी।',
     },
   },
+  notices: {
+    pickup_scheduled: {
+      title: 'पिकअप रिक्वेस्ट दर्ज हो गई',
+      body: '{{category}} पिकअप की आपकी रिक्वेस्ट {{pickup_day}} ({{time_slot}}) के लिए पक्की हो गई है। +{{points}} इम्पैक्ट पॉइंट मिले!',
+    },
+    pickup_rescheduled: {
+      title: 'पिकअप का समय बदल गया',
+      body: 'आपका {{category}} पिकअप अब {{pickup_day}} ({{time_slot}}) को है।',
+    },
+    pickup_cancelled: {
+      title: 'पिकअप रद्द हो गया',
+      body: 'आपकी {{category}} पिकअप रिक्वेस्ट रद्द कर दी गई है और उसके {{points}} पॉइंट वापस ले लिए गए हैं।',
+    },
+    pickup_confirmed: {
+      title: 'पिकअप पक्का हो गया! 🚚',
+      body: 'एक कलेक्टर ने {{category}} के लिए आपकी पिकअप रिक्वेस्ट पक्की कर दी है। वे आपके पते की ओर आ रहे हैं।',
+    },
+    collector_confirmed: {
+      title: 'पिकअप पक्का किया',
+      body: 'आपने पिकअप {{request_id}} ({{category}}, {{weight_kg}} kg) पक्का किया। पता पिकअप कार्ड पर है।',
+    },
+    collector_on_the_way: {
+      title: 'आपका कलेक्टर रास्ते में है',
+      body: 'आपका कलेक्टर आपके {{category}} पिकअप के लिए रास्ते में है।',
+    },
+    collector_arriving: {
+      title: 'आपका कलेक्टर रास्ते में है',
+      body: 'आपका कलेक्टर आपके {{category}} पिकअप के लिए रास्ते में है। लगभग {{minutes}} मिनट में पहुँचेगा।',
+    },
+    pickup_status_in_transit: {
+      title: 'पिकअप की स्थिति: रास्ते में',
+      body: 'आपके {{category}} पिकअप की स्थिति अब "रास्ते में" है।',
+    },
+    pickup_status_completed: {
+      title: 'पिकअप की स्थिति: पूरा हुआ',
+      body: 'आपके {{category}} पिकअप की स्थिति अब "पूरा हुआ" है।',
+    },
+    pickup_completed: {
+      title: 'पिकअप पूरा हुआ',
+      body: 'आपका {{category}} पिकअप पूरा हुआ: {{weight_kg}} kg, +{{points}} पॉइंट।',
+    },
+    pickup_completed_weighed: {
+      title: 'पिकअप पूरा हुआ',
+      body: 'आपका {{category}} पिकअप पूरा हुआ। आपके दरवाज़े पर तौला गया वज़न: {{weight_kg}} kg (आपने {{booked_kg}} kg बुक किया था)। अब आपका इनाम +{{points}} पॉइंट है।',
+    },
+    pickup_back_in_pool: {
+      title: 'पिकअप फिर से सबके लिए खुला',
+      body: 'आपका {{category}} पिकअप {{pickup_day}} को नहीं उठाया गया; अब कोई भी कलेक्टर इसे ले सकता है।',
+    },
+    hold_released: {
+      title: 'पिकअप आपसे हट गया',
+      body: 'पिकअप {{request_id}} फिर से सबके लिए खुल गया: उसका दिन {{days}} दिन पहले बीत चुका है।',
+    },
+    donor_account_closed: {
+      title: 'पिकअप रद्द हो गया',
+      body: 'दानदाता ने अपना अकाउंट बंद कर दिया; पिकअप {{request_id}} रद्द हो गया है।',
+    },
+  },
 };

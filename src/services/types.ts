@@ -78,6 +78,10 @@ export interface Notification {
   tag?: string | null;
   time_ago?: string | null;
   created_at?: string | null;
+  /** What the server's notice says, for showing it in the reader's language; null on others. */
+  kind?: string | null;
+  /** The values the notice's text quotes, by name. */
+  params?: Record<string, unknown> | null;
 }
 
 export interface CategoryPoints {
