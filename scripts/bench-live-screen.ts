@@ -121,6 +121,10 @@ async function trial(
   await collector.rpc('confirm_donation', { donation_id: filed.id });
   const confirmedAck = Date.now();
   const onHome = await seen(donorPage);
+  // Collectors may hold, and donors keep open, only so many at once: this request is given back
+  // and then withdrawn, so every trial starts from the same counts.
+  await collector.rpc('refuse_donation', { donation_id: filed.id, notes: 'bench: given back' });
+  await donor.rpc('cancel_donation', { donation_id: filed.id });
   const toDashboard = onDashboard.at;
   const toHome = onHome.at;
   return {
@@ -135,6 +139,7 @@ export async function benchLiveScreen(): Promise<void> {
   const server = await serveStatic(outputDir);
   const backend = await spawnBackend({
     rateLimits: false,
+    timeoutMs: 120_000,
     env: {
       BACKEND_HOST: '127.0.0.1',
       BACKEND_PORT: '0',
