@@ -7,6 +7,8 @@
 // The PostgreSQL database should be a scratch one: the run leaves its 200 users and their
 // requests behind, enough to push a later test's rows past the 1000-row read limit.
 //   BENCH_LIVE_SECONDS=10 npm run bench:live   a shorter stream
+//   BENCH_LIVE_SCREEN=0 npm run bench:live     without the web build's screen figures
+// Last, scripts/bench-live-screen.ts times a write to the other person's screen in the web build.
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -15,6 +17,7 @@ import { createClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
 
 import { spawnBackend, type SpawnedBackend } from '../backend/spawn';
+import { benchLiveScreen } from './bench-live-screen';
 
 const SECONDS = Number(process.env.BENCH_LIVE_SECONDS ?? 60);
 const WRITES_PER_SECOND = Number(process.env.BENCH_LIVE_RATE ?? 20);
@@ -281,6 +284,7 @@ async function main() {
   }
   if (process.env.DATABASE_URL) await run('PostgreSQL', { DATABASE_URL: process.env.DATABASE_URL });
   else console.log('\nPostgreSQL: n/a (set DATABASE_URL to a scratch database)');
+  if (process.env.BENCH_LIVE_SCREEN !== '0') await benchLiveScreen();
 }
 
 main().catch((error: unknown) => {

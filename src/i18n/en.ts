@@ -185,6 +185,8 @@ export const en = {
     donate: 'Donate',
     alerts: 'Alerts',
     profile: 'Profile',
+    alertsUnread_one: 'Alerts, {{count}} unread notice',
+    alertsUnread_other: 'Alerts, {{count}} unread notices',
   },
   collector: {
     tabs: {

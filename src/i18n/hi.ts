@@ -183,6 +183,8 @@ export const hi: Catalogue = {
     donate: 'दान करें',
     alerts: 'सूचनाएँ',
     profile: 'प्रोफ़ाइल',
+    alertsUnread_one: 'सूचनाएँ, {{count}} बिना पढ़ी सूचना',
+    alertsUnread_other: 'सूचनाएँ, {{count}} बिना पढ़ी सूचनाएँ',
   },
   collector: {
     tabs: {

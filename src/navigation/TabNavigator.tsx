@@ -8,6 +8,8 @@ import { DonateScreen } from '../screens/donor/DonateScreen';
 import { HomeScreen } from '../screens/donor/HomeScreen';
 import { NotificationsScreen } from '../screens/donor/NotificationsScreen';
 import { ProfileScreen } from '../screens/donor/ProfileScreen';
+import { useUnreadNoticeCount } from '../screens/donor/noticesSeen';
+import { badgeText } from '../screens/donor/unreadNotices';
 import { colors } from '../theme';
 import { useTranslation } from '../i18n';
 
@@ -57,6 +59,12 @@ const Tab = createBottomTabNavigator<DonorTabParamList>();
 
 export function TabNavigator() {
   const { t } = useTranslation();
+  const unread = useUnreadNoticeCount();
+  // The badge's number alone says nothing to a screen reader, so the tab's name carries it.
+  const alertsBadge = {
+    tabBarBadge: badgeText(unread),
+    tabBarAccessibilityLabel: unread > 0 ? t('tabs.alertsUnread', { count: unread }) : undefined,
+  };
   return (
     <Tab.Navigator
       initialRouteName="Home"
@@ -75,6 +83,7 @@ export function TabNavigator() {
           component={tab.component}
           options={{
             tabBarLabel: t(tab.label),
+            ...(tab.name === 'Alerts' ? alertsBadge : null),
             tabBarIcon: ({ focused, color }) => (
               <View style={[styles.iconSlot, focused && styles.iconHighlight]}>
                 <Icon name={focused ? tab.focusedIcon : tab.icon} size={22} color={color} />

@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { FlatList, Platform } from 'react-native';
 
 import type { DonorTabScreenProps } from '../../navigation/types';
 import { showAlert, type AlertButton } from '../../platform';
@@ -149,6 +150,39 @@ describe('HomeScreen', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Retry' }));
     await waitFor(() => expect(donations.refetch).toHaveBeenCalled());
     expect((useProfileQuery as jest.Mock).mock.results[0].value.refetch).toHaveBeenCalled();
+  });
+
+  it('a pull reloads the donations and the points, spinning until both settle', async () => {
+    let settle!: () => void;
+    const donations = list([scheduled], {
+      refetch: jest.fn(() => new Promise<void>((resolve) => (settle = resolve))),
+    });
+    renderHome(donations);
+    const control = () => screen.UNSAFE_getByType(FlatList).props.refreshControl;
+    let pulled!: Promise<void>;
+    act(() => {
+      pulled = control().props.onRefresh();
+    });
+    expect(donations.refetch).toHaveBeenCalledTimes(1);
+    const profile = (useProfileQuery as jest.Mock).mock.results.at(-1)?.value;
+    expect(profile.refetch).toHaveBeenCalledTimes(1);
+    expect(control().props.refreshing).toBe(true);
+    await act(async () => {
+      settle();
+      await pulled;
+    });
+    expect(control().props.refreshing).toBe(false);
+  });
+
+  it('offers no pull in the browser, where the live updates keep the list current', () => {
+    const os = Platform.OS;
+    Platform.OS = 'web';
+    try {
+      renderHome();
+      expect(screen.UNSAFE_getByType(FlatList).props.refreshControl).toBeUndefined();
+    } finally {
+      Platform.OS = os;
+    }
   });
 
   it('tells a signed-out visitor there are no donations yet', () => {

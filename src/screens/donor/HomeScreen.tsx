@@ -24,6 +24,7 @@ import { openProfileTab } from './donorNavigation';
 import { tierProgress } from './impactTier';
 import { LoadErrorLine } from './LoadErrorLine';
 import { useLatestRefetch } from './useLatestRefetch';
+import { usePullToRefresh } from './usePullToRefresh';
 
 const EMPTY_TEXT = 'No donations yet. Schedule your first pickup!';
 
@@ -75,6 +76,7 @@ export function HomeScreen({ navigation }: DonorTabScreenProps<'Home'>) {
   const profile = useProfileQuery();
   const refetchAll = useLatestRefetch(donations, profile);
   const focusLoading = useRefetchOnFocus(refetchAll);
+  const refreshControl = usePullToRefresh(refetchAll);
   const [open, setOpen] = useState<Donation | null>(null);
   // Nobody signed in has no donations: the list is not read, and the empty text is the truth.
   const signedOut = useSessionUser() === null;
@@ -189,6 +191,7 @@ export function HomeScreen({ navigation }: DonorTabScreenProps<'Home'>) {
         renderItem={renderItem}
         ListHeaderComponent={header}
         contentContainerStyle={styles.content}
+        refreshControl={refreshControl}
       />
       <ContributionSheet
         key={shownInSheet?.id ?? 'none'}

@@ -1,4 +1,7 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { FlatList } from 'react-native';
 
 import { useNotificationsQuery, useRefetchOnFocus } from '../../state/queries';
 import { NotificationsScreen } from './NotificationsScreen';
@@ -6,6 +9,7 @@ import { NotificationsScreen } from './NotificationsScreen';
 jest.mock('../../state/queries', () => ({
   useNotificationsQuery: jest.fn(),
   useRefetchOnFocus: jest.fn(),
+  useSessionUser: () => ({ id: 'u', email: 'donor@example.com' }),
 }));
 jest.mock('../../components/Icon', () => ({ Icon: 'Icon' }));
 
@@ -39,9 +43,22 @@ function renderAlerts(fields: Record<string, unknown>, focusLoading = false) {
   (useNotificationsQuery as jest.Mock).mockReturnValue(query);
   (useRefetchOnFocus as jest.Mock).mockReturnValue(focusLoading);
   const navigation = { navigate: jest.fn() };
-  render(<NotificationsScreen navigation={navigation} />);
+  render(
+    <NavigationContainer>
+      <Stack.Navigator screenOptions={{ headerShown: false }}>
+        <Stack.Screen name="Alerts">
+          {() => <NotificationsScreen navigation={navigation} />}
+        </Stack.Screen>
+      </Stack.Navigator>
+    </NavigationContainer>,
+  );
   return { query, navigation };
 }
+
+const Stack = createNativeStackNavigator();
+
+/** The list's pull-to-refresh control, as a pull on the phone reaches it. */
+const refreshControl = () => screen.UNSAFE_getByType(FlatList).props.refreshControl;
 
 describe('NotificationsScreen', () => {
   it('lists the notices in order with their tags and times', () => {
@@ -68,6 +85,31 @@ describe('NotificationsScreen', () => {
     expect(screen.queryByText('No notifications yet')).toBeNull();
     fireEvent.press(screen.getByRole('button', { name: 'Retry' }));
     expect(query.refetch).toHaveBeenCalled();
+  });
+
+  it('a pull reloads the notices and the spinner stays until the load settles', async () => {
+    let settle!: () => void;
+    const { query } = renderAlerts({
+      refetch: jest.fn(() => new Promise<void>((resolve) => (settle = resolve))),
+    });
+    expect(refreshControl().props.refreshing).toBe(false);
+    let pulled!: Promise<void>;
+    act(() => {
+      pulled = refreshControl().props.onRefresh();
+    });
+    expect(query.refetch).toHaveBeenCalledTimes(1);
+    expect(refreshControl().props.refreshing).toBe(true);
+    await act(async () => {
+      settle();
+      await pulled;
+    });
+    expect(refreshControl().props.refreshing).toBe(false);
+  });
+
+  it('a pull whose load fails stops the spinner', async () => {
+    renderAlerts({ refetch: jest.fn(async () => Promise.reject(new Error('Failed to fetch'))) });
+    await act(async () => refreshControl().props.onRefresh());
+    expect(refreshControl().props.refreshing).toBe(false);
   });
 
   it('opens the Profile tab from the account button', () => {

@@ -1,14 +1,18 @@
-import { memo, useCallback, useMemo } from 'react';
+import { useIsFocused } from '@react-navigation/native';
+import { memo, useCallback, useEffect, useMemo } from 'react';
 import { FlatList, StyleSheet, Text, View } from 'react-native';
 import type { ListRenderItem } from 'react-native';
 
 import { DonorHeader, Icon } from '../../components';
-import { useNotificationsQuery, useRefetchOnFocus } from '../../state/queries';
+import { useNotificationsQuery, useRefetchOnFocus, useSessionUser } from '../../state/queries';
 import { colors, radius, spacing, typography } from '../../theme';
 import { openProfileTab, type DonorNavigation } from './donorNavigation';
 import { LoadErrorLine } from './LoadErrorLine';
+import { noticesSeen } from './noticesSeen';
 import { shownNotification, type ShownNotification } from './notificationEntries';
+import { newestNoticeTime } from './unreadNotices';
 import { useLatestRefetch } from './useLatestRefetch';
+import { usePullToRefresh } from './usePullToRefresh';
 
 const NotificationCard = memo(function NotificationCard({ item }: { item: ShownNotification }) {
   return (
@@ -33,6 +37,16 @@ export function NotificationsScreen({ navigation }: { navigation: DonorNavigatio
   const notifications = useNotificationsQuery();
   const refetch = useLatestRefetch(notifications);
   const focusLoading = useRefetchOnFocus(refetch);
+  const refreshControl = usePullToRefresh(refetch);
+  const userId = useSessionUser()?.id ?? null;
+  const focused = useIsFocused();
+  // Whatever is on screen while Alerts is open has been seen, including notices that arrive
+  // meanwhile; the badge on the tab follows at once.
+  useEffect(() => {
+    if (focused && userId !== null && notifications.data !== undefined) {
+      void noticesSeen.markSeen(userId, newestNoticeTime(notifications.data));
+    }
+  }, [focused, userId, notifications.data]);
   const rows = useMemo(
     () => (notifications.data ?? []).map((row) => shownNotification(row)),
     [notifications.data],
@@ -72,6 +86,7 @@ export function NotificationsScreen({ navigation }: { navigation: DonorNavigatio
         renderItem={renderItem}
         ListHeaderComponent={header}
         contentContainerStyle={styles.content}
+        refreshControl={refreshControl}
       />
     </View>
   );
