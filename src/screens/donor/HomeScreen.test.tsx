@@ -84,7 +84,11 @@ function list(data: Donation[] | undefined, fields: Record<string, unknown> = {}
 
 function renderHome(
   donations = list([scheduled]),
-  options: { focusLoading?: boolean; profile?: Record<string, unknown> } = {},
+  options: {
+    focusLoading?: boolean;
+    profile?: Record<string, unknown>;
+    params?: { openDonationId?: string };
+  } = {},
 ) {
   (useDonationsQuery as jest.Mock).mockReturnValue(donations);
   (useProfileQuery as jest.Mock).mockReturnValue({
@@ -96,14 +100,20 @@ function renderHome(
     ...options.profile,
   });
   (useRefetchOnFocus as jest.Mock).mockReturnValue(options.focusLoading ?? false);
-  const navigation = { navigate: jest.fn() };
-  render(
+  const navigation = { navigate: jest.fn(), setParams: jest.fn() };
+  const view = render(
     <HomeScreen
       navigation={navigation as unknown as DonorTabScreenProps<'Home'>['navigation']}
-      route={{ key: 'Home', name: 'Home' } as DonorTabScreenProps<'Home'>['route']}
+      route={
+        {
+          key: 'Home',
+          name: 'Home',
+          params: options.params,
+        } as DonorTabScreenProps<'Home'>['route']
+      }
     />,
   );
-  return navigation;
+  return Object.assign(navigation, { view });
 }
 
 /** Presses a button of the last alert shown. */
@@ -253,6 +263,35 @@ describe('the contribution sheet', () => {
     expect(
       screen.queryByText('A collector has taken this pickup; it can no longer be changed here.'),
     ).toEqual(takenLine ? expect.anything() : null);
+  });
+
+  it('a tapped notice opens its request’s sheet once the list holds it, and only once', () => {
+    const loading = list(undefined, { isLoading: true });
+    const navigation = renderHome(loading, { params: { openDonationId: ID } });
+    expect(screen.queryByText('Pickup details')).toBeNull();
+    expect(navigation.setParams).not.toHaveBeenCalled();
+
+    (useDonationsQuery as jest.Mock).mockReturnValue(list([scheduled]));
+    navigation.view.rerender(
+      <HomeScreen
+        navigation={navigation as unknown as DonorTabScreenProps<'Home'>['navigation']}
+        route={
+          {
+            key: 'Home',
+            name: 'Home',
+            params: { openDonationId: ID },
+          } as DonorTabScreenProps<'Home'>['route']
+        }
+      />,
+    );
+    expect(screen.getByText('Pickup details')).toBeTruthy();
+    expect(navigation.setParams).toHaveBeenCalledWith({ openDonationId: undefined });
+  });
+
+  it('a tapped notice for a request no longer listed opens nothing', () => {
+    const navigation = renderHome(list([scheduled]), { params: { openDonationId: 'gone' } });
+    expect(screen.queryByText('Pickup details')).toBeNull();
+    expect(navigation.setParams).toHaveBeenCalledWith({ openDonationId: undefined });
   });
 
   it('cancels after the confirmation', async () => {

@@ -1,4 +1,4 @@
-import { memo, useCallback, useMemo, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import type { ListRenderItem } from 'react-native';
 
@@ -71,7 +71,7 @@ const ContributionRow = memo(function ContributionRow({
   );
 });
 
-export function HomeScreen({ navigation }: DonorTabScreenProps<'Home'>) {
+export function HomeScreen({ navigation, route }: DonorTabScreenProps<'Home'>) {
   const donations = useDonationsQuery();
   const profile = useProfileQuery();
   const refetchAll = useLatestRefetch(donations, profile);
@@ -96,6 +96,22 @@ export function HomeScreen({ navigation }: DonorTabScreenProps<'Home'>) {
   const failed = donations.error !== null || profile.error !== null;
   // The open sheet follows the list, so a change made elsewhere reaches it too.
   const shownInSheet = open ? (donations.data?.find((d) => d.id === open.id) ?? open) : null;
+
+  // A tapped notice names its request: its sheet opens once the list holds it. A request the
+  // list does not hold (cancelled since, or gone) opens nothing. (State adjusted while rendering,
+  // so the sheet shows in the same frame as the list.)
+  const askedFor = route.params?.openDonationId;
+  const [handled, setHandled] = useState<string | undefined>();
+  if (!askedFor && handled) setHandled(undefined);
+  if (askedFor && askedFor !== handled && donations.data !== undefined) {
+    setHandled(askedFor);
+    const asked = donations.data.find((d) => d.id === askedFor);
+    if (asked) setOpen(asked);
+  }
+  // Cleared once taken, so the same notice tapped again later opens the sheet again.
+  useEffect(() => {
+    if (askedFor && handled === askedFor) navigation.setParams({ openDonationId: undefined });
+  }, [askedFor, handled, navigation]);
 
   const handleOpen = useCallback((donation: Donation) => setOpen(donation), []);
   const renderItem = useCallback<ListRenderItem<Row>>(

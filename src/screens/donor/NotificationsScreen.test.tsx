@@ -3,6 +3,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { FlatList } from 'react-native';
 
+import { applyLanguage } from '../../i18n';
 import { useNotificationsQuery, useRefetchOnFocus } from '../../state/queries';
 import { NotificationsScreen } from './NotificationsScreen';
 
@@ -116,5 +117,28 @@ describe('NotificationsScreen', () => {
     const { navigation } = renderAlerts({});
     fireEvent.press(screen.getByRole('button', { name: 'Open my profile' }));
     expect(navigation.navigate).toHaveBeenCalledWith('MainTabs', { screen: 'Profile' });
+  });
+
+  it('a notice with a kind reads in the chosen language; one without stays as stored', async () => {
+    const withKind = {
+      id: 'n3',
+      user_id: 'u',
+      title: 'Pickup Confirmed! 🚚',
+      body: 'A collector has confirmed your pickup request for Paper. They are currently en route to your address.',
+      tag: 'PICKUP UPDATE',
+      kind: 'pickup_confirmed',
+      params: { category: 'Paper' },
+    };
+    await applyLanguage('hi');
+    try {
+      renderAlerts({ data: [withKind, rows[1]] });
+      expect(screen.getByText('पिकअप पक्का हो गया! 🚚')).toBeTruthy();
+      expect(screen.getByText(/Paper के लिए आपकी पिकअप रिक्वेस्ट/)).toBeTruthy();
+      expect(screen.queryByText(withKind.body)).toBeNull();
+      // Older rows have no kind: their stored English is what there is.
+      expect(screen.getByText('Pickup Request Scheduled')).toBeTruthy();
+    } finally {
+      await applyLanguage('en');
+    }
   });
 });

@@ -4,6 +4,8 @@ import { FlatList, StyleSheet, Text, View } from 'react-native';
 import type { ListRenderItem } from 'react-native';
 
 import { DonorHeader, Icon } from '../../components';
+import { useTranslation } from '../../i18n';
+import { noticeText } from '../../i18n/noticeText';
 import { useNotificationsQuery, useRefetchOnFocus, useSessionUser } from '../../state/queries';
 import { colors, radius, spacing, typography } from '../../theme';
 import { openProfileTab, type DonorNavigation } from './donorNavigation';
@@ -47,9 +49,12 @@ export function NotificationsScreen({ navigation }: { navigation: DonorNavigatio
       void noticesSeen.markSeen(userId, newestNoticeTime(notifications.data));
     }
   }, [focused, userId, notifications.data]);
+  const { t } = useTranslation();
+  // Each notice in the reader's language where the server named its kind; else as stored.
   const rows = useMemo(
-    () => (notifications.data ?? []).map((row) => shownNotification(row)),
-    [notifications.data],
+    () =>
+      (notifications.data ?? []).map((row) => shownNotification({ ...row, ...noticeText(t, row) })),
+    [notifications.data, t],
   );
   const loading = focusLoading || notifications.isLoading;
   const renderItem = useCallback<ListRenderItem<ShownNotification>>(
