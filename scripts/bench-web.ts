@@ -130,9 +130,10 @@ function kindOf(url: string, initiator: string): keyof LoadFigures['bytes'] {
 }
 
 /**
- * Waits until none of the page's requests has been open for half a second. Playwright's network
- * idle state can come before the first screen asks for its font and images, and a file still
- * downloading has no timing entry yet, so the figures would leave those files out.
+ * Waits, from the moment it is called, until none of the page's requests has been open for half a
+ * second. Playwright's network idle state can come before the first screen asks for its font and
+ * images (a quiet half second while the app starts), and a file still downloading has no timing
+ * entry yet, so the figures would leave those files out.
  */
 function watchRequests(page: Page) {
   let open = 0;
@@ -146,7 +147,7 @@ function watchRequests(page: Page) {
   page.on('requestfailed', () => change(-1));
   return async function untilQuiet(quietMs = 500, timeoutMs = 120_000) {
     const start = performance.now();
-    while (open > 0 || performance.now() - lastChange < quietMs) {
+    while (open > 0 || performance.now() - Math.max(lastChange, start) < quietMs) {
       if (performance.now() - start > timeoutMs) throw new Error('the page never went quiet');
       await new Promise((resolve) => setTimeout(resolve, 50));
     }
