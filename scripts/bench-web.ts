@@ -13,7 +13,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
-import type { Browser } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 
 import { launchChromium } from '../e2e/lib/browser';
 import { guardTempDir } from '../e2e/lib/janitor';
@@ -130,6 +130,31 @@ function kindOf(url: string, initiator: string): keyof LoadFigures['bytes'] {
 }
 
 /**
+ * Waits, from the moment it is called, until none of the page's requests has been open for half a
+ * second. Playwright's network idle state can come before the first screen asks for its font and
+ * images (a quiet half second while the app starts), and a file still downloading has no timing
+ * entry yet, so the figures would leave those files out.
+ */
+function watchRequests(page: Page) {
+  let open = 0;
+  let lastChange = performance.now();
+  const change = (delta: number) => {
+    open += delta;
+    lastChange = performance.now();
+  };
+  page.on('request', () => change(1));
+  page.on('requestfinished', () => change(-1));
+  page.on('requestfailed', () => change(-1));
+  return async function untilQuiet(quietMs = 500, timeoutMs = 120_000) {
+    const start = performance.now();
+    while (open > 0 || performance.now() - Math.max(lastChange, start) < quietMs) {
+      if (performance.now() - start > timeoutMs) throw new Error('the page never went quiet');
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+  };
+}
+
+/**
  * One load in a fresh context (so nothing is cached) until the first screen's text is shown and
  * the network has been idle for half a second. Timings come from the page's own clock.
  */
@@ -143,6 +168,7 @@ async function loadFirstScreen(
   try {
     await keepOffline(context);
     const page = await context.newPage();
+    const untilQuiet = watchRequests(page);
     if (slow) {
       const cdp = await context.newCDPSession(page);
       await cdp.send('Network.enable');
@@ -166,6 +192,7 @@ async function loadFirstScreen(
     await page.goto(url, { waitUntil: 'load', timeout: 120_000 });
     await page.getByText(screenText).first().waitFor({ timeout: 120_000 });
     await page.waitForLoadState('networkidle', { timeout: 120_000 });
+    await untilQuiet();
     const figures = await page.evaluate(() => {
       const entries = [
         ...performance.getEntriesByType('navigation'),

@@ -1,5 +1,4 @@
-// Hermes has no Intl.PluralRules; without it every count but 1 reads as plural.
-import 'intl-pluralrules';
+import './pluralRules';
 import { registerRootComponent } from 'expo';
 import { AppRegistry } from 'react-native';
 
