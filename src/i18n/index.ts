@@ -1,9 +1,9 @@
+import { createInstance, type i18n as I18n, type TFunction } from 'i18next';
 import { useMemo, useSyncExternalStore } from 'react';
 
 import { en, type Catalogue } from './en';
 import { LOCALE_OF, type Language } from './languages';
 import { loadHindi } from './loadHindi';
-import { Translations, type TFunction } from './translator';
 
 export {
   LANGUAGE_KEY,
@@ -20,15 +20,24 @@ const LOADERS: Record<Language, () => Promise<Catalogue>> = {
   hi: loadHindi,
 };
 
-// Ready at once with English, so the first render never waits for a catalogue.
-export const i18n = new Translations('en', 'en', { en });
+export const i18n: I18n = createInstance();
+
+void i18n.init({
+  lng: 'en',
+  fallbackLng: 'en',
+  resources: { en: { translation: en } },
+  // Ready at once with English, so the first render never waits for a catalogue.
+  initAsync: false,
+  interpolation: { escapeValue: false },
+  returnNull: false,
+});
 
 /** Loads a language's catalogue when needed and switches every screen to it. */
 export async function applyLanguage(language: Language): Promise<void> {
-  if (!i18n.hasBundle(language)) {
-    i18n.addBundle(language, await LOADERS[language]());
+  if (!i18n.hasResourceBundle(language, 'translation')) {
+    i18n.addResourceBundle(language, 'translation', await LOADERS[language]());
   }
-  i18n.changeLanguage(language);
+  await i18n.changeLanguage(language);
 }
 
 export function currentLanguage(): Language {
@@ -45,18 +54,21 @@ export function formatNumber(value: number, options?: Intl.NumberFormatOptions):
   return new Intl.NumberFormat(currentLocale(), options).format(value);
 }
 
-const followLanguage = (onChange: () => void) => i18n.onLanguageChanged(onChange);
+function followLanguage(onChange: () => void): () => void {
+  i18n.on('languageChanged', onChange);
+  return () => i18n.off('languageChanged', onChange);
+}
 
 const shownLanguage = () => i18n.language;
 
 /**
  * The texts of the language shown now; a screen that uses it draws again when the language
  * changes. Screens take it from here, so the instance above is set up before any screen renders.
+ * (A hook of its own rather than react-i18next's: the app needs only this one, and the binding
+ * library would weigh on the first screen's download.)
  */
-export function useTranslation(): { t: TFunction; i18n: Translations } {
+export function useTranslation(): { t: TFunction; i18n: I18n } {
   const language = useSyncExternalStore(followLanguage, shownLanguage, shownLanguage);
-  const t = useMemo(() => i18n.fixedTo(language), [language]);
+  const t = useMemo(() => i18n.getFixedT(language), [language]);
   return { t, i18n };
 }
-
-export type { TFunction } from './translator';
