@@ -1,5 +1,5 @@
-import { createInstance, type i18n as I18n, type TFunction } from 'i18next';
-import { useMemo, useSyncExternalStore } from 'react';
+import { createInstance, type i18n as I18n } from 'i18next';
+import { initReactI18next } from 'react-i18next';
 
 import { en, type Catalogue } from './en';
 import { LOCALE_OF, type Language } from './languages';
@@ -22,7 +22,7 @@ const LOADERS: Record<Language, () => Promise<Catalogue>> = {
 
 export const i18n: I18n = createInstance();
 
-void i18n.init({
+void i18n.use(initReactI18next).init({
   lng: 'en',
   fallbackLng: 'en',
   resources: { en: { translation: en } },
@@ -54,21 +54,5 @@ export function formatNumber(value: number, options?: Intl.NumberFormatOptions):
   return new Intl.NumberFormat(currentLocale(), options).format(value);
 }
 
-function followLanguage(onChange: () => void): () => void {
-  i18n.on('languageChanged', onChange);
-  return () => i18n.off('languageChanged', onChange);
-}
-
-const shownLanguage = () => i18n.language;
-
-/**
- * The texts of the language shown now; a screen that uses it draws again when the language
- * changes. Screens take it from here, so the instance above is set up before any screen renders.
- * (A hook of its own rather than react-i18next's: the app needs only this one, and the binding
- * library would weigh on the first screen's download.)
- */
-export function useTranslation(): { t: TFunction; i18n: I18n } {
-  const language = useSyncExternalStore(followLanguage, shownLanguage, shownLanguage);
-  const t = useMemo(() => i18n.getFixedT(language), [language]);
-  return { t, i18n };
-}
+// Screens take the hook from here, so the instance above is set up before any screen renders.
+export { useTranslation } from 'react-i18next';
