@@ -19,6 +19,14 @@ const TRANSLATED = [
   'src/platform/alertQueue.ts',
   'src/screens/settings/LanguageRow.tsx',
   'src/screens/collector/**/*.{ts,tsx}',
+  'src/screens/donor/DonateScreen.tsx',
+  'src/screens/donor/donate/**/*.{ts,tsx}',
+  'src/screens/donor/PickupMomentFields.tsx',
+  'src/screens/donor/donateForm.ts',
+  'src/screens/donor/pickupMoment.ts',
+  'src/screens/donor/locationPicker.ts',
+  'src/screens/donor/filedRequest.ts',
+  'src/platform/leafletAssets.ts',
 ];
 
 // Attributes that carry names, codes or styles rather than text a person reads.
@@ -66,6 +74,7 @@ const NOT_TEXT_ATTRIBUTES = [
   'keyboardDismissMode',
   'contentInsetAdjustmentBehavior',
   'current',
+  'textAlignVertical',
 ];
 
 // Calls whose string arguments are route names, keys or codes, never text.
