@@ -27,6 +27,9 @@ const TRANSLATED = [
   'src/screens/donor/locationPicker.ts',
   'src/screens/donor/filedRequest.ts',
   'src/platform/leafletAssets.ts',
+  'src/screens/donor/ConfirmationScreen.tsx',
+  'src/screens/donor/confirmationSummary.ts',
+  'src/screens/donor/contributions.ts',
 ];
 
 // Attributes that carry names, codes or styles rather than text a person reads.
@@ -84,6 +87,7 @@ const NOT_TEXT_CALLEES = [
   'require',
   'navigate',
   '\\w+Navigate',
+  'open\\w+Tab',
   'replace',
   'popTo',
   'push',

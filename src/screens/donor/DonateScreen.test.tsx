@@ -445,7 +445,7 @@ describe('the location picker', () => {
 
 describe('in Hindi', () => {
   beforeEach(() => applyLanguage('hi'));
-  afterEach(() => applyLanguage('en'));
+  afterEach(() => act(() => applyLanguage('en')));
 
   it('reads in Hindi while what it sends stays in English', async () => {
     renderDonate();

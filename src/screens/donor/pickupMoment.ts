@@ -24,3 +24,22 @@ export function bookedMoment(row: { pickup_at?: string | null }): Date | null {
   const at = new Date(row.pickup_at);
   return Number.isNaN(at.getTime()) ? null : at;
 }
+
+/**
+ * The day and time a request is shown with. The stored texts are already US English, so English
+ * shows them as written; another language writes them afresh from the stored moment, where the
+ * row has one, and falls back to the stored texts where it has none.
+ */
+export function shownMoment(
+  row: { pickup_at?: string | null; pickup_day?: string | null; time_slot?: string | null },
+  locale: string = currentLocale(),
+): { day: string; time: string } {
+  const at = bookedMoment(row);
+  if (at && locale !== 'en-US') {
+    return {
+      day: at.toLocaleDateString(locale, { weekday: 'short', month: 'short', day: 'numeric' }),
+      time: formatTimeSlot(at, locale),
+    };
+  }
+  return { day: row.pickup_day ?? '', time: row.time_slot ?? '' };
+}
