@@ -30,6 +30,10 @@ const TRANSLATED = [
   'src/screens/donor/ConfirmationScreen.tsx',
   'src/screens/donor/confirmationSummary.ts',
   'src/screens/donor/contributions.ts',
+  'src/screens/donor/ProfileScreen.tsx',
+  'src/screens/donor/profileSummary.ts',
+  'src/screens/donor/impactTier.ts',
+  'src/screens/donor/LoadErrorLine.tsx',
 ];
 
 // Attributes that carry names, codes or styles rather than text a person reads.
