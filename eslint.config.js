@@ -34,6 +34,9 @@ const TRANSLATED = [
   'src/screens/donor/profileSummary.ts',
   'src/screens/donor/impactTier.ts',
   'src/screens/donor/LoadErrorLine.tsx',
+  'src/screens/onboarding/MissionFoundationsScreen.tsx',
+  'src/screens/onboarding/MissionLogisticsScreen.tsx',
+  'src/screens/onboarding/MissionFrame.tsx',
 ];
 
 // Attributes that carry names, codes or styles rather than text a person reads.
@@ -92,6 +95,7 @@ const NOT_TEXT_CALLEES = [
   'navigate',
   '\\w+Navigate',
   'open\\w+Tab',
+  'completeOnboarding',
   'replace',
   'popTo',
   'push',
