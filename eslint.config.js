@@ -37,6 +37,10 @@ const TRANSLATED = [
   'src/screens/onboarding/MissionFoundationsScreen.tsx',
   'src/screens/onboarding/MissionLogisticsScreen.tsx',
   'src/screens/onboarding/MissionFrame.tsx',
+  'src/screens/settings/PrivacySettingsScreen.tsx',
+  'src/screens/settings/ChangePasswordSheet.tsx',
+  'src/screens/settings/passwordChange.ts',
+  'src/screens/settings/personalInfo.ts',
 ];
 
 // Attributes that carry names, codes or styles rather than text a person reads.
