@@ -41,6 +41,11 @@ const TRANSLATED = [
   'src/screens/settings/ChangePasswordSheet.tsx',
   'src/screens/settings/passwordChange.ts',
   'src/screens/settings/personalInfo.ts',
+  'src/platform/HtmlView.tsx',
+  'src/platform/HtmlView.web.tsx',
+  'src/platform/htmlViewTypes.ts',
+  'src/platform/PickerFields.tsx',
+  'src/platform/PickerFields.web.tsx',
 ];
 
 // Attributes that carry names, codes or styles rather than text a person reads.
@@ -89,6 +94,7 @@ const NOT_TEXT_ATTRIBUTES = [
   'contentInsetAdjustmentBehavior',
   'current',
   'textAlignVertical',
+  'display',
 ];
 
 // Calls whose string arguments are route names, keys or codes, never text.
@@ -100,6 +106,8 @@ const NOT_TEXT_CALLEES = [
   '\\w+Navigate',
   'open\\w+Tab',
   'completeOnboarding',
+  'createElement',
+  'DateTimePickerAndroid.open',
   'replace',
   'popTo',
   'push',

@@ -9,6 +9,7 @@ export const en = {
     loading: 'Loading',
     tryAgain: 'Try again',
     mapLoadFailed: "The map couldn't load. Check your connection.",
+    embeddedPage: 'Embedded page',
     ok: 'OK',
     continue: 'Continue',
     cancel: 'Cancel',

@@ -10,6 +10,7 @@ export const hi: Catalogue = {
     loading: 'लोड हो रहा है',
     tryAgain: 'फिर से कोशिश करें',
     mapLoadFailed: 'नक्शा लोड नहीं हो सका। अपना इंटरनेट कनेक्शन देखें।',
+    embeddedPage: 'जुड़ा हुआ पेज',
     ok: 'ठीक है',
     continue: 'आगे बढ़ें',
     cancel: 'रद्द करें',
