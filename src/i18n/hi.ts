@@ -53,7 +53,7 @@ export const hi: Catalogue = {
       skip: 'छोड़ें',
       next: 'आगे',
       band: 'मिशन 01: नींव',
-      titleLead: 'नई राह की ओर:',
+      titleLead: 'मिलकर बनाएँ',
       titleAccent: 'सर्कुलर टेक्सटाइल',
       titleTail: 'अर्थव्यवस्था',
       prose:
@@ -66,7 +66,7 @@ export const hi: Catalogue = {
       taglineTail: 'दोबारा इस्तेमाल, बाँटने और असर के लिए',
     },
     logistics: {
-      back: 'पीछे',
+      back: 'वापस',
       next: 'आगे: शुरुआत',
       band: 'मिशन चरण 03',
       title: 'आसान लॉजिस्टिक्स',
@@ -417,7 +417,7 @@ export const hi: Catalogue = {
   donor: {
     donate: {
       header: 'पिकअप तय करें',
-      bannerTitle: 'कुछ लौटाएँ।',
+      bannerTitle: 'समाज को कुछ लौटाएँ।',
       bannerLine: 'अगले पिकअप का समय बुक करें।',
       typeLabel: 'सामान का प्रकार',
       quantityLabel: 'अनुमानित वज़न (किलो)',
@@ -452,7 +452,7 @@ export const hi: Catalogue = {
     },
     address: {
       label: 'पिकअप का पता',
-      useLocation: 'मेरी अभी की लोकेशन लें',
+      useLocation: 'अभी की लोकेशन इस्तेमाल करें',
       detecting: 'लोकेशन ढूँढ रहे हैं...',
       placeholder: 'जहाँ से पिकअप हो, वह पता डालें',
       field: 'पिकअप का पता',
@@ -471,7 +471,7 @@ export const hi: Catalogue = {
       errorTitle: 'लोकेशन नहीं मिली',
       error: 'आपकी लोकेशन नहीं मिल सकी। कृपया अपना पता खुद लिखें।',
       rationaleTitle: 'लोकेशन की इजाज़त चाहिए',
-      rationale: 'आपके दरवाज़े का पिकअप पता पता करने के लिए Zelvarin को आपकी लोकेशन की इजाज़त चाहिए।',
+      rationale: 'आपके दरवाज़े का पिकअप पता जानने के लिए Zelvarin को आपकी लोकेशन की इजाज़त चाहिए।',
       rationaleAllow: 'इजाज़त दें',
       rationaleCancel: 'रद्द करें',
     },

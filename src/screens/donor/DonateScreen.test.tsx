@@ -481,7 +481,7 @@ describe('in Hindi', () => {
       'वज़न की सीमा',
       'एक पिकअप में ज़्यादा से ज़्यादा 1,000 kg जा सकता है। बाकी के लिए एक और पिकअप तय करें।',
     );
-    fireEvent.press(screen.getByRole('button', { name: 'मेरी अभी की लोकेशन लें' }));
+    fireEvent.press(screen.getByRole('button', { name: 'अभी की लोकेशन इस्तेमाल करें' }));
     await waitFor(() =>
       expect(alert).toHaveBeenCalledWith(
         'इजाज़त नहीं मिली',

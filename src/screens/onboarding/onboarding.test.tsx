@@ -237,7 +237,7 @@ describe('the mission screens in Hindi', () => {
     expect(screen.getByText('B2B जुड़ाव')).toBeTruthy();
     pressButton('आगे: शुरुआत');
     expect(navigation.navigate).toHaveBeenCalledWith('MissionDeployment');
-    pressButton('पीछे');
+    pressButton('वापस');
     expect(navigation.goBack).toHaveBeenCalled();
   });
 });
