@@ -51,6 +51,8 @@ export interface DonateForm {
   notes: string;
 }
 
+// The record is what the server stores, so its texts stay in English whatever language the form
+// is shown in: collectors, notices and older readers show them as written.
 export function buildRequestRecord(form: DonateForm): DonationRequest {
   return {
     category: categoryLabel(form.category),

@@ -124,6 +124,7 @@ export function houseNumber(lat: number): number {
   return 100 + Math.floor(Math.abs(lat * 1000) % 500);
 }
 
+// Addresses are written into the form and stored with the request, so they stay in English.
 export function mapMessageAddress(pin: Pin): string {
   return `House #${houseNumber(pin.lat)}, Sector 15A, Noida, Uttar Pradesh 201301${coordinateSuffix(pin)}`;
 }
