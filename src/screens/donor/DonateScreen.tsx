@@ -11,7 +11,7 @@ import {
 } from 'react-native';
 
 import { DonorHeader, Icon, isNetworkFailure } from '../../components';
-import { useTranslation } from '../../i18n';
+import { i18n, useTranslation } from '../../i18n';
 import type { DonorTabScreenProps } from '../../navigation/types';
 import { showAlert } from '../../platform';
 import { chooseCategoryRecord, computeReward, fetchUserDonationsOrRaise } from '../../services';
@@ -93,11 +93,12 @@ export function DonateScreen({ navigation }: DonorTabScreenProps<'Donate'>) {
 
   useEffect(() => {
     if (estimate > 0) {
+      // Told when the estimate changes, not again when only the language does.
       AccessibilityInfo.announceForAccessibility?.(
-        t('donor.donate.rewardAnnounce', { points: estimate }),
+        i18n.t('donor.donate.rewardAnnounce', { points: estimate }),
       );
     }
-  }, [estimate, t]);
+  }, [estimate]);
 
   const quantityLimit = () =>
     showAlert(t(QUANTITY_LIMIT_KEYS.title), t(QUANTITY_LIMIT_KEYS.message));
