@@ -1,5 +1,8 @@
-/** What every screen says when the backend cannot be reached or did not answer in time. */
-export const NETWORK_ERROR_TEXT = "Couldn't reach the server. Check your connection and try again.";
+import { en } from '../i18n/en';
+import { i18n } from '../i18n';
+
+/** What every screen says when the backend cannot be reached or did not answer in time (English). */
+export const NETWORK_ERROR_TEXT = en.common.networkError;
 
 // How browsers, React Native, Node and supabase-js word a request that never got an answer.
 const NETWORK_MESSAGE =
@@ -31,7 +34,7 @@ export function isNetworkFailure(error: unknown): boolean {
  * a message that is an exception's name, or none at all, falls back to the screen's own wording.
  */
 export function errorText(error: unknown, fallback: string): string {
-  if (isNetworkFailure(error)) return NETWORK_ERROR_TEXT;
+  if (isNetworkFailure(error)) return i18n.t('common.networkError');
   if (error && typeof error === 'object' && 'message' in error) {
     const { message } = error as { message?: unknown };
     if (typeof message === 'string' && message.trim() !== '' && !EXCEPTION_PREFIX.test(message)) {

@@ -1,5 +1,6 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
+import { applyLanguage } from '../i18n';
 import { HtmlView } from './HtmlView';
 
 describe('HtmlView on phones', () => {
@@ -35,4 +36,12 @@ describe('HtmlView on phones', () => {
       fireEvent(screen.getByTestId('webview'), 'message', { nativeEvent: { data: 'x' } }),
     ).not.toThrow();
   });
+});
+
+test('a page without a title of its own is named in the shown language', async () => {
+  render(<HtmlView html="<p>a</p>" />);
+  expect(screen.getByTestId('webview').props.accessibilityLabel).toBe('Embedded page');
+  await act(() => applyLanguage('hi'));
+  expect(screen.getByTestId('webview').props.accessibilityLabel).toBe('जुड़ा हुआ पेज');
+  await act(() => applyLanguage('en'));
 });

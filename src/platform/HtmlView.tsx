@@ -1,17 +1,14 @@
 import { WebView } from 'react-native-webview';
 import type { WebViewMessageEvent } from 'react-native-webview';
 
-import { DEFAULT_HTML_VIEW_TITLE } from './htmlViewTypes';
+import { useTranslation } from '../i18n';
 import type { HtmlViewProps } from './htmlViewTypes';
 
 export type { HtmlViewProps } from './htmlViewTypes';
 
-export function HtmlView({
-  html,
-  onMessage,
-  style,
-  title = DEFAULT_HTML_VIEW_TITLE,
-}: HtmlViewProps) {
+export function HtmlView({ html, onMessage, style, title: givenTitle }: HtmlViewProps) {
+  const { t } = useTranslation();
+  const title = givenTitle ?? t('common.embeddedPage');
   const handleMessage = (event: WebViewMessageEvent) => {
     onMessage?.(event.nativeEvent.data);
   };

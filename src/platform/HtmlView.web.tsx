@@ -2,17 +2,14 @@ import { createElement, useEffect, useMemo, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { isBridgeMessage, withHtmlBridge } from './htmlBridge';
-import { DEFAULT_HTML_VIEW_TITLE } from './htmlViewTypes';
+import { useTranslation } from '../i18n';
 import type { HtmlViewProps } from './htmlViewTypes';
 
 export type { HtmlViewProps } from './htmlViewTypes';
 
-export function HtmlView({
-  html,
-  onMessage,
-  style,
-  title = DEFAULT_HTML_VIEW_TITLE,
-}: HtmlViewProps) {
+export function HtmlView({ html, onMessage, style, title: givenTitle }: HtmlViewProps) {
+  const { t } = useTranslation();
+  const title = givenTitle ?? t('common.embeddedPage');
   const frameRef = useRef<HTMLIFrameElement | null>(null);
   const onMessageRef = useRef(onMessage);
   const srcDoc = useMemo(() => withHtmlBridge(html), [html]);

@@ -1,5 +1,7 @@
 import type { StyleProp, ViewStyle } from 'react-native';
 
+import { en } from '../i18n/en';
+
 export type HtmlViewProps = {
   /** The whole page; a new text loads the page again. */
   html: string;
@@ -10,4 +12,5 @@ export type HtmlViewProps = {
   title?: string;
 };
 
-export const DEFAULT_HTML_VIEW_TITLE = 'Embedded page';
+/** In English; a view without a title of its own is named by `common.embeddedPage`. */
+export const DEFAULT_HTML_VIEW_TITLE = en.common.embeddedPage;

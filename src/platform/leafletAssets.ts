@@ -1,6 +1,7 @@
 // The one Leaflet build the map pages load, the hashes that pin it, and the page head that loads
 // it. Both map pages run inside an HtmlView and fetch these from the CDN, so a new version changes
 // here and nowhere else.
+import { i18n } from '../i18n';
 
 export interface PageAsset {
   url: string;
@@ -45,15 +46,26 @@ export function mapPageHead(assets: MapAssets = LEAFLET_ASSETS): string {
 <script src="${attribute(assets.script.url)}" integrity="${attribute(assets.script.integrity)}" crossorigin="anonymous"></script>`;
 }
 
-export const MAP_LOAD_FAILED_TEXT = "The map couldn't load. Check your connection.";
-export const MAP_RETRY_TEXT = 'Try again';
+/** What the page says when the library is missing, and its button. */
+export interface MapLoadTexts {
+  failed: string;
+  retry: string;
+}
+
+/** The shown language's texts, read when a page is made. */
+export function mapLoadTexts(): MapLoadTexts {
+  return { failed: i18n.t('common.mapLoadFailed'), retry: i18n.t('common.tryAgain') };
+}
 
 /**
  * A script defining `whenLeafletReady(start)`: it runs `start` once Leaflet is there. When the
  * library did not load (no connection, or refused by its integrity check) the page says so with a
  * "Try again" button that fetches the library anew, instead of staying blank.
  */
-export function leafletReadyScript(assets: MapAssets = LEAFLET_ASSETS): string {
+export function leafletReadyScript(
+  assets: MapAssets = LEAFLET_ASSETS,
+  texts: MapLoadTexts = mapLoadTexts(),
+): string {
   const literal = (value: string) => JSON.stringify(value).replace(/</g, '\\u003c');
   return `function whenLeafletReady(start) {
   if (typeof L !== 'undefined') { start(); return; }
@@ -62,10 +74,10 @@ export function leafletReadyScript(assets: MapAssets = LEAFLET_ASSETS): string {
   box.style.cssText = 'position:fixed;inset:0;display:flex;flex-direction:column;align-items:center;justify-content:center;gap:12px;padding:24px;font:14px sans-serif;color:#0D1C2F;text-align:center;background:#fff;';
   var line = document.createElement('p');
   line.style.margin = '0';
-  line.textContent = ${literal(MAP_LOAD_FAILED_TEXT)};
+  line.textContent = ${literal(texts.failed)};
   var button = document.createElement('button');
   button.type = 'button';
-  button.textContent = ${literal(MAP_RETRY_TEXT)};
+  button.textContent = ${literal(texts.retry)};
   button.style.cssText = 'padding:10px 20px;border:0;border-radius:9999px;background:#006d37;color:#fff;font:600 14px sans-serif;cursor:pointer;';
   button.onclick = function () {
     button.disabled = true;

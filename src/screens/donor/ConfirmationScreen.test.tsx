@@ -1,5 +1,6 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
+import { applyLanguage } from '../../i18n';
 import type { RootStackScreenProps } from '../../navigation/types';
 import { useAppData } from '../../state';
 import { ConfirmationScreen } from './ConfirmationScreen';
@@ -89,5 +90,50 @@ describe('ConfirmationScreen', () => {
     renderReceipt([], undefined, failing);
     fireEvent.press(screen.getByRole('button', { name: 'Return to Home' }));
     expect(failing).toHaveBeenLastCalledWith('Home');
+  });
+});
+
+describe('in Hindi', () => {
+  beforeEach(() => applyLanguage('hi'));
+  afterEach(() => act(() => applyLanguage('en')));
+
+  it('names the stored category and writes the booked moment in Hindi', () => {
+    renderReceipt([
+      {
+        id: 'd',
+        request_id: '#ZV-33333',
+        category: 'E-Waste',
+        weight_kg: 5,
+        measured_weight_kg: 4.2,
+        // 26 December 2026, 10:00 in the phone's zone; the stored texts stay as they were written.
+        pickup_at: new Date(2026, 11, 26, 10, 0).toISOString(),
+        pickup_day: 'Sat, Dec 26',
+        time_slot: '10:00 AM',
+        points_awarded: 1234,
+      },
+    ]);
+    expect(screen.getByText('पिकअप तय हो गया!')).toBeTruthy();
+    expect(screen.getByText('#ZV-33333')).toBeTruthy();
+    for (const text of [
+      'सामान की कैटेगरी',
+      'ई-कचरा',
+      'वज़न',
+      'तौला गया 4.2 kg (बुक किया 5 kg)',
+      'मिले EcoPoints',
+      '+1234 पॉइंट',
+      'शनि, 26 दिस॰, 10:00 am',
+      'पक्का',
+    ]) {
+      expect(screen.getByText(text)).toBeTruthy();
+    }
+    expect(screen.queryByText(/Sat, Dec 26/)).toBeNull();
+    expect(screen.getByText('होम पर लौटें')).toBeTruthy();
+  });
+
+  it('shows the sample receipt in Hindi without a request', () => {
+    renderReceipt([]);
+    for (const text of ['मिला-जुला प्लास्टिक और ई-कचरा', 'कल, सुबह 10:00 - दोपहर 12:00', '+150 पॉइंट']) {
+      expect(screen.getByText(text)).toBeTruthy();
+    }
   });
 });

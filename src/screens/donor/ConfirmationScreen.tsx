@@ -2,6 +2,7 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Badge, Button, Card, Icon } from '../../components';
+import { useTranslation } from '../../i18n';
 import type { RootStackScreenProps } from '../../navigation/types';
 import { useAppData } from '../../state';
 import { colors, spacing, typography } from '../../theme';
@@ -9,14 +10,15 @@ import { chooseDonation, confirmationSummary } from './confirmationSummary';
 import { openDonorTab } from './donorNavigation';
 
 export function ConfirmationScreen({ navigation, route }: RootStackScreenProps<'Confirmation'>) {
+  const { t } = useTranslation();
   const insets = useSafeAreaInsets();
   const { donations } = useAppData();
-  const summary = confirmationSummary(chooseDonation(donations, route.params?.donationId));
+  const summary = confirmationSummary(chooseDonation(donations, route.params?.donationId), t);
 
   const rows: [string, string][] = [
-    ['Material Category', summary.category],
+    [t('donor.confirmation.category'), summary.category],
     [summary.weightLabel, summary.weight],
-    ['Scheduled Slot', summary.slot],
+    [t('donor.confirmation.slot'), summary.slot],
     [summary.pointsLabel, summary.points],
   ];
 
@@ -30,17 +32,18 @@ export function ConfirmationScreen({ navigation, route }: RootStackScreenProps<'
     >
       <Icon name="check-circle" size={96} color={colors.primary} />
       <Text style={styles.title} accessibilityRole="header">
-        Pickup Scheduled Successfully!
+        {t('donor.confirmation.title')}
       </Text>
       <Text style={styles.line}>
-        Request ID <Text style={styles.bold}>{summary.requestId}</Text> has been dispatched to
-        nearby logistics partners.
+        {t('donor.confirmation.lineBefore')}
+        <Text style={styles.bold}>{summary.requestId}</Text>
+        {t('donor.confirmation.lineAfter')}
       </Text>
 
       <Card variant="outlined" style={styles.card}>
         <View style={styles.cardHeader}>
-          <Text style={styles.cardTitle}>Pickup Summary</Text>
-          <Badge label="Confirmed" variant="success" />
+          <Text style={styles.cardTitle}>{t('donor.confirmation.summary')}</Text>
+          <Badge label={t('donor.confirmation.confirmed')} variant="success" />
         </View>
         <View style={styles.divider} />
         {rows.map(([label, value], index) => (
@@ -54,7 +57,7 @@ export function ConfirmationScreen({ navigation, route }: RootStackScreenProps<'
       </Card>
 
       <Button
-        title="Return to Home"
+        title={t('donor.confirmation.home')}
         variant="primary"
         size="lg"
         onPress={() => openDonorTab(navigation, 'Home')}

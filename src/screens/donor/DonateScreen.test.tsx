@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { cloneElement } from 'react';
 
+import { applyLanguage } from '../../i18n';
 import type { DonorTabScreenProps } from '../../navigation/types';
 import { readCurrentPosition, requestPreciseLocationPermission, showAlert } from '../../platform';
 import {
@@ -439,5 +440,56 @@ describe('the location picker', () => {
     expect(mapViews()[1].props.html).toBe(mapViews()[0].props.html);
     fireEvent.press(screen.getByRole('button', { name: 'Close map' }));
     expect(address().props.value).toBe('Typed');
+  });
+});
+
+describe('in Hindi', () => {
+  beforeEach(() => applyLanguage('hi'));
+  afterEach(() => act(() => applyLanguage('en')));
+
+  it('reads in Hindi while what it sends stays in English', async () => {
+    renderDonate();
+    expect(screen.getByText('सामान का प्रकार')).toBeTruthy();
+    expect(screen.getByText('पिकअप की तारीख और समय')).toBeTruthy();
+    expect(screen.getByRole('radio', { name: 'ई-कचरा' })).toBeTruthy();
+    expect(screen.getByPlaceholderText('घर तक पहुँचने का तरीका, सामान की जानकारी वगैरह')).toBeTruthy();
+    expect(screen.getByLabelText('पिकअप का पता')).toBeTruthy();
+    // The page inside the map speaks the reader's language too.
+    const [preview] = screen.UNSAFE_root.findAll(
+      (node: { type: unknown }) => node.type === 'HtmlView',
+    );
+    expect(preview.props.html).toContain('नक्शे पर टैप करें');
+    expect(preview.props.html).toContain('नक्शा लोड नहीं हो सका');
+    fireEvent.press(screen.getByRole('radio', { name: 'कपड़े' }));
+    // The button the Help Center's answer names.
+    fireEvent.press(screen.getByRole('button', { name: 'पिकअप पक्का करें' }));
+    await waitFor(() =>
+      expect(alert).toHaveBeenCalledWith('पिकअप तय हो गया', 'आपकी दान पिकअप रिक्वेस्ट सेव हो गई है!'),
+    );
+    expect(create.mock.calls[0][0]).toMatchObject({
+      category: 'Clothes',
+      instructions: 'Doorstep pickup',
+      time_slot: expect.stringMatching(/^\d\d:\d\d [AP]M$/),
+    });
+  });
+
+  it('says the quantity limit and asks for the location in Hindi', async () => {
+    askPermission.mockResolvedValue('denied');
+    renderDonate();
+    fireEvent.changeText(screen.getByLabelText('वज़न किलो में'), '1001');
+    expect(alert).toHaveBeenCalledWith(
+      'वज़न की सीमा',
+      'एक पिकअप में ज़्यादा से ज़्यादा 1,000 kg जा सकता है। बाकी के लिए एक और पिकअप तय करें।',
+    );
+    fireEvent.press(screen.getByRole('button', { name: 'अभी की लोकेशन इस्तेमाल करें' }));
+    await waitFor(() =>
+      expect(alert).toHaveBeenCalledWith(
+        'इजाज़त नहीं मिली',
+        'पिकअप की जगह अपने-आप भरने के लिए कृपया लोकेशन की इजाज़त दें।',
+      ),
+    );
+    expect(askPermission).toHaveBeenCalledWith(
+      expect.objectContaining({ title: 'लोकेशन की इजाज़त चाहिए', buttonPositive: 'इजाज़त दें' }),
+    );
   });
 });

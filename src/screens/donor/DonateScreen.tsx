@@ -11,6 +11,7 @@ import {
 } from 'react-native';
 
 import { DonorHeader, Icon, isNetworkFailure } from '../../components';
+import { i18n, useTranslation } from '../../i18n';
 import type { DonorTabScreenProps } from '../../navigation/types';
 import { showAlert } from '../../platform';
 import { chooseCategoryRecord, computeReward, fetchUserDonationsOrRaise } from '../../services';
@@ -29,8 +30,7 @@ import {
   DONATION_CATEGORIES,
   INITIAL_CATEGORY,
   INITIAL_QUANTITY_KG,
-  PAST_PICKUP_MESSAGE,
-  QUANTITY_LIMIT_ALERT,
+  QUANTITY_LIMIT_KEYS,
   buildRequestRecord,
   categoryLabel,
   isPastPickup,
@@ -39,6 +39,7 @@ import {
   type CategoryId,
 } from './donateForm';
 import { errorText } from '../auth/errorText';
+import { categoryName } from '../collector/collectorTexts';
 import { PickupMomentFields } from './PickupMomentFields';
 import { findFiledRequest, sameRequest, startedRequest, type UnsureRequest } from './filedRequest';
 
@@ -49,6 +50,7 @@ async function wasFiled(unsure: UnsureRequest): Promise<boolean> {
 }
 
 export function DonateScreen({ navigation }: DonorTabScreenProps<'Donate'>) {
+  const { t } = useTranslation();
   const profile = useProfileQuery();
   const sessionUser = useSessionUser();
   const schedule = useScheduleDonation();
@@ -91,17 +93,21 @@ export function DonateScreen({ navigation }: DonorTabScreenProps<'Donate'>) {
 
   useEffect(() => {
     if (estimate > 0) {
+      // Told when the estimate changes, not again when only the language does.
       AccessibilityInfo.announceForAccessibility?.(
-        `Estimated reward: you will earn about ${estimate} points for this donation.`,
+        i18n.t('donor.donate.rewardAnnounce', { points: estimate }),
       );
     }
   }, [estimate]);
+
+  const quantityLimit = () =>
+    showAlert(t(QUANTITY_LIMIT_KEYS.title), t(QUANTITY_LIMIT_KEYS.message));
 
   const handleStep = (step: 1 | -1) => {
     const next = stepQuantity(quantity, step);
     setQuantity(next.quantity);
     setQuantityDraft(null);
-    if (next.limited) showAlert(QUANTITY_LIMIT_ALERT.title, QUANTITY_LIMIT_ALERT.message);
+    if (next.limited) quantityLimit();
   };
 
   const handleQuantityText = (text: string) => {
@@ -112,7 +118,7 @@ export function DonateScreen({ navigation }: DonorTabScreenProps<'Donate'>) {
     }
     setQuantityDraft(null);
     if (typed.kind === 'ok') setQuantity(typed.quantity);
-    else showAlert(QUANTITY_LIMIT_ALERT.title, QUANTITY_LIMIT_ALERT.message);
+    else quantityLimit();
   };
 
   const handleAddressChange = (text: string) => {
@@ -128,16 +134,16 @@ export function DonateScreen({ navigation }: DonorTabScreenProps<'Donate'>) {
   const handleConfirm = async () => {
     if (savingRef.current) return;
     if (isPastPickup(moment)) {
-      showAlert('Pickup Time', PAST_PICKUP_MESSAGE);
+      showAlert(t('donor.donate.pastTitle'), t('donor.donate.past'));
       return;
     }
     savingRef.current = true;
     setSaving(true);
-    AccessibilityInfo.announceForAccessibility?.('Scheduling pickup, saving donation request.');
+    AccessibilityInfo.announceForAccessibility?.(t('donor.donate.schedulingAnnounce'));
     try {
       if (!sessionUser) {
         stopSaving();
-        showAlert('Sign In Required', 'Please sign in to schedule a donation pickup.');
+        showAlert(t('donor.donate.signInTitle'), t('donor.donate.signIn'));
         navigation.navigate('Login');
         return;
       }
@@ -172,10 +178,7 @@ export function DonateScreen({ navigation }: DonorTabScreenProps<'Donate'>) {
       }
     } catch (error) {
       stopSaving();
-      showAlert(
-        'Error Scheduling Pickup',
-        errorText(error, 'Could not save donation request. Please try again.'),
-      );
+      showAlert(t('donor.donate.errorTitle'), errorText(error, t('donor.donate.error')));
       return;
     }
     scheduled();
@@ -183,7 +186,7 @@ export function DonateScreen({ navigation }: DonorTabScreenProps<'Donate'>) {
 
   function scheduled() {
     stopSaving();
-    showAlert('Pickup Scheduled', 'Your donation pickup request has been saved!');
+    showAlert(t('donor.donate.scheduledTitle'), t('donor.donate.scheduled'));
     navigation.navigate('Home');
   }
 
@@ -195,7 +198,7 @@ export function DonateScreen({ navigation }: DonorTabScreenProps<'Donate'>) {
   return (
     <View style={styles.screen}>
       <DonorHeader
-        title="Schedule"
+        title={t('donor.donate.header')}
         onBack={goBack}
         onAccountPress={() => navigation.navigate('Profile')}
       />
@@ -208,21 +211,22 @@ export function DonateScreen({ navigation }: DonorTabScreenProps<'Donate'>) {
         <View style={styles.banner}>
           <Icon name="hand-heart" size={32} color={colors.textInverse} />
           <View style={styles.bannerBody}>
-            <Text style={styles.bannerTitle}>Give back.</Text>
-            <Text style={styles.bannerLine}>Book the next logistics window.</Text>
+            <Text style={styles.bannerTitle}>{t('donor.donate.bannerTitle')}</Text>
+            <Text style={styles.bannerLine}>{t('donor.donate.bannerLine')}</Text>
           </View>
         </View>
 
-        <Text style={formStyles.label}>TYPE OF ITEMS</Text>
+        <Text style={formStyles.label}>{t('donor.donate.typeLabel')}</Text>
         <View style={styles.categories} accessibilityRole="radiogroup">
           {DONATION_CATEGORIES.map((item) => {
             const selected = item.id === category;
+            const label = categoryName(item.label, t);
             return (
               <Pressable
                 key={item.id}
                 onPress={() => setCategory(item.id)}
                 accessibilityRole="radio"
-                accessibilityLabel={item.label}
+                accessibilityLabel={label}
                 accessibilityState={{ selected, checked: selected }}
                 aria-checked={selected}
                 style={[styles.category, selected && styles.categorySelected]}
@@ -233,19 +237,19 @@ export function DonateScreen({ navigation }: DonorTabScreenProps<'Donate'>) {
                   color={selected ? colors.primary : colors.textSecondary}
                 />
                 <Text style={[styles.categoryText, selected && styles.categoryTextSelected]}>
-                  {item.label}
+                  {label}
                 </Text>
               </Pressable>
             );
           })}
         </View>
 
-        <Text style={formStyles.label}>ESTIMATED QUANTITY (KG)</Text>
+        <Text style={formStyles.label}>{t('donor.donate.quantityLabel')}</Text>
         <View style={styles.stepper}>
           <Pressable
             onPress={() => handleStep(-1)}
             accessibilityRole="button"
-            accessibilityLabel="Decrease quantity"
+            accessibilityLabel={t('donor.donate.decrease')}
             style={styles.stepButton}
           >
             <Icon name="minus" size={22} color={colors.primary} />
@@ -259,40 +263,40 @@ export function DonateScreen({ navigation }: DonorTabScreenProps<'Donate'>) {
               inputMode="numeric"
               maxLength={5}
               selectTextOnFocus
-              accessibilityLabel="Quantity in kilograms"
+              accessibilityLabel={t('donor.donate.quantityField')}
               style={styles.quantityInput}
             />
-            <Text style={styles.quantity}> kg</Text>
+            <Text style={styles.quantity}>{t('donor.donate.kg')}</Text>
           </View>
           <Pressable
             onPress={() => handleStep(1)}
             accessibilityRole="button"
-            accessibilityLabel="Increase quantity"
+            accessibilityLabel={t('donor.donate.increase')}
             style={styles.stepButton}
           >
             <Icon name="plus" size={22} color={colors.primary} />
           </Pressable>
         </View>
 
-        <Text style={formStyles.label}>PICKUP DATE & TIME</Text>
+        <Text style={formStyles.label}>{t('donor.donate.momentLabel')}</Text>
         <PickupMomentFields
           value={moment}
           onChange={setMoment}
-          dateLabel="Pickup date"
-          timeLabel="Pickup time"
+          dateLabel={t('donor.donate.dateField')}
+          timeLabel={t('donor.donate.timeField')}
           captions
           style={styles.moments}
         />
 
         <AddressSection address={address} onChangeAddress={handleAddressChange} picker={picker} />
 
-        <Text style={formStyles.label}>NOTES (OPTIONAL)</Text>
+        <Text style={formStyles.label}>{t('donor.donate.notesLabel')}</Text>
         <TextInput
           value={notes}
           onChangeText={setNotes}
-          placeholder="Access instructions, quantity, etc."
+          placeholder={t('donor.donate.notesPlaceholder')}
           placeholderTextColor={colors.textSecondary}
-          accessibilityLabel="Notes"
+          accessibilityLabel={t('donor.donate.notesField')}
           multiline
           numberOfLines={4}
           textAlignVertical="top"
@@ -303,9 +307,9 @@ export function DonateScreen({ navigation }: DonorTabScreenProps<'Donate'>) {
           <View style={styles.reward} accessibilityLiveRegion="polite" accessible>
             <Icon name="star-four-points" size={24} color={colors.primaryDark} />
             <View style={styles.rewardBody}>
-              <Text style={styles.rewardTitle}>Estimated Reward</Text>
+              <Text style={styles.rewardTitle}>{t('donor.donate.rewardTitle')}</Text>
               <Text style={styles.rewardLine}>
-                You will earn ~{estimate} points for this donation.
+                {t('donor.donate.rewardLine', { points: estimate })}
               </Text>
             </View>
           </View>
@@ -315,13 +319,13 @@ export function DonateScreen({ navigation }: DonorTabScreenProps<'Donate'>) {
           onPress={() => void handleConfirm()}
           disabled={saving}
           accessibilityRole="button"
-          accessibilityLabel={saving ? 'Scheduling...' : 'Confirm pickup'}
+          accessibilityLabel={saving ? t('donor.donate.scheduling') : t('donor.donate.confirm')}
           accessibilityState={{ disabled: saving, busy: saving }}
           style={({ pressed }) => [formStyles.primaryAction, (saving || pressed) && formStyles.dim]}
         >
           <Icon name="check" size={22} color={colors.textInverse} />
           <Text style={formStyles.primaryActionText}>
-            {saving ? 'Scheduling...' : 'Confirm pickup'}
+            {saving ? t('donor.donate.scheduling') : t('donor.donate.confirm')}
           </Text>
         </Pressable>
       </ScrollView>
@@ -330,8 +334,8 @@ export function DonateScreen({ navigation }: DonorTabScreenProps<'Donate'>) {
         <View style={styles.overlay} accessibilityViewIsModal accessibilityLiveRegion="assertive">
           <View style={styles.overlayCard} accessible accessibilityRole="alert">
             <ActivityIndicator size="large" color={colors.primary} />
-            <Text style={styles.overlayTitle}>Scheduling Pickup...</Text>
-            <Text style={styles.overlayLine}>Saving donation request to Supabase</Text>
+            <Text style={styles.overlayTitle}>{t('donor.donate.overlayTitle')}</Text>
+            <Text style={styles.overlayLine}>{t('donor.donate.overlayLine')}</Text>
           </View>
         </View>
       ) : null}

@@ -1,27 +1,27 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Icon } from '../../components';
+import { useTranslation } from '../../i18n';
 import { colors, radius, spacing, typography } from '../../theme';
-
-export const LOAD_ERROR_TEXT = "Couldn't reach the server.";
 
 /**
  * Told under a list's title when its last load failed; the rows shown before stay. "Retry" stays
  * pressable while a load runs: pressing it joins that load.
  */
 export function LoadErrorLine({ onRetry }: { onRetry: () => void }) {
+  const { t } = useTranslation();
   return (
     <View style={styles.row} accessibilityLiveRegion="polite">
       <Icon name="cloud-off-outline" size={18} color={colors.error} />
-      <Text style={styles.text}>{LOAD_ERROR_TEXT}</Text>
+      <Text style={styles.text}>{t('donor.loadError.text')}</Text>
       <Pressable
         onPress={onRetry}
         accessibilityRole="button"
-        accessibilityLabel="Retry"
+        accessibilityLabel={t('donor.loadError.retry')}
         hitSlop={8}
         style={({ pressed }) => [styles.retry, pressed && styles.retryDim]}
       >
-        <Text style={styles.retryText}>Retry</Text>
+        <Text style={styles.retryText}>{t('donor.loadError.retry')}</Text>
       </Pressable>
     </View>
   );

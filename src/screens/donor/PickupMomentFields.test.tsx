@@ -1,5 +1,6 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
+import { applyLanguage } from '../../i18n';
 import { PickupMomentFields } from './PickupMomentFields';
 
 jest.mock('../../platform', () => ({
@@ -62,4 +63,14 @@ describe('PickupMomentFields', () => {
       expect(screen.queryAllByText('Mar 4, 2031')).toHaveLength(count);
     },
   );
+});
+
+it('writes the captions in the shown language and follows a switch', async () => {
+  renderFields(true);
+  await act(() => applyLanguage('hi'));
+  expect(screen.getByText('4 मार्च 2031')).toBeTruthy();
+  expect(screen.getByText('10:30 am')).toBeTruthy();
+  await act(() => applyLanguage('en'));
+  expect(screen.getByText('Mar 4, 2031')).toBeTruthy();
+  expect(screen.getByText('10:30 AM')).toBeTruthy();
 });

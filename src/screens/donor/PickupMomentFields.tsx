@@ -1,6 +1,7 @@
 import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { Icon } from '../../components';
+import { currentLocale, useTranslation } from '../../i18n';
 import { DatePickerField, TimePickerField } from '../../platform';
 import { colors, spacing, typography } from '../../theme';
 import { withDay, withTime } from './donateForm';
@@ -29,13 +30,16 @@ export function PickupMomentFields({
   captions = false,
   style,
 }: PickupMomentFieldsProps) {
+  // Subscribes the captions to a language switch.
+  useTranslation();
+  const locale = currentLocale();
   return (
     <View style={[styles.row, style]}>
       <View style={styles.field}>
         {captions ? (
           <View style={styles.caption}>
             <Icon name="calendar" size={16} color={colors.primary} />
-            <Text style={styles.captionText}>{formatDateButton(value)}</Text>
+            <Text style={styles.captionText}>{formatDateButton(value, locale)}</Text>
           </View>
         ) : null}
         <DatePickerField
@@ -49,7 +53,7 @@ export function PickupMomentFields({
         {captions ? (
           <View style={styles.caption}>
             <Icon name="clock-outline" size={16} color={colors.primary} />
-            <Text style={styles.captionText}>{formatTimeSlot(value)}</Text>
+            <Text style={styles.captionText}>{formatTimeSlot(value, locale)}</Text>
           </View>
         ) : null}
         <TimePickerField

@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
+import { applyLanguage } from '../../i18n';
 import type { DonorTabScreenProps } from '../../navigation/types';
 import { showAlert, type AlertButton } from '../../platform';
 import type { Donation } from '../../services';
@@ -187,4 +188,48 @@ test("WASTE DIVERTED is the server's sum once it answers, whatever the list has 
   ]);
   expect(screen.getByText('1.2 t')).toBeTruthy();
   impact.mockReturnValue({ data: undefined });
+});
+
+describe('in Hindi', () => {
+  beforeEach(() => applyLanguage('hi'));
+  afterEach(() => act(() => applyLanguage('en')));
+
+  it('reads in Hindi, with Indian digit grouping and Latin digits for points and kilograms', () => {
+    renderProfile({ id: 'u1', full_name: 'Asha', points: 1234567, co2_offset_kg: 12.35 }, [
+      {
+        id: 'w',
+        donor_id: 'u1',
+        category: 'E-Waste',
+        weight_kg: 5,
+        measured_weight_kg: 4.2,
+        status: 'completed',
+        points_awarded: 1004,
+        // 26 December 2026, 10:00 in the phone's zone.
+        pickup_at: new Date(2026, 11, 26, 10, 0).toISOString(),
+        pickup_day: 'Sat, Dec 26',
+        address: 'Flat 4',
+      },
+    ]);
+    expect(screen.getByText('पर्यावरण पर असर')).toBeTruthy();
+    expect(screen.getByText(/^12,34,567/)).toBeTruthy();
+    expect(screen.getByText('12.35 kg')).toBeTruthy();
+    expect(screen.getByText('ई-कचरा')).toBeTruthy();
+    expect(screen.getByText('शनि, 26 दिस॰ · Flat 4')).toBeTruthy();
+    expect(screen.getByText('तौला गया 4.2 kg (बुक किया 5 kg)')).toBeTruthy();
+    expect(screen.getByText('+1004 पॉइंट')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'निजता और सुरक्षा' })).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'साइन आउट' }));
+    const [title, message, buttons] = alert.mock.calls[alert.mock.calls.length - 1];
+    expect([title, message]).toEqual(['साइन आउट', 'क्या आप सच में साइन आउट करना चाहते हैं?']);
+    expect((buttons as AlertButton[]).map((b) => b.text)).toEqual(['रद्द करें', 'साइन आउट करें']);
+  });
+
+  it('counts jobs and names the empty profile in Hindi', () => {
+    renderProfile({ id: 'u1', role: 'collector' }, [
+      { id: 'a', donor_id: 'u1', category: 'Paper', weight_kg: 2, status: 'completed' },
+    ]);
+    expect(screen.getByText('कलेक्शन का असर')).toBeTruthy();
+    expect(screen.getByText('1 काम')).toBeTruthy();
+    expect(screen.getByText('Zelvarin यूज़र')).toBeTruthy();
+  });
 });

@@ -3,6 +3,7 @@ import { useMemo } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { Card, DonorHeader, Icon, type IconName } from '../../components';
+import { formatNumber, useTranslation } from '../../i18n';
 import type { DonorTabScreenProps, RootStackParamList } from '../../navigation/types';
 import { showAlert } from '../../platform';
 import { useAppData } from '../../state';
@@ -13,7 +14,7 @@ import {
   useRefetchOnFocus,
 } from '../../state/queries';
 import { colors, radius, spacing, typography } from '../../theme';
-import { awardedPoints, weighedText } from './contributions';
+import { donationTitle, pointsText, weighedText } from './contributions';
 import {
   activityLine,
   collectedWeightText,
@@ -25,26 +26,27 @@ import {
 import { useLatestRefetch } from './useLatestRefetch';
 
 const SETTINGS_ROWS: readonly {
-  label: string;
+  labelKey: string;
   icon: IconName;
   route: keyof Pick<
     RootStackParamList,
     'PersonalSettings' | 'AlertSettings' | 'PrivacySettings' | 'HelpSettings'
   >;
 }[] = [
-  { label: 'Personal Information', icon: 'account-outline', route: 'PersonalSettings' },
-  { label: 'Collection Alerts', icon: 'bell-outline', route: 'AlertSettings' },
-  { label: 'Privacy & Security', icon: 'shield-outline', route: 'PrivacySettings' },
-  { label: 'Help Center', icon: 'help-circle-outline', route: 'HelpSettings' },
+  { labelKey: 'donor.profile.personal', icon: 'account-outline', route: 'PersonalSettings' },
+  { labelKey: 'donor.profile.alerts', icon: 'bell-outline', route: 'AlertSettings' },
+  { labelKey: 'donor.profile.privacy', icon: 'shield-outline', route: 'PrivacySettings' },
+  { labelKey: 'donor.profile.help', icon: 'help-circle-outline', route: 'HelpSettings' },
 ];
 
 export function ProfileScreen({ navigation }: DonorTabScreenProps<'Profile'>) {
+  const { t } = useTranslation();
   const { signOut, authUser } = useAppData();
   const profile = useProfileQuery();
   const donations = useDonationsQuery();
   useRefetchOnFocus(useLatestRefetch(profile, donations));
 
-  const figures = profileFigures(profile.data);
+  const figures = profileFigures(profile.data, t);
   const collector = profile.data?.role === 'collector';
   const userId = profile.data?.id ?? authUser?.id;
   // An approved collector's list holds every donor's rows; this screen is about the user's own.
@@ -57,10 +59,10 @@ export function ProfileScreen({ navigation }: DonorTabScreenProps<'Profile'>) {
   const weight = impact?.wasteDivertedKg ?? totalWeight(own);
 
   const handleSignOut = () => {
-    showAlert('Sign Out', 'Are you sure you want to sign out?', [
-      { text: 'Cancel', style: 'cancel' },
+    showAlert(t('donor.profile.signOutTitle'), t('donor.profile.signOutAsk'), [
+      { text: t('common.cancel'), style: 'cancel' },
       {
-        text: 'Sign Out',
+        text: t('donor.profile.signOutButton'),
         style: 'destructive',
         onPress: () => {
           void (async () => {
@@ -81,7 +83,10 @@ export function ProfileScreen({ navigation }: DonorTabScreenProps<'Profile'>) {
 
   return (
     <View style={styles.screen}>
-      <DonorHeader title="Profile" onAccountPress={() => navigation.navigate('Profile')} />
+      <DonorHeader
+        title={t('donor.profile.header')}
+        onAccountPress={() => navigation.navigate('Profile')}
+      />
       <ScrollView contentContainerStyle={styles.content}>
         <View style={styles.user}>
           <View style={styles.avatar}>
@@ -98,37 +103,43 @@ export function ProfileScreen({ navigation }: DonorTabScreenProps<'Profile'>) {
         <Card variant="elevated" style={styles.impact}>
           {collector ? (
             <>
-              <Text style={styles.impactLabel}>COLLECTION LOGISTICS IMPACT</Text>
+              <Text style={styles.impactLabel}>{t('donor.profile.collectorImpact')}</Text>
               <Text style={styles.impactFigure}>
-                {collectedWeightText(weight)} <Text style={styles.impactUnit}>KG COLLECTED</Text>
+                {collectedWeightText(weight)}{' '}
+                <Text style={styles.impactUnit}>{t('donor.profile.kgCollected')}</Text>
               </Text>
               <View style={styles.divider} />
               <View style={styles.columns}>
                 <View style={styles.column}>
-                  <Text style={styles.columnLabel}>PICKUPS DONE</Text>
-                  <Text style={styles.columnValue}>{countedDonations(own).length} Jobs</Text>
+                  <Text style={styles.columnLabel}>{t('donor.profile.pickupsDone')}</Text>
+                  <Text style={styles.columnValue}>
+                    {t('donor.profile.jobs', { count: countedDonations(own).length })}
+                  </Text>
                 </View>
                 <View style={styles.column}>
-                  <Text style={styles.columnLabel}>STATUS</Text>
-                  <Text style={styles.columnValue}>Active</Text>
+                  <Text style={styles.columnLabel}>{t('donor.profile.status')}</Text>
+                  <Text style={styles.columnValue}>{t('donor.profile.active')}</Text>
                 </View>
               </View>
             </>
           ) : (
             <>
-              <Text style={styles.impactLabel}>ENVIRONMENTAL IMPACT</Text>
+              <Text style={styles.impactLabel}>{t('donor.profile.impact')}</Text>
               <Text style={styles.impactFigure}>
-                {figures.points.toLocaleString()} <Text style={styles.impactUnit}>PTS</Text>
+                {formatNumber(figures.points)}{' '}
+                <Text style={styles.impactUnit}>{t('donor.profile.pts')}</Text>
               </Text>
               <View style={styles.divider} />
               <View style={styles.columns}>
                 <View style={styles.column}>
-                  <Text style={styles.columnLabel}>CO₂ OFFSET</Text>
-                  <Text style={styles.columnValue}>{figures.co2} kg</Text>
+                  <Text style={styles.columnLabel}>{t('donor.profile.co2')}</Text>
+                  <Text style={styles.columnValue}>
+                    {t('donor.profile.co2Value', { value: figures.co2 })}
+                  </Text>
                 </View>
                 <View style={styles.column}>
-                  <Text style={styles.columnLabel}>WASTE DIVERTED</Text>
-                  <Text style={styles.columnValue}>{wasteText(weight)}</Text>
+                  <Text style={styles.columnLabel}>{t('donor.profile.diverted')}</Text>
+                  <Text style={styles.columnValue}>{wasteText(weight, t)}</Text>
                 </View>
               </View>
             </>
@@ -136,17 +147,17 @@ export function ProfileScreen({ navigation }: DonorTabScreenProps<'Profile'>) {
         </Card>
 
         <Text style={styles.sectionTitle} accessibilityRole="header">
-          {collector ? 'Collection history' : 'Recent activity'}
+          {collector ? t('donor.profile.history') : t('donor.profile.recent')}
         </Text>
         <Card variant="outlined" style={styles.listCard}>
           {own.length === 0 ? (
             <View style={styles.empty}>
               <Icon name="package-variant" size={32} color={colors.textSecondary} />
-              <Text style={styles.muted}>No recent activity yet.</Text>
+              <Text style={styles.muted}>{t('donor.profile.none')}</Text>
             </View>
           ) : (
             own.map((donation, index) => {
-              const weight = weighedText(donation);
+              const weight = weighedText(donation, t);
               return (
                 <View
                   key={donation.id ?? index}
@@ -155,12 +166,12 @@ export function ProfileScreen({ navigation }: DonorTabScreenProps<'Profile'>) {
                   <Icon name="package-variant-closed" size={22} color={colors.primary} />
                   <View style={styles.activityBody}>
                     <Text style={styles.activityTitle}>
-                      {donation.category || 'Donation Batch'}
+                      {donation.category ? donationTitle(donation, t) : t('donor.profile.batch')}
                     </Text>
-                    <Text style={styles.muted}>{activityLine(donation)}</Text>
+                    <Text style={styles.muted}>{activityLine(donation, t)}</Text>
                     {weight ? <Text style={styles.muted}>{weight}</Text> : null}
                   </View>
-                  <Text style={styles.activityPoints}>{`+${awardedPoints(donation)} pts`}</Text>
+                  <Text style={styles.activityPoints}>{pointsText(donation, t)}</Text>
                 </View>
               );
             })
@@ -168,7 +179,7 @@ export function ProfileScreen({ navigation }: DonorTabScreenProps<'Profile'>) {
         </Card>
 
         <Text style={styles.sectionTitle} accessibilityRole="header">
-          Account settings
+          {t('donor.profile.settings')}
         </Text>
         <Card variant="outlined" style={styles.listCard}>
           {SETTINGS_ROWS.map((row, index) => (
@@ -176,7 +187,7 @@ export function ProfileScreen({ navigation }: DonorTabScreenProps<'Profile'>) {
               key={row.route}
               onPress={() => navigation.navigate(row.route)}
               accessibilityRole="button"
-              accessibilityLabel={row.label}
+              accessibilityLabel={t(row.labelKey)}
               style={({ pressed }) => [
                 styles.settingsRow,
                 index > 0 && styles.rowDivider,
@@ -184,7 +195,7 @@ export function ProfileScreen({ navigation }: DonorTabScreenProps<'Profile'>) {
               ]}
             >
               <Icon name={row.icon} size={22} color={colors.primary} />
-              <Text style={styles.settingsLabel}>{row.label}</Text>
+              <Text style={styles.settingsLabel}>{t(row.labelKey)}</Text>
               <Icon name="chevron-right" size={22} color={colors.textSecondary} />
             </Pressable>
           ))}
@@ -193,10 +204,10 @@ export function ProfileScreen({ navigation }: DonorTabScreenProps<'Profile'>) {
         <Pressable
           onPress={handleSignOut}
           accessibilityRole="button"
-          accessibilityLabel="SIGN OUT"
+          accessibilityLabel={t('donor.profile.signOut')}
           style={({ pressed }) => [styles.signOut, pressed && styles.pressed]}
         >
-          <Text style={styles.signOutText}>SIGN OUT</Text>
+          <Text style={styles.signOutText}>{t('donor.profile.signOut')}</Text>
         </Pressable>
       </ScrollView>
     </View>

@@ -1,5 +1,7 @@
 import type { Donation } from '../../services';
-import { isSettled, weightLine } from './contributions';
+import { currentT, type Translate } from '../collector/collectorTexts';
+import { donationTitle, isSettled, weightLine } from './contributions';
+import { shownMoment } from './pickupMoment';
 
 export interface ConfirmationSummary {
   requestId: string;
@@ -24,16 +26,27 @@ export function chooseDonation(
  * weighed at the door the receipt stops estimating: it shows the scale's weight beside the booked
  * one and the points the server settled on that weight.
  */
-export function confirmationSummary(donation: Donation | undefined): ConfirmationSummary {
+export function confirmationSummary(
+  donation: Donation | undefined,
+  t: Translate = currentT,
+): ConfirmationSummary {
   const settled = donation !== undefined && isSettled(donation);
   const booked = donation?.weight_kg || donation?.estimated_quantity_kg || 15;
+  const moment = donation ? shownMoment(donation) : { day: '', time: '' };
   return {
     requestId: donation?.request_id || '#ZV-88942',
-    category: donation?.category || 'Mixed Plastics & E-Waste',
-    weightLabel: settled ? 'Weight' : 'Estimated Weight',
-    weight: settled ? weightLine(donation) : `${booked} kg`,
-    slot: `${donation?.pickup_day || 'Tomorrow'}, ${donation?.time_slot || '10:00 AM - 12:00 PM'}`,
-    pointsLabel: settled ? 'Settled EcoPoints' : 'Estimated EcoPoints',
-    points: `+${donation?.points_awarded || 150} PTS`,
+    category: donation?.category
+      ? donationTitle(donation, t)
+      : t('donor.confirmation.sampleCategory'),
+    weightLabel: settled ? t('donor.confirmation.weight') : t('donor.confirmation.estimatedWeight'),
+    weight: settled ? weightLine(donation, t) : t('donor.contributions.kg', { kg: booked }),
+    slot: t('donor.confirmation.slotLine', {
+      day: moment.day || t('donor.confirmation.sampleDay'),
+      time: moment.time || t('donor.confirmation.sampleSlot'),
+    }),
+    pointsLabel: settled
+      ? t('donor.confirmation.settledPoints')
+      : t('donor.confirmation.estimatedPoints'),
+    points: t('donor.confirmation.points', { points: donation?.points_awarded || 150 }),
   };
 }

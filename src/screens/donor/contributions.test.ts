@@ -1,3 +1,4 @@
+import { applyLanguage } from '../../i18n';
 import type { Donation } from '../../services';
 import {
   cancelPrompt,
@@ -202,5 +203,60 @@ describe('weighed at the door', () => {
     expect(isCollectorOnTheWay(row(fields))).toBe(expected);
     const summary = contributionSummary(row(fields));
     expect(summary.some(([, value]) => value === 'Collector on the way')).toBe(expected);
+  });
+});
+
+describe('in Hindi', () => {
+  beforeAll(() => applyLanguage('hi'));
+  afterAll(() => applyLanguage('en'));
+
+  // 26 December 2026, 10:00 in the phone's zone, booked with the US English texts it stores.
+  const booked = {
+    pickup_at: new Date(2026, 11, 26, 10, 0).toISOString(),
+    pickup_day: 'Sat, Dec 26',
+    time_slot: '10:00 AM',
+  };
+
+  it('writes the day and time afresh from the stored moment, and the stored texts without one', () => {
+    expect(nextPickupText([row({ status: 'scheduled', ...booked })])).toBe(
+      'शनि, 26 दिस॰, 10:00 am',
+    );
+    expect(
+      nextPickupText([
+        row({ status: 'assigned', pickup_day: 'Mon, Jan 6', time_slot: '09:30 AM' }),
+      ]),
+    ).toBe('Mon, Jan 6, 09:30 AM');
+  });
+
+  it('names the stored category and status, leaving unknown ones as stored', () => {
+    expect(
+      contributionEntry(row({ category: 'Paper', status: 'in_transit', points_awarded: 40 })),
+    ).toMatchObject({ title: 'कागज़', status: 'रास्ते में', points: '+40 पॉइंट' });
+    expect(contributionEntry(row({ category: 'Glass', status: 'lost' }))).toMatchObject({
+      title: 'Glass',
+      status: 'LOST',
+    });
+  });
+
+  it('summarises a request and asks before cancelling it in Hindi', () => {
+    const summary = contributionSummary(
+      row({
+        category: 'E-Waste',
+        weight_kg: 5,
+        measured_weight_kg: 4.2,
+        points_awarded: 9,
+        ...booked,
+      }),
+    );
+    expect(summary).toEqual([
+      ['कैटेगरी', 'ई-कचरा'],
+      ['वज़न', 'तौला गया 4.2 kg (बुक किया 5 kg)'],
+      ['दिन और समय', 'शनि, 26 दिस॰, 10:00 am'],
+      ['पता', 'पता नहीं दिया गया'],
+      ['पॉइंट', '+9 पॉइंट'],
+    ]);
+    expect(cancelPrompt(row({ points_awarded: 1100 })).message).toBe(
+      'कलेक्टर इसे अब नहीं देखेंगे। इससे मिले 1100 पॉइंट वापस ले लिए जाएँगे।',
+    );
   });
 });

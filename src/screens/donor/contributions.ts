@@ -1,5 +1,8 @@
 import type { IconName } from '../../components';
+import { en } from '../../i18n/en';
 import type { Donation } from '../../services';
+import { categoryName, currentT, statusName, type Translate } from '../collector/collectorTexts';
+import { shownMoment } from './pickupMoment';
 
 /** One card of the donor's "Recent contributions" list. */
 export interface ContributionEntry {
@@ -37,14 +40,24 @@ export function awardedPoints(donation: Donation): number {
   return isCancelled(donation) ? 0 : (donation.points_awarded ?? 0);
 }
 
-export function contributionEntry(donation: Donation): ContributionEntry {
-  const weight = weighedText(donation);
+/** A request's stored category in the shown language, "Donation" when it has none. */
+export function donationTitle(donation: Donation, t: Translate = currentT): string {
+  return donation.category ? categoryName(donation.category, t) : t('donor.contributions.donation');
+}
+
+export function pointsText(donation: Donation, t: Translate = currentT): string {
+  return t('donor.contributions.points', { points: awardedPoints(donation) });
+}
+
+export function contributionEntry(donation: Donation, t: Translate = currentT): ContributionEntry {
+  const weight = weighedText(donation, t);
+  const { day } = shownMoment(donation);
   return {
     id: donation.id ?? donation.request_id ?? '',
-    title: donation.category || 'Donation',
-    date: weight ? `${donation.pickup_day ?? ''} · ${weight}` : (donation.pickup_day ?? ''),
-    points: `+${awardedPoints(donation)} pts`,
-    status: donationStatus(donation).toUpperCase(),
+    title: donationTitle(donation, t),
+    date: weight ? t('donor.contributions.entryDate', { day, weight }) : day,
+    points: pointsText(donation, t),
+    status: statusName(donationStatus(donation), t),
     icon: categoryIcon(donation.category),
   };
 }
@@ -55,9 +68,17 @@ const NEXT_PICKUP_STATUSES = new Set(['scheduled', 'assigned']);
  * The banner's text: day and time of the first row (the list is newest first) still waiting for a
  * collector, so the newest open request rather than the earliest day.
  */
-export function nextPickupText(donations: readonly Donation[]): string | null {
+export function nextPickupText(
+  donations: readonly Donation[],
+  t: Translate = currentT,
+): string | null {
   const next = donations.find((d) => NEXT_PICKUP_STATUSES.has(d.status ?? ''));
-  return next ? `${next.pickup_day ?? ''}, ${next.time_slot ?? ''}` : null;
+  return next ? momentText(next, t) : null;
+}
+
+/** The day and time of a request, as booked, in the language of `t`. */
+export function momentText(donation: Donation, t: Translate = currentT): string {
+  return t('donor.contributions.moment', shownMoment(donation));
 }
 
 /** What the contribution sheet offers for a row. */
@@ -70,17 +91,18 @@ export function contributionActions(donation: Donation): ContributionActions {
   return 'taken';
 }
 
-export const TAKEN_LINE = 'A collector has taken this pickup; it can no longer be changed here.';
+/** In English; a translated screen shows `donor.contributions.taken`. */
+export const TAKEN_LINE = en.donor.contributions.taken;
 
-export function cancelPrompt(donation: Donation) {
+export function cancelPrompt(donation: Donation, t: Translate = currentT) {
   return {
-    title: 'Cancel this pickup?',
-    message: `Collectors will no longer see it. The ${awardedPoints(donation)} points it earned are taken back.`,
+    title: t('donor.contributions.cancelTitle'),
+    message: t('donor.contributions.cancel', { points: awardedPoints(donation) }),
   };
 }
 
-/** The sheet's summary lines, label then value. */
-export const ON_THE_WAY_LINE = 'Collector on the way';
+/** In English; a translated screen shows `donor.contributions.onTheWay`. */
+export const ON_THE_WAY_LINE = en.donor.contributions.onTheWay;
 
 /** The kilograms the collector weighed at the door, or null before the handover. */
 export function measuredWeight(donation: Donation): number | null {
@@ -100,20 +122,20 @@ export function bookedWeight(donation: Donation): number | null {
  * The weight as the donor sees it, or null when the row has none: once weighed, what the scale
  * said, with the booking beside it when the two differ, so a lower credit explains itself.
  */
-export function weighedText(donation: Donation): string | null {
+export function weighedText(donation: Donation, t: Translate = currentT): string | null {
   const booked = bookedWeight(donation);
   const measured = measuredWeight(donation);
   if (measured !== null) {
     return booked !== null && booked !== measured
-      ? `Weighed ${measured} kg (booked ${booked} kg)`
-      : `Weighed ${measured} kg`;
+      ? t('donor.contributions.weighedBooked', { measured, booked })
+      : t('donor.contributions.weighed', { measured });
   }
-  return booked !== null ? `${booked} kg` : null;
+  return booked !== null ? t('donor.contributions.kg', { kg: booked }) : null;
 }
 
 /** The weight line of every place that shows one request: the sheet, the profile, the receipt. */
-export function weightLine(donation: Donation): string {
-  return weighedText(donation) ?? 'Not given';
+export function weightLine(donation: Donation, t: Translate = currentT): string {
+  return weighedText(donation, t) ?? t('donor.contributions.notGiven');
 }
 
 /** Weighed and accepted: the row's points are the settled ones, no longer an estimate. */
@@ -126,13 +148,19 @@ export function isCollectorOnTheWay(donation: Donation): boolean {
   return donation.status === 'in_transit' && !donation.is_picked_up && !!donation.on_the_way_at;
 }
 
-export function contributionSummary(donation: Donation): [string, string][] {
+export function contributionSummary(
+  donation: Donation,
+  t: Translate = currentT,
+): [string, string][] {
+  const onTheWay: [string, string][] = isCollectorOnTheWay(donation)
+    ? [[t('donor.contributions.status'), t('donor.contributions.onTheWay')]]
+    : [];
   return [
-    ...(isCollectorOnTheWay(donation) ? [['Status', ON_THE_WAY_LINE] as [string, string]] : []),
-    ['Category', donation.category || 'Donation'],
-    ['Weight', weightLine(donation)],
-    ['Day and time', `${donation.pickup_day ?? ''}, ${donation.time_slot ?? ''}`],
-    ['Address', donation.address || 'Address not specified'],
-    ['Points', `+${awardedPoints(donation)} pts`],
+    ...onTheWay,
+    [t('donor.contributions.category'), donationTitle(donation, t)],
+    [t('donor.contributions.weight'), weightLine(donation, t)],
+    [t('donor.contributions.dayAndTime'), momentText(donation, t)],
+    [t('donor.contributions.address'), donation.address || t('donor.contributions.noAddress')],
+    [t('donor.contributions.pointsLabel'), pointsText(donation, t)],
   ];
 }

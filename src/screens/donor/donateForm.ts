@@ -1,4 +1,5 @@
 import type { IconName } from '../../components';
+import { en } from '../../i18n/en';
 import type { DonationRequest } from '../../services';
 import { formatPickupDay, formatTimeSlot } from './pickupMoment';
 
@@ -17,9 +18,15 @@ export const MIN_QUANTITY_KG = 1;
 /** The backend refuses a single request above this weight. */
 export const MAX_QUANTITY_KG = 1000;
 
+/** Catalogue keys of the alert a quantity past the limits raises. */
+export const QUANTITY_LIMIT_KEYS = {
+  title: 'donor.donate.quantityLimitTitle',
+  message: 'donor.donate.quantityLimit',
+} as const;
+
 export const QUANTITY_LIMIT_ALERT = {
-  title: 'Quantity Limit',
-  message: 'A single pickup can take up to 1,000 kg. Schedule another pickup for the rest.',
+  title: en.donor.donate.quantityLimitTitle,
+  message: en.donor.donate.quantityLimit,
 };
 
 export function categoryLabel(id: CategoryId): string {
@@ -44,6 +51,8 @@ export interface DonateForm {
   notes: string;
 }
 
+// The record is what the server stores, so its texts stay in English whatever language the form
+// is shown in: collectors, notices and older readers show them as written.
 export function buildRequestRecord(form: DonateForm): DonationRequest {
   return {
     category: categoryLabel(form.category),
@@ -88,7 +97,8 @@ export function readTypedQuantity(text: string): TypedQuantity {
   return { kind: 'ok', quantity };
 }
 
-export const PAST_PICKUP_MESSAGE = 'Choose a time later than now.';
+/** In English; screens show the catalogue's `donor.donate.past` in the reader's language. */
+export const PAST_PICKUP_MESSAGE = en.donor.donate.past;
 
 /**
  * Whether a pickup moment is already over. The minute shown on the time button is the one that

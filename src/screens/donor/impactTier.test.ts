@@ -1,3 +1,4 @@
+import { applyLanguage } from '../../i18n';
 import { tierProgress } from './impactTier';
 
 describe('tierProgress', () => {
@@ -19,5 +20,18 @@ describe('tierProgress', () => {
     expect(shown.tier).toBe(tier);
     expect(shown.progress).toBeCloseTo(progress, 4);
     expect(shown.line).toBe(line);
+  });
+});
+
+describe('in Hindi', () => {
+  beforeAll(() => applyLanguage('hi'));
+  afterAll(() => applyLanguage('en'));
+
+  it.each([
+    [0, 'बीज', 'अगला स्तर: अंकुर (500 पॉइंट बाकी)'],
+    [1500, 'धरती योद्धा', 'अगला स्तर: धरती रक्षक (3,500 पॉइंट बाकी)'],
+    [6000, 'धरती रक्षक', 'सबसे ऊँचा स्तर मिल गया: धरती रक्षक'],
+  ])('%p points: %s, "%s"', (points, tier, line) => {
+    expect(tierProgress(points)).toMatchObject({ tier, line });
   });
 });

@@ -1,9 +1,12 @@
+import { formatNumber } from '../../i18n';
+import { currentT, type Translate } from '../collector/collectorTexts';
+
 /** The donor's tiers by the impact points at which each begins, lowest first. */
-export const TIERS: readonly { name: string; from: number }[] = [
-  { name: 'Seedling', from: 0 },
-  { name: 'Sprout', from: 500 },
-  { name: 'Earth Warrior', from: 1500 },
-  { name: 'Planet Guardian', from: 5000 },
+export const TIERS: readonly { key: string; from: number }[] = [
+  { key: 'seedling', from: 0 },
+  { key: 'sprout', from: 500 },
+  { key: 'warrior', from: 1500 },
+  { key: 'guardian', from: 5000 },
 ];
 
 export interface TierProgress {
@@ -15,19 +18,24 @@ export interface TierProgress {
 }
 
 /** Where a donor's points stand among the tiers. */
-export function tierProgress(points: number | null | undefined): TierProgress {
+export function tierProgress(
+  points: number | null | undefined,
+  t: Translate = currentT,
+): TierProgress {
+  const name = (tier: { key: string }) => t(`donor.tiers.${tier.key}`);
   const have = typeof points === 'number' && Number.isFinite(points) ? Math.max(0, points) : 0;
   let index = 0;
   while (index + 1 < TIERS.length && have >= TIERS[index + 1].from) index++;
   const current = TIERS[index];
   const next = TIERS[index + 1];
   if (!next) {
-    return { tier: current.name, progress: 1, line: `Top tier reached: ${current.name}` };
+    const tier = name(current);
+    return { tier, progress: 1, line: t('donor.tiers.top', { tier }) };
   }
   const toGo = Math.ceil(next.from - have);
   return {
-    tier: current.name,
+    tier: name(current),
     progress: (have - current.from) / (next.from - current.from),
-    line: `Next tier: ${next.name} (${toGo.toLocaleString('en-US')} pts to go)`,
+    line: t('donor.tiers.next', { tier: name(next), toGo: formatNumber(toGo) }),
   };
 }

@@ -1,8 +1,12 @@
 // The pickup location picker's rules: the map page it shows, the messages that page sends back and
 // the address texts written from a point.
+import type { TFunction } from 'i18next';
+
+import { en } from '../../i18n/en';
 import {
   LEAFLET_ASSETS,
   leafletReadyScript,
+  mapLoadTexts,
   mapPageHead,
   type MapAssets,
 } from '../../platform/leafletAssets';
@@ -18,15 +22,36 @@ export interface Pin {
 /** The service zone's centre, where the pin starts. */
 export const ZONE_CENTRE: Pin = { lat: 28.5833, lng: 77.3167 };
 
-export const MAP_POPUP_TEXT = 'Tap map or drag pin to select pickup location';
+export const MAP_POPUP_TEXT = en.donor.address.mapPopup;
 const TILE_URL = 'https://tile.openstreetmap.org/{z}/{x}/{y}.png';
 
 function finiteOr(value: number, fallback: number): number {
   return Number.isFinite(value) ? value : fallback;
 }
 
-/** The whole page for a pin; the same pin always gives the same text. */
-export function mapPageHtml(pin: Pin, assets: MapAssets = LEAFLET_ASSETS): string {
+/** The words on the page, in the language it is shown in. */
+export interface MapPageTexts {
+  popup: string;
+  failed: string;
+  retry: string;
+}
+
+export function mapPageTexts(t: TFunction): MapPageTexts {
+  return { popup: t('donor.address.mapPopup'), ...mapLoadTexts() };
+}
+
+const ENGLISH_PAGE_TEXTS: MapPageTexts = {
+  popup: MAP_POPUP_TEXT,
+  failed: en.common.mapLoadFailed,
+  retry: en.common.tryAgain,
+};
+
+/** The whole page for a pin; the same pin and texts always give the same text. */
+export function mapPageHtml(
+  pin: Pin,
+  assets: MapAssets = LEAFLET_ASSETS,
+  texts: MapPageTexts = ENGLISH_PAGE_TEXTS,
+): string {
   // Only numbers reach the script, so nothing in a pin can change what the page runs.
   const centre = JSON.stringify([
     finiteOr(pin.lat, ZONE_CENTRE.lat),
@@ -41,7 +66,7 @@ ${mapPageHead(assets)}
 <body>
 <div id="map"></div>
 <script>
-${leafletReadyScript(assets)}
+${leafletReadyScript(assets, texts)}
 // A library that did not load, or was refused by its integrity check, never defines L; the page
 // then says so and offers to try again.
 whenLeafletReady(function () {
@@ -52,7 +77,7 @@ whenLeafletReady(function () {
     attribution: '&copy; OpenStreetMap contributors'
   }).addTo(map);
   var marker = L.marker(centre, { draggable: true }).addTo(map);
-  marker.bindPopup(${JSON.stringify(MAP_POPUP_TEXT)}).openPopup();
+  marker.bindPopup(${JSON.stringify(texts.popup).replace(/</g, '\\u003c')}).openPopup();
   function post(point) {
     var bridge = window.ReactNativeWebView;
     if (!bridge || typeof bridge.postMessage !== 'function') return;
@@ -99,6 +124,7 @@ export function houseNumber(lat: number): number {
   return 100 + Math.floor(Math.abs(lat * 1000) % 500);
 }
 
+// Addresses are written into the form and stored with the request, so they stay in English.
 export function mapMessageAddress(pin: Pin): string {
   return `House #${houseNumber(pin.lat)}, Sector 15A, Noida, Uttar Pradesh 201301${coordinateSuffix(pin)}`;
 }
@@ -107,9 +133,19 @@ export function currentLocationAddress(pin: Pin): string {
   return `House #402, Block B, Sector 15A, Noida, Uttar Pradesh 201301${coordinateSuffix(pin)}`;
 }
 
+/** The question before the phone asks for the location, in the shown language. */
+export function locationRationale(t: TFunction) {
+  return {
+    title: t('donor.address.rationaleTitle'),
+    message: t('donor.address.rationale'),
+    buttonPositive: t('donor.address.rationaleAllow'),
+    buttonNegative: t('donor.address.rationaleCancel'),
+  };
+}
+
 export const LOCATION_RATIONALE = {
-  title: 'Location Permission Needed',
-  message: 'Zelvarin requires your location permission to detect your doorstep pickup address.',
-  buttonPositive: 'ALLOW',
-  buttonNegative: 'CANCEL',
+  title: en.donor.address.rationaleTitle,
+  message: en.donor.address.rationale,
+  buttonPositive: en.donor.address.rationaleAllow,
+  buttonNegative: en.donor.address.rationaleCancel,
 };

@@ -1,5 +1,7 @@
 import type { Donation, Profile } from '../../services';
+import { currentT, type Translate } from '../collector/collectorTexts';
 import { isCancelled, measuredWeight } from './contributions';
+import { shownMoment } from './pickupMoment';
 
 /** Half up at one decimal, computed on tenths so that 2.25 gives 2.3 despite binary floats. */
 function oneDecimal(value: number): string {
@@ -25,8 +27,10 @@ export function totalWeight(donations: readonly Donation[]): number {
 }
 
 /** The unit switches on the unrounded total, so 999.96 stays in kilograms. */
-export function wasteText(total: number): string {
-  return total >= 1000 ? `${oneDecimal(total / 1000)} t` : `${oneDecimal(total)} kg`;
+export function wasteText(total: number, t: Translate = currentT): string {
+  return total >= 1000
+    ? t('donor.profile.tonnes', { value: oneDecimal(total / 1000) })
+    : t('donor.profile.kilograms', { value: oneDecimal(total) });
 }
 
 export function collectedWeightText(total: number): string {
@@ -40,15 +44,21 @@ export interface ProfileFigures {
   co2: number;
 }
 
-export function profileFigures(profile: Profile | null | undefined): ProfileFigures {
+export function profileFigures(
+  profile: Profile | null | undefined,
+  t: Translate = currentT,
+): ProfileFigures {
   return {
-    name: profile?.full_name || 'Zelvarin User',
+    name: profile?.full_name || t('donor.profile.defaultName'),
     email: profile?.email ?? '',
     points: profile?.points ?? 0,
     co2: profile?.co2_offset_kg ?? 0,
   };
 }
 
-export function activityLine(donation: Donation): string {
-  return `${donation.pickup_day ?? ''} · ${donation.address ?? ''}`;
+export function activityLine(donation: Donation, t: Translate = currentT): string {
+  return t('donor.profile.activityLine', {
+    day: shownMoment(donation).day,
+    address: donation.address ?? '',
+  });
 }

@@ -1,5 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
 
+import { useTranslation } from '../../i18n';
 import type { RootRouteName, RootStackScreenProps } from '../../navigation/types';
 import { colors, radius, spacing } from '../../theme';
 import { BandHeading, FeatureChip, FooterButtons, MissionFrame } from './MissionFrame';
@@ -8,6 +9,7 @@ import { storeOnboardingComplete } from './onboardingFlag';
 export function MissionFoundationsScreen({
   navigation,
 }: RootStackScreenProps<'MissionFoundations'>) {
+  const { t } = useTranslation();
   const completeOnboarding = async (route: Extract<RootRouteName, 'Landing'>) => {
     await storeOnboardingComplete();
     navigation.navigate(route);
@@ -17,38 +19,51 @@ export function MissionFoundationsScreen({
     <MissionFrame
       footer={
         <FooterButtons
-          back={{ title: 'Skip', onPress: () => completeOnboarding('Landing') }}
-          next={{ title: 'Next', onPress: () => navigation.navigate('MissionCorePillars') }}
+          back={{
+            title: t('onboarding.foundations.skip'),
+            onPress: () => completeOnboarding('Landing'),
+          }}
+          next={{
+            title: t('onboarding.foundations.next'),
+            onPress: () => navigation.navigate('MissionCorePillars'),
+          }}
         />
       }
     >
-      <BandHeading text="MISSION 01: FOUNDATIONS" />
+      <BandHeading text={t('onboarding.foundations.band')} />
 
       <Text style={styles.title} accessibilityRole="header">
-        Paving the Way for a{'\n'}
-        <Text style={styles.accent}>Circular Textile</Text>
+        {t('onboarding.foundations.titleLead')}
         {'\n'}
-        <Text style={styles.accent}>Economy</Text>
+        <Text style={styles.accent}>{t('onboarding.foundations.titleAccent')}</Text>
+        {'\n'}
+        <Text style={styles.accent}>{t('onboarding.foundations.titleTail')}</Text>
       </Text>
 
-      <Text style={styles.prose}>
-        Zelvarin collects the clothes and fabric offcuts that households in Noida Sector 15A &amp;
-        44 would otherwise throw away, sorts them at the doorstep and hands them to industrial
-        recyclers, so that worn textiles become fibre for new material instead of landfill.
-      </Text>
+      <Text style={styles.prose}>{t('onboarding.foundations.prose')}</Text>
 
       <View style={styles.chips}>
-        <FeatureChip icon="factory" title="Industrial" line="Standardized Scaling" />
-        <FeatureChip icon="crosshairs-gps" title="Precise" line="Material Sorting" />
+        <FeatureChip
+          icon="factory"
+          title={t('onboarding.foundations.industrial')}
+          line={t('onboarding.foundations.industrialLine')}
+        />
+        <FeatureChip
+          icon="crosshairs-gps"
+          title={t('onboarding.foundations.precise')}
+          line={t('onboarding.foundations.preciseLine')}
+        />
       </View>
 
       <View style={styles.logoBox}>
         <View style={styles.emblem}>
           <Text style={styles.wordMark}>ZV</Text>
         </View>
-        <Text style={styles.productName}>Zelvarin</Text>
+        <Text style={styles.productName}>{t('common.appName')}</Text>
         <Text style={styles.tagline}>
-          A Community Platform{'\n'}for Reuse, Redistribution, and Impact
+          {t('onboarding.foundations.taglineLead')}
+          {'\n'}
+          {t('onboarding.foundations.taglineTail')}
         </Text>
       </View>
     </MissionFrame>

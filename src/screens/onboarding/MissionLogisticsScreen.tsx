@@ -1,6 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import { Icon } from '../../components';
+import { useTranslation } from '../../i18n';
 import type { RootStackScreenProps } from '../../navigation/types';
 import { colors, radius, spacing } from '../../theme';
 import {
@@ -12,56 +13,51 @@ import {
 } from './MissionFrame';
 
 export function MissionLogisticsScreen({ navigation }: RootStackScreenProps<'MissionLogistics'>) {
+  const { t } = useTranslation();
   return (
     <MissionFrame
       footer={
         <FooterButtons
-          back={{ title: 'Back', onPress: () => navigation.goBack() }}
+          back={{ title: t('onboarding.logistics.back'), onPress: () => navigation.goBack() }}
           next={{
-            title: 'Next: Deployment',
+            title: t('onboarding.logistics.next'),
             onPress: () => navigation.navigate('MissionDeployment'),
           }}
         />
       }
     >
-      <BandHeading text="MISSION STEP 03" />
+      <BandHeading text={t('onboarding.logistics.band')} />
 
       <View>
         <Text style={styles.title} accessibilityRole="header">
-          Seamless Logistics
+          {t('onboarding.logistics.title')}
         </Text>
-        <Text style={styles.lead}>
-          Surplus clothes, electronics and paper are picked up on scheduled routes and delivered
-          straight to the facility that can use them, with no stop at a dump on the way.
-        </Text>
+        <Text style={styles.lead}>{t('onboarding.logistics.lead')}</Text>
       </View>
 
       <View style={styles.highlight}>
         <Icon name="shield-check" size={22} color={colors.primary} />
-        <Text style={styles.highlightText}>A New Standard for Surplus</Text>
+        <Text style={styles.highlightText}>{t('onboarding.logistics.highlight')}</Text>
       </View>
 
       <View style={styles.chips}>
         <FeatureChip
           icon="leaf"
-          title="0% Landfill Policy"
-          line="Everything collected is reused, redistributed or recycled, never dumped."
+          title={t('onboarding.logistics.landfill')}
+          line={t('onboarding.logistics.landfillLine')}
         />
         <FeatureChip
           icon="routes"
-          title="Optimized Routing"
-          line="Pickups are grouped into short routes that burn less fuel per kilogram."
+          title={t('onboarding.logistics.routing')}
+          line={t('onboarding.logistics.routingLine')}
         />
       </View>
 
       <View style={styles.darkBanner}>
         <Icon name="transit-connection-variant" size={28} color={colors.primaryLight} />
         <View style={styles.darkBannerText}>
-          <Text style={styles.darkTitle}>B2B Integration</Text>
-          <Text style={styles.darkLine}>
-            Partner businesses receive pickup, weight and quality records through a direct data link
-            into their own systems.
-          </Text>
+          <Text style={styles.darkTitle}>{t('onboarding.logistics.b2b')}</Text>
+          <Text style={styles.darkLine}>{t('onboarding.logistics.b2bLine')}</Text>
         </View>
       </View>
     </MissionFrame>

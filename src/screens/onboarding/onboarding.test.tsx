@@ -212,3 +212,32 @@ describe('before sign-in, in the stored language', () => {
     expect(navigation.navigate).toHaveBeenCalledWith('MissionLogistics');
   });
 });
+
+describe('the mission screens in Hindi', () => {
+  beforeEach(() => applyLanguage('hi'));
+  afterEach(() => applyLanguage('en'));
+
+  it('the foundations read in Hindi and "Skip" still stores the flag', async () => {
+    const navigation = renderScreen(MissionFoundationsScreen);
+    expect(screen.getByText('मिशन 01: नींव')).toBeTruthy();
+    expect(screen.getByText('सर्कुलर टेक्सटाइल')).toBeTruthy();
+    expect(screen.getByText(/^नोएडा सेक्टर 15A और 44/)).toBeTruthy();
+    expect(screen.getByText('सामान की छँटाई')).toBeTruthy();
+    pressButton('आगे');
+    expect(navigation.navigate).toHaveBeenCalledWith('MissionCorePillars');
+    pressButton('छोड़ें');
+    await waitFor(() => expect(navigation.navigate).toHaveBeenCalledWith('Landing'));
+    expect(await AsyncStorage.getItem(ONBOARDING_COMPLETE_KEY)).toBe('true');
+  });
+
+  it('the logistics step reads in Hindi', () => {
+    const navigation = renderScreen(MissionLogisticsScreen);
+    expect(screen.getByRole('header', { name: 'आसान लॉजिस्टिक्स' })).toBeTruthy();
+    expect(screen.getByText('0% लैंडफ़िल नीति')).toBeTruthy();
+    expect(screen.getByText('B2B जुड़ाव')).toBeTruthy();
+    pressButton('आगे: शुरुआत');
+    expect(navigation.navigate).toHaveBeenCalledWith('MissionDeployment');
+    pressButton('वापस');
+    expect(navigation.goBack).toHaveBeenCalled();
+  });
+});

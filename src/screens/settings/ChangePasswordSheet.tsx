@@ -4,6 +4,7 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Button, IconButton, InputField } from '../../components';
+import { useTranslation } from '../../i18n';
 import { colors, radius, spacing, typography } from '../../theme';
 import type { PasswordTexts } from './passwordChange';
 import { SheetFrame } from './SheetFrame';
@@ -21,11 +22,8 @@ export interface ChangePasswordSheetProps {
   returnFocusTo: RefObject<View | null>;
 }
 
-const FIELDS: readonly { key: keyof PasswordTexts; label: string }[] = [
-  { key: 'current', label: 'CURRENT PASSWORD' },
-  { key: 'next', label: 'NEW PASSWORD' },
-  { key: 'confirmation', label: 'CONFIRM NEW PASSWORD' },
-];
+// Each field's label is the catalogue's settings.password.<key> text.
+const FIELDS: readonly (keyof PasswordTexts)[] = ['current', 'next', 'confirmation'];
 
 export function ChangePasswordSheet({
   visible,
@@ -36,12 +34,13 @@ export function ChangePasswordSheet({
   onClose,
   returnFocusTo,
 }: ChangePasswordSheetProps) {
+  const { t } = useTranslation();
   const insets = useSafeAreaInsets();
   const closeButton = useRef<View>(null);
   return (
     <SheetFrame
       visible={visible}
-      label="Change Password"
+      label={t('settings.password.title')}
       onRequestClose={onClose}
       // Focus moves in when the sheet shows and back to its opener when it has gone.
       onShow={() => moveFocusTo(closeButton.current)}
@@ -50,9 +49,14 @@ export function ChangePasswordSheet({
       <View style={[styles.panel, { paddingBottom: Math.max(insets.bottom, spacing.lg) }]}>
         <View style={styles.header}>
           <Text style={styles.title} accessibilityRole="header">
-            Change Password
+            {t('settings.password.title')}
           </Text>
-          <IconButton ref={closeButton} icon="close" label="Close" onPress={onClose} />
+          <IconButton
+            ref={closeButton}
+            icon="close"
+            label={t('settings.password.close')}
+            onPress={onClose}
+          />
         </View>
         <ScrollView
           keyboardShouldPersistTaps="handled"
@@ -61,19 +65,19 @@ export function ChangePasswordSheet({
         >
           {FIELDS.map((field) => (
             <InputField
-              key={field.key}
-              label={field.label}
+              key={field}
+              label={t(`settings.password.${field}`)}
               placeholder="••••••••"
-              value={texts[field.key]}
-              onChangeText={(text) => onChangeTexts({ ...texts, [field.key]: text })}
+              value={texts[field]}
+              onChangeText={(text) => onChangeTexts({ ...texts, [field]: text })}
               secureTextEntry
               autoCapitalize="none"
               autoCorrect={false}
-              autoComplete={field.key === 'current' ? 'current-password' : 'new-password'}
+              autoComplete={field === 'current' ? 'current-password' : 'new-password'}
             />
           ))}
           <Button
-            title={busy ? 'UPDATING...' : 'UPDATE PASSWORD'}
+            title={busy ? t('settings.password.updating') : t('settings.password.update')}
             size="lg"
             disabled={busy}
             accessibilityState={{ busy }}

@@ -2,6 +2,7 @@ import { AuthApiError, AuthRetryableFetchError } from '@supabase/supabase-js';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { AccessibilityInfo, Modal } from 'react-native';
 
+import { applyLanguage } from '../../i18n';
 import { showAlert, type AlertButton } from '../../platform';
 import {
   currentSignInEmail,
@@ -303,4 +304,51 @@ it('shows the policy words as plain text that does nothing when pressed', () => 
   expect(screen.getByText('Privacy Policy').props.onPress).toBeUndefined();
   expect(screen.getByText('Terms of Service').props.onPress).toBeUndefined();
   expect(screen.queryByRole('link')).toBeNull();
+});
+
+describe('in Hindi', () => {
+  beforeEach(() => applyLanguage('hi'));
+  afterEach(() => act(() => applyLanguage('en')));
+
+  it('the screen, the password sheet and its alerts read in Hindi', async () => {
+    renderSettingsScreen('PrivacySettings', PrivacySettingsScreen);
+    expect(screen.getByText('निजता नीति')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'पासवर्ड बदलें' }));
+    expect(sheetShown()).toBe(true);
+    fireEvent.changeText(passwordField('अभी का पासवर्ड'), 'old-pass-1');
+    fireEvent.changeText(passwordField('नया पासवर्ड'), 'short');
+    fireEvent.changeText(passwordField('नया पासवर्ड दोबारा डालें'), 'short');
+    fireEvent.press(screen.getByRole('button', { name: 'नया पासवर्ड सेव करें' }));
+    await waitFor(() =>
+      expect(alert).toHaveBeenCalledWith('गड़बड़ी', 'नया पासवर्ड कम से कम 6 अक्षरों का होना चाहिए।'),
+    );
+    expect(signIn).not.toHaveBeenCalled();
+  });
+
+  it('tells a lost connection in Hindi', async () => {
+    signIn.mockRejectedValue(new AuthRetryableFetchError('Failed to fetch', 0));
+    renderSettingsScreen('PrivacySettings', PrivacySettingsScreen);
+    fireEvent.press(screen.getByRole('button', { name: 'पासवर्ड बदलें' }));
+    fireEvent.changeText(passwordField('अभी का पासवर्ड'), 'old-pass-1');
+    fireEvent.changeText(passwordField('नया पासवर्ड'), 'new-pass-1');
+    fireEvent.changeText(passwordField('नया पासवर्ड दोबारा डालें'), 'new-pass-1');
+    fireEvent.press(screen.getByRole('button', { name: 'नया पासवर्ड सेव करें' }));
+    await waitFor(() =>
+      expect(alert).toHaveBeenCalledWith(
+        'गड़बड़ी',
+        'सर्वर से जुड़ नहीं सके। अपना इंटरनेट कनेक्शन देखें और फिर से कोशिश करें।',
+      ),
+    );
+  });
+
+  it('asks before deleting the account, in Hindi', () => {
+    renderSettingsScreen('PrivacySettings', PrivacySettingsScreen);
+    fireEvent.press(screen.getByRole('button', { name: 'खाता हटाएँ' }));
+    const [title, message, buttons] = alert.mock.calls[0];
+    expect([title, message]).toEqual([
+      'खाता हटाएँ',
+      'क्या आप सच में अपना खाता हमेशा के लिए हटाना चाहते हैं? यह वापस नहीं किया जा सकता।',
+    ]);
+    expect((buttons as AlertButton[]).map((b) => b.text)).toEqual(['रद्द करें', 'हटाएँ']);
+  });
 });

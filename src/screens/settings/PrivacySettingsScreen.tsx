@@ -2,6 +2,7 @@ import { useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { Card, Icon, SettingsHeader } from '../../components';
+import { useTranslation } from '../../i18n';
 import type { RootStackScreenProps } from '../../navigation/types';
 import { showAlert } from '../../platform';
 import { currentSignInEmail, signInUser } from '../../services';
@@ -12,14 +13,15 @@ import { errorText } from '../auth/errorText';
 import { ChangePasswordSheet } from './ChangePasswordSheet';
 import {
   EMPTY_PASSWORD_TEXTS,
-  PASSWORD_CHANGE_ALERTS,
   changePassword,
   newPasswordsMatch,
+  passwordChangeAlert,
   type PasswordTexts,
 } from './passwordChange';
 import { useSettingsNavigation } from './profileNav';
 
 export function PrivacySettingsScreen({ navigation }: RootStackScreenProps<'PrivacySettings'>) {
+  const { t } = useTranslation();
   const { signOut } = useAppData();
   const passwordChange = useChangePassword();
   const accountRemoval = useDeleteAccount();
@@ -36,7 +38,7 @@ export function PrivacySettingsScreen({ navigation }: RootStackScreenProps<'Priv
   const handleChangePassword = async () => {
     if (changingRef.current) return;
     if (!newPasswordsMatch(texts.next, texts.confirmation)) {
-      const { title, message } = PASSWORD_CHANGE_ALERTS.mismatch;
+      const { title, message } = passwordChangeAlert('mismatch', t);
       showAlert(title, message);
       return;
     }
@@ -53,7 +55,7 @@ export function PrivacySettingsScreen({ navigation }: RootStackScreenProps<'Priv
       setSheetShown(false);
       setTexts(EMPTY_PASSWORD_TEXTS);
     }
-    const { title, message } = PASSWORD_CHANGE_ALERTS[outcome];
+    const { title, message } = passwordChangeAlert(outcome, t);
     showAlert(title, message);
   };
 
@@ -66,7 +68,7 @@ export function PrivacySettingsScreen({ navigation }: RootStackScreenProps<'Priv
     } catch (error) {
       deletingRef.current = false;
       setDeleting(false);
-      showAlert('Error', errorText(error, 'Could not delete your account. Please try again.'));
+      showAlert(t('common.error'), errorText(error, t('settings.privacy.deleteFailed')));
       return;
     }
     try {
@@ -75,20 +77,20 @@ export function PrivacySettingsScreen({ navigation }: RootStackScreenProps<'Priv
       // The account is already gone and its session cleared on this device; the stored sign-in
       // flags only steer the next start, which finds no session either way.
     }
-    showAlert('Account Deleted', 'Your account has been deleted.');
+    showAlert(t('settings.privacy.deletedTitle'), t('settings.privacy.deleted'));
     navigation.reset({ index: 0, routes: [{ name: 'Login' }] });
   };
 
   const handleDeleteAccount = () => {
     if (deletingRef.current) return;
-    showAlert(
-      'Delete Account',
-      'Are you sure you want to permanently delete your account? This action cannot be undone.',
-      [
-        { text: 'Cancel', style: 'cancel' },
-        { text: 'Delete', style: 'destructive', onPress: () => void deleteAccount() },
-      ],
-    );
+    showAlert(t('settings.privacy.deleteTitle'), t('settings.privacy.deleteAsk'), [
+      { text: t('common.cancel'), style: 'cancel' },
+      {
+        text: t('settings.privacy.deleteButton'),
+        style: 'destructive',
+        onPress: () => void deleteAccount(),
+      },
+    ]);
   };
 
   return (
@@ -99,24 +101,22 @@ export function PrivacySettingsScreen({ navigation }: RootStackScreenProps<'Priv
         importantForAccessibility={sheetShown ? 'no-hide-descendants' : 'auto'}
       >
         <SettingsHeader
-          title="Privacy & Security"
+          title={t('settings.privacy.title')}
           onBack={handleBack}
           onProfilePress={handleProfileNav}
         />
         <ScrollView contentContainerStyle={styles.content}>
-          <Text style={styles.intro}>
-            Manage how your account is protected and how your data is used.
-          </Text>
+          <Text style={styles.intro}>{t('settings.privacy.intro')}</Text>
           <Card style={styles.card}>
             <Pressable
               ref={changePasswordRow}
               onPress={() => setSheetShown(true)}
               accessibilityRole="button"
-              accessibilityLabel="Change password"
+              accessibilityLabel={t('settings.privacy.changePassword')}
               style={({ pressed }) => [styles.row, pressed && styles.pressed]}
             >
               <Icon name="lock-outline" size={22} color={colors.text} />
-              <Text style={styles.rowText}>Change password</Text>
+              <Text style={styles.rowText}>{t('settings.privacy.changePassword')}</Text>
               <Icon name="chevron-right" size={22} color={colors.textSecondary} />
             </Pressable>
             <View style={styles.divider} />
@@ -124,13 +124,15 @@ export function PrivacySettingsScreen({ navigation }: RootStackScreenProps<'Priv
               onPress={handleDeleteAccount}
               disabled={deleting}
               accessibilityRole="button"
-              accessibilityLabel="Delete account"
+              accessibilityLabel={t('settings.privacy.deleteAccount')}
               accessibilityState={{ disabled: deleting, busy: deleting }}
               aria-busy={deleting}
               style={({ pressed }) => [styles.row, pressed && styles.pressed]}
             >
               <Icon name="trash-can-outline" size={22} color={colors.error} />
-              <Text style={[styles.rowText, styles.danger]}>Delete account</Text>
+              <Text style={[styles.rowText, styles.danger]}>
+                {t('settings.privacy.deleteAccount')}
+              </Text>
               {deleting ? (
                 <ActivityIndicator size="small" color={colors.error} />
               ) : (
@@ -139,8 +141,11 @@ export function PrivacySettingsScreen({ navigation }: RootStackScreenProps<'Priv
             </Pressable>
           </Card>
           <Text style={styles.footer}>
-            Read our <Text style={styles.link}>Privacy Policy</Text> and{' '}
-            <Text style={styles.link}>Terms of Service</Text>.
+            {t('settings.privacy.footerLead')}
+            <Text style={styles.link}>{t('settings.privacy.policy')}</Text>
+            {t('settings.privacy.footerAnd')}
+            <Text style={styles.link}>{t('settings.privacy.terms')}</Text>
+            {t('settings.privacy.footerEnd')}
           </Text>
         </ScrollView>
       </View>

@@ -1,3 +1,4 @@
+import { applyLanguage, i18n } from '../../i18n';
 import { FAQ_ENTRIES, INITIALLY_OPEN_ENTRY, nextOpenEntry } from './helpFaq';
 import { chooseSupportEmail, isPlainEmailAddress, supportMailLink } from './supportEmail';
 
@@ -45,5 +46,20 @@ describe('the support address setting', () => {
   it('the build fallback is one plain address, and the link is a mail link to it', () => {
     expect(isPlainEmailAddress(FALLBACK)).toBe(true);
     expect(supportMailLink(FALLBACK)).toBe('mailto:support@zelvarin.app');
+  });
+});
+
+// The answers quote the Donate screen's buttons and tabs; a renamed button must not leave the
+// answer naming one that no longer exists.
+describe.each(['en', 'hi'] as const)('the FAQ in %s', (language) => {
+  beforeAll(() => applyLanguage(language));
+  afterAll(() => applyLanguage('en'));
+
+  it('names the Donate tab, its confirm button and the Others category as the app shows them', () => {
+    const schedule = FAQ_ENTRIES.find((entry) => entry.key === 'schedule')!.answer;
+    const materials = FAQ_ENTRIES.find((entry) => entry.key === 'materials')!.answer;
+    expect(schedule).toContain(`"${i18n.t('donor.donate.confirm')}"`);
+    expect(schedule).toContain(i18n.t('tabs.donate'));
+    expect(materials).toContain(i18n.t('collector.categories.others'));
   });
 });

@@ -1,4 +1,7 @@
-import { isNetworkFailure, NETWORK_ERROR_TEXT } from '../../components/errorText';
+import type { TFunction } from 'i18next';
+
+import { isNetworkFailure } from '../../components/errorText';
+import { i18n } from '../../i18n';
 
 /** The shortest password the backend accepts. */
 export const MIN_PASSWORD_LENGTH = 6;
@@ -14,22 +17,26 @@ export type PasswordChangeOutcome =
   | 'failed'
   | 'changed';
 
-export const PASSWORD_CHANGE_ALERTS: Record<
-  PasswordChangeOutcome,
-  { title: string; message: string }
-> = {
-  mismatch: { title: 'Error', message: 'New passwords do not match.' },
-  'too-short': {
-    title: 'Error',
-    message: `The new password must be at least ${MIN_PASSWORD_LENGTH} characters.`,
-  },
-  'wrong-current': { title: 'Error', message: 'Your current password is not correct.' },
-  unreachable: { title: 'Error', message: NETWORK_ERROR_TEXT },
-  'not-verified': { title: 'Error', message: 'Could not update password. Please try again.' },
-  refused: { title: 'Error', message: 'Could not update password. Please try again.' },
-  failed: { title: 'Error', message: 'Something went wrong. Please try again.' },
-  changed: { title: 'Success', message: 'Password updated successfully.' },
+// Each outcome's alert as catalogue keys: title, then message.
+const ALERT_KEYS: Record<PasswordChangeOutcome, readonly [string, string]> = {
+  mismatch: ['settings.password.errorTitle', 'settings.password.mismatch'],
+  'too-short': ['settings.password.errorTitle', 'settings.password.tooShort'],
+  'wrong-current': ['settings.password.errorTitle', 'settings.password.wrongCurrent'],
+  unreachable: ['settings.password.errorTitle', 'common.networkError'],
+  'not-verified': ['settings.password.errorTitle', 'settings.password.notUpdated'],
+  refused: ['settings.password.errorTitle', 'settings.password.notUpdated'],
+  failed: ['settings.password.errorTitle', 'common.somethingWrong'],
+  changed: ['settings.password.successTitle', 'settings.password.changed'],
 };
+
+/** The alert an outcome ends with, in the language of `t`. */
+export function passwordChangeAlert(
+  outcome: PasswordChangeOutcome,
+  t: TFunction = i18n.t.bind(i18n) as TFunction,
+): { title: string; message: string } {
+  const [title, message] = ALERT_KEYS[outcome];
+  return { title: t(title), message: t(message, { min: MIN_PASSWORD_LENGTH }) };
+}
 
 export interface PasswordTexts {
   current: string;

@@ -3,9 +3,10 @@ import { Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-nativ
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Icon } from '../../../components';
+import { useTranslation } from '../../../i18n';
 import { HtmlView } from '../../../platform';
 import { colors, radius, spacing, typography } from '../../../theme';
-import { mapPageHtml } from '../locationPicker';
+import { LEAFLET_ASSETS, mapPageHtml, mapPageTexts } from '../locationPicker';
 import { formStyles } from './formStyles';
 import type { useLocationPicker } from './useLocationPicker';
 
@@ -17,49 +18,62 @@ export interface AddressSectionProps {
 
 /** The pickup address: typed, from the current location, or from a pin on the map. */
 export function AddressSection({ address, onChangeAddress, picker }: AddressSectionProps) {
+  const { t, i18n } = useTranslation();
   const insets = useSafeAreaInsets();
   const { pin, detecting, expanded } = picker;
-  // Both views show the same page, made again only when the pin moves.
-  const page = useMemo(() => mapPageHtml(pin), [pin]);
+  // Both views show the same page, made again only when the pin or the language changes.
+  const language = i18n.language;
+  const page = useMemo(
+    () => mapPageHtml(pin, LEAFLET_ASSETS, mapPageTexts(t)),
+    // The language is what changes the texts `t` gives.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [pin, language],
+  );
 
   return (
     <View>
       <View style={styles.labelRow}>
-        <Text style={formStyles.label}>PICKUP ADDRESS</Text>
+        <Text style={formStyles.label}>{t('donor.address.label')}</Text>
         <Pressable
           onPress={() => void picker.handleGetLocation()}
           disabled={detecting}
           accessibilityRole="button"
-          accessibilityLabel={detecting ? 'Detecting...' : 'Use Current Location'}
+          accessibilityLabel={
+            detecting ? t('donor.address.detecting') : t('donor.address.useLocation')
+          }
           accessibilityState={{ disabled: detecting, busy: detecting }}
           hitSlop={8}
           style={[styles.locate, detecting && formStyles.dim]}
         >
           <Icon name="crosshairs-gps" size={16} color={colors.primary} />
           <Text style={styles.locateText}>
-            {detecting ? 'Detecting...' : 'Use Current Location'}
+            {detecting ? t('donor.address.detecting') : t('donor.address.useLocation')}
           </Text>
         </Pressable>
       </View>
       <TextInput
         value={address}
         onChangeText={onChangeAddress}
-        placeholder="Enter doorstep pickup address"
+        placeholder={t('donor.address.placeholder')}
         placeholderTextColor={colors.textSecondary}
-        accessibilityLabel="Pickup address"
+        accessibilityLabel={t('donor.address.field')}
         style={[formStyles.input, styles.input]}
       />
 
       <View style={styles.preview}>
-        <HtmlView html={page} onMessage={picker.handleMapMessage} title="Pickup location map" />
+        <HtmlView
+          html={page}
+          onMessage={picker.handleMapMessage}
+          title={t('donor.address.mapTitle')}
+        />
         <Pressable
           onPress={picker.openMap}
           accessibilityRole="button"
-          accessibilityLabel="Expand Map"
+          accessibilityLabel={t('donor.address.expand')}
           style={styles.expand}
         >
           <Icon name="fullscreen" size={16} color={colors.textInverse} />
-          <Text style={styles.expandText}>Expand Map</Text>
+          <Text style={styles.expandText}>{t('donor.address.expand')}</Text>
         </Pressable>
       </View>
 
@@ -67,22 +81,22 @@ export function AddressSection({ address, onChangeAddress, picker }: AddressSect
         visible={expanded}
         animationType="slide"
         onRequestClose={picker.closeMap}
-        aria-label="Pickup Location Map"
+        aria-label={t('donor.address.sheetTitle')}
       >
         <View style={[styles.sheet, { paddingTop: insets.top, paddingBottom: insets.bottom }]}>
           <View style={styles.sheetHeader}>
             <View style={styles.sheetTitles}>
               <Text style={styles.sheetTitle} accessibilityRole="header">
-                Pickup Location Map
+                {t('donor.address.sheetTitle')}
               </Text>
               <Text style={styles.sheetAddress} numberOfLines={2}>
-                {address || 'Selected Location'}
+                {address || t('donor.address.selected')}
               </Text>
             </View>
             <Pressable
               onPress={picker.closeMap}
               accessibilityRole="button"
-              accessibilityLabel="Close map"
+              accessibilityLabel={t('donor.address.close')}
               hitSlop={8}
             >
               <Icon name="close" size={26} color={colors.text} />
@@ -92,17 +106,17 @@ export function AddressSection({ address, onChangeAddress, picker }: AddressSect
             <HtmlView
               html={page}
               onMessage={picker.handleMapMessage}
-              title="Pickup location map, full screen"
+              title={t('donor.address.fullMapTitle')}
             />
           </View>
           <Pressable
             onPress={picker.closeMap}
             accessibilityRole="button"
-            accessibilityLabel="Confirm Location Pin"
+            accessibilityLabel={t('donor.address.confirmPin')}
             style={[formStyles.primaryAction, styles.confirmPin]}
           >
             <Icon name="check" size={20} color={colors.textInverse} />
-            <Text style={formStyles.primaryActionText}>Confirm Location Pin</Text>
+            <Text style={formStyles.primaryActionText}>{t('donor.address.confirmPin')}</Text>
           </Pressable>
         </View>
       </Modal>

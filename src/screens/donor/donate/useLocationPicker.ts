@@ -1,5 +1,6 @@
 import { useCallback, useRef, useState } from 'react';
 
+import { useTranslation } from '../../../i18n';
 import {
   readCurrentPosition,
   requestPreciseLocationPermission,
@@ -9,9 +10,9 @@ import {
   type PermissionRationale,
 } from '../../../platform';
 import {
-  LOCATION_RATIONALE,
   ZONE_CENTRE,
   currentLocationAddress,
+  locationRationale,
   mapMessageAddress,
   parseMapMessage,
   type Pin,
@@ -29,6 +30,7 @@ const DEFAULT_SEAMS: PickerSeams = {
 
 /** The picker's pin and handlers; it writes the Donate screen's address through `setAddress`. */
 export function useLocationPicker(setAddress: (address: string) => void, seams = DEFAULT_SEAMS) {
+  const { t } = useTranslation();
   const [pin, setPin] = useState<Pin>(ZONE_CENTRE);
   const [detecting, setDetecting] = useState(false);
   const [expanded, setExpanded] = useState(false);
@@ -50,12 +52,9 @@ export function useLocationPicker(setAddress: (address: string) => void, seams =
     detectingRef.current = true;
     setDetecting(true);
     try {
-      const answer = await seams.requestPermission(LOCATION_RATIONALE);
+      const answer = await seams.requestPermission(locationRationale(t));
       if (answer !== 'granted') {
-        showAlert(
-          'Permission Denied',
-          'Please grant location permission to set your pickup location automatically.',
-        );
+        showAlert(t('donor.address.deniedTitle'), t('donor.address.denied'));
         return;
       }
       const position = await seams.readPosition();
@@ -63,18 +62,15 @@ export function useLocationPicker(setAddress: (address: string) => void, seams =
       const address = currentLocationAddress(point);
       setPin(point);
       setAddress(address);
-      showAlert('Location Pin Set', `Address set to:\n${address}`);
+      showAlert(t('donor.address.setTitle'), t('donor.address.set', { address }));
     } catch {
       // Neither the question nor the position worked out: pin and address stay as they were.
-      showAlert(
-        'Location Error',
-        'Could not retrieve coordinates. Please enter your address manually.',
-      );
+      showAlert(t('donor.address.errorTitle'), t('donor.address.error'));
     } finally {
       detectingRef.current = false;
       setDetecting(false);
     }
-  }, [seams, setAddress]);
+  }, [seams, setAddress, t]);
 
   return {
     pin,
