@@ -7,6 +7,7 @@
 // The PostgreSQL database should be a scratch one: the run leaves its 200 users and their
 // requests behind, enough to push a later test's rows past the 1000-row read limit.
 //   BENCH_LIVE_SECONDS=10 npm run bench:live   a shorter stream
+//   BENCH_LIVE_ENGINE=pglite|postgres          one engine only
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -273,12 +274,16 @@ async function run(name: string, env: Record<string, string | undefined>) {
 }
 
 async function main() {
-  const dir = mkdtempSync(path.join(os.tmpdir(), 'zelvarin-bench-live-'));
-  try {
-    await run('PGlite', { DATABASE_URL: undefined, BACKEND_DATA_DIR: dir });
-  } finally {
-    rmSync(dir, { recursive: true, force: true });
+  const only = process.env.BENCH_LIVE_ENGINE;
+  if (only !== 'postgres') {
+    const dir = mkdtempSync(path.join(os.tmpdir(), 'zelvarin-bench-live-'));
+    try {
+      await run('PGlite', { DATABASE_URL: undefined, BACKEND_DATA_DIR: dir });
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   }
+  if (only === 'pglite') return;
   if (process.env.DATABASE_URL) await run('PostgreSQL', { DATABASE_URL: process.env.DATABASE_URL });
   else console.log('\nPostgreSQL: n/a (set DATABASE_URL to a scratch database)');
 }

@@ -99,6 +99,47 @@ function trimLarge(record: Record<string, unknown>): Record<string, unknown> | u
   return out;
 }
 
+/**
+ * What the checks of one batch share between viewers: the columns each role may select (grants
+ * depend on the role, not on the claims) and the shaped events, so that a hundred collectors who
+ * may all read a row are sent one record object and the server serialises it once.
+ */
+export class BatchShare {
+  private readable = new Map<string, Promise<Set<string>>>();
+  private shaped = new Map<string, Visible>();
+
+  constructor(private pool: pg.Pool) {}
+
+  columnsFor(role: Viewer['role'], relation: string): Promise<Set<string>> {
+    const key = `${role}\u0000${relation}`;
+    let names = this.readable.get(key);
+    if (!names) {
+      names = this.pool
+        .query<{ name: string }>(
+          `select a.attname as name from pg_attribute a
+            where a.attrelid = $2::regclass and a.attnum > 0 and not a.attisdropped
+              and has_column_privilege($1, a.attrelid, a.attnum, 'SELECT')`,
+          [role, relation],
+        )
+        .then((result) => new Set(result.rows.map((r) => r.name)));
+      names.catch(() => this.readable.delete(key));
+      this.readable.set(key, names);
+    }
+    return names;
+  }
+
+  /** The one event for this change and column set, built on first use. */
+  shape(change: Change, columns: Column[], build: () => Visible): Visible {
+    const key = `${change.id}\u0000${columns.map((c) => c.name).join('\u0000')}`;
+    let visible = this.shaped.get(key);
+    if (!visible) {
+      visible = build();
+      this.shaped.set(key, visible);
+    }
+    return visible;
+  }
+}
+
 /** One change to check, with its table's catalogue entry. */
 export interface CheckItem {
   change: Change;
@@ -124,8 +165,19 @@ export async function checkChanges(
   viewer: Viewer,
   items: CheckItem[],
   statementTimeout: string | undefined,
+  share: BatchShare = new BatchShare(pool),
 ): Promise<(Visible | undefined)[]> {
   const results: (Visible | undefined)[] = items.map(() => undefined);
+  // Read before the viewer's transaction, so that connection is held for as short as may be.
+  const readable = new Map<string, Set<string>>();
+  try {
+    for (const item of items) {
+      const name = `${ident(item.change.schema)}.${ident(item.change.table)}`;
+      if (!readable.has(name)) readable.set(name, await share.columnsFor(viewer.role, name));
+    }
+  } catch {
+    return results;
+  }
   const client = await pool.connect();
   try {
     await client.query('begin');
@@ -141,13 +193,7 @@ export async function checkChanges(
     });
     for (const [relation, indexes] of byTable) {
       const meta = items[indexes[0]].meta;
-      const allowed = await client.query<{ name: string }>(
-        `select a.attname as name from pg_attribute a
-          where a.attrelid = $1::regclass and a.attnum > 0 and not a.attisdropped
-            and has_column_privilege(a.attrelid, a.attnum, 'SELECT')`,
-        [relation],
-      );
-      const names = new Set(allowed.rows.map((r) => r.name));
+      const names = readable.get(relation)!;
       const keyNames = meta.primaryKey;
       if (keyNames.length === 0 || !keyNames.every((k) => names.has(k))) continue;
       const columns = meta.columns.filter((c) => names.has(c.name));
@@ -180,12 +226,12 @@ export async function checkChanges(
       for (const i of indexes) {
         const change = items[i].change;
         if (change.type === 'DELETE') {
-          results[i] = {
+          results[i] = share.shape(change, columns, () => ({
             columns,
             record: {},
             oldRecord: pick(change.oldRecord, keyNames),
             errors: null,
-          };
+          }));
           continue;
         }
         const visible =
@@ -193,22 +239,24 @@ export async function checkChanges(
             ? seen.has(keyText(change.record?.[keyNames[0]]) ?? '\u0000')
             : seen.has(String(i));
         if (!visible) continue;
-        let record = pick(
-          change.record,
-          columns.map((c) => c.name),
-        );
-        let errors: string[] | null = null;
-        const trimmed = trimLarge(record);
-        if (trimmed) {
-          record = trimmed;
-          errors = ['Error 413: Payload Too Large'];
-        }
-        results[i] = {
-          columns,
-          record,
-          oldRecord: change.type === 'UPDATE' ? pick(change.oldRecord, keyNames) : {},
-          errors,
-        };
+        results[i] = share.shape(change, columns, () => {
+          let record = pick(
+            change.record,
+            columns.map((c) => c.name),
+          );
+          let errors: string[] | null = null;
+          const trimmed = trimLarge(record);
+          if (trimmed) {
+            record = trimmed;
+            errors = ['Error 413: Payload Too Large'];
+          }
+          return {
+            columns,
+            record,
+            oldRecord: change.type === 'UPDATE' ? pick(change.oldRecord, keyNames) : {},
+            errors,
+          };
+        });
       }
     }
     await client.query('commit');

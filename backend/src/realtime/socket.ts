@@ -8,6 +8,7 @@ import type { Engine } from '../db';
 import { clientKey } from '../http';
 import { verifyToken, TokenError, type Claims } from '../jwt';
 import {
+  BatchShare,
   checkChanges,
   TableCatalog,
   viewerOf,
@@ -106,9 +107,15 @@ export async function attachRealtime(
   const send = (conn: Connection, frame: Frame) => {
     if (conn.ws.readyState !== conn.ws.OPEN) return;
     const [joinRef, ref, topic, event, payload] = frame;
-    const text = conn.arrays
-      ? JSON.stringify(frame)
-      : JSON.stringify({ join_ref: joinRef, ref, topic, event, payload });
+    sendText(
+      conn,
+      conn.arrays
+        ? JSON.stringify(frame)
+        : JSON.stringify({ join_ref: joinRef, ref, topic, event, payload }),
+    );
+  };
+  const sendText = (conn: Connection, text: string) => {
+    if (conn.ws.readyState !== conn.ws.OPEN) return;
     conn.ws.send(text);
     // A client that does not read would have the server hold its every event: past the bound
     // it is dropped, and reconnects (and refetches) once it reads again.
@@ -444,6 +451,7 @@ export async function attachRealtime(
 
     const verdicts = new Map<string, Map<number, Visible | undefined>>();
     const queue = [...viewers.entries()];
+    const share = new BatchShare(engine.pool);
     const worker = async () => {
       for (let next = queue.shift(); next; next = queue.shift()) {
         const [key, { viewer, entries: mine }] = next;
@@ -452,27 +460,31 @@ export async function attachRealtime(
           viewer,
           mine.map((i) => entries[i]),
           options.statementTimeouts[viewer.role],
+          share,
         );
         verdicts.set(key, new Map(mine.map((i, n) => [i, results[n]])));
       }
     };
     await Promise.all(Array.from({ length: Math.min(CHECKS_AT_ONCE, queue.length) }, worker));
 
+    // Viewers who may read the same columns of a change share its event, serialised once.
+    const serialised = new WeakMap<Visible, string>();
     entries.forEach((entry, i) => {
       for (const [key, targets] of entry.groups) {
         const visible = verdicts.get(key)?.get(i);
-        if (visible) sendChange(targets, viewers.get(key)!.viewer, entry.change, visible);
+        if (!visible) continue;
+        let data = serialised.get(visible);
+        if (data === undefined) {
+          data = eventData(entry.change, visible);
+          serialised.set(visible, data);
+        }
+        sendChange(targets, viewers.get(key)!.viewer, visible, data);
       }
     });
   };
 
-  const sendChange = (
-    targets: [Connection, Channel, Binding[]][],
-    viewer: Viewer,
-    change: Change,
-    visible: Visible,
-  ) => {
-    const data = {
+  const eventData = (change: Change, visible: Visible): string =>
+    JSON.stringify({
       schema: change.schema,
       table: change.table,
       commit_timestamp: change.commitTimestamp,
@@ -481,7 +493,14 @@ export async function attachRealtime(
       ...(change.type === 'DELETE' ? {} : { record: visible.record }),
       old_record: visible.oldRecord,
       errors: visible.errors,
-    };
+    });
+
+  const sendChange = (
+    targets: [Connection, Channel, Binding[]][],
+    viewer: Viewer,
+    visible: Visible,
+    data: string,
+  ) => {
     for (const [conn, channel, hits] of targets) {
       // The token may have changed or the channel closed while the check ran.
       if (conn.channels.get(channel.topic) !== channel || channel.viewer.key !== viewer.key)
@@ -491,13 +510,15 @@ export async function attachRealtime(
         (b) => !b.filter || visible.columns.some((c) => c.name === b.filter!.column),
       );
       if (!fired.length) continue;
-      send(conn, [
-        null,
-        null,
-        channel.topic,
-        'postgres_changes',
-        { ids: fired.map((b) => b.id), data },
-      ]);
+      // The frame is put together around the serialised event rather than serialised whole.
+      const payload = `{"ids":${JSON.stringify(fired.map((b) => b.id))},"data":${data}}`;
+      const topic = JSON.stringify(channel.topic);
+      sendText(
+        conn,
+        conn.arrays
+          ? `[null,null,${topic},"postgres_changes",${payload}]`
+          : `{"join_ref":null,"ref":null,"topic":${topic},"event":"postgres_changes","payload":${payload}}`,
+      );
     }
   };
 
