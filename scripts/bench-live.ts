@@ -285,12 +285,12 @@ async function run(name: string, env: Record<string, string | undefined>) {
         `the server exited during the run (${backend.child.exitCode ?? backend.child.signalCode}):\n` +
           backend.output().split('\n').slice(-30).join('\n'),
       );
-    } else if (/realtime: |error/i.test(backend.output())) {
+    } else if (/realtime: (could not|closed|lost)|error/i.test(backend.output())) {
       const lines = backend.output().split('\n');
       console.error(
         'server log lines about realtime or errors:\n' +
           lines
-            .filter((l) => /realtime: |error/i.test(l))
+            .filter((l) => /realtime: (could not|closed|lost)|error/i.test(l))
             .slice(-15)
             .join('\n'),
       );

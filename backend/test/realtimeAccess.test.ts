@@ -448,3 +448,66 @@ describe('columns a role may not select are dropped from its events (pglite)', (
     }
   });
 });
+
+describe('a viewer whose check fails costs nobody else their events (pglite)', () => {
+  let backend: TestBackend;
+  let migrations: string;
+  before(async () => {
+    // A copy of the schema where reading notices raises for one account: its check fails.
+    migrations = mkdtempSync(path.join(os.tmpdir(), 'zelvarin-rt-mig-'));
+    cpSync(path.resolve(__dirname, '..', '..', 'supabase', 'migrations'), migrations, {
+      recursive: true,
+    });
+    writeFileSync(
+      path.join(migrations, '29991231000000_failing_notice_policy.sql'),
+      // The failing branch is not constant, so it is reached only for that account's reads.
+      `drop policy notifications_select_own on public.notifications;
+       create policy notifications_select_own on public.notifications
+         for select to authenticated
+         using (user_id = case when (auth.jwt() ->> 'email') like 'failing-%'
+                               then (1 / (length(auth.jwt() ->> 'email') * 0))::text::uuid
+                               else auth.uid() end);`,
+    );
+    backend = await startBackend(engines()[0], { BACKEND_MIGRATIONS_DIR: migrations });
+  });
+  after(async () => {
+    await backend.stop();
+    rmSync(migrations, { recursive: true, force: true });
+  });
+
+  // Without its event the test would wait for ever; it fails instead.
+  test('the others checked beside it still receive theirs', { timeout: 60_000 }, async () => {
+    const failing = await signUpUser(backend, 'donor', 'failing');
+    const others = [
+      await signUpUser(backend, 'donor', 'first'),
+      await signUpUser(backend, 'donor', 'second'),
+    ];
+    const inbox = [{ event: 'INSERT', schema: 'public', table: 'notifications' }];
+    const sockets: RawSocket[] = [];
+    try {
+      // The failing viewer joins first, so it is checked first, beside the others.
+      for (const user of [failing, ...others]) {
+        const socket = await RawSocket.open(backend.url, backend.anonKey);
+        sockets.push(socket);
+        assert.equal((await socket.join('inbox', inbox, user.accessToken))[4].status, 'ok');
+      }
+      const { data: notice, error } = await others[0].client
+        .from('notifications')
+        .insert({ user_id: others[0].id, title: 'still here', body: 'b', tag: 'info' })
+        .select()
+        .single();
+      assert.equal(error, null);
+      const event = await sockets[1].next(
+        (f) => f[3] === 'postgres_changes' && f[4].data.record?.id === notice.id,
+      );
+      assert.equal(event[4].data.record.title, 'still here');
+      for (const socket of sockets) await socket.heartbeat();
+      assert.deepEqual(
+        sockets.map((s) => s.changes().length),
+        [0, 1, 0],
+      );
+    } finally {
+      for (const socket of sockets) socket.close();
+    }
+  });
+});

@@ -9,7 +9,7 @@ import { clientKey } from '../http';
 import { verifyToken, TokenError, type Claims } from '../jwt';
 import {
   BatchShare,
-  checkChanges,
+  checkChangesFor,
   TableCatalog,
   viewerOf,
   type TableMeta,
@@ -24,8 +24,13 @@ export const REALTIME_PATH = '/realtime/v1/websocket';
 const IDLE_CLOSE_MS = 120_000;
 /** How often tokens are checked for expiry between the client's own updates. */
 const EXPIRY_CHECK_MS = 60_000;
-/** Viewers checked at once for one change, so a burst leaves connections to REST requests. */
+/** Transactions checking viewers at once, so a burst leaves connections to REST requests. */
 const CHECKS_AT_ONCE = 4;
+/**
+ * Viewers checked in one transaction: enough to spare most begins and commits, few enough that
+ * the transaction holds its connection (PGlite's only one) for a few milliseconds at a time.
+ */
+const VIEWERS_PER_TRANSACTION = 10;
 
 type Frame = [string | null, string | null, string, string, Record<string, unknown>];
 
@@ -53,6 +58,8 @@ interface Connection {
   apikeyClaims: Claims;
   channels: Map<string, Channel>;
   lastSeen: number;
+  /** The connection under the WebSocket, corked while a batch of events is written to it. */
+  raw: Duplex;
 }
 
 export interface RealtimeOptions {
@@ -366,6 +373,7 @@ export async function attachRealtime(
               apikeyClaims: claims,
               channels: new Map(),
               lastSeen: Date.now(),
+              raw: socket,
             };
             connections.add(conn);
             ws.once('close', () => {
@@ -450,25 +458,57 @@ export async function attachRealtime(
     }
 
     const verdicts = new Map<string, Map<number, Visible | undefined>>();
-    const queue = [...viewers.entries()];
+    const all = [...viewers.entries()];
+    const queue: (typeof all)[] = [];
+    for (let i = 0; i < all.length; i += VIEWERS_PER_TRANSACTION) {
+      queue.push(all.slice(i, i + VIEWERS_PER_TRANSACTION));
+    }
     const share = new BatchShare(engine.pool);
     const worker = async () => {
-      for (let next = queue.shift(); next; next = queue.shift()) {
-        const [key, { viewer, entries: mine }] = next;
-        const results = await checkChanges(
+      for (let group = queue.shift(); group; group = queue.shift()) {
+        const results = await checkChangesFor(
           engine.pool,
-          viewer,
-          mine.map((i) => entries[i]),
-          options.statementTimeouts[viewer.role],
+          group.map(([, { viewer, entries: mine }]) => ({
+            viewer,
+            items: mine.map((i) => entries[i]),
+            statementTimeout: options.statementTimeouts[viewer.role],
+          })),
           share,
         );
-        verdicts.set(key, new Map(mine.map((i, n) => [i, results[n]])));
+        group.forEach(([key, { entries: mine }], g) => {
+          verdicts.set(key, new Map(mine.map((i, n) => [i, results[g][n]])));
+        });
       }
     };
     await Promise.all(Array.from({ length: Math.min(CHECKS_AT_ONCE, queue.length) }, worker));
 
     // Viewers who may read the same columns of a change share its event, serialised once.
     const serialised = new WeakMap<Visible, string>();
+    // A batch's events to one socket leave in one write, not one system call each.
+    const corked = new Set<Duplex>();
+    for (const entry of entries) {
+      for (const targets of entry.groups.values()) {
+        for (const [conn] of targets) {
+          if (!corked.has(conn.raw)) {
+            corked.add(conn.raw);
+            conn.raw.cork();
+          }
+        }
+      }
+    }
+    try {
+      sendAll(entries, verdicts, viewers, serialised);
+    } finally {
+      for (const raw of corked) raw.uncork();
+    }
+  };
+
+  const sendAll = (
+    entries: { change: Change; groups: Map<string, [Connection, Channel, Binding[]][]> }[],
+    verdicts: Map<string, Map<number, Visible | undefined>>,
+    viewers: Map<string, { viewer: Viewer }>,
+    serialised: WeakMap<Visible, string>,
+  ) => {
     entries.forEach((entry, i) => {
       for (const [key, targets] of entry.groups) {
         const visible = verdicts.get(key)?.get(i);
