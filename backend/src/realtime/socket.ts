@@ -24,8 +24,12 @@ export const REALTIME_PATH = '/realtime/v1/websocket';
 const IDLE_CLOSE_MS = 120_000;
 /** How often tokens are checked for expiry between the client's own updates. */
 const EXPIRY_CHECK_MS = 60_000;
-/** Transactions checking viewers at once, so a burst leaves connections to REST requests. */
-const CHECKS_AT_ONCE = 4;
+/**
+ * Transactions checking viewers at once, so a burst leaves connections to REST requests. PGlite
+ * runs one statement at a time over its only connection: there, a second check in the queue only
+ * puts a REST request further back.
+ */
+const CHECKS_AT_ONCE = { postgres: 4, pglite: 1 } as const;
 /**
  * Viewers checked in one transaction: enough to spare most begins and commits, few enough that
  * the transaction holds its connection (PGlite's only one) for a few milliseconds at a time.
@@ -480,7 +484,8 @@ export async function attachRealtime(
         });
       }
     };
-    await Promise.all(Array.from({ length: Math.min(CHECKS_AT_ONCE, queue.length) }, worker));
+    const atOnce = Math.min(CHECKS_AT_ONCE[engine.kind], queue.length);
+    await Promise.all(Array.from({ length: atOnce }, worker));
 
     // Viewers who may read the same columns of a change share its event, serialised once.
     const serialised = new WeakMap<Visible, string>();
