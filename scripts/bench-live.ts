@@ -256,11 +256,18 @@ async function run(name: string, env: Record<string, string | undefined>) {
       );
     }
     await Promise.all(pendingWrites);
-    // Events still on their way get a few seconds after the last write.
+    // Events still on their way are waited for as long as they keep coming: a loaded machine
+    // (this process reads 200 sockets) may be seconds behind, which is late, not lost. Ten
+    // seconds without a new event ends the wait.
     const dueCount = writes.length * (1 + 2 * COLLECTORS);
-    const settleUntil = performance.now() + 10_000;
-    while (arrived.size < dueCount && performance.now() < settleUntil) {
+    let seen = arrived.size;
+    let quietSince = performance.now();
+    while (arrived.size < dueCount && performance.now() - quietSince < 10_000) {
       await new Promise((resolve) => setTimeout(resolve, 200));
+      if (arrived.size !== seen) {
+        seen = arrived.size;
+        quietSince = performance.now();
+      }
     }
     readsDuring.stop();
     const during = await readsDuring.times;

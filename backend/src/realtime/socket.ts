@@ -470,6 +470,10 @@ export async function attachRealtime(
     const share = new BatchShare(engine.pool);
     const worker = async () => {
       for (let group = queue.shift(); group; group = queue.shift()) {
+        // PGlite runs each statement on this thread, and a chain of checks would otherwise go
+        // from one to the next without the event loop taking in requests that arrived: let it,
+        // so they queue for the connection beside the checks rather than after all of them.
+        await new Promise((resolve) => setImmediate(resolve));
         const results = await checkChangesFor(
           engine.pool,
           group.map(([, { viewer, entries: mine }]) => ({
