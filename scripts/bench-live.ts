@@ -7,11 +7,13 @@
 // The PostgreSQL database should be a scratch one: the run leaves its 200 users and their
 // requests behind, enough to push a later test's rows past the 1000-row read limit.
 //   BENCH_LIVE_SECONDS=10 npm run bench:live   a shorter stream
+//   BENCH_LIVE_ENGINE=pglite|postgres          one engine only
 //   BENCH_LIVE_SCREEN=0 npm run bench:live     without the web build's screen figures
 // Last, scripts/bench-live-screen.ts times a write to the other person's screen in the web build.
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { Worker } from 'node:worker_threads';
 
 import { createClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
@@ -102,14 +104,53 @@ function openSocket(
   });
 }
 
-/** A read's time in ms, or NaN when it failed (the failures are counted apart). */
-async function timedRead(url: string, anonKey: string, token: string): Promise<number> {
-  const started = performance.now();
-  const res = await fetch(`${url}/rest/v1/donations?select=*&order=created_at.desc&limit=20`, {
-    headers: { apikey: anonKey, Authorization: `Bearer ${token}` },
+/**
+ * Times a plain REST read in a thread of its own, so that the work of receiving 200 sockets'
+ * events in this thread never shows up as the server's latency. Reads `count` times back to
+ * back, or every `everyMs` until told to stop; a failed read is NaN (counted apart).
+ */
+const READER_SOURCE = `
+const { parentPort, workerData } = require('node:worker_threads');
+const { url, anonKey, token, count, everyMs } = workerData;
+let running = true;
+parentPort.on('message', () => { running = false; });
+(async () => {
+  const times = [];
+  while (running && (count === undefined || times.length < count)) {
+    const started = performance.now();
+    try {
+      const res = await fetch(url + '/rest/v1/donations?select=*&order=created_at.desc&limit=20', {
+        headers: { apikey: anonKey, Authorization: 'Bearer ' + token },
+      });
+      await res.arrayBuffer();
+      times.push(res.ok ? performance.now() - started : NaN);
+    } catch {
+      times.push(NaN);
+    }
+    if (everyMs) await new Promise((resolve) => setTimeout(resolve, everyMs));
+  }
+  parentPort.postMessage(times);
+})();
+`;
+
+function startReads(
+  url: string,
+  anonKey: string,
+  token: string,
+  plan: { count: number } | { everyMs: number },
+): { stop: () => void; times: Promise<number[]> } {
+  const worker = new Worker(READER_SOURCE, {
+    eval: true,
+    workerData: { url, anonKey, token, ...plan },
   });
-  await res.arrayBuffer();
-  return res.ok ? performance.now() - started : NaN;
+  const times = new Promise<number[]>((resolve, reject) => {
+    worker.once('message', (t: number[]) => {
+      resolve(t);
+      void worker.terminate();
+    });
+    worker.once('error', reject);
+  });
+  return { stop: () => worker.postMessage('stop'), times };
 }
 
 async function run(name: string, env: Record<string, string | undefined>) {
@@ -177,9 +218,7 @@ async function run(name: string, env: Record<string, string | undefined>) {
     let closedSockets = 0;
     for (const ws of sockets) ws.once('close', () => closedSockets++);
     const reader = donors[0];
-    const without: number[] = [];
-    for (let i = 0; i < READS_WITHOUT; i++)
-      without.push(await timedRead(url, anonKey, reader.token));
+    const without = await startReads(url, anonKey, reader.token, { count: READS_WITHOUT }).times;
     const pid = backend.child.pid!;
     const memoryBefore = memoryMb(pid);
 
@@ -192,14 +231,7 @@ async function run(name: string, env: Record<string, string | undefined>) {
     );
     const writes: { donor: number; id: string; ackAt: number }[] = [];
     let failed = 0;
-    const during: number[] = [];
-    let streaming = true;
-    const readLoop = (async () => {
-      while (streaming) {
-        during.push(await timedRead(url, anonKey, reader.token).catch(() => NaN));
-        await new Promise((resolve) => setTimeout(resolve, READ_EVERY_MS));
-      }
-    })();
+    const readsDuring = startReads(url, anonKey, reader.token, { everyMs: READ_EVERY_MS });
     const total = SECONDS * WRITES_PER_SECOND;
     const started = performance.now();
     const pendingWrites: Promise<void>[] = [];
@@ -220,20 +252,28 @@ async function run(name: string, env: Record<string, string | undefined>) {
           });
           if (error || !data) {
             failed++;
-            if (failed === 1) console.error(`first failed write: ${error?.message}`);
+            if (failed === 1)
+              console.error(`first failed write: ${error?.message} ${error?.details ?? ''}`);
           } else writes.push({ donor, id: data.id, ackAt: performance.now() });
         })(),
       );
     }
     await Promise.all(pendingWrites);
-    // Events still on their way get a few seconds after the last write.
+    // Events still on their way are waited for as long as they keep coming: a loaded machine
+    // (this process reads 200 sockets) may be seconds behind, which is late, not lost. Ten
+    // seconds without a new event ends the wait.
     const dueCount = writes.length * (1 + 2 * COLLECTORS);
-    const settleUntil = performance.now() + 10_000;
-    while (arrived.size < dueCount && performance.now() < settleUntil) {
+    let seen = arrived.size;
+    let quietSince = performance.now();
+    while (arrived.size < dueCount && performance.now() - quietSince < 10_000) {
       await new Promise((resolve) => setTimeout(resolve, 200));
+      if (arrived.size !== seen) {
+        seen = arrived.size;
+        quietSince = performance.now();
+      }
     }
-    streaming = false;
-    await readLoop;
+    readsDuring.stop();
+    const during = await readsDuring.times;
     const memoryAfter = memoryMb(pid);
 
     const delays: number[] = [];
@@ -250,6 +290,21 @@ async function run(name: string, env: Record<string, string | undefined>) {
       }
     }
     const closedDuring = closedSockets;
+    if (backend.child.exitCode !== null || backend.child.signalCode !== null) {
+      console.error(
+        `the server exited during the run (${backend.child.exitCode ?? backend.child.signalCode}):\n` +
+          backend.output().split('\n').slice(-30).join('\n'),
+      );
+    } else if (/realtime: (could not|closed|lost)|error/i.test(backend.output())) {
+      const lines = backend.output().split('\n');
+      console.error(
+        'server log lines about realtime or errors:\n' +
+          lines
+            .filter((l) => /realtime: (could not|closed|lost)|error/i.test(l))
+            .slice(-15)
+            .join('\n'),
+      );
+    }
     for (const ws of sockets) ws.terminate();
     const fmt = (v: number) => (Number.isNaN(v) ? 'n/a' : v.toFixed(1));
     console.log(
@@ -261,12 +316,12 @@ async function run(name: string, env: Record<string, string | undefined>) {
     console.log(
       `  delivery delay p50, p95  ${fmt(percentile(delays, 50))} ms, ${fmt(percentile(delays, 95))} ms`,
     );
-    console.log(
-      `  REST read p95 without    ${fmt(percentile(without, 95))} ms (${without.length} reads)`,
-    );
-    console.log(
-      `  REST read p95 during     ${fmt(percentile(during, 95))} ms (${during.length} reads)`,
-    );
+    const reads = (times: number[]) => {
+      const ok = times.filter((t) => !Number.isNaN(t));
+      return `${fmt(percentile(ok, 95))} ms (${ok.length} reads, ${times.length - ok.length} failed)`;
+    };
+    console.log(`  REST read p95 without    ${reads(without)}`);
+    console.log(`  REST read p95 during     ${reads(during)}`);
     console.log(
       `  server memory            ${memoryBefore.toFixed(0)} MB before, ${memoryAfter.toFixed(0)} MB after`,
     );
@@ -276,14 +331,20 @@ async function run(name: string, env: Record<string, string | undefined>) {
 }
 
 async function main() {
-  const dir = mkdtempSync(path.join(os.tmpdir(), 'zelvarin-bench-live-'));
-  try {
-    await run('PGlite', { DATABASE_URL: undefined, BACKEND_DATA_DIR: dir });
-  } finally {
-    rmSync(dir, { recursive: true, force: true });
+  const only = process.env.BENCH_LIVE_ENGINE;
+  if (only !== 'postgres') {
+    const dir = mkdtempSync(path.join(os.tmpdir(), 'zelvarin-bench-live-'));
+    try {
+      await run('PGlite', { DATABASE_URL: undefined, BACKEND_DATA_DIR: dir });
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   }
-  if (process.env.DATABASE_URL) await run('PostgreSQL', { DATABASE_URL: process.env.DATABASE_URL });
-  else console.log('\nPostgreSQL: n/a (set DATABASE_URL to a scratch database)');
+  if (only !== 'pglite') {
+    if (process.env.DATABASE_URL) {
+      await run('PostgreSQL', { DATABASE_URL: process.env.DATABASE_URL });
+    } else console.log('\nPostgreSQL: n/a (set DATABASE_URL to a scratch database)');
+  }
   if (process.env.BENCH_LIVE_SCREEN !== '0') await benchLiveScreen();
 }
 

@@ -7,7 +7,8 @@
  *
  *   npm run bench:backend                      PGlite only
  *   DATABASE_URL=postgres://... npm run bench:backend   PGlite and PostgreSQL
- * BENCH_SECONDS (default 2) sets how long each cell runs.
+ * BENCH_SECONDS (default 2) sets how long each cell runs; BENCH_WORST_ONLY=1 skips to the worst
+ * requests beside normal reads.
  */
 import { randomUUID } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -23,6 +24,8 @@ import { QUERY_LIMITS } from '../src/query';
 import { spawnBackend } from '../spawn';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? '2');
+/** BENCH_WORST_ONLY=1 runs only the worst requests beside normal reads. */
+const WORST_ONLY = process.env.BENCH_WORST_ONLY === '1';
 const CONCURRENCY = [1, 8, 32];
 const PG_URL = process.env.DATABASE_URL || process.env.TEST_DATABASE_URL;
 
@@ -374,7 +377,7 @@ async function benchEngine(
     // Notices one cell may insert: at least this, else twice what the cell before it reached.
     let httpNotices = 2000;
     let directNotices = 2000;
-    for (const workload of WORKLOADS) {
+    for (const workload of WORST_ONLY ? [] : WORKLOADS) {
       for (const clients of CONCURRENCY) {
         if (workload.name === 'notification insert') {
           await httpInboxes.ensure(httpNotices);

@@ -4,7 +4,8 @@
 -- change log and notifies its id; the notice comes at commit only, so a rolled-back write sends
 -- nothing. The payload stays small (PostgreSQL refuses notices of 8000 bytes, aborting the
 -- writer) and carries the change id, so notices of one transaction are never folded into one.
--- Servers read the rows they are told of; rows older than a minute are cleared by any of them.
+-- Servers read the rows they are told of; rows older than a minute are cleared by any of them,
+-- except those a server still has to read.
 
 create schema if not exists realtime_local;
 revoke all on schema realtime_local from public, anon, authenticated;
@@ -19,6 +20,15 @@ create table if not exists realtime_local.changes (
   committed_at timestamptz not null default now()
 );
 revoke all on table realtime_local.changes from public, anon, authenticated;
+
+-- The lowest change id each running server has been told of and not yet sent, so that clearing
+-- old rows never takes one a server that fell behind still has to read.
+create table if not exists realtime_local.readers (
+  name text primary key,
+  needs bigint not null,
+  seen_at timestamptz not null default now()
+);
+revoke all on table realtime_local.readers from public, anon, authenticated;
 
 create or replace function realtime_local.capture() returns trigger
 language plpgsql
@@ -83,4 +93,7 @@ begin
 end
 $$;
 
-delete from realtime_local.changes where committed_at < now() - interval '1 minute';
+delete from realtime_local.readers where seen_at < now() - interval '5 minutes';
+delete from realtime_local.changes
+ where committed_at < now() - interval '1 minute'
+   and id < coalesce((select min(r.needs) from realtime_local.readers r), 9223372036854775807);

@@ -49,6 +49,28 @@ export interface RestContext {
   statementTimeouts: Partial<Record<Identity['role'], string>>;
   /** Runs requests with pattern filters one at a time (on PGlite), or undefined for no such queue. */
   patternQueue?: SerialQueue;
+  /** Runs reads that may answer many rows one at a time (on PGlite), apart from the patterns. */
+  largeReadQueue?: SerialQueue;
+}
+
+/** Rows past which a read counts as large: the app's own lists ask for pages of fewer. */
+const LARGE_READ_ROWS = 100;
+
+/**
+ * Whether a read may answer many rows: without a limit of at most LARGE_READ_ROWS, and not
+ * picking one row by its whole primary key. On PGlite such a read (a thousand wide rows) holds
+ * the only connection for tens of milliseconds while it builds its answer; several sent at once
+ * would each be ahead of every small read that arrives behind them.
+ */
+export function mayReadMany(method: string, table: TableInfo, query: ReadQuery): boolean {
+  if (method !== 'GET' && method !== 'HEAD') return false;
+  if (query.limit !== undefined && query.limit <= LARGE_READ_ROWS) return false;
+  const keyed = new Set(
+    query.where
+      .filter((c) => c.kind === 'filter' && !c.negate && c.op === 'eq')
+      .map((c) => (c as { column: string }).column),
+  );
+  return !(table.primaryKey.length > 0 && table.primaryKey.every((k) => keyed.has(k)));
 }
 
 /**
@@ -621,6 +643,9 @@ export async function handleRest(
         : { value: undefined, text: '' };
     const serve = () => serveTable(ctx, req, res, url, table, query, identity, payload);
     if (ctx.patternQueue && hasPatterns(query.where)) return await ctx.patternQueue.run(serve);
+    if (ctx.largeReadQueue && mayReadMany(method, table, query)) {
+      return await ctx.largeReadQueue.run(serve);
+    }
     return await serve();
   } catch (error) {
     if (error instanceof BodyTooLargeError) {

@@ -176,6 +176,7 @@ export async function startBackend(
     maxResponseBytes: config.maxResponseBytes,
     statementTimeouts,
     patternQueue: engine.kind === 'pglite' ? new SerialQueue() : undefined,
+    largeReadQueue: engine.kind === 'pglite' ? new SerialQueue() : undefined,
   };
 
   const corsOrigins = new Set(config.corsOrigins);

@@ -228,6 +228,114 @@ for (const engine of engines()) {
       assert.equal(deleted[4].data.record, undefined);
     });
 
+    test('a profile change reaches its owner only, whatever the binding asks for', async () => {
+      const owner = users['donor of the row'];
+      const suspended = users.suspended;
+      const newcomer = await signUpUser(backend, 'collector', 'newcomer');
+      const probes = { ...sockets, newcomer: await RawSocket.open(backend.url, backend.anonKey) };
+      const tokens: Record<string, string | undefined> = {
+        ...Object.fromEntries(Object.entries(users).map(([who, u]) => [who, u.accessToken])),
+        anon: undefined,
+        newcomer: newcomer.accessToken,
+      };
+      const watched = [newcomer.id, owner.id, suspended.id];
+      const bindings = [
+        { event: '*', schema: 'public', table: 'profiles' },
+        { event: '*', schema: 'public', table: 'profiles', filter: `id=neq.${users.approved.id}` },
+        { event: '*', schema: 'public', table: 'profiles', filter: `id=in.(${watched.join(',')})` },
+        ...watched.map((id) => ({
+          event: '*',
+          schema: 'public',
+          table: 'profiles',
+          filter: `id=eq.${id}`,
+        })),
+      ];
+      // The owner's own notice, heard on every socket, marks the end: changes go out in the
+      // order they were written, so every profile change before it has been sent by then.
+      const sentinel = [
+        {
+          event: 'INSERT',
+          schema: 'public',
+          table: 'notifications',
+          filter: `user_id=eq.${owner.id}`,
+        },
+      ];
+      for (const [who, socket] of Object.entries(probes)) {
+        const joined = await socket.join('profiles', bindings, tokens[who]);
+        assert.equal(joined[4].status, 'ok', `${who} joins profiles`);
+        assert.equal((await socket.join('sentinel', sentinel, owner.accessToken))[4].status, 'ok');
+      }
+      const marks = Object.fromEntries(
+        Object.entries(probes).map(([who, socket]) => [who, socket.frames.length]),
+      );
+
+      // An approval, a donor's own edit, and a suspended collector's own edit.
+      const approval = await admin.rpc('set_collector_status', {
+        account_email: newcomer.email,
+        new_status: 'approved',
+      });
+      assert.equal(approval.error, null);
+      const renamed = await owner.client
+        .from('profiles')
+        .update({ full_name: 'Owner Renamed' })
+        .eq('id', owner.id);
+      assert.equal(renamed.error, null);
+      const phoned = await suspended.client
+        .from('profiles')
+        .update({ phone: '+91 98765 43210' })
+        .eq('id', suspended.id);
+      assert.equal(phoned.error, null);
+      const { data: notice } = await owner.client
+        .from('notifications')
+        .insert({ user_id: owner.id, title: 'profiles done', body: 'b', tag: 'info' })
+        .select()
+        .single();
+      for (const socket of Object.values(probes)) {
+        await socket.next(
+          (f) => f[2] === 'realtime:sentinel' && f[4].data?.record?.id === notice.id,
+        );
+      }
+
+      const heard = Object.fromEntries(
+        Object.entries(probes).map(([who, socket]) => [
+          who,
+          [
+            ...new Set(
+              socket.frames
+                .slice(marks[who])
+                .filter((f) => f[3] === 'postgres_changes' && f[4].data.table === 'profiles')
+                .map((f) => f[4].data.record?.id ?? f[4].data.old_record?.id),
+            ),
+          ],
+        ]),
+      );
+      assert.deepEqual(heard, {
+        'donor of the row': [owner.id],
+        'another donor': [],
+        pending: [],
+        approved: [],
+        suspended: [suspended.id],
+        anon: [],
+        newcomer: [newcomer.id],
+      });
+
+      // The newcomer learns of its approval from the event itself, on every binding that names it.
+      const approved = probes.newcomer
+        .changes()
+        .find((f) => f[4].data.table === 'profiles' && f[4].data.record?.id === newcomer.id)!;
+      assert.equal(approved[4].data.type, 'UPDATE');
+      assert.equal(approved[4].data.record.collector_status, 'approved');
+      assert.deepEqual(approved[4].data.old_record, { id: newcomer.id });
+      const ids = (
+        probes.newcomer.frames.find((f) => f[2] === 'realtime:profiles' && f[3] === 'phx_reply')![4]
+          .response.postgres_changes as { id: number; filter?: string }[]
+      )
+        .filter((b) => !b.filter || b.filter.includes(newcomer.id) || b.filter.startsWith('id=neq'))
+        .map((b) => b.id);
+      assert.deepEqual([...approved[4].ids].sort(), ids.sort());
+      probes.newcomer.close();
+    });
+
     test('filters pick rows by value: eq, neq, lt, lte, gt, gte, in', async () => {
       const owner = users['donor of the row'];
       const socket = await RawSocket.open(backend.url, backend.anonKey);
@@ -337,6 +445,69 @@ describe('columns a role may not select are dropped from its events (pglite)', (
       assert.deepEqual(event[4].ids, [plain]);
     } finally {
       socket.close();
+    }
+  });
+});
+
+describe('a viewer whose check fails costs nobody else their events (pglite)', () => {
+  let backend: TestBackend;
+  let migrations: string;
+  before(async () => {
+    // A copy of the schema where reading notices raises for one account: its check fails.
+    migrations = mkdtempSync(path.join(os.tmpdir(), 'zelvarin-rt-mig-'));
+    cpSync(path.resolve(__dirname, '..', '..', 'supabase', 'migrations'), migrations, {
+      recursive: true,
+    });
+    writeFileSync(
+      path.join(migrations, '29991231000000_failing_notice_policy.sql'),
+      // The failing branch is not constant, so it is reached only for that account's reads.
+      `drop policy notifications_select_own on public.notifications;
+       create policy notifications_select_own on public.notifications
+         for select to authenticated
+         using (user_id = case when (auth.jwt() ->> 'email') like 'failing-%'
+                               then (1 / (length(auth.jwt() ->> 'email') * 0))::text::uuid
+                               else auth.uid() end);`,
+    );
+    backend = await startBackend(engines()[0], { BACKEND_MIGRATIONS_DIR: migrations });
+  });
+  after(async () => {
+    await backend.stop();
+    rmSync(migrations, { recursive: true, force: true });
+  });
+
+  // Without its event the test would wait for ever; it fails instead.
+  test('the others checked beside it still receive theirs', { timeout: 60_000 }, async () => {
+    const failing = await signUpUser(backend, 'donor', 'failing');
+    const others = [
+      await signUpUser(backend, 'donor', 'first'),
+      await signUpUser(backend, 'donor', 'second'),
+    ];
+    const inbox = [{ event: 'INSERT', schema: 'public', table: 'notifications' }];
+    const sockets: RawSocket[] = [];
+    try {
+      // The failing viewer joins first, so it is checked first, beside the others.
+      for (const user of [failing, ...others]) {
+        const socket = await RawSocket.open(backend.url, backend.anonKey);
+        sockets.push(socket);
+        assert.equal((await socket.join('inbox', inbox, user.accessToken))[4].status, 'ok');
+      }
+      const { data: notice, error } = await others[0].client
+        .from('notifications')
+        .insert({ user_id: others[0].id, title: 'still here', body: 'b', tag: 'info' })
+        .select()
+        .single();
+      assert.equal(error, null);
+      const event = await sockets[1].next(
+        (f) => f[3] === 'postgres_changes' && f[4].data.record?.id === notice.id,
+      );
+      assert.equal(event[4].data.record.title, 'still here');
+      for (const socket of sockets) await socket.heartbeat();
+      assert.deepEqual(
+        sockets.map((s) => s.changes().length),
+        [0, 1, 0],
+      );
+    } finally {
+      for (const socket of sockets) socket.close();
     }
   });
 });

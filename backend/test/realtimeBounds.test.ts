@@ -63,7 +63,7 @@ for (const engine of engines()) {
             'unpublished table',
             'realtime:a',
             'phx_join',
-            joinPayload([binding({ table: 'profiles' })]),
+            joinPayload([binding({ table: 'quality_inspections' })]),
             /Unable to subscribe/,
           ],
           [

@@ -99,6 +99,47 @@ function trimLarge(record: Record<string, unknown>): Record<string, unknown> | u
   return out;
 }
 
+/**
+ * What the checks of one batch share between viewers: the columns each role may select (grants
+ * depend on the role, not on the claims) and the shaped events, so that a hundred collectors who
+ * may all read a row are sent one record object and the server serialises it once.
+ */
+export class BatchShare {
+  private readable = new Map<string, Promise<Set<string>>>();
+  private shaped = new Map<string, Visible>();
+
+  constructor(private pool: pg.Pool) {}
+
+  columnsFor(role: Viewer['role'], relation: string): Promise<Set<string>> {
+    const key = `${role}\u0000${relation}`;
+    let names = this.readable.get(key);
+    if (!names) {
+      names = this.pool
+        .query<{ name: string }>(
+          `select a.attname as name from pg_attribute a
+            where a.attrelid = $2::regclass and a.attnum > 0 and not a.attisdropped
+              and has_column_privilege($1, a.attrelid, a.attnum, 'SELECT')`,
+          [role, relation],
+        )
+        .then((result) => new Set(result.rows.map((r) => r.name)));
+      names.catch(() => this.readable.delete(key));
+      this.readable.set(key, names);
+    }
+    return names;
+  }
+
+  /** The one event for this change and column set, built on first use. */
+  shape(change: Change, columns: Column[], build: () => Visible): Visible {
+    const key = `${change.id}\u0000${columns.map((c) => c.name).join('\u0000')}`;
+    let visible = this.shaped.get(key);
+    if (!visible) {
+      visible = build();
+      this.shaped.set(key, visible);
+    }
+    return visible;
+  }
+}
+
 /** One change to check, with its table's catalogue entry. */
 export interface CheckItem {
   change: Change;
@@ -112,87 +153,80 @@ function keyText(value: unknown): string | undefined {
 
 /**
  * Checks, as the viewer, which of the changed rows may be sent and which of their columns: the
- * viewer's role and claims are set for one transaction as for a REST request, the columns are
- * those the role may select, and a row must pass its select policies as it is now. A DELETE is
- * not checked against policies (the row is gone) and carries only its primary key. A change the
- * role cannot read the key of, or whose row is not visible, gets undefined. The rows of one table
- * are checked in one statement, so a burst of changes costs a viewer a few statements, not a few
- * per change.
+ * viewer's role and claims are set as for a REST request, the columns are those the role may
+ * select, and a row must pass its select policies as it is now. A DELETE is not checked against
+ * policies (the row is gone) and carries only its primary key. A change the role cannot read the
+ * key of, or whose row is not visible, gets undefined. The rows of one table are checked in one
+ * statement, so a burst of changes costs a viewer a few statements, not a few per change.
  */
-export async function checkChanges(
-  pool: pg.Pool,
-  viewer: Viewer,
-  items: CheckItem[],
-  statementTimeout: string | undefined,
+async function checkAs(
+  client: pg.PoolClient,
+  task: CheckTask,
+  readable: Map<string, Set<string>>,
+  share: BatchShare,
 ): Promise<(Visible | undefined)[]> {
+  const { viewer, items, statementTimeout } = task;
   const results: (Visible | undefined)[] = items.map(() => undefined);
-  const client = await pool.connect();
-  try {
-    await client.query('begin');
-    await client.query(
-      `select set_config('role', $1, true), set_config('request.jwt.claims', $2, true),
-              set_config('statement_timeout', $3, true)`,
-      [viewer.role, JSON.stringify(viewer.claims), statementTimeout ?? '0'],
-    );
-    const byTable = new Map<string, number[]>();
-    items.forEach((item, i) => {
-      const name = `${ident(item.change.schema)}.${ident(item.change.table)}`;
-      byTable.set(name, [...(byTable.get(name) ?? []), i]);
-    });
-    for (const [relation, indexes] of byTable) {
-      const meta = items[indexes[0]].meta;
-      const allowed = await client.query<{ name: string }>(
-        `select a.attname as name from pg_attribute a
-          where a.attrelid = $1::regclass and a.attnum > 0 and not a.attisdropped
-            and has_column_privilege(a.attrelid, a.attnum, 'SELECT')`,
-        [relation],
+  // Local to the transaction, and each viewer's replace the one's before it.
+  await client.query(
+    `select set_config('role', $1, true), set_config('request.jwt.claims', $2, true),
+            set_config('statement_timeout', $3, true)`,
+    [viewer.role, JSON.stringify(viewer.claims), statementTimeout ?? '0'],
+  );
+  const byTable = new Map<string, number[]>();
+  items.forEach((item, i) => {
+    const name = `${ident(item.change.schema)}.${ident(item.change.table)}`;
+    byTable.set(name, [...(byTable.get(name) ?? []), i]);
+  });
+  for (const [relation, indexes] of byTable) {
+    const meta = items[indexes[0]].meta;
+    const names = readable.get(relation)!;
+    const keyNames = meta.primaryKey;
+    if (keyNames.length === 0 || !keyNames.every((k) => names.has(k))) continue;
+    const columns = meta.columns.filter((c) => names.has(c.name));
+
+    // Which of the written rows the viewer's policies let it see now.
+    const written = indexes.filter((i) => items[i].change.type !== 'DELETE');
+    const seen = new Set<string>();
+    if (written.length && keyNames.length === 1) {
+      const key = ident(keyNames[0]);
+      const values = written
+        .map((i) => keyText(items[i].change.record?.[keyNames[0]]))
+        .filter((v): v is string => v !== undefined);
+      const rows = await client.query<{ k: string }>(
+        `select ${key}::text as k from ${relation} where ${key} = any($1)`,
+        [[...new Set(values)]],
       );
-      const names = new Set(allowed.rows.map((r) => r.name));
-      const keyNames = meta.primaryKey;
-      if (keyNames.length === 0 || !keyNames.every((k) => names.has(k))) continue;
-      const columns = meta.columns.filter((c) => names.has(c.name));
-
-      // Which of the written rows the viewer's policies let it see now.
-      const written = indexes.filter((i) => items[i].change.type !== 'DELETE');
-      const seen = new Set<string>();
-      if (written.length && keyNames.length === 1) {
-        const key = ident(keyNames[0]);
-        const values = written
-          .map((i) => keyText(items[i].change.record?.[keyNames[0]]))
-          .filter((v): v is string => v !== undefined);
-        const rows = await client.query<{ k: string }>(
-          `select ${key}::text as k from ${relation} where ${key} = any($1)`,
-          [[...new Set(values)]],
+      for (const row of rows.rows) seen.add(row.k);
+    } else {
+      for (const i of written) {
+        const where = keyNames.map((k, n) => `${ident(k)} = $${n + 1}`).join(' and ');
+        const values = keyNames.map((k) => keyText(items[i].change.record?.[k]));
+        const row = await client.query<{ visible: boolean }>(
+          `select exists (select 1 from ${relation} where ${where}) as visible`,
+          values,
         );
-        for (const row of rows.rows) seen.add(row.k);
-      } else {
-        for (const i of written) {
-          const where = keyNames.map((k, n) => `${ident(k)} = $${n + 1}`).join(' and ');
-          const values = keyNames.map((k) => keyText(items[i].change.record?.[k]));
-          const row = await client.query<{ visible: boolean }>(
-            `select exists (select 1 from ${relation} where ${where}) as visible`,
-            values,
-          );
-          if (row.rows[0]?.visible) seen.add(String(i));
-        }
+        if (row.rows[0]?.visible) seen.add(String(i));
       }
+    }
 
-      for (const i of indexes) {
-        const change = items[i].change;
-        if (change.type === 'DELETE') {
-          results[i] = {
-            columns,
-            record: {},
-            oldRecord: pick(change.oldRecord, keyNames),
-            errors: null,
-          };
-          continue;
-        }
-        const visible =
-          keyNames.length === 1
-            ? seen.has(keyText(change.record?.[keyNames[0]]) ?? '\u0000')
-            : seen.has(String(i));
-        if (!visible) continue;
+    for (const i of indexes) {
+      const change = items[i].change;
+      if (change.type === 'DELETE') {
+        results[i] = share.shape(change, columns, () => ({
+          columns,
+          record: {},
+          oldRecord: pick(change.oldRecord, keyNames),
+          errors: null,
+        }));
+        continue;
+      }
+      const visible =
+        keyNames.length === 1
+          ? seen.has(keyText(change.record?.[keyNames[0]]) ?? '\u0000')
+          : seen.has(String(i));
+      if (!visible) continue;
+      results[i] = share.shape(change, columns, () => {
         let record = pick(
           change.record,
           columns.map((c) => c.name),
@@ -203,21 +237,81 @@ export async function checkChanges(
           record = trimmed;
           errors = ['Error 413: Payload Too Large'];
         }
-        results[i] = {
+        return {
           columns,
           record,
           oldRecord: change.type === 'UPDATE' ? pick(change.oldRecord, keyNames) : {},
           errors,
         };
+      });
+    }
+  }
+  return results;
+}
+
+/** The changes one viewer is to be checked for. */
+export interface CheckTask {
+  viewer: Viewer;
+  items: CheckItem[];
+  statementTimeout: string | undefined;
+}
+
+/**
+ * Checks several viewers one after another in one transaction (the role and claims are set anew
+ * for each), which spares each viewer its own begin and commit: with a hundred collectors on a
+ * batch, those were most of the statements. A viewer whose check fails would abort the others'
+ * too, so then each is checked again on its own, and the failing one is sent nothing.
+ */
+export async function checkChangesFor(
+  pool: pg.Pool,
+  tasks: CheckTask[],
+  share: BatchShare = new BatchShare(pool),
+): Promise<(Visible | undefined)[][]> {
+  const nothing = (task: CheckTask) => task.items.map(() => undefined);
+  // Read before the transaction, so its connection is held for as short as may be.
+  const readable = new Map<string, Set<string>>();
+  const readables: Map<string, Set<string>>[] = [];
+  try {
+    for (const task of tasks) {
+      const mine = new Map<string, Set<string>>();
+      for (const item of task.items) {
+        const name = `${ident(item.change.schema)}.${ident(item.change.table)}`;
+        const key = `${task.viewer.role}\u0000${name}`;
+        if (!readable.has(key)) readable.set(key, await share.columnsFor(task.viewer.role, name));
+        mine.set(name, readable.get(key)!);
       }
+      readables.push(mine);
+    }
+  } catch {
+    return tasks.map(nothing);
+  }
+  const client = await pool.connect();
+  try {
+    await client.query('begin');
+    const out: (Visible | undefined)[][] = [];
+    for (const [n, task] of tasks.entries()) {
+      out.push(await checkAs(client, task, readables[n], share));
     }
     await client.query('commit');
-    return results;
+    return out;
   } catch {
-    // A policy that fails for this viewer sends it nothing of this batch.
     await client.query('rollback').catch(() => {});
-    return items.map(() => undefined);
   } finally {
     client.release();
   }
+  if (tasks.length === 1) return [nothing(tasks[0])];
+  const out: (Visible | undefined)[][] = [];
+  for (const task of tasks) out.push((await checkChangesFor(pool, [task], share))[0]);
+  return out;
+}
+
+/** One viewer's check, in a transaction of its own. */
+export async function checkChanges(
+  pool: pg.Pool,
+  viewer: Viewer,
+  items: CheckItem[],
+  statementTimeout: string | undefined,
+  share: BatchShare = new BatchShare(pool),
+): Promise<(Visible | undefined)[]> {
+  return (await checkChangesFor(pool, [{ viewer, items, statementTimeout }], share))[0];
 }

@@ -1,4 +1,6 @@
-import type { Engine } from '../db';
+import { randomUUID } from 'node:crypto';
+
+import { LISTENER_NAME, type Engine } from '../db';
 
 /** A captured row change, as the local change log holds it. */
 export interface Change {
@@ -12,10 +14,17 @@ export interface Change {
 }
 
 export const NOTICE_CHANNEL = 'realtime_local';
-/** How often old rows of the change log are cleared; every server reads a row within seconds. */
+/** How often old rows of the change log are cleared. */
 const CLEAR_EVERY_MS = 30_000;
-/** Change ids read in one statement. */
-const READ_BATCH = 200;
+/**
+ * Change ids read and handed over at once. Each batch costs every subscribed viewer one check,
+ * whatever its size, so when the feed falls behind a larger batch lets it catch up.
+ */
+export const READ_BATCH = 1000;
+/** A server that has not said what it still needs for this long is gone and holds nothing back. */
+const READER_GONE_AFTER = '5 minutes';
+/** Larger than any change id: what a server with nothing pending still needs. */
+const NOTHING_PENDING = '9223372036854775807';
 
 /**
  * Hears the change notices and hands the changed rows over in the order they were written,
@@ -25,14 +34,18 @@ export async function startChangeFeed(
   engine: Engine,
   onChanges: (changes: Change[]) => Promise<void>,
   log: (line: string) => void,
-): Promise<{ stop: () => Promise<void> }> {
+): Promise<{ stop: () => Promise<void>; clear: () => Promise<void> }> {
   let pending: number[] = [];
+  /** The ids being read and handed over now; still needed until they have been dealt with. */
+  let inHand: number[] = [];
   let running: Promise<void> | undefined;
   let stopped = false;
+  const readerName = `${LISTENER_NAME}-${randomUUID()}`;
 
   const drain = async () => {
     while (pending.length && !stopped) {
       const ids = pending.slice(0, READ_BATCH);
+      inHand = ids;
       pending = pending.slice(READ_BATCH);
       try {
         const result = await engine.pool.query<{
@@ -61,6 +74,8 @@ export async function startChangeFeed(
         );
       } catch (error) {
         if (!stopped) log(`realtime: could not read changes: ${(error as Error).message}`);
+      } finally {
+        inHand = [];
       }
     }
   };
@@ -87,19 +102,48 @@ export async function startChangeFeed(
     });
   };
 
+  /**
+   * Clears rows older than a minute, but never one a server sharing the database has been told of
+   * and not yet dealt with: a server that falls behind under load (a burst of writes, a slow
+   * machine) would otherwise find the rows it was told of gone, and their events lost. Each
+   * server records the lowest id it still needs; one that stops recording is gone after a while.
+   */
+  const clear = async () => {
+    let lowest = Infinity;
+    for (const list of [inHand, pending]) for (const id of list) lowest = Math.min(lowest, id);
+    const needs = lowest === Infinity ? NOTHING_PENDING : String(lowest);
+    await engine.pool.query(
+      `insert into realtime_local.readers as r (name, needs, seen_at) values ($1, $2, now())
+       on conflict (name) do update set needs = excluded.needs, seen_at = excluded.seen_at`,
+      [readerName, needs],
+    );
+    await engine.pool.query(
+      `delete from realtime_local.readers where seen_at < now() - $1::interval`,
+      [READER_GONE_AFTER],
+    );
+    await engine.pool.query(
+      `delete from realtime_local.changes
+        where committed_at < now() - interval '1 minute'
+          and id < coalesce((select min(r.needs) from realtime_local.readers r), $1::bigint)`,
+      [NOTHING_PENDING],
+    );
+  };
+
   const unlisten = await engine.listen(NOTICE_CHANNEL, onNotice, log);
-  const clear = setInterval(() => {
-    engine.pool
-      .query(`delete from realtime_local.changes where committed_at < now() - interval '1 minute'`)
-      .catch(() => {});
+  const clearing = setInterval(() => {
+    clear().catch(() => {});
   }, CLEAR_EVERY_MS);
-  clear.unref();
+  clearing.unref();
   return {
+    clear,
     stop: async () => {
       stopped = true;
-      clearInterval(clear);
+      clearInterval(clearing);
       await unlisten().catch(() => {});
       await running;
+      await engine.pool
+        .query(`delete from realtime_local.readers where name = $1`, [readerName])
+        .catch(() => {});
     },
   };
 }

@@ -8,7 +8,8 @@ import type { Engine } from '../db';
 import { clientKey } from '../http';
 import { verifyToken, TokenError, type Claims } from '../jwt';
 import {
-  checkChanges,
+  BatchShare,
+  checkChangesFor,
   TableCatalog,
   viewerOf,
   type TableMeta,
@@ -23,8 +24,17 @@ export const REALTIME_PATH = '/realtime/v1/websocket';
 const IDLE_CLOSE_MS = 120_000;
 /** How often tokens are checked for expiry between the client's own updates. */
 const EXPIRY_CHECK_MS = 60_000;
-/** Viewers checked at once for one change, so a burst leaves connections to REST requests. */
-const CHECKS_AT_ONCE = 4;
+/**
+ * Transactions checking viewers at once, so a burst leaves connections to REST requests. PGlite
+ * runs one statement at a time over its only connection: there, a second check in the queue only
+ * puts a REST request further back.
+ */
+const CHECKS_AT_ONCE = { postgres: 4, pglite: 1 } as const;
+/**
+ * Viewers checked in one transaction: enough to spare most begins and commits, few enough that
+ * the transaction holds its connection (PGlite's only one) for a few milliseconds at a time.
+ */
+const VIEWERS_PER_TRANSACTION = 10;
 
 type Frame = [string | null, string | null, string, string, Record<string, unknown>];
 
@@ -52,6 +62,8 @@ interface Connection {
   apikeyClaims: Claims;
   channels: Map<string, Channel>;
   lastSeen: number;
+  /** The connection under the WebSocket, corked while a batch of events is written to it. */
+  raw: Duplex;
 }
 
 export interface RealtimeOptions {
@@ -106,9 +118,15 @@ export async function attachRealtime(
   const send = (conn: Connection, frame: Frame) => {
     if (conn.ws.readyState !== conn.ws.OPEN) return;
     const [joinRef, ref, topic, event, payload] = frame;
-    const text = conn.arrays
-      ? JSON.stringify(frame)
-      : JSON.stringify({ join_ref: joinRef, ref, topic, event, payload });
+    sendText(
+      conn,
+      conn.arrays
+        ? JSON.stringify(frame)
+        : JSON.stringify({ join_ref: joinRef, ref, topic, event, payload }),
+    );
+  };
+  const sendText = (conn: Connection, text: string) => {
+    if (conn.ws.readyState !== conn.ws.OPEN) return;
     conn.ws.send(text);
     // A client that does not read would have the server hold its every event: past the bound
     // it is dropped, and reconnects (and refetches) once it reads again.
@@ -359,6 +377,7 @@ export async function attachRealtime(
               apikeyClaims: claims,
               channels: new Map(),
               lastSeen: Date.now(),
+              raw: socket,
             };
             connections.add(conn);
             ws.once('close', () => {
@@ -443,36 +462,78 @@ export async function attachRealtime(
     }
 
     const verdicts = new Map<string, Map<number, Visible | undefined>>();
-    const queue = [...viewers.entries()];
+    const all = [...viewers.entries()];
+    const queue: (typeof all)[] = [];
+    for (let i = 0; i < all.length; i += VIEWERS_PER_TRANSACTION) {
+      queue.push(all.slice(i, i + VIEWERS_PER_TRANSACTION));
+    }
+    const share = new BatchShare(engine.pool);
     const worker = async () => {
-      for (let next = queue.shift(); next; next = queue.shift()) {
-        const [key, { viewer, entries: mine }] = next;
-        const results = await checkChanges(
+      for (let group = queue.shift(); group; group = queue.shift()) {
+        // PGlite runs each statement on this thread, and a chain of checks would otherwise go
+        // from one to the next without the event loop taking in requests that arrived: let it,
+        // so they queue for the connection beside the checks rather than after all of them.
+        await new Promise((resolve) => setImmediate(resolve));
+        const results = await checkChangesFor(
           engine.pool,
-          viewer,
-          mine.map((i) => entries[i]),
-          options.statementTimeouts[viewer.role],
+          group.map(([, { viewer, entries: mine }]) => ({
+            viewer,
+            items: mine.map((i) => entries[i]),
+            statementTimeout: options.statementTimeouts[viewer.role],
+          })),
+          share,
         );
-        verdicts.set(key, new Map(mine.map((i, n) => [i, results[n]])));
+        group.forEach(([key, { entries: mine }], g) => {
+          verdicts.set(key, new Map(mine.map((i, n) => [i, results[g][n]])));
+        });
       }
     };
-    await Promise.all(Array.from({ length: Math.min(CHECKS_AT_ONCE, queue.length) }, worker));
+    const atOnce = Math.min(CHECKS_AT_ONCE[engine.kind], queue.length);
+    await Promise.all(Array.from({ length: atOnce }, worker));
 
+    // Viewers who may read the same columns of a change share its event, serialised once.
+    const serialised = new WeakMap<Visible, string>();
+    // A batch's events to one socket leave in one write, not one system call each.
+    const corked = new Set<Duplex>();
+    for (const entry of entries) {
+      for (const targets of entry.groups.values()) {
+        for (const [conn] of targets) {
+          if (!corked.has(conn.raw)) {
+            corked.add(conn.raw);
+            conn.raw.cork();
+          }
+        }
+      }
+    }
+    try {
+      sendAll(entries, verdicts, viewers, serialised);
+    } finally {
+      for (const raw of corked) raw.uncork();
+    }
+  };
+
+  const sendAll = (
+    entries: { change: Change; groups: Map<string, [Connection, Channel, Binding[]][]> }[],
+    verdicts: Map<string, Map<number, Visible | undefined>>,
+    viewers: Map<string, { viewer: Viewer }>,
+    serialised: WeakMap<Visible, string>,
+  ) => {
     entries.forEach((entry, i) => {
       for (const [key, targets] of entry.groups) {
         const visible = verdicts.get(key)?.get(i);
-        if (visible) sendChange(targets, viewers.get(key)!.viewer, entry.change, visible);
+        if (!visible) continue;
+        let data = serialised.get(visible);
+        if (data === undefined) {
+          data = eventData(entry.change, visible);
+          serialised.set(visible, data);
+        }
+        sendChange(targets, viewers.get(key)!.viewer, visible, data);
       }
     });
   };
 
-  const sendChange = (
-    targets: [Connection, Channel, Binding[]][],
-    viewer: Viewer,
-    change: Change,
-    visible: Visible,
-  ) => {
-    const data = {
+  const eventData = (change: Change, visible: Visible): string =>
+    JSON.stringify({
       schema: change.schema,
       table: change.table,
       commit_timestamp: change.commitTimestamp,
@@ -481,7 +542,14 @@ export async function attachRealtime(
       ...(change.type === 'DELETE' ? {} : { record: visible.record }),
       old_record: visible.oldRecord,
       errors: visible.errors,
-    };
+    });
+
+  const sendChange = (
+    targets: [Connection, Channel, Binding[]][],
+    viewer: Viewer,
+    visible: Visible,
+    data: string,
+  ) => {
     for (const [conn, channel, hits] of targets) {
       // The token may have changed or the channel closed while the check ran.
       if (conn.channels.get(channel.topic) !== channel || channel.viewer.key !== viewer.key)
@@ -491,13 +559,15 @@ export async function attachRealtime(
         (b) => !b.filter || visible.columns.some((c) => c.name === b.filter!.column),
       );
       if (!fired.length) continue;
-      send(conn, [
-        null,
-        null,
-        channel.topic,
-        'postgres_changes',
-        { ids: fired.map((b) => b.id), data },
-      ]);
+      // The frame is put together around the serialised event rather than serialised whole.
+      const payload = `{"ids":${JSON.stringify(fired.map((b) => b.id))},"data":${data}}`;
+      const topic = JSON.stringify(channel.topic);
+      sendText(
+        conn,
+        conn.arrays
+          ? `[null,null,${topic},"postgres_changes",${payload}]`
+          : `{"join_ref":null,"ref":null,"topic":${topic},"event":"postgres_changes","payload":${payload}}`,
+      );
     }
   };
 

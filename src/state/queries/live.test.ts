@@ -37,9 +37,11 @@ describe('keysForChange', () => {
 /** A client whose one channel the test drives by hand. */
 function fakeSupabase() {
   const handlers: ((payload: unknown) => void)[] = [];
+  const filters: unknown[] = [];
   let report: (status: string) => void = () => {};
   const channel = {
-    on: (_type: string, _filter: unknown, handler: (payload: unknown) => void) => {
+    on: (_type: string, filter: unknown, handler: (payload: unknown) => void) => {
+      filters.push(filter);
       handlers.push(handler);
       return channel;
     },
@@ -53,7 +55,7 @@ function fakeSupabase() {
   return {
     client,
     removeChannel,
-    bindings: () => handlers.length,
+    bindings: () => filters,
     emit: (payload: unknown) => handlers.forEach((h) => h(payload)),
     status: (s: string) => report(s),
   };
@@ -79,9 +81,22 @@ describe('followLiveChanges', () => {
 
   it('an event marks only the queries of its table out of date', () => {
     const { fake, stale, stop } = setup();
-    expect(fake.bindings()).toBe(4);
+    expect(fake.bindings()).toHaveLength(5);
     fake.emit({ table: 'notifications', eventType: 'INSERT', new: {} });
     expect(stale()).toEqual(['notifications']);
+    stop();
+  });
+
+  it("listens to the user's own profile row only, and its change reloads the profile", () => {
+    const { fake, stale, stop } = setup();
+    const profiles = fake.bindings().filter((b) => (b as { table: string }).table === 'profiles');
+    expect(profiles).toEqual([
+      { event: '*', schema: 'public', table: 'profiles', filter: `id=eq.${U}` },
+    ]);
+    // An approval arrives as an update of the profile: the profile (and with it whether the feed
+    // may be read) is read again.
+    fake.emit({ table: 'profiles', eventType: 'UPDATE', new: { collector_status: 'approved' } });
+    expect(stale()).toEqual(['donations', 'profile']);
     stop();
   });
 

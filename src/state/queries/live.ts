@@ -40,19 +40,28 @@ export function followLiveChanges(
     poll = null;
   };
 
+  const onChange = (payload: LiveChange) => {
+    if (closed) return;
+    for (const queryKey of keysForChange(userId, payload)) {
+      void queryClient.invalidateQueries({ queryKey });
+    }
+  };
   let channel: RealtimeChannel = supabase.channel(`live:${userId}`);
   for (const table of LIVE_TABLES) {
     channel = channel.on(
       'postgres_changes' as never,
       { event: '*', schema: 'public', table } as never,
-      (payload: LiveChange) => {
-        if (closed) return;
-        for (const queryKey of keysForChange(userId, payload)) {
-          void queryClient.invalidateQueries({ queryKey });
-        }
-      },
+      onChange,
     );
   }
+  // The user's own profile carries a collector's approval or suspension and the totals. The
+  // database sends nobody another user's row, and the filter spares the server checking every
+  // other profile change against this channel.
+  channel = channel.on(
+    'postgres_changes' as never,
+    { event: '*', schema: 'public', table: 'profiles', filter: `id=eq.${userId}` } as never,
+    onChange,
+  );
   channel.subscribe((status) => {
     if (closed) return;
     if (status === 'SUBSCRIBED') {
