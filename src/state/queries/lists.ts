@@ -6,31 +6,22 @@ import { loadFresh, queryView, readPages, type AppQuery, type ListQuery } from '
 import { useSessionUser } from './session';
 import {
   fetchActivePickupsOrRaise,
-  fetchAllScheduledDonationsOrRaise,
   fetchUserDonationsOrRaise,
   fetchUserNotificationsOrRaise,
   type Donation,
   type Notification,
   type Pickup,
-  type Profile,
 } from '../../services';
 
 /**
- * The donations the user may see: row-level security gives a donor their own and an approved
- * collector everyone's. Once the profile says the user is no collector, the read also names the
- * donor, which the backend can answer from its donor index.
+ * A donor's own requests, named by donor so the backend answers from its donor index. A
+ * collector's requests are the feed's pages (`collectorFeedOptions`), never this list.
  */
 export function donationsQuery(userId: string): AppQuery<Donation[]> {
   return {
     queryKey: userDataKeys.donations(userId),
     queryFn: (context) =>
-      readPages<Donation>(context, (options) => {
-        const profile = context.client.getQueryData<Profile | null>(userDataKeys.profile(userId));
-        const donor = profile !== undefined && profile?.role !== 'collector';
-        return donor
-          ? fetchUserDonationsOrRaise(userId, options)
-          : fetchAllScheduledDonationsOrRaise(options);
-      }),
+      readPages<Donation>(context, (options) => fetchUserDonationsOrRaise(userId, options)),
   };
 }
 
@@ -63,7 +54,7 @@ function useList<T>(options: AppQuery<T[]>, enabled: boolean): ListQuery<T> {
   return queryView(query, refetch);
 }
 
-/** Newest first; a donor's own rows, an approved collector's view of all. */
+/** The donor's own requests, newest first. */
 export function useDonationsQuery(): ListQuery<Donation> {
   const userId = useSessionUser()?.id ?? null;
   return useList<Donation>(donationsQuery(userId ?? SIGNED_OUT_USER), userId !== null);

@@ -22,7 +22,6 @@ jest.mock('../../services', () => ({
     auth: { getSession: jest.fn(), onAuthStateChange: jest.fn(), signOut: jest.fn() },
   },
   fetchUserProfileOrRaise: jest.fn(),
-  fetchAllScheduledDonationsOrRaise: jest.fn(),
   fetchUserDonationsOrRaise: jest.fn(),
   fetchActivePickupsOrRaise: jest.fn(),
   fetchUserNotificationsOrRaise: jest.fn(),
@@ -33,7 +32,6 @@ const mocked = services as unknown as {
   supabase: { auth: Record<'getSession' | 'onAuthStateChange' | 'signOut', jest.Mock> };
 } & Record<
   | 'fetchUserProfileOrRaise'
-  | 'fetchAllScheduledDonationsOrRaise'
   | 'fetchUserDonationsOrRaise'
   | 'fetchActivePickupsOrRaise'
   | 'fetchUserNotificationsOrRaise',
@@ -61,7 +59,7 @@ function gate() {
   return { opened, open };
 }
 
-function signedIn(profile: object | null = { id: 'u1', role: 'collector' }) {
+function signedIn(profile: object | null = { id: 'u1', role: 'donor' }) {
   mocked.supabase.auth.getSession.mockResolvedValue({
     data: { session: { user: { id: 'u1', email: 'ada@example.org' } } },
   });
@@ -69,7 +67,6 @@ function signedIn(profile: object | null = { id: 'u1', role: 'collector' }) {
     data: { subscription: { unsubscribe: jest.fn() } },
   });
   mocked.fetchUserProfileOrRaise.mockResolvedValue(profile);
-  mocked.fetchAllScheduledDonationsOrRaise.mockResolvedValue(ROWS);
   mocked.fetchUserDonationsOrRaise.mockResolvedValue(ROWS);
   mocked.fetchActivePickupsOrRaise.mockResolvedValue([]);
   mocked.fetchUserNotificationsOrRaise.mockResolvedValue([]);
@@ -94,12 +91,14 @@ describe('list hooks', () => {
   test('rows appear page by page while the read goes on', async () => {
     signedIn();
     const rest = gate();
-    mocked.fetchAllScheduledDonationsOrRaise.mockImplementation(async (options: ReadOptions) => {
-      options.onPage?.(ROWS.slice(0, 2));
-      await rest.opened;
-      options.onPage?.(ROWS);
-      return ROWS;
-    });
+    mocked.fetchUserDonationsOrRaise.mockImplementation(
+      async (_donor: string, options: ReadOptions) => {
+        options.onPage?.(ROWS.slice(0, 2));
+        await rest.opened;
+        options.onPage?.(ROWS);
+        return ROWS;
+      },
+    );
     const { result } = renderHook(() => useDonationsQuery(), { wrapper });
     await waitFor(() => expect(result.current.data).toEqual(ROWS.slice(0, 2)));
     expect(result.current).toMatchObject({ isLoading: false, isFetching: true, error: null });
@@ -108,7 +107,7 @@ describe('list hooks', () => {
     await waitFor(() => expect(result.current.isFetching).toBe(false));
     expect(result.current.data).toEqual(ROWS);
     // The store and the screen asked for the same rows: one read.
-    expect(mocked.fetchAllScheduledDonationsOrRaise).toHaveBeenCalledTimes(1);
+    expect(mocked.fetchUserDonationsOrRaise).toHaveBeenCalledTimes(1);
   });
 
   test('a failed reload keeps the rows and gives the error; Retry loads again', async () => {
@@ -182,7 +181,7 @@ describe('list hooks', () => {
     );
     await waitFor(() => expect(result.current.list.data).toEqual(ROWS));
     const stale = gate();
-    mocked.fetchAllScheduledDonationsOrRaise.mockImplementationOnce(async () => {
+    mocked.fetchUserDonationsOrRaise.mockImplementationOnce(async () => {
       await stale.opened;
       return ROWS;
     });
@@ -191,23 +190,27 @@ describe('list hooks', () => {
     await waitFor(() => expect(result.current.list.isFetching).toBe(true));
 
     const written = [{ id: 'd4', created_at: '2026-03-01T10:00:04Z' }, ...ROWS];
-    mocked.fetchAllScheduledDonationsOrRaise.mockResolvedValue(written);
+    mocked.fetchUserDonationsOrRaise.mockResolvedValue(written);
     await act(() => result.current.invalidate.donations());
     stale.open();
     await act(() => new Promise((r) => setTimeout(r, 10)));
     expect(result.current.list.data).toEqual(written);
   });
 
-  test('once the profile says donor, the read names the donor', async () => {
-    signedIn({ id: 'u1', role: 'donor' });
-    const { result } = renderHook(
-      () => ({ list: useDonationsQuery(), profile: useProfileQuery() }),
-      { wrapper },
-    );
-    await waitFor(() => expect(result.current.profile.data).toEqual({ id: 'u1', role: 'donor' }));
-    laterThanTheJoinWindow();
-    await act(() => result.current.list.refetch());
+  test('the list names the donor, before the profile has been read too', async () => {
+    signedIn();
+    const profileRead = gate();
+    mocked.fetchUserProfileOrRaise.mockImplementationOnce(async () => {
+      await profileRead.opened;
+      return { id: 'u1', role: 'donor' };
+    });
+    const { result } = renderHook(() => useDonationsQuery(), { wrapper });
+    await waitFor(() => expect(result.current.data).toEqual(ROWS));
     expect(mocked.fetchUserDonationsOrRaise).toHaveBeenCalledWith('u1', expect.anything());
+    // The store's own read waited for the profile and then joined the screen's.
+    await act(async () => profileRead.open());
+    await act(() => new Promise((r) => setTimeout(r, 10)));
+    expect(mocked.fetchUserDonationsOrRaise).toHaveBeenCalledTimes(1);
   });
 
   test('signed out: nothing loads and nothing is read', async () => {
@@ -223,7 +226,7 @@ describe('list hooks', () => {
     await act(() => result.current.profile.refetch());
     expect(result.current.list).toMatchObject({ data: undefined, isLoading: false, error: null });
     expect(result.current.profile.data).toBeUndefined();
-    expect(mocked.fetchAllScheduledDonationsOrRaise).not.toHaveBeenCalled();
+    expect(mocked.fetchUserDonationsOrRaise).not.toHaveBeenCalled();
     expect(mocked.fetchUserProfileOrRaise).not.toHaveBeenCalled();
   });
 });
@@ -270,7 +273,7 @@ describe('loads on focus', () => {
   test('the first focus joins the start-up load; a later focus reads again and says so', async () => {
     signedIn();
     const startUp = gate();
-    mocked.fetchAllScheduledDonationsOrRaise.mockImplementationOnce(async () => {
+    mocked.fetchUserDonationsOrRaise.mockImplementationOnce(async () => {
       await startUp.opened;
       return ROWS;
     });
@@ -278,16 +281,16 @@ describe('loads on focus', () => {
     expect(await screen.findByText('Loading...')).toBeTruthy();
     await act(async () => startUp.open());
     expect(await screen.findByText('rows: 3')).toBeTruthy();
-    expect(mocked.fetchAllScheduledDonationsOrRaise).toHaveBeenCalledTimes(1);
+    expect(mocked.fetchUserDonationsOrRaise).toHaveBeenCalledTimes(1);
 
     // Back within the join window: answered by the read just made, with no loading line.
     fireEvent.press(screen.getByLabelText('Away'));
     fireEvent.press(await screen.findByLabelText('Back'));
     expect(await screen.findByText('rows: 3')).toBeTruthy();
-    expect(mocked.fetchAllScheduledDonationsOrRaise).toHaveBeenCalledTimes(1);
+    expect(mocked.fetchUserDonationsOrRaise).toHaveBeenCalledTimes(1);
 
     const focusLoad = gate();
-    mocked.fetchAllScheduledDonationsOrRaise.mockImplementationOnce(async () => {
+    mocked.fetchUserDonationsOrRaise.mockImplementationOnce(async () => {
       await focusLoad.opened;
       return ROWS.slice(1);
     });
@@ -297,7 +300,7 @@ describe('loads on focus', () => {
     expect(await screen.findByText('Loading...')).toBeTruthy();
     await act(async () => focusLoad.open());
     expect(await screen.findByText('rows: 2')).toBeTruthy();
-    expect(mocked.fetchAllScheduledDonationsOrRaise).toHaveBeenCalledTimes(2);
+    expect(mocked.fetchUserDonationsOrRaise).toHaveBeenCalledTimes(2);
   });
 
   test('the app coming to the foreground reloads the lists on screen only', async () => {
@@ -311,7 +314,7 @@ describe('loads on focus', () => {
     laterThanTheJoinWindow();
     act(() => appStateListeners.forEach((listener) => listener('background')));
     act(() => appStateListeners.forEach((listener) => listener('active')));
-    await waitFor(() => expect(mocked.fetchAllScheduledDonationsOrRaise).toHaveBeenCalledTimes(2));
+    await waitFor(() => expect(mocked.fetchUserDonationsOrRaise).toHaveBeenCalledTimes(2));
     expect(mocked.fetchActivePickupsOrRaise).not.toHaveBeenCalled();
   });
 });
