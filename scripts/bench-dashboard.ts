@@ -111,7 +111,14 @@ async function measure(
     await page.addInitScript({ content: 'globalThis.__name ??= (fn) => fn;' });
     // Signed in once, outside the measurement; the measured load starts the app signed in.
     await signInThroughApp(page, email);
-    await page.getByText('Collection dashboard').waitFor({ timeout: 60_000 });
+    await page
+      .getByText('Collection dashboard')
+      .waitFor({ timeout: 60_000 })
+      .catch(async (error: unknown) => {
+        const shown = await page.evaluate(() => document.body?.innerText ?? '').catch(() => '');
+        console.error(`Not on the dashboard after signing in; the page shows:\n${shown.slice(0, 800)}`);
+        throw error;
+      });
     await page.waitForLoadState('networkidle');
 
     const cdp = await context.newCDPSession(page);
@@ -193,14 +200,20 @@ async function main() {
   }
   const work = fs.mkdtempSync(path.join(os.tmpdir(), 'zelvarin-bench-dashboard-'));
   const janitor = guardTempDir(work);
-  const backend = await spawnBackend({ env: { DATABASE_URL: databaseUrl }, rateLimits: false });
+  const outputDir = path.join(work, 'web');
+  // The app's origin must be known before the backend starts: it is the one origin the backend
+  // answers from the browser (CORS), and a sign-in from any other fails as unreachable.
+  const server = await serveStatic(outputDir);
+  const backend = await spawnBackend({
+    env: { DATABASE_URL: databaseUrl, AUTH_SITE_URL: server.url },
+    rateLimits: false,
+  });
   janitor.track(backend.child.pid);
   const db = new pg.Pool({ connectionString: databaseUrl, max: 2 });
   let browser: Browser | undefined;
-  let server: Awaited<ReturnType<typeof serveStatic>> | undefined;
   const cleanUp = async () => {
     await browser?.close().catch(() => undefined);
-    await server?.close().catch(() => undefined);
+    await server.close().catch(() => undefined);
     await db.end().catch(() => undefined);
     await backend.stop();
     fs.rmSync(work, { recursive: true, force: true });
@@ -209,7 +222,6 @@ async function main() {
     process.once(signal, () => void cleanUp().then(() => process.exit(130)));
   }
   try {
-    const outputDir = path.join(work, 'web');
     const tmpDir = path.join(work, 'tmp');
     fs.mkdirSync(tmpDir);
     await exportWeb({
@@ -222,7 +234,6 @@ async function main() {
       },
       onStart: janitor.track,
     });
-    server = await serveStatic(outputDir);
     browser = await launchChromium();
     const donor = await createUser(backend.url, backend.anonKey, { fullName: 'Bench Donor' });
     const collector = await createUser(backend.url, backend.anonKey, {
