@@ -107,7 +107,15 @@ const wrapper = ({ children }: { children: ReactNode }) => (
   <AppDataProvider live={false}>{children}</AppDataProvider>
 );
 const settle = (ms = 300) => act(() => new Promise((resolve) => setTimeout(resolve, ms)));
-const TABLES = ['profiles', 'donations', 'pickups', 'notifications'];
+// The tables read directly, then the donor's and the collector's list functions.
+const READS = [
+  'profiles',
+  'donations',
+  'pickups',
+  'notifications',
+  'rpc/donor_requests',
+  'rpc/collector_feed',
+];
 
 test('one load at start and per sign-in; a token refresh and a sign-out read no table', async () => {
   const watch = tableWatch();
@@ -122,26 +130,26 @@ test('one load at start and per sign-in; a token refresh and a sign-out read no 
   await waitFor(() => expect(result.current.authUser?.id).toBe(ada.id));
   await waitFor(() => expect(result.current.loading).toBe(false));
   await settle();
-  expect(TABLES.map(watch.count)).toEqual([1, 1, 0, 1]);
+  expect(READS.map(watch.count)).toEqual([1, 0, 0, 1, 1, 0]);
 
   await act(async () => {
     const { error } = await client.auth.refreshSession();
     expect(error).toBeNull();
   });
   await settle();
-  expect(TABLES.map(watch.count)).toEqual([1, 1, 0, 1]);
+  expect(READS.map(watch.count)).toEqual([1, 0, 0, 1, 1, 0]);
 
   await act(() => result.current.signOut());
   await waitFor(() => expect(result.current.authUser).toBeNull());
   await settle();
-  expect(TABLES.map(watch.count)).toEqual([1, 1, 0, 1]);
+  expect(READS.map(watch.count)).toEqual([1, 0, 0, 1, 1, 0]);
 
   await act(async () => {
     await client.auth.signInWithPassword({ email: bo.email, password: PASSWORD });
   });
   await waitFor(() => expect(result.current.authUser?.id).toBe(bo.id));
   await settle();
-  expect(TABLES.map(watch.count)).toEqual([2, 2, 0, 2]);
+  expect(READS.map(watch.count)).toEqual([2, 0, 0, 2, 2, 0]);
   unmount();
 });
 
@@ -205,7 +213,7 @@ test("an approved collector's start reads the feed's first page, never the donat
   const { result, unmount } = renderHook(() => useAppData(), { wrapper });
   await waitFor(() => expect(result.current.loading).toBe(false));
   await settle();
-  expect([...TABLES, 'rpc/collector_feed'].map(watch.count)).toEqual([1, 0, 0, 1, 1]);
+  expect(READS.map(watch.count)).toEqual([1, 0, 0, 1, 0, 1]);
   // The open request is on the feed's first page, and so in the store.
   expect(result.current.donations.map((d) => d.id)).toContain((filed as { id: string }).id);
   unmount();

@@ -15,7 +15,8 @@ jest.mock('../services', () => ({
   fetchUserProfileOrRaise: jest.fn(),
   fetchFeedPage: jest.fn(),
   nextFeedCursor: jest.requireActual('../services/feed').nextFeedCursor,
-  fetchUserDonationsOrRaise: jest.fn(),
+  fetchDonorRequestsPage: jest.fn(),
+  nextDonorCursor: jest.requireActual('../services/feed').nextDonorCursor,
   fetchActivePickupsOrRaise: jest.fn(),
   fetchUserNotificationsOrRaise: jest.fn(),
   createDonationRequest: jest.fn(),
@@ -29,7 +30,7 @@ const mocked = services as unknown as {
 } & Record<
   | 'fetchUserProfileOrRaise'
   | 'fetchFeedPage'
-  | 'fetchUserDonationsOrRaise'
+  | 'fetchDonorRequestsPage'
   | 'fetchActivePickupsOrRaise'
   | 'fetchUserNotificationsOrRaise'
   | 'createDonationRequest'
@@ -64,7 +65,7 @@ function setBackend(opts: { session?: unknown; profile?: object | null } = {}) {
     opts.profile === undefined ? null : opts.profile,
   );
   mocked.fetchFeedPage.mockResolvedValue(FEED);
-  mocked.fetchUserDonationsOrRaise.mockResolvedValue(OWN);
+  mocked.fetchDonorRequestsPage.mockResolvedValue(OWN);
   mocked.fetchActivePickupsOrRaise.mockResolvedValue(PICKUPS);
   mocked.fetchUserNotificationsOrRaise.mockResolvedValue(NOTES);
 }
@@ -126,7 +127,7 @@ describe('start-up load', () => {
     // One list of requests, the one the profile names; never every donor's requests.
     expect(result.current.donations).toEqual(donations);
     expect(mocked.fetchFeedPage).toHaveBeenCalledTimes(feedReads);
-    expect(mocked.fetchUserDonationsOrRaise).toHaveBeenCalledTimes(ownReads);
+    expect(mocked.fetchDonorRequestsPage).toHaveBeenCalledTimes(ownReads);
     // No screen shows the pickups table: it is read only when asked for.
     expect(result.current.pickups).toEqual([]);
     expect(mocked.fetchActivePickupsOrRaise).not.toHaveBeenCalled();
@@ -182,7 +183,7 @@ describe('start-up load', () => {
 
   test.each([
     ['an approved collector', APPROVED, 'fetchFeedPage', FEED],
-    ['a donor', { role: 'donor' }, 'fetchUserDonationsOrRaise', OWN],
+    ['a donor', { role: 'donor' }, 'fetchDonorRequestsPage', OWN],
   ] as const)(
     'a failed reload keeps the rows shown before it, for %s',
     async (_who, role, read, rows) => {
@@ -240,7 +241,7 @@ describe("a collector's requests are the feed's pages", () => {
       'f59',
     ]);
     // Nothing reads every donation or the donor's list for a collector.
-    expect(mocked.fetchUserDonationsOrRaise).not.toHaveBeenCalled();
+    expect(mocked.fetchDonorRequestsPage).not.toHaveBeenCalled();
   });
 
   test('after a failed first profile read, refreshDonations reads the profile and then the feed', async () => {
@@ -252,7 +253,7 @@ describe("a collector's requests are the feed's pages", () => {
     await act(() => result.current.refreshDonations());
     await waitFor(() => expect(result.current.donations).toEqual(FEED));
     expect(result.current.loadError).toBeNull();
-    expect(mocked.fetchUserDonationsOrRaise).not.toHaveBeenCalled();
+    expect(mocked.fetchDonorRequestsPage).not.toHaveBeenCalled();
   });
 });
 
@@ -485,10 +486,10 @@ describe('actions', () => {
       await waitFor(() => expect(result.current.authUser).not.toBeNull());
       const fresh = [{ id: 'd7', donor_id: 'u1', created_at: '2026-03-01T10:00:07Z' }];
       mocked.fetchFeedPage.mockResolvedValue(fresh);
-      mocked.fetchUserDonationsOrRaise.mockResolvedValue(fresh);
+      mocked.fetchDonorRequestsPage.mockResolvedValue(fresh);
       await act(() => result.current.refreshDonations());
       expect(mocked.fetchFeedPage).toHaveBeenCalledTimes(feedReads);
-      expect(mocked.fetchUserDonationsOrRaise).toHaveBeenCalledTimes(ownReads);
+      expect(mocked.fetchDonorRequestsPage).toHaveBeenCalledTimes(ownReads);
       expect(result.current.donations).toEqual(feedReads + ownReads > 0 ? fresh : []);
     },
   );
@@ -509,7 +510,7 @@ describe('actions', () => {
       await store.refreshPickups();
     });
     for (const fn of [
-      mocked.fetchUserDonationsOrRaise,
+      mocked.fetchDonorRequestsPage,
       mocked.fetchFeedPage,
       mocked.fetchUserProfileOrRaise,
       mocked.createDonationRequest,
@@ -591,10 +592,10 @@ describe('actions', () => {
     expect(mocked.createDonationRequest).toHaveBeenCalledWith(record, 'u1');
     expect(result.current.donations).toEqual(OWN);
 
-    mocked.fetchUserDonationsOrRaise.mockClear();
+    mocked.fetchDonorRequestsPage.mockClear();
     mocked.createDonationRequest.mockRejectedValue({ message: 'insert failed' });
     await expect(result.current.saveDonation(record)).rejects.toEqual({ message: 'insert failed' });
-    expect(mocked.fetchUserDonationsOrRaise).not.toHaveBeenCalled();
+    expect(mocked.fetchDonorRequestsPage).not.toHaveBeenCalled();
   });
 
   test('refreshProfile with a failed read sets no profile', async () => {

@@ -20,7 +20,7 @@ import {
 import { createAppQueryClient, followAppForeground } from './queries/client';
 import { collectorFeedOptions, feedKeys, feedRows } from './queries/feed';
 import { SIGNED_OUT_USER, userDataKeys } from './queries/keys';
-import { donationsQuery, notificationsQuery, pickupsQuery } from './queries/lists';
+import { donorRequestsOptions, notificationsQuery, pickupsQuery } from './queries/lists';
 import { useLiveUpdates } from './queries/live';
 import {
   confirmPickup as confirmPickupWrite,
@@ -99,7 +99,9 @@ const EMPTY: never[] = [];
  * for an approved collector (the feed), `none` for a collector who may not work yet (pending or
  * suspended: the server gives them no donor's request), `donor` for everyone else.
  */
-function storeRole(profile: Profile | null | undefined): 'unknown' | 'donor' | 'collector' | 'none' {
+function storeRole(
+  profile: Profile | null | undefined,
+): 'unknown' | 'donor' | 'collector' | 'none' {
   if (profile === undefined) return 'unknown';
   if (profile?.role !== 'collector') return 'donor';
   return profile.collector_status === 'approved' ? 'collector' : 'none';
@@ -213,9 +215,8 @@ function Store({ children, live }: { children: ReactNode; live: boolean }) {
   // the collector's feed (the pages the dashboard reads, under the same key, so both share one
   // read). Neither is read before the profile says which, so nobody reads the other's list.
   const role = storeRole(profile.data);
-  const donorList = useQuery({
-    ...donationsQuery(userId ?? SIGNED_OUT_USER),
-    enabled: signedIn && role === 'donor',
+  const donorList = useInfiniteQuery({
+    ...donorRequestsOptions(userId, signedIn && role === 'donor'),
     ...quiet,
   });
   const feed = useInfiniteQuery({
@@ -224,8 +225,9 @@ function Store({ children, live }: { children: ReactNode; live: boolean }) {
   });
   const feedPages = feed.data?.pages;
   const collectorRows = useMemo(() => (feedPages ? feedRows(feedPages) : undefined), [feedPages]);
-  const donations =
-    role === 'collector' ? collectorRows : role === 'donor' ? donorList.data : undefined;
+  const donorPages = donorList.data?.pages;
+  const donorRows = useMemo(() => (donorPages ? feedRows(donorPages) : undefined), [donorPages]);
+  const donations = role === 'collector' ? collectorRows : role === 'donor' ? donorRows : undefined;
   // Pickups are read only when asked for (`refreshPickups`); no start-up read waits on them.
   const pickups = useQuery({ ...pickupsQuery(userId), enabled: false, ...quiet });
   const notifications = useQuery({
@@ -260,7 +262,11 @@ function Store({ children, live }: { children: ReactNode; live: boolean }) {
   }, [queryClient]);
 
   // Reminders follow a donor's own requests; the role is known once the profile has been read.
-  useReminders(authUser?.id ?? null, authUser?.role === 'donor', donorList);
+  // The first page holds every request still in progress, which is all the reminders need.
+  useReminders(authUser?.id ?? null, authUser?.role === 'donor', {
+    data: donorRows,
+    dataUpdatedAt: donorList.dataUpdatedAt,
+  });
 
   // The start waits for the profile, then for the list it chose (none for a collector who may
   // not work yet), and for the notifications.
@@ -303,14 +309,11 @@ function Store({ children, live }: { children: ReactNode; live: boolean }) {
     }
     if (sessionRef.current?.id !== user.id) return;
     const which = storeRole(known);
-    if (which === 'donor') {
-      await reload(queryClient, donationsQuery(user.id));
-    } else if (which === 'collector') {
+    if (which === 'donor' || which === 'collector') {
       // The pages loaded so far are read again; a read under way is replaced, as it may predate
       // the change being refreshed for.
-      await queryClient
-        .refetchQueries({ queryKey: feedKeys.feed(user.id), exact: true })
-        .catch(() => undefined);
+      const queryKey = which === 'donor' ? userDataKeys.donations(user.id) : feedKeys.feed(user.id);
+      await queryClient.refetchQueries({ queryKey, exact: true }).catch(() => undefined);
     }
   }, [queryClient]);
 

@@ -189,6 +189,7 @@ export function HomeScreen({ navigation }: DonorTabScreenProps<'Home'>) {
         renderItem={renderItem}
         ListHeaderComponent={header}
         contentContainerStyle={styles.content}
+        onEndReached={donations.loadMore}
       />
       <ContributionSheet
         key={shownInSheet?.id ?? 'none'}

@@ -4,6 +4,7 @@ import {
   useQuery,
   useQueryClient,
   type InfiniteData,
+  type QueryClient,
 } from '@tanstack/react-query';
 import { useCallback, useMemo } from 'react';
 
@@ -120,6 +121,20 @@ export interface CollectorFeedView {
   reachedEnd: boolean;
 }
 
+/**
+ * Reads again the queries on screen under `queryKey`, except those answered within the join
+ * window; a read under way is joined. The store reads a list at start-up, and a screen's first
+ * showing must not read it again. Never rejects.
+ */
+export function reloadUnlessFresh(client: QueryClient, queryKey: readonly unknown[]) {
+  return client
+    .refetchQueries(
+      { queryKey, type: 'active', predicate: (q) => !answeredJustNow(q.state) },
+      { cancelRefetch: false },
+    )
+    .catch(() => undefined);
+}
+
 function answeredJustNow(state: {
   status: string;
   fetchStatus: string;
@@ -143,23 +158,12 @@ export function useCollectorFeed(enabled: boolean): CollectorFeedView {
     if (hasNextPage && !isFetchingNextPage) void fetchNextPage();
   }, [fetchNextPage, hasNextPage, isFetchingNextPage]);
   // The feed's pages, the figures and the work summary are read together, as one view of the
-  // requests, so a reload brings all of them up to date. A read under way is joined and one that
-  // just finished answers (the store reads the feed at start-up, and the screen's first showing
-  // must not read it again); anything older is read anew.
+  // requests, so a reload brings all of them up to date.
   const reload = useCallback(
     () =>
       userId === null
         ? Promise.resolve()
-        : client
-            .refetchQueries(
-              {
-                queryKey: userDataKeys.donations(userId),
-                type: 'active',
-                predicate: (q) => !answeredJustNow(q.state),
-              },
-              { cancelRefetch: false },
-            )
-            .catch(() => undefined),
+        : reloadUnlessFresh(client, userDataKeys.donations(userId)),
     [client, userId],
   );
   return {

@@ -1,28 +1,52 @@
-import { useQuery, useQueryClient } from '@tanstack/react-query';
-import { useCallback } from 'react';
+import {
+  infiniteQueryOptions,
+  useInfiniteQuery,
+  useQuery,
+  useQueryClient,
+  type InfiniteData,
+} from '@tanstack/react-query';
+import { useCallback, useMemo } from 'react';
 
+import { feedRows, reloadUnlessFresh } from './feed';
 import { SIGNED_OUT_USER, userDataKeys } from './keys';
-import { loadFresh, queryView, readPages, type AppQuery, type ListQuery } from './read';
+import { asError, loadFresh, queryView, readPages, type AppQuery, type ListQuery } from './read';
 import { useSessionUser } from './session';
 import {
   fetchActivePickupsOrRaise,
-  fetchUserDonationsOrRaise,
+  fetchDonorRequestsPage,
   fetchUserNotificationsOrRaise,
+  nextDonorCursor,
   type Donation,
+  type FeedCursor,
   type Notification,
   type Pickup,
 } from '../../services';
 
 /**
- * A donor's own requests, named by donor so the backend answers from its donor index. A
- * collector's requests are the feed's pages (`collectorFeedOptions`), never this list.
+ * A donor's own requests in keyset pages: the newest ones, and with the first page every request
+ * still in progress (reminders and the next pickup follow those). A collector's requests are the
+ * feed's pages (`collectorFeedOptions`), never this list.
  */
-export function donationsQuery(userId: string): AppQuery<Donation[]> {
-  return {
-    queryKey: userDataKeys.donations(userId),
-    queryFn: (context) =>
-      readPages<Donation>(context, (options) => fetchUserDonationsOrRaise(userId, options)),
-  };
+export function donorRequestsOptions(userId: string | null, enabled: boolean) {
+  return infiniteQueryOptions<
+    Donation[],
+    Error,
+    InfiniteData<Donation[], FeedCursor | null>,
+    readonly unknown[],
+    FeedCursor | null
+  >({
+    queryKey: userDataKeys.donations(userId ?? SIGNED_OUT_USER),
+    queryFn: async ({ pageParam, signal }) => {
+      try {
+        return await fetchDonorRequestsPage(pageParam, { signal });
+      } catch (error) {
+        throw asError(error);
+      }
+    },
+    initialPageParam: null,
+    getNextPageParam: (lastPage) => nextDonorCursor(lastPage),
+    enabled: enabled && userId !== null,
+  });
 }
 
 /** Pickups need no user; signed out they are read under a key of their own. */
@@ -54,10 +78,37 @@ function useList<T>(options: AppQuery<T[]>, enabled: boolean): ListQuery<T> {
   return queryView(query, refetch);
 }
 
-/** The donor's own requests, newest first. */
-export function useDonationsQuery(): ListQuery<Donation> {
+/** The donor's list as the screens read it: the loaded pages as one list, and paging. */
+export interface DonorRequestsQuery extends ListQuery<Donation> {
+  /** Reads the next page unless one is being read or the list has ended. */
+  loadMore: () => void;
+  /** The last page has arrived: nothing older is left to read. */
+  reachedEnd: boolean;
+}
+
+/** The donor's own requests, newest first, as far as their pages have been read. */
+export function useDonationsQuery(): DonorRequestsQuery {
+  const client = useQueryClient();
   const userId = useSessionUser()?.id ?? null;
-  return useList<Donation>(donationsQuery(userId ?? SIGNED_OUT_USER), userId !== null);
+  const query = useInfiniteQuery(donorRequestsOptions(userId, true));
+  const { data, hasNextPage, isFetchingNextPage, fetchNextPage } = query;
+  const pages = data?.pages;
+  const rows = useMemo(() => (pages ? feedRows(pages) : undefined), [pages]);
+  const loadMore = useCallback(() => {
+    if (hasNextPage && !isFetchingNextPage) void fetchNextPage();
+  }, [fetchNextPage, hasNextPage, isFetchingNextPage]);
+  const refetch = useCallback(
+    () =>
+      userId === null
+        ? Promise.resolve()
+        : reloadUnlessFresh(client, userDataKeys.donations(userId)),
+    [client, userId],
+  );
+  return {
+    ...queryView({ data: rows, isFetching: query.isFetching, error: query.error }, refetch),
+    loadMore,
+    reachedEnd: data !== undefined && !hasNextPage,
+  };
 }
 
 export function usePickupsQuery(): ListQuery<Pickup> {

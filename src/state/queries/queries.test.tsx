@@ -22,17 +22,17 @@ jest.mock('../../services', () => ({
     auth: { getSession: jest.fn(), onAuthStateChange: jest.fn(), signOut: jest.fn() },
   },
   fetchUserProfileOrRaise: jest.fn(),
-  fetchUserDonationsOrRaise: jest.fn(),
+  fetchDonorRequestsPage: jest.fn(),
+  nextDonorCursor: jest.requireActual('../../services/feed').nextDonorCursor,
   fetchActivePickupsOrRaise: jest.fn(),
   fetchUserNotificationsOrRaise: jest.fn(),
 }));
 
-type ReadOptions = { onPage?: (rows: object[]) => void };
 const mocked = services as unknown as {
   supabase: { auth: Record<'getSession' | 'onAuthStateChange' | 'signOut', jest.Mock> };
 } & Record<
   | 'fetchUserProfileOrRaise'
-  | 'fetchUserDonationsOrRaise'
+  | 'fetchDonorRequestsPage'
   | 'fetchActivePickupsOrRaise'
   | 'fetchUserNotificationsOrRaise',
   jest.Mock
@@ -67,7 +67,7 @@ function signedIn(profile: object | null = { id: 'u1', role: 'donor' }) {
     data: { subscription: { unsubscribe: jest.fn() } },
   });
   mocked.fetchUserProfileOrRaise.mockResolvedValue(profile);
-  mocked.fetchUserDonationsOrRaise.mockResolvedValue(ROWS);
+  mocked.fetchDonorRequestsPage.mockResolvedValue(ROWS);
   mocked.fetchActivePickupsOrRaise.mockResolvedValue([]);
   mocked.fetchUserNotificationsOrRaise.mockResolvedValue([]);
 }
@@ -88,26 +88,37 @@ beforeEach(() => {
 });
 
 describe('list hooks', () => {
-  test('rows appear page by page while the read goes on', async () => {
+  test('the next page appends on request, each row once, until the list ends', async () => {
     signedIn();
-    const rest = gate();
-    mocked.fetchUserDonationsOrRaise.mockImplementation(
-      async (_donor: string, options: ReadOptions) => {
-        options.onPage?.(ROWS.slice(0, 2));
-        await rest.opened;
-        options.onPage?.(ROWS);
-        return ROWS;
-      },
+    const row = (n: number) => ({
+      id: `p${n}`,
+      created_at: new Date(Date.UTC(2026, 2, 1) - n * 1000).toISOString(),
+    });
+    const first = Array.from({ length: 30 }, (_, i) => row(i));
+    // The second read overlaps the first by a row, as one made after a new request can.
+    const second = [first[29], row(30), row(31)];
+    mocked.fetchDonorRequestsPage.mockImplementation(async (after: unknown) =>
+      after ? second : first,
     );
     const { result } = renderHook(() => useDonationsQuery(), { wrapper });
-    await waitFor(() => expect(result.current.data).toEqual(ROWS.slice(0, 2)));
-    expect(result.current).toMatchObject({ isLoading: false, isFetching: true, error: null });
-
-    await act(async () => rest.open());
-    await waitFor(() => expect(result.current.isFetching).toBe(false));
-    expect(result.current.data).toEqual(ROWS);
+    await waitFor(() => expect(result.current.data).toEqual(first));
+    expect(result.current.reachedEnd).toBe(false);
     // The store and the screen asked for the same rows: one read.
-    expect(mocked.fetchUserDonationsOrRaise).toHaveBeenCalledTimes(1);
+    expect(mocked.fetchDonorRequestsPage).toHaveBeenCalledTimes(1);
+
+    act(() => result.current.loadMore());
+    await waitFor(() => expect(result.current.reachedEnd).toBe(true));
+    expect(mocked.fetchDonorRequestsPage.mock.calls[1][0]).toEqual({
+      createdAt: first[29].created_at,
+      id: first[29].id,
+    });
+    expect(result.current.data?.map((d) => d.id)).toEqual(
+      [...first, row(30), row(31)].map((d) => d.id),
+    );
+    // At the end nothing more is read.
+    act(() => result.current.loadMore());
+    await act(() => new Promise((r) => setTimeout(r, 10)));
+    expect(mocked.fetchDonorRequestsPage).toHaveBeenCalledTimes(2);
   });
 
   test('a failed reload keeps the rows and gives the error; Retry loads again', async () => {
@@ -181,7 +192,7 @@ describe('list hooks', () => {
     );
     await waitFor(() => expect(result.current.list.data).toEqual(ROWS));
     const stale = gate();
-    mocked.fetchUserDonationsOrRaise.mockImplementationOnce(async () => {
+    mocked.fetchDonorRequestsPage.mockImplementationOnce(async () => {
       await stale.opened;
       return ROWS;
     });
@@ -190,14 +201,14 @@ describe('list hooks', () => {
     await waitFor(() => expect(result.current.list.isFetching).toBe(true));
 
     const written = [{ id: 'd4', created_at: '2026-03-01T10:00:04Z' }, ...ROWS];
-    mocked.fetchUserDonationsOrRaise.mockResolvedValue(written);
+    mocked.fetchDonorRequestsPage.mockResolvedValue(written);
     await act(() => result.current.invalidate.donations());
     stale.open();
     await act(() => new Promise((r) => setTimeout(r, 10)));
     expect(result.current.list.data).toEqual(written);
   });
 
-  test('the list names the donor, before the profile has been read too', async () => {
+  test("the store's read waits for the profile, then joins the screen's", async () => {
     signedIn();
     const profileRead = gate();
     mocked.fetchUserProfileOrRaise.mockImplementationOnce(async () => {
@@ -206,11 +217,9 @@ describe('list hooks', () => {
     });
     const { result } = renderHook(() => useDonationsQuery(), { wrapper });
     await waitFor(() => expect(result.current.data).toEqual(ROWS));
-    expect(mocked.fetchUserDonationsOrRaise).toHaveBeenCalledWith('u1', expect.anything());
-    // The store's own read waited for the profile and then joined the screen's.
     await act(async () => profileRead.open());
     await act(() => new Promise((r) => setTimeout(r, 10)));
-    expect(mocked.fetchUserDonationsOrRaise).toHaveBeenCalledTimes(1);
+    expect(mocked.fetchDonorRequestsPage).toHaveBeenCalledTimes(1);
   });
 
   test('signed out: nothing loads and nothing is read', async () => {
@@ -226,7 +235,7 @@ describe('list hooks', () => {
     await act(() => result.current.profile.refetch());
     expect(result.current.list).toMatchObject({ data: undefined, isLoading: false, error: null });
     expect(result.current.profile.data).toBeUndefined();
-    expect(mocked.fetchUserDonationsOrRaise).not.toHaveBeenCalled();
+    expect(mocked.fetchDonorRequestsPage).not.toHaveBeenCalled();
     expect(mocked.fetchUserProfileOrRaise).not.toHaveBeenCalled();
   });
 });
@@ -273,7 +282,7 @@ describe('loads on focus', () => {
   test('the first focus joins the start-up load; a later focus reads again and says so', async () => {
     signedIn();
     const startUp = gate();
-    mocked.fetchUserDonationsOrRaise.mockImplementationOnce(async () => {
+    mocked.fetchDonorRequestsPage.mockImplementationOnce(async () => {
       await startUp.opened;
       return ROWS;
     });
@@ -281,16 +290,16 @@ describe('loads on focus', () => {
     expect(await screen.findByText('Loading...')).toBeTruthy();
     await act(async () => startUp.open());
     expect(await screen.findByText('rows: 3')).toBeTruthy();
-    expect(mocked.fetchUserDonationsOrRaise).toHaveBeenCalledTimes(1);
+    expect(mocked.fetchDonorRequestsPage).toHaveBeenCalledTimes(1);
 
     // Back within the join window: answered by the read just made, with no loading line.
     fireEvent.press(screen.getByLabelText('Away'));
     fireEvent.press(await screen.findByLabelText('Back'));
     expect(await screen.findByText('rows: 3')).toBeTruthy();
-    expect(mocked.fetchUserDonationsOrRaise).toHaveBeenCalledTimes(1);
+    expect(mocked.fetchDonorRequestsPage).toHaveBeenCalledTimes(1);
 
     const focusLoad = gate();
-    mocked.fetchUserDonationsOrRaise.mockImplementationOnce(async () => {
+    mocked.fetchDonorRequestsPage.mockImplementationOnce(async () => {
       await focusLoad.opened;
       return ROWS.slice(1);
     });
@@ -300,7 +309,7 @@ describe('loads on focus', () => {
     expect(await screen.findByText('Loading...')).toBeTruthy();
     await act(async () => focusLoad.open());
     expect(await screen.findByText('rows: 2')).toBeTruthy();
-    expect(mocked.fetchUserDonationsOrRaise).toHaveBeenCalledTimes(2);
+    expect(mocked.fetchDonorRequestsPage).toHaveBeenCalledTimes(2);
   });
 
   test('the app coming to the foreground reloads the lists on screen only', async () => {
@@ -314,7 +323,7 @@ describe('loads on focus', () => {
     laterThanTheJoinWindow();
     act(() => appStateListeners.forEach((listener) => listener('background')));
     act(() => appStateListeners.forEach((listener) => listener('active')));
-    await waitFor(() => expect(mocked.fetchUserDonationsOrRaise).toHaveBeenCalledTimes(2));
+    await waitFor(() => expect(mocked.fetchDonorRequestsPage).toHaveBeenCalledTimes(2));
     expect(mocked.fetchActivePickupsOrRaise).not.toHaveBeenCalled();
   });
 });
