@@ -5,6 +5,7 @@ import type { ReactNode } from 'react';
 
 import { AppDataProvider, useAppData, useSharedProfileRead } from './AppDataProvider';
 import { useCollectorFeed } from './queries/feed';
+import { useDonationsQuery } from './queries/lists';
 import { LAST_ROLE_KEY, USER_LOGGED_IN_KEY } from '../navigation/storageKeys';
 import * as services from '../services';
 
@@ -242,6 +243,27 @@ describe("a collector's requests are the feed's pages", () => {
     ]);
     // Nothing reads every donation or the donor's list for a collector.
     expect(mocked.fetchDonorRequestsPage).not.toHaveBeenCalled();
+  });
+
+  test("a donor's requests are their list's loaded pages, shared with Home's", async () => {
+    setBackend({ session: session(), profile: { id: 'u1', role: 'donor' } });
+    mocked.fetchDonorRequestsPage.mockImplementation(async (after: unknown) =>
+      after ? SECOND : FIRST,
+    );
+    const { result } = renderHook(() => ({ store: useAppData(), home: useDonationsQuery() }), {
+      wrapper,
+    });
+    await waitFor(() => expect(result.current.store.loading).toBe(false));
+    expect(result.current.store.donations).toEqual(FIRST);
+    expect(mocked.fetchDonorRequestsPage).toHaveBeenCalledTimes(1);
+    act(() => result.current.home.loadMore());
+    await waitFor(() => expect(result.current.home.reachedEnd).toBe(true));
+    expect(result.current.store.donations.map((d) => d.id)).toEqual([
+      ...FIRST.map((d) => d.id),
+      'f60',
+      'f59',
+    ]);
+    expect(mocked.fetchFeedPage).not.toHaveBeenCalled();
   });
 
   test('after a failed first profile read, refreshDonations reads the profile and then the feed', async () => {
