@@ -122,14 +122,18 @@ export interface CollectorFeedView {
 }
 
 /**
- * Reads again the queries on screen under `queryKey`, except those answered within the join
- * window; a read under way is joined. The store reads a list at start-up, and a screen's first
- * showing must not read it again. Never rejects.
+ * Reads again the queries on screen under `queryKey` (only that one when `exact`), except those
+ * answered within the join window; a read under way is joined. The store reads a list at
+ * start-up, and a screen's first showing must not read it again. Never rejects.
  */
-export function reloadUnlessFresh(client: QueryClient, queryKey: readonly unknown[]) {
+export function reloadUnlessFresh(
+  client: QueryClient,
+  queryKey: readonly unknown[],
+  { exact = false }: { exact?: boolean } = {},
+) {
   return client
     .refetchQueries(
-      { queryKey, type: 'active', predicate: (q) => !answeredJustNow(q.state) },
+      { queryKey, exact, type: 'active', predicate: (q) => !answeredJustNow(q.state) },
       { cancelRefetch: false },
     )
     .catch(() => undefined);

@@ -101,7 +101,8 @@ export function useDonationsQuery(): DonorRequestsQuery {
     () =>
       userId === null
         ? Promise.resolve()
-        : reloadUnlessFresh(client, userDataKeys.donations(userId)),
+        : // Only the list: the figures kept under its key reload with the screens showing them.
+          reloadUnlessFresh(client, userDataKeys.donations(userId), { exact: true }),
     [client, userId],
   );
   return {
