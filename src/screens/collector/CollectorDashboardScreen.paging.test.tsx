@@ -53,7 +53,6 @@ const SECOND = [request(30), ...Array.from({ length: 10 }, (_, i) => request(i +
 let client = createAppQueryClient();
 afterEach(() => client.clear());
 
-
 function wrapper({ children }: { children: ReactNode }) {
   return (
     <QueryClientProvider client={client}>
