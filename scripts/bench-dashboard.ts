@@ -5,7 +5,8 @@
 // the bytes fetched from the backend by then, and the database time of the feed's first page and
 // of the figures, with the 100,000 / 100 ratios. A benchmark that prints figures, not a test.
 //   DATABASE_URL=postgres://... npm run bench:dashboard   (a scratch database: its requests are
-//   replaced; `bash backend/ci/postgres.sh start` prints one)   3 loads per size (BENCH_RUNS)
+//   replaced; `bash backend/ci/postgres.sh start` prints one)   3 loads per size (BENCH_RUNS);
+//   BENCH_SIZES=100,1000 for other sizes; BENCH_VERBOSE=1 lists the backend requests of each load
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -23,7 +24,9 @@ import { exportWeb } from '../e2e/lib/webExport';
 
 const ROOT = path.resolve(__dirname, '..');
 const RUNS = Math.max(1, Number(process.env.BENCH_RUNS) || 3);
-const SIZES = [100, 10_000, 100_000] as const;
+const SIZES: readonly number[] = process.env.BENCH_SIZES
+  ? process.env.BENCH_SIZES.split(',').map(Number)
+  : [100, 10_000, 100_000];
 /** Request ids of the seeded rows; the newest, shown first, is the highest number. */
 const seededId = (n: number) => `#BN-${String(n).padStart(6, '0')}`;
 
@@ -109,10 +112,20 @@ async function measure(
     await keepOffline(context);
     const page = await context.newPage();
     await page.addInitScript({ content: 'globalThis.__name ??= (fn) => fn;' });
+    const backend = watchBackend(page, backendUrl);
     // Signed in once, outside the measurement; the measured load starts the app signed in.
     await signInThroughApp(page, email);
-    await page.getByText('Collection dashboard').waitFor({ timeout: 60_000 });
-    await page.waitForLoadState('networkidle');
+    await page
+      .getByText('Collection dashboard')
+      .waitFor({ timeout: 60_000 })
+      .catch(async (error: unknown) => {
+        const shown = await page.evaluate(() => document.body?.innerText ?? '').catch(() => '');
+        console.error(
+          `Not on the dashboard after signing in; the page shows:\n${shown.slice(0, 800)}`,
+        );
+        throw error;
+      });
+    await backendQuiet(backend);
 
     const cdp = await context.newCDPSession(page);
     await cdp.send('Network.enable');
@@ -159,7 +172,7 @@ async function measure(
       return { firstRowMs: marks.firstRow, figuresMs: marks.figures };
     });
     const heapAtFirstRow = await heapUsed(cdp);
-    await waitForAllPages(page);
+    await backendQuiet(backend, 300_000);
     const allLoadedMs = await page.evaluate(() => performance.now());
     await cdp.send('HeapProfiler.collectGarbage');
     const heapAllLoaded = await heapUsed(cdp);
@@ -174,9 +187,52 @@ async function heapUsed(cdp: CDPSession): Promise<number> {
   return metrics.find((m) => m.name === 'JSHeapUsedSize')?.value ?? NaN;
 }
 
-/** The dashboard has settled once the network has been quiet for a moment. */
-async function waitForAllPages(page: Page) {
-  await page.waitForLoadState('networkidle', { timeout: 300_000 });
+/** The backend counts as done with the dashboard after this long without a request. */
+const QUIET_MS = 1_500;
+const VERBOSE = process.env.BENCH_VERBOSE === '1';
+
+interface BackendWatch {
+  inFlight: number;
+  lastAt: number;
+}
+
+/**
+ * Follows the page's requests to the backend. The browser's own "network idle" never comes
+ * while the live socket and the map's tiles come and go, so settling is judged on the backend's
+ * requests alone, as the bytes are.
+ */
+function watchBackend(page: Page, backendUrl: string): BackendWatch {
+  const watch = { inFlight: 0, lastAt: Date.now() };
+  const started = Date.now();
+  const mine = (url: string) => url.startsWith(backendUrl) && !url.includes('/realtime/');
+  page.on('request', (request) => {
+    if (!mine(request.url())) return;
+    watch.inFlight += 1;
+    watch.lastAt = Date.now();
+    if (VERBOSE) {
+      const url = new URL(request.url());
+      console.log(
+        `  +${Date.now() - started} ms ${request.method()} ${url.pathname}${url.search.slice(0, 80)}`,
+      );
+    }
+  });
+  const done = (request: { url(): string }) => {
+    if (!mine(request.url())) return;
+    watch.inFlight = Math.max(0, watch.inFlight - 1);
+    watch.lastAt = Date.now();
+  };
+  page.on('requestfinished', done);
+  page.on('requestfailed', done);
+  return watch;
+}
+
+/** Waits until no backend request is under way and none has started for QUIET_MS. */
+async function backendQuiet(watch: BackendWatch, timeoutMs = 60_000) {
+  const until = Date.now() + timeoutMs;
+  while (watch.inFlight > 0 || Date.now() - watch.lastAt < QUIET_MS) {
+    if (Date.now() > until) throw new Error(`the backend was still busy after ${timeoutMs} ms`);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
 }
 
 const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
@@ -193,14 +249,20 @@ async function main() {
   }
   const work = fs.mkdtempSync(path.join(os.tmpdir(), 'zelvarin-bench-dashboard-'));
   const janitor = guardTempDir(work);
-  const backend = await spawnBackend({ env: { DATABASE_URL: databaseUrl }, rateLimits: false });
+  const outputDir = path.join(work, 'web');
+  // The app's origin must be known before the backend starts: it is the one origin the backend
+  // answers from the browser (CORS), and a sign-in from any other fails as unreachable.
+  const server = await serveStatic(outputDir);
+  const backend = await spawnBackend({
+    env: { DATABASE_URL: databaseUrl, AUTH_SITE_URL: server.url },
+    rateLimits: false,
+  });
   janitor.track(backend.child.pid);
   const db = new pg.Pool({ connectionString: databaseUrl, max: 2 });
   let browser: Browser | undefined;
-  let server: Awaited<ReturnType<typeof serveStatic>> | undefined;
   const cleanUp = async () => {
     await browser?.close().catch(() => undefined);
-    await server?.close().catch(() => undefined);
+    await server.close().catch(() => undefined);
     await db.end().catch(() => undefined);
     await backend.stop();
     fs.rmSync(work, { recursive: true, force: true });
@@ -209,7 +271,6 @@ async function main() {
     process.once(signal, () => void cleanUp().then(() => process.exit(130)));
   }
   try {
-    const outputDir = path.join(work, 'web');
     const tmpDir = path.join(work, 'tmp');
     fs.mkdirSync(tmpDir);
     await exportWeb({
@@ -222,7 +283,6 @@ async function main() {
       },
       onStart: janitor.track,
     });
-    server = await serveStatic(outputDir);
     browser = await launchChromium();
     const donor = await createUser(backend.url, backend.anonKey, { fullName: 'Bench Donor' });
     const collector = await createUser(backend.url, backend.anonKey, {

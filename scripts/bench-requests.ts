@@ -4,6 +4,7 @@
 // been quiet for a moment, so the list reloads a write causes are counted with it.
 //   npm run bench:requests
 // An action whose screen the build does not have (yet) prints "n/a" with the reason.
+// BENCH_VERBOSE=1 also lists each request of every figure with its query string.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -36,7 +37,11 @@ interface BackendRequest {
   method: string;
   /** "GET profiles", "POST rpc/schedule_donation", "POST auth/token". */
   label: string;
+  /** The query string, for the verbose listing. */
+  query: string;
 }
+
+const VERBOSE = process.env.BENCH_VERBOSE === '1';
 
 /** Every request the pages of one browser context send to the backend. */
 class RequestLog {
@@ -51,7 +56,11 @@ class RequestLog {
       );
       this.entries.push({
         at: Date.now(),
-        request: { method: request.method(), label: `${request.method()} ${where}` },
+        request: {
+          method: request.method(),
+          label: `${request.method()} ${where}`,
+          query: decodeURIComponent(url.search),
+        },
       });
     });
   }
@@ -253,6 +262,11 @@ function print(figures: Figure[]) {
     console.log(
       `${figure.action.padEnd(width)}${count.padStart(9)}  ${figure.aim.padEnd(20)}${what}`,
     );
+    if (VERBOSE) {
+      for (const request of figure.requests ?? []) {
+        console.log(`    ${request.label}${request.query.slice(0, 160)}`);
+      }
+    }
   }
 }
 

@@ -43,6 +43,39 @@ export function nextFeedCursor(page: readonly Donation[], pageSize = FEED_PAGE_S
   return { createdAt: last.created_at, id: last.id } satisfies FeedCursor;
 }
 
+/**
+ * One page of the signed-in donor's own requests, newest first, starting after `after`. The first
+ * page (without it) also holds every request of theirs still in progress, however old, after the
+ * newest `pageSize` rows. Raises the backend's error.
+ */
+export async function fetchDonorRequestsPage(
+  after: FeedCursor | null,
+  {
+    client = supabase,
+    pageSize = FEED_PAGE_SIZE,
+    signal,
+  }: { client?: SupabaseClient; pageSize?: number; signal?: AbortSignal } = {},
+): Promise<Donation[]> {
+  let call = client.rpc('donor_requests', {
+    after_created_at: after?.createdAt ?? null,
+    after_id: after?.id ?? null,
+    page_size: pageSize,
+  });
+  if (signal) call = call.abortSignal(signal);
+  const { data, error } = await call;
+  if (error) throw error;
+  return Array.isArray(data) ? (data as Donation[]) : [];
+}
+
+/**
+ * The cursor after a page of the donor's requests: its `pageSize`-th row (rows after that one on
+ * a first page are the older requests in progress, which a later page reaches again), or none
+ * once fewer rows came (the list has ended).
+ */
+export function nextDonorCursor(page: readonly Donation[], pageSize = FEED_PAGE_SIZE) {
+  return nextFeedCursor(page.slice(0, pageSize), pageSize);
+}
+
 /** The dashboard's two figures over every request the server holds (samples not included). */
 export interface ServerDashboardFigures {
   assigned: number;

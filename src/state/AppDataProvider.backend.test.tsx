@@ -6,8 +6,10 @@ import type { ReactNode } from 'react';
 
 import { AppDataProvider, useAppData } from './AppDataProvider';
 import {
+  approveCollector,
   BACKEND_TEST_TIMEOUT_MS,
   freshEmail,
+  newUser,
   PASSWORD,
   realFetch,
   startTestBackend,
@@ -36,12 +38,17 @@ afterAll(async () => {
   await backend?.stop();
 });
 
-/** Table reads the client sent, and a way to hold back the next read of one table. */
+/**
+ * Table reads and function calls ("rpc/name") the client sent, and a way to hold back the next
+ * read of one table.
+ */
 function tableWatch() {
   const reads: string[] = [];
   let hold: { table: string; until: Promise<void>; answered: () => void } | undefined;
   const fetch: FetchLike = async (input, init) => {
     const url = new URL(String(input instanceof Request ? input.url : input));
+    const call = /^\/rest\/v1\/(rpc\/[a-z_]+)$/.exec(url.pathname)?.[1];
+    if (call) reads.push(call);
     const table = /^\/rest\/v1\/([a-z_]+)$/.exec(url.pathname)?.[1];
     if (table && (init?.method ?? 'GET') === 'GET') {
       reads.push(table);
@@ -78,12 +85,12 @@ function tableWatch() {
   };
 }
 
-async function account(client: SupabaseClient, name: string) {
+async function account(client: SupabaseClient, name: string, role = 'donor') {
   const email = freshEmail(name);
   const { data, error } = await client.auth.signUp({
     email,
     password: PASSWORD,
-    options: { data: { full_name: name, role: 'donor' } },
+    options: { data: { full_name: name, role } },
   });
   if (error || !data.user) throw new Error(`sign-up failed: ${error?.message}`);
   await client.auth.signOut();
@@ -100,7 +107,15 @@ const wrapper = ({ children }: { children: ReactNode }) => (
   <AppDataProvider live={false}>{children}</AppDataProvider>
 );
 const settle = (ms = 300) => act(() => new Promise((resolve) => setTimeout(resolve, ms)));
-const TABLES = ['profiles', 'donations', 'pickups', 'notifications'];
+// The tables read directly, then the donor's and the collector's list functions.
+const READS = [
+  'profiles',
+  'donations',
+  'pickups',
+  'notifications',
+  'rpc/donor_requests',
+  'rpc/collector_feed',
+];
 
 test('one load at start and per sign-in; a token refresh and a sign-out read no table', async () => {
   const watch = tableWatch();
@@ -114,30 +129,30 @@ test('one load at start and per sign-in; a token refresh and a sign-out read no 
   const { result, unmount } = renderHook(() => useAppData(), { wrapper });
   await waitFor(() => expect(result.current.authUser?.id).toBe(ada.id));
   await waitFor(() => expect(result.current.loading).toBe(false));
-  // A donor's requests are read twice: the list, and the reminders' small read of open ones.
-  await waitFor(() => expect(TABLES.map(watch.count)).toEqual([1, 2, 0, 1]));
+  // Besides the donor's list, the reminders' small read of open requests.
+  await waitFor(() => expect(READS.map(watch.count)).toEqual([1, 1, 0, 1, 1, 0]));
   await settle();
-  expect(TABLES.map(watch.count)).toEqual([1, 2, 0, 1]);
+  expect(READS.map(watch.count)).toEqual([1, 1, 0, 1, 1, 0]);
 
   await act(async () => {
     const { error } = await client.auth.refreshSession();
     expect(error).toBeNull();
   });
   await settle();
-  expect(TABLES.map(watch.count)).toEqual([1, 2, 0, 1]);
+  expect(READS.map(watch.count)).toEqual([1, 1, 0, 1, 1, 0]);
 
   await act(() => result.current.signOut());
   await waitFor(() => expect(result.current.authUser).toBeNull());
   await settle();
-  expect(TABLES.map(watch.count)).toEqual([1, 2, 0, 1]);
+  expect(READS.map(watch.count)).toEqual([1, 1, 0, 1, 1, 0]);
 
   await act(async () => {
     await client.auth.signInWithPassword({ email: bo.email, password: PASSWORD });
   });
   await waitFor(() => expect(result.current.authUser?.id).toBe(bo.id));
-  await waitFor(() => expect(TABLES.map(watch.count)).toEqual([2, 4, 0, 2]));
+  await waitFor(() => expect(READS.map(watch.count)).toEqual([2, 2, 0, 2, 2, 0]));
   await settle();
-  expect(TABLES.map(watch.count)).toEqual([2, 4, 0, 2]);
+  expect(READS.map(watch.count)).toEqual([2, 2, 0, 2, 2, 0]);
   unmount();
 });
 
@@ -176,5 +191,33 @@ test("signed out and in as someone else while the first user's read is slow: nev
   expect(result.current.authUser?.id).toBe(bo.id);
   expect(result.current.notifications.map((n) => n.title)).toEqual(['bo own']);
   expect(shown.filter((entry) => entry.includes('ada private'))).toEqual([]);
+  unmount();
+});
+
+test("an approved collector's start reads the feed's first page, never the donations table", async () => {
+  const donor = await newUser(backend, 'donor', 'Feed Donor');
+  const { data: filed, error } = await donor.client.rpc('schedule_donation', {
+    category: 'Paper',
+    weight_kg: 2,
+    pickup_day: 'Mon, Dec 28',
+    time_slot: '10:00 AM',
+    instructions: '',
+    address: 'House #7, Sector 15A, Noida',
+  });
+  if (error) throw error;
+  const watch = tableWatch();
+  const client = backend.client({ fetch: watch.fetch });
+  mockClient = client;
+  const cy = await account(client, 'cy', 'collector');
+  await approveCollector(cy.email, backend);
+  await client.auth.signInWithPassword({ email: cy.email, password: PASSWORD });
+  watch.reads.length = 0;
+
+  const { result, unmount } = renderHook(() => useAppData(), { wrapper });
+  await waitFor(() => expect(result.current.loading).toBe(false));
+  await settle();
+  expect(READS.map(watch.count)).toEqual([1, 0, 0, 1, 0, 1]);
+  // The open request is on the feed's first page, and so in the store.
+  expect(result.current.donations.map((d) => d.id)).toContain((filed as { id: string }).id);
   unmount();
 });

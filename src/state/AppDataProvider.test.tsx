@@ -4,6 +4,8 @@ import { act, render, renderHook, waitFor } from '@testing-library/react-native'
 import type { ReactNode } from 'react';
 
 import { AppDataProvider, useAppData, useSharedProfileRead } from './AppDataProvider';
+import { useCollectorFeed } from './queries/feed';
+import { useDonationsQuery } from './queries/lists';
 import { LAST_ROLE_KEY, USER_LOGGED_IN_KEY } from '../navigation/storageKeys';
 import * as services from '../services';
 
@@ -12,8 +14,10 @@ jest.mock('../services', () => ({
     auth: { getSession: jest.fn(), onAuthStateChange: jest.fn(), signOut: jest.fn() },
   },
   fetchUserProfileOrRaise: jest.fn(),
-  fetchAllScheduledDonationsOrRaise: jest.fn(),
-  fetchUserDonationsOrRaise: jest.fn(),
+  fetchFeedPage: jest.fn(),
+  nextFeedCursor: jest.requireActual('../services/feed').nextFeedCursor,
+  fetchDonorRequestsPage: jest.fn(),
+  nextDonorCursor: jest.requireActual('../services/feed').nextDonorCursor,
   fetchActivePickupsOrRaise: jest.fn(),
   fetchUserNotificationsOrRaise: jest.fn(),
   createDonationRequest: jest.fn(),
@@ -26,8 +30,8 @@ const mocked = services as unknown as {
   supabase: { auth: Record<'getSession' | 'onAuthStateChange' | 'signOut', jest.Mock> };
 } & Record<
   | 'fetchUserProfileOrRaise'
-  | 'fetchAllScheduledDonationsOrRaise'
-  | 'fetchUserDonationsOrRaise'
+  | 'fetchFeedPage'
+  | 'fetchDonorRequestsPage'
   | 'fetchActivePickupsOrRaise'
   | 'fetchUserNotificationsOrRaise'
   | 'createDonationRequest'
@@ -37,11 +41,13 @@ const mocked = services as unknown as {
   jest.Mock
 >;
 
-const ALL = [
-  { id: 'd1', donor_id: 'other' },
-  { id: 'd2', donor_id: 'u1' },
+// One short page: the feed has ended after it.
+const FEED = [
+  { id: 'd1', donor_id: 'other', created_at: '2026-03-01T10:00:02Z' },
+  { id: 'd2', donor_id: 'another', created_at: '2026-03-01T10:00:01Z' },
 ];
 const OWN = [{ id: 'd2', donor_id: 'u1' }];
+const APPROVED = { role: 'collector', collector_status: 'approved' } as const;
 const PICKUPS = [{ id: 'p1' }];
 const NOTES = [{ id: 'n1', user_id: 'u1' }];
 
@@ -59,8 +65,8 @@ function setBackend(opts: { session?: unknown; profile?: object | null } = {}) {
   mocked.fetchUserProfileOrRaise.mockResolvedValue(
     opts.profile === undefined ? null : opts.profile,
   );
-  mocked.fetchAllScheduledDonationsOrRaise.mockResolvedValue(ALL);
-  mocked.fetchUserDonationsOrRaise.mockResolvedValue(OWN);
+  mocked.fetchFeedPage.mockResolvedValue(FEED);
+  mocked.fetchDonorRequestsPage.mockResolvedValue(OWN);
   mocked.fetchActivePickupsOrRaise.mockResolvedValue(PICKUPS);
   mocked.fetchUserNotificationsOrRaise.mockResolvedValue(NOTES);
 }
@@ -84,29 +90,45 @@ beforeEach(async () => {
 });
 
 describe('start-up load', () => {
+  const collectorUser = { id: 'u1', role: 'collector', full_name: 'Ada L', email: 'ada@work.org' };
   test.each([
     [
-      'a collector profile',
-      { id: 'u1', role: 'collector', full_name: 'Ada L', email: 'ada@work.org' },
-      { id: 'u1', role: 'collector', full_name: 'Ada L', email: 'ada@work.org' },
+      'an approved collector profile: the feed',
+      { ...collectorUser, collector_status: 'approved' },
+      collectorUser,
+      FEED,
+      [1, 0],
     ],
     [
-      'no profile row',
+      'a pending collector profile: no requests at all',
+      { ...collectorUser, collector_status: 'pending' },
+      collectorUser,
+      [],
+      [0, 0],
+    ],
+    [
+      'no profile row: the donor’s own',
       null,
       { id: 'u1', role: 'donor', full_name: 'ada', email: 'ada@example.org' },
+      OWN,
+      [0, 1],
     ],
     [
-      'a profile with empty name and e-mail',
+      'a profile with empty name and e-mail: the donor’s own',
       { id: 'u1', role: '', full_name: '', email: '' },
       { id: 'u1', role: 'donor', full_name: 'ada', email: 'ada@example.org' },
+      OWN,
+      [0, 1],
     ],
-  ])('signed in with %s', async (_case, profile, authUser) => {
+  ])('signed in with %s', async (_case, profile, authUser, donations, [feedReads, ownReads]) => {
     setBackend({ session: session(), profile });
     const { result } = await mountStore();
     expect(result.current.authUser).toEqual(authUser);
     expect(result.current.profile).toEqual(profile);
-    // Every donor's donations, whatever the role, until a refresh narrows them.
-    expect(result.current.donations).toEqual(ALL);
+    // One list of requests, the one the profile names; never every donor's requests.
+    expect(result.current.donations).toEqual(donations);
+    expect(mocked.fetchFeedPage).toHaveBeenCalledTimes(feedReads);
+    expect(mocked.fetchDonorRequestsPage).toHaveBeenCalledTimes(ownReads);
     // No screen shows the pickups table: it is read only when asked for.
     expect(result.current.pickups).toEqual([]);
     expect(mocked.fetchActivePickupsOrRaise).not.toHaveBeenCalled();
@@ -142,13 +164,13 @@ describe('start-up load', () => {
   });
 
   test('one failing list is reported, not shown as empty data of the others', async () => {
-    setBackend({ session: session(), profile: { id: 'u1', role: 'collector' } });
+    setBackend({ session: session(), profile: { id: 'u1', ...APPROVED } });
     mocked.fetchActivePickupsOrRaise.mockRejectedValue(new Error('client broke'));
     const { result } = await mountStore();
     expect(result.current.loadError).toBeNull();
     await act(() => result.current.refreshPickups());
     expect(result.current.authUser?.role).toBe('collector');
-    expect(result.current.donations).toEqual(ALL);
+    expect(result.current.donations).toEqual(FEED);
     expect(result.current.notifications).toEqual(NOTES);
     expect(result.current.pickups).toEqual([]);
     expect(result.current.loadError).toBe('client broke');
@@ -160,14 +182,21 @@ describe('start-up load', () => {
     expect(result.current.loadError).toBeNull();
   });
 
-  test('a failed reload keeps the rows shown before it', async () => {
-    setBackend({ session: session(), profile: { id: 'u1', role: 'collector' } });
-    const { result } = await mountStore();
-    mocked.fetchAllScheduledDonationsOrRaise.mockRejectedValue({ message: 'FetchError: offline' });
-    await act(() => result.current.refreshDonations());
-    expect(result.current.donations).toEqual(ALL);
-    expect(result.current.loadError).toBe('FetchError: offline');
-  });
+  test.each([
+    ['an approved collector', APPROVED, 'fetchFeedPage', FEED],
+    ['a donor', { role: 'donor' }, 'fetchDonorRequestsPage', OWN],
+  ] as const)(
+    'a failed reload keeps the rows shown before it, for %s',
+    async (_who, role, read, rows) => {
+      setBackend({ session: session(), profile: { id: 'u1', ...role } });
+      const { result } = await mountStore();
+      mocked[read].mockRejectedValue({ message: 'FetchError: offline' });
+      await act(() => result.current.refreshDonations());
+      expect(mocked[read]).toHaveBeenCalledTimes(2);
+      expect(result.current.donations).toEqual(rows);
+      expect(result.current.loadError).toBe('FetchError: offline');
+    },
+  );
 
   test('a session with no e-mail gives empty texts', async () => {
     setBackend({ session: { user: { id: 'u9' } } });
@@ -176,16 +205,91 @@ describe('start-up load', () => {
   });
 });
 
+describe("a collector's requests are the feed's pages", () => {
+  // Full pages (30 rows) keep the feed going; the second page repeats the first page's last row,
+  // as a reload racing a new request can.
+  const row = (n: number) => ({
+    id: `f${n}`,
+    donor_id: 'other',
+    created_at: `2026-03-01T10:${String(Math.floor(n / 60)).padStart(2, '0')}:${String(n % 60).padStart(2, '0')}Z`,
+  });
+  const FIRST = Array.from({ length: 30 }, (_, i) => row(100 - i));
+  const SECOND = [FIRST[29], row(60), row(59)];
+
+  test('the store and the dashboard share one read, and the next page shows in both', async () => {
+    setBackend({ session: session(), profile: { id: 'u1', ...APPROVED } });
+    mocked.fetchFeedPage.mockImplementation(async (after: unknown) => (after ? SECOND : FIRST));
+    const { result } = renderHook(() => ({ store: useAppData(), feed: useCollectorFeed(true) }), {
+      wrapper,
+    });
+    await waitFor(() => expect(result.current.store.loading).toBe(false));
+    expect(result.current.store.donations).toEqual(FIRST);
+    expect(mocked.fetchFeedPage).toHaveBeenCalledTimes(1);
+    // The screen's first showing joins the read just made.
+    await act(() => result.current.feed.refetch());
+    expect(mocked.fetchFeedPage).toHaveBeenCalledTimes(1);
+
+    act(() => result.current.feed.loadMore());
+    await waitFor(() => expect(result.current.feed.reachedEnd).toBe(true));
+    expect(mocked.fetchFeedPage).toHaveBeenCalledTimes(2);
+    expect(mocked.fetchFeedPage.mock.calls[1][0]).toEqual({
+      createdAt: FIRST[29].created_at,
+      id: FIRST[29].id,
+    });
+    expect(result.current.store.donations.map((d) => d.id)).toEqual([
+      ...FIRST.map((d) => d.id),
+      'f60',
+      'f59',
+    ]);
+    // Nothing reads every donation or the donor's list for a collector.
+    expect(mocked.fetchDonorRequestsPage).not.toHaveBeenCalled();
+  });
+
+  test("a donor's requests are their list's loaded pages, shared with Home's", async () => {
+    setBackend({ session: session(), profile: { id: 'u1', role: 'donor' } });
+    mocked.fetchDonorRequestsPage.mockImplementation(async (after: unknown) =>
+      after ? SECOND : FIRST,
+    );
+    const { result } = renderHook(() => ({ store: useAppData(), home: useDonationsQuery() }), {
+      wrapper,
+    });
+    await waitFor(() => expect(result.current.store.loading).toBe(false));
+    expect(result.current.store.donations).toEqual(FIRST);
+    expect(mocked.fetchDonorRequestsPage).toHaveBeenCalledTimes(1);
+    act(() => result.current.home.loadMore());
+    await waitFor(() => expect(result.current.home.reachedEnd).toBe(true));
+    expect(result.current.store.donations.map((d) => d.id)).toEqual([
+      ...FIRST.map((d) => d.id),
+      'f60',
+      'f59',
+    ]);
+    expect(mocked.fetchFeedPage).not.toHaveBeenCalled();
+  });
+
+  test('after a failed first profile read, refreshDonations reads the profile and then the feed', async () => {
+    setBackend({ session: session() });
+    mocked.fetchUserProfileOrRaise.mockRejectedValueOnce({ message: 'upstream timeout' });
+    const { result } = await mountStore();
+    expect(mocked.fetchFeedPage).not.toHaveBeenCalled();
+    mocked.fetchUserProfileOrRaise.mockResolvedValue({ id: 'u1', ...APPROVED });
+    await act(() => result.current.refreshDonations());
+    await waitFor(() => expect(result.current.donations).toEqual(FEED));
+    expect(result.current.loadError).toBeNull();
+    expect(mocked.fetchDonorRequestsPage).not.toHaveBeenCalled();
+  });
+});
+
 describe('subscription', () => {
   test('a sign-in loads the user, a sign-out clears everything but loading', async () => {
-    setBackend({ profile: { id: 'u2', role: 'collector', full_name: 'Bo' } });
+    setBackend({ profile: { id: 'u2', ...APPROVED, full_name: 'Bo' } });
     const { result, unmount } = await mountStore();
     expect(result.current.authUser).toBeNull();
 
     act(() => authListener('SIGNED_IN', session('u2', 'bo@example.org')));
     await waitFor(() => expect(result.current.authUser?.id).toBe('u2'));
     expect(result.current.authUser?.role).toBe('collector');
-    expect(result.current.donations).toEqual(ALL);
+    await waitFor(() => expect(result.current.loading).toBe(false));
+    expect(result.current.donations).toEqual(FEED);
 
     act(() => authListener('SIGNED_OUT', null));
     expect(result.current).toMatchObject({
@@ -209,7 +313,7 @@ describe('a sign-out reported while a read is still running', () => {
     return { promise, resolve };
   }
   const settle = () => act(() => new Promise((r) => setTimeout(r, 0)));
-  const collector = { id: 'u1', role: 'collector', full_name: 'Ada' };
+  const collector = { id: 'u1', ...APPROVED, full_name: 'Ada' };
 
   test.each([
     ['the start-up load', 'start-up'],
@@ -246,14 +350,14 @@ describe('a sign-out reported while a read is still running', () => {
     await waitFor(() => expect(result.current.authUser).not.toBeNull());
     const all = deferred<object[]>();
     const row = deferred<object | null>();
-    mocked.fetchAllScheduledDonationsOrRaise.mockReturnValue(all.promise);
+    mocked.fetchFeedPage.mockReturnValue(all.promise);
     mocked.fetchUserProfileOrRaise.mockReturnValue(row.promise);
     let refreshes!: Promise<unknown>;
     act(() => {
       refreshes = Promise.all([result.current.refreshDonations(), result.current.refreshProfile()]);
     });
     act(() => authListener('SIGNED_OUT', null));
-    all.resolve(ALL);
+    all.resolve(FEED);
     row.resolve(collector);
     await act(() => refreshes);
     expect(result.current).toMatchObject({ profile: null, donations: [] });
@@ -263,7 +367,7 @@ describe('a sign-out reported while a read is still running', () => {
 describe('one load per event', () => {
   const reads = () => [
     mocked.fetchUserProfileOrRaise.mock.calls.length,
-    mocked.fetchAllScheduledDonationsOrRaise.mock.calls.length,
+    mocked.fetchFeedPage.mock.calls.length,
     mocked.fetchActivePickupsOrRaise.mock.calls.length,
     mocked.fetchUserNotificationsOrRaise.mock.calls.length,
   ];
@@ -272,17 +376,17 @@ describe('one load per event', () => {
   test.each([['INITIAL_SESSION'], ['SIGNED_IN'], ['TOKEN_REFRESHED'], ['USER_UPDATED']])(
     'signed in at start, a later %s for the same user reads no table',
     async (event) => {
-      setBackend({ session: session(), profile: { id: 'u1', role: 'collector' } });
+      setBackend({ session: session(), profile: { id: 'u1', ...APPROVED } });
       const { result } = await mountStore();
       act(() => authListener(event, session()));
       await settle();
       expect(reads()).toEqual([1, 1, 0, 1]);
-      expect(result.current.donations).toEqual(ALL);
+      expect(result.current.donations).toEqual(FEED);
     },
   );
 
   test('the first report racing the session read still makes one load', async () => {
-    setBackend({ session: session(), profile: { id: 'u1', role: 'collector' } });
+    setBackend({ session: session(), profile: { id: 'u1', ...APPROVED } });
     const hook = renderHook(() => useAppData(), { wrapper });
     act(() => authListener('INITIAL_SESSION', session()));
     await waitFor(() => expect(hook.result.current.loading).toBe(false));
@@ -291,7 +395,7 @@ describe('one load per event', () => {
   });
 
   test('each sign-in loads once; a sign-out reads nothing', async () => {
-    setBackend({ profile: { id: 'u1', role: 'collector' } });
+    setBackend({ profile: { id: 'u1', ...APPROVED } });
     const { result } = await mountStore();
     act(() => authListener('SIGNED_IN', session()));
     await waitFor(() => expect(result.current.authUser?.id).toBe('u1'));
@@ -304,12 +408,13 @@ describe('one load per event', () => {
     expect(reads()).toEqual([1, 1, 0, 1]);
     act(() => authListener('SIGNED_IN', session('u2', 'bo@example.org')));
     await waitFor(() => expect(result.current.authUser?.id).toBe('u2'));
+    await waitFor(() => expect(result.current.loading).toBe(false));
     await settle();
     expect(reads()).toEqual([2, 2, 0, 2]);
   });
 
   test('the start-up decision and the store share one profile read', async () => {
-    const profile = { id: 'u1', role: 'collector' };
+    const profile = { id: 'u1', ...APPROVED };
     setBackend({ session: session(), profile });
     const { result } = renderHook(() => ({ store: useAppData(), read: useSharedProfileRead() }), {
       wrapper,
@@ -334,7 +439,7 @@ describe('switching users while a read is slow', () => {
     ['the start-up load', 'start-up'],
     ['a refresh', 'refresh'],
   ])('%s of the first user never shows for the second', async (_case, slowOne) => {
-    setBackend({ session: session(), profile: { id: 'u1', role: 'collector' } });
+    setBackend({ session: session(), profile: { id: 'u1', ...APPROVED } });
     let release!: () => void;
     const gate = new Promise<void>((r) => (release = r));
     const slow = async (options?: { onPage?: (rows: object[]) => void }) => {
@@ -342,8 +447,12 @@ describe('switching users while a read is slow', () => {
       options?.onPage?.(A_ROWS);
       return A_ROWS;
     };
+    const slowPage = async () => {
+      await gate;
+      return A_ROWS;
+    };
     if (slowOne === 'start-up') {
-      mocked.fetchAllScheduledDonationsOrRaise.mockImplementationOnce(slow);
+      mocked.fetchFeedPage.mockImplementationOnce(slowPage);
       mocked.fetchUserNotificationsOrRaise.mockImplementationOnce(slow);
     }
     const seen: string[] = [];
@@ -359,17 +468,16 @@ describe('switching users while a read is slow', () => {
     );
     await waitFor(() => expect(hook.result.current.authUser?.id).toBe('u1'));
     if (slowOne === 'refresh') {
-      mocked.fetchAllScheduledDonationsOrRaise.mockImplementationOnce(slow);
+      await waitFor(() => expect(hook.result.current.loading).toBe(false));
+      mocked.fetchFeedPage.mockImplementationOnce(slowPage);
       void hook.result.current.refreshDonations();
-      await waitFor(() =>
-        expect(mocked.fetchAllScheduledDonationsOrRaise).toHaveBeenCalledTimes(2),
-      );
+      await waitFor(() => expect(mocked.fetchFeedPage).toHaveBeenCalledTimes(2));
     }
     seen.length = 0;
 
     act(() => authListener('SIGNED_OUT', null));
-    mocked.fetchUserProfileOrRaise.mockResolvedValue({ id: 'u2', role: 'collector' });
-    mocked.fetchAllScheduledDonationsOrRaise.mockResolvedValue(B_ROWS);
+    mocked.fetchUserProfileOrRaise.mockResolvedValue({ id: 'u2', ...APPROVED });
+    mocked.fetchFeedPage.mockResolvedValue(B_ROWS);
     mocked.fetchUserNotificationsOrRaise.mockResolvedValue(B_NOTES);
     act(() => authListener('SIGNED_IN', session('u2', 'bo@example.org')));
     await waitFor(() => expect(hook.result.current.donations).toEqual(B_ROWS));
@@ -384,16 +492,29 @@ describe('switching users while a read is slow', () => {
 
 describe('actions', () => {
   test.each([
-    ['collector', 'all donations', ALL],
-    ['donor', 'the donor’s own', OWN],
-  ])('refreshDonations for a %s loads %s', async (role, _what, expected) => {
-    setBackend({ session: session(), profile: { id: 'u1', role } });
-    const { result } = await mountStore();
-    await waitFor(() => expect(result.current.authUser).not.toBeNull());
-    mocked.fetchAllScheduledDonationsOrRaise.mockResolvedValue(ALL);
-    await act(() => result.current.refreshDonations());
-    expect(result.current.donations).toEqual(expected);
-  });
+    ['an approved collector', 'the feed’s first page again', APPROVED, [2, 0]],
+    ['a donor', 'the donor’s own', { role: 'donor' }, [0, 2]],
+    [
+      'a suspended collector',
+      'nothing',
+      { role: 'collector', collector_status: 'suspended' },
+      [0, 0],
+    ],
+  ] as const)(
+    'refreshDonations for %s loads %s',
+    async (_who, _what, role, [feedReads, ownReads]) => {
+      setBackend({ session: session(), profile: { id: 'u1', ...role } });
+      const { result } = await mountStore();
+      await waitFor(() => expect(result.current.authUser).not.toBeNull());
+      const fresh = [{ id: 'd7', donor_id: 'u1', created_at: '2026-03-01T10:00:07Z' }];
+      mocked.fetchFeedPage.mockResolvedValue(fresh);
+      mocked.fetchDonorRequestsPage.mockResolvedValue(fresh);
+      await act(() => result.current.refreshDonations());
+      expect(mocked.fetchFeedPage).toHaveBeenCalledTimes(feedReads);
+      expect(mocked.fetchDonorRequestsPage).toHaveBeenCalledTimes(ownReads);
+      expect(result.current.donations).toEqual(feedReads + ownReads > 0 ? fresh : []);
+    },
+  );
 
   test('signed out, the user-bound actions do nothing; refreshPickups still loads', async () => {
     setBackend();
@@ -411,8 +532,8 @@ describe('actions', () => {
       await store.refreshPickups();
     });
     for (const fn of [
-      mocked.fetchUserDonationsOrRaise,
-      mocked.fetchAllScheduledDonationsOrRaise,
+      mocked.fetchDonorRequestsPage,
+      mocked.fetchFeedPage,
       mocked.fetchUserProfileOrRaise,
       mocked.createDonationRequest,
       mocked.updateUserProfile,
@@ -425,14 +546,12 @@ describe('actions', () => {
   });
 
   test('confirmPickup and refusePickup pass the user and refresh the donations they change', async () => {
-    setBackend({ session: session(), profile: { id: 'u1', role: 'collector' } });
+    setBackend({ session: session(), profile: { id: 'u1', ...APPROVED } });
     const { result } = await mountStore();
     const order: string[] = [];
     mocked.confirmPickupOutcome.mockImplementation(async () => (order.push('confirm'), 'held'));
     mocked.refusePickupInSupabase.mockImplementation(async () => (order.push('refuse'), false));
-    mocked.fetchAllScheduledDonationsOrRaise.mockImplementation(
-      async () => (order.push('donations'), []),
-    );
+    mocked.fetchFeedPage.mockImplementation(async () => (order.push('donations'), []));
     mocked.fetchActivePickupsOrRaise.mockImplementation(async () => (order.push('pickups'), []));
 
     let held: boolean | undefined;
@@ -449,15 +568,15 @@ describe('actions', () => {
   });
 
   test('a raised confirm error reaches the caller, and the rows are read again from the server', async () => {
-    setBackend({ session: session(), profile: { id: 'u1', role: 'collector' } });
+    setBackend({ session: session(), profile: { id: 'u1', ...APPROVED } });
     const { result } = await mountStore();
     mocked.confirmPickupOutcome.mockRejectedValue({ message: 'permission denied' });
-    mocked.fetchAllScheduledDonationsOrRaise.mockClear();
+    mocked.fetchFeedPage.mockClear();
     mocked.fetchActivePickupsOrRaise.mockClear();
     await expect(result.current.confirmPickup('d1')).rejects.toEqual({
       message: 'permission denied',
     });
-    expect(mocked.fetchAllScheduledDonationsOrRaise).toHaveBeenCalledTimes(1);
+    expect(mocked.fetchFeedPage).toHaveBeenCalledTimes(1);
     expect(mocked.fetchActivePickupsOrRaise).not.toHaveBeenCalled();
   });
 
@@ -495,10 +614,10 @@ describe('actions', () => {
     expect(mocked.createDonationRequest).toHaveBeenCalledWith(record, 'u1');
     expect(result.current.donations).toEqual(OWN);
 
-    mocked.fetchUserDonationsOrRaise.mockClear();
+    mocked.fetchDonorRequestsPage.mockClear();
     mocked.createDonationRequest.mockRejectedValue({ message: 'insert failed' });
     await expect(result.current.saveDonation(record)).rejects.toEqual({ message: 'insert failed' });
-    expect(mocked.fetchUserDonationsOrRaise).not.toHaveBeenCalled();
+    expect(mocked.fetchDonorRequestsPage).not.toHaveBeenCalled();
   });
 
   test('refreshProfile with a failed read sets no profile', async () => {

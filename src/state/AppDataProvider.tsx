@@ -1,6 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import {
   QueryClientProvider,
+  useInfiniteQuery,
   useQuery,
   useQueryClient,
   type QueryClient,
@@ -17,8 +18,9 @@ import {
 } from 'react';
 
 import { createAppQueryClient, followAppForeground } from './queries/client';
+import { collectorFeedOptions, feedKeys, feedRows } from './queries/feed';
 import { SIGNED_OUT_USER, userDataKeys } from './queries/keys';
-import { donationsQuery, notificationsQuery, pickupsQuery } from './queries/lists';
+import { donorRequestsOptions, notificationsQuery, pickupsQuery } from './queries/lists';
 import { useLiveUpdates } from './queries/live';
 import {
   confirmPickup as confirmPickupWrite,
@@ -92,6 +94,19 @@ export interface AppData extends StoreState {
 const AppDataContext = createContext<AppData | null>(null);
 
 const EMPTY: never[] = [];
+
+/**
+ * Whose list of requests the store reads: `unknown` until the profile has been read, `collector`
+ * for an approved collector (the feed), `none` for a collector who may not work yet (pending or
+ * suspended: the server gives them no donor's request), `donor` for everyone else.
+ */
+function storeRole(
+  profile: Profile | null | undefined,
+): 'unknown' | 'donor' | 'collector' | 'none' {
+  if (profile === undefined) return 'unknown';
+  if (profile?.role !== 'collector') return 'donor';
+  return profile.collector_status === 'approved' ? 'collector' : 'none';
+}
 
 /**
  * The app's store: the session, and the server state read for it through one query cache. The
@@ -197,11 +212,23 @@ function Store({ children, live }: { children: ReactNode; live: boolean }) {
     enabled: signedIn,
     ...quiet,
   });
-  const donations = useQuery({
-    ...donationsQuery(userId ?? SIGNED_OUT_USER),
-    enabled: signedIn,
+  // Which list of requests is this user's follows from the profile: a donor's own requests, or
+  // the collector's feed (the pages the dashboard reads, under the same key, so both share one
+  // read). Neither is read before the profile says which, so nobody reads the other's list.
+  const role = storeRole(profile.data);
+  const donorList = useInfiniteQuery({
+    ...donorRequestsOptions(userId, signedIn && role === 'donor'),
     ...quiet,
   });
+  const feed = useInfiniteQuery({
+    ...collectorFeedOptions(userId, signedIn && role === 'collector'),
+    ...quiet,
+  });
+  const feedPages = feed.data?.pages;
+  const collectorRows = useMemo(() => (feedPages ? feedRows(feedPages) : undefined), [feedPages]);
+  const donorPages = donorList.data?.pages;
+  const donorRows = useMemo(() => (donorPages ? feedRows(donorPages) : undefined), [donorPages]);
+  const donations = role === 'collector' ? collectorRows : role === 'donor' ? donorRows : undefined;
   // Pickups are read only when asked for (`refreshPickups`); no start-up read waits on them.
   const pickups = useQuery({ ...pickupsQuery(userId), enabled: false, ...quiet });
   const notifications = useQuery({
@@ -237,13 +264,19 @@ function Store({ children, live }: { children: ReactNode; live: boolean }) {
 
   // Reminders follow a donor's own requests; the role is known once the profile has been read.
   useReminders(authUser?.id ?? null, authUser?.role === 'donor');
-  // A collector hears of new open requests while the app runs, from the rows the store reads.
-  useCollectorNotices(authUser?.id ?? null, authUser?.role === 'collector', donations);
+  // A collector hears of new open requests while the app runs, from the feed the store reads.
+  useCollectorNotices(authUser?.id ?? null, authUser?.role === 'collector', {
+    data: collectorRows,
+    dataUpdatedAt: feed.dataUpdatedAt,
+  });
 
-  const startupQueries = [profile, donations, notifications];
+  // The start waits for the profile, then for the list it chose (none for a collector who may
+  // not work yet), and for the notifications.
+  const list = role === 'donor' ? donorList : role === 'collector' ? feed : null;
+  const startupQueries = [profile, notifications, ...(list ? [list] : [])];
   const settled =
     sessionKnown && (!signedIn || startupQueries.every((q) => q.status !== 'pending'));
-  const queries = [...startupQueries, pickups];
+  const queries = [profile, notifications, donorList, feed, pickups];
   const [startupDone, setStartupDone] = useState(false);
   if (settled && !startupDone) setStartupDone(true);
 
@@ -267,11 +300,23 @@ function Store({ children, live }: { children: ReactNode; live: boolean }) {
   }, []);
 
   // The two refreshes need only the session: after a failed first profile read they are how the
-  // store recovers.
+  // store recovers (the requests follow once the profile says whose list to read).
   const refreshDonations = useCallback(async () => {
     const user = sessionRef.current;
     if (!user) return;
-    await reload(queryClient, donationsQuery(user.id));
+    let known = queryClient.getQueryData<Profile | null>(userDataKeys.profile(user.id));
+    if (known === undefined) {
+      await reload(queryClient, profileQuery(user.id));
+      known = queryClient.getQueryData<Profile | null>(userDataKeys.profile(user.id));
+    }
+    if (sessionRef.current?.id !== user.id) return;
+    const which = storeRole(known);
+    if (which === 'donor' || which === 'collector') {
+      // The pages loaded so far are read again; a read under way is replaced, as it may predate
+      // the change being refreshed for.
+      const queryKey = which === 'donor' ? userDataKeys.donations(user.id) : feedKeys.feed(user.id);
+      await queryClient.refetchQueries({ queryKey, exact: true }).catch(() => undefined);
+    }
   }, [queryClient]);
 
   const refreshPickups = useCallback(async () => {
@@ -332,7 +377,7 @@ function Store({ children, live }: { children: ReactNode; live: boolean }) {
     () => ({
       authUser,
       profile: authUser ? (profile.data ?? null) : null,
-      donations: authUser ? (donations.data ?? EMPTY) : EMPTY,
+      donations: authUser ? (donations ?? EMPTY) : EMPTY,
       pickups: pickups.data ?? EMPTY,
       notifications: authUser ? (notifications.data ?? EMPTY) : EMPTY,
       loading: !startupDone,
@@ -349,7 +394,7 @@ function Store({ children, live }: { children: ReactNode; live: boolean }) {
     [
       authUser,
       profile.data,
-      donations.data,
+      donations,
       pickups.data,
       notifications.data,
       startupDone,

@@ -44,14 +44,14 @@ const request = (n: number): Donation => ({
 });
 
 const FIRST = Array.from({ length: 30 }, (_, i) => request(i + 1));
+// Held by this collector and older than the first page: read on its own while older pages are
+// unread, it shows after the first page; the feed's last page holds it in its own place.
+const HELD = { ...request(99), status: 'in_transit', collector_id: ME };
 // The second read overlaps the first by a row (it was reloaded between the two) and is the last.
-const SECOND = [request(30), ...Array.from({ length: 10 }, (_, i) => request(i + 31))];
+const SECOND = [request(30), ...Array.from({ length: 10 }, (_, i) => request(i + 31)), HELD];
 
 let client = createAppQueryClient();
 afterEach(() => client.clear());
-
-// Held by this collector and older than both pages: read in full, it shows before its page.
-const HELD = { ...request(99), status: 'in_transit', collector_id: ME };
 
 function wrapper({ children }: { children: ReactNode }) {
   return (
@@ -73,6 +73,7 @@ const shownKeys = () =>
   (screen.UNSAFE_getByType(FlatList).props.data as PickupRow[]).map((row) => rowKey(row));
 
 beforeEach(() => {
+  jest.clearAllMocks();
   client = createAppQueryClient();
   (useAppData as jest.Mock).mockReturnValue({ authUser: { id: ME } });
   (useProfileQuery as jest.Mock).mockReturnValue({
@@ -104,11 +105,27 @@ test('scrolling to the end appends the next page, each row once, then the sample
   expect(keys).toEqual([
     ...FIRST.map(rowKey),
     ...SECOND.slice(1).map(rowKey),
-    rowKey(HELD),
     ...DEMO_PICKUPS.map(rowKey),
   ]);
 
-  // At the end nothing more is read, however far the list scrolls.
+  // At the end nothing more is read, however far the list scrolls; the held rows are the feed's
+  // own now, so they are not read again either.
   await nearTheEnd();
   expect(feed).toHaveBeenCalledTimes(2);
+  expect(fetchOwnHeldDonations).toHaveBeenCalledTimes(1);
+});
+
+test('a feed that ends on its first page is the held rows too: no read of their own', async () => {
+  const feed = fetchFeedPage as jest.Mock;
+  const held = { ...request(3), status: 'in_transit', collector_id: ME };
+  const others = { ...request(4), status: 'in_transit', collector_id: 'someone-else' };
+  feed.mockResolvedValue([request(1), request(2), held, others]);
+  (fetchOwnHeldDonations as jest.Mock).mockResolvedValue([]);
+  (fetchDashboardFigures as jest.Mock).mockResolvedValue({ assigned: 4, totalWeightKg: 4 });
+  renderCollectorScreen('CollectorDashboard', CollectorDashboardScreen, undefined, wrapper);
+
+  await waitFor(() => expect(shownKeys()).toHaveLength(4 + DEMO_PICKUPS.length));
+  expect(shownKeys().slice(0, 4)).toEqual([request(1), request(2), held, others].map(rowKey));
+  expect(feed).toHaveBeenCalledTimes(1);
+  expect(fetchOwnHeldDonations).not.toHaveBeenCalled();
 });

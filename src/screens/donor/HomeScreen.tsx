@@ -208,6 +208,7 @@ export function HomeScreen({ navigation, route }: DonorTabScreenProps<'Home'>) {
         ListHeaderComponent={header}
         contentContainerStyle={styles.content}
         refreshControl={refreshControl}
+        onEndReached={donations.loadMore}
       />
       <ContributionSheet
         key={shownInSheet?.id ?? 'none'}

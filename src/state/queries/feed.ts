@@ -4,9 +4,11 @@ import {
   useQuery,
   useQueryClient,
   type InfiniteData,
+  type QueryClient,
 } from '@tanstack/react-query';
-import { useCallback } from 'react';
+import { useCallback, useMemo } from 'react';
 
+import { JOIN_WINDOW_MS } from './client';
 import { SIGNED_OUT_USER, userDataKeys } from './keys';
 import { asError } from './read';
 import { useSessionUser } from './session';
@@ -62,6 +64,27 @@ export function collectorFeedOptions(userId: string | null, enabled: boolean) {
   });
 }
 
+/**
+ * The feed's loaded pages as one list, newest first. A reload reads its pages one after another
+ * while rows are filed and taken, so a row can arrive in two pages: it is taken once, at its
+ * first (newest) arrival.
+ */
+export function feedRows(pages: readonly (readonly Donation[])[]): Donation[] {
+  const rows: Donation[] = [];
+  const seen = new Set<string>();
+  for (const page of pages) {
+    for (const row of page) {
+      const key = row.id || row.request_id;
+      if (key) {
+        if (seen.has(key)) continue;
+        seen.add(key);
+      }
+      rows.push(row);
+    }
+  }
+  return rows;
+}
+
 /** "ASSIGNED" and "TOTAL WEIGHT" as the server counts them over every request. */
 export function useDashboardFiguresQuery(enabled: boolean) {
   const userId = useSessionUser()?.id ?? null;
@@ -98,6 +121,38 @@ export interface CollectorFeedView {
   reachedEnd: boolean;
 }
 
+/**
+ * Reads again the queries on screen under `queryKey` (only that one when `exact`), except those
+ * answered within the join window; a read under way is joined. The store reads a list at
+ * start-up, and a screen's first showing must not read it again. Never rejects.
+ */
+export function reloadUnlessFresh(
+  client: QueryClient,
+  queryKey: readonly unknown[],
+  { exact = false }: { exact?: boolean } = {},
+) {
+  return client
+    .refetchQueries(
+      { queryKey, exact, type: 'active', predicate: (q) => !answeredJustNow(q.state) },
+      { cancelRefetch: false },
+    )
+    .catch(() => undefined);
+}
+
+function answeredJustNow(state: {
+  status: string;
+  fetchStatus: string;
+  isInvalidated: boolean;
+  dataUpdatedAt: number;
+}): boolean {
+  return (
+    state.status === 'success' &&
+    state.fetchStatus === 'idle' &&
+    !state.isInvalidated &&
+    Date.now() - state.dataUpdatedAt < JOIN_WINDOW_MS
+  );
+}
+
 export function useCollectorFeed(enabled: boolean): CollectorFeedView {
   const client = useQueryClient();
   const userId = useSessionUser()?.id ?? null;
@@ -112,9 +167,7 @@ export function useCollectorFeed(enabled: boolean): CollectorFeedView {
     () =>
       userId === null
         ? Promise.resolve()
-        : client
-            .invalidateQueries({ queryKey: userDataKeys.donations(userId) })
-            .catch(() => undefined),
+        : reloadUnlessFresh(client, userDataKeys.donations(userId)),
     [client, userId],
   );
   return {
@@ -128,17 +181,52 @@ export function useCollectorFeed(enabled: boolean): CollectorFeedView {
   };
 }
 
-/** Every request the collector holds and has not finished, in full. */
-export function useOwnHeldQuery(enabled: boolean) {
+/** Whether the collector holds the row and has not finished it: one of the quality screen's batches. */
+export function heldInProgressBy(userId: string, row: Donation): boolean {
+  return (
+    (row.collector_id === userId || row.confirmed_by === userId) &&
+    row.status !== 'completed' &&
+    row.status !== 'cancelled' &&
+    !row.is_picked_up
+  );
+}
+
+/** The collector's held requests as the screens read them. */
+export interface OwnHeldView {
+  data: Donation[] | undefined;
+  error: Error | null;
+  isFetching: boolean;
+}
+
+/**
+ * Every request the collector holds and has not finished, in full. The feed holds every request
+ * in progress, so once its last page has arrived they are all in its pages and no read of their
+ * own is needed; while older pages remain unread, they are read on their own (after the feed's
+ * first page, which is what the start waits for).
+ */
+export function useOwnHeldQuery(enabled: boolean): OwnHeldView {
   const userId = useSessionUser()?.id ?? null;
-  return useQuery({
+  const feed = useInfiniteQuery(collectorFeedOptions(userId, enabled));
+  const feedPages = feed.data?.pages;
+  const feedEnded = feedPages !== undefined && !feed.hasNextPage;
+  const read = useQuery({
     queryKey: feedKeys.ownHeld(userId ?? SIGNED_OUT_USER),
     queryFn: ({ signal }) =>
       fetchOwnHeldDonations(userId ?? '', { signal }).catch((error: unknown) =>
         Promise.reject(asError(error)),
       ),
-    enabled: enabled && userId !== null,
+    enabled: enabled && userId !== null && feedPages !== undefined && !feedEnded,
   });
+  const fromFeed = useMemo(
+    () =>
+      feedEnded && userId !== null
+        ? feedRows(feedPages).filter((row) => heldInProgressBy(userId, row))
+        : undefined,
+    [feedEnded, feedPages, userId],
+  );
+  if (!enabled) return { data: undefined, error: null, isFetching: false };
+  if (fromFeed) return { data: fromFeed, error: feed.error, isFetching: feed.isFetching };
+  return { data: read.data, error: read.error, isFetching: read.isFetching };
 }
 
 /** What the donor's requests diverted, summed by the server (measured weight first). */

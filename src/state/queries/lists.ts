@@ -1,37 +1,52 @@
-import { useQuery, useQueryClient } from '@tanstack/react-query';
-import { useCallback } from 'react';
+import {
+  infiniteQueryOptions,
+  useInfiniteQuery,
+  useQuery,
+  useQueryClient,
+  type InfiniteData,
+} from '@tanstack/react-query';
+import { useCallback, useMemo } from 'react';
 
+import { feedRows, reloadUnlessFresh } from './feed';
 import { SIGNED_OUT_USER, userDataKeys } from './keys';
-import { loadFresh, queryView, readPages, type AppQuery, type ListQuery } from './read';
+import { asError, loadFresh, queryView, readPages, type AppQuery, type ListQuery } from './read';
 import { useSessionUser } from './session';
 import {
   fetchActivePickupsOrRaise,
-  fetchAllScheduledDonationsOrRaise,
-  fetchUserDonationsOrRaise,
+  fetchDonorRequestsPage,
   fetchUserNotificationsOrRaise,
+  nextDonorCursor,
   type Donation,
+  type FeedCursor,
   type Notification,
   type Pickup,
-  type Profile,
 } from '../../services';
 
 /**
- * The donations the user may see: row-level security gives a donor their own and an approved
- * collector everyone's. Once the profile says the user is no collector, the read also names the
- * donor, which the backend can answer from its donor index.
+ * A donor's own requests in keyset pages: the newest ones, and with the first page every request
+ * still in progress (reminders and the next pickup follow those). A collector's requests are the
+ * feed's pages (`collectorFeedOptions`), never this list.
  */
-export function donationsQuery(userId: string): AppQuery<Donation[]> {
-  return {
-    queryKey: userDataKeys.donations(userId),
-    queryFn: (context) =>
-      readPages<Donation>(context, (options) => {
-        const profile = context.client.getQueryData<Profile | null>(userDataKeys.profile(userId));
-        const donor = profile !== undefined && profile?.role !== 'collector';
-        return donor
-          ? fetchUserDonationsOrRaise(userId, options)
-          : fetchAllScheduledDonationsOrRaise(options);
-      }),
-  };
+export function donorRequestsOptions(userId: string | null, enabled: boolean) {
+  return infiniteQueryOptions<
+    Donation[],
+    Error,
+    InfiniteData<Donation[], FeedCursor | null>,
+    readonly unknown[],
+    FeedCursor | null
+  >({
+    queryKey: userDataKeys.donations(userId ?? SIGNED_OUT_USER),
+    queryFn: async ({ pageParam, signal }) => {
+      try {
+        return await fetchDonorRequestsPage(pageParam, { signal });
+      } catch (error) {
+        throw asError(error);
+      }
+    },
+    initialPageParam: null,
+    getNextPageParam: (lastPage) => nextDonorCursor(lastPage),
+    enabled: enabled && userId !== null,
+  });
 }
 
 /** Pickups need no user; signed out they are read under a key of their own. */
@@ -63,10 +78,38 @@ function useList<T>(options: AppQuery<T[]>, enabled: boolean): ListQuery<T> {
   return queryView(query, refetch);
 }
 
-/** Newest first; a donor's own rows, an approved collector's view of all. */
-export function useDonationsQuery(): ListQuery<Donation> {
+/** The donor's list as the screens read it: the loaded pages as one list, and paging. */
+export interface DonorRequestsQuery extends ListQuery<Donation> {
+  /** Reads the next page unless one is being read or the list has ended. */
+  loadMore: () => void;
+  /** The last page has arrived: nothing older is left to read. */
+  reachedEnd: boolean;
+}
+
+/** The donor's own requests, newest first, as far as their pages have been read. */
+export function useDonationsQuery(): DonorRequestsQuery {
+  const client = useQueryClient();
   const userId = useSessionUser()?.id ?? null;
-  return useList<Donation>(donationsQuery(userId ?? SIGNED_OUT_USER), userId !== null);
+  const query = useInfiniteQuery(donorRequestsOptions(userId, true));
+  const { data, hasNextPage, isFetchingNextPage, fetchNextPage } = query;
+  const pages = data?.pages;
+  const rows = useMemo(() => (pages ? feedRows(pages) : undefined), [pages]);
+  const loadMore = useCallback(() => {
+    if (hasNextPage && !isFetchingNextPage) void fetchNextPage();
+  }, [fetchNextPage, hasNextPage, isFetchingNextPage]);
+  const refetch = useCallback(
+    () =>
+      userId === null
+        ? Promise.resolve()
+        : // Only the list: the figures kept under its key reload with the screens showing them.
+          reloadUnlessFresh(client, userDataKeys.donations(userId), { exact: true }),
+    [client, userId],
+  );
+  return {
+    ...queryView({ data: rows, isFetching: query.isFetching, error: query.error }, refetch),
+    loadMore,
+    reachedEnd: data !== undefined && !hasNextPage,
+  };
 }
 
 export function usePickupsQuery(): ListQuery<Pickup> {

@@ -155,9 +155,10 @@ describe("the donor's writes", () => {
     // The cache holds the server's row at once; the session named the user, so no user read.
     await waitFor(() => expect(result.current.store.donations.map((d) => d.id)).toContain(row.id));
     expect(donor.sent).not.toContain('GET /auth/v1/user');
-    expect(donor.sent.filter((r) => r.startsWith('POST'))).toEqual([
-      'POST /rest/v1/rpc/schedule_donation',
-    ]);
+    // One write; the donor's list reloads through its read function.
+    expect(
+      donor.sent.filter((r) => r.startsWith('POST') && r !== 'POST /rest/v1/rpc/donor_requests'),
+    ).toEqual(['POST /rest/v1/rpc/schedule_donation']);
     expect(new Date((await stored(row.id!)).pickup_at!).toISOString()).toBe(at);
     await waitFor(() => expect(result.current.store.profile?.points).toBe(row.points_awarded));
 

@@ -1,7 +1,12 @@
 // One hook per write. Each calls the one service operation for it, brings the cache to what the
 // server answered (reloading exactly the lists the write changes) and hands the outcome to the
 // screen, which only says it.
-import { useMutation, useQueryClient, type QueryClient } from '@tanstack/react-query';
+import {
+  useMutation,
+  useQueryClient,
+  type InfiniteData,
+  type QueryClient,
+} from '@tanstack/react-query';
 
 import { isSampleRow } from './demo';
 import { userDataKeys } from './keys';
@@ -115,8 +120,17 @@ export async function scheduleDonation(
 ): Promise<Donation> {
   // The session names the user: no extra round trip to ask the backend who is signed in.
   const row = await createDonationRequest(record, user.id);
-  client.setQueryData<Donation[]>(userDataKeys.donations(user.id), (rows) =>
-    rows ? [row, ...rows.filter((old) => old.id !== row.id)] : rows,
+  // The donor's list is in pages, newest first: the new row heads the first one.
+  client.setQueryData<InfiniteData<Donation[], unknown>>(userDataKeys.donations(user.id), (list) =>
+    list && list.pages.length > 0
+      ? {
+          ...list,
+          pages: [
+            [row, ...list.pages[0].filter((old) => old.id !== row.id)],
+            ...list.pages.slice(1),
+          ],
+        }
+      : list,
   );
   void reloadLists(client, user.id, ['donations', 'profile', 'notifications']);
   return row;

@@ -22,19 +22,17 @@ jest.mock('../../services', () => ({
     auth: { getSession: jest.fn(), onAuthStateChange: jest.fn(), signOut: jest.fn() },
   },
   fetchUserProfileOrRaise: jest.fn(),
-  fetchAllScheduledDonationsOrRaise: jest.fn(),
-  fetchUserDonationsOrRaise: jest.fn(),
+  fetchDonorRequestsPage: jest.fn(),
+  nextDonorCursor: jest.requireActual('../../services/feed').nextDonorCursor,
   fetchActivePickupsOrRaise: jest.fn(),
   fetchUserNotificationsOrRaise: jest.fn(),
 }));
 
-type ReadOptions = { onPage?: (rows: object[]) => void };
 const mocked = services as unknown as {
   supabase: { auth: Record<'getSession' | 'onAuthStateChange' | 'signOut', jest.Mock> };
 } & Record<
   | 'fetchUserProfileOrRaise'
-  | 'fetchAllScheduledDonationsOrRaise'
-  | 'fetchUserDonationsOrRaise'
+  | 'fetchDonorRequestsPage'
   | 'fetchActivePickupsOrRaise'
   | 'fetchUserNotificationsOrRaise',
   jest.Mock
@@ -61,7 +59,7 @@ function gate() {
   return { opened, open };
 }
 
-function signedIn(profile: object | null = { id: 'u1', role: 'collector' }) {
+function signedIn(profile: object | null = { id: 'u1', role: 'donor' }) {
   mocked.supabase.auth.getSession.mockResolvedValue({
     data: { session: { user: { id: 'u1', email: 'ada@example.org' } } },
   });
@@ -69,8 +67,7 @@ function signedIn(profile: object | null = { id: 'u1', role: 'collector' }) {
     data: { subscription: { unsubscribe: jest.fn() } },
   });
   mocked.fetchUserProfileOrRaise.mockResolvedValue(profile);
-  mocked.fetchAllScheduledDonationsOrRaise.mockResolvedValue(ROWS);
-  mocked.fetchUserDonationsOrRaise.mockResolvedValue(ROWS);
+  mocked.fetchDonorRequestsPage.mockResolvedValue(ROWS);
   mocked.fetchActivePickupsOrRaise.mockResolvedValue([]);
   mocked.fetchUserNotificationsOrRaise.mockResolvedValue([]);
 }
@@ -91,24 +88,37 @@ beforeEach(() => {
 });
 
 describe('list hooks', () => {
-  test('rows appear page by page while the read goes on', async () => {
+  test('the next page appends on request, each row once, until the list ends', async () => {
     signedIn();
-    const rest = gate();
-    mocked.fetchAllScheduledDonationsOrRaise.mockImplementation(async (options: ReadOptions) => {
-      options.onPage?.(ROWS.slice(0, 2));
-      await rest.opened;
-      options.onPage?.(ROWS);
-      return ROWS;
+    const row = (n: number) => ({
+      id: `p${n}`,
+      created_at: new Date(Date.UTC(2026, 2, 1) - n * 1000).toISOString(),
     });
+    const first = Array.from({ length: 30 }, (_, i) => row(i));
+    // The second read overlaps the first by a row, as one made after a new request can.
+    const second = [first[29], row(30), row(31)];
+    mocked.fetchDonorRequestsPage.mockImplementation(async (after: unknown) =>
+      after ? second : first,
+    );
     const { result } = renderHook(() => useDonationsQuery(), { wrapper });
-    await waitFor(() => expect(result.current.data).toEqual(ROWS.slice(0, 2)));
-    expect(result.current).toMatchObject({ isLoading: false, isFetching: true, error: null });
-
-    await act(async () => rest.open());
-    await waitFor(() => expect(result.current.isFetching).toBe(false));
-    expect(result.current.data).toEqual(ROWS);
+    await waitFor(() => expect(result.current.data).toEqual(first));
+    expect(result.current.reachedEnd).toBe(false);
     // The store and the screen asked for the same rows: one read.
-    expect(mocked.fetchAllScheduledDonationsOrRaise).toHaveBeenCalledTimes(1);
+    expect(mocked.fetchDonorRequestsPage).toHaveBeenCalledTimes(1);
+
+    act(() => result.current.loadMore());
+    await waitFor(() => expect(result.current.reachedEnd).toBe(true));
+    expect(mocked.fetchDonorRequestsPage.mock.calls[1][0]).toEqual({
+      createdAt: first[29].created_at,
+      id: first[29].id,
+    });
+    expect(result.current.data?.map((d) => d.id)).toEqual(
+      [...first, row(30), row(31)].map((d) => d.id),
+    );
+    // At the end nothing more is read.
+    act(() => result.current.loadMore());
+    await act(() => new Promise((r) => setTimeout(r, 10)));
+    expect(mocked.fetchDonorRequestsPage).toHaveBeenCalledTimes(2);
   });
 
   test('a failed reload keeps the rows and gives the error; Retry loads again', async () => {
@@ -182,7 +192,7 @@ describe('list hooks', () => {
     );
     await waitFor(() => expect(result.current.list.data).toEqual(ROWS));
     const stale = gate();
-    mocked.fetchAllScheduledDonationsOrRaise.mockImplementationOnce(async () => {
+    mocked.fetchDonorRequestsPage.mockImplementationOnce(async () => {
       await stale.opened;
       return ROWS;
     });
@@ -191,23 +201,25 @@ describe('list hooks', () => {
     await waitFor(() => expect(result.current.list.isFetching).toBe(true));
 
     const written = [{ id: 'd4', created_at: '2026-03-01T10:00:04Z' }, ...ROWS];
-    mocked.fetchAllScheduledDonationsOrRaise.mockResolvedValue(written);
+    mocked.fetchDonorRequestsPage.mockResolvedValue(written);
     await act(() => result.current.invalidate.donations());
     stale.open();
     await act(() => new Promise((r) => setTimeout(r, 10)));
     expect(result.current.list.data).toEqual(written);
   });
 
-  test('once the profile says donor, the read names the donor', async () => {
-    signedIn({ id: 'u1', role: 'donor' });
-    const { result } = renderHook(
-      () => ({ list: useDonationsQuery(), profile: useProfileQuery() }),
-      { wrapper },
-    );
-    await waitFor(() => expect(result.current.profile.data).toEqual({ id: 'u1', role: 'donor' }));
-    laterThanTheJoinWindow();
-    await act(() => result.current.list.refetch());
-    expect(mocked.fetchUserDonationsOrRaise).toHaveBeenCalledWith('u1', expect.anything());
+  test("the store's read waits for the profile, then joins the screen's", async () => {
+    signedIn();
+    const profileRead = gate();
+    mocked.fetchUserProfileOrRaise.mockImplementationOnce(async () => {
+      await profileRead.opened;
+      return { id: 'u1', role: 'donor' };
+    });
+    const { result } = renderHook(() => useDonationsQuery(), { wrapper });
+    await waitFor(() => expect(result.current.data).toEqual(ROWS));
+    await act(async () => profileRead.open());
+    await act(() => new Promise((r) => setTimeout(r, 10)));
+    expect(mocked.fetchDonorRequestsPage).toHaveBeenCalledTimes(1);
   });
 
   test('signed out: nothing loads and nothing is read', async () => {
@@ -223,7 +235,7 @@ describe('list hooks', () => {
     await act(() => result.current.profile.refetch());
     expect(result.current.list).toMatchObject({ data: undefined, isLoading: false, error: null });
     expect(result.current.profile.data).toBeUndefined();
-    expect(mocked.fetchAllScheduledDonationsOrRaise).not.toHaveBeenCalled();
+    expect(mocked.fetchDonorRequestsPage).not.toHaveBeenCalled();
     expect(mocked.fetchUserProfileOrRaise).not.toHaveBeenCalled();
   });
 });
@@ -270,7 +282,7 @@ describe('loads on focus', () => {
   test('the first focus joins the start-up load; a later focus reads again and says so', async () => {
     signedIn();
     const startUp = gate();
-    mocked.fetchAllScheduledDonationsOrRaise.mockImplementationOnce(async () => {
+    mocked.fetchDonorRequestsPage.mockImplementationOnce(async () => {
       await startUp.opened;
       return ROWS;
     });
@@ -278,16 +290,16 @@ describe('loads on focus', () => {
     expect(await screen.findByText('Loading...')).toBeTruthy();
     await act(async () => startUp.open());
     expect(await screen.findByText('rows: 3')).toBeTruthy();
-    expect(mocked.fetchAllScheduledDonationsOrRaise).toHaveBeenCalledTimes(1);
+    expect(mocked.fetchDonorRequestsPage).toHaveBeenCalledTimes(1);
 
     // Back within the join window: answered by the read just made, with no loading line.
     fireEvent.press(screen.getByLabelText('Away'));
     fireEvent.press(await screen.findByLabelText('Back'));
     expect(await screen.findByText('rows: 3')).toBeTruthy();
-    expect(mocked.fetchAllScheduledDonationsOrRaise).toHaveBeenCalledTimes(1);
+    expect(mocked.fetchDonorRequestsPage).toHaveBeenCalledTimes(1);
 
     const focusLoad = gate();
-    mocked.fetchAllScheduledDonationsOrRaise.mockImplementationOnce(async () => {
+    mocked.fetchDonorRequestsPage.mockImplementationOnce(async () => {
       await focusLoad.opened;
       return ROWS.slice(1);
     });
@@ -297,7 +309,7 @@ describe('loads on focus', () => {
     expect(await screen.findByText('Loading...')).toBeTruthy();
     await act(async () => focusLoad.open());
     expect(await screen.findByText('rows: 2')).toBeTruthy();
-    expect(mocked.fetchAllScheduledDonationsOrRaise).toHaveBeenCalledTimes(2);
+    expect(mocked.fetchDonorRequestsPage).toHaveBeenCalledTimes(2);
   });
 
   test('the app coming to the foreground reloads the lists on screen only', async () => {
@@ -311,7 +323,7 @@ describe('loads on focus', () => {
     laterThanTheJoinWindow();
     act(() => appStateListeners.forEach((listener) => listener('background')));
     act(() => appStateListeners.forEach((listener) => listener('active')));
-    await waitFor(() => expect(mocked.fetchAllScheduledDonationsOrRaise).toHaveBeenCalledTimes(2));
+    await waitFor(() => expect(mocked.fetchDonorRequestsPage).toHaveBeenCalledTimes(2));
     expect(mocked.fetchActivePickupsOrRaise).not.toHaveBeenCalled();
   });
 });
