@@ -49,7 +49,7 @@ export function ProfileScreen({ navigation }: DonorTabScreenProps<'Profile'>) {
   const figures = profileFigures(profile.data, t);
   const collector = profile.data?.role === 'collector';
   const userId = profile.data?.id ?? authUser?.id;
-  // An approved collector's list holds every donor's rows; this screen is about the user's own.
+  // The list is the user's own requests; a row naming another donor is never counted here.
   const own = useMemo(
     () => (donations.data ?? []).filter((d) => !d.donor_id || d.donor_id === userId),
     [donations.data, userId],
