@@ -2,7 +2,7 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import { QueryClient } from '@tanstack/react-query';
 
 import { userDataKeys } from './keys';
-import { followLiveChanges } from './live';
+import { followLiveChanges, LIVE_BATCH_MS } from './live';
 import { isLiveDown, keysForChange } from './liveEvents';
 
 const U = 'user-1';
@@ -80,14 +80,45 @@ describe('followLiveChanges', () => {
   }
 
   it('an event marks only the queries of its table out of date', () => {
+    jest.useFakeTimers();
     const { fake, stale, stop } = setup();
     expect(fake.bindings()).toHaveLength(5);
     fake.emit({ table: 'notifications', eventType: 'INSERT', new: {} });
+    jest.advanceTimersByTime(LIVE_BATCH_MS);
     expect(stale()).toEqual(['notifications']);
     stop();
   });
 
+  it('the events of one write reload each query they touch once', () => {
+    jest.useFakeTimers();
+    const { fake, stop, queryClient } = setup();
+    const invalidate = jest.spyOn(queryClient, 'invalidateQueries');
+    // A schedule: the request, its state, the donor's notice and totals.
+    for (const table of [
+      'donations',
+      'donation_states',
+      'notifications',
+      'profiles',
+      'donations',
+    ]) {
+      fake.emit({ table, eventType: 'INSERT', new: {} });
+    }
+    expect(invalidate).not.toHaveBeenCalled();
+    jest.advanceTimersByTime(LIVE_BATCH_MS);
+    expect(invalidate.mock.calls.map(([filters]) => filters?.queryKey?.[2]).sort()).toEqual([
+      'donations',
+      'notifications',
+      'profile',
+    ]);
+    // The next write's events are a batch of their own.
+    fake.emit({ table: 'donations', eventType: 'UPDATE', new: {} });
+    jest.advanceTimersByTime(LIVE_BATCH_MS);
+    expect(invalidate).toHaveBeenCalledTimes(4);
+    stop();
+  });
+
   it("listens to the user's own profile row only, and its change reloads the profile", () => {
+    jest.useFakeTimers();
     const { fake, stale, stop } = setup();
     const profiles = fake.bindings().filter((b) => (b as { table: string }).table === 'profiles');
     expect(profiles).toEqual([
@@ -96,6 +127,7 @@ describe('followLiveChanges', () => {
     // An approval arrives as an update of the profile: the profile (and with it whether the feed
     // may be read) is read again.
     fake.emit({ table: 'profiles', eventType: 'UPDATE', new: { collector_status: 'approved' } });
+    jest.advanceTimersByTime(LIVE_BATCH_MS);
     expect(stale()).toEqual(['donations', 'profile']);
     stop();
   });
@@ -135,6 +167,7 @@ describe('followLiveChanges', () => {
     jest.advanceTimersByTime(60_000);
     fake.emit({ table: 'donations', eventType: 'UPDATE' });
     fake.status('SUBSCRIBED');
+    jest.advanceTimersByTime(LIVE_BATCH_MS);
     expect(stale()).toEqual([]);
   });
 });

@@ -1,5 +1,5 @@
 import type { RealtimeChannel, SupabaseClient } from '@supabase/supabase-js';
-import { type QueryClient, useQueryClient } from '@tanstack/react-query';
+import { type QueryClient, type QueryKey, useQueryClient } from '@tanstack/react-query';
 import { useEffect } from 'react';
 import { AppState, Platform } from 'react-native';
 
@@ -9,8 +9,16 @@ import { isLiveDown, keysForChange, LIVE_TABLES, type LiveChange } from './liveE
 /** While the socket is down, the lists on screen are read again this often. */
 export const LIVE_POLL_MS = 30_000;
 
+/**
+ * One write moves several published rows (the request, its state, the donor's notice and
+ * totals), and their events arrive together: the queries they touch are reloaded once for all of
+ * them, this long after the first.
+ */
+export const LIVE_BATCH_MS = 50;
+
 export interface LiveOptions {
   pollMs?: number;
+  batchMs?: number;
 }
 
 /**
@@ -28,8 +36,11 @@ export function followLiveChanges(
   options: LiveOptions = {},
 ): () => void {
   const pollMs = options.pollMs ?? LIVE_POLL_MS;
+  const batchMs = options.batchMs ?? LIVE_BATCH_MS;
   let closed = false;
   let poll: ReturnType<typeof setInterval> | null = null;
+  const touched = new Map<string, QueryKey>();
+  let flushTimer: ReturnType<typeof setTimeout> | null = null;
 
   // Only queries with an observer reload; the rest are just marked stale for their next use.
   const reloadShown = () => {
@@ -40,11 +51,19 @@ export function followLiveChanges(
     poll = null;
   };
 
+  const flush = () => {
+    flushTimer = null;
+    if (closed) return;
+    const keys = [...touched.values()];
+    touched.clear();
+    for (const queryKey of keys) void queryClient.invalidateQueries({ queryKey });
+  };
   const onChange = (payload: LiveChange) => {
     if (closed) return;
     for (const queryKey of keysForChange(userId, payload)) {
-      void queryClient.invalidateQueries({ queryKey });
+      touched.set(JSON.stringify(queryKey), queryKey);
     }
+    flushTimer ??= setTimeout(flush, batchMs);
   };
   let channel: RealtimeChannel = supabase.channel(`live:${userId}`);
   for (const table of LIVE_TABLES) {
@@ -85,6 +104,7 @@ export function followLiveChanges(
   return () => {
     closed = true;
     stopPolling();
+    if (flushTimer !== null) clearTimeout(flushTimer);
     appState.remove();
     doc?.removeEventListener('visibilitychange', onVisible);
     void supabase.removeChannel(channel);
