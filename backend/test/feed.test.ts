@@ -267,20 +267,35 @@ for (const engine of engines()) {
     });
 
     test('figures count what is neither picked up, completed nor cancelled', async () => {
-      // Figures are over the whole table: compare the change they make from a known start.
-      const start = (await me.client.rpc('collector_dashboard_figures')).data;
-      const tag = randomUUID();
-      await insert([
-        { status: 'scheduled', weight_kg: 2.5, instructions: tag },
-        { status: 'in_transit', collector_id: other.id, weight_kg: null, estimated_quantity_kg: 3 },
-        { status: 'collected', weight_kg: null, estimated_quantity_kg: null },
-        { status: 'in_transit', is_picked_up: true, weight_kg: 7 },
-        { status: 'completed', weight_kg: 7 },
-        { status: 'cancelled', weight_kg: 7 },
-      ]);
-      const end = (await me.client.rpc('collector_dashboard_figures')).data;
-      assert.equal(end.assigned - start.assigned, 3);
-      assert.equal(Number(end.total_weight_kg) - Number(start.total_weight_kg), 15.5);
+      // Figures are over the whole table: compare the change they make from a known start. On
+      // PostgreSQL the database is shared with suites running beside this one, whose requests
+      // may land between the two reads; a round they disturbed is tried again.
+      const rounds = engine.name === 'pglite' ? 1 : 5;
+      const deltas: [number, number][] = [];
+      for (let round = 0; round < rounds; round += 1) {
+        const start = (await me.client.rpc('collector_dashboard_figures')).data;
+        const tag = randomUUID();
+        await insert([
+          { status: 'scheduled', weight_kg: 2.5, instructions: tag },
+          {
+            status: 'in_transit',
+            collector_id: other.id,
+            weight_kg: null,
+            estimated_quantity_kg: 3,
+          },
+          { status: 'collected', weight_kg: null, estimated_quantity_kg: null },
+          { status: 'in_transit', is_picked_up: true, weight_kg: 7 },
+          { status: 'completed', weight_kg: 7 },
+          { status: 'cancelled', weight_kg: 7 },
+        ]);
+        const end = (await me.client.rpc('collector_dashboard_figures')).data;
+        deltas.push([
+          end.assigned - start.assigned,
+          Number(end.total_weight_kg) - Number(start.total_weight_kg),
+        ]);
+        if (deltas[round][0] === 3 && deltas[round][1] === 15.5) break;
+      }
+      assert.deepEqual(deltas.at(-1), [3, 15.5], `changes seen: ${JSON.stringify(deltas)}`);
     });
   });
 }
