@@ -1,0 +1,446 @@
+// A hostile client against the request lifecycle's newer steps (weighing at the door, on the way,
+// give-back, stale holds), the notices' kind and params, the donor's contact columns and the
+// Realtime socket: odd numbers and text over raw REST, steps raced against each other, and
+// subscriptions that try to read what the viewer may not.
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+
+import type { SupabaseClient } from '@supabase/supabase-js';
+
+import { DEFAULT_JWT_SECRET } from '../src/config';
+import { secretKey, signClaims } from '../src/jwt';
+import { engines, makeClient, rawFetch, signUpUser, type TestBackend, type TestUser } from './helpers';
+import { startBackend } from './helpers';
+import { lifecycleFixture, type Row } from './lifecycleFixture';
+import { RawSocket, type Frame } from './realtimeHelpers';
+
+const rpc = (backend: TestBackend, user: TestUser, name: string, body: string) =>
+  rawFetch(backend, `/rest/v1/rpc/${name}`, { method: 'POST', token: user.accessToken, body });
+
+for (const engine of engines()) {
+  describe(`hostile clients, second round (${engine.name})`, () => {
+    let backend: TestBackend;
+    let admin: SupabaseClient;
+    let fx: ReturnType<typeof lifecycleFixture>;
+    before(async () => {
+      backend = await startBackend(engine);
+      admin = makeClient(backend, backend.serviceKey);
+      fx = lifecycleFixture(backend, admin);
+      // Races below take many steps of one collector within the hour.
+      await fx.setLimit('collector_confirms_per_hour', 1000);
+      await fx.setLimit('collector_give_backs_per_hour', 1000);
+    });
+    after(() => backend.stop());
+
+    const points = async (user: TestUser) => (await fx.totals(user)).points;
+    const inspections = async (collector: TestUser) =>
+      (
+        await admin
+          .from('quality_inspections')
+          .select('id', { count: 'exact', head: true })
+          .eq('inspector_id', collector.id)
+      ).count;
+
+    test('odd measured weights are refused with a 4xx and leave the hold as it was', async () => {
+      const donor = await signUpUser(backend, 'donor');
+      const collector = await fx.approvedCollector();
+      const row = await fx.held(donor, collector);
+      const before = await points(collector);
+      const bodies = [
+        '"NaN"',
+        '"Infinity"',
+        '"-Infinity"',
+        '1e308',
+        '-1e308',
+        '-5',
+        '0',
+        '0.04',
+        '1000.0006',
+        '"abc"',
+        '""',
+        'true',
+        '[5]',
+        '{"kg":5}',
+      ];
+      for (const weight of bodies) {
+        const res = await rpc(
+          backend,
+          collector,
+          'accept_donation',
+          `{"donation_id":"${row.id}","measured_weight_kg":${weight}}`,
+        );
+        assert.ok(res.status >= 400 && res.status < 500, `${weight}: ${res.status} ${await res.text()}`);
+      }
+      const now = await fx.donation(row.id);
+      assert.equal(now.status, 'in_transit');
+      assert.equal(now.measured_weight_kg, null);
+      assert.equal(await points(collector), before);
+      assert.equal(await inspections(collector), 0);
+      // A number sent as text is a number, as behind PostgREST.
+      const res = await rpc(
+        backend,
+        collector,
+        'accept_donation',
+        `{"donation_id":"${row.id}","measured_weight_kg":"4.2"}`,
+      );
+      assert.equal(res.status, 200);
+      assert.equal(((await res.json()) as { points: number }).points, 84);
+    });
+
+    test('odd positions and weights on the other steps are refused and change nothing', async () => {
+      const donor = await signUpUser(backend, 'donor');
+      const collector = await fx.approvedCollector();
+      const row = await fx.held(donor, collector);
+      const positions = [
+        ['"NaN"', '77'],
+        ['28', '"Infinity"'],
+        ['1e308', '77'],
+        ['28', 'null'],
+        ['"-Infinity"', '"-Infinity"'],
+        ['91', '0'],
+      ];
+      for (const [lat, lng] of positions) {
+        const res = await rpc(
+          backend,
+          collector,
+          'mark_on_the_way',
+          `{"donation_id":"${row.id}","latitude":${lat},"longitude":${lng}}`,
+        );
+        assert.ok(res.status >= 400 && res.status < 500, `${lat},${lng}: ${res.status}`);
+      }
+      assert.equal((await fx.donation(row.id)).on_the_way_at, null);
+
+      const weights = ['"Infinity"', '"-Infinity"', '"NaN"', '1e308', '-0.5', '1e-400'];
+      const { count: before } = await admin
+        .from('donations')
+        .select('id', { count: 'exact', head: true })
+        .eq('donor_id', donor.id);
+      for (const weight of weights) {
+        const res = await rpc(
+          backend,
+          donor,
+          'schedule_donation',
+          JSON.stringify({ ...fxRequest(), weight_kg: '__W__' }).replace('"__W__"', weight),
+        );
+        assert.ok(res.status >= 400 && res.status < 500, `${weight}: ${res.status}`);
+      }
+      for (const moment of ['infinity', '-infinity', 'epoch', '294276-12-31T00:00:00Z']) {
+        const res = await rpc(
+          backend,
+          donor,
+          'schedule_donation',
+          JSON.stringify({ ...fxRequest(), pickup_at: moment }),
+        );
+        assert.ok(res.status >= 400 && res.status < 500, `${moment}: ${res.status}`);
+      }
+      const { count: after } = await admin
+        .from('donations')
+        .select('id', { count: 'exact', head: true })
+        .eq('donor_id', donor.id);
+      assert.equal(after, before);
+    });
+
+    test('a notice of the server keeps its kind and params; a user can neither set nor forge them', async () => {
+      const donor = await signUpUser(backend, 'donor');
+      const res = await rawFetch(backend, '/rest/v1/notifications', {
+        method: 'POST',
+        token: donor.accessToken,
+        body: JSON.stringify({
+          user_id: donor.id,
+          title: 'Pickup Completed',
+          body: 'x',
+          tag: 'PICKUP UPDATE',
+          kind: 'pickup_completed',
+          params: { category: 'Gold', weight_kg: 1000, points: 99999 },
+        }),
+      });
+      assert.ok(res.status >= 400 && res.status < 500, String(res.status));
+      const patch = await rawFetch(backend, `/rest/v1/notifications?user_id=eq.${donor.id}`, {
+        method: 'PATCH',
+        token: donor.accessToken,
+        body: JSON.stringify({ params: { points: 99999 } }),
+      });
+      assert.ok(patch.status >= 400 && patch.status < 500, String(patch.status));
+      const upsert = await rawFetch(backend, '/rest/v1/notifications?columns=id,user_id,title,body,tag', {
+        method: 'POST',
+        token: donor.accessToken,
+        headers: { Prefer: 'resolution=merge-duplicates' },
+        body: JSON.stringify({ user_id: donor.id, title: 't', body: 'b', tag: 'x', kind: 'pickup_completed' }),
+      });
+      assert.ok(upsert.status >= 400 && upsert.status < 500, String(upsert.status));
+      const { count } = await admin
+        .from('notifications')
+        .select('id', { count: 'exact', head: true })
+        .eq('user_id', donor.id)
+        .not('kind', 'is', null);
+      assert.equal(count, 0);
+    });
+
+    test("another user's notices, kinds and contact columns stay out of REST reads and filters", async () => {
+      const donor = await signUpUser(backend, 'donor');
+      await admin.from('profiles').update({ phone: '+91 98100 12345' }).eq('id', donor.id);
+      const row = await fx.scheduled(donor);
+      const collector = await fx.approvedCollector();
+      const other = await fx.approvedCollector();
+      await fx.rpcOk(collector, 'confirm_donation', { donation_id: row.id });
+      const probes = [
+        `/rest/v1/pickups?select=id&donor_phone=eq.${encodeURIComponent('+91 98100 12345')}`,
+        '/rest/v1/pickups?select=id&order=donor_name',
+        '/rest/v1/pickups?select=id&or=(donor_phone.like.*9810*)',
+        '/rest/v1/pickups?select=id,name:donor_name',
+        '/rest/v1/pickups?select=*',
+      ];
+      for (const probe of probes) {
+        const res = await rawFetch(backend, probe, { token: other.accessToken });
+        assert.ok(res.status >= 400 && res.status < 500, `${probe}: ${res.status}`);
+      }
+      const notes = await rawFetch(
+        backend,
+        `/rest/v1/notifications?select=kind,params&user_id=eq.${donor.id}`,
+        { token: collector.accessToken },
+      );
+      assert.deepEqual(await notes.json(), []);
+      // The collector who does not hold it learns nothing from the contact function.
+      const contact = await other.client.rpc('pickup_contact', { donation_id: row.id });
+      assert.deepEqual(contact.data, []);
+    });
+
+    test('a holder racing their own accept credits once and records one inspection', async () => {
+      const donor = await signUpUser(backend, 'donor');
+      const collector = await fx.approvedCollector();
+      const row = await fx.held(donor, collector, { weight_kg: 5 });
+      const before = await points(collector);
+      const answers = await Promise.all(
+        Array.from({ length: 8 }, (_, i) =>
+          collector.client.rpc('accept_donation', {
+            donation_id: row.id,
+            measured_weight_kg: 4 + i / 10,
+          }),
+        ),
+      );
+      const accepted = answers.filter((a) => (a.data as { accepted?: boolean })?.accepted);
+      assert.equal(accepted.length, 1, JSON.stringify(answers.map((a) => a.error ?? a.data)));
+      const credited = (accepted[0].data as { points: number }).points;
+      assert.equal((await points(collector)) - before, credited);
+      assert.equal(await inspections(collector), 1);
+      const done = await fx.donation(row.id);
+      assert.equal(done.status, 'completed');
+      assert.equal(
+        Math.round(Number(done.measured_weight_kg) * 20),
+        credited,
+        'the stored weight is the one credited',
+      );
+    });
+
+    test('two collectors racing to confirm one request: one holds it, the other is told taken', async () => {
+      const donor = await signUpUser(backend, 'donor');
+      const a = await fx.approvedCollector('a');
+      const b = await fx.approvedCollector('b');
+      for (let i = 0; i < 4; i++) {
+        const row = await fx.scheduled(donor);
+        const [x, y] = await Promise.all([
+          fx.rpcOk<string>(a, 'confirm_donation', { donation_id: row.id }),
+          fx.rpcOk<string>(b, 'confirm_donation', { donation_id: row.id }),
+        ]);
+        assert.deepEqual([x, y].sort(), ['held', 'taken']);
+        const now = await fx.donation(row.id);
+        assert.equal(now.collector_id, x === 'held' ? a.id : b.id);
+        const { data: pickup } = await admin
+          .from('pickups')
+          .select('collector_id, status')
+          .eq('donation_id', row.id)
+          .single();
+        assert.deepEqual(pickup, { collector_id: now.collector_id, status: 'in_transit' });
+      }
+    });
+
+    test('cancel against confirm, and give-back against accept or on-the-way, leave one consistent outcome', async () => {
+      const donor = await signUpUser(backend, 'donor');
+      const collector = await fx.approvedCollector();
+      for (let i = 0; i < 3; i++) {
+        const donorBefore = await points(donor);
+        const row = await fx.scheduled(donor);
+        const [cancel, confirm] = await Promise.all([
+          fx.rpcOk<string>(donor, 'cancel_donation', { donation_id: row.id }),
+          fx.rpcOk<string>(collector, 'confirm_donation', { donation_id: row.id }),
+        ]);
+        const now = await fx.donation(row.id);
+        if (cancel === 'done') {
+          assert.equal(confirm, 'gone');
+          assert.equal(now.status, 'cancelled');
+          assert.equal(now.collector_id, null);
+          assert.equal(await points(donor), donorBefore);
+        } else {
+          assert.equal(confirm, 'held');
+          assert.equal(now.status, 'in_transit');
+        }
+      }
+      for (let i = 0; i < 3; i++) {
+        const row = await fx.held(donor, collector);
+        const before = await points(collector);
+        const [accept, refuse] = await Promise.all([
+          fx.rpcOk<{ accepted: boolean; points: number }>(collector, 'accept_donation', {
+            donation_id: row.id,
+          }),
+          fx.rpcOk<boolean>(collector, 'refuse_donation', { donation_id: row.id }),
+        ]);
+        assert.notEqual(accept.accepted, refuse, 'exactly one of the two steps took effect');
+        const now = await fx.donation(row.id);
+        assert.equal(now.status, accept.accepted ? 'completed' : 'scheduled');
+        assert.equal((await points(collector)) - before, accept.accepted ? accept.points : 0);
+      }
+      for (let i = 0; i < 3; i++) {
+        const row = await fx.held(donor, collector);
+        const [sent, refused] = await Promise.all([
+          fx.rpcOk<string>(collector, 'mark_on_the_way', { donation_id: row.id }),
+          fx.rpcOk<boolean>(collector, 'refuse_donation', { donation_id: row.id }),
+        ]);
+        assert.equal(refused, true);
+        const now = await fx.donation(row.id);
+        assert.equal(now.status, 'scheduled');
+        assert.equal(now.on_the_way_at, null, `on the way (${sent}) must not outlive the give-back`);
+      }
+    });
+
+    test('a stale hold released by another confirm and accepted by its holder is never both', async () => {
+      const donor = await signUpUser(backend, 'donor');
+      const holder = await fx.approvedCollector('holder');
+      const sweeper = await fx.approvedCollector('sweeper');
+      for (let i = 0; i < 3; i++) {
+        const row = await fx.held(donor, holder);
+        const { error } = await admin
+          .from('donations')
+          .update({ pickup_at: new Date(Date.now() - 5 * 86_400_000).toISOString() })
+          .eq('id', row.id);
+        assert.equal(error, null);
+        const bait = await fx.scheduled(donor);
+        const before = await points(holder);
+        const [accept] = await Promise.all([
+          fx.rpcOk<{ accepted: boolean; points: number }>(holder, 'accept_donation', {
+            donation_id: row.id,
+          }),
+          fx.rpcOk<string>(sweeper, 'confirm_donation', { donation_id: bait.id }),
+        ]);
+        const now = await fx.donation(row.id);
+        if (accept.accepted) {
+          assert.equal(now.status, 'completed');
+          assert.equal(now.collector_id, holder.id);
+          assert.equal((await points(holder)) - before, accept.points);
+        } else {
+          assert.equal(now.status, 'scheduled');
+          assert.equal(now.collector_id, null);
+          assert.equal(await points(holder), before);
+        }
+        await fx.rpcOk(sweeper, 'refuse_donation', { donation_id: bait.id });
+      }
+    });
+
+    describe('Realtime', () => {
+      const key = secretKey(DEFAULT_JWT_SECRET);
+      const forged = (claims: Record<string, unknown>) =>
+        signClaims({ aud: 'authenticated', role: 'authenticated', iat: 1766448000, ...claims }, key);
+      const wait = (socket: RawSocket, match: (f: Frame) => boolean) => socket.next(match);
+
+      test("a collector's socket gets no donor notices, no contact columns, and no filter on them", async () => {
+        const donor = await signUpUser(backend, 'donor');
+        await admin.from('profiles').update({ phone: '+91 98100 55555' }).eq('id', donor.id);
+        const collector = await fx.approvedCollector();
+        const socket = await RawSocket.open(backend.url, backend.anonKey);
+        try {
+          const joined = await socket.join(
+            'spy',
+            [
+              { event: '*', schema: 'public', table: 'notifications' },
+              { event: '*', schema: 'public', table: 'notifications', filter: `user_id=eq.${donor.id}` },
+              { event: '*', schema: 'public', table: 'pickups', filter: 'donor_phone=eq.+91 98100 55555' },
+              { event: '*', schema: 'public', table: 'pickups', filter: 'donor_name=neq.x' },
+              { event: 'INSERT', schema: 'public', table: 'pickups' },
+            ],
+            collector.accessToken,
+          );
+          assert.equal(joined[4].status, 'ok');
+          const ids = (joined[4].response.postgres_changes as { id: number }[]).map((b) => b.id);
+          const row: Row = await fx.scheduled(donor);
+          const event = await wait(
+            socket,
+            (f) => f[3] === 'postgres_changes' && f[4].data.table === 'pickups',
+          );
+          await socket.heartbeat();
+          assert.deepEqual(event[4].ids, [ids[4]]);
+          assert.equal(event[4].data.record.donation_id, row.id);
+          for (const column of ['donor_name', 'donor_phone']) {
+            assert.ok(!(column in event[4].data.record), column);
+            assert.ok(!event[4].data.columns.some((c: { name: string }) => c.name === column));
+          }
+          assert.ok(
+            !socket.changes().some((f) => f[4].data.table === 'notifications'),
+            'no notice of the donor reached the collector',
+          );
+        } finally {
+          socket.close();
+        }
+      });
+
+      test('joins and token swaps with forged, expired or foreign tokens', async () => {
+        const donor = await signUpUser(backend, 'donor');
+        const other = await signUpUser(backend, 'donor');
+        const socket = await RawSocket.open(backend.url, backend.anonKey);
+        try {
+          const now = Math.floor(Date.now() / 1000);
+          const bad = [
+            await forged({ sub: donor.id, exp: now - 10 }),
+            await signClaims({ sub: donor.id, role: 'authenticated', exp: now + 600 }, secretKey('x')),
+            await forged({ sub: donor.id, role: 'postgres', exp: now + 600 }),
+            `${donor.accessToken.split('.').slice(0, 2).join('.')}.`,
+          ];
+          for (const token of bad) {
+            const reply = await socket.join(`bad-${bad.indexOf(token)}`, [], token);
+            assert.equal(reply[4].status, 'error', token);
+          }
+          // Joined as the donor, then swapped to another user's token: the donor's own notices no
+          // longer arrive on that channel.
+          const joined = await socket.join(
+            'mine',
+            [{ event: '*', schema: 'public', table: 'notifications' }],
+            donor.accessToken,
+          );
+          assert.equal(joined[4].status, 'ok');
+          socket.send(joined[0], 'realtime:mine', 'access_token', {
+            access_token: other.accessToken,
+          });
+          await socket.heartbeat();
+          await fx.scheduled(donor);
+          await fx.scheduled(other);
+          const otherEvent = await wait(
+            socket,
+            (f) => f[3] === 'postgres_changes' && f[4].data.record?.user_id === other.id,
+          );
+          assert.equal(otherEvent[4].data.record.kind, 'pickup_scheduled');
+          await socket.heartbeat();
+          assert.ok(
+            !socket.changes().some((f) => f[4].data.record?.user_id === donor.id),
+            "the first user's notice did not follow the swap",
+          );
+          // An expired token on a joined channel closes it.
+          socket.send(joined[0], 'realtime:mine', 'access_token', {
+            access_token: await forged({ sub: other.id, exp: now - 1 }),
+          });
+          await wait(socket, (f) => f[2] === 'realtime:mine' && f[3] === 'phx_close');
+        } finally {
+          socket.close();
+        }
+      });
+    });
+  });
+}
+
+function fxRequest() {
+  return {
+    category: 'Clothes',
+    weight_kg: 2.5,
+    pickup_day: 'Mon, Dec 28',
+    time_slot: '10:30 AM',
+    instructions: '',
+    address: '1 Park Lane',
+  };
+}
