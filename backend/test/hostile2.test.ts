@@ -335,6 +335,66 @@ for (const engine of engines()) {
       }
     });
 
+    test('a holder repeating a status, or a donor moving a pickup back and forth, cannot flood an inbox', async () => {
+      const donor = await signUpUser(backend, 'donor');
+      const collector = await fx.approvedCollector();
+      const row = await fx.held(donor, collector);
+      const { data: pickup } = await admin
+        .from('pickups')
+        .select('id')
+        .eq('donation_id', row.id)
+        .single();
+      const statusNotices = async () =>
+        (
+          await admin
+            .from('notifications')
+            .select('kind')
+            .eq('donation_id', row.id)
+            .like('kind', 'pickup_status_%')
+        ).data?.map((n) => n.kind as string);
+      for (let i = 0; i < 10; i++) {
+        await fx.rpcOk(collector, 'update_pickup_status', {
+          pickup_id: (pickup as { id: string }).id,
+          status: 'in_transit',
+        });
+      }
+      assert.deepEqual(await statusNotices(), ['pickup_status_in_transit']);
+      // Given back and taken again, the new hold tells the donor afresh.
+      await fx.rpcOk(collector, 'refuse_donation', { donation_id: row.id });
+      await fx.rpcOk(collector, 'confirm_donation', { donation_id: row.id });
+      await fx.rpcOk(collector, 'update_pickup_status', {
+        pickup_id: (pickup as { id: string }).id,
+        status: 'in_transit',
+      });
+      assert.deepEqual(await statusNotices(), ['pickup_status_in_transit', 'pickup_status_in_transit']);
+
+      // Rescheduling is the donor's own step with the server's notice; it is paced per donor.
+      await fx.setLimit('donor_reschedules_per_hour', 5);
+      const open = await fx.scheduled(donor);
+      const answers: (string | undefined)[] = [];
+      for (let i = 0; i < 8; i++) {
+        const { data, error } = await donor.client.rpc('reschedule_donation', {
+          donation_id: open.id,
+          pickup_day: i % 2 ? 'Tue, Dec 29' : 'Wed, Dec 30',
+          time_slot: '9:00 AM',
+        });
+        answers.push(error?.message ?? (data as string));
+      }
+      assert.deepEqual(answers.slice(0, 5), ['done', 'done', 'done', 'done', 'done']);
+      assert.deepEqual(
+        answers.slice(5),
+        Array(3).fill('You have moved pickups 5 times in the last hour. Try again later.'),
+      );
+      const { count } = await admin
+        .from('notifications')
+        .select('id', { count: 'exact', head: true })
+        .eq('donation_id', open.id)
+        .eq('kind', 'pickup_rescheduled');
+      assert.equal(count, 5);
+      assert.equal((await fx.donation(open.id)).pickup_day, 'Wed, Dec 30', 'a refused move keeps the last time');
+      await fx.setLimit('donor_reschedules_per_hour', 30);
+    });
+
     describe('Realtime', () => {
       const key = secretKey(DEFAULT_JWT_SECRET);
       const forged = (claims: Record<string, unknown>) =>

@@ -1,0 +1,143 @@
+-- Two steps that wrote the server's notices as often as a client asked. The server's notices pass
+-- the inbox ceiling (so a real step is never lost), which made each of these an unbounded writer
+-- of rows into one inbox:
+--
+--  * update_pickup_status let the holder set the status the pickup already had, again and again,
+--    and every call told the donor. The donor now hears of each status once per hold: a repeat
+--    answers the pickup as it is and writes nothing. A new hold (after a give-back, paced per
+--    collector) tells the donor afresh.
+--  * reschedule_donation moved an open request back and forth without end, each move with its
+--    notice. A donor now moves pickups at most donor_reschedules_per_hour times an hour (counted
+--    from the move notices of the last hour, one donor at a time); past it the move is refused
+--    and the request keeps its time.
+
+insert into public.service_limits (name, value) values
+  ('donor_reschedules_per_hour', 30)
+on conflict (name) do nothing;
+
+create or replace function public.reschedule_donation(
+  donation_id uuid,
+  pickup_day text,
+  time_slot text,
+  pickup_at timestamptz default null
+)
+returns text
+language plpgsql
+security definer
+set search_path = ''
+as $$
+#variable_conflict use_column
+declare
+  target public.donations;
+  allowed integer := public.service_limit('donor_reschedules_per_hour', 30);
+  moved integer;
+begin
+  perform public.require_text(reschedule_donation.pickup_day, 60, 'The pickup day', true);
+  perform public.require_text(reschedule_donation.time_slot, 40, 'The pickup time', true);
+  perform public.require_pickup_moment(reschedule_donation.pickup_at);
+  target := public.lock_own_donation(reschedule_donation.donation_id);
+  if target.status <> 'scheduled' or target.collector_id is not null
+    or target.confirmed_by is not null then
+    return 'taken';
+  end if;
+  -- One donor's moves count one at a time, so parallel moves of different requests cannot all
+  -- pass the same count. The lock is taken after the request's row, as every move takes them.
+  perform pg_catalog.pg_advisory_xact_lock(
+    pg_catalog.hashtextextended('reschedules:' || target.donor_id::text, 0)
+  );
+  select count(*) into moved
+  from public.notifications n
+  where n.user_id = target.donor_id
+    and n.kind = 'pickup_rescheduled'
+    and n.created_at > now() - interval '1 hour';
+  if moved >= allowed then
+    raise exception 'You have moved pickups % times in the last hour. Try again later.', allowed
+      using errcode = 'P0001';
+  end if;
+  update public.donations d
+  set pickup_day = reschedule_donation.pickup_day, time_slot = reschedule_donation.time_slot,
+      pickup_at = reschedule_donation.pickup_at
+  where d.id = target.id;
+  update public.pickups p
+  set time_window = reschedule_donation.time_slot
+  where p.donation_id = target.id;
+  insert into public.notifications (user_id, donation_id, title, body, tag, kind, params)
+  values (
+    target.donor_id,
+    target.id,
+    'Pickup Rescheduled',
+    'Your ' || coalesce(nullif(target.category, ''), 'donation') || ' pickup is now on '
+      || reschedule_donation.pickup_day || ' (' || reschedule_donation.time_slot || ').',
+    'PICKUP UPDATE',
+    'pickup_rescheduled',
+    jsonb_build_object(
+      'category', coalesce(nullif(target.category, ''), 'donation'),
+      'pickup_day', reschedule_donation.pickup_day,
+      'time_slot', reschedule_donation.time_slot
+    )
+  );
+  return 'done';
+end;
+$$;
+
+create or replace function public.update_pickup_status(pickup_id uuid, status text)
+returns public.pickups
+language plpgsql
+security definer
+set search_path = ''
+as $$
+#variable_conflict use_column
+declare
+  caller uuid := public.require_approved_collector();
+  changed public.pickups;
+  donation public.donations;
+begin
+  if update_pickup_status.status is null
+    or update_pickup_status.status not in ('pending', 'in_transit', 'completed') then
+    raise exception 'A pickup status is pending, in_transit or completed.' using errcode = '22023';
+  end if;
+  if update_pickup_status.status = 'pending' then
+    raise exception 'A pickup you hold goes back to pending only by giving the request back.'
+      using errcode = '22023';
+  end if;
+  update public.pickups p
+  set status = update_pickup_status.status
+  where p.id = update_pickup_status.pickup_id
+    and p.status not in ('completed', 'cancelled')
+    and exists (
+      select 1 from public.donations d
+      where d.id = p.donation_id
+        and d.status = 'in_transit'
+        and not d.is_picked_up
+        and caller in (d.collector_id, d.confirmed_by)
+    )
+  returning p.* into changed;
+  if changed.id is null then
+    raise exception 'No open pickup of yours has this id.' using errcode = 'P0002';
+  end if;
+  -- The update above holds the pickup's row, so two calls for one pickup decide this in turn.
+  select d.* into donation from public.donations d where d.id = changed.donation_id;
+  if exists (
+    select 1 from public.notifications n
+    where n.donation_id = donation.id
+      and n.user_id = donation.donor_id
+      and n.kind = 'pickup_status_' || changed.status
+      and n.created_at >= coalesce(donation.confirmed_at, '-infinity'::timestamptz)
+  ) then
+    return changed;
+  end if;
+  -- The status is one of two (checked above), so each has its own kind.
+  insert into public.notifications (user_id, donation_id, title, body, tag, kind, params)
+  values (
+    donation.donor_id,
+    donation.id,
+    'Pickup Status: ' || regexp_replace(upper(changed.status), '_', ' '),
+    'Your ' || coalesce(nullif(donation.category, ''), 'donation')
+      || ' pickup status has been updated to ' || regexp_replace(changed.status, '_', ' ') || '.',
+    'LOGISTICS',
+    'pickup_status_' || changed.status,
+    jsonb_build_object('category', coalesce(nullif(donation.category, ''), 'donation'))
+  );
+  return changed;
+end;
+$$;
