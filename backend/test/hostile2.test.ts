@@ -9,7 +9,14 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 
 import { DEFAULT_JWT_SECRET } from '../src/config';
 import { secretKey, signClaims } from '../src/jwt';
-import { engines, makeClient, rawFetch, signUpUser, type TestBackend, type TestUser } from './helpers';
+import {
+  engines,
+  makeClient,
+  rawFetch,
+  signUpUser,
+  type TestBackend,
+  type TestUser,
+} from './helpers';
 import { startBackend } from './helpers';
 import { lifecycleFixture, type Row } from './lifecycleFixture';
 import { RawSocket, type Frame } from './realtimeHelpers';
@@ -26,9 +33,6 @@ for (const engine of engines()) {
       backend = await startBackend(engine);
       admin = makeClient(backend, backend.serviceKey);
       fx = lifecycleFixture(backend, admin);
-      // Races below take many steps of one collector within the hour.
-      await fx.setLimit('collector_confirms_per_hour', 1000);
-      await fx.setLimit('collector_give_backs_per_hour', 1000);
     });
     after(() => backend.stop());
 
@@ -69,7 +73,10 @@ for (const engine of engines()) {
           'accept_donation',
           `{"donation_id":"${row.id}","measured_weight_kg":${weight}}`,
         );
-        assert.ok(res.status >= 400 && res.status < 500, `${weight}: ${res.status} ${await res.text()}`);
+        assert.ok(
+          res.status >= 400 && res.status < 500,
+          `${weight}: ${res.status} ${await res.text()}`,
+        );
       }
       const now = await fx.donation(row.id);
       assert.equal(now.status, 'in_transit');
@@ -161,12 +168,22 @@ for (const engine of engines()) {
         body: JSON.stringify({ params: { points: 99999 } }),
       });
       assert.ok(patch.status >= 400 && patch.status < 500, String(patch.status));
-      const upsert = await rawFetch(backend, '/rest/v1/notifications?columns=id,user_id,title,body,tag', {
-        method: 'POST',
-        token: donor.accessToken,
-        headers: { Prefer: 'resolution=merge-duplicates' },
-        body: JSON.stringify({ user_id: donor.id, title: 't', body: 'b', tag: 'x', kind: 'pickup_completed' }),
-      });
+      const upsert = await rawFetch(
+        backend,
+        '/rest/v1/notifications?columns=id,user_id,title,body,tag',
+        {
+          method: 'POST',
+          token: donor.accessToken,
+          headers: { Prefer: 'resolution=merge-duplicates' },
+          body: JSON.stringify({
+            user_id: donor.id,
+            title: 't',
+            body: 'b',
+            tag: 'x',
+            kind: 'pickup_completed',
+          }),
+        },
+      );
       assert.ok(upsert.status >= 400 && upsert.status < 500, String(upsert.status));
       const { count } = await admin
         .from('notifications')
@@ -298,7 +315,11 @@ for (const engine of engines()) {
         assert.equal(refused, true);
         const now = await fx.donation(row.id);
         assert.equal(now.status, 'scheduled');
-        assert.equal(now.on_the_way_at, null, `on the way (${sent}) must not outlive the give-back`);
+        assert.equal(
+          now.on_the_way_at,
+          null,
+          `on the way (${sent}) must not outlive the give-back`,
+        );
       }
     });
 
@@ -366,13 +387,15 @@ for (const engine of engines()) {
         pickup_id: (pickup as { id: string }).id,
         status: 'in_transit',
       });
-      assert.deepEqual(await statusNotices(), ['pickup_status_in_transit', 'pickup_status_in_transit']);
+      assert.deepEqual(await statusNotices(), [
+        'pickup_status_in_transit',
+        'pickup_status_in_transit',
+      ]);
 
       // Rescheduling is the donor's own step with the server's notice; it is paced per donor.
-      await fx.setLimit('donor_reschedules_per_hour', 5);
       const open = await fx.scheduled(donor);
       const answers: (string | undefined)[] = [];
-      for (let i = 0; i < 8; i++) {
+      for (let i = 0; i < 32; i++) {
         const { data, error } = await donor.client.rpc('reschedule_donation', {
           donation_id: open.id,
           pickup_day: i % 2 ? 'Tue, Dec 29' : 'Wed, Dec 30',
@@ -380,25 +403,85 @@ for (const engine of engines()) {
         });
         answers.push(error?.message ?? (data as string));
       }
-      assert.deepEqual(answers.slice(0, 5), ['done', 'done', 'done', 'done', 'done']);
+      assert.deepEqual(answers.slice(0, 30), Array(30).fill('done'));
       assert.deepEqual(
-        answers.slice(5),
-        Array(3).fill('You have moved pickups 5 times in the last hour. Try again later.'),
+        answers.slice(30),
+        Array(2).fill('You have moved pickups 30 times in the last hour. Try again later.'),
       );
       const { count } = await admin
         .from('notifications')
         .select('id', { count: 'exact', head: true })
         .eq('donation_id', open.id)
         .eq('kind', 'pickup_rescheduled');
-      assert.equal(count, 5);
-      assert.equal((await fx.donation(open.id)).pickup_day, 'Wed, Dec 30', 'a refused move keeps the last time');
-      await fx.setLimit('donor_reschedules_per_hour', 30);
+      assert.equal(count, 30);
+      assert.equal(
+        (await fx.donation(open.id)).pickup_day,
+        'Tue, Dec 29',
+        'a refused move keeps the last time',
+      );
+    });
+
+    test("text a donor typed reaches another user's notice on one line and in reading order", async () => {
+      // U+2028 and U+2029 break a line wherever text is drawn; the bidirectional embeddings,
+      // overrides and isolates reorder what follows them (an "RLO" makes "gk 2" of "2 kg").
+      const breakers = [
+        '\u2028',
+        '\u2029',
+        '\u202a',
+        '\u202b',
+        '\u202c',
+        '\u202d',
+        '\u202e',
+        '\u2066',
+        '\u2067',
+        '\u2068',
+        '\u2069',
+      ];
+      const donor = await signUpUser(backend, 'donor');
+      const collector = await fx.approvedCollector();
+      const category = `Cl${breakers.join('')}othes`;
+      const row = await fx.held(donor, collector, { category, pickup_day: 'Mon\u2028Dec 28' });
+      assert.equal(
+        (await fx.donation(row.id)).category,
+        category,
+        'the request keeps what was typed',
+      );
+      const { data } = await admin
+        .from('notifications')
+        .select('user_id, title, body, params')
+        .eq('donation_id', row.id);
+      assert.equal(data?.length, 3);
+      for (const notice of data ?? []) {
+        const text = JSON.stringify(notice);
+        for (const ch of breakers) {
+          assert.ok(!text.includes(ch), `U+${ch.charCodeAt(0).toString(16)} in ${text}`);
+        }
+      }
+      // Hindi keeps its joiners: they shape conjuncts and reorder nothing.
+      const joined = await fx.held(donor, collector, { category: 'क्\u200dष कपड़े' });
+      const { data: kept } = await admin
+        .from('notifications')
+        .select('params')
+        .eq('donation_id', joined.id)
+        .eq('user_id', collector.id)
+        .single();
+      assert.equal((kept?.params as { category: string }).category, 'क्\u200dष कपड़े');
+
+      for (const ch of ['\u2028', '\u202e', '\u2067']) {
+        const own = await donor.client
+          .from('notifications')
+          .insert({ user_id: donor.id, title: `Note${ch}`, body: 'x', tag: 'NOTE' });
+        assert.equal(own.error?.code, '22023', `U+${ch.charCodeAt(0).toString(16)}`);
+      }
     });
 
     describe('Realtime', () => {
       const key = secretKey(DEFAULT_JWT_SECRET);
       const forged = (claims: Record<string, unknown>) =>
-        signClaims({ aud: 'authenticated', role: 'authenticated', iat: 1766448000, ...claims }, key);
+        signClaims(
+          { aud: 'authenticated', role: 'authenticated', iat: 1766448000, ...claims },
+          key,
+        );
       const wait = (socket: RawSocket, match: (f: Frame) => boolean) => socket.next(match);
 
       test("a collector's socket gets no donor notices, no contact columns, and no filter on them", async () => {
@@ -411,8 +494,18 @@ for (const engine of engines()) {
             'spy',
             [
               { event: '*', schema: 'public', table: 'notifications' },
-              { event: '*', schema: 'public', table: 'notifications', filter: `user_id=eq.${donor.id}` },
-              { event: '*', schema: 'public', table: 'pickups', filter: 'donor_phone=eq.+91 98100 55555' },
+              {
+                event: '*',
+                schema: 'public',
+                table: 'notifications',
+                filter: `user_id=eq.${donor.id}`,
+              },
+              {
+                event: '*',
+                schema: 'public',
+                table: 'pickups',
+                filter: 'donor_phone=eq.+91 98100 55555',
+              },
               { event: '*', schema: 'public', table: 'pickups', filter: 'donor_name=neq.x' },
               { event: 'INSERT', schema: 'public', table: 'pickups' },
             ],
@@ -449,7 +542,10 @@ for (const engine of engines()) {
           const now = Math.floor(Date.now() / 1000);
           const bad = [
             await forged({ sub: donor.id, exp: now - 10 }),
-            await signClaims({ sub: donor.id, role: 'authenticated', exp: now + 600 }, secretKey('x')),
+            await signClaims(
+              { sub: donor.id, role: 'authenticated', exp: now + 600 },
+              secretKey('x'),
+            ),
             await forged({ sub: donor.id, role: 'postgres', exp: now + 600 }),
             `${donor.accessToken.split('.').slice(0, 2).join('.')}.`,
           ];

@@ -10,6 +10,14 @@
 --    notice. A donor now moves pickups at most donor_reschedules_per_hour times an hour (counted
 --    from the move notices of the last hour, one donor at a time); past it the move is refused
 --    and the request keeps its time.
+--
+-- And notice text is one line read in its own order. The characters refused from app users (and
+-- replaced by spaces in the server's notices) were the C0 and C1 controls only, so a category
+-- typed with U+2028 or U+2029 broke the collector's notice into lines, and one with a
+-- bidirectional override (U+202E and its kin) showed "2 kg" as "gk 2" and the words after it
+-- reversed. Those two separators and the embeddings, overrides and isolates (U+202A-U+202E,
+-- U+2066-U+2069) now count as controls too. The joiners U+200C and U+200D stay: Hindi and other
+-- scripts shape letters with them, and they reorder nothing.
 
 insert into public.service_limits (name, value) values
   ('donor_reschedules_per_hour', 30)
@@ -139,5 +147,47 @@ begin
     jsonb_build_object('category', coalesce(nullif(donation.category, ''), 'donation'))
   );
   return changed;
+end;
+$$;
+
+create or replace function public.check_notification_text() returns trigger
+language plpgsql
+set search_path = ''
+as $$
+declare
+  control constant text := '[\x01-\x1f\x7f-\x9f\u2028\u2029\u202a-\u202e\u2066-\u2069]';
+begin
+  if current_user in ('anon', 'authenticated') then
+    if new.title ~ control or new.body ~ control then
+      raise exception 'A notification cannot contain control characters.' using errcode = '22023';
+    end if;
+    if new.donation_id is not null and not public.owns_donation(new.donation_id) then
+      raise exception 'A notification can name only your own pickup request.'
+        using errcode = '42501';
+    end if;
+    if (tg_op = 'INSERT' and (new.kind is not null or new.params is not null))
+      or (tg_op = 'UPDATE'
+        and (new.kind is distinct from old.kind or new.params is distinct from old.params)) then
+      raise exception 'Only the service sets the kind of a notification.' using errcode = '42501';
+    end if;
+  elsif current_user <> 'service_role' then
+    new.title := regexp_replace(new.title, control, ' ', 'g');
+    new.body := regexp_replace(new.body, control, ' ', 'g');
+    if jsonb_typeof(new.params) = 'object' then
+      new.params := (
+        select coalesce(
+          jsonb_object_agg(
+            p.key,
+            case when jsonb_typeof(p.value) = 'string'
+              then to_jsonb(regexp_replace(p.value #>> '{}', control, ' ', 'g'))
+              else p.value end
+          ),
+          '{}'::jsonb
+        )
+        from jsonb_each(new.params) p
+      );
+    end if;
+  end if;
+  return new;
 end;
 $$;
