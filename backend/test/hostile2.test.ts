@@ -475,6 +475,42 @@ for (const engine of engines()) {
       }
     });
 
+    test('bursts of one account stop at its limits: 20 open requests, 10 holds, each credit once', async () => {
+      const donor = await signUpUser(backend, 'donor');
+      const filed = await Promise.all(
+        Array.from({ length: 40 }, () => donor.client.rpc('schedule_donation', fxRequest())),
+      );
+      const rows = filed
+        .filter((r) => !r.error)
+        .map((r) => r.data as Row & { points_awarded: number });
+      assert.equal(rows.length, 20);
+      assert.ok(filed.filter((r) => r.error).every((r) => r.error?.code === 'P0001'));
+      assert.equal(
+        await points(donor),
+        rows.reduce((sum, r) => sum + r.points_awarded, 0),
+        'every credit added to the total the one before left',
+      );
+
+      const collector = await fx.approvedCollector();
+      const confirms = await Promise.all(
+        rows.map((r) => collector.client.rpc('confirm_donation', { donation_id: r.id })),
+      );
+      assert.equal(confirms.filter((c) => c.data === 'held').length, 10);
+      assert.ok(
+        confirms
+          .filter((c) => c.data !== 'held')
+          .every(
+            (c) =>
+              c.error?.message === 'You already hold 10 pickups. Complete or give one back first.',
+          ),
+      );
+      const { count } = await admin
+        .from('donations')
+        .select('id', { count: 'exact', head: true })
+        .eq('collector_id', collector.id);
+      assert.equal(count, 10);
+    });
+
     describe('Realtime', () => {
       const key = secretKey(DEFAULT_JWT_SECRET);
       const forged = (claims: Record<string, unknown>) =>
