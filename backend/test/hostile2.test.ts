@@ -9,6 +9,7 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 
 import { DEFAULT_JWT_SECRET } from '../src/config';
 import { secretKey, signClaims } from '../src/jwt';
+import { matchesFilter, parseFilter } from '../src/realtime/filters';
 import {
   engines,
   makeClient,
@@ -636,3 +637,38 @@ function fxRequest() {
     address: '1 Park Lane',
   };
 }
+
+test('an in filter matches exactly the rows one of its values would match as eq', () => {
+  const cases: [string, unknown[], string][] = [
+    [
+      'numeric',
+      [2.5, '2.50', 0, -0, '1e3', 'NaN', 'Infinity', true, ''],
+      '2.5, 0,1000,,Infinity,NaN, ',
+    ],
+    ['int4', [7, '7', 8], '"7",x'],
+    [
+      'timestamptz',
+      ['2026-12-24T10:00:00+00:00', '2026-12-24 10:00:00Z', 'soon'],
+      '2026-12-24T10:00:00.000Z',
+    ],
+    ['bool', [true, false, 't', 'x'], 'TRUE,f'],
+    ['uuid', ['AAAAAAAA-0000-4000-8000-000000000000', 'b'], 'aaaaaaaa-0000-4000-8000-000000000000'],
+    ['text', ['a,b', 'a', ' a', 'B', { k: 1 }, 5], '"a,b", a ,B,{"k":1},5'],
+    ['jsonb', [{ k: 1 }, [1], 'x'], '{"k":1},[1]'],
+  ];
+  for (const [type, values, list] of cases) {
+    const types = new Map([['c', type]]);
+    const filter = parseFilter(`c=in.(${list})`);
+    for (const value of values) {
+      const row = { c: value };
+      const asEq = filter.values.some((v) =>
+        matchesFilter({ column: 'c', op: 'eq', values: [v] }, row, types),
+      );
+      assert.equal(
+        matchesFilter(filter, row, types),
+        asEq,
+        `${type} ${JSON.stringify(value)} in (${list})`,
+      );
+    }
+  }
+});
