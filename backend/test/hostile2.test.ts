@@ -513,6 +513,35 @@ for (const engine of engines()) {
       assert.equal(count, held);
     });
 
+    test('a request whose day passed long ago is not taken only to be released at once', async () => {
+      const donor = await signUpUser(backend, 'donor');
+      const collector = await fx.approvedCollector();
+      const row = await fx.scheduled(donor, {
+        pickup_at: new Date(Date.now() + 3600e3).toISOString(),
+      });
+      // Nobody took it on its day; three days on it is still open.
+      await admin
+        .from('donations')
+        .update({ pickup_at: new Date(Date.now() - 3 * 86_400e3).toISOString() })
+        .eq('id', row.id);
+      const late = await collector.client.rpc('confirm_donation', { donation_id: row.id });
+      assert.equal(
+        late.error?.message,
+        "This pickup's day passed more than 2 days ago. The donor can choose a new day.",
+      );
+      const now = await fx.donation(row.id);
+      assert.deepEqual([now.status, now.collector_id], ['scheduled', null]);
+      assert.deepEqual(await fx.inbox(collector), []);
+      // Moved to a new day by its donor, it is taken as any other.
+      await fx.rpcOk(donor, 'reschedule_donation', {
+        donation_id: row.id,
+        pickup_day: 'Tue, Dec 29',
+        time_slot: '9:00 AM',
+        pickup_at: new Date(Date.now() + 86_400e3).toISOString(),
+      });
+      assert.equal(await fx.rpcOk(collector, 'confirm_donation', { donation_id: row.id }), 'held');
+    });
+
     describe('Realtime', () => {
       const key = secretKey(DEFAULT_JWT_SECRET);
       const forged = (claims: Record<string, unknown>) =>
