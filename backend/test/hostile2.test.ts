@@ -422,6 +422,27 @@ for (const engine of engines()) {
       );
     });
 
+    test('parallel moves of many requests pass the hourly pace no further than one at a time', async () => {
+      const donor = await signUpUser(backend, 'donor');
+      const rows = await Promise.all(Array.from({ length: 20 }, () => fx.scheduled(donor)));
+      const moves = await Promise.all(
+        [...rows, ...rows].map((row, i) =>
+          donor.client.rpc('reschedule_donation', {
+            donation_id: row.id,
+            pickup_day: `Day ${i}`,
+            time_slot: '9:00 AM',
+          }),
+        ),
+      );
+      assert.equal(moves.filter((m) => m.data === 'done').length, 30);
+      const { count } = await admin
+        .from('notifications')
+        .select('id', { count: 'exact', head: true })
+        .eq('user_id', donor.id)
+        .eq('kind', 'pickup_rescheduled');
+      assert.equal(count, 30);
+    });
+
     test("text a donor typed reaches another user's notice on one line and in reading order", async () => {
       // U+2028 and U+2029 break a line wherever text is drawn; the bidirectional embeddings,
       // overrides and isolates reorder what follows them (an "RLO" makes "gk 2" of "2 kg").
