@@ -384,10 +384,14 @@ for (const engine of engines()) {
       // Given back and taken again, the new hold tells the donor afresh.
       await fx.rpcOk(collector, 'refuse_donation', { donation_id: row.id });
       await fx.rpcOk(collector, 'confirm_donation', { donation_id: row.id });
-      await fx.rpcOk(collector, 'update_pickup_status', {
-        pickup_id: (pickup as { id: string }).id,
-        status: 'in_transit',
-      });
+      await Promise.all(
+        Array.from({ length: 6 }, () =>
+          fx.rpcOk(collector, 'update_pickup_status', {
+            pickup_id: (pickup as { id: string }).id,
+            status: 'in_transit',
+          }),
+        ),
+      );
       assert.deepEqual(await statusNotices(), [
         'pickup_status_in_transit',
         'pickup_status_in_transit',
