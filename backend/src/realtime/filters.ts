@@ -80,6 +80,53 @@ function compare(value: unknown, text: string, type: string): number | undefined
   return a === text ? 0 : a < text ? -1 : 1;
 }
 
+/**
+ * A value as the column's type tells equal values apart: two values compare() orders as 0 have
+ * the same key. Undefined for a value compare() finds equal to nothing.
+ */
+function equalityKey(value: unknown, type: string): string | number | undefined {
+  if (NUMERIC_TYPES.has(type)) {
+    const n = Number(value);
+    return Number.isFinite(n) ? n : undefined;
+  }
+  if (TIME_TYPES.has(type)) {
+    const t = Date.parse(String(value));
+    return Number.isNaN(t) ? undefined : t;
+  }
+  if (type === 'bool') {
+    if (typeof value === 'boolean') return Number(value);
+    const text = String(value).toLowerCase();
+    return ['t', 'true'].includes(text) ? 1 : ['f', 'false'].includes(text) ? 0 : undefined;
+  }
+  const a = typeof value === 'string' ? value : JSON.stringify(value);
+  return type === 'uuid' ? a.toLowerCase() : a;
+}
+
+// An in filter's values as a set per column type, built once per binding: every change is
+// matched against every binding of every socket, and a hundred comparisons per binding let one
+// client with a few thousand bindings stall the server on each write.
+const inSets = new WeakMap<Filter, Map<string, Set<string | number>>>();
+
+function inSet(filter: Filter, type: string): Set<string | number> {
+  let byType = inSets.get(filter);
+  if (!byType) {
+    byType = new Map();
+    inSets.set(filter, byType);
+  }
+  let set = byType.get(type);
+  if (!set) {
+    set = new Set();
+    for (const text of filter.values) {
+      // A blank value is no number (Number('') would make it 0).
+      if (NUMERIC_TYPES.has(type) && text.trim() === '') continue;
+      const key = equalityKey(text, type);
+      if (key !== undefined) set.add(key);
+    }
+    byType.set(type, set);
+  }
+  return set;
+}
+
 /** Whether the row passes the filter; a null value or a column the row lacks never does. */
 export function matchesFilter(
   filter: Filter,
@@ -114,7 +161,10 @@ export function matchesFilter(
       const o = order(filter.values[0]);
       return o !== undefined && o >= 0;
     }
-    case 'in':
-      return filter.values.some((v) => order(v) === 0);
+    case 'in': {
+      // A stored boolean other than true counts as false, as compare() has it.
+      const key = type === 'bool' ? Number(value === true) : equalityKey(value, type);
+      return key !== undefined && inSet(filter, type).has(key);
+    }
   }
 }
