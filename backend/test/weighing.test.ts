@@ -303,26 +303,31 @@ for (const engine of engines()) {
         'held',
       );
 
-      // One collector's confirms sent at once never take it above the limit.
-      await f.setLimit('collector_holds', 3);
+      // One collector's confirms sent at once never take it above the limit. On PGlite the
+      // database is this file's own, and the limit is lowered to show it is read from the table;
+      // on PostgreSQL, shared with suites running beside this one, the default stands.
+      const limit = engine.name === 'pglite' ? 3 : 10;
+      if (limit !== 10) await f.setLimit('collector_holds', limit);
       try {
         const busy = await f.approvedCollector();
+        const many = await signUpUser(backend, 'donor');
         const open: Row[] = [];
-        for (let i = 0; i < 8; i++) open.push(await f.scheduled(other));
+        for (let i = 0; i < limit + 5; i++) open.push(await f.scheduled(many));
         const answers = await Promise.all(
           open.map((row) => busy.client.rpc('confirm_donation', { donation_id: row.id })),
         );
-        assert.equal(answers.filter((a) => a.data === 'held').length, 3);
+        assert.equal(answers.filter((a) => a.data === 'held').length, limit);
         assert.ok(
           answers
             .filter((a) => a.error)
             .every(
               (a) =>
-                a.error!.message === 'You already hold 3 pickups. Complete or give one back first.',
+                a.error!.message ===
+                `You already hold ${limit} pickups. Complete or give one back first.`,
             ),
         );
       } finally {
-        await f.setLimit('collector_holds', 10);
+        if (limit !== 10) await f.setLimit('collector_holds', 10);
       }
     });
 
@@ -395,9 +400,13 @@ for (const engine of engines()) {
     test('a confirm releases stale holds first, so one never blocks it', async () => {
       const donor = await signUpUser(backend, 'donor');
       const collector = await f.approvedCollector();
-      await f.setLimit('collector_holds', 1);
+      // As above: a lowered limit only where the database is this file's own.
+      const limit = engine.name === 'pglite' ? 1 : 10;
+      if (limit !== 10) await f.setLimit('collector_holds', limit);
       try {
         const old = await f.held(donor, collector, { pickup_at: hoursFromNow(1) });
+        const filler = await signUpUser(backend, 'donor');
+        for (let i = 1; i < limit; i++) await f.held(filler, collector);
         await admin
           .from('donations')
           .update({ pickup_at: hoursFromNow(-72) })
@@ -410,7 +419,7 @@ for (const engine of engines()) {
         assert.equal((await f.donation(old.id)).status, 'scheduled');
         assert.equal((await f.inbox(collector, 'Hold released')).length, 1);
       } finally {
-        await f.setLimit('collector_holds', 10);
+        if (limit !== 10) await f.setLimit('collector_holds', 10);
       }
     });
   });
