@@ -18,6 +18,16 @@ export const en = {
     networkError: "Couldn't reach the server. Check your connection and try again.",
     pickupsLeft_one: '{{count}} pickup left',
     pickupsLeft_other: '{{count}} pickups left',
+    // What the app itself says when it refuses a call before the server sees it.
+    refusals: {
+      signIn: 'Sign in to continue.',
+      ownName: 'A request can only be filed in your own name.',
+      unexpected: 'The server gave an unexpected answer.',
+      unexpectedConfirm: 'The server gave an unexpected answer to the confirm.',
+      requestNotFound: 'This pickup request was not found.',
+      pickupNotFound: 'No open pickup of yours has this id.',
+      noAnswer: 'The server did not answer.',
+    },
   },
   onboarding: {
     landing: {
@@ -158,6 +168,7 @@ export const en = {
       title: 'Create Account',
       subtitle: 'Select your role and join the reuse network.',
       chooseRole: 'CHOOSE YOUR ROLE',
+      nameTooLong: 'Names can be at most 100 characters.',
       donorTitle: 'Donor',
       donorLine: 'Donate items & schedule pickups',
       collectorTitle: 'Collector',

@@ -19,6 +19,15 @@ export const hi: Catalogue = {
     networkError: 'सर्वर से जुड़ नहीं सके। अपना इंटरनेट कनेक्शन देखें और फिर से कोशिश करें।',
     pickupsLeft_one: '{{count}} पिकअप बाकी है',
     pickupsLeft_other: '{{count}} पिकअप बाकी हैं',
+    refusals: {
+      signIn: 'आगे बढ़ने के लिए साइन इन करें।',
+      ownName: 'रिक्वेस्ट सिर्फ़ आपके अपने नाम से भेजी जा सकती है।',
+      unexpected: 'सर्वर से अनपेक्षित जवाब मिला।',
+      unexpectedConfirm: 'पिकअप पक्का करने पर सर्वर से अनपेक्षित जवाब मिला।',
+      requestNotFound: 'यह पिकअप रिक्वेस्ट नहीं मिली।',
+      pickupNotFound: 'इस ID का आपका कोई खुला पिकअप नहीं है।',
+      noAnswer: 'सर्वर ने जवाब नहीं दिया।',
+    },
   },
   onboarding: {
     landing: {
@@ -159,6 +168,7 @@ export const hi: Catalogue = {
       title: 'खाता बनाएँ',
       subtitle: 'अपनी भूमिका चुनें और दोबारा इस्तेमाल के इस नेटवर्क से जुड़ें।',
       chooseRole: 'अपनी भूमिका चुनें',
+      nameTooLong: 'नाम ज़्यादा से ज़्यादा 100 अक्षरों का हो सकता है।',
       donorTitle: 'दानदाता',
       donorLine: 'सामान दान करें और पिकअप तय करें',
       collectorTitle: 'कलेक्टर',
