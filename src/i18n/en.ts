@@ -748,6 +748,18 @@ export const en = {
       saveError: 'Could not save profile details to Supabase.',
     },
   },
+  // Notices the phone shows by itself: reminders it plans and moves it sees between two reads.
+  phoneNotices: {
+    inAnHour: 'Pickup in 1 hour',
+    today: 'Pickup today',
+    reminder: '{{category}} pickup at {{time}}. Keep it ready at the door.',
+    aDonation: 'donation',
+    completed: 'Your {{category}} pickup is complete.',
+    backInPool:
+      'A collector could not take your {{category}} pickup; another collector can now confirm it.',
+    newRequest: 'New pickup request',
+    newRequestBody: '{{category}}, {{kg}} kg, {{time}}',
+  },
   // Notices the server writes, by kind: the English texts are the server's own, word for word,
   // so a notice reads the same whether it is rendered here or shown as stored.
   notices: {

@@ -737,6 +737,16 @@ export const hi: Catalogue = {
       saveError: 'प्रोफ़ाइल की जानकारी सेव नहीं हो सकी।',
     },
   },
+  phoneNotices: {
+    inAnHour: '1 घंटे में पिकअप',
+    today: 'आज पिकअप है',
+    reminder: '{{category}} का पिकअप {{time}} पर है। सामान दरवाज़े पर तैयार रखें।',
+    aDonation: 'दान',
+    completed: 'आपका {{category}} पिकअप पूरा हुआ।',
+    backInPool: 'कोई कलेक्टर आपका {{category}} पिकअप नहीं ले सका; अब कोई दूसरा कलेक्टर इसे पक्का कर सकता है।',
+    newRequest: 'नई पिकअप रिक्वेस्ट',
+    newRequestBody: '{{category}}, {{kg}} kg, {{time}}',
+  },
   notices: {
     pickup_scheduled: {
       title: 'पिकअप रिक्वेस्ट दर्ज हो गई',
