@@ -18,6 +18,12 @@ export const en = {
     networkError: "Couldn't reach the server. Check your connection and try again.",
     pickupsLeft_one: '{{count}} pickup left',
     pickupsLeft_other: '{{count}} pickups left',
+    // Why a link handed to another app did not open.
+    links: {
+      openFailed: 'Could not open the link {{url}}',
+      refused: 'Links of this kind cannot be opened: {{scheme}}',
+      noScheme: 'no scheme',
+    },
     // What the app itself says when it refuses a call before the server sees it.
     refusals: {
       signIn: 'Sign in to continue.',

@@ -19,6 +19,11 @@ export const hi: Catalogue = {
     networkError: 'सर्वर से जुड़ नहीं सके। अपना इंटरनेट कनेक्शन देखें और फिर से कोशिश करें।',
     pickupsLeft_one: '{{count}} पिकअप बाकी है',
     pickupsLeft_other: '{{count}} पिकअप बाकी हैं',
+    links: {
+      openFailed: 'लिंक {{url}} नहीं खुल सका',
+      refused: 'इस तरह के लिंक नहीं खोले जा सकते: {{scheme}}',
+      noScheme: 'कोई स्कीम नहीं',
+    },
     refusals: {
       signIn: 'आगे बढ़ने के लिए साइन इन करें।',
       ownName: 'रिक्वेस्ट सिर्फ़ आपके अपने नाम से भेजी जा सकती है।',
