@@ -3,50 +3,8 @@ const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 const i18next = require('eslint-plugin-i18next');
 
-// Folders whose texts all come from the catalogue; the rest of src/ joins as it is swept.
-const TRANSLATED = [
-  'src/screens/auth/**/*.{ts,tsx}',
-  'src/components/**/*.{ts,tsx}',
-  'src/navigation/**/*.{ts,tsx}',
-  'src/screens/onboarding/LandingScreen.tsx',
-  'src/screens/onboarding/MissionDeploymentScreen.tsx',
-  'src/screens/onboarding/RoleSelectionScreen.tsx',
-  'src/screens/onboarding/MissionCorePillarsScreen.tsx',
-  'src/screens/settings/PersonalSettingsScreen.tsx',
-  'src/screens/settings/HelpSettingsScreen.tsx',
-  'src/screens/settings/helpFaq.ts',
-  'src/screens/settings/AlertSettingsScreen.tsx',
-  'src/platform/alertQueue.ts',
-  'src/screens/settings/LanguageRow.tsx',
-  'src/screens/collector/**/*.{ts,tsx}',
-  'src/screens/donor/DonateScreen.tsx',
-  'src/screens/donor/donate/**/*.{ts,tsx}',
-  'src/screens/donor/PickupMomentFields.tsx',
-  'src/screens/donor/donateForm.ts',
-  'src/screens/donor/pickupMoment.ts',
-  'src/screens/donor/locationPicker.ts',
-  'src/screens/donor/filedRequest.ts',
-  'src/platform/leafletAssets.ts',
-  'src/screens/donor/ConfirmationScreen.tsx',
-  'src/screens/donor/confirmationSummary.ts',
-  'src/screens/donor/contributions.ts',
-  'src/screens/donor/ProfileScreen.tsx',
-  'src/screens/donor/profileSummary.ts',
-  'src/screens/donor/impactTier.ts',
-  'src/screens/donor/LoadErrorLine.tsx',
-  'src/screens/onboarding/MissionFoundationsScreen.tsx',
-  'src/screens/onboarding/MissionLogisticsScreen.tsx',
-  'src/screens/onboarding/MissionFrame.tsx',
-  'src/screens/settings/PrivacySettingsScreen.tsx',
-  'src/screens/settings/ChangePasswordSheet.tsx',
-  'src/screens/settings/passwordChange.ts',
-  'src/screens/settings/personalInfo.ts',
-  'src/platform/HtmlView.tsx',
-  'src/platform/HtmlView.web.tsx',
-  'src/platform/htmlViewTypes.ts',
-  'src/platform/PickerFields.tsx',
-  'src/platform/PickerFields.web.tsx',
-];
+// Every text a person reads comes from the catalogue, everywhere in the app's source.
+const TRANSLATED = ['src/**/*.{ts,tsx}'];
 
 // Attributes that carry names, codes or styles rather than text a person reads.
 const NOT_TEXT_ATTRIBUTES = [

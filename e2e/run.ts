@@ -168,11 +168,16 @@ function assertBundlePointsAt(outputDir: string, backendUrl: string) {
   }
 }
 
-async function newContext(env: Environment, errors: string[], offline: OfflineLog[]) {
+async function newContext(
+  env: Environment,
+  errors: string[],
+  offline: OfflineLog[],
+  locale = 'en-US',
+) {
   const context = await env.browser.newContext({
     viewport: PHONE_VIEWPORT,
     baseURL: env.appUrl,
-    locale: 'en-US',
+    locale,
     serviceWorkers: 'block',
   });
   // tsx compiles specs with esbuild's keepNames, which wraps named inner functions in __name(...);
@@ -196,8 +201,8 @@ async function runTest(env: Environment, t: TestCase): Promise<{ error: unknown 
   const offline: OfflineLog[] = [];
   const contexts: BrowserContext[] = [];
   const pages: Page[] = [];
-  const open = async () => {
-    const context = await newContext(env, errors, offline);
+  const open = async (locale?: string) => {
+    const context = await newContext(env, errors, offline, locale);
     contexts.push(context);
     const page = await context.newPage();
     pages.push(page);
@@ -220,7 +225,7 @@ async function runTest(env: Environment, t: TestCase): Promise<{ error: unknown 
         if (!response.ok) throw new Error(`GET /__dev/mails answered ${response.status}`);
         return (await response.json()) as Mail[];
       },
-      newPage: async () => (await open()).page,
+      newPage: async (options) => (await open(options?.locale)).page,
       pageErrors: () => [...errors],
     };
     const limit = t.options.timeout ?? TEST_TIMEOUT_MS;

@@ -21,8 +21,8 @@ export interface TestFixtures {
   anonKey: string;
   /** The mails the backend has sent so far, oldest first. */
   mails: () => Promise<Mail[]>;
-  /** Another page in its own fresh context (a second user or device). */
-  newPage: () => Promise<Page>;
+  /** Another page in its own fresh context (a second user or device), `en-US` unless told. */
+  newPage: (options?: { locale?: string }) => Promise<Page>;
   /** Uncaught errors and console errors seen so far on every page of this test. */
   pageErrors: () => string[];
 }

@@ -1,3 +1,5 @@
+import { i18n } from '../i18n';
+
 // Only links that hand over to a mail client, the phone's dialer or a maps app may be opened;
 // anything else (javascript:, data:, file:, or an arbitrary web page) could run code, read files
 // or lead the user somewhere the app never meant to send them.
@@ -11,5 +13,7 @@ export function assertOpenableLink(url: string): void {
   const scheme = /^([a-z][a-z0-9+.-]*:)/i.exec(trimmed)?.[1]?.toLowerCase();
   if (scheme && HANDED_OVER_SCHEMES.includes(scheme)) return;
   if (DIRECTIONS.test(trimmed)) return;
-  throw new Error(`Links of this kind cannot be opened: ${scheme ?? 'no scheme'}`);
+  throw new Error(
+    i18n.t('common.links.refused', { scheme: scheme ?? i18n.t('common.links.noScheme') }),
+  );
 }

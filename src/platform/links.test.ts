@@ -1,5 +1,6 @@
 import { Linking } from 'react-native';
 
+import { applyLanguage } from '../i18n';
 import { openExternalLink } from './links';
 
 // jest-expo already mocks Linking, so its recorded calls must be cleared too.
@@ -35,5 +36,22 @@ describe('openExternalLink', () => {
     const open = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
     await expect(openExternalLink(url)).rejects.toThrow('cannot be opened');
     expect(open).not.toHaveBeenCalled();
+  });
+});
+
+describe('in Hindi', () => {
+  beforeAll(() => applyLanguage('hi'));
+  afterAll(() => applyLanguage('en'));
+
+  test.each([
+    ['javascript:alert(1)', 'इस तरह के लिंक नहीं खोले जा सकते: javascript:'],
+    ['no-scheme', 'इस तरह के लिंक नहीं खोले जा सकते: कोई स्कीम नहीं'],
+  ])('refuses %s in Hindi', async (url, message) => {
+    await expect(openExternalLink(url)).rejects.toThrow(message);
+  });
+
+  test('says in Hindi that no app took the link', async () => {
+    jest.spyOn(Linking, 'openURL').mockRejectedValue(new Error('No Activity'));
+    await expect(openExternalLink('tel:123')).rejects.toThrow('लिंक tel:123 नहीं खुल सका');
   });
 });

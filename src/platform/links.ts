@@ -1,5 +1,6 @@
 import { Linking } from 'react-native';
 
+import { i18n } from '../i18n';
 import { assertOpenableLink } from './linkSchemes';
 
 /** Hands the link to the app that handles it (a mail client for "mailto:"); rejects when none can. */
@@ -8,6 +9,6 @@ export async function openExternalLink(url: string): Promise<void> {
   try {
     await Linking.openURL(url);
   } catch (cause) {
-    throw new Error(`Could not open the link ${url}`, { cause });
+    throw new Error(i18n.t('common.links.openFailed', { url }), { cause });
   }
 }

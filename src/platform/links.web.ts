@@ -1,3 +1,4 @@
+import { i18n } from '../i18n';
 import { assertOpenableLink } from './linkSchemes';
 
 /**
@@ -13,6 +14,6 @@ export async function openExternalLink(url: string): Promise<void> {
       window.open(url, '_blank', 'noopener,noreferrer');
     }
   } catch (cause) {
-    throw new Error(`Could not open the link ${url}`, { cause });
+    throw new Error(i18n.t('common.links.openFailed', { url }), { cause });
   }
 }

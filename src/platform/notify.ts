@@ -1,6 +1,8 @@
 import * as Notifications from 'expo-notifications';
 import { Linking, Platform } from 'react-native';
 
+import { i18n } from '../i18n';
+
 import type {
   ListedNotice,
   NoticeChannel,
@@ -30,9 +32,10 @@ export async function openNotificationSettings(): Promise<void> {
   await Linking.openSettings();
 }
 
-const CHANNELS: readonly { id: NoticeChannel; name: string }[] = [
-  { id: 'pickup-reminders', name: 'Pickup reminders' },
-  { id: 'status-updates', name: 'Status updates' },
+// The phone's settings list each channel by name, as the app's own switches name them.
+const CHANNELS: readonly { id: NoticeChannel; nameKey: string }[] = [
+  { id: 'pickup-reminders', nameKey: 'settings.alerts.pickupReminders.title' },
+  { id: 'status-updates', nameKey: 'settings.alerts.statusUpdates.title' },
 ];
 
 let prepared: Promise<void> | null = null;
@@ -54,7 +57,7 @@ export function prepareNotifications(): Promise<void> {
     if (Platform.OS === 'android') {
       for (const channel of CHANNELS) {
         await Notifications.setNotificationChannelAsync(channel.id, {
-          name: channel.name,
+          name: i18n.t(channel.nameKey),
           importance: Notifications.AndroidImportance.HIGH,
         });
       }

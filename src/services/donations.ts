@@ -1,3 +1,4 @@
+import { i18n } from '../i18n';
 import { isUuid } from './ids';
 import { weightOrOne } from './rewards';
 import { supabase } from './supabaseClient';
@@ -35,8 +36,8 @@ export async function createDonationRequest(
 ): Promise<Donation> {
   const { data: session } = await client.auth.getSession();
   const signedIn = session.session?.user?.id;
-  if (!signedIn) refusal('Sign in to continue.', '42501');
-  if (signedIn !== donorId) refusal('A request can only be filed in your own name.', '42501');
+  if (!signedIn) refusal(i18n.t('common.refusals.signIn'), '42501');
+  if (signedIn !== donorId) refusal(i18n.t('common.refusals.ownName'), '42501');
 
   const { data, error } = await client.rpc('schedule_donation', {
     category: record.category,
@@ -56,7 +57,7 @@ export type DonorChangeOutcome = 'done' | 'taken';
 
 function changeOutcome(data: unknown): DonorChangeOutcome {
   if (data === 'done' || data === 'taken') return data;
-  return refusal('The server gave an unexpected answer.', 'PGRST000');
+  return refusal(i18n.t('common.refusals.unexpected'), 'PGRST000');
 }
 
 /**
@@ -67,7 +68,7 @@ export async function cancelDonationRequest(
   donationId: string,
   client: SupabaseClient = supabase,
 ): Promise<DonorChangeOutcome> {
-  if (!isUuid(donationId)) refusal('This pickup request was not found.', 'P0002');
+  if (!isUuid(donationId)) refusal(i18n.t('common.refusals.requestNotFound'), 'P0002');
   const { data, error } = await client.rpc('cancel_donation', { donation_id: donationId });
   if (error) throw error;
   return changeOutcome(data);
@@ -85,7 +86,7 @@ export async function rescheduleDonationRequest(
   pickupAt: string | null = null,
   client: SupabaseClient = supabase,
 ): Promise<DonorChangeOutcome> {
-  if (!isUuid(donationId)) refusal('This pickup request was not found.', 'P0002');
+  if (!isUuid(donationId)) refusal(i18n.t('common.refusals.requestNotFound'), 'P0002');
   const { data, error } = await client.rpc('reschedule_donation', {
     donation_id: donationId,
     pickup_day: pickupDay,

@@ -1,3 +1,4 @@
+import { i18n } from '../i18n';
 import { isUuid } from './ids';
 import { roundHalfUp } from './rewards';
 import { supabase } from './supabaseClient';
@@ -77,7 +78,7 @@ export function inspectionNotes(
  * Raises a backend error as the record the screens show (`message`, `code`), never a bare string.
  */
 function raise(error: { message?: string; code?: string } | null): never {
-  throw error ?? new Error('The server did not answer.');
+  throw error ?? new Error(i18n.t('common.refusals.noAnswer'));
 }
 
 async function bestEffort(write: () => PromiseLike<unknown>): Promise<void> {
@@ -108,7 +109,7 @@ export async function confirmPickupOutcome(
   const { data, error } = await client.rpc('confirm_donation', { donation_id: donationId });
   if (error) raise(error);
   if (!CONFIRM_OUTCOMES.includes(data as ConfirmOutcome)) {
-    raise({ message: 'The server gave an unexpected answer to the confirm.' });
+    raise({ message: i18n.t('common.refusals.unexpectedConfirm') });
   }
   return data as ConfirmOutcome;
 }
@@ -228,7 +229,8 @@ export async function updatePickupStatus(
   status: string,
   client: SupabaseClient = supabase,
 ): Promise<Pickup> {
-  if (!isUuid(pickupId)) raise({ message: 'No open pickup of yours has this id.', code: 'P0002' });
+  if (!isUuid(pickupId))
+    raise({ message: i18n.t('common.refusals.pickupNotFound'), code: 'P0002' });
   const { data, error } = await client.rpc('update_pickup_status', {
     pickup_id: pickupId,
     status,

@@ -1,6 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
+import { applyLanguage } from '../../i18n';
 import type { AlertButton } from '../../platform';
 import type { RootStackScreenProps } from '../../navigation/types';
 import { showAlert } from '../../platform';
@@ -208,5 +209,16 @@ describe('SignupScreen', () => {
     expect(navigation.replace).not.toHaveBeenCalled();
     expect(screen.getByLabelText('FULL NAME').props.value).toBe('Asha');
     expect(screen.getByRole('button', { name: 'CREATE ACCOUNT →' })).toBeEnabled();
+  });
+});
+
+describe('in Hindi', () => {
+  beforeEach(() => applyLanguage('hi'));
+  afterEach(() => act(() => applyLanguage('en')));
+
+  it('says why a pasted name was cut in Hindi', () => {
+    renderSignup();
+    fireEvent.changeText(screen.getByLabelText('पूरा नाम'), 'N'.repeat(101));
+    expect(screen.getByText('नाम ज़्यादा से ज़्यादा 100 अक्षरों का हो सकता है।')).toBeTruthy();
   });
 });

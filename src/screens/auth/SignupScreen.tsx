@@ -17,7 +17,7 @@ import {
 } from './AuthParts';
 import { getConfirmRedirectUrl } from './confirmRedirect';
 import { errorText } from './errorText';
-import { limitName, NAME_TOO_LONG_TEXT } from './nameLength';
+import { limitName } from './nameLength';
 
 type SignupRole = 'donor' | 'collector';
 
@@ -172,7 +172,7 @@ export function SignupScreen({ navigation }: RootStackScreenProps<'SignUp'>) {
             setFullName(limited.name);
             setNameCut(limited.cut);
           }}
-          error={nameCut ? NAME_TOO_LONG_TEXT : undefined}
+          error={nameCut ? t('auth.signup.nameTooLong') : undefined}
           autoComplete="name"
           textContentType="name"
           returnKeyType="next"

@@ -1,6 +1,5 @@
 /** The longest name the backend keeps, in characters. */
 export const MAX_NAME_LENGTH = 100;
-export const NAME_TOO_LONG_TEXT = 'Names can be at most 100 characters.';
 
 /**
  * A typed or pasted name cut to the length the backend keeps, counted in characters as the

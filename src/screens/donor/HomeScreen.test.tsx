@@ -1,6 +1,8 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { FlatList, Platform } from 'react-native';
 
+import { Badge } from '../../components';
+import { applyLanguage } from '../../i18n';
 import type { DonorTabScreenProps } from '../../navigation/types';
 import { showAlert, type AlertButton } from '../../platform';
 import {
@@ -393,5 +395,125 @@ describe('the contribution sheet', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Reschedule' }));
     const minimum: Date = screen.getByLabelText('New pickup date').props.minimumDate;
     expect(minimum.toDateString()).toBe(new Date().toDateString());
+  });
+});
+
+describe('in Hindi', () => {
+  beforeEach(() => applyLanguage('hi'));
+  afterEach(() => act(() => applyLanguage('en')));
+
+  // 4 March 2031, 10:30 in the phone's zone; the stored texts stay the English ones.
+  const booked = { ...scheduled, pickup_at: new Date(2031, 2, 4, 10, 30).toISOString() };
+
+  it('reads Home in Hindi, with Indian digit grouping and the day written from the stored moment', () => {
+    renderHome(list([booked, { ...scheduled, id: 'c', status: 'cancelled' }]), {
+      profile: { data: { id: 'u1', points: 1234567, co2_offset_kg: 12.5 } },
+    });
+    expect(screen.getByText('कुल इम्पैक्ट पॉइंट')).toBeTruthy();
+    expect(screen.getByText('12,34,567')).toBeTruthy();
+    expect(screen.getByLabelText('12,34,567 पॉइंट')).toBeTruthy();
+    expect(screen.getByText('सबसे ऊँचा स्तर मिल गया: धरती रक्षक')).toBeTruthy();
+    expect(screen.getByText('12.5 kg')).toBeTruthy();
+    expect(screen.getByText('पिकअप तय है')).toBeTruthy();
+    expect(screen.getByText('मंगल, 4 मार्च, 10:30 am')).toBeTruthy();
+    expect(screen.getByText('हाल के दान')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'नया दान तय करें' })).toBeTruthy();
+    // The cancelled card still reads as cancelled, and is drawn so, in Hindi too.
+    const badges = screen.UNSAFE_getAllByType(Badge).map((badge) => badge.props);
+    expect(badges.map(({ label, variant }) => [label, variant])).toEqual([
+      ['तय', 'success'],
+      ['रद्द', 'neutral'],
+    ]);
+    expect(
+      screen.getByRole('button', { name: 'कपड़े, तय, मंगल, 4 मार्च · 3 kg, +480 पॉइंट' }),
+    ).toBeTruthy();
+  });
+
+  it.each([
+    ['an empty list', list([]), 'अभी तक कोई दान नहीं। अपना पहला पिकअप तय करें!', 'अगला पिकअप'],
+    [
+      'a collector on the way',
+      list([{ ...scheduled, status: 'in_transit', on_the_way_at: '2026-12-24T10:00:00Z' }]),
+      'कलेक्टर रास्ते में है',
+      'पिकअप रास्ते में है',
+    ],
+  ])('with %s the banner reads in Hindi', (_name, donations, text, label) => {
+    renderHome(donations);
+    expect(screen.getByText(text)).toBeTruthy();
+    expect(screen.getByText(label)).toBeTruthy();
+  });
+
+  it('the sheet asks, refuses and reschedules in Hindi while what it sends stays in English', async () => {
+    reschedule.mockResolvedValue('done');
+    renderHome(list([booked]));
+    fireEvent.press(screen.getByRole('button', { name: /^कपड़े, / }));
+    expect(screen.getByText('पिकअप का ब्योरा')).toBeTruthy();
+    expect(screen.getByText('दिन और समय')).toBeTruthy();
+
+    fireEvent.press(screen.getByRole('button', { name: 'रिक्वेस्ट रद्द करें' }));
+    const [title, message, buttons] = alert.mock.calls[alert.mock.calls.length - 1];
+    expect([title, message]).toEqual([
+      'यह पिकअप रद्द करें?',
+      'कलेक्टर इसे अब नहीं देखेंगे। इससे मिले 480 पॉइंट वापस ले लिए जाएँगे।',
+    ]);
+    expect((buttons as AlertButton[]).map((b) => b.text)).toEqual(['रहने दें', 'पिकअप रद्द करें']);
+    pressAlertButton('रहने दें');
+
+    fireEvent.press(screen.getByRole('button', { name: 'समय बदलें' }));
+    fireEvent(
+      screen.getByLabelText('पिकअप की नई तारीख'),
+      'change',
+      new Date(Date.now() - 24 * 3600_000),
+    );
+    fireEvent.press(screen.getByRole('button', { name: 'सेव करें' }));
+    await waitFor(() =>
+      expect(alert).toHaveBeenLastCalledWith('पिकअप का समय', 'अभी के बाद का कोई समय चुनें।', [
+        expect.objectContaining({ text: 'ठीक है' }),
+      ]),
+    );
+    pressAlertButton('ठीक है');
+
+    fireEvent(screen.getByLabelText('पिकअप की नई तारीख'), 'change', new Date(2031, 2, 4, 0, 0));
+    fireEvent(screen.getByLabelText('पिकअप का नया समय'), 'change', new Date(2000, 0, 1, 16, 15));
+    fireEvent.press(screen.getByRole('button', { name: 'सेव करें' }));
+    await waitFor(() => expect(reschedule).toHaveBeenCalled());
+    const [, day, time] = reschedule.mock.calls[0];
+    expect([day, time.replace(/\s/g, ' ')]).toEqual(['Tue, Mar 4', '04:15 PM']);
+  });
+
+  it('a taken pickup and a failed cancel are told in Hindi', async () => {
+    cancel.mockResolvedValue('taken');
+    renderHome(
+      list([
+        { ...scheduled, status: 'in_transit' },
+        { ...scheduled, id: 'b' },
+      ]),
+    );
+    const cards = screen.getAllByRole('button', { name: /^कपड़े, / });
+    fireEvent.press(cards[0]);
+    expect(screen.getByText('यह पिकअप एक कलेक्टर ले चुका है; अब इसे यहाँ बदला नहीं जा सकता।')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'बंद करें' }));
+    fireEvent.press(cards[1]);
+    fireEvent.press(screen.getByRole('button', { name: 'रिक्वेस्ट रद्द करें' }));
+    pressAlertButton('पिकअप रद्द करें');
+    await waitFor(() =>
+      expect(alert).toHaveBeenLastCalledWith(
+        'पिकअप ले लिया गया',
+        'एक कलेक्टर ने अभी-अभी यह पिकअप ले लिया है।',
+        expect.any(Array),
+      ),
+    );
+  });
+
+  it('a switch of language rewrites the cards and the banner at once', async () => {
+    await act(() => applyLanguage('en'));
+    renderHome(list([booked]));
+    expect(screen.getByText('PICKUP SCHEDULED')).toBeTruthy();
+    expect(screen.getByText('SCHEDULED')).toBeTruthy();
+    await act(() => applyLanguage('hi'));
+    expect(screen.getByText('पिकअप तय है')).toBeTruthy();
+    expect(screen.getByText('तय')).toBeTruthy();
+    expect(screen.getByText('मंगल, 4 मार्च, 10:30 am')).toBeTruthy();
+    expect(screen.queryByText('SCHEDULED')).toBeNull();
   });
 });

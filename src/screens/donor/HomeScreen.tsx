@@ -3,6 +3,7 @@ import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import type { ListRenderItem } from 'react-native';
 
 import { Badge, Card, DonorHeader, Icon } from '../../components';
+import { formatNumber, useTranslation } from '../../i18n';
 import type { DonorTabScreenProps } from '../../navigation/types';
 import type { Donation } from '../../services';
 import {
@@ -14,8 +15,8 @@ import {
 import { colors, radius, spacing, typography } from '../../theme';
 import { ContributionSheet } from './home/ContributionSheet';
 import {
-  ON_THE_WAY_LINE,
   contributionEntry,
+  isCancelled,
   isCollectorOnTheWay,
   nextPickupText,
   type ContributionEntry,
@@ -25,8 +26,6 @@ import { tierProgress } from './impactTier';
 import { LoadErrorLine } from './LoadErrorLine';
 import { useLatestRefetch } from './useLatestRefetch';
 import { usePullToRefresh } from './usePullToRefresh';
-
-const EMPTY_TEXT = 'No donations yet. Schedule your first pickup!';
 
 interface Row {
   entry: ContributionEntry;
@@ -41,12 +40,18 @@ const ContributionRow = memo(function ContributionRow({
   onOpen: (donation: Donation) => void;
 }) {
   const { entry, donation } = row;
+  const { t } = useTranslation();
   return (
     <Card
       variant="outlined"
       style={styles.entry}
       onPress={() => onOpen(donation)}
-      accessibilityLabel={`${entry.title}, ${entry.status}, ${entry.date}, ${entry.points}`}
+      accessibilityLabel={t('donor.home.entryLabel', {
+        title: entry.title,
+        status: entry.status,
+        date: entry.date,
+        points: entry.points,
+      })}
     >
       <View style={styles.entryRow}>
         <View style={styles.entryIcon}>
@@ -60,7 +65,7 @@ const ContributionRow = memo(function ContributionRow({
             <Badge
               label={entry.status}
               size="sm"
-              variant={entry.status === 'CANCELLED' ? 'neutral' : 'success'}
+              variant={isCancelled(donation) ? 'neutral' : 'success'}
             />
           </View>
           <Text style={styles.entryDate}>{entry.date}</Text>
@@ -80,16 +85,21 @@ export function HomeScreen({ navigation, route }: DonorTabScreenProps<'Home'>) {
   const [open, setOpen] = useState<Donation | null>(null);
   // Nobody signed in has no donations: the list is not read, and the empty text is the truth.
   const signedOut = useSessionUser() === null;
+  const { t } = useTranslation();
 
   const points = profile.data?.points ?? 0;
-  const co2Text = `${profile.data?.co2_offset_kg ?? 0} kg`;
-  const tier = tierProgress(points);
+  const co2Text = t('donor.home.co2', { value: profile.data?.co2_offset_kg ?? 0 });
+  const tier = tierProgress(points, t);
+  // `t` changes with the language, so a switch rewrites every card at once.
   const rows = useMemo<Row[]>(
     () =>
-      (donations.data ?? []).map((donation) => ({ entry: contributionEntry(donation), donation })),
-    [donations.data],
+      (donations.data ?? []).map((donation) => ({
+        entry: contributionEntry(donation, t),
+        donation,
+      })),
+    [donations.data, t],
   );
-  const nextPickup = useMemo(() => nextPickupText(donations.data ?? []), [donations.data]);
+  const nextPickup = useMemo(() => nextPickupText(donations.data ?? [], t), [donations.data, t]);
   // A collector who said it is coming outranks a request still waiting for one.
   const coming = useMemo(() => (donations.data ?? []).find(isCollectorOnTheWay), [donations.data]);
   const loading = focusLoading || donations.isLoading;
@@ -125,15 +135,18 @@ export function HomeScreen({ navigation, route }: DonorTabScreenProps<'Home'>) {
         <View style={styles.impactLeaf} pointerEvents="none">
           <Icon name="leaf" size={96} color={colors.primaryLight} />
         </View>
-        <Text style={styles.impactLabel}>TOTAL IMPACT POINTS</Text>
-        <Text style={styles.impactPoints} accessibilityLabel={`${points.toLocaleString()} points`}>
-          {points.toLocaleString()}
+        <Text style={styles.impactLabel}>{t('donor.home.impactLabel')}</Text>
+        <Text
+          style={styles.impactPoints}
+          accessibilityLabel={t('donor.home.pointsLabel', { points: formatNumber(points) })}
+        >
+          {formatNumber(points)}
         </Text>
         <View
           style={styles.progressTrack}
           accessible
           accessibilityRole="progressbar"
-          accessibilityLabel={`${tier.tier} tier progress`}
+          accessibilityLabel={t('donor.home.tierProgress', { tier: tier.tier })}
           accessibilityValue={{ min: 0, max: 100, now: Math.round(tier.progress * 100) }}
         >
           <View style={[styles.progressFill, { width: `${tier.progress * 100}%` }]} />
@@ -145,12 +158,12 @@ export function HomeScreen({ navigation, route }: DonorTabScreenProps<'Home'>) {
         <Card variant="outlined" style={styles.stat}>
           <Icon name="pine-tree" size={24} color={colors.primary} />
           <Text style={styles.statValue}>{co2Text}</Text>
-          <Text style={styles.statLabel}>CO₂ OFFSET</Text>
+          <Text style={styles.statLabel}>{t('donor.home.co2Label')}</Text>
         </Card>
         <Card variant="outlined" style={styles.stat}>
           <Icon name="star-circle-outline" size={24} color={colors.warning} />
           <Text style={styles.statValue}>00</Text>
-          <Text style={styles.statLabel}>BADGES</Text>
+          <Text style={styles.statLabel}>{t('donor.home.badges')}</Text>
         </Card>
       </View>
 
@@ -158,41 +171,45 @@ export function HomeScreen({ navigation, route }: DonorTabScreenProps<'Home'>) {
         <Icon name="truck-delivery" size={26} color={colors.textInverse} />
         <View style={styles.bannerBody}>
           <Text style={styles.bannerLabel}>
-            {coming ? 'PICKUP IN TRANSIT' : nextPickup ? 'PICKUP SCHEDULED' : 'NEXT PICKUP'}
+            {coming
+              ? t('donor.home.inTransit')
+              : nextPickup
+                ? t('donor.home.scheduled')
+                : t('donor.home.next')}
           </Text>
           <Text style={styles.bannerText}>
-            {coming ? ON_THE_WAY_LINE : (nextPickup ?? 'No pickup scheduled')}
+            {coming ? t('donor.contributions.onTheWay') : (nextPickup ?? t('donor.home.none'))}
           </Text>
         </View>
         <Pressable
           onPress={() => navigation.navigate('Alerts')}
           accessibilityRole="button"
-          accessibilityLabel="View"
+          accessibilityLabel={t('donor.home.view')}
           style={styles.bannerButton}
         >
-          <Text style={styles.bannerButtonText}>View</Text>
+          <Text style={styles.bannerButtonText}>{t('donor.home.view')}</Text>
         </Pressable>
       </View>
 
       <Pressable
         onPress={() => navigation.navigate('Donate')}
         accessibilityRole="button"
-        accessibilityLabel="Schedule new donation"
+        accessibilityLabel={t('donor.home.schedule')}
         style={({ pressed }) => [styles.scheduleButton, pressed && styles.pressed]}
       >
         <Icon name="plus" size={22} color={colors.textInverse} />
-        <Text style={styles.scheduleText}>Schedule new donation</Text>
+        <Text style={styles.scheduleText}>{t('donor.home.schedule')}</Text>
       </Pressable>
 
       <Text style={styles.sectionTitle} accessibilityRole="header">
-        Recent contributions
+        {t('donor.home.recent')}
       </Text>
       {failed ? <LoadErrorLine onRetry={() => void refetchAll()} /> : null}
-      {loading ? <Text style={styles.muted}>Loading...</Text> : null}
+      {loading ? <Text style={styles.muted}>{t('donor.home.loading')}</Text> : null}
       {!loading && (donations.data !== undefined || (signedOut && !failed)) && rows.length === 0 ? (
         <View style={styles.empty}>
           <Icon name="package-variant-closed" size={40} color={colors.textSecondary} />
-          <Text style={styles.muted}>{EMPTY_TEXT}</Text>
+          <Text style={styles.muted}>{t('donor.home.empty')}</Text>
         </View>
       ) : null}
     </View>
@@ -200,7 +217,7 @@ export function HomeScreen({ navigation, route }: DonorTabScreenProps<'Home'>) {
 
   return (
     <View style={styles.screen}>
-      <DonorHeader title="Zelvarin" onAccountPress={() => openProfileTab(navigation)} />
+      <DonorHeader title={t('common.appName')} onAccountPress={() => openProfileTab(navigation)} />
       <FlatList
         data={loading ? [] : rows}
         keyExtractor={(row, index) => row.entry.id || String(index)}

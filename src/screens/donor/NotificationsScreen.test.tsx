@@ -142,3 +142,33 @@ describe('NotificationsScreen', () => {
     }
   });
 });
+
+describe('in Hindi', () => {
+  beforeEach(() => applyLanguage('hi'));
+  afterEach(() => act(() => applyLanguage('en')));
+
+  it('reads the page, tags and times in Hindi', () => {
+    const created = new Date(Date.now() - 2 * 3600_000).toISOString();
+    renderAlerts({ data: [rows[0], { ...rows[1], created_at: created }] });
+    expect(screen.getByText('अपने रीसाइक्लिंग के असर की हर खबर पाते रहें।')).toBeTruthy();
+    expect(screen.getByText('आपकी सूचनाएँ')).toBeTruthy();
+    expect(screen.getByText('पिकअप पक्का')).toBeTruthy();
+    expect(screen.getByText('अपडेट')).toBeTruthy();
+    // An age the row carries is the server's own text; one worked out here is in Hindi.
+    expect(screen.getByText('5m')).toBeTruthy();
+    expect(screen.getByText('2 घंटे पहले')).toBeTruthy();
+  });
+
+  it('says there are none yet in Hindi', () => {
+    renderAlerts({ data: [] });
+    expect(screen.getByText('अभी कोई सूचना नहीं है')).toBeTruthy();
+    expect(screen.getByText('आपके पिकअप के समय और इनाम की सूचनाएँ यहाँ दिखेंगी।')).toBeTruthy();
+  });
+
+  it('switching to English rewrites the page at once', async () => {
+    renderAlerts({ data: [] });
+    await act(() => applyLanguage('en'));
+    expect(screen.getByText('No notifications yet')).toBeTruthy();
+    expect(screen.getByText('Notifications')).toBeTruthy();
+  });
+});

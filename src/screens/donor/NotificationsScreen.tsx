@@ -4,7 +4,7 @@ import { FlatList, StyleSheet, Text, View } from 'react-native';
 import type { ListRenderItem } from 'react-native';
 
 import { DonorHeader, Icon } from '../../components';
-import { useTranslation } from '../../i18n';
+import { currentLocale, useTranslation } from '../../i18n';
 import { noticeText } from '../../i18n/noticeText';
 import { useNotificationsQuery, useRefetchOnFocus, useSessionUser } from '../../state/queries';
 import { colors, radius, spacing, typography } from '../../theme';
@@ -53,7 +53,9 @@ export function NotificationsScreen({ navigation }: { navigation: DonorNavigatio
   // Each notice in the reader's language where the server named its kind; else as stored.
   const rows = useMemo(
     () =>
-      (notifications.data ?? []).map((row) => shownNotification({ ...row, ...noticeText(t, row) })),
+      (notifications.data ?? []).map((row) =>
+        shownNotification({ ...row, ...noticeText(t, row) }, new Date(), t, currentLocale()),
+      ),
     [notifications.data, t],
   );
   const loading = focusLoading || notifications.isLoading;
@@ -65,18 +67,16 @@ export function NotificationsScreen({ navigation }: { navigation: DonorNavigatio
   const header = (
     <View>
       <Text style={styles.pageTitle} accessibilityRole="header">
-        Notifications
+        {t('donor.alerts.title')}
       </Text>
-      <Text style={styles.pageLine}>Stay updated on your recycling impact.</Text>
+      <Text style={styles.pageLine}>{t('donor.alerts.line')}</Text>
       {notifications.error ? <LoadErrorLine onRetry={() => void refetch()} /> : null}
-      {loading ? <Text style={styles.centred}>Loading...</Text> : null}
+      {loading ? <Text style={styles.centred}>{t('donor.alerts.loading')}</Text> : null}
       {!loading && notifications.data !== undefined && rows.length === 0 ? (
         <View style={styles.empty}>
           <Icon name="bell-off-outline" size={44} color={colors.textSecondary} />
-          <Text style={styles.emptyTitle}>No notifications yet</Text>
-          <Text style={styles.centred}>
-            Alerts about your pickup schedules and rewards will appear here.
-          </Text>
+          <Text style={styles.emptyTitle}>{t('donor.alerts.emptyTitle')}</Text>
+          <Text style={styles.centred}>{t('donor.alerts.empty')}</Text>
         </View>
       ) : null}
     </View>
@@ -84,7 +84,7 @@ export function NotificationsScreen({ navigation }: { navigation: DonorNavigatio
 
   return (
     <View style={styles.screen}>
-      <DonorHeader title="Alerts" onAccountPress={() => openProfileTab(navigation)} />
+      <DonorHeader title={t('tabs.alerts')} onAccountPress={() => openProfileTab(navigation)} />
       <FlatList
         data={loading ? [] : rows}
         keyExtractor={(item) => item.id}

@@ -1,5 +1,4 @@
 import type { IconName } from '../../components';
-import { en } from '../../i18n/en';
 import type { Donation } from '../../services';
 import { categoryName, currentT, statusName, type Translate } from '../collector/collectorTexts';
 import { shownMoment } from './pickupMoment';
@@ -91,18 +90,12 @@ export function contributionActions(donation: Donation): ContributionActions {
   return 'taken';
 }
 
-/** In English; a translated screen shows `donor.contributions.taken`. */
-export const TAKEN_LINE = en.donor.contributions.taken;
-
 export function cancelPrompt(donation: Donation, t: Translate = currentT) {
   return {
     title: t('donor.contributions.cancelTitle'),
     message: t('donor.contributions.cancel', { points: awardedPoints(donation) }),
   };
 }
-
-/** In English; a translated screen shows `donor.contributions.onTheWay`. */
-export const ON_THE_WAY_LINE = en.donor.contributions.onTheWay;
 
 /** The kilograms the collector weighed at the door, or null before the handover. */
 export function measuredWeight(donation: Donation): number | null {

@@ -1,5 +1,4 @@
 import type { IconName } from '../../components';
-import { en } from '../../i18n/en';
 import type { DonationRequest } from '../../services';
 import { formatPickupDay, formatTimeSlot } from './pickupMoment';
 
@@ -23,11 +22,6 @@ export const QUANTITY_LIMIT_KEYS = {
   title: 'donor.donate.quantityLimitTitle',
   message: 'donor.donate.quantityLimit',
 } as const;
-
-export const QUANTITY_LIMIT_ALERT = {
-  title: en.donor.donate.quantityLimitTitle,
-  message: en.donor.donate.quantityLimit,
-};
 
 export function categoryLabel(id: CategoryId): string {
   return DONATION_CATEGORIES.find((c) => c.id === id)?.label ?? 'Others';
@@ -96,9 +90,6 @@ export function readTypedQuantity(text: string): TypedQuantity {
   if (quantity < MIN_QUANTITY_KG || quantity > MAX_QUANTITY_KG) return { kind: 'limit' };
   return { kind: 'ok', quantity };
 }
-
-/** In English; screens show the catalogue's `donor.donate.past` in the reader's language. */
-export const PAST_PICKUP_MESSAGE = en.donor.donate.past;
 
 /**
  * Whether a pickup moment is already over. The minute shown on the time button is the one that

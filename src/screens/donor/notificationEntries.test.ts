@@ -1,4 +1,6 @@
-import { ageText, shownNotification } from './notificationEntries';
+import { i18n } from '../../i18n';
+import { hi } from '../../i18n/hi';
+import { ageText, shownNotification, tagName } from './notificationEntries';
 
 describe('shownNotification', () => {
   const base = { id: 'n1', user_id: 'u1', title: 'Pickup Request Scheduled', body: 'Body' };
@@ -49,5 +51,54 @@ describe('ageText', () => {
 
   it('the day before the first of a month is the last of the previous one', () => {
     expect(ageText(at(2026, 1, 28, 8, 0), new Date(2026, 2, 1, 9, 0))).toBe('Yesterday');
+  });
+});
+
+describe('in Hindi', () => {
+  // A translate function fixed on Hindi, so the table does not depend on the shown language.
+  beforeAll(() => {
+    if (!i18n.hasResourceBundle('hi', 'translation')) {
+      i18n.addResourceBundle('hi', 'translation', hi);
+    }
+  });
+  const t = (...args: Parameters<typeof i18n.t>) => i18n.getFixedT('hi')(...args);
+  const now = new Date(2026, 11, 24, 9, 30, 0);
+  const at = (...parts: [number, number, number, number?, number?, number?]) =>
+    new Date(...parts).toISOString();
+
+  it.each([
+    ['no time', null, 'अभी-अभी'],
+    ['59 seconds', at(2026, 11, 24, 9, 29, 1), 'अभी-अभी'],
+    ['one minute', at(2026, 11, 24, 9, 29, 0), '1 मिनट पहले'],
+    ['59 minutes', at(2026, 11, 24, 8, 31), '59 मिनट पहले'],
+    ['one hour (singular)', at(2026, 11, 24, 8, 30), '1 घंटा पहले'],
+    ['eleven hours (plural)', at(2026, 11, 23, 22, 0), '11 घंटे पहले'],
+    ['the calendar day before', at(2026, 11, 23, 0, 5), 'कल'],
+    ['earlier this year, Hindi month', at(2026, 11, 22, 23, 59), '22 दिस॰'],
+    ['another year', at(2025, 11, 21, 12, 0), '21 दिस॰ 2025'],
+  ])('%s → %s', (_case, createdAt, text) => {
+    expect(ageText(createdAt, now, t as never, 'hi-IN')).toBe(text);
+  });
+
+  it.each([
+    ['PICKUP REMINDER', 'पिकअप रिमाइंडर'],
+    ['PICKUP UPDATE', 'पिकअप अपडेट'],
+    ['', 'अपडेट'],
+    [null, 'अपडेट'],
+    // A tag this app does not know is shown as the server stored it.
+    ['RECYCLER', 'RECYCLER'],
+  ])('tag %p shows as %p', (tag, shown) => {
+    expect(tagName(tag, t as never)).toBe(shown);
+  });
+
+  it('the stored title and body are left to the notice renderer', () => {
+    const row = { id: 'n', user_id: 'u', title: 'Pickup Cancelled', body: 'Body', tag: 'UPDATE' };
+    expect(shownNotification(row, now, t as never, 'hi-IN')).toEqual({
+      id: 'n',
+      tag: 'अपडेट',
+      title: 'Pickup Cancelled',
+      body: 'Body',
+      timeAgo: 'अभी-अभी',
+    });
   });
 });

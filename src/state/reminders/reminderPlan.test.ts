@@ -1,3 +1,4 @@
+import { applyLanguage, i18n } from '../../i18n';
 import { planReminders, type RemindableRequest } from './reminderPlan';
 
 // Local times, so the 08:00 and 10:00 rules read the same in any time zone the suite runs in.
@@ -93,5 +94,24 @@ describe('planReminders', () => {
     ]);
     expect([day.title, day.body]).toEqual(['Pickup today', hour.body]);
     expect(hour.data).toEqual({ donationId: 'd1', opens: 'donor-home' });
+  });
+});
+
+describe('in Hindi', () => {
+  beforeAll(() => applyLanguage('hi'));
+  afterAll(() => applyLanguage('en'));
+
+  test('the reminders name the category and the booked time in Hindi; ids and moments stay', () => {
+    const english = planReminders([request()], at(24, 12), true, i18n.getFixedT('en'), 'en-US');
+    expect(english[0].body).toBe('E-Waste pickup at 4:30 PM. Keep it ready at the door.');
+    const [hour, day] = planReminders([request()], at(24, 12), true);
+    expect([hour.title, hour.body]).toEqual([
+      '1 घंटे में पिकअप',
+      'ई-कचरा का पिकअप 04:30 pm पर है। सामान दरवाज़े पर तैयार रखें।',
+    ]);
+    expect(day.title).toBe('आज पिकअप है');
+    expect([hour, day].map(({ id, at: moment }) => [id, moment])).toEqual(
+      english.map(({ id, at: moment }) => [id, moment]),
+    );
   });
 });

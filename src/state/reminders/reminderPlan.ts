@@ -1,4 +1,7 @@
+import { currentLocale } from '../../i18n';
 import type { ScheduledNotice } from '../../platform/notifyTypes';
+import { categoryName, currentT, type Translate } from '../../screens/collector/collectorTexts';
+import { shownMoment } from '../../screens/donor/pickupMoment';
 
 /** What the plan reads of one of the donor's own requests. */
 export type RemindableRequest = {
@@ -44,6 +47,8 @@ export function planReminders(
   requests: readonly RemindableRequest[],
   now: Date,
   enabled: boolean,
+  t: Translate = currentT,
+  locale: string = currentLocale(),
 ): ScheduledNotice[] {
   if (!enabled) return [];
   const planned: ScheduledNotice[] = [];
@@ -51,7 +56,13 @@ export function planReminders(
     if (!request.status || !REMINDED_STATUSES.has(request.status)) continue;
     const moment = pickupMoment(request);
     if (!moment) continue;
-    const body = `${request.category ?? 'Donation'} pickup at ${request.time_slot ?? ''}. Keep it ready at the door.`;
+    // Written in the language shown when planned; a reminder already on the phone keeps its words.
+    const body = t('phoneNotices.reminder', {
+      category: request.category
+        ? categoryName(request.category, t)
+        : t('donor.contributions.donation'),
+      time: shownMoment(request, locale).time,
+    });
     const data = { donationId: request.id, opens: 'donor-home' as const };
 
     const hourBefore = new Date(moment.getTime() - HOUR_MS);
@@ -59,7 +70,7 @@ export function planReminders(
       planned.push({
         id: `${REMINDER_ID_PREFIX}1h-${request.id}`,
         at: hourBefore,
-        title: 'Pickup in 1 hour',
+        title: t('phoneNotices.inAnHour'),
         body,
         data,
       });
@@ -74,7 +85,7 @@ export function planReminders(
       planned.push({
         id: `${REMINDER_ID_PREFIX}day-${request.id}`,
         at: morning,
-        title: 'Pickup today',
+        title: t('phoneNotices.today'),
         body,
         data,
       });

@@ -1,3 +1,4 @@
+import { applyLanguage } from '../../i18n';
 import { statusNotices, type TrackedRequest } from './statusNotices';
 
 const row = (status: string, overrides: Partial<TrackedRequest> = {}): TrackedRequest => ({
@@ -95,6 +96,77 @@ describe('collector notices', () => {
         body: 'E-Waste, 2.5 kg, 4:30 PM',
         data: { donationId: 'new', opens: 'collector-dashboard' },
       },
+    ]);
+  });
+});
+
+describe('in Hindi', () => {
+  beforeAll(() => applyLanguage('hi'));
+  afterAll(() => applyLanguage('en'));
+
+  test.each([
+    [
+      'confirmed',
+      row('scheduled'),
+      row('in_transit'),
+      'पिकअप पक्का हो गया! 🚚',
+      'एक कलेक्टर ने कागज़ के लिए आपकी पिकअप रिक्वेस्ट पक्की कर दी है। वे आपके पते की ओर आ रहे हैं।',
+    ],
+    [
+      'back in the pool',
+      row('in_transit'),
+      row('scheduled', { category: null }),
+      'पिकअप फिर से सबके लिए खुला',
+      'कोई कलेक्टर आपका दान पिकअप नहीं ले सका; अब कोई दूसरा कलेक्टर इसे पक्का कर सकता है।',
+    ],
+  ])('a donor’s %s notice reads in Hindi', (_name, before, after, title, body) => {
+    const [notice] = statusNotices({
+      role: 'donor',
+      previous: [before],
+      current: [after],
+      enabled: true,
+    });
+    expect([notice.title, notice.body]).toEqual([title, body]);
+  });
+
+  test('a server notice that arrived is still recognised, and rendered from its kind', () => {
+    const [notice] = statusNotices({
+      role: 'donor',
+      previous: [row('in_transit')],
+      current: [row('in_transit', { on_the_way_at: '2026-12-24T10:00:00Z' })],
+      newNotices: [
+        {
+          donation_id: 'd1',
+          title: 'Your collector is on the way',
+          body: 'Your collector is on the way for your Paper pickup. Arriving in about 12 minutes.',
+          kind: 'collector_arriving',
+          params: { category: 'Paper', minutes: 12 },
+        },
+      ],
+      enabled: true,
+    });
+    expect(notice.title).toBe('आपका कलेक्टर रास्ते में है');
+    // The values are the server's own: the category as stored, as the Alerts tab shows it.
+    expect(notice.body).toBe('आपका कलेक्टर आपके Paper पिकअप के लिए रास्ते में है। लगभग 12 मिनट में पहुँचेगा।');
+  });
+
+  test('a collector’s new request names the category and the time in Hindi', () => {
+    const notices = statusNotices({
+      role: 'collector',
+      previous: [],
+      current: [
+        row('scheduled', {
+          category: 'E-Waste',
+          weight_kg: 2.5,
+          time_slot: '04:30 PM',
+          pickup_at: new Date(2031, 2, 4, 16, 30).toISOString(),
+        }),
+      ],
+      enabled: true,
+    });
+    expect([notices[0].title, notices[0].body]).toEqual([
+      'नई पिकअप रिक्वेस्ट',
+      'ई-कचरा, 2.5 kg, 04:30 pm',
     ]);
   });
 });

@@ -1,4 +1,8 @@
+import { currentLocale } from '../../i18n';
+import { noticeText } from '../../i18n/noticeText';
 import type { NoticeContent } from '../../platform/notifyTypes';
+import { categoryName, currentT, type Translate } from '../../screens/collector/collectorTexts';
+import { shownMoment } from '../../screens/donor/pickupMoment';
 
 /** What status notices read of a request between two looks at the server's rows. */
 export type TrackedRequest = {
@@ -7,6 +11,7 @@ export type TrackedRequest = {
   status: string | null;
   weight_kg?: number | string | null;
   time_slot?: string | null;
+  pickup_at?: string | null;
   on_the_way_at?: string | null;
   /** For a collector's feed: whether anybody holds the request. */
   held?: boolean;
@@ -17,6 +22,8 @@ export type ServerNotice = {
   donation_id?: string | null;
   title: string | null;
   body: string | null;
+  kind?: string | null;
+  params?: Record<string, unknown> | null;
 };
 
 export type StatusNoticeInput = {
@@ -28,30 +35,29 @@ export type StatusNoticeInput = {
   /** Requests this phone changed itself a moment ago: the person knows already. */
   ownChanges?: ReadonlySet<string>;
   enabled: boolean;
+  /** The language the notices are written in; the one shown now unless given. */
+  t?: Translate;
+  locale?: string;
 };
 
 type Move = 'confirmed' | 'onTheWay' | 'completed' | 'backInPool';
 
-// Titles the server writes for each move; its wording wins when its notice has arrived.
-const SERVER_TITLES: Record<Move, string> = {
-  confirmed: 'Pickup Confirmed! 🚚',
-  onTheWay: 'Your collector is on the way',
-  completed: 'Pickup Completed',
-  backInPool: 'Pickup back in the pool',
+// The server's notice of each move, by the kind it writes: its title in English is how a notice
+// row is recognised, and through the catalogue the title the phone shows in the reader's language.
+const SERVER_NOTICES: Record<Move, { kind: string; title: string }> = {
+  confirmed: { kind: 'pickup_confirmed', title: 'Pickup Confirmed! 🚚' },
+  onTheWay: { kind: 'collector_on_the_way', title: 'Your collector is on the way' },
+  completed: { kind: 'pickup_completed', title: 'Pickup Completed' },
+  backInPool: { kind: 'pickup_back_in_pool', title: 'Pickup back in the pool' },
 };
 
-function fallbackBody(move: Move, category: string): string {
-  switch (move) {
-    case 'confirmed':
-      return `A collector has confirmed your pickup request for ${category}. They are currently en route to your address.`;
-    case 'onTheWay':
-      return `Your collector is on the way for your ${category} pickup.`;
-    case 'completed':
-      return `Your ${category} pickup is complete.`;
-    case 'backInPool':
-      return `A collector could not take your ${category} pickup; another collector can now confirm it.`;
-  }
-}
+// Words of the phone's own for a move whose server notice has not arrived.
+const FALLBACK_BODY_KEYS: Record<Move, string> = {
+  confirmed: 'notices.pickup_confirmed.body',
+  onTheWay: 'notices.collector_on_the_way.body',
+  completed: 'phoneNotices.completed',
+  backInPool: 'phoneNotices.backInPool',
+};
 
 function movesOf(before: TrackedRequest, after: TrackedRequest): Move[] {
   const moves: Move[] = [];
@@ -70,6 +76,8 @@ function movesOf(before: TrackedRequest, after: TrackedRequest): Move[] {
  */
 export function statusNotices(input: StatusNoticeInput): NoticeContent[] {
   if (!input.enabled || input.previous === null) return [];
+  const t = input.t ?? currentT;
+  const locale = input.locale ?? currentLocale();
   const before = new Map(input.previous.map((row) => [row.id, row]));
   const own = input.ownChanges ?? new Set<string>();
   const notices: NoticeContent[] = [];
@@ -79,8 +87,14 @@ export function statusNotices(input: StatusNoticeInput): NoticeContent[] {
       if (before.has(row.id) || own.has(row.id)) continue;
       if (row.status !== 'scheduled' || row.held) continue;
       notices.push({
-        title: 'New pickup request',
-        body: `${row.category ?? 'Donation'}, ${Number(row.weight_kg ?? 0)} kg, ${row.time_slot ?? ''}`,
+        title: t('phoneNotices.newRequest'),
+        body: t('phoneNotices.newRequestBody', {
+          category: row.category
+            ? categoryName(row.category, t)
+            : t('donor.contributions.donation'),
+          kg: Number(row.weight_kg ?? 0),
+          time: shownMoment(row, locale).time,
+        }),
         data: { donationId: row.id, opens: 'collector-dashboard' },
       });
     }
@@ -92,14 +106,18 @@ export function statusNotices(input: StatusNoticeInput): NoticeContent[] {
     const previous = before.get(row.id);
     if (!previous || own.has(row.id)) continue;
     for (const move of movesOf(previous, row)) {
-      const title = SERVER_TITLES[move];
+      const server = SERVER_NOTICES[move];
       const fromServer = serverNotices.find(
         (notice) =>
-          notice.title === title && (notice.donation_id == null || notice.donation_id === row.id),
+          notice.title === server.title &&
+          (notice.donation_id == null || notice.donation_id === row.id),
       );
+      const category = row.category ? categoryName(row.category, t) : t('phoneNotices.aDonation');
       notices.push({
-        title,
-        body: fromServer?.body ?? fallbackBody(move, row.category ?? 'donation'),
+        title: t(`notices.${server.kind}.title`),
+        body: fromServer
+          ? noticeText(t, fromServer).body
+          : t(FALLBACK_BODY_KEYS[move], { category }),
         data: { donationId: row.id, opens: 'donor-home' },
       });
     }

@@ -11,6 +11,7 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Button, Icon, isNetworkFailure } from '../../../components';
+import { useTranslation } from '../../../i18n';
 import { showAlert, type AlertButton } from '../../../platform';
 import type { Donation, DonorChangeOutcome } from '../../../services';
 import {
@@ -19,14 +20,9 @@ import {
   useRescheduleDonation,
 } from '../../../state/queries';
 import { colors, radius, spacing, typography } from '../../../theme';
-import {
-  TAKEN_LINE,
-  cancelPrompt,
-  contributionActions,
-  contributionSummary,
-} from '../contributions';
+import { cancelPrompt, contributionActions, contributionSummary } from '../contributions';
 import { errorText } from '../../auth/errorText';
-import { PAST_PICKUP_MESSAGE, isPastPickup } from '../donateForm';
+import { isPastPickup } from '../donateForm';
 import { formatPickupDay, formatTimeSlot, bookedMoment } from '../pickupMoment';
 import { PickupMomentFields } from '../PickupMomentFields';
 
@@ -39,14 +35,13 @@ export interface ContributionSheetProps {
 /** The app's column width on a wide window (a phone's screen is narrower). */
 const SHEET_MAX_WIDTH = 480;
 
-const TAKEN_ALERT = { title: 'Already Taken', message: 'A collector has just taken this pickup.' };
-
 /**
  * A contribution's summary, and while nobody holds it, its reschedule and cancel actions. Keyed by
  * the donation where it is used, so each opened contribution starts on its summary.
  */
 export function ContributionSheet({ donation, onClose }: ContributionSheetProps) {
   const insets = useSafeAreaInsets();
+  const { t } = useTranslation();
   const cancel = useCancelDonation();
   const reschedule = useRescheduleDonation();
   const invalidate = useInvalidateUserData();
@@ -66,7 +61,7 @@ export function ContributionSheet({ donation, onClose }: ContributionSheetProps)
   const askOverSheet = (
     title: string,
     message: string,
-    buttons: AlertButton[] = [{ text: 'OK' }],
+    buttons: AlertButton[] = [{ text: t('common.ok') }],
   ) => {
     setAsking(true);
     showAlert(
@@ -84,7 +79,7 @@ export function ContributionSheet({ donation, onClose }: ContributionSheetProps)
 
   const finish = async (outcome: DonorChangeOutcome) => {
     if (outcome === 'taken') {
-      askOverSheet(TAKEN_ALERT.title, TAKEN_ALERT.message);
+      askOverSheet(t('donor.sheet.takenTitle'), t('donor.sheet.takenMessage'));
       return;
     }
     onClose();
@@ -98,28 +93,28 @@ export function ContributionSheet({ donation, onClose }: ContributionSheetProps)
     } catch (error) {
       // An answer lost on the way may hide a change the server made: show what it holds first.
       if (isNetworkFailure(error)) await reloadAfterChange().catch(() => undefined);
-      askOverSheet(failureTitle, errorText(error, 'Please try again.'));
+      askOverSheet(failureTitle, errorText(error, t('donor.sheet.tryAgain')));
     } finally {
       setBusy(false);
     }
   };
 
   const handleCancel = () => {
-    const prompt = cancelPrompt(donation);
+    const prompt = cancelPrompt(donation, t);
     askOverSheet(prompt.title, prompt.message, [
-      { text: 'Keep', style: 'cancel' },
+      { text: t('donor.sheet.keep'), style: 'cancel' },
       {
-        text: 'Cancel Pickup',
+        text: t('donor.sheet.cancelPickup'),
         style: 'destructive',
         onPress: () =>
-          void runChange(() => cancel.mutateAsync(donationId ?? ''), 'Could Not Cancel Pickup'),
+          void runChange(() => cancel.mutateAsync(donationId ?? ''), t('donor.sheet.cancelFailed')),
       },
     ]);
   };
 
   const handleSave = () => {
     if (isPastPickup(moment)) {
-      askOverSheet('Pickup Time', PAST_PICKUP_MESSAGE);
+      askOverSheet(t('donor.donate.pastTitle'), t('donor.donate.past'));
       return;
     }
     void runChange(
@@ -130,7 +125,7 @@ export function ContributionSheet({ donation, onClose }: ContributionSheetProps)
           timeSlot: formatTimeSlot(moment),
           pickupAt: moment.toISOString(),
         }),
-      'Could Not Reschedule Pickup',
+      t('donor.sheet.rescheduleFailed'),
     );
   };
 
@@ -145,14 +140,14 @@ export function ContributionSheet({ donation, onClose }: ContributionSheetProps)
       transparent
       animationType="slide"
       onRequestClose={onClose}
-      aria-label="Pickup details"
+      aria-label={t('donor.sheet.title')}
     >
       <KeyboardAvoidingView behavior="padding" style={styles.backdrop}>
         <Pressable
           style={styles.dimmed}
           onPress={onClose}
           accessibilityRole="button"
-          accessibilityLabel="Close pickup details"
+          accessibilityLabel={t('donor.sheet.closeDetails')}
         />
         <View
           style={[styles.panel, { paddingBottom: Math.max(insets.bottom, spacing.lg) }]}
@@ -160,38 +155,40 @@ export function ContributionSheet({ donation, onClose }: ContributionSheetProps)
         >
           <View style={styles.header}>
             <Text style={styles.title} accessibilityRole="header">
-              Pickup details
+              {t('donor.sheet.title')}
             </Text>
             <Pressable
               onPress={onClose}
               accessibilityRole="button"
-              accessibilityLabel="Close"
+              accessibilityLabel={t('donor.sheet.close')}
               hitSlop={8}
             >
               <Icon name="close" size={24} color={colors.text} />
             </Pressable>
           </View>
           <ScrollView style={styles.body} keyboardShouldPersistTaps="handled">
-            {contributionSummary(donation).map(([label, value]) => (
+            {contributionSummary(donation, t).map(([label, value]) => (
               <View key={label} style={styles.summaryRow}>
                 <Text style={styles.summaryLabel}>{label}</Text>
                 <Text style={styles.summaryValue}>{value}</Text>
               </View>
             ))}
 
-            {actions === 'taken' ? <Text style={styles.takenLine}>{TAKEN_LINE}</Text> : null}
+            {actions === 'taken' ? (
+              <Text style={styles.takenLine}>{t('donor.contributions.taken')}</Text>
+            ) : null}
 
             {actions === 'change' && !rescheduling ? (
               <View style={styles.actions}>
                 <Button
-                  title="Reschedule"
+                  title={t('donor.sheet.reschedule')}
                   variant="outlined"
                   disabled={busy}
                   onPress={startRescheduling}
                   leftIcon={<Icon name="calendar" size={18} color={colors.primary} />}
                 />
                 <Button
-                  title="Cancel request"
+                  title={t('donor.sheet.cancelRequest')}
                   variant="danger"
                   loading={busy}
                   onPress={handleCancel}
@@ -201,22 +198,22 @@ export function ContributionSheet({ donation, onClose }: ContributionSheetProps)
 
             {actions === 'change' && rescheduling ? (
               <View style={styles.reschedule}>
-                <Text style={styles.summaryLabel}>NEW DAY AND TIME</Text>
+                <Text style={styles.summaryLabel}>{t('donor.sheet.newMoment')}</Text>
                 <PickupMomentFields
                   value={moment}
                   onChange={setMoment}
-                  dateLabel="New pickup date"
-                  timeLabel="New pickup time"
+                  dateLabel={t('donor.sheet.newDate')}
+                  timeLabel={t('donor.sheet.newTime')}
                   style={styles.pickers}
                 />
                 <View style={styles.actions}>
                   <Button
-                    title="Back"
+                    title={t('common.back')}
                     variant="secondary"
                     disabled={busy}
                     onPress={() => setRescheduling(false)}
                   />
-                  <Button title="Save" loading={busy} onPress={handleSave} />
+                  <Button title={t('donor.sheet.save')} loading={busy} onPress={handleSave} />
                 </View>
               </View>
             ) : null}
