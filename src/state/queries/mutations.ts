@@ -9,6 +9,7 @@ import {
 } from '@tanstack/react-query';
 
 import { isSampleRow } from './demo';
+import { i18n } from '../../i18n';
 import { userDataKeys } from './keys';
 import { confirmedPickups } from './phoneMarks';
 import { useSessionUser, type SessionUser } from './session';
@@ -49,7 +50,7 @@ function reloadLists(client: QueryClient, userId: string, lists: readonly Lists[
 }
 
 function signedIn(user: SessionUser | null): SessionUser {
-  if (!user) throw Object.assign(new Error('Sign in to continue.'), { code: '42501' });
+  if (!user) throw Object.assign(new Error(i18n.t('common.refusals.signIn')), { code: '42501' });
   return user;
 }
 
