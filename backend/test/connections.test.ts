@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import http from 'node:http';
 import net from 'node:net';
-import { after, before, describe, test } from 'node:test';
+import { after, before, describe, test } from './nodeTest';
 
 import { clientKey } from '../src/http';
 import { MAX_CONNECTIONS_PER_CLIENT } from '../src/server';
