@@ -8,7 +8,9 @@ import { MAX_CONNECTIONS_PER_CLIENT } from '../src/server';
 import { engines, signUpUser, startBackend, type TestBackend } from './helpers';
 
 const HEADERS_TIMEOUT_MS = 1000;
-const REQUEST_TIMEOUT_MS = 2000;
+// Well past the time a busy machine takes to open the ten stalled uploads below: the refusal of
+// the tenth is meant to come while the first nine are still held, not after some have timed out.
+const REQUEST_TIMEOUT_MS = 6000;
 
 describe('client keys', () => {
   const cases: [string, string][] = [
