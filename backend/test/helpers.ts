@@ -47,6 +47,9 @@ export async function startBackend(
   const backend = await spawnBackend({
     env: { DATABASE_URL: undefined, ...env },
     rateLimits: false,
+    // Applying every migration to a new PGlite directory takes seconds alone and far longer
+    // beside a dozen other suites doing the same; still well inside a hook's own bound.
+    timeoutMs: 90_000,
   }).catch((error: unknown) => {
     removeDataDir();
     throw error;
