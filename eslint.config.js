@@ -132,6 +132,24 @@ module.exports = defineConfig([
     },
   },
   {
+    // The backend suite's tests and hooks each carry a time bound, set in one place.
+    files: ['backend/test/**/*.ts'],
+    ignores: ['backend/test/nodeTest.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: 'node:test',
+              message: "Import from './nodeTest', which bounds every test and hook in time.",
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ['jest.setup.js', '**/*.test.ts', '**/*.test.tsx', 'test/**'],
     languageOptions: {
       globals: {

@@ -55,7 +55,8 @@ function run(command, args, env) {
 /**
  * The failing tests a step's output names, as each runner prints them: jest's "● suite › test"
  * headings, node:test's TAP "not ok" lines (with their parents, leaving out the parents that
- * failed only because a child did), and the browser runner's closing "FAIL file > test" list.
+ * failed only because a child did), the browser runner's closing "FAIL file > test" list, and
+ * the files Prettier finds unformatted.
  */
 function failingTests(output) {
   const lines = output.replace(/\u001b\[[0-9;]*m/g, '').split(/\r?\n/);
@@ -67,7 +68,11 @@ function failingTests(output) {
     let match;
     if ((match = /^FAIL (\S+)/.exec(line))) jestFile = match[1];
     else if ((match = /^ {2}● (.+)$/.exec(line))) {
+      // "● Console" heads what a test file logged, not a failure.
+      if (match[1] === 'Console') continue;
       found.push(match[1] === 'Test suite failed to run' ? `${jestFile}: ${match[1]}` : match[1]);
+    } else if ((match = /^\[warn\] (?!Code style issues)(\S+)$/.exec(line))) {
+      found.push(`${match[1]}: not formatted`);
     } else if ((match = /^( *)# Subtest: (.+)$/.exec(line))) {
       parents[match[1].length / 4] = match[2];
       parents.length = match[1].length / 4 + 1;

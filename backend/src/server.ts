@@ -246,7 +246,12 @@ export async function startBackend(
       });
     },
   );
-  server.keepAliveTimeout = 5000;
+  // An idle keep-alive connection is closed by a timer, and timers run before the loop reads
+  // what arrived: after the loop has been busy longer than this (PGlite runs every query on
+  // this thread, and a bulk write's change feed keeps it busy for seconds on a loaded machine),
+  // the connection is closed under a request the client had already sent, which then fails with
+  // a reset. A bound far above such stalls keeps that from happening to requests sent in time.
+  server.keepAliveTimeout = 60_000;
   const connections = new Map<string, number>();
   server.on('connection', (socket) => {
     const client = clientKey(socket.remoteAddress ?? '');

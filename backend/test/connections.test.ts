@@ -1,14 +1,16 @@
 import assert from 'node:assert/strict';
 import http from 'node:http';
 import net from 'node:net';
-import { after, before, describe, test } from 'node:test';
+import { after, before, describe, test } from './nodeTest';
 
 import { clientKey } from '../src/http';
 import { MAX_CONNECTIONS_PER_CLIENT } from '../src/server';
 import { engines, signUpUser, startBackend, type TestBackend } from './helpers';
 
 const HEADERS_TIMEOUT_MS = 1000;
-const REQUEST_TIMEOUT_MS = 2000;
+// Well past the time a busy machine takes to open the ten stalled uploads below: the refusal of
+// the tenth is meant to come while the first nine are still held, not after some have timed out.
+const REQUEST_TIMEOUT_MS = 6000;
 
 describe('client keys', () => {
   const cases: [string, string][] = [
@@ -37,6 +39,14 @@ function connect(url: string): Promise<net.Socket> {
     socket.once('connect', () => resolve(socket));
     socket.once('error', reject);
   });
+}
+
+/** A socket on its way to connecting; a reset by the server only closes it. */
+function open(url: string): net.Socket {
+  const { hostname, port } = new URL(url);
+  const socket = net.connect(Number(port), hostname);
+  socket.on('error', () => {});
+  return socket;
 }
 
 /** What the server sent before it closed the connection. */
@@ -249,23 +259,23 @@ for (const engine of engines()) {
     after(() => backend.stop());
 
     test('one client cannot hold every connection', async () => {
-      const sockets = await Promise.all(
-        Array.from({ length: MAX_CONNECTIONS_PER_CLIENT + 20 }, () => connect(backend.url)),
-      );
       let closed = 0;
       let twentyClosed!: () => void;
       const twenty = new Promise<void>((resolve) => (twentyClosed = resolve));
-      for (const socket of sockets) {
-        socket.on('error', () => {});
+      // Counted from the moment each socket exists: the server closes the ones past the limit
+      // while later ones are still connecting, and on a busy machine such a close (or its reset,
+      // even before the socket reports itself connected) comes before the last one connects.
+      const sockets = Array.from({ length: MAX_CONNECTIONS_PER_CLIENT + 20 }, () => {
+        const socket = open(backend.url);
         socket.once('close', () => {
           if (++closed === 20) twentyClosed();
         });
-      }
+        return socket;
+      });
       // The sockets past the limit are the ones closed; the server keeps the rest.
       await twenty;
       // At its limit, the client's next connection is closed unanswered...
-      const more = await connect(backend.url);
-      const { reply } = await untilClosed(more);
+      const { reply } = await untilClosed(open(backend.url));
       assert.equal(reply, '');
       // ...while another client is served.
       assert.equal(await healthFrom(backend.url, '127.0.0.2'), 200);

@@ -47,6 +47,9 @@ export async function startBackend(
   const backend = await spawnBackend({
     env: { DATABASE_URL: undefined, ...env },
     rateLimits: false,
+    // Applying every migration to a new PGlite directory takes seconds alone and far longer
+    // beside a dozen other suites doing the same; still well inside a hook's own bound.
+    timeoutMs: 90_000,
   }).catch((error: unknown) => {
     removeDataDir();
     throw error;
@@ -58,7 +61,26 @@ export async function startBackend(
     removeDataDir();
     throw new Error(`no service_role key in output:\n${backend.output()}`);
   }
+  // A server that dies or fails inside during a test shows to the client only as a closed or
+  // reset connection ("fetch failed"); its own account is printed beside the failure instead.
+  let stopping = false;
+  const report = (chunk: Buffer) => {
+    for (const line of chunk.toString().split('\n')) {
+      if (/internal error|engine fault|could not reopen/i.test(line)) {
+        process.stderr.write(`backend ${backend.url}: ${line}\n`);
+      }
+    }
+  };
+  backend.child.stdout?.on('data', report);
+  backend.child.stderr?.on('data', report);
+  backend.child.once('exit', (code, signal) => {
+    if (stopping) return;
+    process.stderr.write(
+      `backend ${backend.url} exited (${code ?? signal}) while in use; its output:\n${backend.output()}\n`,
+    );
+  });
   const stop = async () => {
+    stopping = true;
     await backend.stop();
     removeDataDir();
   };

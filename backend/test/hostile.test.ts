@@ -2,7 +2,7 @@
 // sends: every case here is an attempt to gain points, leave a row in a state the lifecycle
 // cannot reach, or store what nobody would type.
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { after, before, describe, test } from './nodeTest';
 
 import type { SupabaseClient } from '@supabase/supabase-js';
 

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { execFile } from 'node:child_process';
 import path from 'node:path';
-import { after, before, describe, test } from 'node:test';
+import { after, before, describe, test } from './nodeTest';
 import { promisify } from 'node:util';
 
 import type { SupabaseClient } from '@supabase/supabase-js';

@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { describe, test } from 'node:test';
+import { describe, test } from './nodeTest';
 
 import { allowedRedirect } from '../src/auth';
 import { readConfig } from '../src/config';
