@@ -3,7 +3,7 @@
 // Realtime socket: odd numbers and text over raw REST, steps raced against each other, and
 // subscriptions that try to read what the viewer may not.
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { after, before, describe, test } from './nodeTest';
 
 import type { SupabaseClient } from '@supabase/supabase-js';
 

@@ -358,15 +358,15 @@ for (const engine of engines()) {
   });
 }
 
-describe('realtime on PostgreSQL listens again after losing its connection', () => {
-  const url = process.env.TEST_DATABASE_URL;
-  let backend: TestBackend | undefined;
-  after(() => backend?.stop());
+// Only where a PostgreSQL is given, as the engine list of the other suites does.
+const postgresUrl = process.env.TEST_DATABASE_URL;
+if (postgresUrl)
+  describe('realtime on PostgreSQL listens again after losing its connection', () => {
+    const url = postgresUrl;
+    let backend: TestBackend | undefined;
+    after(() => backend?.stop());
 
-  test(
-    'a change after the LISTEN connection was killed still arrives',
-    { skip: !url && 'needs TEST_DATABASE_URL' },
-    async () => {
+    test('a change after the LISTEN connection was killed still arrives', async () => {
       backend = await startBackend({ name: 'postgres', env: () => ({ DATABASE_URL: url! }) });
       const name = /listening for changes as (\S+)/.exec(backend.output())?.[1];
       assert.ok(name, backend.output());
@@ -409,6 +409,5 @@ describe('realtime on PostgreSQL listens again after losing its connection', () 
       } finally {
         socket.close();
       }
-    },
-  );
-});
+    });
+  });

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { after, before, describe, test } from 'node:test';
+import { after, before, describe, test } from './nodeTest';
 
 import { migrate, openEngine, type Engine } from '../src/db';
 import { NOTICE_CHANNEL, startChangeFeed, type Change } from '../src/realtime/changes';

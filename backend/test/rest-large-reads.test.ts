@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { test } from 'node:test';
+import { test } from './nodeTest';
 
 import { parseReadQuery } from '../src/query';
 import { mayReadMany } from '../src/rest';
