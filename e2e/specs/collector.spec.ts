@@ -361,6 +361,9 @@ test('a request the donor cancels leaves the dashboard, and a late confirm is to
   await donor.rpc('cancel_donation', { donation_id: cancelledFirst.id });
   const collector = await approvedCollector(backendUrl, anonKey);
 
+  // A phone whose live socket is down, so the dashboard still shows the request the donor
+  // cancels below and the confirm meets the server's answer rather than a live update.
+  await page.routeWebSocket(/\/realtime\/v1\/websocket/, (socket) => socket.close());
   await openDashboard(page, collector.email);
   await expect.visible(page.getByText(`ID ${kept.request_id}`));
   await expect.visible(page.getByText(`ID ${cancelledLate.request_id}`));

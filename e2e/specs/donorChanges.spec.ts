@@ -197,6 +197,9 @@ test('a collector who confirms first wins: the donor sees "Already Taken" and th
   backendUrl,
   anonKey,
 }) => {
+  // A phone whose live socket is down: the open sheet still offers the cancel that the
+  // collector's confirm below has made too late.
+  await page.routeWebSocket(/\/realtime\/v1\/websocket/, (socket) => socket.close());
   const donor = await signedInDonor(page, backendUrl, anonKey);
   const filed = await fileRequest(donor, 'E-Waste', 4, 'Thu, Jan 9');
   const before = await profileOf(donor);
