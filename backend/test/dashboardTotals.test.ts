@@ -158,17 +158,23 @@ for (const engine of engines()) {
             [rows.estimate, rows.unweighed] = data as Row[];
           },
         ],
-        ['a confirm (held, still counted)', () => rpcOk(holder, 'confirm_donation', { donation_id: rows.open.id })],
         [
-          'on the way',
-          () => rpcOk(holder, 'mark_on_the_way', { donation_id: rows.open.id }),
+          'a confirm (held, still counted)',
+          () => rpcOk(holder, 'confirm_donation', { donation_id: rows.open.id }),
         ],
-        ['a pickup completed', () => rpcOk(holder, 'accept_donation', { donation_id: rows.open.id })],
+        ['on the way', () => rpcOk(holder, 'mark_on_the_way', { donation_id: rows.open.id })],
+        [
+          'a pickup completed',
+          () => rpcOk(holder, 'accept_donation', { donation_id: rows.open.id }),
+        ],
         [
           'a pickup completed with a measured weight',
           async () => {
             const row = await held(donor, holder, { weight_kg: 6 });
-            await rpcOk(holder, 'accept_donation', { donation_id: row.id, measured_weight_kg: 5.5 });
+            await rpcOk(holder, 'accept_donation', {
+              donation_id: row.id,
+              measured_weight_kg: 5.5,
+            });
           },
         ],
         [
@@ -196,9 +202,18 @@ for (const engine of engines()) {
         ],
         ['a refusal', () => rpcOk(rival, 'refuse_donation', { donation_id: rows.odd.id })],
         ['a weight edited by the service', () => adminUpdate(rows.odd.id, { weight_kg: 7.75 })],
-        ['a weight removed, the estimate counts', () => adminUpdate(rows.estimate.id, { estimated_quantity_kg: 2.05 })],
-        ['a weight set to nothing', () => adminUpdate(rows.odd.id, { weight_kg: null, estimated_quantity_kg: null })],
-        ['picked up without completing', () => adminUpdate(rows.unweighed.id, { is_picked_up: true })],
+        [
+          'a weight removed, the estimate counts',
+          () => adminUpdate(rows.estimate.id, { estimated_quantity_kg: 2.05 }),
+        ],
+        [
+          'a weight set to nothing',
+          () => adminUpdate(rows.odd.id, { weight_kg: null, estimated_quantity_kg: null }),
+        ],
+        [
+          'picked up without completing',
+          () => adminUpdate(rows.unweighed.id, { is_picked_up: true }),
+        ],
         [
           'put back by the service',
           () => adminUpdate(rows.unweighed.id, { is_picked_up: false, status: 'scheduled' }),
@@ -210,7 +225,9 @@ for (const engine of engines()) {
               weight_kg: 8,
               pickup_at: new Date(Date.now() + 3600e3).toISOString(),
             });
-            await adminUpdate(row.id, { pickup_at: new Date(Date.now() - 5 * 86400e3).toISOString() });
+            await adminUpdate(row.id, {
+              pickup_at: new Date(Date.now() - 5 * 86400e3).toISOString(),
+            });
             const { error } = await admin.rpc('release_stale_holds');
             assert.equal(error, null);
             assert.equal((await fixture.donation(row.id)).status, 'scheduled');
@@ -277,7 +294,11 @@ for (const engine of engines()) {
         assert.ok(write.error !== null || write.data?.length === 0, `${who} update`);
         const add = await client.from('dashboard_totals').insert({ slot: 99, assigned: 5 });
         assert.notEqual(add.error, null, `${who} insert`);
-        for (const name of ['add_dashboard_totals', 'keep_dashboard_totals', 'clear_dashboard_totals']) {
+        for (const name of [
+          'add_dashboard_totals',
+          'keep_dashboard_totals',
+          'clear_dashboard_totals',
+        ]) {
           const call = await client.rpc(name, {
             assigned_change: 1_000_000,
             weight_change: 1,
