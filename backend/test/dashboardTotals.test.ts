@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { randomUUID } from 'node:crypto';
 import { after, before, describe, test } from './nodeTest';
 
 import type { SupabaseClient } from '@supabase/supabase-js';
@@ -8,6 +9,7 @@ import {
   donationRow,
   engines,
   makeClient,
+  requestId,
   signUpUser,
   startBackend,
   type TestBackend,
@@ -257,6 +259,18 @@ for (const engine of engines()) {
           async () => {
             const { error } = await admin.from('donations').delete().eq('id', rows.estimate.id);
             assert.equal(error, null);
+          },
+        ],
+        [
+          'an upsert by the service that changes one row and adds another',
+          async () => {
+            const existing = await fixture.donation(rows.unweighed.id);
+            const { error } = await admin.from('donations').upsert([
+              { ...existing, status: 'cancelled' },
+              { ...existing, id: randomUUID(), request_id: requestId(), weight_kg: 5.5 },
+            ]);
+            assert.equal(error, null, error?.message);
+            assert.equal((await fixture.donation(existing.id)).status, 'cancelled');
           },
         ],
         [
