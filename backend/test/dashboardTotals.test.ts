@@ -290,12 +290,13 @@ for (const engine of engines()) {
       }
     });
 
-    test('app roles can neither read nor write the kept figures', async () => {
+    test('no client role can read or write the kept figures', async () => {
       const donor = await signUpUser(backend, 'donor', 'totals-hostile');
       const clients: [string, SupabaseClient][] = [
         ['anonymous', makeClient(backend)],
         ['donor', donor.client],
         ['collector', viewer.client],
+        ['service', admin],
       ];
       for (const [who, client] of clients) {
         const read = await client.from('dashboard_totals').select('*');
@@ -308,17 +309,10 @@ for (const engine of engines()) {
         assert.ok(write.error !== null || write.data?.length === 0, `${who} update`);
         const add = await client.from('dashboard_totals').insert({ slot: 99, assigned: 5 });
         assert.notEqual(add.error, null, `${who} insert`);
-        for (const name of [
-          'add_dashboard_totals',
-          'keep_dashboard_totals',
-          'clear_dashboard_totals',
-        ]) {
-          const call = await client.rpc(name, {
-            assigned_change: 1_000_000,
-            weight_change: 1,
-            unbounded_change: 0,
-          });
-          assert.notEqual(call.error, null, `${who} ${name}`);
+        const remove = await client.from('dashboard_totals').delete().eq('slot', 0).select();
+        assert.ok(remove.error !== null || remove.data?.length === 0, `${who} delete`);
+        for (const name of ['keep_dashboard_totals', 'clear_dashboard_totals']) {
+          assert.notEqual((await client.rpc(name)).error, null, `${who} ${name}`);
         }
       }
       await assertMatchesOracle('after hostile calls');

@@ -36,42 +36,10 @@ alter table public.dashboard_totals enable row level security;
 insert into public.dashboard_totals (slot)
 select s from generate_series(0, 15) s;
 
--- Adds a change's share to one slot. Taken by the triggers only, with the change already summed
--- over the whole statement, so a bulk insert or an account's cascaded delete writes once.
-create function public.add_dashboard_totals(
-  assigned_change bigint,
-  weight_change numeric,
-  unbounded_change bigint
-) returns void
-language plpgsql
-security definer
-set search_path = ''
-as $$
-declare
-  preferred integer := pg_catalog.pg_backend_pid() % 16;
-  target smallint;
-begin
-  if assigned_change = 0 and weight_change = 0 and unbounded_change = 0 then
-    return;
-  end if;
-  select t.slot into target
-  from public.dashboard_totals t
-  order by (t.slot - preferred + 16) % 16
-  limit 1
-  for update skip locked;
-  -- Every slot held by another transaction: wait for the preferred one like any row lock.
-  target := coalesce(target, preferred);
-  update public.dashboard_totals t
-  set assigned = t.assigned + assigned_change,
-    total_weight_kg = t.total_weight_kg + weight_change,
-    unbounded_rows = t.unbounded_rows + unbounded_change
-  where t.slot = target;
-end;
-$$;
-
 -- One function for the three statement triggers: what left the count (old rows) is taken off,
 -- what entered it (new rows) is added; a change that keeps a row counted at the same weight (an
--- acceptance, a new holder, an edited address) sums to nothing and touches no slot.
+-- acceptance, a new holder, an edited address) sums to nothing and touches no slot. The change is
+-- summed over the whole statement, so a bulk insert or an account's cascaded delete writes once.
 create function public.keep_dashboard_totals() returns trigger
 language plpgsql
 security definer
@@ -84,6 +52,8 @@ declare
   o_assigned bigint := 0;
   o_weight numeric := 0;
   o_unbounded bigint := 0;
+  preferred integer := pg_catalog.pg_backend_pid() % 16;
+  target smallint;
 begin
   -- A finite w gives w - w = 0; an infinite one gives NaN, which equals nothing but NaN.
   if tg_op in ('INSERT', 'UPDATE') then
@@ -116,9 +86,24 @@ begin
       where r.status not in ('cancelled', 'completed') and not r.is_picked_up
     ) c;
   end if;
-  perform public.add_dashboard_totals(
-    n_assigned - o_assigned, n_weight - o_weight, n_unbounded - o_unbounded
-  );
+  n_assigned := n_assigned - o_assigned;
+  n_weight := n_weight - o_weight;
+  n_unbounded := n_unbounded - o_unbounded;
+  if n_assigned = 0 and n_weight = 0 and n_unbounded = 0 then
+    return null;
+  end if;
+  select t.slot into target
+  from public.dashboard_totals t
+  order by (t.slot - preferred + 16) % 16
+  limit 1
+  for update skip locked;
+  -- Every slot held by another transaction: wait for the preferred one like any row lock.
+  target := coalesce(target, preferred);
+  update public.dashboard_totals t
+  set assigned = t.assigned + n_assigned,
+    total_weight_kg = t.total_weight_kg + n_weight,
+    unbounded_rows = t.unbounded_rows + n_unbounded
+  where t.slot = target;
   return null;
 end;
 $$;
@@ -136,9 +121,10 @@ begin
 end;
 $$;
 
-revoke all on function public.add_dashboard_totals(bigint, numeric, bigint) from public;
-revoke all on function public.keep_dashboard_totals() from public;
-revoke all on function public.clear_dashboard_totals() from public;
+-- Trigger functions run only as triggers; nobody is granted them either (hosted projects grant
+-- new functions to the app roles by default).
+revoke all on function public.keep_dashboard_totals() from public, anon, authenticated, service_role;
+revoke all on function public.clear_dashboard_totals() from public, anon, authenticated, service_role;
 
 -- No write may slip between the count below and the triggers taking over.
 lock table public.donations in share row exclusive mode;
