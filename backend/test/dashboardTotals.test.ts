@@ -49,6 +49,32 @@ function oracleOf(rows: Weighed[]) {
   };
 }
 
+/**
+ * Asserts, inside the client's open transaction, that the figures as the collector reads them
+ * equal a full count, both read in one statement (so from one snapshot: on PostgreSQL other
+ * suites write the same table meanwhile).
+ */
+async function compareInTransaction(sql: pg.Client, viewerId: string, label: string) {
+  await sql.query("select set_config('request.jwt.claim.sub', $1, true)", [viewerId]);
+  const { rows } = await sql.query(
+    `select f.figures, o.assigned, o.total_weight_kg::text as total,
+       (f.figures->>'total_weight_kg')::numeric = o.total_weight_kg as same_weight
+     from (select public.collector_dashboard_figures() as figures) f, (${ORACLE_SQL}) o`,
+  );
+  const [row] = rows as {
+    figures: { assigned: number; total_weight_kg: number | string };
+    assigned: number;
+    total: string;
+    same_weight: boolean;
+  }[];
+  assert.equal(row.figures.assigned, row.assigned, `${label}: assigned`);
+  assert.ok(
+    row.same_weight,
+    `${label}: ${row.figures.total_weight_kg} kg kept, ${row.total} kg counted`,
+  );
+  return row;
+}
+
 for (const engine of engines()) {
   describe(`the dashboard's kept figures (${engine.name})`, () => {
     let backend: TestBackend;
@@ -80,23 +106,7 @@ for (const engine of engines()) {
       if (sql) {
         await sql.query('begin');
         try {
-          await sql.query("select set_config('request.jwt.claim.sub', $1, true)", [viewer.id]);
-          const { rows } = await sql.query(
-            `select f.figures, o.assigned, o.total_weight_kg::text as total,
-               (f.figures->>'total_weight_kg')::numeric = o.total_weight_kg as same_weight
-             from (select public.collector_dashboard_figures() as figures) f, (${ORACLE_SQL}) o`,
-          );
-          const [row] = rows as {
-            figures: { assigned: number; total_weight_kg: number };
-            assigned: number;
-            total: string;
-            same_weight: boolean;
-          }[];
-          assert.equal(row.figures.assigned, row.assigned, `${label}: assigned`);
-          assert.ok(
-            row.same_weight,
-            `${label}: ${row.figures.total_weight_kg} kg kept, ${row.total} kg counted`,
-          );
+          await compareInTransaction(sql, viewer.id, label);
         } finally {
           await sql.query('commit');
         }
@@ -319,6 +329,34 @@ for (const engine of engines()) {
     });
 
     if (engine.name === 'postgres') {
+      test('a row left from before the weight checks with an infinite weight is counted in full', async () => {
+        const donor = await signUpUser(backend, 'donor', 'totals-legacy');
+        const client = sql!;
+        // The check is dropped and the row written inside a transaction that is rolled back, so
+        // nothing of it outlives this test (the lock holds the table only for these statements).
+        await client.query('begin');
+        try {
+          await client.query(
+            'alter table public.donations drop constraint donations_estimated_quantity_range',
+          );
+          const { rows } = await client.query(
+            `insert into public.donations (donor_id, request_id, weight_kg, estimated_quantity_kg)
+             values ($1, $2, null, 'Infinity') returning id`,
+            [donor.id, requestId()],
+          );
+          const row = await compareInTransaction(client, viewer.id, 'with an infinite weight');
+          assert.equal(row.total, 'Infinity');
+          await client.query('delete from public.donations where id = $1', [rows[0].id]);
+          const { rows: slots } = await client.query(
+            'select sum(unbounded_rows)::integer as n from public.dashboard_totals',
+          );
+          assert.equal(slots[0].n, 0);
+          await compareInTransaction(client, viewer.id, 'once it is gone');
+        } finally {
+          await client.query('rollback');
+        }
+      });
+
       test('parallel schedules, confirms, cancels and reschedules keep the figures exact', async () => {
         const { approvedCollector, scheduled, rpcOk } = fixture;
         const donors = await Promise.all(
