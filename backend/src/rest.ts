@@ -112,14 +112,36 @@ export class FairShare {
   /** Waiting tasks by client, in the order the clients first queued. */
   private readonly waiting = new Map<string, (() => void)[]>();
 
-  constructor(private readonly slots: number) {}
+  /**
+   * @param maxWaitMs how long a task may wait for a slot: past it the request answers 504, as
+   *   one that waits too long for a pooled connection does.
+   */
+  constructor(
+    private readonly slots: number,
+    private readonly maxWaitMs = 10_000,
+  ) {}
 
   async run<T>(client: string, task: () => Promise<T>): Promise<T> {
     if (this.running >= this.slots || this.waiting.size > 0) {
-      await new Promise<void>((resolve) => {
+      await new Promise<void>((resolve, reject) => {
+        const start = () => {
+          clearTimeout(timer);
+          resolve();
+        };
+        const timer = setTimeout(() => {
+          const line = this.waiting.get(client);
+          const at = line?.indexOf(start) ?? -1;
+          if (line && at >= 0) {
+            line.splice(at, 1);
+            if (line.length === 0) this.waiting.delete(client);
+          }
+          reject(
+            new RestError(504, 'PGRST003', 'Timed out acquiring connection from connection pool.'),
+          );
+        }, this.maxWaitMs);
         const line = this.waiting.get(client);
-        if (line) line.push(resolve);
-        else this.waiting.set(client, [resolve]);
+        if (line) line.push(start);
+        else this.waiting.set(client, [start]);
       });
     } else {
       this.running++;

@@ -6,6 +6,7 @@ import type { AddressInfo } from 'node:net';
 import { after, before, describe, test } from './nodeTest';
 
 import { BODY_PIECE_BYTES, sendText } from '../src/http';
+import { RestError } from '../src/query';
 import { FairShare } from '../src/rest';
 import {
   donationRow,
@@ -81,6 +82,31 @@ describe('FairShare', () => {
     g2[4].release();
     assert.deepEqual(await Promise.all(runs2.slice(1)), ['y1', 'x2', 'z1', 'y2']);
     assert.equal(share2.queued, 0);
+  });
+});
+
+describe('FairShare waits', () => {
+  test('a task that waits past the bound answers 504 and leaves its place; the others go on', async () => {
+    const share = new FairShare(1, 20);
+    const log: string[] = [];
+    const holder = gate(log, 'holder');
+    const holding = share.run('a', holder.task);
+    await holder.started;
+    const late = gate(log, 'late');
+    await assert.rejects(share.run('b', late.task), (error: unknown) => {
+      assert.ok(error instanceof RestError);
+      assert.equal(error.status, 504);
+      return true;
+    });
+    assert.equal(share.queued, 0);
+    // The slot is still the holder's; the next task starts when it is freed, not before.
+    const next = gate(log, 'next');
+    const nextRun = share.run('b', next.task);
+    holder.release();
+    await next.started;
+    next.release();
+    assert.deepEqual(await Promise.all([holding, nextRun]), ['holder', 'next']);
+    assert.deepEqual(log, ['holder', 'next']);
   });
 });
 
