@@ -734,7 +734,10 @@ export async function handleRest(
       return await ctx.largeReadQueue.run(serve);
     }
     if (ctx.largeReadShare && mayReadMany(method, table, query)) {
-      return await ctx.largeReadShare.run(peerAddress(req), serve);
+      // A client that hung up while waiting gets no read run for it when its turn comes.
+      return await ctx.largeReadShare.run(peerAddress(req), async () => {
+        if (!res.destroyed) await serve();
+      });
     }
     return await serve();
   } catch (error) {
