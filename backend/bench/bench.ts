@@ -8,7 +8,8 @@
  *   npm run bench:backend                      PGlite only
  *   DATABASE_URL=postgres://... npm run bench:backend   PGlite and PostgreSQL
  * BENCH_SECONDS (default 2) sets how long each cell runs; BENCH_WORST_ONLY=1 skips to the worst
- * requests beside normal reads.
+ * requests beside normal reads, BENCH_KINDS=like,match,select picks which of them, and
+ * BENCH_ENGINES=PGlite,PostgreSQL which engines run.
  */
 import { randomUUID } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -401,7 +402,9 @@ async function benchEngine(
     }
     await seedWorstRows(backend.url, serviceKey, httpContext.userId);
     try {
-      for (const worstKind of WORST_REQUESTS) {
+      for (const worstKind of WORST_REQUESTS.filter(
+        (w) => !process.env.BENCH_KINDS || process.env.BENCH_KINDS.split(',').includes(w.kind),
+      )) {
         for (const slowClients of [1, 4]) {
           beside.push(
             await worstBesideReads(engine, backend.url, httpContext, slowClients, worstKind),
@@ -508,8 +511,10 @@ function printTable(rows: Row[]) {
 
 async function main() {
   console.log(`Backend benchmark: ${SECONDS} s per cell, concurrency ${CONCURRENCY.join(', ')}`);
-  const results = [await benchEngine('PGlite')];
-  if (PG_URL) results.push(await benchEngine('PostgreSQL'));
+  const engines = process.env.BENCH_ENGINES?.split(',') ?? ['PGlite', 'PostgreSQL'];
+  const results = [];
+  if (engines.includes('PGlite')) results.push(await benchEngine('PGlite'));
+  if (PG_URL && engines.includes('PostgreSQL')) results.push(await benchEngine('PostgreSQL'));
   printTable(results.flatMap((r) => r.rows));
   printBeside(results.flatMap((r) => r.beside));
   if (!PG_URL) {

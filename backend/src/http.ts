@@ -201,22 +201,66 @@ export function sendJson(
   body: unknown,
   headers: Record<string, string> = {},
 ): void {
-  sendText(res, status, JSON.stringify(body), headers);
+  void sendText(res, status, JSON.stringify(body), headers);
 }
 
+/**
+ * Bodies larger than this go out in pieces of this size, one piece per turn of the event loop.
+ * A socket write copies what it is given into the kernel there and then; a read of a thousand
+ * wide rows handed over whole would hold every other request's next step for the few
+ * milliseconds that copy takes, once per large read, and several clients looping such reads
+ * would stall everyone else's small ones behind them.
+ */
+export const BODY_PIECE_BYTES = 64 * 1024;
+
+/**
+ * Sends a text body. A large one is written piece by piece, waiting for the socket to drain
+ * when the client reads slowly (the body is never copied into the socket's buffer whole), and
+ * stops when the client goes away. Resolves once the last piece is handed over.
+ */
 export function sendText(
   res: ServerResponse,
   status: number,
   text: string,
   headers: Record<string, string> = {},
-): void {
-  if (res.headersSent) return;
+): Promise<void> {
+  if (res.headersSent) return Promise.resolve();
+  const body = Buffer.from(text, 'utf8');
   res.writeHead(status, {
     'Content-Type': 'application/json; charset=utf-8',
-    'Content-Length': String(Buffer.byteLength(text)),
+    'Content-Length': String(body.length),
     ...headers,
   });
-  res.end(text);
+  if (body.length <= BODY_PIECE_BYTES) {
+    res.end(body);
+    return Promise.resolve();
+  }
+  return writeInPieces(res, body);
+}
+
+async function writeInPieces(res: ServerResponse, body: Buffer): Promise<void> {
+  for (let at = 0; at < body.length; at += BODY_PIECE_BYTES) {
+    if (res.destroyed) return;
+    const piece = body.subarray(at, at + BODY_PIECE_BYTES);
+    if (at + BODY_PIECE_BYTES >= body.length) {
+      res.end(piece);
+      return;
+    }
+    const room = res.write(piece);
+    await new Promise<void>((resolve) => {
+      if (room) {
+        setImmediate(resolve);
+        return;
+      }
+      const done = () => {
+        res.off('drain', done);
+        res.off('close', done);
+        resolve();
+      };
+      res.on('drain', done);
+      res.on('close', done);
+    });
+  }
 }
 
 /**

@@ -8,6 +8,7 @@ import {
   MalformedJsonError,
   sendBusy,
   parseJson,
+  peerAddress,
   sendEmpty,
   sendJson,
   sendText,
@@ -51,6 +52,11 @@ export interface RestContext {
   patternQueue?: SerialQueue;
   /** Runs reads that may answer many rows one at a time (on PGlite), apart from the patterns. */
   largeReadQueue?: SerialQueue;
+  /**
+   * Bounds the reads that may answer many rows running at once (on PostgreSQL), shared among
+   * clients in turn, or undefined for no such bound.
+   */
+  largeReadShare?: FairShare;
 }
 
 /** Rows past which a read counts as large: the app's own lists ask for pages of fewer. */
@@ -87,6 +93,85 @@ export class SerialQueue {
     const result = this.tail.then(() => new Promise((resolve) => setImmediate(resolve))).then(task);
     this.tail = result.catch(() => undefined);
     return result;
+  }
+}
+
+/**
+ * Runs at most `slots` tasks at once; waiting tasks start in turn by client, one client's after
+ * another's, so a client with many waiting goes no faster than one with a single task.
+ *
+ * On PostgreSQL the database runs large reads in parallel, but their answers all pass through
+ * this process's one thread: each read of a thousand wide rows costs it a few milliseconds of
+ * receiving, decoding and sending a megabyte. Clients looping such reads side by side kept that
+ * thread busy most of the time, and every small read waited behind them at each of its steps.
+ * Bounding how many run at once bounds that share of the thread; taking clients in turn keeps
+ * one client's burst from holding everyone else's large reads behind it.
+ */
+export class FairShare {
+  private running = 0;
+  /** Waiting tasks by client, in the order the clients first queued. */
+  private readonly waiting = new Map<string, (() => void)[]>();
+
+  /**
+   * @param maxWaitMs how long a task may wait for a slot: past it the request answers 504, as
+   *   one that waits too long for a pooled connection does.
+   */
+  constructor(
+    private readonly slots: number,
+    private readonly maxWaitMs = 10_000,
+  ) {}
+
+  async run<T>(client: string, task: () => Promise<T>): Promise<T> {
+    if (this.running >= this.slots || this.waiting.size > 0) {
+      await new Promise<void>((resolve, reject) => {
+        const start = () => {
+          clearTimeout(timer);
+          resolve();
+        };
+        const timer = setTimeout(() => {
+          const line = this.waiting.get(client);
+          const at = line?.indexOf(start) ?? -1;
+          if (line && at >= 0) {
+            line.splice(at, 1);
+            if (line.length === 0) this.waiting.delete(client);
+          }
+          reject(
+            new RestError(504, 'PGRST003', 'Timed out acquiring connection from connection pool.'),
+          );
+        }, this.maxWaitMs);
+        const line = this.waiting.get(client);
+        if (line) line.push(start);
+        else this.waiting.set(client, [start]);
+      });
+    } else {
+      this.running++;
+    }
+    try {
+      return await task();
+    } finally {
+      this.next();
+    }
+  }
+
+  /** Tasks waiting for a slot, for tests and diagnostics. */
+  get queued(): number {
+    let n = 0;
+    for (const line of this.waiting.values()) n += line.length;
+    return n;
+  }
+
+  /** Hands the freed slot to the client first in turn, who then goes to the back. */
+  private next() {
+    const first = this.waiting.entries().next();
+    if (first.done) {
+      this.running--;
+      return;
+    }
+    const [client, line] = first.value;
+    const start = line.shift()!;
+    this.waiting.delete(client);
+    if (line.length > 0) this.waiting.set(client, line);
+    start();
   }
 }
 
@@ -305,7 +390,7 @@ function sendResult(
   status: number,
   row: ResultRow,
   headers: Record<string, string>,
-) {
+): Promise<void> {
   if (wantsSingle(req)) {
     if (row.n !== 1) throw singleRowError(row.n);
     return sendText(res, status, row.first ?? 'null', {
@@ -313,7 +398,7 @@ function sendResult(
       'Content-Type': `${SINGLE_OBJECT}; charset=utf-8`,
     });
   }
-  sendText(res, status, row.body, headers);
+  return sendText(res, status, row.body, headers);
 }
 
 async function handleRead(
@@ -360,7 +445,9 @@ async function handleRead(
     if (wantsSingle(req) && row.n !== 1) throw singleRowError(row.n);
     return sendEmpty(res, 200, headers);
   }
-  sendResult(req, res, 200, row, headers);
+  // Not awaited: the pieces of a large body go out while the next request is served, and a
+  // client that reads slowly holds nothing but its own socket (never a place in a queue).
+  void sendResult(req, res, 200, row, headers);
 }
 
 function writeColumns(table: TableInfo, names: Iterable<string>): string[] {
@@ -408,7 +495,7 @@ async function runWrite(
     if (wantsSingle(req) && result.n !== 1) throw new Rollback(singleRowError(result.n));
     return result;
   });
-  sendResult(req, res, success.status, row, headers);
+  void sendResult(req, res, success.status, row, headers);
 }
 
 async function handleInsert(
@@ -600,8 +687,8 @@ async function handleRpc(
     return result;
   });
   if (fn.returnsVoid) return sendEmpty(res, 204);
-  if (fn.returnsSet) return sendResult(req, res, 200, row, {});
-  sendText(res, 200, row.body);
+  if (fn.returnsSet) return void sendResult(req, res, 200, row, {});
+  void sendText(res, 200, row.body);
 }
 
 /** A broken escape cannot name anything in the schema; kept as it came, it is simply not found. */
@@ -645,6 +732,12 @@ export async function handleRest(
     if (ctx.patternQueue && hasPatterns(query.where)) return await ctx.patternQueue.run(serve);
     if (ctx.largeReadQueue && mayReadMany(method, table, query)) {
       return await ctx.largeReadQueue.run(serve);
+    }
+    if (ctx.largeReadShare && mayReadMany(method, table, query)) {
+      // A client that hung up while waiting gets no read run for it when its turn comes.
+      return await ctx.largeReadShare.run(peerAddress(req), async () => {
+        if (!res.destroyed) await serve();
+      });
     }
     return await serve();
   } catch (error) {

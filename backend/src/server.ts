@@ -18,7 +18,7 @@ import {
 import { apiKey, secretKey, verifyToken, TokenError, type Claims } from './jwt';
 import { RestError } from './query';
 import { attachRealtime } from './realtime/socket';
-import { handleRest, SerialQueue, type Identity } from './rest';
+import { FairShare, handleRest, SerialQueue, type Identity } from './rest';
 import { loadSchema, type SchemaCache } from './schema';
 import { startStaleHoldRelease } from './staleHolds';
 import { escapeForLog } from './text';
@@ -48,6 +48,13 @@ const BODY_BUDGET_PER_CLIENT_BYTES = 8 * 1024 * 1024;
  */
 const BODY_RESERVED_PER_CLIENT_BYTES = 64 * 1024;
 const BODY_RESERVED_TOTAL_BYTES = 64 * 1024 * 1024;
+
+/**
+ * Reads that may answer many rows running at once on PostgreSQL (see FairShare): one, as on
+ * PGlite. With two, clients looping the largest read still more than doubled others' p99. The app's own
+ * lists ask for pages far below the bound, so only bulk reads ever wait here.
+ */
+const LARGE_READS_AT_ONCE = 1;
 
 /** How long the health check waits for a trivial query before it calls the database stuck. */
 const HEALTH_TIMEOUT_MS = 2000;
@@ -177,6 +184,7 @@ export async function startBackend(
     statementTimeouts,
     patternQueue: engine.kind === 'pglite' ? new SerialQueue() : undefined,
     largeReadQueue: engine.kind === 'pglite' ? new SerialQueue() : undefined,
+    largeReadShare: engine.kind === 'postgres' ? new FairShare(LARGE_READS_AT_ONCE) : undefined,
   };
 
   const corsOrigins = new Set(config.corsOrigins);
