@@ -56,6 +56,11 @@ for (const engine of engines()) {
       assert.ok(all.length > 0, 'no notice written');
       return shape(all[all.length - 1]);
     }
+    async function ofKind(user: TestUser, donationId: string, kind: string) {
+      const found = (await notices(user, donationId)).filter((n) => n.kind === kind);
+      assert.equal(found.length, 1, `one ${kind} notice`);
+      return shape(found[0]);
+    }
     async function pickupOf(donationId: string) {
       const { data } = await admin
         .from('pickups')
@@ -207,13 +212,16 @@ for (const engine of engines()) {
         .update({ pickup_at: hoursFromNow(-49) })
         .eq('id', row.id);
       assert.equal((await admin.rpc('release_stale_holds')).error, null);
-      assert.deepEqual(await last(donor, row.id), {
+      // Found by kind rather than as the newest: on PostgreSQL, shared with suites running beside
+      // this one, another collector's confirm may sweep the hold first, in a transaction that
+      // began (and so stamps its notices) before this request's confirm did.
+      assert.deepEqual(await ofKind(donor, row.id, 'pickup_back_in_pool'), {
         kind: 'pickup_back_in_pool',
         params: { category: 'Shoes', pickup_day: 'Mon, Dec 21' },
         title: 'Pickup back in the pool',
         body: 'Your Shoes pickup was not collected on Mon, Dec 21; any collector can now take it.',
       });
-      assert.deepEqual(await last(collector, row.id), {
+      assert.deepEqual(await ofKind(collector, row.id, 'hold_released'), {
         kind: 'hold_released',
         params: { request_id: row.request_id, days: 2 },
         title: 'Hold released',

@@ -320,9 +320,18 @@ for (const engine of engines()) {
       });
 
       // The newcomer learns of its approval from the event itself, on every binding that names it.
-      const approved = probes.newcomer
-        .changes()
-        .find((f) => f[4].data.table === 'profiles' && f[4].data.record?.id === newcomer.id)!;
+      // Among the frames since the mark, and by what it carries: the newcomer's own sign-up
+      // may still be arriving as an INSERT on a busy shared server.
+      const approved = probes.newcomer.frames
+        .slice(marks.newcomer)
+        .find(
+          (f) =>
+            f[3] === 'postgres_changes' &&
+            f[4].data.table === 'profiles' &&
+            f[4].data.record?.id === newcomer.id &&
+            f[4].data.record?.collector_status === 'approved',
+        )!;
+      assert.ok(approved, 'the approval reached the newcomer');
       assert.equal(approved[4].data.type, 'UPDATE');
       assert.equal(approved[4].data.record.collector_status, 'approved');
       assert.deepEqual(approved[4].data.old_record, { id: newcomer.id });
