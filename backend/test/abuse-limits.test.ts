@@ -201,13 +201,19 @@ for (const engine of engines()) {
         }
         const { data: stranded } = await admin
           .from('donations')
-          .select('id')
+          .select('id, status, collector_id, confirmed_by, confirmed_at, refused_at')
           .in(
             'id',
             rows.map((r) => r.id),
           )
           .neq('status', 'scheduled');
-        assert.deepEqual(stranded, [], `round ${round}`);
+        // What a stranded row looks like, with the suspension's answer, names the race if one
+        // is ever seen.
+        assert.deepEqual(
+          stranded,
+          [],
+          `round ${round}: ${JSON.stringify({ suspension: (await suspension).data, answers })}`,
+        );
       }
     });
   });

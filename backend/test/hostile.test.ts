@@ -477,6 +477,10 @@ for (const engine of engines()) {
         assert.equal((await admin.rpc('release_stale_holds')).data, 1);
       } else {
         assert.equal((await admin.rpc('release_stale_holds')).error, null);
+        // A sweep skips rows another sweep has locked: this one is back once that one commits.
+        while ((await donationOf(row.id)).status !== 'scheduled') {
+          await new Promise((resolve) => setTimeout(resolve, 20));
+        }
       }
       assert.equal((await donationOf(row.id)).status, 'scheduled');
     });

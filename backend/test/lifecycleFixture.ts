@@ -76,5 +76,28 @@ export function lifecycleFixture(backend: TestBackend, admin: SupabaseClient) {
     assert.equal(error, null);
   };
 
-  return { approvedCollector, scheduled, rpcOk, held, donation, totals, inbox, setLimit };
+  /**
+   * Waits until a stale hold is back in the pool. A sweep skips rows another sweep has locked,
+   * and on PostgreSQL, shared with suites running beside this one, any collector's confirm
+   * sweeps first: the row and its notices show once that other transaction commits.
+   */
+  const released = async (donationId: string) => {
+    for (;;) {
+      const { status } = await donation(donationId);
+      if (status === 'scheduled') return;
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+  };
+
+  return {
+    approvedCollector,
+    scheduled,
+    rpcOk,
+    held,
+    donation,
+    totals,
+    inbox,
+    setLimit,
+    released,
+  };
 }

@@ -212,6 +212,7 @@ for (const engine of engines()) {
         .update({ pickup_at: hoursFromNow(-49) })
         .eq('id', row.id);
       assert.equal((await admin.rpc('release_stale_holds')).error, null);
+      await f.released(row.id);
       // Found by kind rather than as the newest: on PostgreSQL, shared with suites running beside
       // this one, another collector's confirm may sweep the hold first, in a transaction that
       // began (and so stamps its notices) before this request's confirm did.

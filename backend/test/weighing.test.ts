@@ -361,6 +361,7 @@ for (const engine of engines()) {
       // On PostgreSQL the database is shared with suites running beside this one, whose stale
       // holds and confirms (a confirm sweeps first) change the count; the rows below still hold.
       if (engine.name === 'pglite') assert.equal(released, 1);
+      await f.released(stale.id);
       const back = await f.donation(stale.id);
       assert.deepEqual(
         [back.status, back.collector_id, back.confirmed_by],
