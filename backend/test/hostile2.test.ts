@@ -606,13 +606,17 @@ for (const engine of engines()) {
           assert.equal(joined[4].status, 'ok');
           const ids = (joined[4].response.postgres_changes as { id: number }[]).map((b) => b.id);
           const row: Row = await fx.scheduled(donor);
+          // This request's pickup: on PostgreSQL, suites beside this one file requests too, and
+          // an approved collector may hear of every one of them.
           const event = await wait(
             socket,
-            (f) => f[3] === 'postgres_changes' && f[4].data.table === 'pickups',
+            (f) =>
+              f[3] === 'postgres_changes' &&
+              f[4].data.table === 'pickups' &&
+              f[4].data.record?.donation_id === row.id,
           );
           await socket.heartbeat();
           assert.deepEqual(event[4].ids, [ids[4]]);
-          assert.equal(event[4].data.record.donation_id, row.id);
           for (const column of ['donor_name', 'donor_phone']) {
             assert.ok(!(column in event[4].data.record), column);
             assert.ok(!event[4].data.columns.some((c: { name: string }) => c.name === column));

@@ -127,7 +127,10 @@ for (const engine of engines()) {
       await sockets.approved.next(isInsert);
       await sockets['donor of the row'].next(isInsert);
       await sockets.approved.next(
-        (f) => f[3] === 'postgres_changes' && f[4].data.table === 'pickups',
+        (f) =>
+          f[3] === 'postgres_changes' &&
+          f[4].data.table === 'pickups' &&
+          f[4].data.record?.donation_id === row.id,
       );
 
       const cancelled = await owner.client.rpc('cancel_donation', { donation_id: row.id });
