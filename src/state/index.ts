@@ -5,4 +5,3 @@ export {
   useSharedProfileRead,
 } from './AppDataProvider';
 export type { AppData, AuthUser } from './AppDataProvider';
-export * from './queries';
