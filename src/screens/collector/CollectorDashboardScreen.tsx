@@ -13,7 +13,7 @@ import {
 
 import { useCollectorDonations, useDashboardFigures } from './collectorData';
 import { openCollectorTab, type CollectorNavigation } from './collectorNav';
-import { donorTitle } from './collectorTexts';
+import { donorTitle } from '../../i18n/shownNames';
 import { confirmedPickups, useConfirmedPickups } from './confirmedPickups';
 import { HeldPickupActions } from './dashboard/HeldPickupActions';
 import { isSampleRow } from './demoPickups';

@@ -4,7 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useCollectorDonations } from './collectorData';
 import { openCollectorTab, type CollectorNavigation } from './collectorNav';
 import { collectorRound } from './collectorRound';
-import { categoryName, currentT, type Translate } from './collectorTexts';
+import { categoryName, currentT, type Translate } from '../../i18n/shownNames';
 import { openPickupLink } from './dashboard/HeldPickupActions';
 import { shownAddress } from './dashboardRows';
 import { directionsUrl } from './heldPickup';

@@ -8,7 +8,7 @@ import { recordCompletedPickup } from './completedPickups';
 import { confirmedPickups, useConfirmedPickups } from './confirmedPickups';
 import type { PickupRow } from './dashboardRows';
 import { isSampleRow } from './demoPickups';
-import { categoryName } from './collectorTexts';
+import { categoryName } from '../../i18n/shownNames';
 import { bookedWeightText, measuredWeightHint, parseMeasuredWeight } from './measuredWeight';
 import {
   CONDITION_CHECKLIST,

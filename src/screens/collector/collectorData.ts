@@ -1,6 +1,6 @@
 import { useMemo } from 'react';
 
-import { currentT, type Translate } from './collectorTexts';
+import { currentT, type Translate } from '../../i18n/shownNames';
 import { shownRows } from './dashboardRows';
 import {
   figuresWithSamples,

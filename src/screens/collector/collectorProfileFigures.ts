@@ -1,6 +1,6 @@
 // The collector profile's figures: the collector's own completed pickups (from the backend and from
 // this phone's list), their totals, and the texts the screen shows for them.
-import { categoryName, currentT, type Translate } from './collectorTexts';
+import { categoryName, currentT, type Translate } from '../../i18n/shownNames';
 import { isPickedUp, shownAddress } from './dashboardRows';
 import { isSampleRow } from './demoPickups';
 import type { CompletedCollectorPickup } from './qualityBatch';

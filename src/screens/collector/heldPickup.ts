@@ -1,6 +1,6 @@
 // What a collector's card says about when a pickup is, and the links that take the collector to
 // the door or to the donor's phone.
-import { currentT, type Translate } from './collectorTexts';
+import { currentT, type Translate } from '../../i18n/shownNames';
 import { addressPin } from './pickupMapPage';
 import { shownAddress } from './dashboardRows';
 import { currentLocale } from '../../i18n';

@@ -1,6 +1,6 @@
 // The weight the collector reads off the scale at the door: what the field may hold and the
 // number the accept sends. The backend holds the same range, so an accept never fails on it.
-import { currentT, type Translate } from './collectorTexts';
+import { currentT, type Translate } from '../../i18n/shownNames';
 import { formatNumber } from '../../i18n';
 
 export const MIN_MEASURED_KG = 0.1;

@@ -1,6 +1,6 @@
 // The pickup map's rules: where a donation stands, which donations get markers, and the whole map
 // page as text. The page depends on nothing but its arguments.
-import { currentT, donorTitle, statusName, type Translate } from './collectorTexts';
+import { currentT, donorTitle, statusName, type Translate } from '../../i18n/shownNames';
 import { isCancelled, shownAddress } from './dashboardRows';
 import { leafletReadyScript, mapPageHead } from '../../platform/leafletAssets';
 import { batchWeight, type Donation } from '../../services';

@@ -1,6 +1,6 @@
 // The quality screen's rules: which batches the collector may inspect, which one is shown, its
 // values with their defaults, the checklist, and the phone's list of completed pickups.
-import { categoryName, currentT, type Translate } from './collectorTexts';
+import { categoryName, currentT, type Translate } from '../../i18n/shownNames';
 import { isOwnRow, isPickedUp, shownAddress, type PickupRow } from './dashboardRows';
 import { batchWeight, type BatchInspection, type CollectorCredit } from '../../services';
 

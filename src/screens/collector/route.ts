@@ -2,7 +2,7 @@
 // stop, shortest first. Straight-line (haversine) distances are a lower bound on the road, which
 // is enough to choose an order; the exact order is affordable up to EXACT_LIMIT stops, and above
 // that nearest neighbour improved by 2-opt comes within a few per cent of it.
-import { currentT, type Translate } from './collectorTexts';
+import { currentT, type Translate } from '../../i18n/shownNames';
 
 export interface GeoPoint {
   lat: number;

@@ -5,7 +5,7 @@ import { currentLocale, useTranslation } from '../../i18n';
 import { DatePickerField, TimePickerField } from '../../platform';
 import { colors, spacing, typography } from '../../theme';
 import { withDay, withTime } from './donateForm';
-import { formatDateButton, formatTimeSlot } from './pickupMoment';
+import { formatDateButton, formatTimeSlot } from '../../i18n/pickupMoment';
 
 export interface PickupMomentFieldsProps {
   value: Date;

@@ -1,7 +1,7 @@
 import type { Donation } from '../../services';
-import { currentT, type Translate } from '../collector/collectorTexts';
+import { currentT, type Translate } from '../../i18n/shownNames';
 import { donationTitle, isSettled, weightLine } from './contributions';
-import { shownMoment } from './pickupMoment';
+import { shownMoment } from '../../i18n/pickupMoment';
 
 export interface ConfirmationSummary {
   requestId: string;

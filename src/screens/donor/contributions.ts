@@ -1,7 +1,7 @@
 import type { IconName } from '../../components';
 import type { Donation } from '../../services';
-import { categoryName, currentT, statusName, type Translate } from '../collector/collectorTexts';
-import { shownMoment } from './pickupMoment';
+import { categoryName, currentT, statusName, type Translate } from '../../i18n/shownNames';
+import { shownMoment } from '../../i18n/pickupMoment';
 
 /** One card of the donor's "Recent contributions" list. */
 export interface ContributionEntry {

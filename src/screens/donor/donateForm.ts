@@ -1,6 +1,6 @@
 import type { IconName } from '../../components';
 import type { DonationRequest } from '../../services';
-import { formatPickupDay, formatTimeSlot } from './pickupMoment';
+import { formatPickupDay, formatTimeSlot } from '../../i18n/pickupMoment';
 
 export type CategoryId = 'clothes' | 'ewaste' | 'paper' | 'others';
 

@@ -1,5 +1,5 @@
 import { formatNumber } from '../../i18n';
-import { currentT, type Translate } from '../collector/collectorTexts';
+import { currentT, type Translate } from '../../i18n/shownNames';
 
 /** The donor's tiers by the impact points at which each begins, lowest first. */
 export const TIERS: readonly { key: string; from: number }[] = [

@@ -1,6 +1,6 @@
 import { currentLocale } from '../../i18n';
 import type { Notification } from '../../services';
-import { currentT, type Translate } from '../collector/collectorTexts';
+import { currentT, type Translate } from '../../i18n/shownNames';
 
 export interface ShownNotification {
   id: string;

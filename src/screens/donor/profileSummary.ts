@@ -1,7 +1,7 @@
 import type { Donation, Profile } from '../../services';
-import { currentT, type Translate } from '../collector/collectorTexts';
+import { currentT, type Translate } from '../../i18n/shownNames';
 import { isCancelled, measuredWeight } from './contributions';
-import { shownMoment } from './pickupMoment';
+import { shownMoment } from '../../i18n/pickupMoment';
 
 /** Half up at one decimal, computed on tenths so that 2.25 gives 2.3 despite binary floats. */
 function oneDecimal(value: number): string {

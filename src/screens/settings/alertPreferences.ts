@@ -1,5 +1,6 @@
-export const PICKUP_REMINDERS_KEY = '@alert_pickup_reminders';
-export const STATUS_UPDATES_KEY = '@alert_status_updates';
+import { PICKUP_REMINDERS_KEY, STATUS_UPDATES_KEY } from '../../state/reminders/preferenceKeys';
+
+export { PICKUP_REMINDERS_KEY, STATUS_UPDATES_KEY };
 
 export type AlertPreference = 'pickupReminders' | 'statusUpdates';
 

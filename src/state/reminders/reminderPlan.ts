@@ -1,7 +1,7 @@
 import { currentLocale } from '../../i18n';
 import type { ScheduledNotice } from '../../platform/notifyTypes';
-import { categoryName, currentT, type Translate } from '../../screens/collector/collectorTexts';
-import { shownMoment } from '../../screens/donor/pickupMoment';
+import { categoryName, currentT, type Translate } from '../../i18n/shownNames';
+import { shownMoment } from '../../i18n/pickupMoment';
 
 /** What the plan reads of one of the donor's own requests. */
 export type RemindableRequest = {

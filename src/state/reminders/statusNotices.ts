@@ -1,8 +1,8 @@
 import { currentLocale } from '../../i18n';
 import { noticeText } from '../../i18n/noticeText';
 import type { NoticeContent } from '../../platform/notifyTypes';
-import { categoryName, currentT, type Translate } from '../../screens/collector/collectorTexts';
-import { shownMoment } from '../../screens/donor/pickupMoment';
+import { categoryName, currentT, type Translate } from '../../i18n/shownNames';
+import { shownMoment } from '../../i18n/pickupMoment';
 
 /** What status notices read of a request between two looks at the server's rows. */
 export type TrackedRequest = {

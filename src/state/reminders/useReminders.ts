@@ -5,6 +5,7 @@ import { useEffect, useRef } from 'react';
 import { onAlertPreferencesChanged } from './preferenceEvents';
 import { ownChanges } from './ownChanges';
 import { reconcileReminders } from './reconcileReminders';
+import { PICKUP_REMINDERS_KEY, STATUS_UPDATES_KEY } from './preferenceKeys';
 import { planReminders } from './reminderPlan';
 import { statusNotices, type TrackedRequest } from './statusNotices';
 import {
@@ -17,7 +18,6 @@ import {
   scheduleNotice,
   showNotice,
 } from '../../platform/notify';
-import { PICKUP_REMINDERS_KEY, STATUS_UPDATES_KEY } from '../../screens/settings/alertPreferences';
 import type { UpcomingRequest } from '../../services';
 import { SIGNED_OUT_USER } from '../queries/keys';
 import { upcomingRequestsOptions } from '../queries/upcoming';

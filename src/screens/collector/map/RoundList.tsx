@@ -2,7 +2,7 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { Button } from '../../../components';
 import type { CollectorRound } from '../collectorRound';
-import { donorTitle } from '../collectorTexts';
+import { donorTitle } from '../../../i18n/shownNames';
 import { shownAddress } from '../dashboardRows';
 import { openPickupLink } from '../dashboard/HeldPickupActions';
 import { directionsUrl } from '../heldPickup';

@@ -23,7 +23,7 @@ import { colors, radius, spacing, typography } from '../../../theme';
 import { cancelPrompt, contributionActions, contributionSummary } from '../contributions';
 import { errorText } from '../../auth/errorText';
 import { isPastPickup } from '../donateForm';
-import { formatPickupDay, formatTimeSlot, bookedMoment } from '../pickupMoment';
+import { formatPickupDay, formatTimeSlot, bookedMoment } from '../../../i18n/pickupMoment';
 import { PickupMomentFields } from '../PickupMomentFields';
 
 export interface ContributionSheetProps {

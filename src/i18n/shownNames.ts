@@ -1,8 +1,8 @@
-// Texts the collector screens share: a category's shown name and the translate function the rules
-// take, so a rule renders in whatever language the screen that calls it shows.
+// Names the screens and the phone's notices share: a category's shown name, a status's, and the
+// translate function the rules take, so a rule renders in whatever language is shown.
 import type { TFunction } from 'i18next';
 
-import { i18n } from '../../i18n';
+import { i18n } from './index';
 
 export type Translate = TFunction;
 

@@ -1,7 +1,7 @@
 // The pickup day and time travel as display texts in US English (the phone's time zone), not as
 // timestamps: collectors and notices show them as they are. What the donor reads on the form is
 // written in the shown language instead.
-import { currentLocale } from '../../i18n';
+import { currentLocale } from './index';
 
 /** Sent as `pickup_day`, e.g. "Mon, Jan 6". */
 export function formatPickupDay(moment: Date): string {
