@@ -138,6 +138,8 @@ export interface BackendConfig {
   corsOrigins: string[];
   /** Bounds of the Realtime socket. */
   realtime: RealtimeLimits;
+  /** REALTIME_LOG_TIMINGS=1: print the time each batch of changes takes (for benchmarks). */
+  realtimeTimings: boolean;
 }
 
 /**
@@ -276,6 +278,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): BackendConfig 
     requestTimeoutMs: readMilliseconds(env, 'BACKEND_REQUEST_TIMEOUT_MS', 60_000),
     corsOrigins: readCorsOrigins(env, siteUrl),
     realtime: readRealtimeLimits(env),
+    realtimeTimings: flag(env.REALTIME_LOG_TIMINGS),
   };
 }
 

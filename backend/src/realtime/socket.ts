@@ -1,4 +1,5 @@
 import type { IncomingMessage, Server } from 'node:http';
+import { performance } from 'node:perf_hooks';
 import type { Duplex } from 'node:stream';
 
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
@@ -72,6 +73,8 @@ export interface RealtimeOptions {
   limits: RealtimeLimits;
   log: (line: string) => void;
   statementTimeouts: Partial<Record<Viewer['role'], string>>;
+  /** Print how long each batch of changes took to match and to deliver (benchmarks read it). */
+  logTimings?: boolean;
 }
 
 class JoinError extends Error {}
@@ -419,6 +422,8 @@ export async function attachRealtime(
    * them. Channels listening as the same viewer share one check of the whole batch.
    */
   const deliver = async (changes: Change[]) => {
+    const started = performance.now();
+    let examined = 0;
     type Targets = [Connection, Channel, Binding[]][];
     const entries: { change: Change; meta: TableMeta; groups: Map<string, Targets> }[] = [];
     const viewers = new Map<string, { viewer: Viewer; entries: number[] }>();
@@ -433,6 +438,7 @@ export async function attachRealtime(
       const filterRow = (change.type === 'DELETE' ? change.oldRecord : change.record) ?? {};
       for (const conn of connections) {
         for (const channel of conn.channels.values()) {
+          examined += channel.bindings.length;
           const hits = channel.bindings.filter(
             (b) =>
               b.schema === change.schema &&
@@ -460,6 +466,7 @@ export async function attachRealtime(
       }
       if (groups.size) entries.push({ change, meta, groups });
     }
+    const matched = performance.now();
 
     const verdicts = new Map<string, Map<number, Visible | undefined>>();
     const all = [...viewers.entries()];
@@ -509,6 +516,13 @@ export async function attachRealtime(
       sendAll(entries, verdicts, viewers, serialised);
     } finally {
       for (const raw of corked) raw.uncork();
+    }
+    if (options.logTimings) {
+      const ms = (t: number) => (t - started).toFixed(2);
+      log(
+        `realtime: timing changes=${changes.length} examined=${examined} viewers=${viewers.size} ` +
+          `match_ms=${ms(matched)} total_ms=${ms(performance.now())}`,
+      );
     }
   };
 
