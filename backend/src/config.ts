@@ -71,6 +71,10 @@ export interface RealtimeLimits {
   bindingsPerChannel: number;
   /** Sockets open at once from one client address. */
   socketsPerClient: number;
+  /** postgres_changes bindings one client address holds over all its sockets. */
+  bindingsPerClient: number;
+  /** postgres_changes bindings one signed-in user holds over all sockets and addresses. */
+  bindingsPerUser: number;
   /** Largest frame a client may send, in bytes. */
   frameBytes: number;
   /** Data queued for a socket that is not reading; past it the socket is closed. */
@@ -81,6 +85,11 @@ export const DEFAULT_REALTIME_LIMITS: RealtimeLimits = {
   channelsPerSocket: 100,
   bindingsPerChannel: 20,
   socketsPerClient: 50,
+  // Each binding on a table is matched against every change of that table, so these shares bound
+  // what one client adds to the cost of a change. The app holds one channel of five bindings per
+  // signed-in screen: 2,000 is eight times what 50 sockets of it take from one address.
+  bindingsPerClient: 2000,
+  bindingsPerUser: 2000,
   frameBytes: 1024 * 1024,
   unsentBytes: 4 * 1024 * 1024,
 };
@@ -89,6 +98,8 @@ const REALTIME_SETTINGS: Record<keyof RealtimeLimits, string> = {
   channelsPerSocket: 'REALTIME_MAX_CHANNELS_PER_SOCKET',
   bindingsPerChannel: 'REALTIME_MAX_BINDINGS_PER_CHANNEL',
   socketsPerClient: 'REALTIME_MAX_SOCKETS_PER_CLIENT',
+  bindingsPerClient: 'REALTIME_MAX_BINDINGS_PER_CLIENT',
+  bindingsPerUser: 'REALTIME_MAX_BINDINGS_PER_USER',
   frameBytes: 'REALTIME_MAX_FRAME_BYTES',
   unsentBytes: 'REALTIME_MAX_UNSENT_BYTES',
 };

@@ -36,6 +36,20 @@ const CHECKS_AT_ONCE = { postgres: 4, pglite: 1 } as const;
  * the transaction holds its connection (PGlite's only one) for a few milliseconds at a time.
  */
 const VIEWERS_PER_TRANSACTION = 10;
+/**
+ * Longest channel topic and ref a client may send. The app's topics are `live:` and a user id;
+ * every joined channel keeps its topic and ref for the socket's life, so a bound here keeps what
+ * one address can make the server hold small.
+ */
+const MAX_TOPIC_CHARS = 1000;
+const MAX_REF_CHARS = 64;
+/**
+ * Longest filter text of one binding: an in filter of 100 ids takes under 4,000 characters, one
+ * of 100 long values far more. Each binding keeps its filter text (echoed in the join reply) and
+ * its parsed values while it is subscribed, so what one address holds is bounded as well.
+ */
+const MAX_FILTER_CHARS = 65_536;
+const MAX_FILTER_CHARS_PER_CLIENT = 4 * 1024 * 1024;
 
 type Frame = [string | null, string | null, string, string, Record<string, unknown>];
 
@@ -50,6 +64,7 @@ interface Binding {
 }
 
 interface Channel {
+  conn: Connection;
   topic: string;
   joinRef: string | null;
   viewer: Viewer;
@@ -61,6 +76,8 @@ interface Connection {
   /** vsn 2.0.0 frames are arrays; 1.0.0 frames are objects. */
   arrays: boolean;
   apikeyClaims: Claims;
+  /** The client address the socket counts against (see clientKey). */
+  client: string;
   channels: Map<string, Channel>;
   lastSeen: number;
   /** The connection under the WebSocket, corked while a batch of events is written to it. */
@@ -90,6 +107,22 @@ function refuseUpgrade(socket: Duplex, status: number, reason: string) {
   socket.destroy();
 }
 
+function filterChars(bindings: Binding[]): number {
+  let chars = 0;
+  for (const binding of bindings) {
+    const text = binding.echo.filter;
+    if (typeof text === 'string') chars += text.length;
+  }
+  return chars;
+}
+
+/** The signed-in user a channel listens as; anon and service keys are shared by many clients. */
+function userOf(viewer: Viewer): string | undefined {
+  return viewer.role === 'authenticated' && typeof viewer.claims.sub === 'string'
+    ? viewer.claims.sub
+    : undefined;
+}
+
 function tokenMessage(error: unknown): string {
   if (error instanceof TokenError && error.expired) return 'Token has expired';
   return 'Invalid token';
@@ -115,6 +148,18 @@ export async function attachRealtime(
   const catalog = new TableCatalog(engine.pool);
   const connections = new Set<Connection>();
   const socketsPerClient = new Map<string, number>();
+  /**
+   * The joined channels with postgres_changes bindings, by table and then by the event they
+   * listen for: a change looks only at the bindings of its own table and type, never at every
+   * binding of every socket.
+   */
+  const byTable = new Map<string, Map<Binding['event'], Map<Channel, Binding[]>>>();
+  /** Bindings held by each client address, over all its sockets. */
+  const bindingsPerClient = new Map<string, number>();
+  /** Filter text held by each client address, over all its sockets. */
+  const filterCharsPerClient = new Map<string, number>();
+  /** Bindings held by each signed-in user, over all sockets and addresses its tokens are on. */
+  const bindingsPerUser = new Map<string, number>();
   let nextBindingId = 1000;
   const wss = new WebSocketServer({ noServer: true, maxPayload: limits.frameBytes });
 
@@ -145,8 +190,88 @@ export async function attachRealtime(
     response: Record<string, unknown>,
   ) => send(conn, [frame[0], frame[1], frame[2], 'phx_reply', { status, response }]);
 
-  const closeChannel = (conn: Connection, channel: Channel, message: string) => {
+  const tableKey = (schema: string, table: string) => `${schema}\u0000${table}`;
+  const adjust = (counts: Map<string, number>, key: string | undefined, delta: number) => {
+    if (key === undefined || delta === 0) return;
+    const next = (counts.get(key) ?? 0) + delta;
+    if (next > 0) counts.set(key, next);
+    else counts.delete(key);
+  };
+
+  /** Makes a channel the socket's one for its topic, replacing any before it. */
+  const addChannel = (conn: Connection, channel: Channel) => {
+    const previous = conn.channels.get(channel.topic);
+    if (previous) removeChannel(previous);
+    conn.channels.set(channel.topic, channel);
+    for (const binding of channel.bindings) {
+      const key = tableKey(binding.schema, binding.table);
+      let events = byTable.get(key);
+      if (!events) byTable.set(key, (events = new Map()));
+      let channels = events.get(binding.event);
+      if (!channels) events.set(binding.event, (channels = new Map()));
+      const mine = channels.get(channel);
+      if (mine) mine.push(binding);
+      else channels.set(channel, [binding]);
+    }
+    adjust(bindingsPerClient, conn.client, channel.bindings.length);
+    adjust(filterCharsPerClient, conn.client, filterChars(channel.bindings));
+    adjust(bindingsPerUser, userOf(channel.viewer), channel.bindings.length);
+  };
+
+  /** Takes a channel out of its socket, the index and the counts; once only. */
+  const removeChannel = (channel: Channel) => {
+    const { conn } = channel;
+    if (conn.channels.get(channel.topic) !== channel) return;
     conn.channels.delete(channel.topic);
+    for (const binding of channel.bindings) {
+      const key = tableKey(binding.schema, binding.table);
+      const events = byTable.get(key);
+      const channels = events?.get(binding.event);
+      if (!events || !channels) continue;
+      channels.delete(channel);
+      if (!channels.size) events.delete(binding.event);
+      if (!events.size) byTable.delete(key);
+    }
+    adjust(bindingsPerClient, conn.client, -channel.bindings.length);
+    adjust(filterCharsPerClient, conn.client, -filterChars(channel.bindings));
+    adjust(bindingsPerUser, userOf(channel.viewer), -channel.bindings.length);
+  };
+
+  /**
+   * Why a channel of these bindings, as this viewer, may not be held: one address or one user
+   * past its share. What the topic's channel holds now is given back first, as a rejoin does.
+   */
+  const overShare = (
+    conn: Connection,
+    topic: string,
+    viewer: Viewer,
+    bindings: Binding[],
+  ): string | undefined => {
+    const count = bindings.length;
+    const previous = conn.channels.get(topic);
+    const held = previous?.bindings.length ?? 0;
+    if ((bindingsPerClient.get(conn.client) ?? 0) - held + count > limits.bindingsPerClient) {
+      return `Too many postgres_changes: one client address subscribes at most ${limits.bindingsPerClient}`;
+    }
+    const chars =
+      (filterCharsPerClient.get(conn.client) ?? 0) -
+      filterChars(previous?.bindings ?? []) +
+      filterChars(bindings);
+    if (chars > MAX_FILTER_CHARS_PER_CLIENT) {
+      return `Filters too long: one client address holds at most ${MAX_FILTER_CHARS_PER_CLIENT} characters of them`;
+    }
+    const user = userOf(viewer);
+    if (user !== undefined) {
+      const mine = previous && userOf(previous.viewer) === user ? held : 0;
+      if ((bindingsPerUser.get(user) ?? 0) - mine + count > limits.bindingsPerUser) {
+        return `Too many postgres_changes: one user subscribes at most ${limits.bindingsPerUser}`;
+      }
+    }
+    return undefined;
+  };
+
+  const closeChannel = (conn: Connection, channel: Channel, message: string) => {
+    removeChannel(channel);
     send(conn, [
       channel.joinRef,
       null,
@@ -194,6 +319,9 @@ export async function attachRealtime(
       }
       if (filter !== undefined && filter !== null && typeof filter !== 'string') {
         throw new JoinError('filter must be text');
+      }
+      if (typeof filter === 'string' && filter.length > MAX_FILTER_CHARS) {
+        throw new JoinError(`a filter takes at most ${MAX_FILTER_CHARS} characters`);
       }
       if (!published.has(`${schema}.${table}`)) {
         throw new JoinError(
@@ -246,8 +374,11 @@ export async function attachRealtime(
         reason: `Too many channels: a socket joins at most ${limits.channelsPerSocket}`,
       });
     }
+    const viewer = viewerOf(claims);
+    const over = overShare(conn, topic, viewer, bindings);
+    if (over) return reply(conn, frame, 'error', { reason: over });
     for (const binding of bindings) binding.id = nextBindingId++;
-    conn.channels.set(topic, { topic, joinRef, viewer: viewerOf(claims), bindings });
+    addChannel(conn, { conn, topic, joinRef, viewer, bindings });
     reply(conn, frame, 'ok', {
       postgres_changes: bindings.map((b) => ({ ...b.echo, id: b.id })),
     });
@@ -277,7 +408,7 @@ export async function attachRealtime(
     const channel = conn.channels.get(topic);
     if (!channel) return reply(conn, frame, 'error', { reason: 'unmatched topic' });
     if (event === 'phx_leave') {
-      conn.channels.delete(topic);
+      removeChannel(channel);
       reply(conn, frame, 'ok', {});
       send(conn, [channel.joinRef, null, topic, 'phx_close', {}]);
       return;
@@ -285,7 +416,27 @@ export async function attachRealtime(
     if (event === 'access_token') {
       try {
         const claims = await claimsFor(conn, payload.access_token);
-        if (conn.channels.get(topic) === channel) channel.viewer = viewerOf(claims);
+        if (conn.channels.get(topic) !== channel) return;
+        const viewer = viewerOf(claims);
+        const before = userOf(channel.viewer);
+        const after = userOf(viewer);
+        if (before !== after) {
+          // Another user's token takes the bindings over: they count against that user now.
+          if (
+            after !== undefined &&
+            (bindingsPerUser.get(after) ?? 0) + channel.bindings.length > limits.bindingsPerUser
+          ) {
+            closeChannel(
+              conn,
+              channel,
+              `Too many postgres_changes: one user subscribes at most ${limits.bindingsPerUser}`,
+            );
+            return;
+          }
+          adjust(bindingsPerUser, before, -channel.bindings.length);
+          adjust(bindingsPerUser, after, channel.bindings.length);
+        }
+        channel.viewer = viewer;
       } catch (error) {
         if (conn.channels.get(topic) === channel) closeChannel(conn, channel, tokenMessage(error));
       }
@@ -309,8 +460,15 @@ export async function attachRealtime(
     }
     if (!Array.isArray(parsed) || parsed.length !== 5) return 'malformed message';
     const [joinRef, ref, topic, event, payload] = parsed as unknown[];
-    const refOk = (v: unknown) => v === null || typeof v === 'string';
-    if (!refOk(joinRef) || !refOk(ref) || typeof topic !== 'string' || typeof event !== 'string') {
+    const refOk = (v: unknown) =>
+      v === null || (typeof v === 'string' && v.length <= MAX_REF_CHARS);
+    if (
+      !refOk(joinRef) ||
+      !refOk(ref) ||
+      typeof topic !== 'string' ||
+      topic.length > MAX_TOPIC_CHARS ||
+      typeof event !== 'string'
+    ) {
       return 'malformed message';
     }
     if (!payload || typeof payload !== 'object' || Array.isArray(payload)) {
@@ -378,6 +536,7 @@ export async function attachRealtime(
               ws,
               arrays: url.searchParams.get('vsn') !== '1.0.0',
               apikeyClaims: claims,
+              client,
               channels: new Map(),
               lastSeen: Date.now(),
               raw: socket,
@@ -385,6 +544,7 @@ export async function attachRealtime(
             connections.add(conn);
             ws.once('close', () => {
               connections.delete(conn);
+              for (const channel of [...conn.channels.values()]) removeChannel(channel);
               release();
             });
             onConnection(conn);
@@ -434,35 +594,43 @@ export async function attachRealtime(
       } catch {
         continue;
       }
+      const events = byTable.get(tableKey(change.schema, change.table));
+      if (!events) continue;
       const groups = new Map<string, Targets>();
       const filterRow = (change.type === 'DELETE' ? change.oldRecord : change.record) ?? {};
-      for (const conn of connections) {
-        for (const channel of conn.channels.values()) {
-          examined += channel.bindings.length;
-          const hits = channel.bindings.filter(
-            (b) =>
-              b.schema === change.schema &&
-              b.table === change.table &&
-              (b.event === '*' || b.event === change.type) &&
-              (!b.filter ||
-                ((change.type !== 'DELETE' || meta.primaryKey.includes(b.filter.column)) &&
-                  matchesFilter(b.filter, filterRow, meta.types))),
-          );
-          if (!hits.length) continue;
-          const key = channel.viewer.key;
-          let targets = groups.get(key);
-          if (!targets) {
-            targets = [];
-            groups.set(key, targets);
-            let viewer = viewers.get(key);
-            if (!viewer) {
-              viewer = { viewer: channel.viewer, entries: [] };
-              viewers.set(key, viewer);
-            }
-            viewer.entries.push(entries.length);
+      const fires = (b: Binding) =>
+        !b.filter ||
+        ((change.type !== 'DELETE' || meta.primaryKey.includes(b.filter.column)) &&
+          matchesFilter(b.filter, filterRow, meta.types));
+      const hitsOf = new Map<Channel, Binding[]>();
+      for (const event of ['*', change.type] as const) {
+        for (const [channel, bindings] of events.get(event) ?? []) {
+          examined += bindings.length;
+          for (const binding of bindings) {
+            if (!fires(binding)) continue;
+            const hits = hitsOf.get(channel);
+            if (hits) hits.push(binding);
+            else hitsOf.set(channel, [binding]);
           }
-          targets.push([conn, channel, hits]);
         }
+      }
+      for (const [channel, hits] of hitsOf) {
+        // A channel's '*' and typed bindings were met apart: give their ids in join order.
+        if (hits.length > 1) hits.sort((a, b) => a.id - b.id);
+        const { conn } = channel;
+        const key = channel.viewer.key;
+        let targets = groups.get(key);
+        if (!targets) {
+          targets = [];
+          groups.set(key, targets);
+          let viewer = viewers.get(key);
+          if (!viewer) {
+            viewer = { viewer: channel.viewer, entries: [] };
+            viewers.set(key, viewer);
+          }
+          viewer.entries.push(entries.length);
+        }
+        targets.push([conn, channel, hits]);
       }
       if (groups.size) entries.push({ change, meta, groups });
     }
