@@ -1,0 +1,235 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from './nodeTest';
+
+import { engines, signUpUser, startBackend, type TestBackend, type TestUser } from './helpers';
+import { RawSocket, type Frame } from './realtimeHelpers';
+
+/** The filter text one address may hold, as the server's default has it. */
+const FILTER_CHARS_PER_ADDRESS = 4 * 1024 * 1024;
+
+const binding = (extra: Record<string, unknown> = {}) => ({
+  event: '*',
+  schema: 'public',
+  table: 'notifications',
+  ...extra,
+});
+const twenty = () => Array.from({ length: 20 }, () => binding());
+
+/** Joins `count` channels of 20 bindings each at once; their replies' statuses. */
+async function fill(socket: RawSocket, prefix: string, count: number, token?: string) {
+  const replies = await Promise.all(
+    Array.from({ length: count }, (_, i) => socket.join(`${prefix}${i}`, twenty(), token)),
+  );
+  return replies.map((r) => r[4].status as string);
+}
+
+/** Asks until the answer is ok: the server frees a closed socket's share once it sees the close. */
+async function joinOnceFreed(socket: RawSocket, topic: string, bindings: unknown[]) {
+  for (;;) {
+    const reply = await socket.join(topic, bindings);
+    if (reply[4].status === 'ok') return reply;
+  }
+}
+
+function assertRefused(reply: Frame, reason: RegExp) {
+  assert.equal(reply[4].status, 'error', JSON.stringify(reply));
+  assert.match(reply[4].response.reason, reason);
+}
+
+for (const engine of engines()) {
+  describe(`realtime shares of one address and one user (${engine.name})`, () => {
+    let backend: TestBackend;
+    const open: RawSocket[] = [];
+    // Each test opens its sockets from loopback addresses of its own, so that sockets another
+    // test closed, which the server may not have seen close yet, count against nobody here.
+    const socket = async (address: string) => {
+      const s = await RawSocket.open(backend.url, backend.anonKey, address);
+      open.push(s);
+      return s;
+    };
+    before(async () => {
+      backend = await startBackend(engine);
+    });
+    after(async () => {
+      for (const s of open) s.close();
+      await backend.stop();
+    });
+
+    test('an address holds 2,000 bindings over all its sockets: at it joins, past it is refused, leaving frees', async () => {
+      const a = await socket('127.0.0.11');
+      const b = await socket('127.0.0.11');
+      const elsewhere = await socket('127.0.0.12');
+      assert.deepEqual(await fill(a, 'a', 100), Array(100).fill('ok'));
+
+      assertRefused(await b.join('one', [binding()]), /one client address subscribes at most 2000/);
+      // A channel without bindings costs no change anything.
+      assert.equal((await b.join('empty', []))[4].status, 'ok');
+      // A rejoin gives back what its topic held before it is counted.
+      assert.equal((await a.join('a0', twenty()))[4].status, 'ok');
+      assertRefused(await a.join('a0', Array(21).fill(binding())), /at most 20 postgres_changes/);
+      assert.equal((await elsewhere.join('other', twenty()))[4].status, 'ok');
+
+      assert.equal((await a.request('x', 'realtime:a1', 'phx_leave', {}))[4].status, 'ok');
+      assert.equal((await b.join('b', twenty()))[4].status, 'ok');
+      assertRefused(await b.join('b2', [binding()]), /one client address/);
+
+      // A closed socket's bindings are given back: b's 20 and c's 1,980 fill the address again.
+      a.close();
+      const c = await socket('127.0.0.11');
+      await joinOnceFreed(c, 'c0', twenty());
+      assert.deepEqual(await fill(c, 'd', 98), Array(98).fill('ok'));
+      assertRefused(await c.join('past', [binding()]), /one client address/);
+      assertRefused(await b.join('past', [binding()]), /one client address/);
+    });
+
+    test('supabase-js reports a refused join as CHANNEL_ERROR with the reason', async () => {
+      const donor = await signUpUser(backend, 'donor');
+      // The client connects from 127.0.0.1: its address is filled first.
+      const filler = await RawSocket.open(backend.url, backend.anonKey);
+      open.push(filler);
+      assert.deepEqual(await fill(filler, 'f', 100), Array(100).fill('ok'));
+      try {
+        const error = await new Promise<Error | undefined>((resolve) => {
+          donor.client
+            .channel('refused')
+            .on('postgres_changes', binding() as never, () => {})
+            .subscribe((status, err) => {
+              if (status === 'CHANNEL_ERROR') resolve(err);
+            });
+        });
+        assert.match(String(error?.message), /one client address subscribes at most 2000/);
+      } finally {
+        await donor.client.removeAllChannels();
+        filler.close();
+      }
+    });
+
+    test('a user holds 2,000 bindings over every address its token is used from', async () => {
+      const donor: TestUser = await signUpUser(backend, 'donor');
+      const second: TestUser = await signUpUser(backend, 'donor');
+      const first = await socket('127.0.0.13');
+      const other = await socket('127.0.0.14');
+      assert.deepEqual(await fill(first, 'u', 100, donor.accessToken), Array(100).fill('ok'));
+
+      assertRefused(
+        await other.join('mine', [binding()], donor.accessToken),
+        /one user subscribes at most 2000/,
+      );
+      // The address itself has room: the anon key and another user's token are let in.
+      const anon = await other.join('anon', [binding()]);
+      assert.equal(anon[4].status, 'ok');
+      assert.equal((await other.join('second', twenty(), second.accessToken))[4].status, 'ok');
+
+      // Handing the full user's token to a channel moves its bindings onto that user: refused,
+      // the channel is closed and says why.
+      const from = other.frames.length;
+      other.send(anon[0], 'realtime:anon', 'access_token', { access_token: donor.accessToken });
+      const system = await other.next((f) => f[2] === 'realtime:anon' && f[3] === 'system', from);
+      assert.match(system[4].message, /one user subscribes at most 2000/);
+      await other.next((f) => f[2] === 'realtime:anon' && f[3] === 'phx_close', from);
+      assertRefused(await other.request('y', 'realtime:anon', 'phx_leave', {}), /unmatched topic/);
+
+      assert.equal((await first.request('x', 'realtime:u0', 'phx_leave', {}))[4].status, 'ok');
+      assert.equal((await other.join('mine', twenty(), donor.accessToken))[4].status, 'ok');
+      assertRefused(await other.join('more', [binding()], donor.accessToken), /one user/);
+    });
+
+    test('an address holds 4 MiB of filter text: at it joins, one character past is refused', async () => {
+      const s = await socket('127.0.0.15');
+      const filters = (sizes: number[]) =>
+        sizes.map((n) => {
+          const prefix = 'title=eq.';
+          return binding({ filter: prefix + 'x'.repeat(n - prefix.length) });
+        });
+      // Four joins of 16 filters of 60,000 characters (a frame takes at most 1 MB), then the rest.
+      for (let i = 0; i < 4; i++) {
+        assert.equal((await s.join(`long${i}`, filters(Array(16).fill(60_000))))[4].status, 'ok');
+      }
+      const rest = FILTER_CHARS_PER_ADDRESS - 4 * 16 * 60_000;
+      assertRefused(
+        await s.join('rest', filters([...Array(5).fill(60_000), rest - 5 * 60_000 + 1])),
+        /Filters too long: one client address holds at most 4194304 characters/,
+      );
+      assert.equal(
+        (await s.join('rest', filters([...Array(5).fill(60_000), rest - 5 * 60_000])))[4].status,
+        'ok',
+      );
+      assertRefused(await s.join('one', filters([10])), /Filters too long/);
+      // Unfiltered bindings hold no text.
+      assert.equal((await s.join('plain', [binding()]))[4].status, 'ok');
+    });
+
+    test(`a change reaches exactly the bindings of its table and type, through joins, rejoins and leaves`, async () => {
+      const donor = await signUpUser(backend, 'donor');
+      const stranger = await signUpUser(backend, 'donor');
+      const mine = await socket('127.0.0.16');
+      const theirs = await socket('127.0.0.17');
+
+      const mixed = await mine.join(
+        'mixed',
+        [
+          binding({ event: 'INSERT' }),
+          binding({ table: 'donations' }),
+          binding(),
+          binding({ event: 'UPDATE' }),
+          binding({ event: 'INSERT', filter: 'title=eq.Match' }),
+          binding({ event: 'DELETE' }),
+          binding({ event: 'INSERT', filter: 'title=eq.Other' }),
+        ],
+        donor.accessToken,
+      );
+      const ids = (mixed[4].response.postgres_changes as { id: number }[]).map((b) => b.id);
+      assert.equal((await mine.join('left', [binding()], donor.accessToken))[4].status, 'ok');
+      assert.equal((await mine.request('x', 'realtime:left', 'phx_leave', {}))[4].status, 'ok');
+      // A rejoin on the same topic keeps only its new bindings.
+      await mine.join('swapped', [binding({ event: 'INSERT' })], donor.accessToken);
+      await mine.join('swapped', [binding({ table: 'donations' })], donor.accessToken);
+      // The stranger listens to the same table as themself, and as the service beside it.
+      await theirs.join('stranger', [binding()], stranger.accessToken);
+      await theirs.join('service', [binding()], backend.serviceKey);
+
+      const inserted = await donor.client
+        .from('notifications')
+        .insert({ user_id: donor.id, title: 'Match', body: 'first', tag: 'info' })
+        .select()
+        .single();
+      assert.equal(inserted.error, null);
+      const isMine = (f: Frame) =>
+        f[3] === 'postgres_changes' && f[4].data.record?.id === inserted.data.id;
+      const event = await mine.next(isMine);
+      assert.equal(event[2], 'realtime:mixed');
+      assert.deepEqual(event[4].ids, [ids[0], ids[2], ids[4]]);
+      await theirs.next((f) => f[2] === 'realtime:service' && isMine(f));
+      // Events of one change to one socket leave in one write, before the heartbeat's reply.
+      await Promise.all([mine.heartbeat(), theirs.heartbeat()]);
+      assert.deepEqual(
+        mine.changes().map((f) => f[2]),
+        ['realtime:mixed'],
+      );
+      assert.deepEqual(
+        theirs.changes().map((f) => f[2]),
+        ['realtime:service'],
+      );
+
+      const updated = await fetch(
+        `${backend.url}/rest/v1/notifications?id=eq.${inserted.data.id}`,
+        {
+          method: 'PATCH',
+          headers: {
+            apikey: backend.serviceKey,
+            authorization: `Bearer ${backend.serviceKey}`,
+            'content-type': 'application/json',
+          },
+          body: JSON.stringify({ title: 'Other' }),
+        },
+      );
+      assert.equal(updated.status, 204, await updated.text());
+      const update = await mine.next((f) => isMine(f) && f[4].data.type === 'UPDATE');
+      assert.deepEqual(update[4].ids, [ids[2], ids[3]]);
+      await theirs.next((f) => isMine(f) && f[4].data.type === 'UPDATE');
+      await Promise.all([mine.heartbeat(), theirs.heartbeat()]);
+      assert.equal(mine.changes().length, 2);
+      assert.equal(theirs.changes().length, 2);
+    });
+  });
+}
