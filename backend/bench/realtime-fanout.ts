@@ -11,7 +11,9 @@
  *   DATABASE_URL=postgres://... npx tsx backend/bench/realtime-fanout.ts   PGlite and PostgreSQL
  * FANOUT_SOCKETS (49), FANOUT_CHANNELS (100), FANOUT_FILTERS (20) shape the hostile client;
  * FANOUT_ADDRESSES (1) spreads its sockets over that many loopback addresses (127.0.0.2 on);
- * FANOUT_CHANGES (40) is the number of writes; FANOUT_ENGINES=PGlite,PostgreSQL picks engines.
+ * FANOUT_CHANGES (40) is the number of writes; FANOUT_ENGINES=PGlite,PostgreSQL picks engines;
+ * FANOUT_FILTER=eq (default: user_id=eq.<random id>, looked up by value) or lt
+ * (created_at=lt.2000-01-01, which orders values and so is matched against every change).
  */
 import { randomUUID } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -28,6 +30,7 @@ const CHANNELS = Number(process.env.FANOUT_CHANNELS ?? 100);
 const FILTERS = Number(process.env.FANOUT_FILTERS ?? 20);
 const ADDRESSES = Number(process.env.FANOUT_ADDRESSES ?? 1);
 const CHANGES = Number(process.env.FANOUT_CHANGES ?? 40);
+const FILTER = process.env.FANOUT_FILTER === 'lt' ? 'lt' : 'eq';
 const PG_URL = process.env.DATABASE_URL || process.env.TEST_DATABASE_URL;
 
 type Frame = [string | null, string | null, string, string, Record<string, any>];
@@ -194,7 +197,7 @@ async function benchEngine(name: string, databaseUrl: string | undefined) {
         event: '*',
         schema: 'public',
         table: 'notifications',
-        filter: `user_id=eq.${randomUUID()}`,
+        filter: FILTER === 'eq' ? `user_id=eq.${randomUUID()}` : 'created_at=lt.2000-01-01',
       }));
     const joinStarted = performance.now();
     for (let s = 0; s < SOCKETS; s++) {
@@ -264,7 +267,7 @@ async function benchEngine(name: string, databaseUrl: string | undefined) {
     await beside.stop();
 
     console.log(
-      `\n${name}: hostile client of ${SOCKETS} sockets x ${CHANNELS} channels x ${FILTERS} entries from ${ADDRESSES} address(es)`,
+      `\n${name}: hostile client of ${SOCKETS} sockets x ${CHANNELS} channels x ${FILTERS} ${FILTER} entries from ${ADDRESSES} address(es)`,
     );
     console.log(
       `  admitted: ${socketsOpen} sockets (${socketsRefused} refused), ${joined} channels ` +

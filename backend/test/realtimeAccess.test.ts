@@ -369,6 +369,14 @@ for (const engine of engines()) {
           [`donor_id=eq.${users['another donor'].id}`, false],
           ['status=in.(scheduled,pending)', true],
           ['is_picked_up=eq.true', false],
+          // Equal as the column's type has it, not as text.
+          ['weight_kg=eq.3.0', true],
+          ['weight_kg=in.(03,7)', true],
+          [`donor_id=eq.${owner.id.toUpperCase()}`, true],
+          ['is_picked_up=eq.f', true],
+          ['is_picked_up=in.(false)', true],
+          ['weight_kg=eq.', false],
+          ['weight_kg=in.(,x)', false],
         ];
         const joined = await socket.join(
           'filters',

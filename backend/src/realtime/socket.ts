@@ -18,7 +18,14 @@ import {
   type Visible,
 } from './access';
 import { startChangeFeed, type Change } from './changes';
-import { FilterError, matchesFilter, parseFilter, type Filter } from './filters';
+import {
+  FilterError,
+  filterKeys,
+  matchesFilter,
+  parseFilter,
+  valueKey,
+  type Filter,
+} from './filters';
 
 export const REALTIME_PATH = '/realtime/v1/websocket';
 /** A client beats every 25 s; one silent for this long is gone and its socket is closed. */
@@ -61,6 +68,22 @@ interface Binding {
   filter: Filter | undefined;
   /** As the client sent them, echoed in the join reply. */
   echo: Record<string, unknown>;
+  /** For an eq or in filter, the keys of the values it takes: where it is indexed. */
+  keys?: (string | number)[];
+}
+
+/** The bindings of one table and event, as a change looks them up. */
+interface Listeners {
+  /** Matched against each change: bindings without a filter, or with one that orders values. */
+  scanned: Map<Channel, Binding[]>;
+  /** eq and in bindings, by filter column and then by each value's key: found by the row's. */
+  byValue: Map<string, Map<string | number, Map<Channel, Binding[]>>>;
+}
+
+function put(map: Map<Channel, Binding[]>, channel: Channel, binding: Binding) {
+  const mine = map.get(channel);
+  if (!mine) map.set(channel, [binding]);
+  else if (!mine.includes(binding)) mine.push(binding);
 }
 
 interface Channel {
@@ -153,7 +176,7 @@ export async function attachRealtime(
    * listen for: a change looks only at the bindings of its own table and type, never at every
    * binding of every socket.
    */
-  const byTable = new Map<string, Map<Binding['event'], Map<Channel, Binding[]>>>();
+  const byTable = new Map<string, Map<Binding['event'], Listeners>>();
   /** Bindings held by each client address, over all its sockets. */
   const bindingsPerClient = new Map<string, number>();
   /** Filter text held by each client address, over all its sockets. */
@@ -207,11 +230,22 @@ export async function attachRealtime(
       const key = tableKey(binding.schema, binding.table);
       let events = byTable.get(key);
       if (!events) byTable.set(key, (events = new Map()));
-      let channels = events.get(binding.event);
-      if (!channels) events.set(binding.event, (channels = new Map()));
-      const mine = channels.get(channel);
-      if (mine) mine.push(binding);
-      else channels.set(channel, [binding]);
+      let listeners = events.get(binding.event);
+      if (!listeners) {
+        listeners = { scanned: new Map(), byValue: new Map() };
+        events.set(binding.event, listeners);
+      }
+      if (!binding.keys || !binding.filter) {
+        put(listeners.scanned, channel, binding);
+        continue;
+      }
+      let byKey = listeners.byValue.get(binding.filter.column);
+      if (!byKey) listeners.byValue.set(binding.filter.column, (byKey = new Map()));
+      for (const valueKey of binding.keys) {
+        let channels = byKey.get(valueKey);
+        if (!channels) byKey.set(valueKey, (channels = new Map()));
+        put(channels, channel, binding);
+      }
     }
     adjust(bindingsPerClient, conn.client, channel.bindings.length);
     adjust(filterCharsPerClient, conn.client, filterChars(channel.bindings));
@@ -226,10 +260,20 @@ export async function attachRealtime(
     for (const binding of channel.bindings) {
       const key = tableKey(binding.schema, binding.table);
       const events = byTable.get(key);
-      const channels = events?.get(binding.event);
-      if (!events || !channels) continue;
-      channels.delete(channel);
-      if (!channels.size) events.delete(binding.event);
+      const listeners = events?.get(binding.event);
+      if (!events || !listeners) continue;
+      if (!binding.keys || !binding.filter) {
+        listeners.scanned.delete(channel);
+      } else {
+        const byKey = listeners.byValue.get(binding.filter.column);
+        for (const valueKey of binding.keys) {
+          const channels = byKey?.get(valueKey);
+          channels?.delete(channel);
+          if (channels && !channels.size) byKey!.delete(valueKey);
+        }
+        if (byKey && !byKey.size) listeners.byValue.delete(binding.filter.column);
+      }
+      if (!listeners.scanned.size && !listeners.byValue.size) events.delete(binding.event);
       if (!events.size) byTable.delete(key);
     }
     adjust(bindingsPerClient, conn.client, -channel.bindings.length);
@@ -361,6 +405,16 @@ export async function attachRealtime(
     } catch (error) {
       if (error instanceof JoinError) return reply(conn, frame, 'error', { reason: error.message });
       throw error;
+    }
+    // eq and in filters are indexed by the keys of their values, as the column's type has them.
+    for (const binding of bindings) {
+      if (!binding.filter) continue;
+      try {
+        const meta = await catalog.get(binding.schema, binding.table);
+        binding.keys = filterKeys(binding.filter, meta.types.get(binding.filter.column) ?? 'text');
+      } catch {
+        // Unknown to the catalogue for now: matched against each change instead.
+      }
     }
     let claims: Claims;
     try {
@@ -603,8 +657,8 @@ export async function attachRealtime(
         ((change.type !== 'DELETE' || meta.primaryKey.includes(b.filter.column)) &&
           matchesFilter(b.filter, filterRow, meta.types));
       const hitsOf = new Map<Channel, Binding[]>();
-      for (const event of ['*', change.type] as const) {
-        for (const [channel, bindings] of events.get(event) ?? []) {
+      const visit = (found: Map<Channel, Binding[]>) => {
+        for (const [channel, bindings] of found) {
           examined += bindings.length;
           for (const binding of bindings) {
             if (!fires(binding)) continue;
@@ -612,6 +666,18 @@ export async function attachRealtime(
             if (hits) hits.push(binding);
             else hitsOf.set(channel, [binding]);
           }
+        }
+      };
+      for (const event of ['*', change.type] as const) {
+        const listeners = events.get(event);
+        if (!listeners) continue;
+        visit(listeners.scanned);
+        // Only the eq and in bindings that take this row's value are looked at; fires() still
+        // decides, so the index can only spare work, never send what the filter would not.
+        for (const [column, byKey] of listeners.byValue) {
+          const key = valueKey(filterRow[column], meta.types.get(column) ?? 'text');
+          const found = key === undefined ? undefined : byKey.get(key);
+          if (found) visit(found);
         }
       }
       for (const [channel, hits] of hitsOf) {
