@@ -179,10 +179,23 @@ for (const engine of engines()) {
         donor.accessToken,
       );
       const ids = (mixed[4].response.postgres_changes as { id: number }[]).map((b) => b.id);
-      assert.equal((await mine.join('left', [binding()], donor.accessToken))[4].status, 'ok');
+      assert.equal(
+        (
+          await mine.join(
+            'left',
+            [binding(), binding({ filter: 'title=eq.Match' })],
+            donor.accessToken,
+          )
+        )[4].status,
+        'ok',
+      );
       assert.equal((await mine.request('x', 'realtime:left', 'phx_leave', {}))[4].status, 'ok');
       // A rejoin on the same topic keeps only its new bindings.
-      await mine.join('swapped', [binding({ event: 'INSERT' })], donor.accessToken);
+      await mine.join(
+        'swapped',
+        [binding({ event: 'INSERT' }), binding({ event: 'INSERT', filter: 'title=eq.Match' })],
+        donor.accessToken,
+      );
       await mine.join('swapped', [binding({ table: 'donations' })], donor.accessToken);
       // The stranger listens to the same table as themself, and as the service beside it.
       await theirs.join('stranger', [binding()], stranger.accessToken);
@@ -202,14 +215,14 @@ for (const engine of engines()) {
       await theirs.next((f) => f[2] === 'realtime:service' && isMine(f));
       // Events of one change to one socket leave in one write, before the heartbeat's reply.
       await Promise.all([mine.heartbeat(), theirs.heartbeat()]);
-      assert.deepEqual(
-        mine.changes().map((f) => f[2]),
-        ['realtime:mixed'],
-      );
-      assert.deepEqual(
-        theirs.changes().map((f) => f[2]),
-        ['realtime:service'],
-      );
+      // On a shared PostgreSQL the service hears other suites' notices too: only this row counts.
+      const topics = (s: RawSocket) =>
+        s
+          .changes()
+          .filter(isMine)
+          .map((f) => f[2]);
+      assert.deepEqual(topics(mine), ['realtime:mixed']);
+      assert.deepEqual(topics(theirs), ['realtime:service']);
 
       const updated = await fetch(
         `${backend.url}/rest/v1/notifications?id=eq.${inserted.data.id}`,
@@ -228,8 +241,8 @@ for (const engine of engines()) {
       assert.deepEqual(update[4].ids, [ids[2], ids[3]]);
       await theirs.next((f) => isMine(f) && f[4].data.type === 'UPDATE');
       await Promise.all([mine.heartbeat(), theirs.heartbeat()]);
-      assert.equal(mine.changes().length, 2);
-      assert.equal(theirs.changes().length, 2);
+      assert.deepEqual(topics(mine), ['realtime:mixed', 'realtime:mixed']);
+      assert.deepEqual(topics(theirs), ['realtime:service', 'realtime:service']);
     });
   });
 }
