@@ -133,7 +133,8 @@ export function matchesFilter(
   row: Record<string, unknown>,
   types: Map<string, string>,
 ): boolean {
-  if (!(filter.column in row)) return false;
+  // Own columns only: a filter on "__proto__" or "constructor" names nothing a row has.
+  if (!Object.hasOwn(row, filter.column)) return false;
   const value = row[filter.column];
   if (value === null || value === undefined) return false;
   const type = types.get(filter.column) ?? 'text';

@@ -675,6 +675,7 @@ export async function attachRealtime(
         // Only the eq and in bindings that take this row's value are looked at; fires() still
         // decides, so the index can only spare work, never send what the filter would not.
         for (const [column, byKey] of listeners.byValue) {
+          if (!Object.hasOwn(filterRow, column)) continue;
           const key = valueKey(filterRow[column], meta.types.get(column) ?? 'text');
           const found = key === undefined ? undefined : byKey.get(key);
           if (found) visit(found);
