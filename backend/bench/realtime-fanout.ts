@@ -13,7 +13,10 @@
  * FANOUT_ADDRESSES (1) spreads its sockets over that many loopback addresses (127.0.0.2 on);
  * FANOUT_CHANGES (40) is the number of writes; FANOUT_ENGINES=PGlite,PostgreSQL picks engines;
  * FANOUT_FILTER=eq (default: user_id=eq.<random id>, looked up by value) or lt
- * (created_at=lt.2000-01-01, which orders values and so is matched against every change).
+ * (created_at=lt.2000-01-01, which orders values and so is matched against every change), or
+ * none (no filter: every change is checked for the channel's token);
+ * FANOUT_TOKENS (0) gives the hostile channels that many distinct tokens of one user, in turn, as
+ * a client holding as many sessions would (each token is checked on its own for every change).
  */
 import { randomUUID } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -24,13 +27,16 @@ import { performance } from 'node:perf_hooks';
 import WebSocket from 'ws';
 
 import { spawnBackend, type SpawnedBackend } from '../spawn';
+import { DEFAULT_JWT_SECRET } from '../src/config';
+import { secretKey, signClaims } from '../src/jwt';
 
 const SOCKETS = Number(process.env.FANOUT_SOCKETS ?? 49);
 const CHANNELS = Number(process.env.FANOUT_CHANNELS ?? 100);
 const FILTERS = Number(process.env.FANOUT_FILTERS ?? 20);
 const ADDRESSES = Number(process.env.FANOUT_ADDRESSES ?? 1);
 const CHANGES = Number(process.env.FANOUT_CHANGES ?? 40);
-const FILTER = process.env.FANOUT_FILTER === 'lt' ? 'lt' : 'eq';
+const FILTER = (['lt', 'none'] as const).find((f) => f === process.env.FANOUT_FILTER) ?? 'eq';
+const TOKENS = Number(process.env.FANOUT_TOKENS ?? 0);
 const PG_URL = process.env.DATABASE_URL || process.env.TEST_DATABASE_URL;
 
 type Frame = [string | null, string | null, string, string, Record<string, any>];
@@ -197,8 +203,35 @@ async function benchEngine(name: string, databaseUrl: string | undefined) {
         event: '*',
         schema: 'public',
         table: 'notifications',
-        filter: FILTER === 'eq' ? `user_id=eq.${randomUUID()}` : 'created_at=lt.2000-01-01',
+        ...(FILTER === 'none'
+          ? {}
+          : {
+              filter: FILTER === 'eq' ? `user_id=eq.${randomUUID()}` : 'created_at=lt.2000-01-01',
+            }),
       }));
+    // Tokens as sign-ins of one user give them: a session of its own each. The server runs on the
+    // development secret here, so the bench signs them itself rather than signing in 2,000 times.
+    const attacker = TOKENS ? await signUp(backend) : undefined;
+    const key = secretKey(process.env.JWT_SECRET || DEFAULT_JWT_SECRET);
+    const now = Math.floor(Date.now() / 1000);
+    const tokens = await Promise.all(
+      Array.from({ length: TOKENS }, () =>
+        signClaims(
+          {
+            aud: 'authenticated',
+            exp: now + 3600,
+            iat: now,
+            sub: attacker!.id,
+            role: 'authenticated',
+            aal: 'aal1',
+            session_id: randomUUID(),
+            is_anonymous: false,
+          },
+          key,
+        ),
+      ),
+    );
+    let nextToken = 0;
     const joinStarted = performance.now();
     for (let s = 0; s < SOCKETS; s++) {
       const address = `127.0.0.${2 + (s % ADDRESSES)}`;
@@ -210,7 +243,9 @@ async function benchEngine(name: string, databaseUrl: string | undefined) {
       socketsOpen++;
       hostile.push(socket);
       const replies = await Promise.all(
-        Array.from({ length: CHANNELS }, (_, c) => socket.join(`h${s}-${c}`, filters())),
+        Array.from({ length: CHANNELS }, (_, c) =>
+          socket.join(`h${s}-${c}`, filters(), TOKENS ? tokens[nextToken++ % TOKENS] : undefined),
+        ),
       );
       for (const reply of replies) {
         if (reply[4].status === 'ok') {
@@ -225,7 +260,7 @@ async function benchEngine(name: string, databaseUrl: string | undefined) {
     const joinMs = performance.now() - joinStarted;
 
     const beside = readLoop(backend, reader);
-    const timings: { match: number; total: number; examined: number }[] = [];
+    const timings: { match: number; total: number; examined: number; viewers: number }[] = [];
     const toEvent: number[] = [];
     for (let i = 0; i < CHANGES; i++) {
       const logFrom = backend.output().length;
@@ -253,21 +288,22 @@ async function benchEngine(name: string, databaseUrl: string | undefined) {
         .output()
         .slice(logFrom)
         .matchAll(
-          /timing changes=(\d+) examined=(\d+) viewers=\d+ match_ms=([\d.]+) total_ms=([\d.]+)/g,
+          /timing changes=(\d+) examined=(\d+) viewers=(\d+) match_ms=([\d.]+) total_ms=([\d.]+)/g,
         )) {
         const n = Number(m[1]);
         if (n === 0) continue;
         timings.push({
           examined: Number(m[2]) / n,
-          match: Number(m[3]) / n,
-          total: Number(m[4]) / n,
+          viewers: Number(m[3]),
+          match: Number(m[4]) / n,
+          total: Number(m[5]) / n,
         });
       }
     }
     await beside.stop();
 
     console.log(
-      `\n${name}: hostile client of ${SOCKETS} sockets x ${CHANNELS} channels x ${FILTERS} ${FILTER} entries from ${ADDRESSES} address(es)`,
+      `\n${name}: hostile client of ${SOCKETS} sockets x ${CHANNELS} channels x ${FILTERS} ${FILTER} entries from ${ADDRESSES} address(es)${TOKENS ? `, ${TOKENS} tokens` : ''}`,
     );
     console.log(
       `  admitted: ${socketsOpen} sockets (${socketsRefused} refused), ${joined} channels ` +
@@ -278,6 +314,7 @@ async function benchEngine(name: string, databaseUrl: string | undefined) {
     const total = timings.map((t) => t.total);
     console.log(
       `  per change: bindings examined ${f1(timings[0]?.examined ?? NaN)}, ` +
+        `tokens checked ${timings[0]?.viewers ?? '-'}, ` +
         `match p50 ${f1(percentile(match, 50))} ms p99 ${f1(percentile(match, 99))} ms, ` +
         `deliver p50 ${f1(percentile(total, 50))} ms p99 ${f1(percentile(total, 99))} ms`,
     );
