@@ -75,6 +75,10 @@ export interface RealtimeLimits {
   bindingsPerClient: number;
   /** postgres_changes bindings one signed-in user holds over all sockets and addresses. */
   bindingsPerUser: number;
+  /** Distinct tokens one client address listens with on channels that have bindings. */
+  tokensPerClient: number;
+  /** Distinct tokens of one user listened with, over all sockets and addresses. */
+  tokensPerUser: number;
   /** Largest frame a client may send, in bytes. */
   frameBytes: number;
   /** Data queued for a socket that is not reading; past it the socket is closed. */
@@ -90,6 +94,10 @@ export const DEFAULT_REALTIME_LIMITS: RealtimeLimits = {
   // signed-in screen: 2,000 is eight times what 50 sockets of it take from one address.
   bindingsPerClient: 2000,
   bindingsPerUser: 2000,
+  // Each distinct token is checked on its own for every batch of changes it listens to. The app
+  // listens with one token per socket (a refresh replaces it), and an address opens at most 50.
+  tokensPerClient: 100,
+  tokensPerUser: 100,
   frameBytes: 1024 * 1024,
   unsentBytes: 4 * 1024 * 1024,
 };
@@ -100,6 +108,8 @@ const REALTIME_SETTINGS: Record<keyof RealtimeLimits, string> = {
   socketsPerClient: 'REALTIME_MAX_SOCKETS_PER_CLIENT',
   bindingsPerClient: 'REALTIME_MAX_BINDINGS_PER_CLIENT',
   bindingsPerUser: 'REALTIME_MAX_BINDINGS_PER_USER',
+  tokensPerClient: 'REALTIME_MAX_TOKENS_PER_CLIENT',
+  tokensPerUser: 'REALTIME_MAX_TOKENS_PER_USER',
   frameBytes: 'REALTIME_MAX_FRAME_BYTES',
   unsentBytes: 'REALTIME_MAX_UNSENT_BYTES',
 };

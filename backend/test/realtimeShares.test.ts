@@ -1,6 +1,10 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from './nodeTest';
 
+import { randomUUID } from 'node:crypto';
+
+import { DEFAULT_JWT_SECRET } from '../src/config';
+import { secretKey, signClaims } from '../src/jwt';
 import { engines, signUpUser, startBackend, type TestBackend, type TestUser } from './helpers';
 import { RawSocket, type Frame } from './realtimeHelpers';
 
@@ -29,6 +33,27 @@ async function joinOnceFreed(socket: RawSocket, topic: string, bindings: unknown
     const reply = await socket.join(topic, bindings);
     if (reply[4].status === 'ok') return reply;
   }
+}
+
+/** Tokens of one user as separate sign-ins give them: a session of its own each. */
+function sessions(userId: string, count: number): Promise<string[]> {
+  const key = secretKey(process.env.JWT_SECRET || DEFAULT_JWT_SECRET);
+  const now = Math.floor(Date.now() / 1000);
+  return Promise.all(
+    Array.from({ length: count }, () =>
+      signClaims(
+        {
+          aud: 'authenticated',
+          exp: now + 3600,
+          iat: now,
+          sub: userId,
+          role: 'authenticated',
+          session_id: randomUUID(),
+        },
+        key,
+      ),
+    ),
+  );
 }
 
 function assertRefused(reply: Frame, reason: RegExp) {
@@ -132,6 +157,50 @@ for (const engine of engines()) {
       assert.equal((await first.request('x', 'realtime:u0', 'phx_leave', {}))[4].status, 'ok');
       assert.equal((await other.join('mine', twenty(), donor.accessToken))[4].status, 'ok');
       assertRefused(await other.join('more', [binding()], donor.accessToken), /one user/);
+    });
+
+    test('an address and a user listen with at most 100 tokens at once', async () => {
+      const donor = await signUpUser(backend, 'donor');
+      const stranger = await signUpUser(backend, 'donor');
+      const tokens = await sessions(donor.id, 102);
+      const ok = (reply: Frame) => assert.equal(reply[4].status, 'ok', JSON.stringify(reply));
+      const a = await socket('127.0.0.18');
+      const b = await socket('127.0.0.18');
+      const replies = await Promise.all(
+        tokens.slice(0, 100).map((token, i) => a.join(`t${i}`, [binding()], token)),
+      );
+      assert.deepEqual(
+        replies.map((r) => r[4].status),
+        Array(100).fill('ok'),
+      );
+      const pastAddress = /one client address listens with at most 100 at once/;
+      assertRefused(await b.join('new', [binding()], tokens[100]), pastAddress);
+      // The anon key is one more token to check.
+      assertRefused(await b.join('anon', [binding()]), pastAddress);
+      // A token already listening takes no new place, nor does a channel without bindings.
+      const again = await b.join('again', [binding()], tokens[0]);
+      ok(again);
+      ok(await b.join('empty', [], tokens[100]));
+      // A token handed to a channel counts as a join with it: past the bound, the channel closes.
+      const from = b.frames.length;
+      b.send(again[0], 'realtime:again', 'access_token', { access_token: tokens[100] });
+      const system = await b.next((f) => f[2] === 'realtime:again' && f[3] === 'system', from);
+      assert.match(system[4].message, pastAddress);
+      // A rejoin gives back its topic's place: t1 held the only one of tokens[1].
+      ok(await a.join('t1', [binding()], tokens[100]));
+      assertRefused(await b.join('old', [binding()], tokens[1]), pastAddress);
+      ok(await b.join('newer', [binding()], tokens[100]));
+
+      // From another address the user is still at 100 of its own.
+      const elsewhere = await socket('127.0.0.19');
+      assertRefused(
+        await elsewhere.join('more', [binding()], tokens[101]),
+        /one user listens with at most 100 at once/,
+      );
+      ok(await elsewhere.join('same', [binding()], tokens[0]));
+      ok(await elsewhere.join('stranger', [binding()], stranger.accessToken));
+      ok(await a.request('x', 'realtime:t2', 'phx_leave', {}));
+      ok(await elsewhere.join('more', [binding()], tokens[101]));
     });
 
     test('an address holds 4 MiB of filter text: at it joins, one character past is refused', async () => {

@@ -183,6 +183,14 @@ export async function attachRealtime(
   const filterCharsPerClient = new Map<string, number>();
   /** Bindings held by each signed-in user, over all sockets and addresses its tokens are on. */
   const bindingsPerUser = new Map<string, number>();
+  /**
+   * The distinct tokens channels with bindings listen with, per client address and per user,
+   * each with the number of such channels. Every token is checked on its own for each batch of
+   * changes it has bindings for, so a client that signs in again and again must not add a check
+   * per session.
+   */
+  const tokensPerClient = new Map<string, Map<string, number>>();
+  const tokensPerUser = new Map<string, Map<string, number>>();
   let nextBindingId = 1000;
   const wss = new WebSocketServer({ noServer: true, maxPayload: limits.frameBytes });
 
@@ -214,6 +222,36 @@ export async function attachRealtime(
   ) => send(conn, [frame[0], frame[1], frame[2], 'phx_reply', { status, response }]);
 
   const tableKey = (schema: string, table: string) => `${schema}\u0000${table}`;
+  const hold = (
+    tokens: Map<string, Map<string, number>>,
+    owner: string | undefined,
+    key: string,
+    delta: number,
+  ) => {
+    if (owner === undefined) return;
+    let held = tokens.get(owner);
+    if (!held) tokens.set(owner, (held = new Map()));
+    const next = (held.get(key) ?? 0) + delta;
+    if (next > 0) held.set(key, next);
+    else held.delete(key);
+    if (!held.size) tokens.delete(owner);
+  };
+  /** Whether listening with `key` would take the owner past `limit` distinct tokens. */
+  const pastTokens = (
+    tokens: Map<string, Map<string, number>>,
+    owner: string | undefined,
+    key: string,
+    leaving: string | undefined,
+    limit: number,
+  ) => {
+    if (owner === undefined) return false;
+    const held = tokens.get(owner);
+    if (held?.has(key)) return false;
+    let distinct = held?.size ?? 0;
+    // The channel being replaced may hold the last place of its own token.
+    if (leaving !== undefined && held?.get(leaving) === 1) distinct--;
+    return distinct + 1 > limit;
+  };
   const adjust = (counts: Map<string, number>, key: string | undefined, delta: number) => {
     if (key === undefined || delta === 0) return;
     const next = (counts.get(key) ?? 0) + delta;
@@ -247,9 +285,18 @@ export async function attachRealtime(
         put(channels, channel, binding);
       }
     }
-    adjust(bindingsPerClient, conn.client, channel.bindings.length);
-    adjust(filterCharsPerClient, conn.client, filterChars(channel.bindings));
-    adjust(bindingsPerUser, userOf(channel.viewer), channel.bindings.length);
+    count(channel, 1);
+  };
+
+  /** Adds a channel's bindings and token to the shares of its address and user, or takes them. */
+  const count = (channel: Channel, sign: 1 | -1) => {
+    const { conn, bindings, viewer } = channel;
+    adjust(bindingsPerClient, conn.client, sign * bindings.length);
+    adjust(filterCharsPerClient, conn.client, sign * filterChars(bindings));
+    adjust(bindingsPerUser, userOf(viewer), sign * bindings.length);
+    if (!bindings.length) return;
+    hold(tokensPerClient, conn.client, viewer.key, sign);
+    hold(tokensPerUser, userOf(viewer), viewer.key, sign);
   };
 
   /** Takes a channel out of its socket, the index and the counts; once only. */
@@ -276,9 +323,7 @@ export async function attachRealtime(
       if (!listeners.scanned.size && !listeners.byValue.size) events.delete(binding.event);
       if (!events.size) byTable.delete(key);
     }
-    adjust(bindingsPerClient, conn.client, -channel.bindings.length);
-    adjust(filterCharsPerClient, conn.client, -filterChars(channel.bindings));
-    adjust(bindingsPerUser, userOf(channel.viewer), -channel.bindings.length);
+    count(channel, -1);
   };
 
   /**
@@ -310,6 +355,15 @@ export async function attachRealtime(
       if ((bindingsPerUser.get(user) ?? 0) - mine + count > limits.bindingsPerUser) {
         return `Too many postgres_changes: one user subscribes at most ${limits.bindingsPerUser}`;
       }
+    }
+    if (count === 0) return undefined;
+    const leaving = previous?.bindings.length ? previous.viewer.key : undefined;
+    if (pastTokens(tokensPerClient, conn.client, viewer.key, leaving, limits.tokensPerClient)) {
+      return `Too many tokens: one client address listens with at most ${limits.tokensPerClient} at once`;
+    }
+    const leavingMine = previous && userOf(previous.viewer) === user ? leaving : undefined;
+    if (pastTokens(tokensPerUser, user, viewer.key, leavingMine, limits.tokensPerUser)) {
+      return `Too many tokens: one user listens with at most ${limits.tokensPerUser} at once`;
     }
     return undefined;
   };
@@ -472,25 +526,17 @@ export async function attachRealtime(
         const claims = await claimsFor(conn, payload.access_token);
         if (conn.channels.get(topic) !== channel) return;
         const viewer = viewerOf(claims);
-        const before = userOf(channel.viewer);
-        const after = userOf(viewer);
-        if (before !== after) {
-          // Another user's token takes the bindings over: they count against that user now.
-          if (
-            after !== undefined &&
-            (bindingsPerUser.get(after) ?? 0) + channel.bindings.length > limits.bindingsPerUser
-          ) {
-            closeChannel(
-              conn,
-              channel,
-              `Too many postgres_changes: one user subscribes at most ${limits.bindingsPerUser}`,
-            );
-            return;
-          }
-          adjust(bindingsPerUser, before, -channel.bindings.length);
-          adjust(bindingsPerUser, after, channel.bindings.length);
+        if (viewer.key === channel.viewer.key) return;
+        // The new token takes the bindings over: they count against its user and its place
+        // among the address's tokens now, as if the channel were joined again with it.
+        const over = overShare(conn, topic, viewer, channel.bindings);
+        if (over) {
+          closeChannel(conn, channel, over);
+          return;
         }
+        count(channel, -1);
         channel.viewer = viewer;
+        count(channel, 1);
       } catch (error) {
         if (conn.channels.get(topic) === channel) closeChannel(conn, channel, tokenMessage(error));
       }
