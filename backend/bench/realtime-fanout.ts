@@ -16,7 +16,8 @@
  * (created_at=lt.2000-01-01, which orders values and so is matched against every change), or
  * none (no filter: every change is checked for the channel's token);
  * FANOUT_TOKENS (0) gives the hostile channels that many distinct tokens of one user, in turn, as
- * a client holding as many sessions would (each token is checked on its own for every change).
+ * a client holding as many sessions would; with FANOUT_TOKEN_USERS=1 each token is another
+ * user's instead, as a client holding as many accounts would.
  */
 import { randomUUID } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -37,6 +38,7 @@ const ADDRESSES = Number(process.env.FANOUT_ADDRESSES ?? 1);
 const CHANGES = Number(process.env.FANOUT_CHANGES ?? 40);
 const FILTER = (['lt', 'none'] as const).find((f) => f === process.env.FANOUT_FILTER) ?? 'eq';
 const TOKENS = Number(process.env.FANOUT_TOKENS ?? 0);
+const TOKEN_USERS = process.env.FANOUT_TOKEN_USERS === '1';
 const PG_URL = process.env.DATABASE_URL || process.env.TEST_DATABASE_URL;
 
 type Frame = [string | null, string | null, string, string, Record<string, any>];
@@ -221,7 +223,7 @@ async function benchEngine(name: string, databaseUrl: string | undefined) {
             aud: 'authenticated',
             exp: now + 3600,
             iat: now,
-            sub: attacker!.id,
+            sub: TOKEN_USERS ? randomUUID() : attacker!.id,
             role: 'authenticated',
             aal: 'aal1',
             session_id: randomUUID(),
@@ -303,7 +305,7 @@ async function benchEngine(name: string, databaseUrl: string | undefined) {
     await beside.stop();
 
     console.log(
-      `\n${name}: hostile client of ${SOCKETS} sockets x ${CHANNELS} channels x ${FILTERS} ${FILTER} entries from ${ADDRESSES} address(es)${TOKENS ? `, ${TOKENS} tokens` : ''}`,
+      `\n${name}: hostile client of ${SOCKETS} sockets x ${CHANNELS} channels x ${FILTERS} ${FILTER} entries from ${ADDRESSES} address(es)${TOKENS ? `, ${TOKENS} tokens of ${TOKEN_USERS ? 'as many users' : 'one user'}` : ''}`,
     );
     console.log(
       `  admitted: ${socketsOpen} sockets (${socketsRefused} refused), ${joined} channels ` +

@@ -94,10 +94,12 @@ export const DEFAULT_REALTIME_LIMITS: RealtimeLimits = {
   // signed-in screen: 2,000 is eight times what 50 sockets of it take from one address.
   bindingsPerClient: 2000,
   bindingsPerUser: 2000,
-  // Each distinct token is checked on its own for every batch of changes it listens to. The app
-  // listens with one token per socket (a refresh replaces it), and an address opens at most 50.
-  tokensPerClient: 100,
-  tokensPerUser: 100,
+  // Each distinct token (tokens of one user's sessions count as one) is checked on its own for
+  // every batch of changes it listens to. The app listens with one token per socket, a refresh
+  // replacing it, so an address never needs more than the 50 sockets it may open; a user whose
+  // claims change (its metadata) between sign-ins may hold a few at once.
+  tokensPerClient: 50,
+  tokensPerUser: 20,
   frameBytes: 1024 * 1024,
   unsentBytes: 4 * 1024 * 1024,
 };

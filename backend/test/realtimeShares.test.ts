@@ -35,8 +35,11 @@ async function joinOnceFreed(socket: RawSocket, topic: string, bindings: unknown
   }
 }
 
-/** Tokens of one user as separate sign-ins give them: a session of its own each. */
-function sessions(userId: string, count: number): Promise<string[]> {
+/**
+ * Tokens of one user that tell apart more than their session: a sign-in after each change of the
+ * user's metadata. With `sameUser` only the session differs, as plain sign-ins give them.
+ */
+function tokensOf(userId: string, count: number, sameUser = false): Promise<string[]> {
   const key = secretKey(process.env.JWT_SECRET || DEFAULT_JWT_SECRET);
   const now = Math.floor(Date.now() / 1000);
   return Promise.all(
@@ -49,6 +52,7 @@ function sessions(userId: string, count: number): Promise<string[]> {
           sub: userId,
           role: 'authenticated',
           session_id: randomUUID(),
+          user_metadata: { full_name: sameUser ? 'Same' : `Name ${randomUUID()}` },
         },
         key,
       ),
@@ -159,48 +163,60 @@ for (const engine of engines()) {
       assertRefused(await other.join('more', [binding()], donor.accessToken), /one user/);
     });
 
-    test('an address and a user listen with at most 100 tokens at once', async () => {
+    test("an address listens with at most 50 tokens at once, a user with 20; a user's sessions are one", async () => {
       const donor = await signUpUser(backend, 'donor');
       const stranger = await signUpUser(backend, 'donor');
-      const tokens = await sessions(donor.id, 102);
       const ok = (reply: Frame) => assert.equal(reply[4].status, 'ok', JSON.stringify(reply));
+      const statuses = (replies: Frame[]) => replies.map((r) => r[4].status as string);
+      // Tokens of 51 users, one each.
+      const users = await Promise.all(
+        Array.from({ length: 51 }, () => tokensOf(randomUUID(), 1).then((t) => t[0])),
+      );
       const a = await socket('127.0.0.18');
       const b = await socket('127.0.0.18');
-      const replies = await Promise.all(
-        tokens.slice(0, 100).map((token, i) => a.join(`t${i}`, [binding()], token)),
+      const joined = await Promise.all(
+        users.slice(0, 50).map((token, i) => a.join(`t${i}`, [binding()], token)),
       );
-      assert.deepEqual(
-        replies.map((r) => r[4].status),
-        Array(100).fill('ok'),
-      );
-      const pastAddress = /one client address listens with at most 100 at once/;
-      assertRefused(await b.join('new', [binding()], tokens[100]), pastAddress);
+      assert.deepEqual(statuses(joined), Array(50).fill('ok'));
+      const pastAddress = /one client address listens with at most 50 at once/;
+      assertRefused(await b.join('new', [binding()], users[50]), pastAddress);
       // The anon key is one more token to check.
       assertRefused(await b.join('anon', [binding()]), pastAddress);
       // A token already listening takes no new place, nor does a channel without bindings.
-      const again = await b.join('again', [binding()], tokens[0]);
+      const again = await b.join('again', [binding()], users[0]);
       ok(again);
-      ok(await b.join('empty', [], tokens[100]));
+      ok(await b.join('empty', [], users[50]));
       // A token handed to a channel counts as a join with it: past the bound, the channel closes.
       const from = b.frames.length;
-      b.send(again[0], 'realtime:again', 'access_token', { access_token: tokens[100] });
+      b.send(again[0], 'realtime:again', 'access_token', { access_token: users[50] });
       const system = await b.next((f) => f[2] === 'realtime:again' && f[3] === 'system', from);
       assert.match(system[4].message, pastAddress);
-      // A rejoin gives back its topic's place: t1 held the only one of tokens[1].
-      ok(await a.join('t1', [binding()], tokens[100]));
-      assertRefused(await b.join('old', [binding()], tokens[1]), pastAddress);
-      ok(await b.join('newer', [binding()], tokens[100]));
+      // A rejoin gives back its topic's place: t1 held the only one of users[1].
+      ok(await a.join('t1', [binding()], users[50]));
+      assertRefused(await b.join('old', [binding()], users[1]), pastAddress);
+      ok(await b.join('newer', [binding()], users[50]));
 
-      // From another address the user is still at 100 of its own.
-      const elsewhere = await socket('127.0.0.19');
-      assertRefused(
-        await elsewhere.join('more', [binding()], tokens[101]),
-        /one user listens with at most 100 at once/,
+      // Sign-ins of one user differ in their session only: 60 of them are one token.
+      const signIns = await tokensOf(donor.id, 60, true);
+      const c = await socket('127.0.0.19');
+      const many = await Promise.all(
+        signIns.map((token, i) => c.join(`s${i}`, [binding()], token)),
       );
-      ok(await elsewhere.join('same', [binding()], tokens[0]));
-      ok(await elsewhere.join('stranger', [binding()], stranger.accessToken));
-      ok(await a.request('x', 'realtime:t2', 'phx_leave', {}));
-      ok(await elsewhere.join('more', [binding()], tokens[101]));
+      assert.deepEqual(statuses(many), Array(60).fill('ok'));
+
+      // Tokens whose claims differ in more: a user holds 20 over all its addresses.
+      const changed = await tokensOf(stranger.id, 21);
+      const d = await socket('127.0.0.20');
+      const e = await socket('127.0.0.21');
+      const twentyOk = await Promise.all(
+        changed.slice(0, 20).map((token, i) => d.join(`m${i}`, [binding()], token)),
+      );
+      assert.deepEqual(statuses(twentyOk), Array(20).fill('ok'));
+      const pastUser = /one user listens with at most 20 at once/;
+      assertRefused(await e.join('more', [binding()], changed[20]), pastUser);
+      ok(await e.join('same', [binding()], changed[0]));
+      ok(await d.request('x', 'realtime:m1', 'phx_leave', {}));
+      ok(await e.join('more', [binding()], changed[20]));
     });
 
     test('an address holds 4 MiB of filter text: at it joins, one character past is refused', async () => {
