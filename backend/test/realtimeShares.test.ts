@@ -244,6 +244,32 @@ for (const engine of engines()) {
       assert.equal((await s.join('plain', [binding()]))[4].status, 'ok');
     });
 
+    test('an address holds 10,000 filter values: at it joins, one past is refused', async () => {
+      const s = await socket('127.0.0.22');
+      const inFilters = (count: number, values: number) =>
+        Array.from({ length: count }, (_, i) =>
+          binding({
+            filter: `id=in.(${Array.from({ length: values }, (_, v) => i * 100 + v + 1).join(',')})`,
+          }),
+        );
+      // 20 in filters of 100 values a channel: five of them reach the bound.
+      for (let i = 0; i < 4; i++) {
+        assert.equal((await s.join(`in${i}`, inFilters(20, 100)))[4].status, 'ok');
+      }
+      assertRefused(
+        await s.join('rest', [...inFilters(19, 100), ...inFilters(1, 101)]),
+        /at most 100 values/,
+      );
+      assert.equal((await s.join('rest', inFilters(20, 100)))[4].status, 'ok');
+      assertRefused(
+        await s.join('past', inFilters(1, 1)),
+        /one client address holds at most 10000 filter values/,
+      );
+      // A rejoin with fewer values makes room again.
+      assert.equal((await s.join('rest', inFilters(19, 100)))[4].status, 'ok');
+      assert.equal((await s.join('past', inFilters(1, 100)))[4].status, 'ok');
+    });
+
     test(`a change reaches exactly the bindings of its table and type, through joins, rejoins and leaves`, async () => {
       const donor = await signUpUser(backend, 'donor');
       const stranger = await signUpUser(backend, 'donor');

@@ -57,6 +57,11 @@ const MAX_REF_CHARS = 64;
  */
 const MAX_FILTER_CHARS = 65_536;
 const MAX_FILTER_CHARS_PER_CLIENT = 4 * 1024 * 1024;
+/**
+ * Filter values one address holds: each value of an eq or in filter is a place in the index by
+ * value. The app's filter takes one value per socket.
+ */
+const MAX_FILTER_VALUES_PER_CLIENT = 10_000;
 
 type Frame = [string | null, string | null, string, string, Record<string, unknown>];
 
@@ -130,6 +135,12 @@ function refuseUpgrade(socket: Duplex, status: number, reason: string) {
   socket.destroy();
 }
 
+function filterValues(bindings: Binding[]): number {
+  let values = 0;
+  for (const binding of bindings) values += binding.filter?.values.length ?? 0;
+  return values;
+}
+
 function filterChars(bindings: Binding[]): number {
   let chars = 0;
   for (const binding of bindings) {
@@ -181,6 +192,7 @@ export async function attachRealtime(
   const bindingsPerClient = new Map<string, number>();
   /** Filter text held by each client address, over all its sockets. */
   const filterCharsPerClient = new Map<string, number>();
+  const filterValuesPerClient = new Map<string, number>();
   /** Bindings held by each signed-in user, over all sockets and addresses its tokens are on. */
   const bindingsPerUser = new Map<string, number>();
   /**
@@ -293,6 +305,7 @@ export async function attachRealtime(
     const { conn, bindings, viewer } = channel;
     adjust(bindingsPerClient, conn.client, sign * bindings.length);
     adjust(filterCharsPerClient, conn.client, sign * filterChars(bindings));
+    adjust(filterValuesPerClient, conn.client, sign * filterValues(bindings));
     adjust(bindingsPerUser, userOf(viewer), sign * bindings.length);
     if (!bindings.length) return;
     hold(tokensPerClient, conn.client, viewer.key, sign);
@@ -348,6 +361,13 @@ export async function attachRealtime(
       filterChars(bindings);
     if (chars > MAX_FILTER_CHARS_PER_CLIENT) {
       return `Filters too long: one client address holds at most ${MAX_FILTER_CHARS_PER_CLIENT} characters of them`;
+    }
+    const values =
+      (filterValuesPerClient.get(conn.client) ?? 0) -
+      filterValues(previous?.bindings ?? []) +
+      filterValues(bindings);
+    if (values > MAX_FILTER_VALUES_PER_CLIENT) {
+      return `Filters too long: one client address holds at most ${MAX_FILTER_VALUES_PER_CLIENT} filter values`;
     }
     const user = userOf(viewer);
     if (user !== undefined) {
