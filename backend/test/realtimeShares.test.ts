@@ -60,6 +60,10 @@ function tokensOf(userId: string, count: number, sameUser = false): Promise<stri
   );
 }
 
+/** The server's word that it closed the channel (not the join's "Subscribed" system frame). */
+const closing = (topic: string) => (f: Frame) =>
+  f[2] === topic && f[3] === 'system' && f[4].status === 'error';
+
 function assertRefused(reply: Frame, reason: RegExp) {
   assert.equal(reply[4].status, 'error', JSON.stringify(reply));
   assert.match(reply[4].response.reason, reason);
@@ -153,7 +157,7 @@ for (const engine of engines()) {
       // the channel is closed and says why.
       const from = other.frames.length;
       other.send(anon[0], 'realtime:anon', 'access_token', { access_token: donor.accessToken });
-      const system = await other.next((f) => f[2] === 'realtime:anon' && f[3] === 'system', from);
+      const system = await other.next(closing('realtime:anon'), from);
       assert.match(system[4].message, /one user subscribes at most 2000/);
       await other.next((f) => f[2] === 'realtime:anon' && f[3] === 'phx_close', from);
       assertRefused(await other.request('y', 'realtime:anon', 'phx_leave', {}), /unmatched topic/);
@@ -189,7 +193,7 @@ for (const engine of engines()) {
       // A token handed to a channel counts as a join with it: past the bound, the channel closes.
       const from = b.frames.length;
       b.send(again[0], 'realtime:again', 'access_token', { access_token: users[50] });
-      const system = await b.next((f) => f[2] === 'realtime:again' && f[3] === 'system', from);
+      const system = await b.next(closing('realtime:again'), from);
       assert.match(system[4].message, pastAddress);
       // A rejoin gives back its topic's place: t1 held the only one of users[1].
       ok(await a.join('t1', [binding()], users[50]));
@@ -217,6 +221,38 @@ for (const engine of engines()) {
       ok(await e.join('same', [binding()], changed[0]));
       ok(await d.request('x', 'realtime:m1', 'phx_leave', {}));
       ok(await e.join('more', [binding()], changed[20]));
+    });
+
+    test('a channel whose token was refreshed outlives the first token; one not refreshed is closed', async () => {
+      const donor = await signUpUser(backend, 'donor');
+      const key = secretKey(process.env.JWT_SECRET || DEFAULT_JWT_SECRET);
+      const session = randomUUID();
+      const now = Math.floor(Date.now() / 1000);
+      // Two tokens of one session, as a refresh gives them: they differ in their times only.
+      const token = (exp: number) =>
+        signClaims(
+          {
+            aud: 'authenticated',
+            exp,
+            iat: now,
+            sub: donor.id,
+            role: 'authenticated',
+            session_id: session,
+          },
+          key,
+        );
+      const [short, long] = await Promise.all([token(now + 2), token(now + 3600)]);
+      const s = await socket('127.0.0.23');
+      const kept = await s.join('kept', [binding()], short);
+      assert.equal(kept[4].status, 'ok');
+      assert.equal((await s.join('control', [binding()], short))[4].status, 'ok');
+      s.send(kept[0], 'realtime:kept', 'access_token', { access_token: long });
+      // The server looks for expired tokens once a minute: the control's close says it has.
+      const closed = await s.next(closing('realtime:control'));
+      assert.match(closed[4].message, /Token has expired/);
+      await s.heartbeat();
+      assert.ok(!s.frames.some(closing('realtime:kept')));
+      assert.equal((await s.request('x', 'realtime:kept', 'phx_leave', {}))[4].status, 'ok');
     });
 
     test('an address holds 4 MiB of filter text: at it joins, one character past is refused', async () => {

@@ -546,7 +546,11 @@ export async function attachRealtime(
         const claims = await claimsFor(conn, payload.access_token);
         if (conn.channels.get(topic) !== channel) return;
         const viewer = viewerOf(claims);
-        if (viewer.key === channel.viewer.key) return;
+        if (viewer.key === channel.viewer.key) {
+          // A refresh: the same viewer, checked as before, but the new token's expiry holds.
+          channel.viewer = viewer;
+          return;
+        }
         // The new token takes the bindings over: they count against its user and its place
         // among the address's tokens now, as if the channel were joined again with it.
         const over = overShare(conn, topic, viewer, channel.bindings);
