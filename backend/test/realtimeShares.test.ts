@@ -1,7 +1,6 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from './nodeTest';
-
 import { randomUUID } from 'node:crypto';
+import { after, before, describe, test } from './nodeTest';
 
 import { DEFAULT_JWT_SECRET } from '../src/config';
 import { secretKey, signClaims } from '../src/jwt';
