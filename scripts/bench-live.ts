@@ -155,7 +155,14 @@ function startReads(
 
 async function run(name: string, env: Record<string, string | undefined>) {
   const backend: SpawnedBackend = await spawnBackend({
-    env: { ...env, BACKEND_PRINT_SERVICE_KEY: '1', REALTIME_MAX_SOCKETS_PER_CLIENT: '1000' },
+    // All 200 users listen from this one address, each with its own token.
+    env: {
+      ...env,
+      BACKEND_PRINT_SERVICE_KEY: '1',
+      REALTIME_MAX_SOCKETS_PER_CLIENT: '1000',
+      REALTIME_MAX_TOKENS_PER_CLIENT: '1000',
+      REALTIME_MAX_BINDINGS_PER_CLIENT: '10000',
+    },
     rateLimits: false,
     timeoutMs: 120_000,
   });

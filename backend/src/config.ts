@@ -71,6 +71,14 @@ export interface RealtimeLimits {
   bindingsPerChannel: number;
   /** Sockets open at once from one client address. */
   socketsPerClient: number;
+  /** postgres_changes bindings one client address holds over all its sockets. */
+  bindingsPerClient: number;
+  /** postgres_changes bindings one signed-in user holds over all sockets and addresses. */
+  bindingsPerUser: number;
+  /** Distinct tokens one client address listens with on channels that have bindings. */
+  tokensPerClient: number;
+  /** Distinct tokens of one user listened with, over all sockets and addresses. */
+  tokensPerUser: number;
   /** Largest frame a client may send, in bytes. */
   frameBytes: number;
   /** Data queued for a socket that is not reading; past it the socket is closed. */
@@ -81,6 +89,17 @@ export const DEFAULT_REALTIME_LIMITS: RealtimeLimits = {
   channelsPerSocket: 100,
   bindingsPerChannel: 20,
   socketsPerClient: 50,
+  // Each binding on a table is matched against every change of that table, so these shares bound
+  // what one client adds to the cost of a change. The app holds one channel of five bindings per
+  // signed-in screen: 2,000 is eight times what 50 sockets of it take from one address.
+  bindingsPerClient: 2000,
+  bindingsPerUser: 2000,
+  // Each distinct token (tokens of one user's sessions count as one) is checked on its own for
+  // every batch of changes it listens to. The app listens with one token per socket, a refresh
+  // replacing it, so an address never needs more than the 50 sockets it may open; a user whose
+  // claims change (its metadata) between sign-ins may hold a few at once.
+  tokensPerClient: 50,
+  tokensPerUser: 20,
   frameBytes: 1024 * 1024,
   unsentBytes: 4 * 1024 * 1024,
 };
@@ -89,6 +108,10 @@ const REALTIME_SETTINGS: Record<keyof RealtimeLimits, string> = {
   channelsPerSocket: 'REALTIME_MAX_CHANNELS_PER_SOCKET',
   bindingsPerChannel: 'REALTIME_MAX_BINDINGS_PER_CHANNEL',
   socketsPerClient: 'REALTIME_MAX_SOCKETS_PER_CLIENT',
+  bindingsPerClient: 'REALTIME_MAX_BINDINGS_PER_CLIENT',
+  bindingsPerUser: 'REALTIME_MAX_BINDINGS_PER_USER',
+  tokensPerClient: 'REALTIME_MAX_TOKENS_PER_CLIENT',
+  tokensPerUser: 'REALTIME_MAX_TOKENS_PER_USER',
   frameBytes: 'REALTIME_MAX_FRAME_BYTES',
   unsentBytes: 'REALTIME_MAX_UNSENT_BYTES',
 };
@@ -138,6 +161,8 @@ export interface BackendConfig {
   corsOrigins: string[];
   /** Bounds of the Realtime socket. */
   realtime: RealtimeLimits;
+  /** REALTIME_LOG_TIMINGS=1: print the time each batch of changes takes (for benchmarks). */
+  realtimeTimings: boolean;
 }
 
 /**
@@ -276,6 +301,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): BackendConfig 
     requestTimeoutMs: readMilliseconds(env, 'BACKEND_REQUEST_TIMEOUT_MS', 60_000),
     corsOrigins: readCorsOrigins(env, siteUrl),
     realtime: readRealtimeLimits(env),
+    realtimeTimings: flag(env.REALTIME_LOG_TIMINGS),
   };
 }
 

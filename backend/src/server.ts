@@ -283,6 +283,7 @@ export async function startBackend(
       limits: config.realtime,
       log,
       statementTimeouts,
+      logTimings: config.realtimeTimings,
     });
   } catch (error) {
     await engine.close();

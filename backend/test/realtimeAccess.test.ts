@@ -369,28 +369,46 @@ for (const engine of engines()) {
           [`donor_id=eq.${users['another donor'].id}`, false],
           ['status=in.(scheduled,pending)', true],
           ['is_picked_up=eq.true', false],
+          // Equal as the column's type has it, not as text.
+          ['weight_kg=eq.3.0', true],
+          ['weight_kg=in.(03,7)', true],
+          [`donor_id=eq.${owner.id.toUpperCase()}`, true],
+          ['is_picked_up=eq.f', true],
+          ['is_picked_up=in.(false)', true],
+          ['weight_kg=eq.', false],
+          ['weight_kg=in.(,x)', false],
         ];
-        const joined = await socket.join(
-          'filters',
-          cases.map(([filter]) => ({
-            event: 'INSERT',
-            schema: 'public',
-            table: 'donations',
-            filter,
-          })),
-          owner.accessToken,
-        );
-        assert.equal(joined[4].status, 'ok');
-        const ids = (joined[4].response.postgres_changes as { id: number }[]).map((b) => b.id);
+        // A channel takes at most 20 bindings: the cases go in channels of 10.
+        const ids: number[] = [];
+        for (let from = 0; from < cases.length; from += 10) {
+          const joined = await socket.join(
+            `filters${from}`,
+            cases.slice(from, from + 10).map(([filter]) => ({
+              event: 'INSERT',
+              schema: 'public',
+              table: 'donations',
+              filter,
+            })),
+            owner.accessToken,
+          );
+          assert.equal(joined[4].status, 'ok');
+          ids.push(...(joined[4].response.postgres_changes as { id: number }[]).map((b) => b.id));
+        }
         const { data: row, error } = await owner.client.rpc('schedule_donation', {
           ...request,
           weight_kg: 3,
         });
         assert.equal(error, null);
-        const event = await socket.next(
-          (f) => f[3] === 'postgres_changes' && f[4].data.record?.id === row.id,
+        const isRow = (f: Frame) => f[3] === 'postgres_changes' && f[4].data.record?.id === row.id;
+        await socket.next(isRow);
+        // Each channel's event of the change left in one write, before the heartbeat's reply.
+        await socket.heartbeat();
+        const fired = new Set(
+          socket
+            .changes()
+            .filter(isRow)
+            .flatMap((f) => f[4].ids as number[]),
         );
-        const fired = new Set(event[4].ids as number[]);
         assert.deepEqual(
           cases.map(([filter], i) => [filter, fired.has(ids[i])]),
           cases,

@@ -35,6 +35,9 @@ for (const engine of engines()) {
           '[1,2,3]',
           '[null,"1","realtime:x","phx_join","text"]',
           '[null,"1",5,"heartbeat",{}]',
+          // Every joined channel keeps its topic and ref: neither may be long.
+          JSON.stringify([null, '1', `realtime:${'t'.repeat(992)}`, 'phx_join', {}]),
+          JSON.stringify([null, 'r'.repeat(65), 'phoenix', 'heartbeat', {}]),
         ];
         for (const text of unframed) {
           const from = socket.frames.length;
@@ -93,6 +96,13 @@ for (const engine of engines()) {
             'phx_join',
             joinPayload([binding({ filter: `status=in.(${Array(101).fill('x').join(',')})` })]),
             /at most 100/,
+          ],
+          [
+            'filter over 65,536 characters',
+            'realtime:a',
+            'phx_join',
+            joinPayload([binding({ filter: `status=eq.${'x'.repeat(65_527)}` })]),
+            /at most 65536 characters/,
           ],
           [
             '21 bindings',

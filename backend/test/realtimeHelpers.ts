@@ -22,9 +22,11 @@ export class RawSocket {
     this.closed = new Promise((resolve) => ws.once('close', (code) => resolve(code)));
   }
 
-  static open(url: string, apikey: string): Promise<RawSocket> {
+  /** From localAddress (another loopback address, 127.0.0.2 on) the socket is another client's. */
+  static open(url: string, apikey: string, localAddress?: string): Promise<RawSocket> {
     const ws = new WebSocket(
       `${url.replace(/^http/, 'ws')}/realtime/v1/websocket?apikey=${apikey}&vsn=2.0.0`,
+      localAddress ? { localAddress } : {},
     );
     return new Promise((resolve, reject) => {
       ws.once('open', () => resolve(new RawSocket(ws)));

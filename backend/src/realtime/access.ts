@@ -8,13 +8,22 @@ import type { Change } from './changes';
 export interface Viewer {
   role: 'anon' | 'authenticated' | 'service_role';
   claims: Claims;
-  /** Equal for viewers with the same role and claims, who share one check per change. */
+  /**
+   * Equal for viewers with the same role and claims, who share one check per change. The claims
+   * one sign-in or refresh of a user differs in from the next (when it was issued, when it
+   * expires, its session, the time of its sign-in) are left out: the policies read who the user
+   * is, and a user's many sessions are one viewer, checked once.
+   */
   key: string;
 }
 
+/** Claims that tell one token of a user from another of the same user, not who the user is. */
+const PER_TOKEN_CLAIMS = new Set(['iat', 'exp', 'nbf', 'jti', 'session_id', 'amr']);
+
 export function viewerOf(claims: Claims): Viewer {
   const role = claims.role as Viewer['role'];
-  return { role, claims, key: `${role}\u0000${JSON.stringify(claims)}` };
+  const same = Object.fromEntries(Object.entries(claims).filter(([k]) => !PER_TOKEN_CLAIMS.has(k)));
+  return { role, claims, key: `${role}\u0000${JSON.stringify(same)}` };
 }
 
 export interface Column {

@@ -133,7 +133,8 @@ export function matchesFilter(
   row: Record<string, unknown>,
   types: Map<string, string>,
 ): boolean {
-  if (!(filter.column in row)) return false;
+  // Own columns only: a filter on "__proto__" or "constructor" names nothing a row has.
+  if (!Object.hasOwn(row, filter.column)) return false;
   const value = row[filter.column];
   if (value === null || value === undefined) return false;
   const type = types.get(filter.column) ?? 'text';
@@ -167,4 +168,21 @@ export function matchesFilter(
       return key !== undefined && inSet(filter, type).has(key);
     }
   }
+}
+
+/**
+ * The keys of the values an eq or in filter takes, as the column's type tells equal values
+ * apart: a row fires it only if the key of its value is one of them. Undefined for a filter that
+ * orders values (neq, lt, ...), which has to be matched against each row.
+ */
+export function filterKeys(filter: Filter, type: string): (string | number)[] | undefined {
+  if (filter.op !== 'eq' && filter.op !== 'in') return undefined;
+  return [...inSet(filter, type)];
+}
+
+/** The key of a row's value, to look up the eq and in filters that take it (see filterKeys). */
+export function valueKey(value: unknown, type: string): string | number | undefined {
+  if (value === null || value === undefined) return undefined;
+  // A stored boolean other than true counts as false, as compare() has it.
+  return type === 'bool' ? Number(value === true) : equalityKey(value, type);
 }

@@ -1,4 +1,5 @@
 import type { IncomingMessage, Server } from 'node:http';
+import { performance } from 'node:perf_hooks';
 import type { Duplex } from 'node:stream';
 
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
@@ -17,7 +18,14 @@ import {
   type Visible,
 } from './access';
 import { startChangeFeed, type Change } from './changes';
-import { FilterError, matchesFilter, parseFilter, type Filter } from './filters';
+import {
+  FilterError,
+  filterKeys,
+  matchesFilter,
+  parseFilter,
+  valueKey,
+  type Filter,
+} from './filters';
 
 export const REALTIME_PATH = '/realtime/v1/websocket';
 /** A client beats every 25 s; one silent for this long is gone and its socket is closed. */
@@ -35,6 +43,25 @@ const CHECKS_AT_ONCE = { postgres: 4, pglite: 1 } as const;
  * the transaction holds its connection (PGlite's only one) for a few milliseconds at a time.
  */
 const VIEWERS_PER_TRANSACTION = 10;
+/**
+ * Longest channel topic and ref a client may send. The app's topics are `live:` and a user id;
+ * every joined channel keeps its topic and ref for the socket's life, so a bound here keeps what
+ * one address can make the server hold small.
+ */
+const MAX_TOPIC_CHARS = 1000;
+const MAX_REF_CHARS = 64;
+/**
+ * Longest filter text of one binding: an in filter of 100 ids takes under 4,000 characters, one
+ * of 100 long values far more. Each binding keeps its filter text (echoed in the join reply) and
+ * its parsed values while it is subscribed, so what one address holds is bounded as well.
+ */
+const MAX_FILTER_CHARS = 65_536;
+const MAX_FILTER_CHARS_PER_CLIENT = 4 * 1024 * 1024;
+/**
+ * Filter values one address holds: each value of an eq or in filter is a place in the index by
+ * value. The app's filter takes one value per socket.
+ */
+const MAX_FILTER_VALUES_PER_CLIENT = 10_000;
 
 type Frame = [string | null, string | null, string, string, Record<string, unknown>];
 
@@ -46,9 +73,26 @@ interface Binding {
   filter: Filter | undefined;
   /** As the client sent them, echoed in the join reply. */
   echo: Record<string, unknown>;
+  /** For an eq or in filter, the keys of the values it takes: where it is indexed. */
+  keys?: (string | number)[];
+}
+
+/** The bindings of one table and event, as a change looks them up. */
+interface Listeners {
+  /** Matched against each change: bindings without a filter, or with one that orders values. */
+  scanned: Map<Channel, Binding[]>;
+  /** eq and in bindings, by filter column and then by each value's key: found by the row's. */
+  byValue: Map<string, Map<string | number, Map<Channel, Binding[]>>>;
+}
+
+function put(map: Map<Channel, Binding[]>, channel: Channel, binding: Binding) {
+  const mine = map.get(channel);
+  if (!mine) map.set(channel, [binding]);
+  else if (!mine.includes(binding)) mine.push(binding);
 }
 
 interface Channel {
+  conn: Connection;
   topic: string;
   joinRef: string | null;
   viewer: Viewer;
@@ -60,6 +104,8 @@ interface Connection {
   /** vsn 2.0.0 frames are arrays; 1.0.0 frames are objects. */
   arrays: boolean;
   apikeyClaims: Claims;
+  /** The client address the socket counts against (see clientKey). */
+  client: string;
   channels: Map<string, Channel>;
   lastSeen: number;
   /** The connection under the WebSocket, corked while a batch of events is written to it. */
@@ -72,6 +118,8 @@ export interface RealtimeOptions {
   limits: RealtimeLimits;
   log: (line: string) => void;
   statementTimeouts: Partial<Record<Viewer['role'], string>>;
+  /** Print how long each batch of changes took to match and to deliver (benchmarks read it). */
+  logTimings?: boolean;
 }
 
 class JoinError extends Error {}
@@ -85,6 +133,28 @@ function refuseUpgrade(socket: Duplex, status: number, reason: string) {
       `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
   );
   socket.destroy();
+}
+
+function filterValues(bindings: Binding[]): number {
+  let values = 0;
+  for (const binding of bindings) values += binding.filter?.values.length ?? 0;
+  return values;
+}
+
+function filterChars(bindings: Binding[]): number {
+  let chars = 0;
+  for (const binding of bindings) {
+    const text = binding.echo.filter;
+    if (typeof text === 'string') chars += text.length;
+  }
+  return chars;
+}
+
+/** The signed-in user a channel listens as; anon and service keys are shared by many clients. */
+function userOf(viewer: Viewer): string | undefined {
+  return viewer.role === 'authenticated' && typeof viewer.claims.sub === 'string'
+    ? viewer.claims.sub
+    : undefined;
 }
 
 function tokenMessage(error: unknown): string {
@@ -112,6 +182,27 @@ export async function attachRealtime(
   const catalog = new TableCatalog(engine.pool);
   const connections = new Set<Connection>();
   const socketsPerClient = new Map<string, number>();
+  /**
+   * The joined channels with postgres_changes bindings, by table and then by the event they
+   * listen for: a change looks only at the bindings of its own table and type, never at every
+   * binding of every socket.
+   */
+  const byTable = new Map<string, Map<Binding['event'], Listeners>>();
+  /** Bindings held by each client address, over all its sockets. */
+  const bindingsPerClient = new Map<string, number>();
+  /** Filter text held by each client address, over all its sockets. */
+  const filterCharsPerClient = new Map<string, number>();
+  const filterValuesPerClient = new Map<string, number>();
+  /** Bindings held by each signed-in user, over all sockets and addresses its tokens are on. */
+  const bindingsPerUser = new Map<string, number>();
+  /**
+   * The distinct tokens channels with bindings listen with, per client address and per user,
+   * each with the number of such channels. Every token is checked on its own for each batch of
+   * changes it has bindings for, so a client that signs in again and again must not add a check
+   * per session.
+   */
+  const tokensPerClient = new Map<string, Map<string, number>>();
+  const tokensPerUser = new Map<string, Map<string, number>>();
   let nextBindingId = 1000;
   const wss = new WebSocketServer({ noServer: true, maxPayload: limits.frameBytes });
 
@@ -142,8 +233,163 @@ export async function attachRealtime(
     response: Record<string, unknown>,
   ) => send(conn, [frame[0], frame[1], frame[2], 'phx_reply', { status, response }]);
 
-  const closeChannel = (conn: Connection, channel: Channel, message: string) => {
+  const tableKey = (schema: string, table: string) => `${schema}\u0000${table}`;
+  const hold = (
+    tokens: Map<string, Map<string, number>>,
+    owner: string | undefined,
+    key: string,
+    delta: number,
+  ) => {
+    if (owner === undefined) return;
+    let held = tokens.get(owner);
+    if (!held) tokens.set(owner, (held = new Map()));
+    const next = (held.get(key) ?? 0) + delta;
+    if (next > 0) held.set(key, next);
+    else held.delete(key);
+    if (!held.size) tokens.delete(owner);
+  };
+  /** Whether listening with `key` would take the owner past `limit` distinct tokens. */
+  const pastTokens = (
+    tokens: Map<string, Map<string, number>>,
+    owner: string | undefined,
+    key: string,
+    leaving: string | undefined,
+    limit: number,
+  ) => {
+    if (owner === undefined) return false;
+    const held = tokens.get(owner);
+    if (held?.has(key)) return false;
+    let distinct = held?.size ?? 0;
+    // The channel being replaced may hold the last place of its own token.
+    if (leaving !== undefined && held?.get(leaving) === 1) distinct--;
+    return distinct + 1 > limit;
+  };
+  const adjust = (counts: Map<string, number>, key: string | undefined, delta: number) => {
+    if (key === undefined || delta === 0) return;
+    const next = (counts.get(key) ?? 0) + delta;
+    if (next > 0) counts.set(key, next);
+    else counts.delete(key);
+  };
+
+  /** Makes a channel the socket's one for its topic, replacing any before it. */
+  const addChannel = (conn: Connection, channel: Channel) => {
+    const previous = conn.channels.get(channel.topic);
+    if (previous) removeChannel(previous);
+    conn.channels.set(channel.topic, channel);
+    for (const binding of channel.bindings) {
+      const key = tableKey(binding.schema, binding.table);
+      let events = byTable.get(key);
+      if (!events) byTable.set(key, (events = new Map()));
+      let listeners = events.get(binding.event);
+      if (!listeners) {
+        listeners = { scanned: new Map(), byValue: new Map() };
+        events.set(binding.event, listeners);
+      }
+      if (!binding.keys || !binding.filter) {
+        put(listeners.scanned, channel, binding);
+        continue;
+      }
+      let byKey = listeners.byValue.get(binding.filter.column);
+      if (!byKey) listeners.byValue.set(binding.filter.column, (byKey = new Map()));
+      for (const valueKey of binding.keys) {
+        let channels = byKey.get(valueKey);
+        if (!channels) byKey.set(valueKey, (channels = new Map()));
+        put(channels, channel, binding);
+      }
+    }
+    count(channel, 1);
+  };
+
+  /** Adds a channel's bindings and token to the shares of its address and user, or takes them. */
+  const count = (channel: Channel, sign: 1 | -1) => {
+    const { conn, bindings, viewer } = channel;
+    adjust(bindingsPerClient, conn.client, sign * bindings.length);
+    adjust(filterCharsPerClient, conn.client, sign * filterChars(bindings));
+    adjust(filterValuesPerClient, conn.client, sign * filterValues(bindings));
+    adjust(bindingsPerUser, userOf(viewer), sign * bindings.length);
+    if (!bindings.length) return;
+    hold(tokensPerClient, conn.client, viewer.key, sign);
+    hold(tokensPerUser, userOf(viewer), viewer.key, sign);
+  };
+
+  /** Takes a channel out of its socket, the index and the counts; once only. */
+  const removeChannel = (channel: Channel) => {
+    const { conn } = channel;
+    if (conn.channels.get(channel.topic) !== channel) return;
     conn.channels.delete(channel.topic);
+    for (const binding of channel.bindings) {
+      const key = tableKey(binding.schema, binding.table);
+      const events = byTable.get(key);
+      const listeners = events?.get(binding.event);
+      if (!events || !listeners) continue;
+      if (!binding.keys || !binding.filter) {
+        listeners.scanned.delete(channel);
+      } else {
+        const byKey = listeners.byValue.get(binding.filter.column);
+        for (const valueKey of binding.keys) {
+          const channels = byKey?.get(valueKey);
+          channels?.delete(channel);
+          if (channels && !channels.size) byKey!.delete(valueKey);
+        }
+        if (byKey && !byKey.size) listeners.byValue.delete(binding.filter.column);
+      }
+      if (!listeners.scanned.size && !listeners.byValue.size) events.delete(binding.event);
+      if (!events.size) byTable.delete(key);
+    }
+    count(channel, -1);
+  };
+
+  /**
+   * Why a channel of these bindings, as this viewer, may not be held: one address or one user
+   * past its share. What the topic's channel holds now is given back first, as a rejoin does.
+   */
+  const overShare = (
+    conn: Connection,
+    topic: string,
+    viewer: Viewer,
+    bindings: Binding[],
+  ): string | undefined => {
+    const count = bindings.length;
+    const previous = conn.channels.get(topic);
+    const held = previous?.bindings.length ?? 0;
+    if ((bindingsPerClient.get(conn.client) ?? 0) - held + count > limits.bindingsPerClient) {
+      return `Too many postgres_changes: one client address subscribes at most ${limits.bindingsPerClient}`;
+    }
+    const chars =
+      (filterCharsPerClient.get(conn.client) ?? 0) -
+      filterChars(previous?.bindings ?? []) +
+      filterChars(bindings);
+    if (chars > MAX_FILTER_CHARS_PER_CLIENT) {
+      return `Filters too long: one client address holds at most ${MAX_FILTER_CHARS_PER_CLIENT} characters of them`;
+    }
+    const values =
+      (filterValuesPerClient.get(conn.client) ?? 0) -
+      filterValues(previous?.bindings ?? []) +
+      filterValues(bindings);
+    if (values > MAX_FILTER_VALUES_PER_CLIENT) {
+      return `Filters too long: one client address holds at most ${MAX_FILTER_VALUES_PER_CLIENT} filter values`;
+    }
+    const user = userOf(viewer);
+    if (user !== undefined) {
+      const mine = previous && userOf(previous.viewer) === user ? held : 0;
+      if ((bindingsPerUser.get(user) ?? 0) - mine + count > limits.bindingsPerUser) {
+        return `Too many postgres_changes: one user subscribes at most ${limits.bindingsPerUser}`;
+      }
+    }
+    if (count === 0) return undefined;
+    const leaving = previous?.bindings.length ? previous.viewer.key : undefined;
+    if (pastTokens(tokensPerClient, conn.client, viewer.key, leaving, limits.tokensPerClient)) {
+      return `Too many tokens: one client address listens with at most ${limits.tokensPerClient} at once`;
+    }
+    const leavingMine = previous && userOf(previous.viewer) === user ? leaving : undefined;
+    if (pastTokens(tokensPerUser, user, viewer.key, leavingMine, limits.tokensPerUser)) {
+      return `Too many tokens: one user listens with at most ${limits.tokensPerUser} at once`;
+    }
+    return undefined;
+  };
+
+  const closeChannel = (conn: Connection, channel: Channel, message: string) => {
+    removeChannel(channel);
     send(conn, [
       channel.joinRef,
       null,
@@ -192,6 +438,9 @@ export async function attachRealtime(
       if (filter !== undefined && filter !== null && typeof filter !== 'string') {
         throw new JoinError('filter must be text');
       }
+      if (typeof filter === 'string' && filter.length > MAX_FILTER_CHARS) {
+        throw new JoinError(`a filter takes at most ${MAX_FILTER_CHARS} characters`);
+      }
       if (!published.has(`${schema}.${table}`)) {
         throw new JoinError(
           `Unable to subscribe to changes with given parameters. Please check Realtime is enabled for the given connect parameters: [event: ${event}, schema: ${schema}, table: ${table}, filters: [${filter ?? ''}]]`,
@@ -231,6 +480,16 @@ export async function attachRealtime(
       if (error instanceof JoinError) return reply(conn, frame, 'error', { reason: error.message });
       throw error;
     }
+    // eq and in filters are indexed by the keys of their values, as the column's type has them.
+    for (const binding of bindings) {
+      if (!binding.filter) continue;
+      try {
+        const meta = await catalog.get(binding.schema, binding.table);
+        binding.keys = filterKeys(binding.filter, meta.types.get(binding.filter.column) ?? 'text');
+      } catch {
+        // Unknown to the catalogue for now: matched against each change instead.
+      }
+    }
     let claims: Claims;
     try {
       claims = await claimsFor(conn, payload.access_token);
@@ -243,8 +502,11 @@ export async function attachRealtime(
         reason: `Too many channels: a socket joins at most ${limits.channelsPerSocket}`,
       });
     }
+    const viewer = viewerOf(claims);
+    const over = overShare(conn, topic, viewer, bindings);
+    if (over) return reply(conn, frame, 'error', { reason: over });
     for (const binding of bindings) binding.id = nextBindingId++;
-    conn.channels.set(topic, { topic, joinRef, viewer: viewerOf(claims), bindings });
+    addChannel(conn, { conn, topic, joinRef, viewer, bindings });
     reply(conn, frame, 'ok', {
       postgres_changes: bindings.map((b) => ({ ...b.echo, id: b.id })),
     });
@@ -274,7 +536,7 @@ export async function attachRealtime(
     const channel = conn.channels.get(topic);
     if (!channel) return reply(conn, frame, 'error', { reason: 'unmatched topic' });
     if (event === 'phx_leave') {
-      conn.channels.delete(topic);
+      removeChannel(channel);
       reply(conn, frame, 'ok', {});
       send(conn, [channel.joinRef, null, topic, 'phx_close', {}]);
       return;
@@ -282,7 +544,23 @@ export async function attachRealtime(
     if (event === 'access_token') {
       try {
         const claims = await claimsFor(conn, payload.access_token);
-        if (conn.channels.get(topic) === channel) channel.viewer = viewerOf(claims);
+        if (conn.channels.get(topic) !== channel) return;
+        const viewer = viewerOf(claims);
+        if (viewer.key === channel.viewer.key) {
+          // A refresh: the same viewer, checked as before, but the new token's expiry holds.
+          channel.viewer = viewer;
+          return;
+        }
+        // The new token takes the bindings over: they count against its user and its place
+        // among the address's tokens now, as if the channel were joined again with it.
+        const over = overShare(conn, topic, viewer, channel.bindings);
+        if (over) {
+          closeChannel(conn, channel, over);
+          return;
+        }
+        count(channel, -1);
+        channel.viewer = viewer;
+        count(channel, 1);
       } catch (error) {
         if (conn.channels.get(topic) === channel) closeChannel(conn, channel, tokenMessage(error));
       }
@@ -306,8 +584,15 @@ export async function attachRealtime(
     }
     if (!Array.isArray(parsed) || parsed.length !== 5) return 'malformed message';
     const [joinRef, ref, topic, event, payload] = parsed as unknown[];
-    const refOk = (v: unknown) => v === null || typeof v === 'string';
-    if (!refOk(joinRef) || !refOk(ref) || typeof topic !== 'string' || typeof event !== 'string') {
+    const refOk = (v: unknown) =>
+      v === null || (typeof v === 'string' && v.length <= MAX_REF_CHARS);
+    if (
+      !refOk(joinRef) ||
+      !refOk(ref) ||
+      typeof topic !== 'string' ||
+      topic.length > MAX_TOPIC_CHARS ||
+      typeof event !== 'string'
+    ) {
       return 'malformed message';
     }
     if (!payload || typeof payload !== 'object' || Array.isArray(payload)) {
@@ -375,6 +660,7 @@ export async function attachRealtime(
               ws,
               arrays: url.searchParams.get('vsn') !== '1.0.0',
               apikeyClaims: claims,
+              client,
               channels: new Map(),
               lastSeen: Date.now(),
               raw: socket,
@@ -382,6 +668,7 @@ export async function attachRealtime(
             connections.add(conn);
             ws.once('close', () => {
               connections.delete(conn);
+              for (const channel of [...conn.channels.values()]) removeChannel(channel);
               release();
             });
             onConnection(conn);
@@ -419,6 +706,8 @@ export async function attachRealtime(
    * them. Channels listening as the same viewer share one check of the whole batch.
    */
   const deliver = async (changes: Change[]) => {
+    const started = performance.now();
+    let examined = 0;
     type Targets = [Connection, Channel, Binding[]][];
     const entries: { change: Change; meta: TableMeta; groups: Map<string, Targets> }[] = [];
     const viewers = new Map<string, { viewer: Viewer; entries: number[] }>();
@@ -429,37 +718,60 @@ export async function attachRealtime(
       } catch {
         continue;
       }
+      const events = byTable.get(tableKey(change.schema, change.table));
+      if (!events) continue;
       const groups = new Map<string, Targets>();
       const filterRow = (change.type === 'DELETE' ? change.oldRecord : change.record) ?? {};
-      for (const conn of connections) {
-        for (const channel of conn.channels.values()) {
-          const hits = channel.bindings.filter(
-            (b) =>
-              b.schema === change.schema &&
-              b.table === change.table &&
-              (b.event === '*' || b.event === change.type) &&
-              (!b.filter ||
-                ((change.type !== 'DELETE' || meta.primaryKey.includes(b.filter.column)) &&
-                  matchesFilter(b.filter, filterRow, meta.types))),
-          );
-          if (!hits.length) continue;
-          const key = channel.viewer.key;
-          let targets = groups.get(key);
-          if (!targets) {
-            targets = [];
-            groups.set(key, targets);
-            let viewer = viewers.get(key);
-            if (!viewer) {
-              viewer = { viewer: channel.viewer, entries: [] };
-              viewers.set(key, viewer);
-            }
-            viewer.entries.push(entries.length);
+      const fires = (b: Binding) =>
+        !b.filter ||
+        ((change.type !== 'DELETE' || meta.primaryKey.includes(b.filter.column)) &&
+          matchesFilter(b.filter, filterRow, meta.types));
+      const hitsOf = new Map<Channel, Binding[]>();
+      const visit = (found: Map<Channel, Binding[]>) => {
+        for (const [channel, bindings] of found) {
+          examined += bindings.length;
+          for (const binding of bindings) {
+            if (!fires(binding)) continue;
+            const hits = hitsOf.get(channel);
+            if (hits) hits.push(binding);
+            else hitsOf.set(channel, [binding]);
           }
-          targets.push([conn, channel, hits]);
         }
+      };
+      for (const event of ['*', change.type] as const) {
+        const listeners = events.get(event);
+        if (!listeners) continue;
+        visit(listeners.scanned);
+        // Only the eq and in bindings that take this row's value are looked at; fires() still
+        // decides, so the index can only spare work, never send what the filter would not.
+        for (const [column, byKey] of listeners.byValue) {
+          if (!Object.hasOwn(filterRow, column)) continue;
+          const key = valueKey(filterRow[column], meta.types.get(column) ?? 'text');
+          const found = key === undefined ? undefined : byKey.get(key);
+          if (found) visit(found);
+        }
+      }
+      for (const [channel, hits] of hitsOf) {
+        // A channel's '*' and typed bindings were met apart: give their ids in join order.
+        if (hits.length > 1) hits.sort((a, b) => a.id - b.id);
+        const { conn } = channel;
+        const key = channel.viewer.key;
+        let targets = groups.get(key);
+        if (!targets) {
+          targets = [];
+          groups.set(key, targets);
+          let viewer = viewers.get(key);
+          if (!viewer) {
+            viewer = { viewer: channel.viewer, entries: [] };
+            viewers.set(key, viewer);
+          }
+          viewer.entries.push(entries.length);
+        }
+        targets.push([conn, channel, hits]);
       }
       if (groups.size) entries.push({ change, meta, groups });
     }
+    const matched = performance.now();
 
     const verdicts = new Map<string, Map<number, Visible | undefined>>();
     const all = [...viewers.entries()];
@@ -509,6 +821,13 @@ export async function attachRealtime(
       sendAll(entries, verdicts, viewers, serialised);
     } finally {
       for (const raw of corked) raw.uncork();
+    }
+    if (options.logTimings) {
+      const ms = (t: number) => (t - started).toFixed(2);
+      log(
+        `realtime: timing changes=${changes.length} examined=${examined} viewers=${viewers.size} ` +
+          `match_ms=${ms(matched)} total_ms=${ms(performance.now())}`,
+      );
     }
   };
 
