@@ -53,7 +53,10 @@ test('the route card orders the held pickups from the collector’s position', a
 
   // The held cards say who the donor is and offer the call and the directions.
   await expect.visible(page.getByText('Meera Donor').first());
-  expect.equal(await page.getByRole('button', { name: 'Call Meera Donor' }).count(), 3);
+  // Each card asks for its donor's contact on its own, so the call buttons come one by one.
+  await expect.eventually(async () =>
+    expect.equal(await page.getByRole('button', { name: 'Call Meera Donor' }).count(), 3),
+  );
   await expect.visible(page.getByRole('button', { name: `Navigate to ${held[0].request_id}` }));
 
   await page.getByLabel('Route map, view optimized pickup route').click();
