@@ -67,6 +67,10 @@ function summary(frames: Frame[], donationId: string): string[] {
     const data = f[4].data;
     const row = data.record ?? {};
     const old = data.old_record ?? {};
+    // A delete goes to every subscriber of its table with only the row's key, as on the hosted
+    // service; on the shared PostgreSQL other suites delete their notices meanwhile, and this
+    // test deletes none.
+    if (data.table === 'notifications' && data.type === 'DELETE') continue;
     const about = [row.id, row.donation_id, old.id, old.donation_id];
     // Only the rows of this request, and the donor's own notices (the cancel writes one).
     if (data.table === 'notifications' || about.includes(donationId)) {
