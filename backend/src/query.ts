@@ -53,8 +53,12 @@ const COMPARISONS: Record<string, string> = {
   imatch: '~*',
 };
 
-function parseError(message: string, details: string | null = null): RestError {
-  return new RestError(400, 'PGRST100', message, details);
+function parseError(
+  message: string,
+  details: string | null = null,
+  hint: string | null = null,
+): RestError {
+  return new RestError(400, 'PGRST100', message, details, hint);
 }
 
 /** Splits on commas that are outside double quotes and parentheses. */
@@ -139,6 +143,48 @@ export const QUERY_LIMITS = {
 };
 
 export const PATTERN_TOO_COMPLEX = 'This pattern is too complex.';
+
+/**
+ * What the patterns of one request may cost together on PGlite, in the units of `patternCost`.
+ * There a statement runs on the only connection in the server's own thread, so every other
+ * request waits for it whole; the bound keeps the costliest admitted filter, over a thousand rows
+ * of 500 characters, at about what a burst of ordinary reads already waits (~10 ms). PostgreSQL
+ * runs statements apart from this process and under a time limit, so it keeps only the bounds
+ * above.
+ */
+export const PGLITE_PATTERN_BUDGET = 10;
+
+/**
+ * What a pattern costs per character of each row it is tested on, in rough units of one
+ * character compared. A `like` pattern is matched from its start: an anchored prefix fails at
+ * the first differing character, but after a wildcard the matcher tries every start position of
+ * the row, comparing up to the run of characters that follows, so that run is what it costs (a
+ * row of "aaa…" against `*aaaab*`). `ilike` first lowers the whole row's text, for every pattern
+ * on it; a regular expression runs an automaton over every character, whatever its length.
+ */
+export function patternCost(op: string, pattern: string): number {
+  if (op === 'match' || op === 'imatch') return 5;
+  let longest = 0;
+  let run = 0;
+  let searching = false;
+  for (let i = 0; i < pattern.length; i++) {
+    const ch = pattern[i];
+    if (ch === '*' || ch === '%') {
+      searching = true;
+      run = 0;
+      continue;
+    }
+    // An escaped character is one literal (`\*` is a literal percent sign once compiled).
+    if (ch === '\\') i++;
+    if (searching) longest = Math.max(longest, ++run);
+  }
+  return (op === 'ilike' ? 5 : 1) + longest;
+}
+
+export interface ReadBounds {
+  /** What a request's patterns may cost together (see `patternCost`), or undefined for no bound. */
+  patternBudget?: number;
+}
 
 /**
  * Why a regular expression would cost too much to compile or run, or undefined. The engine's
@@ -318,7 +364,7 @@ function leaves(condition: Condition): Condition[] {
   return condition.kind === 'logic' ? condition.items.flatMap(leaves) : [condition];
 }
 
-function checkBounds(where: Condition[]) {
+function checkBounds(where: Condition[], bounds: ReadBounds) {
   const all = where.flatMap(leaves);
   if (all.length > QUERY_LIMITS.conditions) {
     throw parseError(`a request may hold at most ${QUERY_LIMITS.conditions} filters`);
@@ -353,9 +399,23 @@ function checkBounds(where: Condition[]) {
       `the patterns of one request may hold at most ${QUERY_LIMITS.patternTotal} characters together`,
     );
   }
+  if (bounds.patternBudget !== undefined) {
+    let cost = 0;
+    for (const c of all) {
+      if (c.kind === 'filter' && PATTERN_OPS.has(c.op)) cost += patternCost(c.op, c.value);
+    }
+    if (cost > bounds.patternBudget) {
+      throw parseError(
+        `the patterns of one request may cost at most ${bounds.patternBudget} on this server, these cost ${cost}`,
+        'A pattern costs 1 (like) or 5 (ilike, match, imatch), and a like or ilike pattern as ' +
+          'many more as the longest run of characters after one of its wildcards',
+        'Use fewer patterns, or shorter words after a wildcard',
+      );
+    }
+  }
 }
 
-export function parseReadQuery(params: URLSearchParams): ReadQuery {
+export function parseReadQuery(params: URLSearchParams, bounds: ReadBounds = {}): ReadQuery {
   const where: Condition[] = [];
   for (const [key, value] of params) {
     if (RESERVED.has(key)) continue;
@@ -366,7 +426,7 @@ export function parseReadQuery(params: URLSearchParams): ReadQuery {
       where.push(parseOperation(key, value, false));
     }
   }
-  checkBounds(where);
+  checkBounds(where, bounds);
   return {
     select: parseSelect(params.get('select')),
     where,

@@ -24,6 +24,7 @@ import {
   hasPatterns,
   parseReadQuery,
   splitTopLevel,
+  type ReadBounds,
   type ReadQuery,
 } from './query';
 import { ident, type FunctionInfo, type SchemaCache, type TableInfo } from './schema';
@@ -48,6 +49,8 @@ export interface RestContext {
   maxResponseBytes: number;
   /** `statement_timeout` per API role, applied to each of its requests as the role's own setting. */
   statementTimeouts: Partial<Record<Identity['role'], string>>;
+  /** Bounds of this engine's own on what a read may ask, beside those every engine has. */
+  readBounds?: ReadBounds;
   /** Runs requests with pattern filters one at a time (on PGlite), or undefined for no such queue. */
   patternQueue?: SerialQueue;
   /** Runs reads that may answer many rows one at a time (on PGlite), apart from the patterns. */
@@ -722,7 +725,7 @@ export async function handleRest(
       throw new RestError(404, 'PGRST125', `Invalid path specified in request URL`);
     }
     const table = lookupTable(ctx, segments[0]);
-    const query = parseReadQuery(url.searchParams);
+    const query = parseReadQuery(url.searchParams, ctx.readBounds);
     // The body is read first, so a slow upload never holds a place in the queue.
     const payload =
       method === 'POST' || method === 'PATCH'

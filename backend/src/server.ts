@@ -16,7 +16,7 @@ import {
   setCors,
 } from './http';
 import { apiKey, secretKey, verifyToken, TokenError, type Claims } from './jwt';
-import { RestError } from './query';
+import { PGLITE_PATTERN_BUDGET, RestError } from './query';
 import { attachRealtime } from './realtime/socket';
 import { FairShare, handleRest, SerialQueue, type Identity } from './rest';
 import { loadSchema, type SchemaCache } from './schema';
@@ -182,6 +182,7 @@ export async function startBackend(
     maxRows: config.maxRows,
     maxResponseBytes: config.maxResponseBytes,
     statementTimeouts,
+    readBounds: engine.kind === 'pglite' ? { patternBudget: PGLITE_PATTERN_BUDGET } : {},
     patternQueue: engine.kind === 'pglite' ? new SerialQueue() : undefined,
     largeReadQueue: engine.kind === 'pglite' ? new SerialQueue() : undefined,
     largeReadShare: engine.kind === 'postgres' ? new FairShare(LARGE_READS_AT_ONCE) : undefined,
