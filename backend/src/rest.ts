@@ -53,6 +53,11 @@ export interface RestContext {
   readBounds?: ReadBounds;
   /** Runs requests with pattern filters one at a time (on PGlite), or undefined for no such queue. */
   patternQueue?: SerialQueue;
+  /**
+   * Rows per turn of a large read (on PGlite), or undefined to read it in one statement. See
+   * `slicedRead`.
+   */
+  largeReadSliceRows?: number;
   /** Runs reads that may answer many rows one at a time (on PGlite), apart from the patterns. */
   largeReadQueue?: SerialQueue;
   /**
@@ -191,8 +196,13 @@ const SINGLE_OBJECT = 'application/vnd.pgrst.object+json';
  * count of its size beside each row: rows past the bound are left out of the text, so the
  * database never assembles more than the bound either, and `too_large` says the answer was cut.
  */
-function resultQuery(ctx: RestContext, source: string, params: Params): string {
-  const max = params.add(ctx.maxResponseBytes);
+function resultQuery(
+  ctx: RestContext,
+  source: string,
+  params: Params,
+  maxBytes = ctx.maxResponseBytes,
+): string {
+  const max = params.add(maxBytes);
   return `select case when coalesce(bool_or(_z.over), false) then null
                  else coalesce('[' || string_agg(_z.j, ',') filter (where not _z.over) || ']', '[]') end as body,
                  min(_z.j) filter (where _z.i = 1) as first,
@@ -404,6 +414,92 @@ function sendResult(
   return sendText(res, status, row.body, headers);
 }
 
+/** The snapshot a transaction reads: on PGlite's one session, the next transaction id to be given. */
+const SNAPSHOT_SQL = 'select pg_snapshot_xmax(pg_current_snapshot())::text as x';
+
+/**
+ * A large read in turns of at most `sliceRows` rows, each turn its own transaction, with every
+ * other request waiting on the one connection served between turns. On PGlite a statement holds
+ * the server's only thread until it ends: a read of a thousand wide rows builds its megabyte of
+ * JSON in one go, and each small read that arrives meanwhile waits all of it. In turns, each of
+ * them waits at most one turn.
+ *
+ * The turns must add up to the answer one statement would give:
+ * - The same snapshot: PGlite runs one session, so no transaction is ever in progress beside
+ *   the one running, and a snapshot is wholly told by the next transaction id. Each turn reads
+ *   it; if any write committed between turns (the id moved on), the turns are thrown away and
+ *   undefined is returned, for the caller to read in one statement after all.
+ * - The same rows in the same order: the request's order, then the row's place in the table and
+ *   its primary key, which makes the order total, so consecutive offsets part one list. Ties in
+ *   the request's own order come out in table order, as a plain scan gives them.
+ * - The same limits: the request's offset and limit (at most maxRows rows), the response bound
+ *   counted across turns, the count (when asked) in the first turn, and row security in each,
+ *   run as the caller like any request.
+ */
+async function slicedRead(
+  ctx: RestContext,
+  res: ServerResponse,
+  table: TableInfo,
+  query: ReadQuery,
+  identity: Identity,
+  prefer: Prefer,
+  sliceRows: number,
+): Promise<(ResultRow & { total?: number }) | 'gone' | undefined> {
+  const limit = Math.min(query.limit ?? ctx.maxRows, ctx.maxRows);
+  const requested = compileOrder(query.order, table, '_t');
+  const tiebreak = ['_t.ctid', ...table.primaryKey.map((k) => `_t.${ident(k)}`)].join(', ');
+  const order = requested ? `${requested}, ${tiebreak}` : ` order by ${tiebreak}`;
+  const parts: string[] = [];
+  let n = 0;
+  let used = 0;
+  let total: number | undefined;
+  let snapshot: string | undefined;
+  while (n < limit) {
+    // A client that hung up gets no more turns run for it.
+    if (res.destroyed) return 'gone';
+    if (n > 0) await new Promise((resolve) => setImmediate(resolve));
+    const params = new Params();
+    const where = compileWhere(query.where, table, '_t', params);
+    const select = compileSelect(query.select, table, '_t');
+    const take = Math.min(sliceRows, limit - n);
+    const paging = ` limit ${params.add(take)} offset ${params.add((query.offset ?? 0) + n)}`;
+    const source = `(select ${select} from public.${ident(table.name)} _t${where}${order}${paging})`;
+    const sql = resultQuery(ctx, source, params, ctx.maxResponseBytes - used);
+    const turn = await inRequestTransaction(ctx, identity, async (client) => {
+      const seen = (await client.query<{ x: string }>(SNAPSHOT_SQL)).rows[0].x;
+      const result = (await client.query<ResultRow>(sql, params.values)).rows[0];
+      let count: number | undefined;
+      if (prefer.count && n === 0) {
+        const countParams = new Params();
+        const countWhere = compileWhere(query.where, table, '_t', countParams);
+        const counted = await client.query<{ n: number }>(
+          `select count(*)::int as n from public.${ident(table.name)} _t${countWhere}`,
+          countParams.values,
+        );
+        count = counted.rows[0].n;
+      }
+      return { seen, result, count };
+    });
+    if (snapshot === undefined) {
+      snapshot = turn.seen;
+      total = turn.count;
+    } else if (turn.seen !== snapshot) {
+      return undefined;
+    }
+    const { result } = turn;
+    if (result.too_large) throw responseTooLarge(ctx);
+    if (result.n > 0) {
+      parts.push(result.body.slice(1, -1));
+      // What the bound counts: each row's JSON and the comma or bracket after it.
+      used += Buffer.byteLength(result.body) - 1;
+    }
+    n += result.n;
+    if (result.n < take) break;
+  }
+  const body = `[${parts.join(',')}]`;
+  return { body, first: null, n, total };
+}
+
 async function handleRead(
   ctx: RestContext,
   req: IncomingMessage,
@@ -412,6 +508,31 @@ async function handleRead(
   query: ReadQuery,
   identity: Identity,
 ) {
+  const prefer = parsePrefer(req.headers.prefer);
+  if (
+    ctx.largeReadSliceRows !== undefined &&
+    req.method === 'GET' &&
+    !wantsSingle(req) &&
+    table.primaryKey.length > 0 &&
+    !hasPatterns(query.where) &&
+    mayReadMany('GET', table, query)
+  ) {
+    const sliced = await slicedRead(
+      ctx,
+      res,
+      table,
+      query,
+      identity,
+      prefer,
+      ctx.largeReadSliceRows,
+    );
+    if (sliced === 'gone') return;
+    if (sliced) {
+      const headers = { 'Content-Range': contentRange(query.offset ?? 0, sliced.n, sliced.total) };
+      void sendResult(req, res, 200, sliced, headers);
+      return;
+    }
+  }
   const params = new Params();
   const where = compileWhere(query.where, table, '_t', params);
   const order = compileOrder(query.order, table, '_t');
@@ -422,7 +543,6 @@ async function handleRead(
   const limit = Math.min(query.limit ?? ctx.maxRows, ctx.maxRows);
   paging += ` limit ${params.add(limit)}`;
   if (query.offset !== undefined) paging += ` offset ${params.add(query.offset)}`;
-  const prefer = parsePrefer(req.headers.prefer);
   const sql = resultQuery(
     ctx,
     `(select ${select} from public.${ident(table.name)} _t${where}${order}${paging})`,
