@@ -450,6 +450,7 @@ async function slicedRead(
   const tiebreak = ['_t.ctid', ...table.primaryKey.map((k) => `_t.${ident(k)}`)].join(', ');
   const order = requested ? `${requested}, ${tiebreak}` : ` order by ${tiebreak}`;
   const parts: string[] = [];
+  let first: string | null = null;
   let n = 0;
   let used = 0;
   let total: number | undefined;
@@ -489,6 +490,7 @@ async function slicedRead(
     const { result } = turn;
     if (result.too_large) throw responseTooLarge(ctx);
     if (result.n > 0) {
+      first ??= result.first;
       parts.push(result.body.slice(1, -1));
       // What the bound counts: each row's JSON and the comma or bracket after it.
       used += Buffer.byteLength(result.body) - 1;
@@ -497,7 +499,7 @@ async function slicedRead(
     if (result.n < take) break;
   }
   const body = `[${parts.join(',')}]`;
-  return { body, first: null, n, total };
+  return { body, first, n, total };
 }
 
 async function handleRead(
@@ -509,13 +511,12 @@ async function handleRead(
   identity: Identity,
 ) {
   const prefer = parsePrefer(req.headers.prefer);
+  let answer: { row: ResultRow; total?: number } | undefined;
   if (
     ctx.largeReadSliceRows !== undefined &&
-    req.method === 'GET' &&
-    !wantsSingle(req) &&
     table.primaryKey.length > 0 &&
     !hasPatterns(query.where) &&
-    mayReadMany('GET', table, query)
+    mayReadMany(req.method ?? 'GET', table, query)
   ) {
     const sliced = await slicedRead(
       ctx,
@@ -527,12 +528,27 @@ async function handleRead(
       ctx.largeReadSliceRows,
     );
     if (sliced === 'gone') return;
-    if (sliced) {
-      const headers = { 'Content-Range': contentRange(query.offset ?? 0, sliced.n, sliced.total) };
-      void sendResult(req, res, 200, sliced, headers);
-      return;
-    }
+    if (sliced) answer = { row: sliced, total: sliced.total };
   }
+  answer ??= await readInOneStatement(ctx, table, query, identity, prefer);
+  const { row, total } = answer;
+  const headers = { 'Content-Range': contentRange(query.offset ?? 0, row.n, total) };
+  if (req.method === 'HEAD') {
+    if (wantsSingle(req) && row.n !== 1) throw singleRowError(row.n);
+    return sendEmpty(res, 200, headers);
+  }
+  // Not awaited: the pieces of a large body go out while the next request is served, and a
+  // client that reads slowly holds nothing but its own socket (never a place in a queue).
+  void sendResult(req, res, 200, row, headers);
+}
+
+async function readInOneStatement(
+  ctx: RestContext,
+  table: TableInfo,
+  query: ReadQuery,
+  identity: Identity,
+  prefer: Prefer,
+): Promise<{ row: ResultRow; total?: number }> {
   const params = new Params();
   const where = compileWhere(query.where, table, '_t', params);
   const order = compileOrder(query.order, table, '_t');
@@ -548,7 +564,7 @@ async function handleRead(
     `(select ${select} from public.${ident(table.name)} _t${where}${order}${paging})`,
     params,
   );
-  const { row, total } = await inRequestTransaction(ctx, identity, async (client) => {
+  return inRequestTransaction(ctx, identity, async (client) => {
     const result = await client.query<ResultRow>(sql, params.values);
     if (result.rows[0].too_large) throw responseTooLarge(ctx);
     let count: number | undefined;
@@ -563,14 +579,6 @@ async function handleRead(
     }
     return { row: result.rows[0], total: count };
   });
-  const headers = { 'Content-Range': contentRange(query.offset ?? 0, row.n, total) };
-  if (req.method === 'HEAD') {
-    if (wantsSingle(req) && row.n !== 1) throw singleRowError(row.n);
-    return sendEmpty(res, 200, headers);
-  }
-  // Not awaited: the pieces of a large body go out while the next request is served, and a
-  // client that reads slowly holds nothing but its own socket (never a place in a queue).
-  void sendResult(req, res, 200, row, headers);
 }
 
 function writeColumns(table: TableInfo, names: Iterable<string>): string[] {

@@ -116,6 +116,23 @@ for (const engine of engines()) {
         const range = c.to > c.from ? `${c.from}-${c.to - 1}` : '*';
         assert.equal(res.headers.get('content-range'), `${range}/${OWN_ROWS}`, c.query);
       }
+      const head = await rawFetch(backend, `/rest/v1/donations?select=id&offset=150`, {
+        method: 'HEAD',
+        token: donor.accessToken,
+        headers: { Prefer: 'count=exact' },
+      });
+      assert.equal(head.status, 200);
+      assert.equal(head.headers.get('content-range'), `150-${MAX_ROWS + 149}/${OWN_ROWS}`);
+      const single = { Accept: 'application/vnd.pgrst.object+json' };
+      const one = await get(
+        `select=${select}&request_id=eq.${encodeURIComponent(all[321].request_id)}`,
+        single,
+      );
+      assert.equal(one.status, 200, await one.clone().text());
+      assert.deepEqual(await one.json(), all[321]);
+      const many = await get(`select=${select}`, single);
+      assert.equal(many.status, 406);
+      assert.equal(((await many.json()) as { code: string }).code, 'PGRST116');
       // Ties in the requested order and no order at all: every row once, in a valid order, and
       // none of another donor's.
       const owned = new Set(all.map((r) => r.id));
