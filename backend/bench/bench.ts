@@ -254,8 +254,7 @@ const slowLike = (run: number) => `*${'a'.repeat(run - 1)}b*`;
 /** Patterns of the longest length admitted, as many as fit together (PostgreSQL's bounds). */
 const WORST_FILTER = `or=(${Array.from(
   { length: QUERY_LIMITS.patternTotal / QUERY_LIMITS.patternLength },
-  (_, i) =>
-    `instructions.${i % 2 ? 'ilike' : 'like'}.${slowLike(QUERY_LIMITS.patternLength - 2)}`,
+  (_, i) => `instructions.${i % 2 ? 'ilike' : 'like'}.${slowLike(QUERY_LIMITS.patternLength - 2)}`,
 ).join(',')})`;
 /**
  * On PGlite a request's patterns share a budget (see patternCost): the costliest `like` spends

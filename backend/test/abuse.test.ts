@@ -151,8 +151,14 @@ for (const engine of engines()) {
       const over = [
         { name: 'long run after a wildcard', query: `instructions=like.${run(likeRun + 1)}` },
         { name: 'ilike with a shorter run', query: `instructions=ilike.${run(ilikeRun + 1)}` },
-        { name: 'percent as the wildcard', query: `instructions=like.%25${'a'.repeat(likeRun + 1)}` },
-        { name: 'run after a later wildcard', query: `instructions=like.ab*c*${'a'.repeat(likeRun + 1)}` },
+        {
+          name: 'percent as the wildcard',
+          query: `instructions=like.%25${'a'.repeat(likeRun + 1)}`,
+        },
+        {
+          name: 'run after a later wildcard',
+          query: `instructions=like.ab*c*${'a'.repeat(likeRun + 1)}`,
+        },
         {
           name: 'two ilike that each fit',
           query: `instructions=ilike.*&instructions=ilike.${run(ilikeRun - 4)}`,
