@@ -466,7 +466,7 @@ async function slicedRead(
     const paging = ` limit ${params.add(take)} offset ${params.add((query.offset ?? 0) + n)}`;
     const source = `(select ${select} from public.${ident(table.name)} _t${where}${order}${paging})`;
     const sql = resultQuery(ctx, source, params, ctx.maxResponseBytes - used);
-    const turn = await inRequestTransaction(ctx, identity, async (client) => {
+    const read = inRequestTransaction(ctx, identity, async (client) => {
       const seen = (await client.query<{ x: string }>(SNAPSHOT_SQL)).rows[0].x;
       const result = (await client.query<ResultRow>(sql, params.values)).rows[0];
       let count: number | undefined;
@@ -481,6 +481,15 @@ async function slicedRead(
       }
       return { seen, result, count };
     });
+    // A role that may read only some columns may not order by the row's place or its key: such
+    // a read is answered in one statement, which orders by nothing it cannot see.
+    const turn = await (snapshot === undefined
+      ? read.catch((error: unknown) => {
+          if (error instanceof RestError && error.code === '42501') return undefined;
+          throw error;
+        })
+      : read);
+    if (!turn) return undefined;
     if (snapshot === undefined) {
       snapshot = turn.seen;
       total = turn.count;
