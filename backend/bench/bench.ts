@@ -265,9 +265,11 @@ const LIKE_RUN = PGLITE_PATTERN_BUDGET - patternCost('like', '');
 const ILIKE_RUN = PGLITE_PATTERN_BUDGET - patternCost('ilike', '');
 const PGLITE_WORST_LIKE = `instructions=like.${slowLike(LIKE_RUN)}`;
 const PGLITE_WORST_ILIKE = `instructions=ilike.${slowLike(ILIKE_RUN)}`;
+/** The costliest `match` PGlite admits: its whole budget on one repetition of any character. */
+const PGLITE_WORST_MATCH = `instructions=match..{${QUERY_LIMITS.repetition}}b`;
 
 /**
- * The costliest `match` the bounds admit: two patterns of the longest length, each a run of
+ * The costliest `match` PostgreSQL's bounds admit: two patterns of the longest length, each a run of
  * repetitions at the largest admitted count, over the long column, failing only at the end.
  */
 const WORST_MATCH = ['match', 'imatch']
@@ -292,7 +294,10 @@ function worstRequests(engine: string) {
       : [{ kind: 'like', query: `select=id&${encodeURI(WORST_FILTER)}` }];
   return [
     ...likes,
-    { kind: 'match', query: `select=id&${encodeURI(WORST_MATCH)}` },
+    {
+      kind: 'match',
+      query: `select=id&${encodeURI(engine === 'PGlite' ? PGLITE_WORST_MATCH : WORST_MATCH)}`,
+    },
     { kind: 'select', query: LARGEST_SELECT },
   ];
 }
@@ -462,7 +467,7 @@ function printBeside(results: Beside[]) {
     `\nThe worst filter beside normal reads: profile reads from 8 clients, alone and while other clients` +
       ` repeat the slowest request the bounds admit over ${WORST_ROWS} rows of ${WORST_TEXT.length} characters:` +
       ` like (PGlite: ${PGLITE_WORST_LIKE}, ilike: ${PGLITE_WORST_ILIKE}; PostgreSQL: ${QUERY_LIMITS.patternTotal} characters of patterns),` +
-      ` match (${WORST_MATCH}), select (${DONATION_COLUMNS.length} columns)`,
+      ` match (PGlite: ${PGLITE_WORST_MATCH}; PostgreSQL: ${WORST_MATCH}), select (${DONATION_COLUMNS.length} columns)`,
   );
   printCells(
     [

@@ -160,10 +160,11 @@ export const PGLITE_PATTERN_BUDGET = 10;
  * the first differing character, but after a wildcard the matcher tries every start position of
  * the row, comparing up to the run of characters that follows, so that run is what it costs (a
  * row of "aaa…" against `*aaaab*`). `ilike` first lowers the whole row's text, for every pattern
- * on it; a regular expression runs an automaton over every character, whatever its length.
+ * on it. A regular expression runs an automaton over every character, 5 and a quarter of what
+ * its repetitions add to that automaton (see repetitionWeight).
  */
 export function patternCost(op: string, pattern: string): number {
-  if (op === 'match' || op === 'imatch') return 5;
+  if (op === 'match' || op === 'imatch') return 5 + Math.ceil(repetitionWeight(pattern) / 4);
   let longest = 0;
   let run = 0;
   let searching = false;
@@ -179,6 +180,56 @@ export function patternCost(op: string, pattern: string): number {
     if (searching) longest = Math.max(longest, ++run);
   }
   return (op === 'ilike' ? 5 : 1) + longest;
+}
+
+const LOOKAROUND_WEIGHT = 25;
+
+/**
+ * What the repetitions of a regular expression add to its automaton: the largest count each
+ * names (`{m,n}` n, `{m}` m, `{m,}` m + 1, `*`, `+`, `?` one), added up, and 25 times over
+ * inside a lookahead or lookbehind, which the engine runs again from every position it tries:
+ * `.{20}.{20}.{20}b` runs three times as long as `.{20}b`, and `(?=.{3})b` four times.
+ */
+function repetitionWeight(pattern: string): number {
+  let weight = 0;
+  // For each open group: whether it is a lookaround.
+  const groups: boolean[] = [];
+  let around = 0;
+  for (let i = 0; i < pattern.length; i++) {
+    const ch = pattern[i];
+    if (ch === '\\') {
+      i++;
+    } else if (ch === '[') {
+      // A bracket expression is one atom, whatever it holds (as in regexProblem).
+      let j = i + 1;
+      if (pattern[j] === '^') j++;
+      if (pattern[j] === ']') j++;
+      while (j < pattern.length && pattern[j] !== ']') {
+        if (pattern[j] === '[' && /[:.=]/.test(pattern[j + 1] ?? '')) {
+          const end = pattern.indexOf(`${pattern[j + 1]}]`, j + 2);
+          j = end < 0 ? pattern.length : end + 2;
+        } else j++;
+      }
+      i = j;
+    } else if (ch === '(') {
+      const lookaround = /^\(\?<?[=!]/.test(pattern.slice(i, i + 4));
+      groups.push(lookaround);
+      if (lookaround) around++;
+      if (pattern[i + 1] === '?') i++;
+    } else if (ch === ')') {
+      if (groups.pop()) around--;
+    } else if (ch === '*' || ch === '+' || ch === '?') {
+      weight += around > 0 ? LOOKAROUND_WEIGHT : 1;
+    } else if (ch === '{') {
+      const bound = /^\{(\d*)(,?)(\d*)\}/.exec(pattern.slice(i));
+      if (bound) {
+        const count = bound[3] ? Number(bound[3]) : Number(bound[1] || 0) + (bound[2] ? 1 : 0);
+        weight += count * (around > 0 ? LOOKAROUND_WEIGHT : 1);
+        i += bound[0].length - 1;
+      }
+    }
+  }
+  return weight;
 }
 
 export interface ReadBounds {
@@ -407,8 +458,9 @@ function checkBounds(where: Condition[], bounds: ReadBounds) {
     if (cost > bounds.patternBudget) {
       throw parseError(
         `the patterns of one request may cost at most ${bounds.patternBudget} on this server, these cost ${cost}`,
-        'A pattern costs 1 (like) or 5 (ilike, match, imatch), and a like or ilike pattern as ' +
-          'many more as the longest run of characters after one of its wildcards',
+        'A pattern costs 1 (like) or 5 (ilike, match, imatch); a like or ilike pattern as many ' +
+          'more as the longest run of characters after one of its wildcards, a match or imatch ' +
+          'pattern a quarter of its repetition counts added up (25 times each inside a lookaround)',
         'Use fewer patterns, or shorter words after a wildcard',
       );
     }

@@ -168,6 +168,14 @@ for (const engine of engines()) {
           query: ['a', 'b', 'c'].map((x) => `instructions=match.${x}`).join('&'),
         },
         {
+          name: 'repetitions that add up',
+          query: `instructions=match.${encodeURIComponent('.{20}a{4}b')}`,
+        },
+        {
+          name: 'a repetition inside a lookahead',
+          query: `instructions=imatch.${encodeURIComponent('(?=a+)b')}`,
+        },
+        {
           name: 'inside nested and negated trees',
           query: `and=(category.eq.x,not.or(instructions.like.${run(likeRun)},instructions.like.*b))`,
         },
@@ -181,6 +189,8 @@ for (const engine of engines()) {
         `instructions=like.${run(likeRun)}`,
         `instructions=ilike.${run(ilikeRun)}`,
         ['a', 'b'].map((x) => `instructions=imatch.${x}`).join('&'),
+        `instructions=match.${encodeURIComponent(`.{${QUERY_LIMITS.repetition}}b`)}`,
+        `instructions=match.${encodeURIComponent('(?=a)(?<!b)c{3}')}`,
         // An anchored prefix stops at the first differing character: cheap however long.
         `instructions=like.${'a'.repeat(LONGEST - 1)}*`,
         `instructions=like.${encodeURIComponent(`*${'a'.repeat(likeRun - 1)}\\*`)}`,
