@@ -160,7 +160,7 @@ export const PGLITE_PATTERN_BUDGET = 10;
  * the first differing character, but after a wildcard the matcher tries every start position of
  * the row, comparing up to the run of characters that follows, so that run is what it costs (a
  * row of "aaa…" against `*aaaab*`). `ilike` first lowers the whole row's text, for every pattern
- * on it. A regular expression runs an automaton over every character, 5 and a quarter of what
+ * on it. A regular expression runs an automaton over every character: 5, and a quarter of what
  * its repetitions add to that automaton (see repetitionWeight).
  */
 export function patternCost(op: string, pattern: string): number {
@@ -185,20 +185,28 @@ export function patternCost(op: string, pattern: string): number {
 const LOOKAROUND_WEIGHT = 25;
 
 /**
- * What the repetitions of a regular expression add to its automaton: the largest count each
- * names (`{m,n}` n, `{m}` m, `{m,}` m + 1, `*`, `+`, `?` one), added up, and 25 times over
- * inside a lookahead or lookbehind, which the engine runs again from every position it tries:
- * `.{20}.{20}.{20}b` runs three times as long as `.{20}b`, and `(?=.{3})b` four times.
+ * What the repetitions of a regular expression add to its automaton: for each, the largest
+ * count it names (`{m,n}` n, `{m}` m, `{m,}` m + 1, `*`, `+`, `?` one) times the length of what
+ * it repeats (one for a character or a bracket expression, the text of a group), added up, and
+ * 25 times over inside a lookahead or lookbehind, which the engine runs again from every
+ * position it tries. Over long rows `.{20}.{20}.{20}b` runs three times as long as `.{20}b`,
+ * `(aaaaaaaaaa|aaaaaaaaab){20}` twenty times, and `(?=.{3})b` four times.
  */
 function repetitionWeight(pattern: string): number {
   let weight = 0;
-  // For each open group: whether it is a lookaround.
-  const groups: boolean[] = [];
+  // Open groups: where each starts, and whether it is a lookaround.
+  const groups: { start: number; lookaround: boolean }[] = [];
   let around = 0;
+  // The length of the atom just before the current character.
+  let atom = 0;
+  const add = (count: number) => {
+    weight += count * Math.max(atom, 1) * (around > 0 ? LOOKAROUND_WEIGHT : 1);
+  };
   for (let i = 0; i < pattern.length; i++) {
     const ch = pattern[i];
     if (ch === '\\') {
       i++;
+      atom = 1;
     } else if (ch === '[') {
       // A bracket expression is one atom, whatever it holds (as in regexProblem).
       let j = i + 1;
@@ -211,22 +219,27 @@ function repetitionWeight(pattern: string): number {
         } else j++;
       }
       i = j;
+      atom = 1;
     } else if (ch === '(') {
-      const lookaround = /^\(\?<?[=!]/.test(pattern.slice(i, i + 4));
-      groups.push(lookaround);
+      const kind = /^\?(?:<?[=!]|:)/.exec(pattern.slice(i + 1, i + 4))?.[0] ?? '';
+      const lookaround = kind !== '' && kind !== '?:';
+      // Where the group's content starts: after `(` and its kind (`?:`, `?=`, `?<!`, ...).
+      groups.push({ start: i + kind.length, lookaround });
       if (lookaround) around++;
-      if (pattern[i + 1] === '?') i++;
+      i += kind.length;
+      atom = 0;
     } else if (ch === ')') {
-      if (groups.pop()) around--;
+      const group = groups.pop();
+      if (group?.lookaround) around--;
+      atom = group ? i - group.start - 1 : 1;
     } else if (ch === '*' || ch === '+' || ch === '?') {
-      weight += around > 0 ? LOOKAROUND_WEIGHT : 1;
-    } else if (ch === '{') {
-      const bound = /^\{(\d*)(,?)(\d*)\}/.exec(pattern.slice(i));
-      if (bound) {
-        const count = bound[3] ? Number(bound[3]) : Number(bound[1] || 0) + (bound[2] ? 1 : 0);
-        weight += count * (around > 0 ? LOOKAROUND_WEIGHT : 1);
-        i += bound[0].length - 1;
-      }
+      add(1);
+    } else if (ch === '{' && /^\{\d*,?\d*\}/.test(pattern.slice(i))) {
+      const [text, low, comma, high] = /^\{(\d*)(,?)(\d*)\}/.exec(pattern.slice(i))!;
+      add(high ? Number(high) : Number(low || 0) + (comma ? 1 : 0));
+      i += text.length - 1;
+    } else {
+      atom = 1;
     }
   }
   return weight;
@@ -460,7 +473,8 @@ function checkBounds(where: Condition[], bounds: ReadBounds) {
         `the patterns of one request may cost at most ${bounds.patternBudget} on this server, these cost ${cost}`,
         'A pattern costs 1 (like) or 5 (ilike, match, imatch); a like or ilike pattern as many ' +
           'more as the longest run of characters after one of its wildcards, a match or imatch ' +
-          'pattern a quarter of its repetition counts added up (25 times each inside a lookaround)',
+          'pattern a quarter of the sum of its repetition counts, each times the length of what ' +
+          'it repeats (25 times over inside a lookaround)',
         'Use fewer patterns, or shorter words after a wildcard',
       );
     }

@@ -172,6 +172,10 @@ for (const engine of engines()) {
           query: `instructions=match.${encodeURIComponent('.{20}a{4}b')}`,
         },
         {
+          name: 'a repeated group, by its length',
+          query: `instructions=imatch.${encodeURIComponent('(aaaaaaaaaa|aaaaaaaaab){4}')}`,
+        },
+        {
           name: 'a repetition inside a lookahead',
           query: `instructions=imatch.${encodeURIComponent('(?=a+)b')}`,
         },
@@ -191,6 +195,7 @@ for (const engine of engines()) {
         ['a', 'b'].map((x) => `instructions=imatch.${x}`).join('&'),
         `instructions=match.${encodeURIComponent(`.{${QUERY_LIMITS.repetition}}b`)}`,
         `instructions=match.${encodeURIComponent('(?=a)(?<!b)c{3}')}`,
+        `instructions=imatch.${encodeURIComponent('(?:ab){10}')}`,
         // An anchored prefix stops at the first differing character: cheap however long.
         `instructions=like.${'a'.repeat(LONGEST - 1)}*`,
         `instructions=like.${encodeURIComponent(`*${'a'.repeat(likeRun - 1)}\\*`)}`,
