@@ -183,14 +183,16 @@ export function patternCost(op: string, pattern: string): number {
 }
 
 const LOOKAROUND_WEIGHT = 25;
+const LOOKAROUND_CHARACTER_WEIGHT = 12;
 
 /**
  * What the repetitions of a regular expression add to its automaton: for each, the largest
  * count it names (`{m,n}` n, `{m}` m, `{m,}` m + 1, `*`, `+`, `?` one) times the length of what
  * it repeats (one for a character or a bracket expression, the text of a group), added up, and
- * 25 times over inside a lookahead or lookbehind, which the engine runs again from every
- * position it tries. Over long rows `.{20}.{20}.{20}b` runs three times as long as `.{20}b`,
- * `(aaaaaaaaaa|aaaaaaaaab){20}` twenty times, and `(?=.{3})b` four times.
+ * 25 times over inside a lookahead or lookbehind; a lookaround also weighs 12 for each character
+ * it holds, since the engine runs it again from every position it tries. Over long rows
+ * `.{20}.{20}.{20}b` runs three times as long as `.{20}b`, `(aaaaaaaaaa|aaaaaaaaab){20}` twenty
+ * times, `(?=.{3})b` four times and `(?=aaaaaaaaaaaaaaaaaaaaaaaaaaab)` ten times.
  */
 function repetitionWeight(pattern: string): number {
   let weight = 0;
@@ -230,8 +232,11 @@ function repetitionWeight(pattern: string): number {
       atom = 0;
     } else if (ch === ')') {
       const group = groups.pop();
-      if (group?.lookaround) around--;
       atom = group ? i - group.start - 1 : 1;
+      if (group?.lookaround) {
+        around--;
+        weight += LOOKAROUND_CHARACTER_WEIGHT * atom;
+      }
     } else if (ch === '*' || ch === '+' || ch === '?') {
       add(1);
     } else if (ch === '{' && /^\{\d*,?\d*\}/.test(pattern.slice(i))) {
@@ -474,7 +479,7 @@ function checkBounds(where: Condition[], bounds: ReadBounds) {
         'A pattern costs 1 (like) or 5 (ilike, match, imatch); a like or ilike pattern as many ' +
           'more as the longest run of characters after one of its wildcards, a match or imatch ' +
           'pattern a quarter of the sum of its repetition counts, each times the length of what ' +
-          'it repeats (25 times over inside a lookaround)',
+          'it repeats (25 times over inside a lookaround), and 12 for each character a lookaround holds',
         'Use fewer patterns, or shorter words after a wildcard',
       );
     }

@@ -176,6 +176,10 @@ for (const engine of engines()) {
           query: `instructions=imatch.${encodeURIComponent('(aaaaaaaaaa|aaaaaaaaab){4}')}`,
         },
         {
+          name: 'a long lookbehind',
+          query: `instructions=match.${encodeURIComponent('(?<=aaab)')}`,
+        },
+        {
           name: 'a repetition inside a lookahead',
           query: `instructions=imatch.${encodeURIComponent('(?=a+)b')}`,
         },
@@ -194,7 +198,7 @@ for (const engine of engines()) {
         `instructions=ilike.${run(ilikeRun)}`,
         ['a', 'b'].map((x) => `instructions=imatch.${x}`).join('&'),
         `instructions=match.${encodeURIComponent(`.{${QUERY_LIMITS.repetition}}b`)}`,
-        `instructions=match.${encodeURIComponent('(?=a)(?<!b)c{3}')}`,
+        `instructions=match.${encodeURIComponent('(?=a)c{3}')}`,
         `instructions=imatch.${encodeURIComponent('(?:ab){10}')}`,
         // An anchored prefix stops at the first differing character: cheap however long.
         `instructions=like.${'a'.repeat(LONGEST - 1)}*`,
