@@ -54,10 +54,11 @@ export interface RestContext {
   /** Runs requests with pattern filters one at a time (on PGlite), or undefined for no such queue. */
   patternQueue?: SerialQueue;
   /**
-   * Rows per turn of a large read (on PGlite), or undefined to read it in one statement. See
-   * `slicedRead`.
+   * How a large read is taken in turns (see `slicedRead`), or undefined to read it in one
+   * statement: rows per turn, and whether the turns share one transaction (PostgreSQL, where
+   * other requests have connections of their own) or each has its own (PGlite's one session).
    */
-  largeReadSliceRows?: number;
+  largeReadTurns?: { rows: number; oneTransaction: boolean };
   /** Runs reads that may answer many rows one at a time (on PGlite), apart from the patterns. */
   largeReadQueue?: SerialQueue;
   /**
@@ -297,6 +298,7 @@ async function inRequestTransaction<T>(
   ctx: RestContext,
   identity: Identity,
   work: (client: pg.PoolClient) => Promise<T>,
+  begin = 'begin',
 ): Promise<T> {
   const client = await ctx.pool.connect().catch((error: unknown) => {
     // Every connection stayed busy for as long as the pool waits: the server is overloaded, not
@@ -307,7 +309,7 @@ async function inRequestTransaction<T>(
     throw error;
   });
   try {
-    await client.query('begin');
+    await client.query(begin);
     // Local to the transaction: the role, claims and time limit end with it and never leak to
     // the next request. A role's settings apply only at log-in, never on a role switch, so its
     // statement_timeout is set here, as PostgREST does for the role it impersonates.
@@ -418,17 +420,20 @@ function sendResult(
 const SNAPSHOT_SQL = 'select pg_snapshot_xmax(pg_current_snapshot())::text as x';
 
 /**
- * A large read in turns of at most `sliceRows` rows, each turn its own transaction, with every
- * other request waiting on the one connection served between turns. On PGlite a statement holds
- * the server's only thread until it ends: a read of a thousand wide rows builds its megabyte of
- * JSON in one go, and each small read that arrives meanwhile waits all of it. In turns, each of
- * them waits at most one turn.
+ * A large read in turns of at most `rows` rows, with the server's thread free for other
+ * requests between turns. On PGlite a statement holds the server's only thread until it ends: a
+ * read of a thousand wide rows builds its megabyte of JSON in one go, and each small read that
+ * arrives meanwhile waits all of it. On PostgreSQL the database builds it apart, but the
+ * megabyte still arrives, is decoded and sent on this process's one thread. In turns, each
+ * other request waits at most one turn.
  *
  * The turns must add up to the answer one statement would give:
- * - The same snapshot: PGlite runs one session, so no transaction is ever in progress beside
- *   the one running, and a snapshot is wholly told by the next transaction id. Each turn reads
- *   it; if any write committed between turns (the id moved on), the turns are thrown away and
- *   undefined is returned, for the caller to read in one statement after all.
+ * - The same snapshot. On PostgreSQL the turns share one repeatable-read transaction. PGlite
+ *   has one session, so each turn is its own transaction, letting other requests in between;
+ *   there no transaction is ever in progress beside the one running, and a snapshot is wholly
+ *   told by the next transaction id. Each turn reads it; if any write committed between turns
+ *   (the id moved on), the turns are thrown away and undefined is returned, for the caller to
+ *   read in one statement after all.
  * - The same rows in the same order: the request's order, then the row's place in the table and
  *   its primary key, which makes the order total, so consecutive offsets part one list. Ties in
  *   the request's own order come out in table order, as a plain scan gives them.
@@ -443,7 +448,7 @@ async function slicedRead(
   query: ReadQuery,
   identity: Identity,
   prefer: Prefer,
-  sliceRows: number,
+  turns: { rows: number; oneTransaction: boolean },
 ): Promise<(ResultRow & { total?: number }) | 'gone' | undefined> {
   const limit = Math.min(query.limit ?? ctx.maxRows, ctx.maxRows);
   const requested = compileOrder(query.order, table, '_t');
@@ -454,49 +459,34 @@ async function slicedRead(
   let n = 0;
   let used = 0;
   let total: number | undefined;
-  let snapshot: string | undefined;
-  while (n < limit) {
-    // A client that hung up gets no more turns run for it.
-    if (res.destroyed) return 'gone';
-    if (n > 0) await new Promise((resolve) => setImmediate(resolve));
+
+  /** One turn on the given connection: its rows, the count in the first, and the snapshot. */
+  const turn = async (client: pg.PoolClient, take: number) => {
     const params = new Params();
     const where = compileWhere(query.where, table, '_t', params);
     const select = compileSelect(query.select, table, '_t');
-    const take = Math.min(sliceRows, limit - n);
     const paging = ` limit ${params.add(take)} offset ${params.add((query.offset ?? 0) + n)}`;
     const source = `(select ${select} from public.${ident(table.name)} _t${where}${order}${paging})`;
     const sql = resultQuery(ctx, source, params, ctx.maxResponseBytes - used);
-    const read = inRequestTransaction(ctx, identity, async (client) => {
-      const seen = (await client.query<{ x: string }>(SNAPSHOT_SQL)).rows[0].x;
-      const result = (await client.query<ResultRow>(sql, params.values)).rows[0];
-      let count: number | undefined;
-      if (prefer.count && n === 0) {
-        const countParams = new Params();
-        const countWhere = compileWhere(query.where, table, '_t', countParams);
-        const counted = await client.query<{ n: number }>(
-          `select count(*)::int as n from public.${ident(table.name)} _t${countWhere}`,
-          countParams.values,
-        );
-        count = counted.rows[0].n;
-      }
-      return { seen, result, count };
-    });
-    // A role that may read only some columns may not order by the row's place or its key: such
-    // a read is answered in one statement, which orders by nothing it cannot see.
-    const turn = await (snapshot === undefined
-      ? read.catch((error: unknown) => {
-          if (error instanceof RestError && error.code === '42501') return undefined;
-          throw error;
-        })
-      : read);
-    if (!turn) return undefined;
-    if (snapshot === undefined) {
-      snapshot = turn.seen;
-      total = turn.count;
-    } else if (turn.seen !== snapshot) {
-      return undefined;
+    const seen = turns.oneTransaction
+      ? ''
+      : (await client.query<{ x: string }>(SNAPSHOT_SQL)).rows[0].x;
+    const result = (await client.query<ResultRow>(sql, params.values)).rows[0];
+    let count: number | undefined;
+    if (prefer.count && n === 0) {
+      const countParams = new Params();
+      const countWhere = compileWhere(query.where, table, '_t', countParams);
+      const counted = await client.query<{ n: number }>(
+        `select count(*)::int as n from public.${ident(table.name)} _t${countWhere}`,
+        countParams.values,
+      );
+      count = counted.rows[0].n;
     }
-    const { result } = turn;
+    return { seen, result, count };
+  };
+
+  /** Takes in a turn's rows; false once the read is complete. */
+  const takeIn = (result: ResultRow, take: number): boolean => {
     if (result.too_large) throw responseTooLarge(ctx);
     if (result.n > 0) {
       first ??= result.first;
@@ -505,10 +495,58 @@ async function slicedRead(
       used += Buffer.byteLength(result.body) - 1;
     }
     n += result.n;
-    if (result.n < take) break;
+    return result.n === take && n < limit;
+  };
+
+  // A role that may read only some columns may not order by the row's place or its key: such a
+  // read is answered in one statement, which orders by nothing it cannot see.
+  const unlessColumnsHidden = <T>(attempt: Promise<T>) =>
+    attempt.catch((error: unknown) => {
+      if (error instanceof RestError && error.code === '42501') return undefined;
+      throw error;
+    });
+  const yieldTurn = () => new Promise((resolve) => setImmediate(resolve));
+
+  if (turns.oneTransaction) {
+    const done = await unlessColumnsHidden(
+      inRequestTransaction(
+        ctx,
+        identity,
+        async (client) => {
+          for (;;) {
+            // A client that hung up gets no more turns run for it.
+            if (res.destroyed) return 'gone' as const;
+            const take = Math.min(turns.rows, limit - n);
+            const { result, count } = await turn(client, take);
+            if (n === 0) total = count;
+            if (!takeIn(result, take)) return 'done' as const;
+            await yieldTurn();
+          }
+        },
+        'begin isolation level repeatable read',
+      ),
+    );
+    if (done === undefined) return undefined;
+    if (done === 'gone') return 'gone';
+  } else {
+    let snapshot: string | undefined;
+    for (;;) {
+      if (res.destroyed) return 'gone';
+      await yieldTurn();
+      const take = Math.min(turns.rows, limit - n);
+      const read = inRequestTransaction(ctx, identity, (client) => turn(client, take));
+      const taken = await (snapshot === undefined ? unlessColumnsHidden(read) : read);
+      if (!taken) return undefined;
+      if (snapshot === undefined) {
+        snapshot = taken.seen;
+        total = taken.count;
+      } else if (taken.seen !== snapshot) {
+        return undefined;
+      }
+      if (!takeIn(taken.result, take)) break;
+    }
   }
-  const body = `[${parts.join(',')}]`;
-  return { body, first, n, total };
+  return { body: `[${parts.join(',')}]`, first, n, total };
 }
 
 async function handleRead(
@@ -522,20 +560,12 @@ async function handleRead(
   const prefer = parsePrefer(req.headers.prefer);
   let answer: { row: ResultRow; total?: number } | undefined;
   if (
-    ctx.largeReadSliceRows !== undefined &&
+    ctx.largeReadTurns !== undefined &&
     table.primaryKey.length > 0 &&
     !hasPatterns(query.where) &&
     mayReadMany(req.method ?? 'GET', table, query)
   ) {
-    const sliced = await slicedRead(
-      ctx,
-      res,
-      table,
-      query,
-      identity,
-      prefer,
-      ctx.largeReadSliceRows,
-    );
+    const sliced = await slicedRead(ctx, res, table, query, identity, prefer, ctx.largeReadTurns);
     if (sliced === 'gone') return;
     if (sliced) answer = { row: sliced, total: sliced.total };
   }

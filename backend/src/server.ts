@@ -57,10 +57,11 @@ const BODY_RESERVED_TOTAL_BYTES = 64 * 1024 * 1024;
 const LARGE_READS_AT_ONCE = 1;
 
 /**
- * Rows per turn of a large read on PGlite (see slicedRead): a turn of 200 wide rows holds the
- * engine a few milliseconds, about one ordinary read's wait in a burst.
+ * Rows per turn of a large read (see slicedRead): a turn of 200 wide rows holds PGlite's engine,
+ * or the server's thread for PostgreSQL's answer, about as long as an ordinary read waits in a
+ * burst.
  */
-const LARGE_READ_SLICE_ROWS = 200;
+const LARGE_READ_TURN_ROWS = 200;
 
 /** How long the health check waits for a trivial query before it calls the database stuck. */
 const HEALTH_TIMEOUT_MS = 2000;
@@ -189,7 +190,7 @@ export async function startBackend(
     maxResponseBytes: config.maxResponseBytes,
     statementTimeouts,
     readBounds: engine.kind === 'pglite' ? { patternBudget: PGLITE_PATTERN_BUDGET } : {},
-    largeReadSliceRows: engine.kind === 'pglite' ? LARGE_READ_SLICE_ROWS : undefined,
+    largeReadTurns: { rows: LARGE_READ_TURN_ROWS, oneTransaction: engine.kind === 'postgres' },
     patternQueue: engine.kind === 'pglite' ? new SerialQueue() : undefined,
     largeReadQueue: engine.kind === 'pglite' ? new SerialQueue() : undefined,
     largeReadShare: engine.kind === 'postgres' ? new FairShare(LARGE_READS_AT_ONCE) : undefined,
