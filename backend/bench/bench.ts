@@ -21,7 +21,7 @@ import type pg from 'pg';
 import { Pool as HttpPool } from 'undici';
 
 import { migrate, openEngine } from '../src/db';
-import { QUERY_LIMITS } from '../src/query';
+import { PGLITE_PATTERN_BUDGET, QUERY_LIMITS, patternCost } from '../src/query';
 import { spawnBackend } from '../spawn';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? '2');
@@ -249,15 +249,27 @@ async function directUser(pool: pg.Pool): Promise<{ userId: string; claims: stri
 /** Donations a busy donor or a collector's list holds, each with instructions as long as the app takes. */
 const WORST_ROWS = 1000;
 const WORST_TEXT = 'a'.repeat(500);
-/** Patterns of the longest length admitted, as many as fit together, that LIKE matches slowest. */
+/** A pattern LIKE matches slowest over the seeded text: a run of its letter after a wildcard. */
+const slowLike = (run: number) => `*${'a'.repeat(run - 1)}b*`;
+/** Patterns of the longest length admitted, as many as fit together (PostgreSQL's bounds). */
 const WORST_FILTER = `or=(${Array.from(
   { length: QUERY_LIMITS.patternTotal / QUERY_LIMITS.patternLength },
-  (_, i) =>
-    `instructions.${i % 2 ? 'ilike' : 'like'}.*${'a'.repeat(QUERY_LIMITS.patternLength - 3)}b*`,
+  (_, i) => `instructions.${i % 2 ? 'ilike' : 'like'}.${slowLike(QUERY_LIMITS.patternLength - 2)}`,
 ).join(',')})`;
+/**
+ * On PGlite a request's patterns share a budget (see patternCost): the costliest `like` spends
+ * it all on one run after a wildcard, the costliest `ilike` on the lowering of every row plus
+ * what run is left.
+ */
+const LIKE_RUN = PGLITE_PATTERN_BUDGET - patternCost('like', '');
+const ILIKE_RUN = PGLITE_PATTERN_BUDGET - patternCost('ilike', '');
+const PGLITE_WORST_LIKE = `instructions=like.${slowLike(LIKE_RUN)}`;
+const PGLITE_WORST_ILIKE = `instructions=ilike.${slowLike(ILIKE_RUN)}`;
+/** The costliest `match` PGlite admits: its whole budget on one repetition of any character. */
+const PGLITE_WORST_MATCH = `instructions=match..{${QUERY_LIMITS.repetition}}b`;
 
 /**
- * The costliest `match` the bounds admit: two patterns of the longest length, each a run of
+ * The costliest `match` PostgreSQL's bounds admit: two patterns of the longest length, each a run of
  * repetitions at the largest admitted count, over the long column, failing only at the end.
  */
 const WORST_MATCH = ['match', 'imatch']
@@ -272,11 +284,23 @@ const DONATION_COLUMNS = [
 ];
 const LARGEST_SELECT = `select=${DONATION_COLUMNS.slice(0, QUERY_LIMITS.selectItems).join(',')}`;
 /** What the other clients repeat: the slowest pattern filter, match pattern and select. */
-const WORST_REQUESTS = [
-  { kind: 'like', query: `select=id&${encodeURI(WORST_FILTER)}` },
-  { kind: 'match', query: `select=id&${encodeURI(WORST_MATCH)}` },
-  { kind: 'select', query: LARGEST_SELECT },
-];
+function worstRequests(engine: string) {
+  const likes =
+    engine === 'PGlite'
+      ? [
+          { kind: 'like', query: `select=id&${encodeURI(PGLITE_WORST_LIKE)}` },
+          { kind: 'ilike', query: `select=id&${encodeURI(PGLITE_WORST_ILIKE)}` },
+        ]
+      : [{ kind: 'like', query: `select=id&${encodeURI(WORST_FILTER)}` }];
+  return [
+    ...likes,
+    {
+      kind: 'match',
+      query: `select=id&${encodeURI(engine === 'PGlite' ? PGLITE_WORST_MATCH : WORST_MATCH)}`,
+    },
+    { kind: 'select', query: LARGEST_SELECT },
+  ];
+}
 
 interface Beside {
   engine: string;
@@ -311,7 +335,7 @@ async function worstBesideReads(
   url: string,
   ctx: HttpContext,
   slowClients: number,
-  worstKind: (typeof WORST_REQUESTS)[number],
+  worstKind: { kind: string; query: string },
 ): Promise<Beside> {
   const read = WORKLOADS[0];
   const readers = new HttpPool(url, { connections: 8, pipelining: 1 });
@@ -402,7 +426,7 @@ async function benchEngine(
     }
     await seedWorstRows(backend.url, serviceKey, httpContext.userId);
     try {
-      for (const worstKind of WORST_REQUESTS.filter(
+      for (const worstKind of worstRequests(engine).filter(
         (w) => !process.env.BENCH_KINDS || process.env.BENCH_KINDS.split(',').includes(w.kind),
       )) {
         for (const slowClients of [1, 4]) {
@@ -442,7 +466,8 @@ function printBeside(results: Beside[]) {
   console.log(
     `\nThe worst filter beside normal reads: profile reads from 8 clients, alone and while other clients` +
       ` repeat the slowest request the bounds admit over ${WORST_ROWS} rows of ${WORST_TEXT.length} characters:` +
-      ` like (${QUERY_LIMITS.patternTotal} characters of patterns), match (${WORST_MATCH}), select (${DONATION_COLUMNS.length} columns)`,
+      ` like (PGlite: ${PGLITE_WORST_LIKE}, ilike: ${PGLITE_WORST_ILIKE}; PostgreSQL: ${QUERY_LIMITS.patternTotal} characters of patterns),` +
+      ` match (PGlite: ${PGLITE_WORST_MATCH}; PostgreSQL: ${WORST_MATCH}), select (${DONATION_COLUMNS.length} columns)`,
   );
   printCells(
     [

@@ -53,8 +53,12 @@ const COMPARISONS: Record<string, string> = {
   imatch: '~*',
 };
 
-function parseError(message: string, details: string | null = null): RestError {
-  return new RestError(400, 'PGRST100', message, details);
+function parseError(
+  message: string,
+  details: string | null = null,
+  hint: string | null = null,
+): RestError {
+  return new RestError(400, 'PGRST100', message, details, hint);
 }
 
 /** Splits on commas that are outside double quotes and parentheses. */
@@ -139,6 +143,117 @@ export const QUERY_LIMITS = {
 };
 
 export const PATTERN_TOO_COMPLEX = 'This pattern is too complex.';
+
+/**
+ * What the patterns of one request may cost together on PGlite, in the units of `patternCost`.
+ * There a statement runs on the only connection in the server's own thread, so every other
+ * request waits for it whole; the bound keeps the costliest admitted filter, over a thousand rows
+ * of 500 characters, at about what a burst of ordinary reads already waits (~10 ms). PostgreSQL
+ * runs statements apart from this process and under a time limit, so it keeps only the bounds
+ * above.
+ */
+export const PGLITE_PATTERN_BUDGET = 10;
+
+/**
+ * What a pattern costs per character of each row it is tested on, in rough units of one
+ * character compared. A `like` pattern is matched from its start: an anchored prefix fails at
+ * the first differing character, but after a wildcard the matcher tries every start position of
+ * the row, comparing up to the run of characters that follows, so that run is what it costs (a
+ * row of "aaa…" against `*aaaab*`). `ilike` first lowers the whole row's text, for every pattern
+ * on it. A regular expression runs an automaton over every character: 5, and a quarter of what
+ * its repetitions add to that automaton (see repetitionWeight).
+ */
+export function patternCost(op: string, pattern: string): number {
+  if (op === 'match' || op === 'imatch') return 5 + Math.ceil(repetitionWeight(pattern) / 4);
+  let longest = 0;
+  let run = 0;
+  let searching = false;
+  for (let i = 0; i < pattern.length; i++) {
+    const ch = pattern[i];
+    if (ch === '*' || ch === '%') {
+      searching = true;
+      run = 0;
+      continue;
+    }
+    // An escaped character is one literal (`\*` is a literal percent sign once compiled).
+    if (ch === '\\') i++;
+    if (searching) longest = Math.max(longest, ++run);
+  }
+  return (op === 'ilike' ? 5 : 1) + longest;
+}
+
+const LOOKAROUND_WEIGHT = 25;
+const LOOKAROUND_CHARACTER_WEIGHT = 12;
+
+/**
+ * What the repetitions of a regular expression add to its automaton: for each, the largest
+ * count it names (`{m,n}` n, `{m}` m, `{m,}` m + 1, `*`, `+`, `?` one) times the length of what
+ * it repeats (one for a character or a bracket expression, the text of a group), added up, and
+ * 25 times over inside a lookahead or lookbehind; a lookaround also weighs 12 for each character
+ * it holds, since the engine runs it again from every position it tries. Over long rows
+ * `.{20}.{20}.{20}b` runs three times as long as `.{20}b`, `(aaaaaaaaaa|aaaaaaaaab){20}` twenty
+ * times, `(?=.{3})b` four times and `(?=aaaaaaaaaaaaaaaaaaaaaaaaaaab)` ten times.
+ */
+function repetitionWeight(pattern: string): number {
+  let weight = 0;
+  // Open groups: where each starts, and whether it is a lookaround.
+  const groups: { start: number; lookaround: boolean }[] = [];
+  let around = 0;
+  // The length of the atom just before the current character.
+  let atom = 0;
+  const add = (count: number) => {
+    weight += count * Math.max(atom, 1) * (around > 0 ? LOOKAROUND_WEIGHT : 1);
+  };
+  for (let i = 0; i < pattern.length; i++) {
+    const ch = pattern[i];
+    if (ch === '\\') {
+      i++;
+      atom = 1;
+    } else if (ch === '[') {
+      // A bracket expression is one atom, whatever it holds (as in regexProblem).
+      let j = i + 1;
+      if (pattern[j] === '^') j++;
+      if (pattern[j] === ']') j++;
+      while (j < pattern.length && pattern[j] !== ']') {
+        if (pattern[j] === '[' && /[:.=]/.test(pattern[j + 1] ?? '')) {
+          const end = pattern.indexOf(`${pattern[j + 1]}]`, j + 2);
+          j = end < 0 ? pattern.length : end + 2;
+        } else j++;
+      }
+      i = j;
+      atom = 1;
+    } else if (ch === '(') {
+      const kind = /^\?(?:<?[=!]|:)/.exec(pattern.slice(i + 1, i + 4))?.[0] ?? '';
+      const lookaround = kind !== '' && kind !== '?:';
+      // Where the group's content starts: after `(` and its kind (`?:`, `?=`, `?<!`, ...).
+      groups.push({ start: i + kind.length, lookaround });
+      if (lookaround) around++;
+      i += kind.length;
+      atom = 0;
+    } else if (ch === ')') {
+      const group = groups.pop();
+      atom = group ? i - group.start - 1 : 1;
+      if (group?.lookaround) {
+        around--;
+        weight += LOOKAROUND_CHARACTER_WEIGHT * atom;
+      }
+    } else if (ch === '*' || ch === '+' || ch === '?') {
+      add(1);
+    } else if (ch === '{' && /^\{\d*,?\d*\}/.test(pattern.slice(i))) {
+      const [text, low, comma, high] = /^\{(\d*)(,?)(\d*)\}/.exec(pattern.slice(i))!;
+      add(high ? Number(high) : Number(low || 0) + (comma ? 1 : 0));
+      i += text.length - 1;
+    } else {
+      atom = 1;
+    }
+  }
+  return weight;
+}
+
+export interface ReadBounds {
+  /** What a request's patterns may cost together (see `patternCost`), or undefined for no bound. */
+  patternBudget?: number;
+}
 
 /**
  * Why a regular expression would cost too much to compile or run, or undefined. The engine's
@@ -318,7 +433,7 @@ function leaves(condition: Condition): Condition[] {
   return condition.kind === 'logic' ? condition.items.flatMap(leaves) : [condition];
 }
 
-function checkBounds(where: Condition[]) {
+function checkBounds(where: Condition[], bounds: ReadBounds) {
   const all = where.flatMap(leaves);
   if (all.length > QUERY_LIMITS.conditions) {
     throw parseError(`a request may hold at most ${QUERY_LIMITS.conditions} filters`);
@@ -353,9 +468,25 @@ function checkBounds(where: Condition[]) {
       `the patterns of one request may hold at most ${QUERY_LIMITS.patternTotal} characters together`,
     );
   }
+  if (bounds.patternBudget !== undefined) {
+    let cost = 0;
+    for (const c of all) {
+      if (c.kind === 'filter' && PATTERN_OPS.has(c.op)) cost += patternCost(c.op, c.value);
+    }
+    if (cost > bounds.patternBudget) {
+      throw parseError(
+        `the patterns of one request may cost at most ${bounds.patternBudget} on this server, these cost ${cost}`,
+        'A pattern costs 1 (like) or 5 (ilike, match, imatch); a like or ilike pattern as many ' +
+          'more as the longest run of characters after one of its wildcards, a match or imatch ' +
+          'pattern a quarter of the sum of its repetition counts, each times the length of what ' +
+          'it repeats (25 times over inside a lookaround), and 12 for each character a lookaround holds',
+        'Use fewer patterns, or shorter words after a wildcard',
+      );
+    }
+  }
 }
 
-export function parseReadQuery(params: URLSearchParams): ReadQuery {
+export function parseReadQuery(params: URLSearchParams, bounds: ReadBounds = {}): ReadQuery {
   const where: Condition[] = [];
   for (const [key, value] of params) {
     if (RESERVED.has(key)) continue;
@@ -366,7 +497,7 @@ export function parseReadQuery(params: URLSearchParams): ReadQuery {
       where.push(parseOperation(key, value, false));
     }
   }
-  checkBounds(where);
+  checkBounds(where, bounds);
   return {
     select: parseSelect(params.get('select')),
     where,

@@ -24,6 +24,7 @@ import {
   hasPatterns,
   parseReadQuery,
   splitTopLevel,
+  type ReadBounds,
   type ReadQuery,
 } from './query';
 import { ident, type FunctionInfo, type SchemaCache, type TableInfo } from './schema';
@@ -48,8 +49,16 @@ export interface RestContext {
   maxResponseBytes: number;
   /** `statement_timeout` per API role, applied to each of its requests as the role's own setting. */
   statementTimeouts: Partial<Record<Identity['role'], string>>;
+  /** Bounds of this engine's own on what a read may ask, beside those every engine has. */
+  readBounds?: ReadBounds;
   /** Runs requests with pattern filters one at a time (on PGlite), or undefined for no such queue. */
   patternQueue?: SerialQueue;
+  /**
+   * How a large read is taken in turns (see `slicedRead`), or undefined to read it in one
+   * statement: rows per turn, and whether the turns share one transaction (PostgreSQL, where
+   * other requests have connections of their own) or each has its own (PGlite's one session).
+   */
+  largeReadTurns?: { rows: number; oneTransaction: boolean };
   /** Runs reads that may answer many rows one at a time (on PGlite), apart from the patterns. */
   largeReadQueue?: SerialQueue;
   /**
@@ -188,8 +197,13 @@ const SINGLE_OBJECT = 'application/vnd.pgrst.object+json';
  * count of its size beside each row: rows past the bound are left out of the text, so the
  * database never assembles more than the bound either, and `too_large` says the answer was cut.
  */
-function resultQuery(ctx: RestContext, source: string, params: Params): string {
-  const max = params.add(ctx.maxResponseBytes);
+function resultQuery(
+  ctx: RestContext,
+  source: string,
+  params: Params,
+  maxBytes = ctx.maxResponseBytes,
+): string {
+  const max = params.add(maxBytes);
   return `select case when coalesce(bool_or(_z.over), false) then null
                  else coalesce('[' || string_agg(_z.j, ',') filter (where not _z.over) || ']', '[]') end as body,
                  min(_z.j) filter (where _z.i = 1) as first,
@@ -284,6 +298,7 @@ async function inRequestTransaction<T>(
   ctx: RestContext,
   identity: Identity,
   work: (client: pg.PoolClient) => Promise<T>,
+  begin = 'begin',
 ): Promise<T> {
   const client = await ctx.pool.connect().catch((error: unknown) => {
     // Every connection stayed busy for as long as the pool waits: the server is overloaded, not
@@ -294,7 +309,7 @@ async function inRequestTransaction<T>(
     throw error;
   });
   try {
-    await client.query('begin');
+    await client.query(begin);
     // Local to the transaction: the role, claims and time limit end with it and never leak to
     // the next request. A role's settings apply only at log-in, never on a role switch, so its
     // statement_timeout is set here, as PostgREST does for the role it impersonates.
@@ -401,6 +416,139 @@ function sendResult(
   return sendText(res, status, row.body, headers);
 }
 
+/** The snapshot a transaction reads: on PGlite's one session, the next transaction id to be given. */
+const SNAPSHOT_SQL = 'select pg_snapshot_xmax(pg_current_snapshot())::text as x';
+
+/**
+ * A large read in turns of at most `rows` rows, with the server's thread free for other
+ * requests between turns. On PGlite a statement holds the server's only thread until it ends: a
+ * read of a thousand wide rows builds its megabyte of JSON in one go, and each small read that
+ * arrives meanwhile waits all of it. On PostgreSQL the database builds it apart, but the
+ * megabyte still arrives, is decoded and sent on this process's one thread. In turns, each
+ * other request waits at most one turn.
+ *
+ * The turns must add up to the answer one statement would give:
+ * - The same snapshot. On PostgreSQL the turns share one repeatable-read transaction. PGlite
+ *   has one session, so each turn is its own transaction, letting other requests in between;
+ *   there no transaction is ever in progress beside the one running, and a snapshot is wholly
+ *   told by the next transaction id. Each turn reads it; if any write committed between turns
+ *   (the id moved on), the turns are thrown away and undefined is returned, for the caller to
+ *   read in one statement after all.
+ * - The same rows in the same order: the request's order, then the row's place in the table and
+ *   its primary key, which makes the order total, so consecutive offsets part one list. Ties in
+ *   the request's own order come out in table order, as a plain scan gives them.
+ * - The same limits: the request's offset and limit (at most maxRows rows), the response bound
+ *   counted across turns, the count (when asked) in the first turn, and row security in each,
+ *   run as the caller like any request.
+ */
+async function slicedRead(
+  ctx: RestContext,
+  res: ServerResponse,
+  table: TableInfo,
+  query: ReadQuery,
+  identity: Identity,
+  prefer: Prefer,
+  turns: { rows: number; oneTransaction: boolean },
+): Promise<(ResultRow & { total?: number }) | 'gone' | undefined> {
+  const limit = Math.min(query.limit ?? ctx.maxRows, ctx.maxRows);
+  const requested = compileOrder(query.order, table, '_t');
+  const tiebreak = ['_t.ctid', ...table.primaryKey.map((k) => `_t.${ident(k)}`)].join(', ');
+  const order = requested ? `${requested}, ${tiebreak}` : ` order by ${tiebreak}`;
+  const parts: string[] = [];
+  let first: string | null = null;
+  let n = 0;
+  let used = 0;
+  let total: number | undefined;
+
+  /** One turn on the given connection: its rows, the count in the first, and the snapshot. */
+  const turn = async (client: pg.PoolClient, take: number) => {
+    const params = new Params();
+    const where = compileWhere(query.where, table, '_t', params);
+    const select = compileSelect(query.select, table, '_t');
+    const paging = ` limit ${params.add(take)} offset ${params.add((query.offset ?? 0) + n)}`;
+    const source = `(select ${select} from public.${ident(table.name)} _t${where}${order}${paging})`;
+    const sql = resultQuery(ctx, source, params, ctx.maxResponseBytes - used);
+    const seen = turns.oneTransaction
+      ? ''
+      : (await client.query<{ x: string }>(SNAPSHOT_SQL)).rows[0].x;
+    const result = (await client.query<ResultRow>(sql, params.values)).rows[0];
+    let count: number | undefined;
+    if (prefer.count && n === 0) {
+      const countParams = new Params();
+      const countWhere = compileWhere(query.where, table, '_t', countParams);
+      const counted = await client.query<{ n: number }>(
+        `select count(*)::int as n from public.${ident(table.name)} _t${countWhere}`,
+        countParams.values,
+      );
+      count = counted.rows[0].n;
+    }
+    return { seen, result, count };
+  };
+
+  /** Takes in a turn's rows; false once the read is complete. */
+  const takeIn = (result: ResultRow, take: number): boolean => {
+    if (result.too_large) throw responseTooLarge(ctx);
+    if (result.n > 0) {
+      first ??= result.first;
+      parts.push(result.body.slice(1, -1));
+      // What the bound counts: each row's JSON and the comma or bracket after it.
+      used += Buffer.byteLength(result.body) - 1;
+    }
+    n += result.n;
+    return result.n === take && n < limit;
+  };
+
+  // A role that may read only some columns may not order by the row's place or its key: such a
+  // read is answered in one statement, which orders by nothing it cannot see.
+  const unlessColumnsHidden = <T>(attempt: Promise<T>) =>
+    attempt.catch((error: unknown) => {
+      if (error instanceof RestError && error.code === '42501') return undefined;
+      throw error;
+    });
+  const yieldTurn = () => new Promise((resolve) => setImmediate(resolve));
+
+  if (turns.oneTransaction) {
+    const done = await unlessColumnsHidden(
+      inRequestTransaction(
+        ctx,
+        identity,
+        async (client) => {
+          for (;;) {
+            // A client that hung up gets no more turns run for it.
+            if (res.destroyed) return 'gone' as const;
+            const take = Math.min(turns.rows, limit - n);
+            const { result, count } = await turn(client, take);
+            if (n === 0) total = count;
+            if (!takeIn(result, take)) return 'done' as const;
+            await yieldTurn();
+          }
+        },
+        'begin isolation level repeatable read',
+      ),
+    );
+    if (done === undefined) return undefined;
+    if (done === 'gone') return 'gone';
+  } else {
+    let snapshot: string | undefined;
+    for (;;) {
+      if (res.destroyed) return 'gone';
+      await yieldTurn();
+      const take = Math.min(turns.rows, limit - n);
+      const read = inRequestTransaction(ctx, identity, (client) => turn(client, take));
+      const taken = await (snapshot === undefined ? unlessColumnsHidden(read) : read);
+      if (!taken) return undefined;
+      if (snapshot === undefined) {
+        snapshot = taken.seen;
+        total = taken.count;
+      } else if (taken.seen !== snapshot) {
+        return undefined;
+      }
+      if (!takeIn(taken.result, take)) break;
+    }
+  }
+  return { body: `[${parts.join(',')}]`, first, n, total };
+}
+
 async function handleRead(
   ctx: RestContext,
   req: IncomingMessage,
@@ -409,6 +557,37 @@ async function handleRead(
   query: ReadQuery,
   identity: Identity,
 ) {
+  const prefer = parsePrefer(req.headers.prefer);
+  let answer: { row: ResultRow; total?: number } | undefined;
+  if (
+    ctx.largeReadTurns !== undefined &&
+    table.primaryKey.length > 0 &&
+    !hasPatterns(query.where) &&
+    mayReadMany(req.method ?? 'GET', table, query)
+  ) {
+    const sliced = await slicedRead(ctx, res, table, query, identity, prefer, ctx.largeReadTurns);
+    if (sliced === 'gone') return;
+    if (sliced) answer = { row: sliced, total: sliced.total };
+  }
+  answer ??= await readInOneStatement(ctx, table, query, identity, prefer);
+  const { row, total } = answer;
+  const headers = { 'Content-Range': contentRange(query.offset ?? 0, row.n, total) };
+  if (req.method === 'HEAD') {
+    if (wantsSingle(req) && row.n !== 1) throw singleRowError(row.n);
+    return sendEmpty(res, 200, headers);
+  }
+  // Not awaited: the pieces of a large body go out while the next request is served, and a
+  // client that reads slowly holds nothing but its own socket (never a place in a queue).
+  void sendResult(req, res, 200, row, headers);
+}
+
+async function readInOneStatement(
+  ctx: RestContext,
+  table: TableInfo,
+  query: ReadQuery,
+  identity: Identity,
+  prefer: Prefer,
+): Promise<{ row: ResultRow; total?: number }> {
   const params = new Params();
   const where = compileWhere(query.where, table, '_t', params);
   const order = compileOrder(query.order, table, '_t');
@@ -419,13 +598,12 @@ async function handleRead(
   const limit = Math.min(query.limit ?? ctx.maxRows, ctx.maxRows);
   paging += ` limit ${params.add(limit)}`;
   if (query.offset !== undefined) paging += ` offset ${params.add(query.offset)}`;
-  const prefer = parsePrefer(req.headers.prefer);
   const sql = resultQuery(
     ctx,
     `(select ${select} from public.${ident(table.name)} _t${where}${order}${paging})`,
     params,
   );
-  const { row, total } = await inRequestTransaction(ctx, identity, async (client) => {
+  return inRequestTransaction(ctx, identity, async (client) => {
     const result = await client.query<ResultRow>(sql, params.values);
     if (result.rows[0].too_large) throw responseTooLarge(ctx);
     let count: number | undefined;
@@ -440,14 +618,6 @@ async function handleRead(
     }
     return { row: result.rows[0], total: count };
   });
-  const headers = { 'Content-Range': contentRange(query.offset ?? 0, row.n, total) };
-  if (req.method === 'HEAD') {
-    if (wantsSingle(req) && row.n !== 1) throw singleRowError(row.n);
-    return sendEmpty(res, 200, headers);
-  }
-  // Not awaited: the pieces of a large body go out while the next request is served, and a
-  // client that reads slowly holds nothing but its own socket (never a place in a queue).
-  void sendResult(req, res, 200, row, headers);
 }
 
 function writeColumns(table: TableInfo, names: Iterable<string>): string[] {
@@ -722,7 +892,7 @@ export async function handleRest(
       throw new RestError(404, 'PGRST125', `Invalid path specified in request URL`);
     }
     const table = lookupTable(ctx, segments[0]);
-    const query = parseReadQuery(url.searchParams);
+    const query = parseReadQuery(url.searchParams, ctx.readBounds);
     // The body is read first, so a slow upload never holds a place in the queue.
     const payload =
       method === 'POST' || method === 'PATCH'

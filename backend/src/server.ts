@@ -16,7 +16,7 @@ import {
   setCors,
 } from './http';
 import { apiKey, secretKey, verifyToken, TokenError, type Claims } from './jwt';
-import { RestError } from './query';
+import { PGLITE_PATTERN_BUDGET, RestError } from './query';
 import { attachRealtime } from './realtime/socket';
 import { FairShare, handleRest, SerialQueue, type Identity } from './rest';
 import { loadSchema, type SchemaCache } from './schema';
@@ -55,6 +55,13 @@ const BODY_RESERVED_TOTAL_BYTES = 64 * 1024 * 1024;
  * lists ask for pages far below the bound, so only bulk reads ever wait here.
  */
 const LARGE_READS_AT_ONCE = 1;
+
+/**
+ * Rows per turn of a large read (see slicedRead): a turn of 200 wide rows holds PGlite's engine,
+ * or the server's thread for PostgreSQL's answer, about as long as an ordinary read waits in a
+ * burst.
+ */
+const LARGE_READ_TURN_ROWS = 200;
 
 /** How long the health check waits for a trivial query before it calls the database stuck. */
 const HEALTH_TIMEOUT_MS = 2000;
@@ -182,6 +189,8 @@ export async function startBackend(
     maxRows: config.maxRows,
     maxResponseBytes: config.maxResponseBytes,
     statementTimeouts,
+    readBounds: engine.kind === 'pglite' ? { patternBudget: PGLITE_PATTERN_BUDGET } : {},
+    largeReadTurns: { rows: LARGE_READ_TURN_ROWS, oneTransaction: engine.kind === 'postgres' },
     patternQueue: engine.kind === 'pglite' ? new SerialQueue() : undefined,
     largeReadQueue: engine.kind === 'pglite' ? new SerialQueue() : undefined,
     largeReadShare: engine.kind === 'postgres' ? new FairShare(LARGE_READS_AT_ONCE) : undefined,

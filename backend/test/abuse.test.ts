@@ -4,7 +4,7 @@ import { after, before, describe, test } from './nodeTest';
 import pg from 'pg';
 
 import { roleStatementTimeouts } from '../src/db';
-import { QUERY_LIMITS } from '../src/query';
+import { PGLITE_PATTERN_BUDGET, QUERY_LIMITS, parseReadQuery, patternCost } from '../src/query';
 import {
   donationRow,
   engines,
@@ -32,11 +32,21 @@ function slowPattern(length: number): string {
 }
 
 const LONGEST = QUERY_LIMITS.patternLength;
-/** The slowest filter still admitted: patterns of the longest length, as many as fit together. */
-const WORST_FILTER = `or=(${Array.from(
-  { length: QUERY_LIMITS.patternTotal / LONGEST },
-  (_, i) => `instructions.${i % 2 ? 'ilike' : 'like'}.${slowPattern(LONGEST)}`,
-).join(',')})`;
+/**
+ * The slowest filter still admitted. PostgreSQL: patterns of the longest length, as many as fit
+ * together. PGlite: its pattern budget spent on one run after a wildcard, the costliest kind.
+ */
+function worstFilter(engine: string): string {
+  if (engine === 'pglite') {
+    return `instructions=like.${slowPattern(PGLITE_PATTERN_BUDGET - patternCost('like', '') + 2)}`;
+  }
+  return `or=(${Array.from(
+    { length: QUERY_LIMITS.patternTotal / LONGEST },
+    (_, i) => `instructions.${i % 2 ? 'ilike' : 'like'}.${slowPattern(LONGEST)}`,
+  ).join(',')})`;
+}
+
+const COSTLY = /^the patterns of one request may cost at most \d+ on this server, these cost \d+$/;
 
 /** A row as long as a request body allows, of the one letter the slow pattern nearly matches. */
 const LONG_TEXT = 'a'.repeat(900_000);
@@ -76,7 +86,8 @@ for (const engine of engines()) {
     });
 
     test('the slowest filter still admitted ends quickly and leaves others served', async () => {
-      const slow = rawFetch(backend, `/rest/v1/donations?select=id&${encodeURI(WORST_FILTER)}`, {
+      const worst = encodeURI(worstFilter(engine.name));
+      const slow = rawFetch(backend, `/rest/v1/donations?select=id&${worst}`, {
         token: donor.accessToken,
       });
       const other = await signUpUser(backend, 'donor', 'bystander');
@@ -119,7 +130,7 @@ for (const engine of engines()) {
         assert.equal(((await res.json()) as { code: string }).code, 'PGRST100', c.name);
       }
       const atTheBounds = [
-        WORST_FILTER,
+        worstFilter(engine.name),
         `category=in.(${many(1000, (i) => `c${i}`)})`,
         `or=(${many(100, (i) => `category.eq.c${i}`)})`,
       ];
@@ -129,6 +140,101 @@ for (const engine of engines()) {
         });
         assert.equal(res.status, 200, query.slice(0, 40));
         await res.text();
+      }
+    });
+
+    test('on PGlite the patterns of a request share a budget; PostgreSQL keeps its own bounds', async () => {
+      const run = (n: number) => `*${'a'.repeat(n - 1)}b*`;
+      const likeRun = PGLITE_PATTERN_BUDGET - patternCost('like', '');
+      const ilikeRun = PGLITE_PATTERN_BUDGET - patternCost('ilike', '');
+      // Each is one past the budget; each would answer at once on PostgreSQL.
+      const over = [
+        { name: 'long run after a wildcard', query: `instructions=like.${run(likeRun + 1)}` },
+        { name: 'ilike with a shorter run', query: `instructions=ilike.${run(ilikeRun + 1)}` },
+        {
+          name: 'percent as the wildcard',
+          query: `instructions=like.%25${'a'.repeat(likeRun + 1)}`,
+        },
+        {
+          name: 'run after a later wildcard',
+          query: `instructions=like.ab*c*${'a'.repeat(likeRun + 1)}`,
+        },
+        {
+          name: 'two ilike that each fit',
+          query: `instructions=ilike.*&instructions=ilike.${run(ilikeRun - 4)}`,
+        },
+        {
+          name: 'three regular expressions',
+          query: ['a', 'b', 'c'].map((x) => `instructions=match.${x}`).join('&'),
+        },
+        {
+          name: 'repetitions that add up',
+          query: `instructions=match.${encodeURIComponent('.{20}a{4}b')}`,
+        },
+        {
+          name: 'a repeated group, by its length',
+          query: `instructions=imatch.${encodeURIComponent('(aaaaaaaaaa|aaaaaaaaab){4}')}`,
+        },
+        {
+          name: 'a long lookbehind',
+          query: `instructions=match.${encodeURIComponent('(?<=aaab)')}`,
+        },
+        {
+          name: 'a repetition inside a lookahead',
+          query: `instructions=imatch.${encodeURIComponent('(?=a+)b')}`,
+        },
+        {
+          name: 'inside nested and negated trees',
+          query: `and=(category.eq.x,not.or(instructions.like.${run(likeRun)},instructions.like.*b))`,
+        },
+        {
+          name: 'an escaped wildcard is a literal of the run',
+          query: `instructions=like.${encodeURIComponent(`*${'a'.repeat(likeRun)}\\*`)}`,
+        },
+      ];
+      // At the budget exactly: still served, on both engines.
+      const within = [
+        `instructions=like.${run(likeRun)}`,
+        `instructions=ilike.${run(ilikeRun)}`,
+        ['a', 'b'].map((x) => `instructions=imatch.${x}`).join('&'),
+        `instructions=match.${encodeURIComponent(`.{${QUERY_LIMITS.repetition}}b`)}`,
+        `instructions=match.${encodeURIComponent('(?=a)c{3}')}`,
+        `instructions=imatch.${encodeURIComponent('(?:ab){10}')}`,
+        // An anchored prefix stops at the first differing character: cheap however long.
+        `instructions=like.${'a'.repeat(LONGEST - 1)}*`,
+        `instructions=like.${encodeURIComponent(`*${'a'.repeat(likeRun - 1)}\\*`)}`,
+        `instructions=like.${'a'.repeat(20)}*${'a'.repeat(likeRun - 1)}`,
+      ];
+      for (const c of over) {
+        const res = await rawFetch(backend, `/rest/v1/donations?select=id&${c.query}`, {
+          token: donor.accessToken,
+        });
+        const body = (await res.json()) as { code: string; message: string; hint: string };
+        if (engine.name === 'pglite') {
+          assert.equal(res.status, 400, c.name);
+          assert.equal(body.code, 'PGRST100', c.name);
+          assert.match(body.message, COSTLY, c.name);
+          assert.ok(body.hint, c.name);
+        } else {
+          assert.equal(res.status, 200, `${c.name}: ${JSON.stringify(body)}`);
+        }
+      }
+      for (const query of within) {
+        const res = await rawFetch(backend, `/rest/v1/donations?select=id&${query}`, {
+          token: donor.accessToken,
+        });
+        const text = await res.text();
+        assert.equal(res.status, 200, `${query}: ${text}`);
+      }
+      // The budget is the engine's own: without one the same filters parse.
+      for (const c of over) {
+        const params = new URLSearchParams(c.query);
+        assert.doesNotThrow(() => parseReadQuery(params), c.name);
+        assert.throws(
+          () => parseReadQuery(params, { patternBudget: PGLITE_PATTERN_BUDGET }),
+          (error: Error) => COSTLY.test(error.message),
+          c.name,
+        );
       }
     });
 
@@ -226,7 +332,7 @@ for (const engine of engines()) {
           }
           const res = await rawFetch(
             strict,
-            `/rest/v1/donations?select=id&${encodeURI(WORST_FILTER)}`,
+            `/rest/v1/donations?select=id&${encodeURI(worstFilter('postgres'))}`,
             {
               token: owner.accessToken,
             },
