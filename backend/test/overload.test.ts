@@ -91,7 +91,9 @@ for (const engine of engines()) {
       );
       assert.equal(tree.status, 400);
       // The worst admitted pattern, repeated, beside another client's reads: printed, not judged.
-      const worst = `imatch.${'(a|b){0,20}'.repeat(2)}x`;
+      // PGlite holds a request's patterns to a cost budget of its own, which admits less.
+      const worst =
+        engine.name === 'pglite' ? 'imatch..{20}x' : `imatch.${'(a|b){0,20}'.repeat(2)}x`;
       const stop = AbortSignal.timeout(1500);
       const loop = (async () => {
         let n = 0;
@@ -101,6 +103,7 @@ for (const engine of engines()) {
             `/rest/v1/category_points?category=${encodeURIComponent(worst)}`,
           );
           await res.arrayBuffer();
+          assert.equal(res.status, 200, `${worst} is refused`);
           n++;
         }
         return n;
