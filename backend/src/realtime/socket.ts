@@ -496,7 +496,10 @@ export async function attachRealtime(
     } catch (error) {
       return reply(conn, frame, 'error', { reason: `Unauthorized: ${tokenMessage(error)}` });
     }
-    // The checks above awaited: a second join meanwhile may have filled the last place.
+    // The checks above awaited. The socket may have closed meanwhile: its close gave back all
+    // it held, and a channel added now would hold its share of the address and user for good.
+    if (!connections.has(conn)) return;
+    // A second join meanwhile may have filled the last place.
     if (!conn.channels.has(topic) && conn.channels.size >= limits.channelsPerSocket) {
       return reply(conn, frame, 'error', {
         reason: `Too many channels: a socket joins at most ${limits.channelsPerSocket}`,
