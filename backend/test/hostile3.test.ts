@@ -4,18 +4,18 @@ import { after, before, describe, test } from './nodeTest';
 
 import { DEFAULT_JWT_SECRET } from '../src/config';
 import { secretKey, signClaims } from '../src/jwt';
-import { engines, signUpUser, startBackend, type TestBackend } from './helpers';
-import { RawSocket } from './realtimeHelpers';
+import { engines, rawFetch, signUpUser, startBackend, type TestBackend } from './helpers';
+import { RawSocket, type Frame } from './realtimeHelpers';
 
 const notices = { event: '*', schema: 'public', table: 'notifications' };
 
 /** A token of the user that no earlier request has used: the server must verify it anew. */
-function freshToken(userId: string): Promise<string> {
+function freshToken(userId: string, lifeSeconds = 3600): Promise<string> {
   const now = Math.floor(Date.now() / 1000);
   return signClaims(
     {
       aud: 'authenticated',
-      exp: now + 3600,
+      exp: now + lifeSeconds,
       iat: now,
       sub: userId,
       role: 'authenticated',
@@ -80,6 +80,46 @@ for (const engine of engines()) {
         assert.equal(reply[4].status, 'ok', JSON.stringify(reply));
       } finally {
         probe.close();
+      }
+    });
+
+    test('a channel whose token has expired is sent no change; it is closed instead', async () => {
+      const donor = await signUpUser(backend, 'donor');
+      const token = await freshToken(donor.id, 3);
+      const socket = await RawSocket.open(backend.url, backend.anonKey, '127.0.0.42');
+      try {
+        const topic = 'realtime:expiring';
+        const joined = await socket.join(
+          'expiring',
+          [{ ...notices, filter: `user_id=eq.${donor.id}` }],
+          token,
+        );
+        assert.equal(joined[4].status, 'ok', JSON.stringify(joined));
+        // Until the server itself refuses the token.
+        for (;;) {
+          const probe = await rawFetch(backend, '/rest/v1/notifications?select=id', { token });
+          await probe.body?.cancel();
+          if (probe.status === 401) break;
+          await new Promise((resolve) => setTimeout(resolve, 200));
+        }
+        const from = socket.frames.length;
+        const written = await rawFetch(backend, '/rest/v1/notifications', {
+          method: 'POST',
+          token: backend.serviceKey,
+          apikey: backend.serviceKey,
+          body: JSON.stringify({ user_id: donor.id, title: 'After expiry', body: 'x' }),
+        });
+        assert.equal(written.status, 201, await written.text());
+        const first = await socket.next(
+          (f: Frame) =>
+            f[2] === topic &&
+            (f[3] === 'postgres_changes' || (f[3] === 'system' && f[4].status === 'error')),
+          from,
+        );
+        assert.equal(first[3], 'system', JSON.stringify(first));
+        assert.match(first[4].message, /Token has expired/);
+      } finally {
+        socket.close();
       }
     });
   });

@@ -157,6 +157,12 @@ function userOf(viewer: Viewer): string | undefined {
     : undefined;
 }
 
+/** Whether the token a channel listens with has expired by `now` (milliseconds). */
+function expired(viewer: Viewer, now: number): boolean {
+  const exp = viewer.claims.exp;
+  return typeof exp === 'number' && exp * 1000 <= now;
+}
+
 function tokenMessage(error: unknown): string {
   if (error instanceof TokenError && error.expired) return 'Token has expired';
   return 'Invalid token';
@@ -693,8 +699,7 @@ export async function attachRealtime(
           continue;
         }
         for (const channel of conn.channels.values()) {
-          const exp = channel.viewer.claims.exp;
-          if (typeof exp === 'number' && exp * 1000 <= now) {
+          if (expired(channel.viewer, now)) {
             closeChannel(conn, channel, 'Token has expired');
           }
         }
@@ -872,10 +877,17 @@ export async function attachRealtime(
     visible: Visible,
     data: string,
   ) => {
+    const now = Date.now();
     for (const [conn, channel, hits] of targets) {
       // The token may have changed or the channel closed while the check ran.
       if (conn.channels.get(channel.topic) !== channel || channel.viewer.key !== viewer.key)
         continue;
+      // The sweep closes channels of expired tokens only now and then; until it does, a token
+      // past its expiry is sent nothing, even when checked together with a live one of its user.
+      if (expired(channel.viewer, now)) {
+        closeChannel(conn, channel, 'Token has expired');
+        continue;
+      }
       // A column the viewer may not read cannot be what a binding filters on.
       const fired = hits.filter(
         (b) => !b.filter || visible.columns.some((c) => c.name === b.filter!.column),
