@@ -280,6 +280,7 @@ export async function startBackend(
     realtime = await attachRealtime(server, {
       engine,
       key,
+      corsOrigins,
       limits: config.realtime,
       log,
       statementTimeouts,

@@ -2,6 +2,8 @@ import assert from 'node:assert/strict';
 import { randomUUID } from 'node:crypto';
 import { after, before, describe, test } from './nodeTest';
 
+import WebSocket from 'ws';
+
 import { DEFAULT_JWT_SECRET } from '../src/config';
 import { secretKey, signClaims } from '../src/jwt';
 import { engines, rawFetch, signUpUser, startBackend, type TestBackend } from './helpers';
@@ -216,6 +218,41 @@ for (const engine of engines()) {
       } finally {
         socket.close();
       }
+    });
+
+    test('a page of another site cannot open a socket; the web build, the app and tools can', async () => {
+      const { port } = new URL(backend.url);
+      // A browser sends the page's origin with every socket and applies no CORS to it; the
+      // phone clients send the server's own address; node clients send none.
+      const cases: [string, string | undefined, number][] = [
+        ['another site', 'http://evil.example', 403],
+        ['a look-alike of the web build', 'http://localhost:8081.evil.example', 403],
+        ['a sandboxed page', 'null', 403],
+        ['the web build', 'http://localhost:8081', 101],
+        ['the web build by address', 'http://127.0.0.1:8081', 101],
+        ['a phone client', `http://127.0.0.1:${port}`, 101],
+        ['no origin', undefined, 101],
+      ];
+      const outcome = (origin: string | undefined) =>
+        new Promise<number>((resolve, reject) => {
+          const ws = new WebSocket(
+            `${backend.url.replace(/^http/, 'ws')}/realtime/v1/websocket?apikey=${backend.anonKey}&vsn=2.0.0`,
+            { localAddress: '127.0.0.44', ...(origin === undefined ? {} : { origin }) },
+          );
+          ws.once('open', () => {
+            ws.terminate();
+            resolve(101);
+          });
+          ws.once('unexpected-response', (_req, res) => {
+            res.resume();
+            resolve(res.statusCode ?? 0);
+          });
+          ws.once('error', reject);
+        });
+      const seen: [string, string | undefined, number][] = [];
+      // One at a time: each socket is closed before the next opens.
+      for (const [name, origin] of cases) seen.push([name, origin, await outcome(origin)]);
+      assert.deepEqual(seen, cases);
     });
   });
 }

@@ -115,6 +115,8 @@ interface Connection {
 export interface RealtimeOptions {
   engine: Engine;
   key: Uint8Array;
+  /** The web build's origins, as CORS allows them (see originAllowed). */
+  corsOrigins: ReadonlySet<string>;
   limits: RealtimeLimits;
   log: (line: string) => void;
   statementTimeouts: Partial<Record<Viewer['role'], string>>;
@@ -161,6 +163,21 @@ function userOf(viewer: Viewer): string | undefined {
 function expired(viewer: Viewer, now: number): boolean {
   const exp = viewer.claims.exp;
   return typeof exp === 'number' && exp * 1000 <= now;
+}
+
+/**
+ * Whether a socket opened by a page of this origin is let in. A browser applies no CORS to a
+ * WebSocket: it sends the page's origin and leaves the server to decide, so without this check
+ * any page a developer opens could listen to every published table (with the development
+ * secret, on a token of its own making). Let in: no origin at all (node clients and tools), the
+ * origins CORS allows, and the server's own address, which the phone clients send as theirs.
+ */
+function originAllowed(req: IncomingMessage, allowed: ReadonlySet<string>): boolean {
+  const origin = req.headers.origin;
+  if (origin === undefined) return true;
+  if (allowed.has(origin)) return true;
+  const host = req.headers.host;
+  return host !== undefined && (origin === `http://${host}` || origin === `https://${host}`);
 }
 
 function tokenMessage(error: unknown): string {
@@ -642,6 +659,7 @@ export async function attachRealtime(
     socket.on('error', () => socket.destroy());
     const url = new URL(req.url ?? '/', 'http://localhost');
     if (url.pathname !== REALTIME_PATH) return refuseUpgrade(socket, 404, 'Not Found');
+    if (!originAllowed(req, options.corsOrigins)) return refuseUpgrade(socket, 403, 'Forbidden');
     const client = clientKey(req.socket.remoteAddress ?? '');
     const open = socketsPerClient.get(client) ?? 0;
     if (open >= limits.socketsPerClient) return refuseUpgrade(socket, 429, 'Too Many Requests');
