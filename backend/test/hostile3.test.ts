@@ -48,6 +48,9 @@ for (const engine of engines()) {
         REALTIME_MAX_SOCKETS_PER_CLIENT: '1',
         REALTIME_MAX_BINDINGS_PER_CLIENT: '5',
         REALTIME_MAX_BINDINGS_PER_USER: '5',
+        // 100 kB a second after a burst of 200 kB: the pacing shows within a few frames.
+        REALTIME_MAX_INBOUND_BYTES_PER_SECOND: '100000',
+        REALTIME_MAX_INBOUND_BURST_BYTES: '200000',
       });
     });
     after(async () => {
@@ -82,6 +85,29 @@ for (const engine of engines()) {
         assert.equal(reply[4].status, 'ok', JSON.stringify(reply));
       } finally {
         probe.close();
+      }
+    });
+
+    test('an address sending faster than its pace is read at that pace, and still answered', async () => {
+      const socket = await openWhenFree(backend, '127.0.0.45');
+      try {
+        // 1 MB of frames the server has to parse, at once.
+        for (let i = 0; i < 10; i++) {
+          socket.send(null, 'phoenix', 'heartbeat', { pad: 'x'.repeat(100_000) });
+        }
+        // Frames of one socket are answered in order: once this is, all ten were read.
+        const reply = await socket.heartbeat();
+        assert.equal(reply[4].status, 'ok');
+        assert.match(
+          backend.output(),
+          /realtime: paced a client address sending over 100000 bytes a second/,
+        );
+        assert.equal(
+          socket.frames.filter((f) => f[3] === 'phx_reply' && f[4].status === 'ok').length,
+          11,
+        );
+      } finally {
+        socket.close();
       }
     });
 

@@ -226,6 +226,37 @@ export async function attachRealtime(
    */
   const tokensPerClient = new Map<string, Map<string, number>>();
   const tokensPerUser = new Map<string, Map<string, number>>();
+  /**
+   * What each client address may still send before its sockets are read at its pace: a token
+   * bucket of bytes, refilled at inboundBytesPerSecond up to inboundBurstBytes. A socket of an
+   * address past it is paused, so TCP holds the sender back rather than the server parsing
+   * whatever it sends.
+   */
+  const inbound = new Map<string, { bytes: number; at: number; loggedAt: number }>();
+  const refill = (bucket: { bytes: number; at: number }, now: number) => {
+    const earned = ((now - bucket.at) * limits.inboundBytesPerSecond) / 1000;
+    bucket.bytes = Math.min(limits.inboundBurstBytes, bucket.bytes + earned);
+    bucket.at = now;
+  };
+  /** Takes what a frame cost its address; the milliseconds until the address is even again. */
+  const takeInbound = (client: string, size: number): number => {
+    const now = performance.now();
+    let bucket = inbound.get(client);
+    if (!bucket) {
+      bucket = { bytes: limits.inboundBurstBytes, at: now, loggedAt: -Infinity };
+      inbound.set(client, bucket);
+    }
+    refill(bucket, now);
+    bucket.bytes -= size;
+    if (bucket.bytes >= 0) return 0;
+    if (now - bucket.loggedAt > 60_000) {
+      bucket.loggedAt = now;
+      log(
+        `realtime: paced a client address sending over ${limits.inboundBytesPerSecond} bytes a second`,
+      );
+    }
+    return Math.ceil((-bucket.bytes * 1000) / limits.inboundBytesPerSecond);
+  };
   let nextBindingId = 1000;
   const wss = new WebSocketServer({ noServer: true, maxPayload: limits.frameBytes });
 
@@ -636,6 +667,14 @@ export async function attachRealtime(
   const onConnection = (conn: Connection) => {
     conn.ws.on('message', (data, isBinary) => {
       conn.lastSeen = Date.now();
+      const size = Array.isArray(data)
+        ? data.reduce((sum, part) => sum + part.byteLength, 0)
+        : data.byteLength;
+      const wait = takeInbound(conn.client, size);
+      if (wait > 0 && !conn.ws.isPaused) {
+        conn.ws.pause();
+        setTimeout(() => conn.ws.resume(), wait);
+      }
       const frame = decode(conn, data, isBinary);
       if (typeof frame === 'string') {
         send(conn, [
@@ -711,6 +750,14 @@ export async function attachRealtime(
   const sweep = setInterval(
     () => {
       const now = Date.now();
+      // An address that is even again and has no socket open is forgotten.
+      const at = performance.now();
+      for (const [client, bucket] of inbound) {
+        refill(bucket, at);
+        if (bucket.bytes >= limits.inboundBurstBytes && !socketsPerClient.has(client)) {
+          inbound.delete(client);
+        }
+      }
       for (const conn of connections) {
         if (now - conn.lastSeen > IDLE_CLOSE_MS) {
           conn.ws.terminate();
