@@ -281,4 +281,120 @@ for (const engine of engines()) {
       assert.deepEqual(seen, cases);
     });
   });
+
+  describe(`hostile client, third round: share counts under bursts (${engine.name})`, () => {
+    let backend: TestBackend;
+    before(async () => {
+      backend = await startBackend(engine, {
+        REALTIME_MAX_SOCKETS_PER_CLIENT: '6',
+        REALTIME_MAX_BINDINGS_PER_CLIENT: '12',
+        REALTIME_MAX_BINDINGS_PER_USER: '12',
+        REALTIME_MAX_TOKENS_PER_CLIENT: '3',
+        REALTIME_MAX_TOKENS_PER_USER: '2',
+      });
+    });
+    after(async () => {
+      await backend.stop();
+    });
+
+    test('joins, leaves, token swaps and closes in any order leave every share as it was', async () => {
+      const users = await Promise.all([0, 1, 2].map(() => signUpUser(backend, 'donor')));
+      const key = secretKey(process.env.JWT_SECRET || DEFAULT_JWT_SECRET);
+      const now = Math.floor(Date.now() / 1000);
+      // Per user two viewers (their metadata differs), each signed anew for every use, and
+      // tokens that are refused: expired, or signed with another secret.
+      const token = (n: number, variant: number, life = 3600, signer = key) =>
+        signClaims(
+          {
+            aud: 'authenticated',
+            exp: now + life,
+            iat: now,
+            sub: users[n].id,
+            role: 'authenticated',
+            session_id: randomUUID(),
+            user_metadata: { variant },
+          },
+          signer,
+        );
+      const badToken = () =>
+        Math.random() < 0.5 ? token(0, 0, -10) : token(0, 0, 3600, secretKey('another secret'));
+      // A fixed sequence, so a failure can be replayed.
+      let seed = 7;
+      const random = (n: number) => {
+        seed = (seed * 1103515245 + 12345) % 2147483648;
+        return seed % n;
+      };
+      const address = '127.0.0.46';
+      const sockets: (RawSocket | undefined)[] = Array(6).fill(undefined);
+      const tryOpen = async (i: number) => {
+        try {
+          sockets[i] = await RawSocket.open(backend.url, backend.anonKey, address);
+        } catch (error) {
+          if (!/HTTP 429/.test(String(error))) throw error;
+        }
+      };
+      for (let i = 0; i < sockets.length; i++) await tryOpen(i);
+      for (let step = 0; step < 400; step++) {
+        const i = random(sockets.length);
+        const socket = sockets[i];
+        if (!socket) {
+          await tryOpen(i);
+          continue;
+        }
+        const topic = `realtime:t${random(3)}`;
+        const op = random(10);
+        const bindings = Array(1 + random(4)).fill(notices);
+        if (op < 4) {
+          const access = random(5) === 0 ? await badToken() : await token(random(3), random(2));
+          socket.send(String(step), topic, 'phx_join', {
+            config: { postgres_changes: bindings },
+            access_token: access,
+          });
+        } else if (op < 6) {
+          socket.send(String(step), topic, 'phx_leave', {});
+        } else if (op < 9) {
+          const access = random(5) === 0 ? await badToken() : await token(random(3), random(2));
+          socket.send(String(step), topic, 'access_token', { access_token: access });
+        } else {
+          // A join the server is still checking as the socket goes.
+          const access = await token(random(3), random(2));
+          socket.send(String(step), topic, 'phx_join', {
+            config: { postgres_changes: bindings },
+            access_token: access,
+          });
+          socket.close();
+          sockets[i] = undefined;
+        }
+      }
+      for (const socket of sockets) socket?.close();
+      await Promise.all(sockets.map((socket) => socket?.closed));
+
+      // Nothing is held now: the address takes its whole share as one user, once the server has
+      // seen every close, and each user its own share from another address.
+      const probe = await openWhenFree(backend, address);
+      const elsewhere = await RawSocket.open(backend.url, backend.anonKey, '127.0.0.47');
+      try {
+        const full = Array(12).fill(notices);
+        let reply = await probe.join('probe', full, users[0].accessToken);
+        for (let tries = 0; reply[4].status !== 'ok' && tries < 200; tries++) {
+          reply = await probe.join('probe', full, users[0].accessToken);
+        }
+        assert.equal(reply[4].status, 'ok', JSON.stringify(reply));
+        assert.equal((await probe.request('x', 'realtime:probe', 'phx_leave', {}))[4].status, 'ok');
+        for (const user of users) {
+          const mine = await elsewhere.join(`user-${user.id}`, full, user.accessToken);
+          assert.equal(mine[4].status, 'ok', JSON.stringify(mine));
+          await elsewhere.request('x', `realtime:user-${user.id}`, 'phx_leave', {});
+        }
+        // Two viewers of one user at once, as the user's share of tokens allows, and no third.
+        const [first, second, third] = await Promise.all([5, 6, 7].map((v) => token(1, v)));
+        assert.equal((await elsewhere.join('v1', [notices], first))[4].status, 'ok');
+        assert.equal((await elsewhere.join('v2', [notices], second))[4].status, 'ok');
+        assert.equal((await elsewhere.join('v3', [notices], third))[4].status, 'error');
+      } finally {
+        probe.close();
+        elsewhere.close();
+      }
+    });
+  });
 }
