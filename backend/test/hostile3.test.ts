@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { randomUUID } from 'node:crypto';
+import http from 'node:http';
 import { after, before, describe, test } from './nodeTest';
 
 import WebSocket from 'ws';
@@ -278,6 +279,47 @@ for (const engine of engines()) {
       const seen: [string, string | undefined, number][] = [];
       // One at a time: each socket is closed before the next opens.
       for (const [name, origin] of cases) seen.push([name, origin, await outcome(origin)]);
+      assert.deepEqual(seen, cases);
+    });
+
+    test('on the development secret, a request under a rebound host name is refused, socket or not', async () => {
+      const { port } = new URL(backend.url);
+      const status = (path: string, host: string, upgrade: boolean) =>
+        new Promise<number>((resolve, reject) => {
+          const headers: Record<string, string> = { Host: host, apikey: backend.anonKey };
+          if (upgrade) {
+            Object.assign(headers, {
+              Connection: 'Upgrade',
+              Upgrade: 'websocket',
+              'Sec-WebSocket-Version': '13',
+              'Sec-WebSocket-Key': 'dGhlIHNhbXBsZSBub25jZQ==',
+            });
+          }
+          const req = http.get(`${backend.url}${path}`, { headers }, (res) => {
+            res.resume();
+            resolve(res.statusCode ?? 0);
+          });
+          req.on('upgrade', (res, socket) => {
+            socket.destroy();
+            resolve(res.statusCode ?? 0);
+          });
+          req.on('error', reject);
+        });
+      const socketPath = `/realtime/v1/websocket?apikey=${backend.anonKey}&vsn=2.0.0`;
+      // A site whose DNS answers 127.0.0.1 makes its pages same-origin with the server; what
+      // they send still names that site.
+      const cases: [string, string, boolean, number][] = [
+        ['/auth/v1/settings', `evil.example:${port}`, false, 403],
+        ['/rest/v1/category_points?select=id', `evil.example:${port}`, false, 403],
+        [socketPath, `evil.example:${port}`, true, 403],
+        ['/auth/v1/settings', `localhost:${port}`, false, 200],
+        ['/auth/v1/settings', `[::1]:${port}`, false, 200],
+        [socketPath, `127.0.0.1:${port}`, true, 101],
+      ];
+      const seen: [string, string, boolean, number][] = [];
+      for (const [path, host, upgrade] of cases) {
+        seen.push([path, host, upgrade, await status(path, host, upgrade)]);
+      }
       assert.deepEqual(seen, cases);
     });
   });

@@ -4,9 +4,9 @@ import type { Duplex } from 'node:stream';
 
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 
-import type { RealtimeLimits } from '../config';
 import type { Engine } from '../db';
-import { clientKey } from '../http';
+import { isLoopbackHost, type RealtimeLimits } from '../config';
+import { clientKey, hostName } from '../http';
 import { verifyToken, TokenError, type Claims } from '../jwt';
 import {
   BatchShare,
@@ -117,6 +117,8 @@ export interface RealtimeOptions {
   key: Uint8Array;
   /** The web build's origins, as CORS allows them (see originAllowed). */
   corsOrigins: ReadonlySet<string>;
+  /** Open sockets only for requests that name the server by a loopback name (see server.ts). */
+  loopbackNamesOnly: boolean;
   limits: RealtimeLimits;
   log: (line: string) => void;
   statementTimeouts: Partial<Record<Viewer['role'], string>>;
@@ -699,6 +701,9 @@ export async function attachRealtime(
     const url = new URL(req.url ?? '/', 'http://localhost');
     if (url.pathname !== REALTIME_PATH) return refuseUpgrade(socket, 404, 'Not Found');
     if (!originAllowed(req, options.corsOrigins)) return refuseUpgrade(socket, 403, 'Forbidden');
+    if (options.loopbackNamesOnly && !isLoopbackHost(hostName(req.headers.host))) {
+      return refuseUpgrade(socket, 403, 'Forbidden');
+    }
     const client = clientKey(req.socket.remoteAddress ?? '');
     const open = socketsPerClient.get(client) ?? 0;
     if (open >= limits.socketsPerClient) return refuseUpgrade(socket, 429, 'Too Many Requests');
