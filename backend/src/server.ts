@@ -10,6 +10,7 @@ import {
   clientKey,
   hostName,
   isLoopbackPeer,
+  originAllowed,
   readBody,
   sendEmpty,
   sendJson,
@@ -198,6 +199,14 @@ export async function startBackend(
       return sendJson(res, 403, {
         message: 'On the development secret this server answers only to a loopback address',
       });
+    }
+    // A page of another site may POST here without asking (a form, a text/plain body): it never
+    // reads the answer, but would sign up accounts, send recovery mails or spend a user's
+    // sign-in tries from the developer's own address. Only reads are left to CORS.
+    if (req.method !== 'GET' && req.method !== 'HEAD' && req.method !== 'OPTIONS') {
+      if (!originAllowed(req, corsOrigins)) {
+        return sendJson(res, 403, { message: 'Requests from this origin are not allowed' });
+      }
     }
     const url = new URL(req.url ?? '/', 'http://localhost');
     const devOnly = url.pathname.startsWith('/__dev/');

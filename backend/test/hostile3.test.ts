@@ -322,6 +322,34 @@ for (const engine of engines()) {
       }
       assert.deepEqual(seen, cases);
     });
+
+    test('a page of another site cannot sign up, recover or sign in by a plain POST', async () => {
+      // What a page may send without a preflight: a text/plain body, the key in the query.
+      const post = (path: string, body: unknown, origin?: string) =>
+        rawFetch(backend, `${path}${path.includes('?') ? '&' : '?'}apikey=${backend.anonKey}`, {
+          method: 'POST',
+          apikey: null,
+          token: null,
+          headers: { 'Content-Type': 'text/plain', ...(origin ? { Origin: origin } : {}) },
+          body: JSON.stringify(body),
+        });
+      const email = `cross-site-${randomUUID()}@example.org`;
+      const account = { email, password: 'correct-horse' };
+      const cases: [string, unknown][] = [
+        ['/auth/v1/signup', account],
+        ['/auth/v1/recover', { email }],
+        ['/auth/v1/token?grant_type=password', account],
+      ];
+      for (const [path, body] of cases) {
+        const refused = await post(path, body, 'http://evil.example');
+        assert.equal(refused.status, 403, `${path}: ${await refused.text()}`);
+      }
+      // Nothing was made of them: the address is still free, for the web build as for the app.
+      const signedUp = await post('/auth/v1/signup', account, 'http://localhost:8081');
+      assert.equal(signedUp.status, 200, await signedUp.text());
+      const signedIn = await post('/auth/v1/token?grant_type=password', account);
+      assert.equal(signedIn.status, 200, await signedIn.text());
+    });
   });
 
   describe(`hostile client, third round: share counts under bursts (${engine.name})`, () => {

@@ -6,7 +6,7 @@ import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 
 import type { Engine } from '../db';
 import { isLoopbackHost, type RealtimeLimits } from '../config';
-import { clientKey, hostName } from '../http';
+import { clientKey, hostName, originAllowed } from '../http';
 import { verifyToken, TokenError, type Claims } from '../jwt';
 import {
   BatchShare,
@@ -165,21 +165,6 @@ function userOf(viewer: Viewer): string | undefined {
 function expired(viewer: Viewer, now: number): boolean {
   const exp = viewer.claims.exp;
   return typeof exp === 'number' && exp * 1000 <= now;
-}
-
-/**
- * Whether a socket opened by a page of this origin is let in. A browser applies no CORS to a
- * WebSocket: it sends the page's origin and leaves the server to decide, so without this check
- * any page a developer opens could listen to every published table (with the development
- * secret, on a token of its own making). Let in: no origin at all (node clients and tools), the
- * origins CORS allows, and the server's own address, which the phone clients send as theirs.
- */
-function originAllowed(req: IncomingMessage, allowed: ReadonlySet<string>): boolean {
-  const origin = req.headers.origin;
-  if (origin === undefined) return true;
-  if (allowed.has(origin)) return true;
-  const host = req.headers.host;
-  return host !== undefined && (origin === `http://${host}` || origin === `https://${host}`);
 }
 
 function tokenMessage(error: unknown): string {
@@ -700,6 +685,9 @@ export async function attachRealtime(
     socket.on('error', () => socket.destroy());
     const url = new URL(req.url ?? '/', 'http://localhost');
     if (url.pathname !== REALTIME_PATH) return refuseUpgrade(socket, 404, 'Not Found');
+    // A browser applies no CORS to a WebSocket: it sends the page's origin and leaves the
+    // server to decide, so without this any page a developer opens could listen to every
+    // published table (with the development secret, on a token of its own making).
     if (!originAllowed(req, options.corsOrigins)) return refuseUpgrade(socket, 403, 'Forbidden');
     if (options.loopbackNamesOnly && !isLoopbackHost(hostName(req.headers.host))) {
       return refuseUpgrade(socket, 403, 'Forbidden');
