@@ -83,6 +83,10 @@ export interface RealtimeLimits {
   frameBytes: number;
   /** Data queued for a socket that is not reading; past it the socket is closed. */
   unsentBytes: number;
+  /** Bytes a second one client address may send over all its sockets, past its burst. */
+  inboundBytesPerSecond: number;
+  /** Bytes one client address may send at once before its sockets are read at that pace. */
+  inboundBurstBytes: number;
 }
 
 export const DEFAULT_REALTIME_LIMITS: RealtimeLimits = {
@@ -102,6 +106,12 @@ export const DEFAULT_REALTIME_LIMITS: RealtimeLimits = {
   tokensPerUser: 20,
   frameBytes: 1024 * 1024,
   unsentBytes: 4 * 1024 * 1024,
+  // Every frame is parsed on the one thread that also serves REST (and, on PGlite, runs every
+  // query): unpaced, one address sending 1 MB frames over its sockets kept everyone else's
+  // requests waiting. The app sends a join of a few hundred bytes per screen and a heartbeat
+  // every 25 s; the burst takes a client that fills its whole filter share at once.
+  inboundBytesPerSecond: 1024 * 1024,
+  inboundBurstBytes: 8 * 1024 * 1024,
 };
 
 const REALTIME_SETTINGS: Record<keyof RealtimeLimits, string> = {
@@ -114,6 +124,8 @@ const REALTIME_SETTINGS: Record<keyof RealtimeLimits, string> = {
   tokensPerUser: 'REALTIME_MAX_TOKENS_PER_USER',
   frameBytes: 'REALTIME_MAX_FRAME_BYTES',
   unsentBytes: 'REALTIME_MAX_UNSENT_BYTES',
+  inboundBytesPerSecond: 'REALTIME_MAX_INBOUND_BYTES_PER_SECOND',
+  inboundBurstBytes: 'REALTIME_MAX_INBOUND_BURST_BYTES',
 };
 
 function readRealtimeLimits(env: NodeJS.ProcessEnv): RealtimeLimits {

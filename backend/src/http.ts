@@ -33,6 +33,21 @@ export function setCors(req: IncomingMessage, res: ServerResponse, allowed: Set<
   res.setHeader('Access-Control-Max-Age', '86400');
 }
 
+/**
+ * Whether a request a browser sent for a page of this origin is let in, where CORS cannot keep
+ * it out: a WebSocket (browsers apply no CORS to it) and a POST a page may send without asking
+ * first (a form or a text/plain body; the answer is kept from the page, but the write is done).
+ * Let in: no origin at all (node clients, tools), the origins CORS allows, and the server's own
+ * address, which the phone clients send as their origin.
+ */
+export function originAllowed(req: IncomingMessage, allowed: ReadonlySet<string>): boolean {
+  const origin = req.headers.origin;
+  if (origin === undefined) return true;
+  if (allowed.has(origin)) return true;
+  const host = req.headers.host;
+  return host !== undefined && (origin === `http://${host}` || origin === `https://${host}`);
+}
+
 export class BodyTooLargeError extends Error {}
 /** The server is holding as many unfinished bodies as it will; the client may retry shortly. */
 export class BodyBudgetError extends Error {}

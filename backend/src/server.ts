@@ -10,6 +10,7 @@ import {
   clientKey,
   hostName,
   isLoopbackPeer,
+  originAllowed,
   readBody,
   sendEmpty,
   sendJson,
@@ -197,7 +198,25 @@ export async function startBackend(
   };
 
   const corsOrigins = new Set(config.corsOrigins);
+  // Anyone can sign tokens with the development secret: such a server listens on loopback only
+  // (above), and answers only requests that name it by a loopback name. A page on a site whose
+  // DNS points its name at 127.0.0.1 is same-origin with the server, so neither CORS nor the
+  // socket's origin check stops it; its requests still carry that site's name as their Host.
+  const loopbackNamesOnly = config.jwtSecret === DEFAULT_JWT_SECRET;
   const handle = async (req: IncomingMessage, res: ServerResponse) => {
+    if (loopbackNamesOnly && !isLoopbackHost(hostName(req.headers.host))) {
+      return sendJson(res, 403, {
+        message: 'On the development secret this server answers only to a loopback address',
+      });
+    }
+    // A page of another site may POST here without asking (a form, a text/plain body): it never
+    // reads the answer, but would sign up accounts, send recovery mails or spend a user's
+    // sign-in tries from the developer's own address. Only reads are left to CORS.
+    if (req.method !== 'GET' && req.method !== 'HEAD' && req.method !== 'OPTIONS') {
+      if (!originAllowed(req, corsOrigins)) {
+        return sendJson(res, 403, { message: 'Requests from this origin are not allowed' });
+      }
+    }
     const url = new URL(req.url ?? '/', 'http://localhost');
     const devOnly = url.pathname.startsWith('/__dev/');
     // The development endpoints list live recovery links. They get no CORS headers, so a page on
@@ -289,6 +308,8 @@ export async function startBackend(
     realtime = await attachRealtime(server, {
       engine,
       key,
+      corsOrigins,
+      loopbackNamesOnly,
       limits: config.realtime,
       log,
       statementTimeouts,

@@ -4,9 +4,9 @@ import type { Duplex } from 'node:stream';
 
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 
-import type { RealtimeLimits } from '../config';
 import type { Engine } from '../db';
-import { clientKey } from '../http';
+import { isLoopbackHost, type RealtimeLimits } from '../config';
+import { clientKey, hostName, originAllowed } from '../http';
 import { verifyToken, TokenError, type Claims } from '../jwt';
 import {
   BatchShare,
@@ -115,6 +115,10 @@ interface Connection {
 export interface RealtimeOptions {
   engine: Engine;
   key: Uint8Array;
+  /** The web build's origins, as CORS allows them (see originAllowed). */
+  corsOrigins: ReadonlySet<string>;
+  /** Open sockets only for requests that name the server by a loopback name (see server.ts). */
+  loopbackNamesOnly: boolean;
   limits: RealtimeLimits;
   log: (line: string) => void;
   statementTimeouts: Partial<Record<Viewer['role'], string>>;
@@ -155,6 +159,12 @@ function userOf(viewer: Viewer): string | undefined {
   return viewer.role === 'authenticated' && typeof viewer.claims.sub === 'string'
     ? viewer.claims.sub
     : undefined;
+}
+
+/** Whether the token a channel listens with has expired by `now` (milliseconds). */
+function expired(viewer: Viewer, now: number): boolean {
+  const exp = viewer.claims.exp;
+  return typeof exp === 'number' && exp * 1000 <= now;
 }
 
 function tokenMessage(error: unknown): string {
@@ -203,6 +213,37 @@ export async function attachRealtime(
    */
   const tokensPerClient = new Map<string, Map<string, number>>();
   const tokensPerUser = new Map<string, Map<string, number>>();
+  /**
+   * What each client address may still send before its sockets are read at its pace: a token
+   * bucket of bytes, refilled at inboundBytesPerSecond up to inboundBurstBytes. A socket of an
+   * address past it is paused, so TCP holds the sender back rather than the server parsing
+   * whatever it sends.
+   */
+  const inbound = new Map<string, { bytes: number; at: number; loggedAt: number }>();
+  const refill = (bucket: { bytes: number; at: number }, now: number) => {
+    const earned = ((now - bucket.at) * limits.inboundBytesPerSecond) / 1000;
+    bucket.bytes = Math.min(limits.inboundBurstBytes, bucket.bytes + earned);
+    bucket.at = now;
+  };
+  /** Takes what a frame cost its address; the milliseconds until the address is even again. */
+  const takeInbound = (client: string, size: number): number => {
+    const now = performance.now();
+    let bucket = inbound.get(client);
+    if (!bucket) {
+      bucket = { bytes: limits.inboundBurstBytes, at: now, loggedAt: -Infinity };
+      inbound.set(client, bucket);
+    }
+    refill(bucket, now);
+    bucket.bytes -= size;
+    if (bucket.bytes >= 0) return 0;
+    if (now - bucket.loggedAt > 60_000) {
+      bucket.loggedAt = now;
+      log(
+        `realtime: paced a client address sending over ${limits.inboundBytesPerSecond} bytes a second`,
+      );
+    }
+    return Math.ceil((-bucket.bytes * 1000) / limits.inboundBytesPerSecond);
+  };
   let nextBindingId = 1000;
   const wss = new WebSocketServer({ noServer: true, maxPayload: limits.frameBytes });
 
@@ -496,7 +537,10 @@ export async function attachRealtime(
     } catch (error) {
       return reply(conn, frame, 'error', { reason: `Unauthorized: ${tokenMessage(error)}` });
     }
-    // The checks above awaited: a second join meanwhile may have filled the last place.
+    // The checks above awaited. The socket may have closed meanwhile: its close gave back all
+    // it held, and a channel added now would hold its share of the address and user for good.
+    if (!connections.has(conn)) return;
+    // A second join meanwhile may have filled the last place.
     if (!conn.channels.has(topic) && conn.channels.size >= limits.channelsPerSocket) {
       return reply(conn, frame, 'error', {
         reason: `Too many channels: a socket joins at most ${limits.channelsPerSocket}`,
@@ -610,6 +654,14 @@ export async function attachRealtime(
   const onConnection = (conn: Connection) => {
     conn.ws.on('message', (data, isBinary) => {
       conn.lastSeen = Date.now();
+      const size = Array.isArray(data)
+        ? data.reduce((sum, part) => sum + part.byteLength, 0)
+        : data.byteLength;
+      const wait = takeInbound(conn.client, size);
+      if (wait > 0 && !conn.ws.isPaused) {
+        conn.ws.pause();
+        setTimeout(() => conn.ws.resume(), wait);
+      }
       const frame = decode(conn, data, isBinary);
       if (typeof frame === 'string') {
         send(conn, [
@@ -633,6 +685,13 @@ export async function attachRealtime(
     socket.on('error', () => socket.destroy());
     const url = new URL(req.url ?? '/', 'http://localhost');
     if (url.pathname !== REALTIME_PATH) return refuseUpgrade(socket, 404, 'Not Found');
+    // A browser applies no CORS to a WebSocket: it sends the page's origin and leaves the
+    // server to decide, so without this any page a developer opens could listen to every
+    // published table (with the development secret, on a token of its own making).
+    if (!originAllowed(req, options.corsOrigins)) return refuseUpgrade(socket, 403, 'Forbidden');
+    if (options.loopbackNamesOnly && !isLoopbackHost(hostName(req.headers.host))) {
+      return refuseUpgrade(socket, 403, 'Forbidden');
+    }
     const client = clientKey(req.socket.remoteAddress ?? '');
     const open = socketsPerClient.get(client) ?? 0;
     if (open >= limits.socketsPerClient) return refuseUpgrade(socket, 429, 'Too Many Requests');
@@ -684,14 +743,21 @@ export async function attachRealtime(
   const sweep = setInterval(
     () => {
       const now = Date.now();
+      // An address that is even again and has no socket open is forgotten.
+      const at = performance.now();
+      for (const [client, bucket] of inbound) {
+        refill(bucket, at);
+        if (bucket.bytes >= limits.inboundBurstBytes && !socketsPerClient.has(client)) {
+          inbound.delete(client);
+        }
+      }
       for (const conn of connections) {
         if (now - conn.lastSeen > IDLE_CLOSE_MS) {
           conn.ws.terminate();
           continue;
         }
         for (const channel of conn.channels.values()) {
-          const exp = channel.viewer.claims.exp;
-          if (typeof exp === 'number' && exp * 1000 <= now) {
+          if (expired(channel.viewer, now)) {
             closeChannel(conn, channel, 'Token has expired');
           }
         }
@@ -869,10 +935,17 @@ export async function attachRealtime(
     visible: Visible,
     data: string,
   ) => {
+    const now = Date.now();
     for (const [conn, channel, hits] of targets) {
       // The token may have changed or the channel closed while the check ran.
       if (conn.channels.get(channel.topic) !== channel || channel.viewer.key !== viewer.key)
         continue;
+      // The sweep closes channels of expired tokens only now and then; until it does, a token
+      // past its expiry is sent nothing, even when checked together with a live one of its user.
+      if (expired(channel.viewer, now)) {
+        closeChannel(conn, channel, 'Token has expired');
+        continue;
+      }
       // A column the viewer may not read cannot be what a binding filters on.
       const fired = hits.filter(
         (b) => !b.filter || visible.columns.some((c) => c.name === b.filter!.column),
