@@ -265,4 +265,39 @@ describe('status notices', () => {
     await refresh(client);
     expect(seam.showNotice).not.toHaveBeenCalled();
   });
+
+  test('as the switch stood when the read went out: switched on while a read is answered, the next change shows', async () => {
+    await AsyncStorage.setItem('@alert_status_updates', 'false');
+    rows = [request(), request({ id: 'd2' })];
+    const { client } = await mount();
+    await waitFor(() => expect(seam.listScheduledNotices).toHaveBeenCalled());
+
+    // The read that finds d1 moved is sent with the switch off; the switch goes on before its
+    // answer is looked at.
+    let answer!: () => void;
+    fetchUpcoming.mockImplementationOnce(
+      () =>
+        new Promise((resolve) => {
+          const found = [request({ status: 'in_transit' }), request({ id: 'd2' })];
+          answer = () => resolve(found);
+        }),
+    );
+    const before = seam.listScheduledNotices.mock.calls.length;
+    const read = client.refetchQueries({ queryKey: upcomingKey(USER) });
+    await waitFor(() => expect(answer).toBeDefined());
+    await AsyncStorage.setItem('@alert_status_updates', 'true');
+    await act(async () => {
+      answer();
+      await read;
+    });
+    await waitFor(() =>
+      expect(seam.listScheduledNotices.mock.calls.length).toBeGreaterThan(before),
+    );
+    await settle();
+    expect(seam.showNotice).not.toHaveBeenCalled();
+
+    rows = [request({ status: 'in_transit' }), request({ id: 'd2', status: 'in_transit' })];
+    await refresh(client);
+    expect(seam.showNotice.mock.calls.map(([notice]) => notice.data.donationId)).toEqual(['d2']);
+  });
 });

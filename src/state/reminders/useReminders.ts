@@ -85,8 +85,15 @@ async function announce(
  */
 export function useReminders(userId: string | null, isDonor: boolean): void {
   const enabled = userId !== null && isDonor;
+  const options = upcomingRequestsOptions(userId ?? SIGNED_OUT_USER);
   const upcoming = useQuery({
-    ...upcomingRequestsOptions(userId ?? SIGNED_OUT_USER),
+    queryKey: options.queryKey,
+    // The Status updates switch is read as the read is sent: a change is announced as the switch
+    // stood when the read that found it went out, not as it stands whenever the answer is looked at.
+    queryFn: async (context) => {
+      const { status } = await readSwitches();
+      return { rows: await options.queryFn!(context), announce: status };
+    },
     enabled,
   });
   const rowsRef = useRef<readonly UpcomingRequest[] | null>(null);
@@ -96,12 +103,11 @@ export function useReminders(userId: string | null, isDonor: boolean): void {
   const { data, dataUpdatedAt } = upcoming;
   useEffect(() => {
     if (!enabled || !userId || data === undefined) return;
-    rowsRef.current = data;
+    rowsRef.current = data.rows;
     chain.current = chain.current
       .then(async () => {
-        const switches = await readSwitches();
-        await announce(userId, data, switches.status);
-        await syncReminders(data, switches.reminders);
+        await announce(userId, data.rows, data.announce);
+        await syncReminders(data.rows, (await readSwitches()).reminders);
       })
       .catch(() => {
         // A notice that could not be shown or scheduled is retried on the next read.
