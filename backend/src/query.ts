@@ -186,6 +186,23 @@ const LOOKAROUND_WEIGHT = 25;
 const LOOKAROUND_CHARACTER_WEIGHT = 12;
 
 /**
+ * Where the bracket expression opened at `start` ends (its `]`). A leading `]` or `^]` is literal,
+ * and `[:alpha:]`, `[.x.]`, `[=x=]` hold brackets of their own.
+ */
+function bracketEnd(pattern: string, start: number): number {
+  let j = start + 1;
+  if (pattern[j] === '^') j++;
+  if (pattern[j] === ']') j++;
+  while (j < pattern.length && pattern[j] !== ']') {
+    if (pattern[j] === '[' && /[:.=]/.test(pattern[j + 1] ?? '')) {
+      const end = pattern.indexOf(`${pattern[j + 1]}]`, j + 2);
+      j = end < 0 ? pattern.length : end + 2;
+    } else j++;
+  }
+  return j;
+}
+
+/**
  * What the repetitions of a regular expression add to its automaton: for each, the largest
  * count it names (`{m,n}` n, `{m}` m, `{m,}` m + 1, `*`, `+`, `?` one) times the length of what
  * it repeats (one for a character or a bracket expression, the text of a group), added up, and
@@ -210,17 +227,8 @@ function repetitionWeight(pattern: string): number {
       i++;
       atom = 1;
     } else if (ch === '[') {
-      // A bracket expression is one atom, whatever it holds (as in regexProblem).
-      let j = i + 1;
-      if (pattern[j] === '^') j++;
-      if (pattern[j] === ']') j++;
-      while (j < pattern.length && pattern[j] !== ']') {
-        if (pattern[j] === '[' && /[:.=]/.test(pattern[j + 1] ?? '')) {
-          const end = pattern.indexOf(`${pattern[j + 1]}]`, j + 2);
-          j = end < 0 ? pattern.length : end + 2;
-        } else j++;
-      }
-      i = j;
+      // A bracket expression is one atom, whatever it holds.
+      i = bracketEnd(pattern, i);
       atom = 1;
     } else if (ch === '(') {
       const kind = /^\?(?:<?[=!]|:)/.exec(pattern.slice(i + 1, i + 4))?.[0] ?? '';
@@ -279,18 +287,8 @@ export function regexProblem(pattern: string): string | undefined {
     if (ch === '\\') {
       i++;
     } else if (ch === '[') {
-      // A bracket expression is one atom: skip to its end (a leading `]` or `^]` is literal,
-      // and `[:alpha:]`, `[.x.]`, `[=x=]` hold brackets of their own).
-      let j = i + 1;
-      if (pattern[j] === '^') j++;
-      if (pattern[j] === ']') j++;
-      while (j < pattern.length && pattern[j] !== ']') {
-        if (pattern[j] === '[' && /[:.=]/.test(pattern[j + 1] ?? '')) {
-          const end = pattern.indexOf(`${pattern[j + 1]}]`, j + 2);
-          j = end < 0 ? pattern.length : end + 2;
-        } else j++;
-      }
-      i = j;
+      // A bracket expression is one atom: skip to its end.
+      i = bracketEnd(pattern, i);
     } else if (ch === '(') {
       groups.push(false);
       // `(?:`, `(?=`, `(?!`: the `?` introduces the group's kind, it repeats nothing.

@@ -416,6 +416,21 @@ function sendResult(
   return sendText(res, status, row.body, headers);
 }
 
+/** The rows a read's filters select, for `Prefer: count=exact`, in the caller's transaction. */
+async function countRows(
+  client: pg.PoolClient,
+  table: TableInfo,
+  query: ReadQuery,
+): Promise<number> {
+  const params = new Params();
+  const where = compileWhere(query.where, table, '_t', params);
+  const counted = await client.query<{ n: number }>(
+    `select count(*)::int as n from public.${ident(table.name)} _t${where}`,
+    params.values,
+  );
+  return counted.rows[0].n;
+}
+
 /** The snapshot a transaction reads: on PGlite's one session, the next transaction id to be given. */
 const SNAPSHOT_SQL = 'select pg_snapshot_xmax(pg_current_snapshot())::text as x';
 
@@ -472,16 +487,7 @@ async function slicedRead(
       ? ''
       : (await client.query<{ x: string }>(SNAPSHOT_SQL)).rows[0].x;
     const result = (await client.query<ResultRow>(sql, params.values)).rows[0];
-    let count: number | undefined;
-    if (prefer.count && n === 0) {
-      const countParams = new Params();
-      const countWhere = compileWhere(query.where, table, '_t', countParams);
-      const counted = await client.query<{ n: number }>(
-        `select count(*)::int as n from public.${ident(table.name)} _t${countWhere}`,
-        countParams.values,
-      );
-      count = counted.rows[0].n;
-    }
+    const count = prefer.count && n === 0 ? await countRows(client, table, query) : undefined;
     return { seen, result, count };
   };
 
@@ -606,16 +612,7 @@ async function readInOneStatement(
   return inRequestTransaction(ctx, identity, async (client) => {
     const result = await client.query<ResultRow>(sql, params.values);
     if (result.rows[0].too_large) throw responseTooLarge(ctx);
-    let count: number | undefined;
-    if (prefer.count) {
-      const countParams = new Params();
-      const countWhere = compileWhere(query.where, table, '_t', countParams);
-      const counted = await client.query<{ n: number }>(
-        `select count(*)::int as n from public.${ident(table.name)} _t${countWhere}`,
-        countParams.values,
-      );
-      count = counted.rows[0].n;
-    }
+    const count = prefer.count ? await countRows(client, table, query) : undefined;
     return { row: result.rows[0], total: count };
   });
 }

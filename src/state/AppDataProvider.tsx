@@ -1,8 +1,8 @@
 import { QueryClientProvider, useQueryClient } from '@tanstack/react-query';
-import { useCallback, useEffect, useState, type ReactNode } from 'react';
+import { useCallback, type ReactNode } from 'react';
 
 import { AppDataContext } from './appData';
-import { createAppQueryClient, followAppForeground } from './queries/client';
+import { useAppQueryClient } from './queries/client';
 import { SessionUserContext } from './queries/session';
 import { readProfileThrough, useStore } from './store';
 import type { Profile } from '../services';
@@ -22,10 +22,7 @@ export function AppDataProvider({
   /** Whether the store follows the server's changes over the live socket (tests of reads turn it off). */
   live?: boolean;
 }) {
-  const [queryClient] = useState(createAppQueryClient);
-  useEffect(followAppForeground, []);
-  // Dropping the cache with the store also ends its clean-up timers.
-  useEffect(() => () => queryClient.clear(), [queryClient]);
+  const queryClient = useAppQueryClient();
   return (
     <QueryClientProvider client={queryClient}>
       <Store live={live}>{children}</Store>

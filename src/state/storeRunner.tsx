@@ -1,8 +1,8 @@
 import { QueryClientProvider, type QueryClient } from '@tanstack/react-query';
-import { useEffect, useLayoutEffect, useState } from 'react';
+import { useLayoutEffect, useState } from 'react';
 
 import type { RunningStore } from './AppDataProvider.web';
-import { createAppQueryClient, followAppForeground } from './queries/client';
+import { useAppQueryClient } from './queries/client';
 import { readProfileThrough, useStore } from './store';
 
 /**
@@ -16,10 +16,7 @@ export function StoreRunner({
   live: boolean;
   onStore: (store: RunningStore) => void;
 }) {
-  const [queryClient] = useState(createAppQueryClient);
-  useEffect(followAppForeground, []);
-  // Dropping the cache with the store also ends its clean-up timers.
-  useEffect(() => () => queryClient.clear(), [queryClient]);
+  const queryClient = useAppQueryClient();
   return (
     <QueryClientProvider client={queryClient}>
       <Publisher live={live} client={queryClient} onStore={onStore} />

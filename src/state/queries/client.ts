@@ -1,4 +1,5 @@
 import { focusManager, QueryClient } from '@tanstack/react-query';
+import { useEffect, useState } from 'react';
 import { AppState, Platform, type AppStateStatus } from 'react-native';
 
 /**
@@ -40,4 +41,15 @@ export function followAppForeground(): void {
     );
     return () => subscription.remove();
   });
+}
+
+/**
+ * The store's query client, made once for the component's life: phones report the foreground as
+ * focus, and dropping the client with the store also ends its clean-up timers.
+ */
+export function useAppQueryClient(): QueryClient {
+  const [queryClient] = useState(createAppQueryClient);
+  useEffect(followAppForeground, []);
+  useEffect(() => () => queryClient.clear(), [queryClient]);
+  return queryClient;
 }
