@@ -22,6 +22,9 @@ const steps = [
   // everything it can check offline fails the run.
   ['expo doctor', 'npx', ['expo-doctor'], { EXPO_DOCTOR_WARN_ON_NETWORK_ERRORS: '1' }],
   ['unit and component tests', 'npm', ['run', 'test:unit', '--', '--ci']],
+  // Every migration through the real Supabase CLI, statement by statement as a hosted deploy sends
+  // them, onto a new database that the backend suite then runs over as well.
+  ['migrations with the Supabase CLI', 'npx', ['tsx', 'scripts/cli-migrations.ts', 'push']],
   ['backend suite', 'npm', ['run', 'test:backend']],
   // npm start under a terminal, the app record and a prebuild, the release guard, and the
   // Android and iOS exports: slow, so they run here once.
@@ -89,19 +92,56 @@ function failingTests(output) {
   return [...new Set(found)];
 }
 
+/** Starts a scratch PostgreSQL cluster (backend/ci/postgres.sh) and gives its URL, or null. */
+async function startCluster() {
+  const { status, output } = await run('bash', [
+    path.join('backend', 'ci', 'postgres.sh'),
+    'start',
+  ]);
+  const url = /^DATABASE_URL=(\S+)$/m.exec(output)?.[1];
+  return status === 0 && url ? url : null;
+}
+
 const only = process.env.TEST_STEPS?.split(',').map((s) => s.trim());
+const selected = steps.filter(([name]) => !only || only.some((wanted) => name.startsWith(wanted)));
+
+// The CLI step needs a PostgreSQL server. CI gives one in TEST_DATABASE_URL; on a machine without
+// it, a scratch cluster is started for this run (and the backend suite runs on it too).
+let startedCluster = null;
+if (selected.some(([name]) => name.startsWith('migrations')) && !process.env.TEST_DATABASE_URL) {
+  console.log('\n=== TEST_DATABASE_URL is not set: starting a scratch PostgreSQL cluster');
+  startedCluster = await startCluster();
+  if (startedCluster) process.env.TEST_DATABASE_URL = startedCluster;
+  else console.log('Could not start PostgreSQL: the Supabase CLI step will fail.');
+}
+let cliDatabase = null;
+
 const results = [];
-for (const [name, command, args, env = {}] of steps) {
-  if (only && !only.some((wanted) => name.startsWith(wanted))) continue;
+for (const [name, command, args, stepEnv = {}] of selected) {
+  const env = { ...stepEnv };
+  // The backend suite runs over the database the CLI migrated, when it did.
+  if (name === 'backend suite' && cliDatabase) env.TEST_DATABASE_URL = cliDatabase;
   console.log(`\n=== ${name}: ${command} ${args.join(' ')}`);
   const started = Date.now();
   const { status, output } = await run(command, args, env);
   const ok = status === 0;
+  if (name.startsWith('migrations') && ok) {
+    cliDatabase = /^TEST_DATABASE_URL=(\S+)$/m.exec(output)?.[1] ?? null;
+  }
   results.push({
     name,
     ok,
     seconds: (Date.now() - started) / 1000,
     failing: ok ? [] : failingTests(output),
+  });
+}
+
+if (cliDatabase) {
+  await run('npx', ['tsx', path.join('scripts', 'cli-migrations.ts'), 'drop', cliDatabase]);
+}
+if (startedCluster) {
+  await run('bash', [path.join('backend', 'ci', 'postgres.sh'), 'stop'], {
+    DATABASE_URL: startedCluster,
   });
 }
 

@@ -126,43 +126,50 @@ $$;
 revoke all on function public.keep_dashboard_totals() from public, anon, authenticated, service_role;
 revoke all on function public.clear_dashboard_totals() from public, anon, authenticated, service_role;
 
--- No write may slip between the count below and the triggers taking over.
-lock table public.donations in share row exclusive mode;
+-- No write may slip between the count below and the triggers taking over. The lock, the
+-- triggers and the first count are one statement, so they share one transaction however the
+-- migration is applied: the Supabase CLI sends each statement of a file on its own, and a bare
+-- LOCK TABLE outside a transaction block is refused.
+do $$
+begin
+  lock table public.donations in share row exclusive mode;
 
-create trigger keep_dashboard_totals_on_insert
-  after insert on public.donations
-  referencing new table as new_rows
-  for each statement execute function public.keep_dashboard_totals();
-create trigger keep_dashboard_totals_on_update
-  after update on public.donations
-  referencing old table as old_rows new table as new_rows
-  for each statement execute function public.keep_dashboard_totals();
-create trigger keep_dashboard_totals_on_delete
-  after delete on public.donations
-  referencing old table as old_rows
-  for each statement execute function public.keep_dashboard_totals();
-create trigger clear_dashboard_totals
-  after truncate on public.donations
-  for each statement execute function public.clear_dashboard_totals();
+  create trigger keep_dashboard_totals_on_insert
+    after insert on public.donations
+    referencing new table as new_rows
+    for each statement execute function public.keep_dashboard_totals();
+  create trigger keep_dashboard_totals_on_update
+    after update on public.donations
+    referencing old table as old_rows new table as new_rows
+    for each statement execute function public.keep_dashboard_totals();
+  create trigger keep_dashboard_totals_on_delete
+    after delete on public.donations
+    referencing old table as old_rows
+    for each statement execute function public.keep_dashboard_totals();
+  create trigger clear_dashboard_totals
+    after truncate on public.donations
+    for each statement execute function public.clear_dashboard_totals();
 
--- The requests already there, into the first slot.
-update public.dashboard_totals t
-set assigned = c.assigned, total_weight_kg = c.weight, unbounded_rows = c.unbounded
-from (
-  select count(*) filter (where w.w - w.w = 0) as assigned,
-    coalesce(sum(w.w) filter (where w.w - w.w = 0), 0) as weight,
-    count(*) filter (where not w.w - w.w = 0) as unbounded
+  -- The requests already there, into the first slot.
+  update public.dashboard_totals t
+  set assigned = c.assigned, total_weight_kg = c.weight, unbounded_rows = c.unbounded
   from (
-    select coalesce(
-        nullif(nullif(d.weight_kg, 0), 'NaN'::numeric),
-        nullif(nullif(d.estimated_quantity_kg, 0), 'NaN'::numeric),
-        10
-      ) as w
-    from public.donations d
-    where d.status not in ('cancelled', 'completed') and not d.is_picked_up
-  ) w
-) c
-where t.slot = 0;
+    select count(*) filter (where w.w - w.w = 0) as assigned,
+      coalesce(sum(w.w) filter (where w.w - w.w = 0), 0) as weight,
+      count(*) filter (where not w.w - w.w = 0) as unbounded
+    from (
+      select coalesce(
+          nullif(nullif(d.weight_kg, 0), 'NaN'::numeric),
+          nullif(nullif(d.estimated_quantity_kg, 0), 'NaN'::numeric),
+          10
+        ) as w
+      from public.donations d
+      where d.status not in ('cancelled', 'completed') and not d.is_picked_up
+    ) w
+  ) c
+  where t.slot = 0;
+end;
+$$;
 
 -- The same answer as before, for the same callers: an approved collector gets the figures, anyone
 -- else zeros.
