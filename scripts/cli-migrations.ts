@@ -93,6 +93,8 @@ async function push(workdir: string): Promise<void> {
   );
   process.stdout.write(output.endsWith('\n') ? output : `${output}\n`);
   if (status !== 0) {
+    // Half migrated, the database is of no use to anyone: it goes with the failure.
+    await drop(url);
     throw new Error(`supabase db push failed (exit ${status}): a hosted deploy would stop there.`);
   }
 
