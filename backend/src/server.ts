@@ -4,6 +4,7 @@ import type { AddressInfo } from 'node:net';
 import { authLimiters, handleAuth, type Mail } from './auth';
 import { DEFAULT_JWT_SECRET, isLoopbackHost, type BackendConfig } from './config';
 import { migrate, openEngine, roleStatementTimeouts, type Engine } from './db';
+import { localFunctions } from './functions';
 import {
   BodyBudget,
   bearerToken,
@@ -20,6 +21,7 @@ import { apiKey, secretKey, verifyToken, TokenError, type Claims } from './jwt';
 import { PGLITE_PATTERN_BUDGET, RestError } from './query';
 import { attachRealtime } from './realtime/socket';
 import { FairShare, handleRest, SerialQueue, type Identity } from './rest';
+import { pushSenderOptions, startPushSender } from './push';
 import { loadSchema, type SchemaCache } from './schema';
 import { startStaleHoldRelease } from './staleHolds';
 import { escapeForLog } from './text';
@@ -197,6 +199,8 @@ export async function startBackend(
     largeReadShare: engine.kind === 'postgres' ? new FairShare(LARGE_READS_AT_ONCE) : undefined,
   };
 
+  const functions = localFunctions({ key, publicUrl: () => publicUrl, anonKey, serviceRoleKey });
+
   const corsOrigins = new Set(config.corsOrigins);
   // Anyone can sign tokens with the development secret: such a server listens on loopback only
   // (above), and answers only requests that name it by a loopback name. A page on a site whose
@@ -237,6 +241,9 @@ export async function startBackend(
         throw error;
       }
       return handleRest(restContext, req, res, url, path.slice('/rest/v1'.length), identity, body);
+    }
+    if (path.startsWith('/functions/v1/')) {
+      return functions.handle(req, res, url, path.slice('/functions/v1/'.length), body);
     }
     if (path === '/__dev/mails' && req.method === 'GET') {
       // A loopback peer is not enough: a site whose name its DNS points at 127.0.0.1 would be
@@ -332,6 +339,7 @@ export async function startBackend(
   const host = config.host.includes(':') ? `[${config.host}]` : config.host;
   publicUrl = process.env.API_EXTERNAL_URL || `http://${host}:${port}`;
   const sweep = startTokenSweep(engine.pool, log);
+  const push = await startPushSender(engine, log, pushSenderOptions());
 
   let closing: Promise<void> | undefined;
   const close = () => {
@@ -343,6 +351,7 @@ export async function startBackend(
       });
       await staleHolds.stop();
       await sweep.stop();
+      await push.stop();
       await engine.close();
     })();
     return closing;

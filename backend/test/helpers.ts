@@ -37,6 +37,9 @@ export async function startBackend(
   const env: Record<string, string> = {
     ...engine.env(),
     BACKEND_PRINT_SERVICE_KEY: '1',
+    // Servers of other suites share a PostgreSQL database with the push tests: a sender of theirs
+    // would claim those tests' messages. A test that wants one turns it on.
+    PUSH_SENDER: 'off',
     ...extraEnv,
   };
   const removeDataDir = () => {
