@@ -79,6 +79,32 @@ const NOT_TEXT_CALLEES = [
   'endsWith',
 ];
 
+// The service operations that change something on the backend: screens run them through the
+// mutation hooks of `src/state/queries`, which bring the cache to the server's answer.
+const SERVICE_WRITES = [
+  'supabase',
+  'createZelvarinClient',
+  'createNotification',
+  'signInUser',
+  'signUpUser',
+  'signOutUser',
+  'updateUserPassword',
+  'updateUserProfile',
+  'deleteOwnAccount',
+  'requestPasswordReset',
+  'adoptRecoverySession',
+  'createDonationRequest',
+  'cancelDonationRequest',
+  'rescheduleDonationRequest',
+  'confirmPickupOutcome',
+  'confirmPickupInSupabase',
+  'refusePickupInSupabase',
+  'acceptBatchInSupabase',
+  'markOnTheWayInSupabase',
+  'updatePickupStatus',
+  'upsertPersonalDetails',
+];
+
 const NO_LITERAL_TEXT = (what) =>
   `${what} takes a text from the catalogue (t('key')), not a literal.`;
 
@@ -127,6 +153,35 @@ module.exports = defineConfig([
           selector:
             'Property[key.name=/^(options|screenOptions)$/] Property[key.name=/^(title|headerTitle|tabBarLabel|tabBarAccessibilityLabel)$/] > :matches(Literal, TemplateLiteral)',
           message: NO_LITERAL_TEXT('A navigator title or tab label'),
+        },
+      ],
+    },
+  },
+  {
+    // Screens and their pieces read and write through the query layer, never the backend client.
+    files: ['src/screens/**/*.{ts,tsx}', 'src/components/**/*.{ts,tsx}'],
+    ignores: ['**/*.test.ts', '**/*.test.tsx', '**/*TestHarness.tsx'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: '@supabase/supabase-js',
+              message: 'Screens reach the backend through the hooks of src/state/queries.',
+            },
+          ],
+          patterns: [
+            {
+              regex: '(^|/)services$',
+              importNames: SERVICE_WRITES,
+              message: 'A screen writes through a mutation hook of src/state/queries.',
+            },
+            {
+              regex: '(^|/)services/supabaseClient$',
+              message: 'Screens reach the backend through the hooks of src/state/queries.',
+            },
+          ],
         },
       ],
     },

@@ -16,9 +16,7 @@ export const whenSignedInPartArrives = signedInPart.whenArrives;
 export const loadDonorScreens = () => loadSignedInPart().then((part) => part.donorScreens);
 export const loadCollectorScreens = () => loadSignedInPart().then((part) => part.collectorScreens);
 export const loadSettingsScreens = () => loadSignedInPart().then((part) => part.settingsScreens);
-// Whoever opens sign-in or sign-up is about to need the signed-in part too: it is fetched beside.
-export const loadAccountScreens = () => {
-  loadSignedInPart().catch(() => undefined);
-  return import('./accountScreens');
-};
+// The account screens write through the same hooks as the signed-in ones (sign-in, sign-up, the
+// password), so they travel in that chunk too; whoever opens them is about to need it anyway.
+export const loadAccountScreens = () => loadSignedInPart().then((part) => part.accountScreens);
 export const loadOnboardingScreens = () => import('./onboardingScreens');

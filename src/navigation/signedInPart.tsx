@@ -3,6 +3,7 @@
 import { QueryClientProvider } from '@tanstack/react-query';
 import type { ComponentType } from 'react';
 
+import * as account from './accountScreens';
 import * as collector from './collectorScreens';
 import * as donor from './donorScreens';
 import { LoadingScreen } from './lazyScreen';
@@ -34,6 +35,7 @@ function underStore<G extends Record<string, ComponentType<never>>>(group: G): G
   ) as G;
 }
 
+export const accountScreens = underStore(account);
 export const donorScreens = underStore(donor);
 export const collectorScreens = underStore(collector);
 export const settingsScreens = underStore(settings);

@@ -66,6 +66,32 @@ export async function updateUserPassword(password: string, client: SupabaseClien
   return data;
 }
 
+/** Asks the backend to mail a password-reset link to the address; raises the backend's refusal. */
+export async function requestPasswordReset(
+  email: string,
+  redirectTo: string,
+  client: SupabaseClient = supabase,
+): Promise<void> {
+  const { error } = await client.auth.resetPasswordForEmail(email, { redirectTo });
+  if (error) throw error;
+}
+
+/**
+ * Signs in with the tokens of a mailed recovery link: true when the backend took them (a used
+ * or expired link gives false). An exception of the client is raised.
+ */
+export async function adoptRecoverySession(
+  accessToken: string,
+  refreshToken: string,
+  client: SupabaseClient = supabase,
+): Promise<boolean> {
+  const { data, error } = await client.auth.setSession({
+    access_token: accessToken,
+    refresh_token: refreshToken,
+  });
+  return !error && !!data.session;
+}
+
 /** Updates the given profile columns and returns the row; no row with that id is an error too. */
 export async function updateUserProfile(
   userId: string,

@@ -26,6 +26,8 @@ export {
   updateUserPassword,
   updateUserProfile,
   deleteOwnAccount,
+  requestPasswordReset,
+  adoptRecoverySession,
 } from './accounts';
 export type { SignInResult } from './accounts';
 export {

@@ -7,49 +7,31 @@ import {
 } from '@tanstack/react-query';
 
 import { buildAuthUser, signOutOfApp, type AppData } from './appData';
-import { collectorFeedOptions, feedKeys, feedRows } from './queries/feed';
+import { collectorFeedOptions, feedRows } from './queries/feed';
 import { SIGNED_OUT_USER, userDataKeys } from './queries/keys';
-import { donorRequestsOptions, notificationsQuery, pickupsQuery } from './queries/lists';
+import { updateProfile as updateProfileWrite } from './queries/account';
+import { scheduleDonation } from './queries/donations';
+import {
+  donorRequestsOptions,
+  notificationsQuery,
+  pickupsQuery,
+  reloadRequests,
+  requestListOf,
+} from './queries/lists';
 import { useLiveUpdates } from './queries/live';
+import { confirmedPickups } from './queries/phoneMarks';
 import {
   confirmPickup as confirmPickupWrite,
   refusePickup as refusePickupWrite,
-  scheduleDonation,
-} from './queries/mutations';
-import { confirmedPickups } from './queries/phoneMarks';
+} from './queries/pickups';
 import { profileQuery } from './queries/profile';
-import type { AppQuery } from './queries/read';
+import { reloadNow } from './queries/read';
 import type { SessionUser } from './queries/session';
 import { useCollectorNotices } from './reminders/useCollectorNotices';
 import { useReminders } from './reminders/useReminders';
-import { supabase, updateUserProfile, type DonationRequest, type Profile } from '../services';
+import { supabase, type DonationRequest, type Profile } from '../services';
 
 const EMPTY: never[] = [];
-
-/**
- * Whose list of requests the store reads: `unknown` until the profile has been read, `collector`
- * for an approved collector (the feed), `none` for a collector who may not work yet (pending or
- * suspended: the server gives them no donor's request), `donor` for everyone else.
- */
-function storeRole(
-  profile: Profile | null | undefined,
-): 'unknown' | 'donor' | 'collector' | 'none' {
-  if (profile === undefined) return 'unknown';
-  if (profile?.role !== 'collector') return 'donor';
-  return profile.collector_status === 'approved' ? 'collector' : 'none';
-}
-
-/** Reads a query anew, replacing a read under way (which may predate a write). Never rejects. */
-async function reload(client: QueryClient, query: AppQuery<unknown>): Promise<void> {
-  if (client.getQueryState(query.queryKey)?.fetchStatus === 'fetching') {
-    await client.cancelQueries({ queryKey: query.queryKey, exact: true });
-  }
-  try {
-    await client.fetchQuery({ ...query, staleTime: 0 });
-  } catch {
-    // The failure stays in the query's state and so in `loadError`.
-  }
-}
 
 /** What the store gives the screens below it: the session's user and the store itself. */
 export interface StoreValue {
@@ -133,7 +115,7 @@ export function useStore(live: boolean): StoreValue {
   // Which list of requests is this user's follows from the profile: a donor's own requests, or
   // the collector's feed (the pages the dashboard reads, under the same key, so both share one
   // read). Neither is read before the profile says which, so nobody reads the other's list.
-  const role = storeRole(profile.data);
+  const role = requestListOf(profile.data);
   const donorList = useInfiniteQuery({
     ...donorRequestsOptions(userId, signedIn && role === 'donor'),
     ...quiet,
@@ -209,34 +191,22 @@ export function useStore(live: boolean): StoreValue {
 
   const signOut = signOutOfApp;
 
-  // The two refreshes need only the session: after a failed first profile read they are how the
-  // store recovers (the requests follow once the profile says whose list to read).
+  // Every action is a call into the query layer the screens use. The two refreshes need only the
+  // session: after a failed first profile read they are how the store recovers (the requests
+  // follow once the profile says whose list to read).
   const refreshDonations = useCallback(async () => {
     const user = sessionRef.current;
-    if (!user) return;
-    let known = queryClient.getQueryData<Profile | null>(userDataKeys.profile(user.id));
-    if (known === undefined) {
-      await reload(queryClient, profileQuery(user.id));
-      known = queryClient.getQueryData<Profile | null>(userDataKeys.profile(user.id));
-    }
-    if (sessionRef.current?.id !== user.id) return;
-    const which = storeRole(known);
-    if (which === 'donor' || which === 'collector') {
-      // The pages loaded so far are read again; a read under way is replaced, as it may predate
-      // the change being refreshed for.
-      const queryKey = which === 'donor' ? userDataKeys.donations(user.id) : feedKeys.feed(user.id);
-      await queryClient.refetchQueries({ queryKey, exact: true }).catch(() => undefined);
-    }
+    if (user) await reloadRequests(queryClient, user.id);
   }, [queryClient]);
 
-  const refreshPickups = useCallback(async () => {
-    await reload(queryClient, pickupsQuery(sessionRef.current?.id ?? null));
-  }, [queryClient]);
+  const refreshPickups = useCallback(
+    () => reloadNow(queryClient, pickupsQuery(sessionRef.current?.id ?? null)),
+    [queryClient],
+  );
 
   const refreshProfile = useCallback(async () => {
     const user = sessionRef.current;
-    if (!user) return;
-    await reload(queryClient, profileQuery(user.id));
+    if (user) await reloadNow(queryClient, profileQuery(user.id));
   }, [queryClient]);
 
   const saveDonation = useCallback(
@@ -251,11 +221,7 @@ export function useStore(live: boolean): StoreValue {
   const updateProfile = useCallback(
     async (changes: Partial<Omit<Profile, 'id'>>) => {
       const user = currentUser();
-      if (!user) return;
-      const row = await updateUserProfile(user.id, changes);
-      // A sign-out during the write has emptied the cache; the row must not go back into it.
-      if (sessionRef.current?.id !== user.id) return;
-      queryClient.setQueryData<Profile | null>(userDataKeys.profile(user.id), row);
+      if (user) await updateProfileWrite(queryClient, user, changes);
     },
     [queryClient, currentUser],
   );

@@ -1,12 +1,13 @@
-import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import type { RootStackScreenProps } from '../../navigation/types';
 import { showAlert } from '../../platform';
 import { supabase } from '../../services';
+import { renderWithQueries } from './authTestHarness';
 import { ForgotPasswordScreen } from './ForgotPasswordScreen';
 
 jest.mock('../../components/Icon', () => ({ Icon: 'Icon' }));
-jest.mock('../../services', () => ({
+jest.mock('../../services/supabaseClient', () => ({
   supabase: { auth: { resetPasswordForEmail: jest.fn() } },
 }));
 jest.mock('../../platform', () => ({ showAlert: jest.fn(), logWarning: jest.fn() }));
@@ -17,7 +18,7 @@ const asTyped = { normalizer: (text: string) => text };
 
 function renderForgot() {
   const navigation = { navigate: jest.fn(), goBack: jest.fn() };
-  render(
+  renderWithQueries(
     <ForgotPasswordScreen
       navigation={navigation as unknown as RootStackScreenProps<'ForgotPassword'>['navigation']}
       route={{ key: 'ForgotPassword', name: 'ForgotPassword' }}
@@ -86,6 +87,8 @@ describe('ForgotPasswordScreen', () => {
     const busy = screen.getByRole('button', { name: 'Sending...' });
     expect(busy).toBeDisabled();
     fireEvent.press(busy);
+    await waitFor(() => expect(sendReset).toHaveBeenCalled());
+    await act(async () => undefined);
     expect(sendReset).toHaveBeenCalledTimes(1);
     finish({ data: {}, error: null });
     expect(await screen.findByText('Check your inbox')).toBeTruthy();
@@ -104,6 +107,7 @@ describe('ForgotPasswordScreen', () => {
 
     fireEvent.changeText(field, 'second@example.test');
     fireEvent(field, 'submitEditing');
+    await waitFor(() => expect(sendReset).toHaveBeenCalledTimes(2));
     expect(sendReset.mock.calls.map(([address]) => address)).toEqual([
       'first@example.test',
       'second@example.test',

@@ -5,8 +5,8 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Button, Icon } from '../../components';
 import type { RootStackScreenProps } from '../../navigation/types';
 import { showAlert } from '../../platform';
-import { supabase } from '../../services';
 import { useTranslation } from '../../i18n';
+import { useRequestPasswordReset } from '../../state/queries';
 import { colors, radius, spacing } from '../../theme';
 import { authText, BackButton, BackToSignInLink, KeyboardScrollPage } from './AuthParts';
 import { errorText } from './errorText';
@@ -15,6 +15,7 @@ import { getResetRedirectUrl } from './resetRedirect';
 export function ForgotPasswordScreen({ navigation }: RootStackScreenProps<'ForgotPassword'>) {
   const insets = useSafeAreaInsets();
   const { t } = useTranslation();
+  const resetRequest = useRequestPasswordReset();
   const [email, setEmail] = useState('');
   const [loading, setLoading] = useState(false);
   const [sent, setSent] = useState(false);
@@ -28,14 +29,8 @@ export function ForgotPasswordScreen({ navigation }: RootStackScreenProps<'Forgo
     setLoading(true);
     try {
       // The address goes out exactly as typed but for the trimming: the backend owns its rules.
-      const { error } = await supabase.auth.resetPasswordForEmail(trimmedEmail, {
-        redirectTo: getResetRedirectUrl(),
-      });
-      if (error) {
-        showAlert(t('common.error'), errorText(error, t('common.somethingWrong')));
-      } else {
-        setSent(true);
-      }
+      await resetRequest.mutateAsync({ email: trimmedEmail, redirectTo: getResetRedirectUrl() });
+      setSent(true);
     } catch (error) {
       showAlert(t('common.error'), errorText(error, t('common.somethingWrong')));
     } finally {

@@ -1,11 +1,12 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { applyLanguage } from '../../i18n';
 import { LAST_ROLE_KEY, USER_LOGGED_IN_KEY } from '../../navigation/storageKeys';
 import type { RootStackScreenProps } from '../../navigation/types';
 import { showAlert } from '../../platform';
 import { signInUser } from '../../services';
+import { renderWithQueries } from './authTestHarness';
 import { LoginScreen } from './LoginScreen';
 
 jest.mock('../../services', () => ({ signInUser: jest.fn() }));
@@ -19,7 +20,7 @@ const alert = showAlert as jest.Mock;
 
 function renderLogin() {
   const navigation = { navigate: jest.fn(), replace: jest.fn(), goBack: jest.fn() };
-  render(
+  renderWithQueries(
     <LoginScreen
       navigation={navigation as unknown as RootStackScreenProps<'Login'>['navigation']}
       route={{ key: 'Login', name: 'Login' }}
@@ -104,6 +105,10 @@ describe('LoginScreen', () => {
     const navigation = renderLogin();
     fillAndSubmit('donor@example.test', 'secret1');
     fireEvent.press(screen.getByRole('button', { name: 'SIGN IN' }));
+    // The request leaves a moment after the press; a second one would leave right behind it.
+    await waitFor(() => expect(signIn).toHaveBeenCalled());
+    fireEvent.press(screen.getByRole('button', { name: 'SIGN IN' }));
+    await act(async () => undefined);
     expect(signIn).toHaveBeenCalledTimes(1);
 
     finish({ user: { id: 'u1' }, session: {}, profile: null });

@@ -7,8 +7,8 @@ import { Button, Icon, InputField } from '../../components';
 import { LAST_ROLE_KEY, USER_LOGGED_IN_KEY } from '../../navigation/storageKeys';
 import type { RootStackScreenProps } from '../../navigation/types';
 import { showAlert } from '../../platform';
-import { signInUser } from '../../services';
 import { useTranslation } from '../../i18n';
+import { useSignIn } from '../../state/queries';
 import { colors, radius, spacing } from '../../theme';
 import { EmailAddressField, KeyboardScrollPage } from './AuthParts';
 import { errorText } from './errorText';
@@ -23,6 +23,7 @@ const TRUST_MARKS = [
 export function LoginScreen({ navigation }: RootStackScreenProps<'Login'>) {
   const insets = useSafeAreaInsets();
   const { t } = useTranslation();
+  const signIn = useSignIn();
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
   const [loading, setLoading] = useState(false);
@@ -42,7 +43,10 @@ export function LoginScreen({ navigation }: RootStackScreenProps<'Login'>) {
     }
     setLoading(true);
     try {
-      const { profile } = await signInUser(trimmedEmail, trimmedPassword);
+      const { profile } = await signIn.mutateAsync({
+        email: trimmedEmail,
+        password: trimmedPassword,
+      });
       // Only the request itself is guarded; the flags and the route change follow at once.
       setLoading(false);
       await AsyncStorage.setItem(USER_LOGGED_IN_KEY, 'true');

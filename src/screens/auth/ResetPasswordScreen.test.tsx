@@ -1,14 +1,15 @@
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import type { RootStackScreenProps } from '../../navigation/types';
 import { showAlert } from '../../platform';
 import { supabase } from '../../services';
 import { useAppData } from '../../state';
 import { consumeIncomingLinks, readIncomingLinks, subscribeIncomingLinks } from './incomingLinks';
+import { renderWithQueries } from './authTestHarness';
 import { ResetPasswordScreen } from './ResetPasswordScreen';
 
 jest.mock('../../components/Icon', () => ({ Icon: 'Icon' }));
-jest.mock('../../services', () => ({
+jest.mock('../../services/supabaseClient', () => ({
   supabase: { auth: { setSession: jest.fn(), updateUser: jest.fn() } },
 }));
 jest.mock('../../state', () => ({ useAppData: jest.fn() }));
@@ -30,7 +31,7 @@ const signOut = jest.fn();
 function renderReset(links: string[]) {
   (readIncomingLinks as jest.Mock).mockResolvedValue(links);
   const navigation = { navigate: jest.fn(), reset: jest.fn(), goBack: jest.fn() };
-  render(
+  renderWithQueries(
     <ResetPasswordScreen
       navigation={navigation as unknown as RootStackScreenProps<'ResetPassword'>['navigation']}
       route={{ key: 'ResetPassword', name: 'ResetPassword' }}

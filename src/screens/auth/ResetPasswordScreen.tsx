@@ -6,8 +6,8 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Button, Icon, type IconName } from '../../components';
 import type { RootStackScreenProps } from '../../navigation/types';
 import { logWarning, showAlert } from '../../platform';
-import { supabase } from '../../services';
 import { useAppData } from '../../state';
+import { useAdoptRecoverySession, useChangePassword } from '../../state/queries';
 import { i18n, useTranslation } from '../../i18n';
 import { colors, radius, spacing } from '../../theme';
 import {
@@ -43,6 +43,8 @@ export function ResetPasswordScreen({ navigation }: RootStackScreenProps<'ResetP
   const insets = useSafeAreaInsets();
   const { t } = useTranslation();
   const { signOut } = useAppData();
+  const { mutateAsync: adoptSession } = useAdoptRecoverySession();
+  const newPassword = useChangePassword();
   const [stage, setStage] = useState<Stage>('checking');
   const [password, setPassword] = useState('');
   const [confirmation, setConfirmation] = useState('');
@@ -63,11 +65,11 @@ export function ResetPasswordScreen({ navigation }: RootStackScreenProps<'ResetP
       setStage('checking');
       try {
         // The backend checks the tokens here; a used or expired link fails at this point.
-        const { data, error } = await supabase.auth.setSession({
-          access_token: link.accessToken,
-          refresh_token: link.refreshToken,
+        const adopted = await adoptSession({
+          accessToken: link.accessToken,
+          refreshToken: link.refreshToken,
         });
-        if (active) setStage(error || !data.session ? 'invalid' : 'ready');
+        if (active) setStage(adopted ? 'ready' : 'invalid');
       } catch {
         if (active) setStage('invalid');
       }
@@ -94,7 +96,8 @@ export function ResetPasswordScreen({ navigation }: RootStackScreenProps<'ResetP
       mounted.current = false;
       unsubscribe();
     };
-  }, []);
+    // The hook's write is the same function for the screen's life: the link is read once.
+  }, [adoptSession]);
 
   const backToLogin = () => navigation.reset({ index: 0, routes: [{ name: 'Login' }] });
 
@@ -117,8 +120,7 @@ export function ResetPasswordScreen({ navigation }: RootStackScreenProps<'ResetP
     }
     setLoading(true);
     try {
-      const { error } = await supabase.auth.updateUser({ password: trimmedPassword });
-      if (error) throw error;
+      await newPassword.mutateAsync(trimmedPassword);
     } catch (error) {
       if (mounted.current) setLoading(false);
       showAlert(t('auth.reset.notChangedTitle'), errorText(error, t('auth.reset.notChanged')));

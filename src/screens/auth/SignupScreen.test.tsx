@@ -1,11 +1,12 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { applyLanguage } from '../../i18n';
 import type { AlertButton } from '../../platform';
 import type { RootStackScreenProps } from '../../navigation/types';
 import { showAlert } from '../../platform';
 import { signUpUser } from '../../services';
+import { renderWithQueries } from './authTestHarness';
 import { SignupScreen } from './SignupScreen';
 
 jest.mock('../../services', () => ({ signUpUser: jest.fn() }));
@@ -24,7 +25,7 @@ function renderSignup() {
     goBack: jest.fn(),
     popTo: jest.fn(),
   };
-  render(
+  renderWithQueries(
     <SignupScreen
       navigation={navigation as unknown as RootStackScreenProps<'SignUp'>['navigation']}
       route={{ key: 'SignUp', name: 'SignUp' }}

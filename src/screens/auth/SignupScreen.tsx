@@ -5,8 +5,8 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Button, Card, Icon, InputField } from '../../components';
 import type { RootStackScreenProps } from '../../navigation/types';
 import { showAlert } from '../../platform';
-import { signUpUser } from '../../services';
 import { i18n, useTranslation } from '../../i18n';
+import { useSignUp } from '../../state/queries';
 import { colors, radius, spacing } from '../../theme';
 import {
   BackButton,
@@ -60,6 +60,7 @@ function checkSignupEntries(fullName: string, email: string, password: string): 
 export function SignupScreen({ navigation }: RootStackScreenProps<'SignUp'>) {
   const insets = useSafeAreaInsets();
   const { t } = useTranslation();
+  const signUp = useSignUp();
   const [role, setRole] = useState<SignupRole>('donor');
   const [fullName, setFullName] = useState('');
   const [nameCut, setNameCut] = useState(false);
@@ -82,14 +83,13 @@ export function SignupScreen({ navigation }: RootStackScreenProps<'SignUp'>) {
     const chosenRole = role;
     setLoading(true);
     try {
-      const { data } = await signUpUser(
-        trimmedEmail,
-        trimmedPassword,
-        trimmedName,
-        chosenRole,
-        undefined,
-        getConfirmRedirectUrl(),
-      );
+      const { data } = await signUp.mutateAsync({
+        email: trimmedEmail,
+        password: trimmedPassword,
+        fullName: trimmedName,
+        role: chosenRole,
+        emailRedirectTo: getConfirmRedirectUrl(),
+      });
       setLoading(false);
       if (!data.session) {
         // The project confirms e-mail first: nobody is signed in yet, so the signed-in screens

@@ -28,7 +28,12 @@ jest.mock('../../state/queries', () => ({
   useWorkSummaryQuery: jest.fn(() => ({ data: undefined })),
   useProfileQuery: jest.fn(),
   useInvalidateUserData: jest.fn(),
+  // The account read is the app's own (over the mocked services above), without a cache; one
+  // function for the screen's life, as the hook gives it.
+  useReadCurrentAccount: () => mockReadAccount,
 }));
+const mockReadAccount = () =>
+  jest.requireActual('../../state/queries/account').currentAccountQuery(null).queryFn();
 jest.mock('../../platform', () => ({ showAlert: jest.fn() }));
 jest.mock('../../components/Icon', () => ({ Icon: 'Icon' }));
 

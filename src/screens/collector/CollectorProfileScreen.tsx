@@ -33,9 +33,13 @@ import {
 import { currentLocale, i18n, useTranslation } from '../../i18n';
 import type { RootStackParamList } from '../../navigation/types';
 import { showAlert } from '../../platform';
-import { fetchCurrentAccount, fetchUserProfile } from '../../services';
 import { useAppData } from '../../state';
-import { useInvalidateUserData, useProfileQuery, useWorkSummaryQuery } from '../../state/queries';
+import {
+  useInvalidateUserData,
+  useProfileQuery,
+  useReadCurrentAccount,
+  useWorkSummaryQuery,
+} from '../../state/queries';
 import { colors, radius, spacing, typography } from '../../theme';
 import { errorText } from '../auth/errorText';
 
@@ -52,19 +56,12 @@ const SETTINGS_ROWS: readonly { title: string; icon: IconName; route: SettingsRo
   { title: 'collector.profile.help', icon: 'help-circle-outline', route: 'HelpSettings' },
 ];
 
-/** The signed-in user's name and e-mail straight from the backend; none when it cannot say. */
-async function fetchDirectProfile(): Promise<DirectProfile | null> {
-  const account = await fetchCurrentAccount();
-  if (!account) return null;
-  const row = await fetchUserProfile(account.id);
-  return directProfileOf(account, row);
-}
-
 export function CollectorProfileScreen({ navigation }: { navigation: CollectorNavigation }) {
   const { t } = useTranslation();
   const { authUser, signOut } = useAppData();
   const profile = useProfileQuery().data;
   const invalidate = useInvalidateUserData();
+  const readAccount = useReadCurrentAccount();
   const { donations, approved } = useCollectorDonations();
   const work = useWorkSummaryQuery(approved).data;
   const [completed, setCompleted] = useState<CompletedCollectorPickup[]>([]);
@@ -82,9 +79,10 @@ export function CollectorProfileScreen({ navigation }: { navigation: CollectorNa
           if (current && list) setCompleted(list);
         });
       }
-      fetchDirectProfile().then(
-        (found) => {
-          if (current && found) setDirect(found);
+      // The name and e-mail straight from the backend; none when it cannot say.
+      readAccount().then(
+        ({ account, row }) => {
+          if (current && account) setDirect(directProfileOf(account, row));
         },
         () => {
           // The store's profile stands in until the next focus reads it again.
@@ -93,7 +91,7 @@ export function CollectorProfileScreen({ navigation }: { navigation: CollectorNa
       return () => {
         current = false;
       };
-    }, [invalidate, userId]),
+    }, [invalidate, userId, readAccount]),
   );
 
   const items = useMemo(

@@ -25,7 +25,7 @@ jest.mock('../../state', () => ({ useAppData: jest.fn() }));
 jest.mock('../../state/queries', () => {
   // The screen's writes are the app's own (the backend services below them are mocked), run as
   // the signed-in collector against a cache that records what it is asked to reload.
-  const writes = jest.requireActual('../../state/queries/mutations');
+  const writes = jest.requireActual('../../state/queries/pickups');
   const user = { id: jest.requireActual('./collectorTestHarness').COLLECTOR_ID, email: '' };
   const client = { invalidateQueries: jest.fn(async () => undefined) };
   return {

@@ -8,9 +8,8 @@ import { Button, Icon, InputField, SettingsHeader } from '../../components';
 import type { IconName } from '../../components';
 import type { RootStackScreenProps } from '../../navigation/types';
 import { showAlert } from '../../platform';
-import { fetchCurrentAccount, fetchUserProfile } from '../../services';
 import { useAppData } from '../../state';
-import { useUpdatePersonalDetails } from '../../state/queries';
+import { useReadCurrentAccount, useUpdatePersonalDetails } from '../../state/queries';
 import { useTranslation } from '../../i18n';
 import { colors, spacing } from '../../theme';
 import { errorText } from '../auth/errorText';
@@ -84,6 +83,7 @@ export function PersonalSettingsScreen({ navigation }: RootStackScreenProps<'Per
   const { t } = useTranslation();
   const { profile, authUser } = useAppData();
   const personal = useUpdatePersonalDetails();
+  const readAccount = useReadCurrentAccount();
   const { handleBack, handleProfileNav } = useSettingsNavigation(navigation);
   const [fields, setFields] = useState<PersonalFields>(() =>
     initialPersonalFields(profile, authUser),
@@ -110,8 +110,7 @@ export function PersonalSettingsScreen({ navigation }: RootStackScreenProps<'Per
       editedRef.current = edited;
       void (async () => {
         try {
-          const account = await fetchCurrentAccount();
-          const row = account ? await fetchUserProfile(account.id) : null;
+          const { account, row } = await readAccount();
           if (!current) return;
           const storeProfile = profileRef.current;
           setFields((shown) => loadedPersonalFields(shown, { account, row, storeProfile }, edited));
@@ -125,7 +124,7 @@ export function PersonalSettingsScreen({ navigation }: RootStackScreenProps<'Per
       };
       // profileKey restarts the load when the store's profile changes while the screen is shown.
       // eslint-disable-next-line react-hooks/exhaustive-deps
-    }, [profileKey]),
+    }, [profileKey, readAccount]),
   );
 
   const setField = (key: keyof PersonalFields) => (text: string) => {
@@ -142,7 +141,7 @@ export function PersonalSettingsScreen({ navigation }: RootStackScreenProps<'Per
       setSaving(false);
     };
     try {
-      const account = await fetchCurrentAccount();
+      const { account } = await readAccount();
       const rowId = chooseProfileRowId(account?.id, authUser?.id, profile?.id);
       if (!rowId) {
         finish();

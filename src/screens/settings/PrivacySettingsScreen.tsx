@@ -5,9 +5,9 @@ import { Card, Icon, SettingsHeader } from '../../components';
 import { useTranslation } from '../../i18n';
 import type { RootStackScreenProps } from '../../navigation/types';
 import { showAlert } from '../../platform';
-import { currentSignInEmail, signInUser } from '../../services';
+import { currentSignInEmail } from '../../services';
 import { useAppData } from '../../state';
-import { useChangePassword, useDeleteAccount } from '../../state/queries';
+import { useChangePassword, useDeleteAccount, useSignIn } from '../../state/queries';
 import { colors, spacing, typography } from '../../theme';
 import { errorText } from '../auth/errorText';
 import { ChangePasswordSheet } from './ChangePasswordSheet';
@@ -24,6 +24,7 @@ export function PrivacySettingsScreen({ navigation }: RootStackScreenProps<'Priv
   const { t } = useTranslation();
   const { signOut } = useAppData();
   const passwordChange = useChangePassword();
+  const signIn = useSignIn();
   const accountRemoval = useDeleteAccount();
   const { handleBack, handleProfileNav } = useSettingsNavigation(navigation);
   const [sheetShown, setSheetShown] = useState(false);
@@ -46,7 +47,7 @@ export function PrivacySettingsScreen({ navigation }: RootStackScreenProps<'Priv
     setChanging(true);
     const outcome = await changePassword(texts, {
       signInEmail: () => currentSignInEmail(),
-      verify: (email, password) => signInUser(email, password),
+      verify: (email, password) => signIn.mutateAsync({ email, password }),
       update: (password) => passwordChange.mutateAsync(password),
     });
     changingRef.current = false;

@@ -8,26 +8,29 @@ export { useRefetchOnFocus } from './focus';
 export { useInvalidateUserData } from './invalidate';
 export { useSessionUser } from './session';
 export { usePickupContactQuery, pickupContactKey } from './contact';
+export { useScheduleDonation, useCancelDonation, useRescheduleDonation } from './donations';
+export type { RescheduleChange } from './donations';
 export {
-  useScheduleDonation,
-  useCancelDonation,
-  useRescheduleDonation,
   useConfirmPickup,
   useRefusePickup,
   useAcceptBatch,
   useMarkOnTheWay,
-  useUpdatePersonalDetails,
-  useChangePassword,
-  useDeleteAccount,
   lifecycleOf,
-} from './mutations';
-export type {
-  AcceptResult,
-  AcceptRequest,
-  LifecycleRow,
-  RefuseRequest,
-  RescheduleChange,
-} from './mutations';
+} from './pickups';
+export type { AcceptResult, AcceptRequest, LifecycleRow, RefuseRequest } from './pickups';
+export {
+  useAdoptRecoverySession,
+  useChangePassword,
+  useCurrentAccountQuery,
+  useDeleteAccount,
+  useReadCurrentAccount,
+  useRequestPasswordReset,
+  useSignIn,
+  useSignUp,
+  useUpdatePersonalDetails,
+  useUpdateProfile,
+} from './account';
+export type { AccountRead } from './account';
 export { useCategoryPoints, categoryPointsQuery, CATEGORY_POINTS_STALE_MS } from './rates';
 export { DEMO_PICKUPS, isSampleRow } from './demo';
 export { confirmedPickups, useConfirmedPickups } from './phoneMarks';

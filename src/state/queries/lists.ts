@@ -4,12 +4,22 @@ import {
   useQuery,
   useQueryClient,
   type InfiniteData,
+  type QueryClient,
 } from '@tanstack/react-query';
 import { useCallback, useMemo } from 'react';
 
-import { feedRows, reloadUnlessFresh } from './feed';
+import { feedKeys, feedRows, reloadUnlessFresh } from './feed';
 import { SIGNED_OUT_USER, userDataKeys } from './keys';
-import { asError, loadFresh, queryView, readPages, type AppQuery, type ListQuery } from './read';
+import { profileQuery } from './profile';
+import {
+  asError,
+  loadFresh,
+  queryView,
+  readPages,
+  reloadNow,
+  type AppQuery,
+  type ListQuery,
+} from './read';
 import { useSessionUser } from './session';
 import {
   fetchActivePickupsOrRaise,
@@ -20,6 +30,7 @@ import {
   type FeedCursor,
   type Notification,
   type Pickup,
+  type Profile,
 } from '../../services';
 
 /**
@@ -47,6 +58,40 @@ export function donorRequestsOptions(userId: string | null, enabled: boolean) {
     getNextPageParam: (lastPage) => nextDonorCursor(lastPage),
     enabled: enabled && userId !== null,
   });
+}
+
+/**
+ * Whose list of requests a user reads: `unknown` until the profile has been read, `collector`
+ * for an approved collector (the feed), `none` for a collector who may not work yet (pending or
+ * suspended: the server gives them no donor's request), `donor` for everyone else.
+ */
+export function requestListOf(
+  profile: Profile | null | undefined,
+): 'unknown' | 'donor' | 'collector' | 'none' {
+  if (profile === undefined) return 'unknown';
+  if (profile?.role !== 'collector') return 'donor';
+  return profile.collector_status === 'approved' ? 'collector' : 'none';
+}
+
+/**
+ * Reads the user's requests again: the donor's own or the collector's feed, as far as their pages
+ * were loaded. The profile is read first when it is not known yet, as it says which list it is.
+ * Never rejects.
+ */
+export async function reloadRequests(client: QueryClient, userId: string): Promise<void> {
+  const profileKey = userDataKeys.profile(userId);
+  let known = client.getQueryData<Profile | null>(profileKey);
+  if (known === undefined) {
+    await reloadNow(client, profileQuery(userId));
+    known = client.getQueryData<Profile | null>(profileKey);
+    // Signed out meanwhile: the cache was emptied and nothing is read for this user any more.
+    if (client.getQueryState(profileKey) === undefined) return;
+  }
+  const which = requestListOf(known);
+  if (which !== 'donor' && which !== 'collector') return;
+  // A read under way is replaced, as it may predate the change being refreshed for.
+  const queryKey = which === 'donor' ? userDataKeys.donations(userId) : feedKeys.feed(userId);
+  await client.refetchQueries({ queryKey, exact: true }).catch(() => undefined);
 }
 
 /** Pickups need no user; signed out they are read under a key of their own. */

@@ -113,3 +113,18 @@ export async function loadFresh<T>(client: QueryClient, options: AppQuery<T>): P
     // The failure is in the query's state, where the screen reads it.
   }
 }
+
+/**
+ * Reads a query anew, replacing a read under way (which may predate a write): the explicit
+ * reloads of the store's actions. Never rejects; a failure stays in the query's state.
+ */
+export async function reloadNow(client: QueryClient, query: AppQuery<unknown>): Promise<void> {
+  if (client.getQueryState(query.queryKey)?.fetchStatus === 'fetching') {
+    await client.cancelQueries({ queryKey: query.queryKey, exact: true });
+  }
+  try {
+    await client.fetchQuery({ ...query, staleTime: 0 });
+  } catch {
+    // The failure is in the query's state, where the screens and the store read it.
+  }
+}

@@ -5,15 +5,9 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import { act, renderHook, waitFor } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
 
-import {
-  useAcceptBatch,
-  useCancelDonation,
-  useConfirmPickup,
-  useRefusePickup,
-  useRescheduleDonation,
-  useScheduleDonation,
-  useUpdatePersonalDetails,
-} from './mutations';
+import { useUpdatePersonalDetails } from './account';
+import { useCancelDonation, useRescheduleDonation, useScheduleDonation } from './donations';
+import { useAcceptBatch, useConfirmPickup, useRefusePickup } from './pickups';
 import { CONFIRMED_PICKUP_IDS_KEY, confirmedPickups } from './phoneMarks';
 import {
   approveCollector,
