@@ -38,6 +38,11 @@ export interface PushSenderOptions {
   config: PushConfig;
   /** How often retries whose wait is over and due receipts are looked for. */
   pollMs: number;
+  /**
+   * How long a wake-up waits for more messages before sending: a busy service then sends many
+   * messages in one request instead of one request per notice, at this much added delay.
+   */
+  gatherMs: number;
 }
 
 /** PUSH_SENDER=off leaves the outbox to another sender (an Edge Function, a second server). */
@@ -46,6 +51,7 @@ export function pushSenderOptions(env: NodeJS.ProcessEnv = process.env): PushSen
     enabled: env.PUSH_SENDER !== 'off',
     config: pushConfig((name) => env[name]),
     pollMs: Math.max(Number(env.PUSH_POLL_MS) || 1000, 50),
+    gatherMs: Math.max(Number(env.PUSH_GATHER_MS ?? 500) || 0, 0),
   };
 }
 
@@ -67,7 +73,9 @@ export async function startPushSender(
   if (!options.enabled) return { stop: async () => {} };
   const store = poolPushStore(engine.pool);
   let running: Promise<void> | undefined;
+  let gathering: NodeJS.Timeout | undefined;
   let again = false;
+  let receiptsDue = false;
   let stopped = false;
   let lastError = '';
   const fail = (error: unknown) => {
@@ -76,34 +84,52 @@ export async function startPushSender(
     if (message !== lastError) log(`push sender: ${escapeForLog(message)}`);
     lastError = message;
   };
-  const run = (receipts: boolean) => {
+  const run = () => {
     if (stopped) return;
     if (running) {
       again = true;
       return;
     }
     running = (async () => {
-      do {
-        again = false;
-        await drainOutbox(store, options.config);
-      } while (again && !stopped);
-      if (receipts && !stopped) await readReceipts(store, options.config);
+      await drainOutbox(store, options.config);
+      if (receiptsDue && !stopped) {
+        receiptsDue = false;
+        await readReceipts(store, options.config);
+      }
       lastError = '';
     })()
       .catch(fail)
       .finally(() => {
         running = undefined;
+        if (again) {
+          again = false;
+          wake();
+        }
       });
   };
-  const unlisten = await engine.listen('push_outbox', () => run(false), log);
-  const timer = setInterval(() => run(true), options.pollMs);
+  // Messages queued while one run sends wait for the next, gathered like any others.
+  const wake = () => {
+    if (stopped || gathering) return;
+    gathering = setTimeout(() => {
+      gathering = undefined;
+      run();
+    }, options.gatherMs);
+  };
+  const unlisten = await engine.listen('push_outbox', wake, log);
+  // The timer finds retries whose wait is over and receipts that are due; it gathers as a wake-up
+  // does, so on a busy service it adds no requests of its own.
+  const timer = setInterval(() => {
+    receiptsDue = true;
+    wake();
+  }, options.pollMs);
   timer.unref();
   // Messages queued while no sender ran go out now.
-  run(false);
+  run();
   return {
     stop: async () => {
       stopped = true;
       clearInterval(timer);
+      clearTimeout(gathering);
       await unlisten();
       await running;
     },
