@@ -8,13 +8,11 @@ import {
 } from './donations';
 import {
   acceptBatchInSupabase,
-  confirmPickupInSupabase,
   confirmPickupOutcome,
-  inspectionNotes,
   refusePickupInSupabase,
   updatePickupStatus,
-  type BatchInspection,
 } from './lifecycle';
+import { inspectionNotes, type BatchInspection } from './lifecycleRules';
 import {
   fetchActivePickups,
   fetchAllScheduledDonations,
@@ -385,9 +383,7 @@ describe('confirm', () => {
   test('by id: the collector holds the donation and its pickup, and both are told', async () => {
     const { donor, row } = await openDonation();
     const collector = await collectorUser();
-    expect(
-      await confirmPickupInSupabase(row.id, collector.user.id, row.request_id, collector.client),
-    ).toBe(true);
+    expect(await confirmPickupOutcome(row.id, collector.client)).toBe('held');
     expect(await donation(row.id)).toMatchObject({
       status: 'in_transit',
       confirmed_by: collector.user.id,
@@ -418,14 +414,7 @@ describe('confirm', () => {
   test('by an id in capital letters: the same donation and pickup move', async () => {
     const { row } = await openDonation();
     const collector = await collectorUser();
-    expect(
-      await confirmPickupInSupabase(
-        row.id.toUpperCase(),
-        collector.user.id,
-        null,
-        collector.client,
-      ),
-    ).toBe(true);
+    expect(await confirmPickupOutcome(row.id.toUpperCase(), collector.client)).toBe('held');
     expect((await donation(row.id)).collector_id).toBe(collector.user.id);
     expect((await pickupsOf(row.id))[0]).toMatchObject({
       status: 'in_transit',
@@ -434,16 +423,13 @@ describe('confirm', () => {
   });
 
   test.each([
-    ['neither key', 'rec-9821', undefined],
-    ['a sample row', 'rec-9821', '#REC-9821'],
-    ['a sample id with a real request id', 'rec-9821', 'real'],
-  ])('%s stays on the phone: nothing is written and it counts as held', async (_case, id, key) => {
+    ['a sample id', 'rec-9821'],
+    ['no id', null],
+    ['text that is no id', 'ZV-10001'],
+  ])('%s is no row of the backend: gone, and nothing is asked or written', async (_case, id) => {
     const { row } = await openDonation();
     const collector = await collectorUser();
-    const requestId = key === 'real' ? row.request_id : key;
-    expect(await confirmPickupOutcome(id, collector.user.id, requestId, collector.client)).toBe(
-      'held',
-    );
+    expect(await confirmPickupOutcome(id, collector.client)).toBe('gone');
     expect((await donation(row.id)).status).toBe('scheduled');
     expect(await notices(collector.user.id)).toEqual([]);
   });
@@ -452,18 +438,16 @@ describe('confirm', () => {
     const { donor, row } = await openDonation();
     const first = await collectorUser();
     const second = await collectorUser();
-    expect(await confirmPickupOutcome(row.id, first.user.id, null, first.client)).toBe('held');
-    expect(await confirmPickupOutcome(row.id, second.user.id, null, second.client)).toBe('taken');
-    expect(
-      await confirmPickupInSupabase(row.id, second.user.id, row.request_id, second.client),
-    ).toBe(false);
+    expect(await confirmPickupOutcome(row.id, first.client)).toBe('held');
+    expect(await confirmPickupOutcome(row.id, second.client)).toBe('taken');
+    expect(await confirmPickupOutcome(row.id, second.client)).toBe('taken');
     expect(await donation(row.id)).toMatchObject({
       confirmed_by: first.user.id,
       collector_id: first.user.id,
     });
     expect((await pickupsOf(row.id))[0].collector_id).toBe(first.user.id);
     // The holder may confirm again; that changes nothing and sends nothing.
-    expect(await confirmPickupOutcome(row.id, first.user.id, null, first.client)).toBe('held');
+    expect(await confirmPickupOutcome(row.id, first.client)).toBe('held');
     expect(await notices(second.user.id)).toEqual([]);
     expect(await notices(first.user.id)).toHaveLength(1);
     expect((await notices(donor.user.id)).map((n) => n.tag)).toEqual([
@@ -484,10 +468,8 @@ describe('confirm', () => {
       await admin.from('donations').update({ status: 'completed' }).eq('id', row.id);
     }
     const id = kind === 'missing' ? UNUSED_UUID : row.id;
-    expect(await confirmPickupOutcome(id, collector.user.id, null, collector.client)).toBe(outcome);
-    expect(await confirmPickupInSupabase(id, collector.user.id, null, collector.client)).toBe(
-      false,
-    );
+    expect(await confirmPickupOutcome(id, collector.client)).toBe(outcome);
+    expect(await confirmPickupOutcome(id, collector.client)).not.toBe('held');
     expect((await donation(row.id)).confirmed_by).toBeNull();
     expect(await notices(collector.user.id)).toEqual([]);
   });
@@ -499,22 +481,21 @@ describe('confirm', () => {
     const { row } = await openDonation();
     const collector = await newUser(backend, 'collector');
     if (status) await setCollectorStatus(collector.email, 'suspended', backend);
-    await expect(
-      confirmPickupOutcome(row.id, collector.user.id, null, collector.client),
-    ).rejects.toMatchObject({ message: 'Your collector account is waiting for approval.' });
+    await expect(confirmPickupOutcome(row.id, collector.client)).rejects.toMatchObject({
+      message: 'Your collector account is waiting for approval.',
+    });
     expect((await donation(row.id)).status).toBe('scheduled');
   });
 
   test('a backend error is raised', async () => {
     const { row } = await openDonation();
-    const collector = await collectorUser();
     const failing = backend.client({
       fetch: async () =>
         new Response('{"code":"XX000","message":"database is down"}', { status: 500 }),
     });
-    await expect(
-      confirmPickupInSupabase(row.id, collector.user.id, null, failing),
-    ).rejects.toMatchObject({ message: 'database is down' });
+    await expect(confirmPickupOutcome(row.id, failing)).rejects.toMatchObject({
+      message: 'database is down',
+    });
   });
 });
 
@@ -522,13 +503,11 @@ describe('refuse', () => {
   test('the holder gives it back; pickups reopen; pick-up columns stay', async () => {
     const { row } = await openDonation();
     const collector = await collectorUser();
-    await confirmPickupInSupabase(row.id, collector.user.id, row.request_id, collector.client);
+    await confirmPickupOutcome(row.id, collector.client);
     const confirmedAt = (await donation(row.id)).confirmed_at;
     const before = await notices(collector.user.id);
 
-    expect(
-      await refusePickupInSupabase(row.id, collector.user.id, row.request_id, collector.client),
-    ).toBe(true);
+    expect(await refusePickupInSupabase(row.id, null, collector.client)).toBe(true);
     expect(await donation(row.id)).toMatchObject({
       status: 'scheduled',
       confirmed_by: null,
@@ -548,7 +527,7 @@ describe('refuse', () => {
     expect(await notices(collector.user.id)).toEqual(before);
     // Open again for every collector.
     const next = await collectorUser();
-    expect(await confirmPickupOutcome(row.id, next.user.id, null, next.client)).toBe('held');
+    expect(await confirmPickupOutcome(row.id, next.client)).toBe('held');
   });
 
   test.each([
@@ -559,32 +538,32 @@ describe('refuse', () => {
     const { row } = await openDonation();
     const me = await collectorUser();
     const other = await collectorUser();
-    if (kind === 'other') await confirmPickupInSupabase(row.id, other.user.id, null, other.client);
+    if (kind === 'other') await confirmPickupOutcome(row.id, other.client);
     if (kind === 'completed') {
-      await confirmPickupInSupabase(row.id, me.user.id, null, me.client);
+      await confirmPickupOutcome(row.id, me.client);
       await admin.from('donations').update({ status: 'completed' }).eq('id', row.id);
     }
     const before = await donation(row.id);
     const pickupBefore = (await pickupsOf(row.id))[0];
-    expect(await refusePickupInSupabase(row.id, me.user.id, row.request_id, me.client)).toBe(false);
+    expect(await refusePickupInSupabase(row.id, null, me.client)).toBe(false);
     expect(await donation(row.id)).toEqual(before);
     expect((await pickupsOf(row.id))[0]).toEqual(pickupBefore);
   });
 
-  test('a sample row stays on the phone: nothing to give back, reported as done', async () => {
-    const me = await newUser(backend, 'collector');
-    expect(await refusePickupInSupabase('rec-9821', me.user.id, undefined, me.client)).toBe(true);
-    expect(await refusePickupInSupabase('rec-9821', me.user.id, '#REC-9821', me.client)).toBe(true);
-  });
+  test.each([['rec-9821'], [null]])(
+    "an id the backend never had (%j) was nobody's to give back",
+    async (id) => {
+      const me = await newUser(backend, 'collector');
+      expect(await refusePickupInSupabase(id, null, me.client)).toBe(false);
+    },
+  );
 
   test('the refusal record is written by the server with the notes, once', async () => {
     const { row } = await openDonation({ category: 'E-Waste', weight_kg: 3 });
     const me = await collectorUser();
-    await confirmPickupInSupabase(row.id, me.user.id, row.request_id, me.client);
+    await confirmPickupOutcome(row.id, me.client);
     const notes = inspectionNotes('refuse', '', ['Stained', 'Wet / Moldy']);
-    expect(await refusePickupInSupabase(row.id, me.user.id, row.request_id, me.client, notes)).toBe(
-      true,
-    );
+    expect(await refusePickupInSupabase(row.id, notes, me.client)).toBe(true);
     expect(await inspections(`E-Waste Cluster ${row.request_id}`)).toEqual([
       expect.objectContaining({
         weight_kg: 3,
@@ -618,7 +597,7 @@ function inspection(overrides: Partial<BatchInspection> = {}): BatchInspection {
 async function heldDonation(overrides: Partial<DonationRequest> = {}) {
   const opened = await openDonation(overrides);
   const me = await collectorUser();
-  await confirmPickupInSupabase(opened.row.id, me.user.id, null, me.client);
+  await confirmPickupOutcome(opened.row.id, me.client);
   return { ...opened, me };
 }
 
@@ -636,19 +615,14 @@ describe('accept', () => {
     const { row, me } = await heldDonation({ weight_kg: 5.5 });
     await admin.from('profiles').update({ co2_offset_kg: 0.15 }).eq('id', me.user.id);
     const label = `Clothes Cluster ${row.request_id}`;
-    const onCredited = jest.fn(async () => {
-      // The phone's record is written once the server has credited the collector.
-      expect(await fetchUserProfile(me.user.id, me.client)).toMatchObject({ points: 110 });
-    });
 
     const outcome = await acceptBatchInSupabase(
       { ...batchOf(row, 5.5), observations: 'Dry bags', checkedItems: ['Clean & Dry'] },
       me.user.id,
-      { client: me.client, onCredited },
+      me.client,
     );
 
     expect(outcome).toEqual({ accepted: true, points: 110, co2OffsetKg: 13.8 });
-    expect(onCredited).toHaveBeenCalledWith({ points: 110, co2OffsetKg: 13.8 });
     expect(await donation(row.id)).toMatchObject({
       status: 'completed',
       is_picked_up: true,
@@ -678,9 +652,7 @@ describe('accept', () => {
   test("the credit follows the row's weight, not the weight the phone sends", async () => {
     const { row, me } = await heldDonation({ weight_kg: 3 });
     await admin.from('profiles').update({ co2_offset_kg: 0.15 }).eq('id', me.user.id);
-    const outcome = await acceptBatchInSupabase(batchOf(row, 999), me.user.id, {
-      client: me.client,
-    });
+    const outcome = await acceptBatchInSupabase(batchOf(row, 999), me.user.id, me.client);
     expect(outcome).toEqual({ accepted: true, points: 60, co2OffsetKg: 7.5 });
     // A stored 0.15 kg plus a 7.5 kg credit is written as 7.7.
     expect(await fetchUserProfile(me.user.id, me.client)).toMatchObject({
@@ -699,21 +671,16 @@ describe('accept', () => {
     const other = await collectorUser();
     if (kind !== 'open') {
       const holder = kind === 'other' ? other : me;
-      await confirmPickupInSupabase(row.id, holder.user.id, null, holder.client);
+      await confirmPickupOutcome(row.id, holder.client);
     }
     if (kind === 'completed') {
       await admin.from('donations').update({ status: 'completed' }).eq('id', row.id);
     }
     const before = await donation(row.id);
-    const onCredited = jest.fn();
+    const outcome = await acceptBatchInSupabase(batchOf(row, 2.5), me.user.id, me.client);
 
-    const outcome = await acceptBatchInSupabase(batchOf(row, 2.5), me.user.id, {
-      client: me.client,
-      onCredited,
-    });
-
-    expect(outcome).toEqual({ accepted: false, points: 50, co2OffsetKg: 6.3 });
-    expect(onCredited).not.toHaveBeenCalled();
+    // Nothing is credited, and the answer says so.
+    expect(outcome).toEqual({ accepted: false, points: 0, co2OffsetKg: 0 });
     expect(await donation(row.id)).toEqual(before);
     expect(await fetchUserProfile(me.user.id, me.client)).toMatchObject({ points: 0 });
     expect(await inspections(`Clothes Cluster ${row.request_id}`)).toEqual([]);
@@ -721,46 +688,43 @@ describe('accept', () => {
 
   test('a batch whose backend row is gone is not accepted and earns nothing', async () => {
     const me = await collectorUser();
-    const onCredited = jest.fn();
     const outcome = await acceptBatchInSupabase(
       inspection({ id: UNUSED_UUID, request_id: '#ZV-gone', shownRequestId: '#ZV-gone' }),
       me.user.id,
-      { client: me.client, onCredited },
+      me.client,
     );
-    expect(outcome.accepted).toBe(false);
-    expect(onCredited).not.toHaveBeenCalled();
+    expect(outcome).toEqual({ accepted: false, points: 0, co2OffsetKg: 0 });
     expect(await fetchUserProfile(me.user.id, me.client)).toMatchObject({
       points: 0,
       co2_offset_kg: 0,
     });
   });
 
-  test('a backend error is raised before anything is recorded on the phone', async () => {
+  test('a backend error is raised', async () => {
     const { row, me } = await heldDonation();
     const failing = backend.client({
       fetch: async () =>
         new Response('{"code":"XX000","message":"database is down"}', { status: 500 }),
     });
-    const onCredited = jest.fn();
     await expect(
-      acceptBatchInSupabase(batchOf(row, 2.5), me.user.id, { client: failing, onCredited }),
+      acceptBatchInSupabase(batchOf(row, 2.5), me.user.id, failing),
     ).rejects.toMatchObject({ message: 'database is down' });
-    expect(onCredited).not.toHaveBeenCalled();
+    expect((await donation(row.id)).status).toBe('in_transit');
   });
 
   test.each([
     ['a sample batch', { shownRequestId: '#REC-twice' }],
     ['a batch with neither key', { id: null, request_id: null, shownRequestId: '#REC-nokey' }],
-  ])('%s is accepted on the phone each time and earns nothing in the backend', async (_c, keys) => {
+  ])('%s is no row of the backend: not accepted, and nothing is credited', async (_c, keys) => {
     const me = await newUser(backend, 'collector');
     const batch = inspection(keys);
-    const onCredited = jest.fn();
     for (let i = 0; i < 2; i++) {
-      expect(
-        await acceptBatchInSupabase(batch, me.user.id, { client: me.client, onCredited }),
-      ).toEqual({ accepted: true, points: 60, co2OffsetKg: 7.5 });
+      expect(await acceptBatchInSupabase(batch, me.user.id, me.client)).toEqual({
+        accepted: false,
+        points: 0,
+        co2OffsetKg: 0,
+      });
     }
-    expect(onCredited).toHaveBeenCalledTimes(2);
     expect(await fetchUserProfile(me.user.id, me.client)).toMatchObject({
       points: 0,
       co2_offset_kg: 0,
@@ -770,7 +734,7 @@ describe('accept', () => {
 
   test('nobody signed in accepts nothing', async () => {
     const { row } = await heldDonation();
-    expect(await acceptBatchInSupabase(batchOf(row, 1), null, {})).toMatchObject({
+    expect(await acceptBatchInSupabase(batchOf(row, 1), null)).toMatchObject({
       accepted: false,
     });
     expect((await donation(row.id)).status).toBe('in_transit');
@@ -784,15 +748,13 @@ describe('accept', () => {
         createDonationRequest(request({ weight_kg: 1.1 }), donor.user.id, donor.client),
       ),
     );
-    for (const row of rows) await confirmPickupInSupabase(row.id, me.user.id, null, me.client);
+    for (const row of rows) await confirmPickupOutcome(row.id, me.client);
     const outcomes = await Promise.all(
       rows.map((row) =>
         acceptBatchInSupabase(
           batchOf(row as Donation & { id: string; request_id: string }, 1.1),
           me.user.id,
-          {
-            client: me.client,
-          },
+          me.client,
         ),
       ),
     );

@@ -59,15 +59,16 @@ export {
   collectorCredit,
   batchIdentifier,
   inspectionNotes,
+} from './lifecycleRules';
+export type { CollectorCredit, BatchInspection } from './lifecycleRules';
+export {
   confirmPickupOutcome,
-  confirmPickupInSupabase,
   refusePickupInSupabase,
   acceptBatchInSupabase,
   markOnTheWayInSupabase,
   updatePickupStatus,
 } from './lifecycle';
-export type { OnTheWayOutcome } from './lifecycle';
-export type { CollectorCredit, BatchInspection, AcceptOutcome, ConfirmOutcome } from './lifecycle';
+export type { AcceptOutcome, ConfirmOutcome, OnTheWayOutcome } from './lifecycle';
 export { fetchCurrentAccount, currentSignInEmail, upsertPersonalDetails } from './personalDetails';
 export type { CurrentAccount, PersonalDetails } from './personalDetails';
 export type { FeedCursor, ServerDashboardFigures, UpcomingRequest, WorkSummary } from './feed';

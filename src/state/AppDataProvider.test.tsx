@@ -561,8 +561,8 @@ describe('actions', () => {
       given = await result.current.refusePickup('d1', null);
     });
     expect([held, given]).toEqual([true, false]);
-    expect(mocked.confirmPickupOutcome).toHaveBeenCalledWith('d1', 'u1', '#ZV-10001');
-    expect(mocked.refusePickupInSupabase).toHaveBeenCalledWith('d1', 'u1', null, undefined, null);
+    expect(mocked.confirmPickupOutcome).toHaveBeenCalledWith('d1');
+    expect(mocked.refusePickupInSupabase).toHaveBeenCalledWith('d1', null);
     // Nothing on screen shows the pickups table, so no confirm reads it.
     expect(order).toEqual(['confirm', 'donations', 'refuse', 'donations']);
   });

@@ -1,4 +1,3 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { CollectorProfileScreen } from './CollectorProfileScreen';
@@ -9,7 +8,6 @@ import {
   shownAlerts,
   signInCollector,
 } from './collectorTestHarness';
-import { COMPLETED_COLLECTOR_PICKUPS_KEY } from './qualityBatch';
 import { applyLanguage } from '../../i18n';
 import { showAlert } from '../../platform';
 import { fetchCurrentAccount, fetchUserProfile } from '../../services';
@@ -79,18 +77,6 @@ beforeEach(async () => {
   });
 });
 
-const phoneEntry = (id: string, category: string, weightKg: number) => ({
-  id,
-  request_id: id.startsWith('rec-') ? `#${id.toUpperCase()}` : `#ZV-${id}`,
-  category,
-  weight_kg: weightKg,
-  points_awarded: weightKg * 20,
-  co2_offset_kg: weightKg * 2.5,
-  address: 'House #194, Sector 15A, Noida',
-  pickup_day: 'Today',
-  completed_at: '2026-12-24T10:00:00.000Z',
-});
-
 test("lists this collector's work; points and CO₂ are the profile row's", async () => {
   await signInCollector({
     user: { email: 'ravi@example.org', full_name: 'Ravi' },
@@ -107,16 +93,11 @@ test("lists this collector's work; points and CO₂ are the profile row's", asyn
         address: 'Plot 1, Sector 44',
       },
       { id: 'theirs', category: 'Glass', collector_id: OTHER, status: 'completed', weight_kg: 50 },
+      { id: 'accepted', category: 'E-Waste', collector_id: ME, status: 'completed', weight_kg: 3 },
+      // Still held, not yet picked up: not work done.
+      { id: 'held', category: 'Textiles', collector_id: ME, status: 'in_transit', weight_kg: 12.4 },
     ],
   });
-  await AsyncStorage.setItem(
-    COMPLETED_COLLECTOR_PICKUPS_KEY,
-    JSON.stringify({
-      // An accept the server's rows do not show yet, and a practised sample, which earns nothing.
-      [ME]: [phoneEntry('10001', 'E-Waste', 3), phoneEntry('rec-9823', 'Textiles', 12.4)],
-      [OTHER]: [phoneEntry('10002', 'Shoes', 4)],
-    }),
-  );
   renderCollectorScreen('CollectorProfile', CollectorProfileScreen);
   expect(await screen.findByText('Ravi Kumar')).toBeTruthy();
   expect(await screen.findByText('E-Waste Pickup')).toBeTruthy();
@@ -130,30 +111,6 @@ test("lists this collector's work; points and CO₂ are the profile row's", asyn
   expect(screen.getByText('21.3 kg')).toBeTruthy();
   expect(screen.getByText('8.5 kg')).toBeTruthy();
   expect(screen.getByText('Today • Plot 1')).toBeTruthy();
-});
-
-test('the next collector on the phone sees nothing of the one before', async () => {
-  await AsyncStorage.setItem(
-    COMPLETED_COLLECTOR_PICKUPS_KEY,
-    JSON.stringify({ [OTHER]: [phoneEntry('10002', 'Shoes', 4)] }),
-  );
-  renderCollectorScreen('CollectorProfile', CollectorProfileScreen);
-  expect(await screen.findByText('Paper Pickup')).toBeTruthy();
-  expect(screen.queryByText('Shoes Pickup')).toBeNull();
-  expect(screen.getByText('0 PTS')).toBeTruthy();
-});
-
-test('an old-form list, whose owner is unknown, is dropped on first read', async () => {
-  await AsyncStorage.setItem(
-    COMPLETED_COLLECTOR_PICKUPS_KEY,
-    JSON.stringify([phoneEntry('10003', 'Shoes', 4)]),
-  );
-  renderCollectorScreen('CollectorProfile', CollectorProfileScreen);
-  expect(await screen.findByText('Paper Pickup')).toBeTruthy();
-  await waitFor(async () =>
-    expect(await AsyncStorage.getItem(COMPLETED_COLLECTOR_PICKUPS_KEY)).toBe('{}'),
-  );
-  expect(screen.queryByText('Shoes Pickup')).toBeNull();
 });
 
 test.each<[string, () => Promise<void>, string | null]>([

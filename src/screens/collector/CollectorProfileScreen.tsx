@@ -17,9 +17,7 @@ import {
   wasteDivertedText,
   type DirectProfile,
 } from './collectorProfileFigures';
-import { readCompletedPickups } from './completedPickups';
 import { workFigures } from './workFigures';
-import type { CompletedCollectorPickup } from './qualityBatch';
 import {
   Button,
   Card,
@@ -64,7 +62,6 @@ export function CollectorProfileScreen({ navigation }: { navigation: CollectorNa
   const readAccount = useReadCurrentAccount();
   const { donations, approved } = useCollectorDonations();
   const work = useWorkSummaryQuery(approved).data;
-  const [completed, setCompleted] = useState<CompletedCollectorPickup[]>([]);
   const [direct, setDirect] = useState<DirectProfile | null>(null);
 
   const userId = authUser?.id ?? null;
@@ -72,13 +69,6 @@ export function CollectorProfileScreen({ navigation }: { navigation: CollectorNa
     useCallback(() => {
       let current = true;
       void invalidate.profile();
-      // Another user's list (or none) never shows while this one is read.
-      setCompleted([]);
-      if (userId) {
-        void readCompletedPickups(userId).then((list) => {
-          if (current && list) setCompleted(list);
-        });
-      }
       // The name and e-mail straight from the backend; none when it cannot say.
       readAccount().then(
         ({ account, row }) => {
@@ -91,12 +81,12 @@ export function CollectorProfileScreen({ navigation }: { navigation: CollectorNa
       return () => {
         current = false;
       };
-    }, [invalidate, userId, readAccount]),
+    }, [invalidate, readAccount]),
   );
 
   const items = useMemo(
-    () => activityItems(work?.recent ?? donations ?? [], completed, userId),
-    [work, donations, completed, userId],
+    () => activityItems(work?.recent ?? donations ?? [], userId),
+    [work, donations, userId],
   );
   const figures = workFigures(profile, work, items);
   const sources = { direct, profile, authUser };

@@ -9,7 +9,6 @@ import {
   signInCollector,
 } from './collectorTestHarness';
 import { CONFIRMED_PICKUP_IDS_KEY, confirmedPickups } from './confirmedPickups';
-import { COMPLETED_COLLECTOR_PICKUPS_KEY } from './qualityBatch';
 import { QualityScreen } from './QualityScreen';
 import { applyLanguage } from '../../i18n';
 import { showAlert } from '../../platform';
@@ -82,9 +81,6 @@ async function openBatch() {
   return view;
 }
 
-const storedCompleted = async () =>
-  JSON.parse((await AsyncStorage.getItem(COMPLETED_COLLECTOR_PICKUPS_KEY)) ?? '{}')[ME] ?? [];
-
 describe('accept', () => {
   test.each<[string, () => Promise<unknown>, string]>([
     [
@@ -98,25 +94,18 @@ describe('accept', () => {
       'Only approved collectors may do this.',
     ],
     ['failed without a message', async () => Promise.reject({}), 'Could not accept pickup.'],
-  ])(
-    '%s: an error, the batch stays, nothing recorded on the phone',
-    async (_case, answer, text) => {
-      accept.mockImplementation(answer);
-      const { navigation } = await openBatch();
-      fireEvent.press(screen.getByRole('button', { name: 'ACCEPT' }));
-      await waitFor(() => expect(shownAlerts(alert)).toEqual([['Error', text]]));
-      expect(navigation.getCurrentRoute()?.name).toBe('Quality');
-      expect(screen.getByText('Clothes Cluster #ZV-12345')).toBeTruthy();
-      expect(await storedCompleted()).toEqual([]);
-      expect(screen.getByRole('button', { name: 'ACCEPT' })).toBeTruthy();
-    },
-  );
+  ])('%s: an error, and the batch stays', async (_case, answer, text) => {
+    accept.mockImplementation(answer);
+    const { navigation } = await openBatch();
+    fireEvent.press(screen.getByRole('button', { name: 'ACCEPT' }));
+    await waitFor(() => expect(shownAlerts(alert)).toEqual([['Error', text]]));
+    expect(navigation.getCurrentRoute()?.name).toBe('Quality');
+    expect(screen.getByText('Clothes Cluster #ZV-12345')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'ACCEPT' })).toBeTruthy();
+  });
 
-  test('a completed accept records the batch with the credit and returns to the dashboard', async () => {
-    accept.mockImplementation(async (_batch, _collector, options) => {
-      await options.onCredited({ points: 110, co2OffsetKg: 13.8 });
-      return { accepted: true, points: 110, co2OffsetKg: 13.8 };
-    });
+  test('a completed accept shows the credit, reloads what it changed and returns to the dashboard', async () => {
+    accept.mockResolvedValue({ accepted: true, points: 110, co2OffsetKg: 13.8 });
     const { navigation } = await openBatch();
     fireEvent.press(screen.getByRole('checkbox', { name: 'Minor Wear' }));
     fireEvent.press(screen.getByRole('button', { name: 'ACCEPT' }));
@@ -134,23 +123,12 @@ describe('accept', () => {
       weightKg: 5.5,
       checkedItems: ['Minor Wear'],
     });
-    expect(await storedCompleted()).toMatchObject([
-      {
-        id: BATCH.id,
-        points_awarded: 110,
-        co2_offset_kg: 13.8,
-        address: 'Flat 2, Sector 44, Noida',
-      },
-    ]);
     expect(reloaded()).toEqual(['donations', 'profile']);
     await waitFor(() => expect(navigation.getCurrentRoute()?.name).toBe('CollectorDashboard'));
   });
 
   test('the measured weight starts at the booked weight and the accept sends what was typed', async () => {
-    accept.mockImplementation(async (_batch, _collector, options) => {
-      await options.onCredited({ points: 84, co2OffsetKg: 10.5 });
-      return { accepted: true, points: 84, co2OffsetKg: 10.5 };
-    });
+    accept.mockResolvedValue({ accepted: true, points: 84, co2OffsetKg: 10.5 });
     await openBatch();
     const field = screen.getByLabelText('Measured weight (kg)');
     expect(field.props.value).toBe('5.5');
@@ -159,8 +137,14 @@ describe('accept', () => {
     fireEvent.press(screen.getByRole('button', { name: 'ACCEPT' }));
     await waitFor(() => expect(accept).toHaveBeenCalledTimes(1));
     expect(accept.mock.calls[0][0]).toMatchObject({ weightKg: 5.5, measuredWeightKg: 4.2 });
-    await waitFor(async () =>
-      expect(await storedCompleted()).toMatchObject([{ weight_kg: 4.2, points_awarded: 84 }]),
+    // The credit shown is the server's answer for the weighed batch.
+    await waitFor(() =>
+      expect(shownAlerts(alert)).toEqual([
+        [
+          'Batch Accepted & Collected! 🚚',
+          'Pickup #ZV-12345 (+84 pts) stored & updated in Collector Profile!',
+        ],
+      ]),
     );
   });
 
@@ -196,9 +180,8 @@ describe('accept', () => {
       ]),
     );
     expect(accept).not.toHaveBeenCalled();
-    // Neither the profile (its points) nor any list is read again, and the phone records nothing.
+    // Neither the profile (its points) nor any list is read again.
     expect(reloads).not.toHaveBeenCalled();
-    expect(await storedCompleted()).toEqual([]);
     expect(confirmedPickups.current().has('rec-9821')).toBe(false);
     await waitFor(() => expect(navigation.getCurrentRoute()?.name).toBe('CollectorDashboard'));
   });
@@ -254,13 +237,7 @@ describe('refuse', () => {
         'This pickup is no longer assigned to you.',
       ]),
     );
-    expect(refusePickup).toHaveBeenCalledWith(
-      BATCH.id,
-      ME,
-      BATCH.request_id,
-      undefined,
-      expect.stringContaining('REFUSED'),
-    );
+    expect(refusePickup).toHaveBeenCalledWith(BATCH.id, expect.stringContaining('REFUSED'));
     expect(reloaded()).toEqual(['donations']);
     expect(navigation.getCurrentRoute()?.name).toBe('Quality');
   });
@@ -275,7 +252,7 @@ describe('refuse', () => {
       ]),
     );
     // The server writes the inspection row from these notes in the same step as the give-back.
-    expect(refusePickup.mock.calls[0][4]).toBe('REFUSED by collector | Checklist: Stained');
+    expect(refusePickup.mock.calls[0][1]).toBe('REFUSED by collector | Checklist: Stained');
     expect(reloaded()).toEqual(['donations']);
     await waitFor(() => expect(navigation.getCurrentRoute()?.name).toBe('CollectorDashboard'));
   });
@@ -302,10 +279,7 @@ describe('in Hindi', () => {
   afterEach(() => applyLanguage('en'));
 
   test('the batch reads in Hindi while the ticked conditions are sent in English', async () => {
-    accept.mockImplementation(async (_batch, _collector, options) => {
-      await options.onCredited({ points: 110, co2OffsetKg: 13.8 });
-      return { accepted: true, points: 110, co2OffsetKg: 13.8 };
-    });
+    accept.mockResolvedValue({ accepted: true, points: 110, co2OffsetKg: 13.8 });
     renderCollectorScreen('Quality', QualityScreen, { donationId: BATCH.id });
     expect(await screen.findByText('कपड़े की खेप #ZV-12345')).toBeTruthy();
     expect(screen.getByText('हालत की जाँच-सूची')).toBeTruthy();

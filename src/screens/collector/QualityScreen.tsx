@@ -4,7 +4,6 @@ import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-
 
 import { useCollectorDonations } from './collectorData';
 import { openCollectorTab, type CollectorNavigation } from './collectorNav';
-import { recordCompletedPickup } from './completedPickups';
 import { confirmedPickups, useConfirmedPickups } from './confirmedPickups';
 import type { PickupRow } from './dashboardRows';
 import { isSampleRow } from './demoPickups';
@@ -14,7 +13,6 @@ import {
   CONDITION_CHECKLIST,
   batchValues,
   chipLabel,
-  completedEntry,
   conditionName,
   inspectionOf,
   isAssessed,
@@ -88,15 +86,8 @@ export function QualityScreen({ navigation, route }: QualityScreenProps) {
     running.current = true;
     setBusy(true);
     const inspection = inspectionOf(batch, values, observations, ticked, measuredKg);
-    const weighed = { ...values, weightKg: measuredKg };
     try {
-      const outcome = await accept.mutateAsync({
-        inspection,
-        onCredited: (credit) =>
-          userId
-            ? recordCompletedPickup(userId, completedEntry(batch, weighed, credit, new Date()))
-            : undefined,
-      });
+      const outcome = await accept.mutateAsync({ inspection });
       if (!outcome.accepted) {
         showAlert(i18n.t('common.error'), i18n.t('collector.quality.acceptFailed'));
         return;

@@ -11,25 +11,15 @@ import {
   profileFigures,
   wasteDivertedText,
 } from './collectorProfileFigures';
-import type { CompletedCollectorPickup } from './qualityBatch';
 import { applyLanguage } from '../../i18n';
 import type { Donation } from '../../services';
 
 const ME = '11111111-1111-4111-8111-111111111111';
 const OTHER = '22222222-2222-4222-8222-222222222222';
 
-function entry(id: string, weight: number, points = weight * 20): CompletedCollectorPickup {
-  return {
-    id,
-    request_id: `#${id}`,
-    category: 'E-Waste',
-    weight_kg: weight,
-    points_awarded: points,
-    co2_offset_kg: weight * 2.5,
-    address: 'House #194, Sector 15A, Noida',
-    pickup_day: 'Today',
-    completed_at: '2026-12-24T10:00:00.000Z',
-  };
+/** A batch this collector completed, as the backend lists it. */
+function done(id: string, weight: number): Donation {
+  return { id, request_id: `#${id}`, collector_id: ME, status: 'completed', weight_kg: weight };
 }
 
 describe('activity', () => {
@@ -41,31 +31,23 @@ describe('activity', () => {
     { id: 'no-weight', collector_id: ME, status: 'completed' },
   ];
 
-  test("only this collector's completed donations, then the phone's list, each key once", () => {
-    const items = activityItems(donations, [entry('mine', 5.5), entry('fresh', 3)], ME);
+  test("only this collector's completed donations, each key once", () => {
+    const items = activityItems([...donations, done('mine', 5.5)], ME);
     expect(items.map((item) => [item.key, item.points, item.co2OffsetKg])).toEqual([
       ['mine', 110, 13.8],
       ['confirmed-mine', 40, 5],
       ['no-weight', 200, 25],
-      ['fresh', 60, 7.5],
     ]);
   });
 
-  test('a practised sample is never counted as earned work', () => {
-    const practised = [entry('rec-9821', 3), { ...entry('', 1), request_id: '#REC-9822' }];
-    expect(activityItems([], practised, ME)).toEqual([]);
+  test('signed out, nothing counts', () => {
+    expect(activityItems(donations, null)).toEqual([]);
   });
 
-  test('signed out, only the phone list counts', () => {
-    expect(activityItems(donations, [entry('fresh', 3)], null).map((i) => i.key)).toEqual([
-      'fresh',
-    ]);
-  });
-
-  test('phone entries without an id fall back to the request id; keyless ones are skipped', () => {
-    const keyless = { ...entry('', 1), request_id: '' };
-    const byRequest = { ...entry('', 1), request_id: '#ZV-12345' };
-    expect(activityItems([], [keyless, byRequest], ME).map((i) => i.key)).toEqual(['#ZV-12345']);
+  test('rows without an id fall back to the request id; keyless ones are skipped', () => {
+    const keyless = { ...done('', 1), request_id: '' };
+    const byRequest = { ...done('', 1), request_id: '#ZV-12345' };
+    expect(activityItems([keyless, byRequest], ME).map((i) => i.key)).toEqual(['#ZV-12345']);
   });
 
   test('titles and lines', () => {
@@ -117,10 +99,10 @@ describe('figures', () => {
       { points: 10, co2_offset_kg: 40.25 },
       { points: 10, co2OffsetKg: 40.3 },
     ],
-    // Only the server credits: the phone's list never adds points or CO₂ of its own.
+    // Only the server credits: the listed rows never add points or CO₂ of their own.
     [null, { points: 0, co2OffsetKg: 0 }],
   ])("points and CO₂ of stored %o are the profile row's", (profile, expected) => {
-    const items = activityItems([], [entry('a', 3), entry('b', 5.5)], ME);
+    const items = activityItems([done('a', 3), done('b', 5.5)], ME);
     expect(profileFigures(profile, items)).toEqual({ ...expected, weightKg: 8.5 });
   });
 
@@ -135,8 +117,7 @@ describe('figures', () => {
 
   test('totals use every item while only five are listed', () => {
     const items = activityItems(
-      [],
-      Array.from({ length: 7 }, (_, i) => entry(`e${i}`, 1)),
+      Array.from({ length: 7 }, (_, i) => done(`e${i}`, 1)),
       ME,
     );
     expect(items.slice(0, RECENT_ACTIVITY_LIMIT)).toHaveLength(5);

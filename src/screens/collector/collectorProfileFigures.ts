@@ -1,9 +1,7 @@
-// The collector profile's figures: the collector's own completed pickups (from the backend and from
-// this phone's list), their totals, and the texts the screen shows for them.
+// The collector profile's figures: the collector's own completed pickups as the backend has them,
+// their totals, and the texts the screen shows for them.
 import { categoryName, currentT, type Translate } from '../../i18n/shownNames';
 import { isPickedUp, shownAddress } from './dashboardRows';
-import { isSampleRow } from './demoPickups';
-import type { CompletedCollectorPickup } from './qualityBatch';
 import {
   batchWeight,
   collectorCredit,
@@ -27,13 +25,11 @@ function finiteNumber(value: unknown): number | undefined {
 }
 
 /**
- * The collector's completed donations in the backend (held by this collector), then the entries of
- * the phone's list that the server's rows do not show yet, each key once; samples are practice and
- * never count. Every item counts what the collector was credited for it, not the donor's reward.
+ * The collector's completed donations in the backend (held by this collector), each key once.
+ * Every item counts what the collector was credited for it, not the donor's reward.
  */
 export function activityItems(
   donations: readonly Donation[],
-  completed: readonly CompletedCollectorPickup[],
   userId: string | null | undefined,
 ): ActivityItem[] {
   const items: ActivityItem[] = [];
@@ -63,22 +59,6 @@ export function activityItems(
         };
       });
     }
-  }
-  for (const entry of completed) {
-    if (isSampleRow(entry)) continue;
-    take(entry.id || entry.request_id, () => {
-      const weightKg = batchWeight(entry);
-      const credit = collectorCredit(weightKg);
-      return {
-        key: (entry.id || entry.request_id) as string,
-        category: entry.category,
-        weightKg,
-        points: finiteNumber(entry.points_awarded) ?? credit.points,
-        co2OffsetKg: finiteNumber(entry.co2_offset_kg) ?? credit.co2OffsetKg,
-        pickupDay: entry.pickup_day,
-        address: entry.address,
-      };
-    });
   }
   return items;
 }

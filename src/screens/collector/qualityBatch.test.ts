@@ -3,15 +3,11 @@ import { DEMO_PICKUPS } from './demoPickups';
 import {
   batchValues,
   chipLabel,
-  completedEntry,
   inspectionOf,
   isAssessed,
   ownBatches,
-  completedListOf,
   selectBatch,
   toggleLabel,
-  withCompletedEntry,
-  type CompletedCollectorPickup,
 } from './qualityBatch';
 import { inspectionNotes, type Donation } from '../../services';
 
@@ -137,46 +133,5 @@ describe('batch values', () => {
     const batch = inspectionOf(DEMO_PICKUPS[0], batchValues(DEMO_PICKUPS[0]), observations, ticked);
     expect(batch).toMatchObject({ id: 'rec-9821', request_id: '#REC-9821', weightKg: 3 });
     expect(inspectionNotes(decision, batch.observations, batch.checkedItems)).toBe(expected);
-  });
-});
-
-describe('the completed list', () => {
-  const at = new Date('2026-12-24T10:00:00.000Z');
-  const entry = (row: PickupRow, when = at) =>
-    completedEntry(row, batchValues(row), { points: 60, co2OffsetKg: 7.5 }, when);
-
-  test('an entry carries the batch values with their defaults and the credit', () => {
-    expect(entry({ id: 'rec-9821' })).toEqual({
-      id: 'rec-9821',
-      request_id: '#REC-9821',
-      category: 'E-Waste',
-      weight_kg: 10,
-      points_awarded: 60,
-      co2_offset_kg: 7.5,
-      address: 'House #194, Sector 15A, Noida',
-      pickup_day: 'Today',
-      completed_at: '2026-12-24T10:00:00.000Z',
-    });
-  });
-
-  test('accepting the same batch again leaves one entry, the newer one at the head', () => {
-    const older = entry(DEMO_PICKUPS[1]);
-    let list: CompletedCollectorPickup[] = [older];
-    list = withCompletedEntry(list, entry(DEMO_PICKUPS[0]));
-    const newer = entry(DEMO_PICKUPS[1], new Date('2026-12-25T00:00:00.000Z'));
-    list = withCompletedEntry(list, newer);
-    expect(list.map((item) => [item.id, item.completed_at])).toEqual([
-      ['rec-9822', '2026-12-25T00:00:00.000Z'],
-      ['rec-9821', '2026-12-24T10:00:00.000Z'],
-    ]);
-  });
-
-  test.each([
-    [undefined, 0],
-    ['not a list', 0],
-    [{ id: 'a' }, 0],
-    [[{ id: 'a' }, 3, null, 'x', { id: 'b' }], 2],
-  ])("a user's stored value %p gives %d entries", (value, count) => {
-    expect(completedListOf(value)).toHaveLength(count);
   });
 });

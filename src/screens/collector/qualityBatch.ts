@@ -1,8 +1,8 @@
 // The quality screen's rules: which batches the collector may inspect, which one is shown, its
-// values with their defaults, the checklist, and the phone's list of completed pickups.
+// values with their defaults, and the checklist.
 import { categoryName, currentT, type Translate } from '../../i18n/shownNames';
 import { isOwnRow, isPickedUp, shownAddress, type PickupRow } from './dashboardRows';
-import { batchWeight, type BatchInspection, type CollectorCredit } from '../../services';
+import { batchWeight, type BatchInspection } from '../../services';
 
 export const CONDITION_CHECKLIST = [
   'Clean & Dry',
@@ -29,8 +29,6 @@ const CONDITION_KEYS: Record<ConditionLabel, string> = {
 export function conditionName(label: ConditionLabel, t: Translate = currentT): string {
   return t(CONDITION_KEYS[label]);
 }
-
-export const COMPLETED_COLLECTOR_PICKUPS_KEY = '@completed_collector_pickups';
 
 /** The batches of the shown list that this collector holds; picked-up ones stay in it. */
 export function ownBatches(
@@ -125,52 +123,4 @@ export function inspectionOf(
     observations,
     checkedItems: ticked,
   };
-}
-
-export interface CompletedCollectorPickup {
-  id: string;
-  request_id: string;
-  category: string;
-  weight_kg: number;
-  points_awarded: number;
-  co2_offset_kg: number;
-  address: string;
-  pickup_day: string;
-  completed_at: string;
-}
-
-export function completedEntry(
-  row: PickupRow,
-  values: BatchValues,
-  credit: CollectorCredit,
-  completedAt: Date,
-): CompletedCollectorPickup {
-  return {
-    id: row.id || values.requestId,
-    request_id: values.requestId,
-    category: values.category,
-    weight_kg: values.weightKg,
-    points_awarded: credit.points,
-    co2_offset_kg: credit.co2OffsetKg,
-    address: values.address,
-    pickup_day: row.pickup_day || 'Today',
-    completed_at: completedAt.toISOString(),
-  };
-}
-
-function isEntry(value: unknown): value is CompletedCollectorPickup {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-/** One user's stored list, newest first; anything that is not a list gives an empty one. */
-export function completedListOf(value: unknown): CompletedCollectorPickup[] {
-  return Array.isArray(value) ? value.filter(isEntry) : [];
-}
-
-/** The new entry first, then every older entry for another batch. */
-export function withCompletedEntry(
-  list: readonly CompletedCollectorPickup[],
-  entry: CompletedCollectorPickup,
-): CompletedCollectorPickup[] {
-  return [entry, ...list.filter((old) => old.id !== entry.id)];
 }

@@ -36,28 +36,25 @@ export interface AcceptResult extends CollectorCredit {
  * This is the one place that tells them apart.
  */
 interface Lifecycle {
-  confirm(row: LifecycleRow, user: SessionUser): Promise<ConfirmOutcome>;
-  refuse(row: LifecycleRow, user: SessionUser, inspection?: BatchInspection): Promise<boolean>;
-  accept(
-    inspection: BatchInspection,
-    user: SessionUser,
-    onCredited?: (credit: CollectorCredit) => unknown,
-  ): Promise<AcceptResult>;
+  confirm(row: LifecycleRow): Promise<ConfirmOutcome>;
+  refuse(row: LifecycleRow, inspection?: BatchInspection): Promise<boolean>;
+  accept(inspection: BatchInspection, user: SessionUser): Promise<AcceptResult>;
   /** Whether the server's rows change with this row. */
   remote: boolean;
 }
 
 const backendLifecycle: Lifecycle = {
   remote: true,
-  confirm: (row, user) => confirmPickupOutcome(row.id, user.id, row.request_id),
-  async refuse(row, user, inspection) {
-    const notes = inspection
-      ? inspectionNotes('refuse', inspection.observations, inspection.checkedItems)
-      : null;
-    return refusePickupInSupabase(row.id, user.id, row.request_id, undefined, notes);
-  },
-  async accept(inspection, user, onCredited) {
-    const outcome = await acceptBatchInSupabase(inspection, user.id, { onCredited });
+  confirm: (row) => confirmPickupOutcome(row.id),
+  refuse: (row, inspection) =>
+    refusePickupInSupabase(
+      row.id,
+      inspection
+        ? inspectionNotes('refuse', inspection.observations, inspection.checkedItems)
+        : null,
+    ),
+  async accept(inspection, user) {
+    const outcome = await acceptBatchInSupabase(inspection, user.id);
     return { ...outcome, practice: false };
   },
 };
@@ -92,7 +89,7 @@ export async function confirmPickup(
   await confirmedPickups.add(ids);
   let outcome: ConfirmOutcome = 'gone';
   try {
-    outcome = await lifecycle.confirm(row, user);
+    outcome = await lifecycle.confirm(row);
     return outcome;
   } finally {
     if (lifecycle.remote) {
@@ -119,7 +116,7 @@ export async function refusePickup(
 ): Promise<boolean> {
   const lifecycle = lifecycleOf(row);
   try {
-    return await lifecycle.refuse(row, user, inspection);
+    return await lifecycle.refuse(row, inspection);
   } finally {
     await confirmedPickups.remove(rowIds(row));
     if (lifecycle.remote) await reloadLists(client, user.id, ['donations']);
@@ -128,18 +125,16 @@ export async function refusePickup(
 
 export interface AcceptRequest {
   inspection: BatchInspection;
-  /** Runs with the server's credit once a real batch is accepted. */
-  onCredited?: (credit: CollectorCredit) => unknown;
 }
 
 /** Accepts an inspected batch; a sample is a practice run that earns nothing. */
 export async function acceptBatch(
   client: QueryClient,
   user: SessionUser,
-  { inspection, onCredited }: AcceptRequest,
+  { inspection }: AcceptRequest,
 ): Promise<AcceptResult> {
   const lifecycle = lifecycleOf(inspection);
-  const result = await lifecycle.accept(inspection, user, onCredited);
+  const result = await lifecycle.accept(inspection, user);
   if (lifecycle.remote) {
     await reloadLists(client, user.id, ['donations', 'profile']);
   } else {

@@ -234,9 +234,7 @@ describe("the collector's writes", () => {
     // Another collector is too late.
     const rival = await newUser(backend, 'collector');
     await approveCollector(rival.email, backend);
-    expect(await confirmPickupOutcome(row.id, rival.user.id, row.request_id, rival.client)).toBe(
-      'taken',
-    );
+    expect(await confirmPickupOutcome(row.id, rival.client)).toBe('taken');
 
     let given: boolean | undefined;
     await act(async () => {
@@ -257,11 +255,14 @@ describe("the collector's writes", () => {
     unmount();
   });
 
-  test('a sample is confirmed and accepted without one request, and earns nothing', async () => {
+  test.each([
+    ['a sample row', { id: 'rec-9822', request_id: '#REC-9822' }],
+    ['a sample id alone', { id: 'rec-9822' }],
+    ['a sample id with a request id of the backend', { id: 'rec-9822', request_id: '#ZV-10001' }],
+  ])('%s is confirmed and accepted without one request, and earns nothing', async (_c, sample) => {
     const collector = await appSignedIn('collector');
     const { result, unmount } = await mountSignedIn(collector.id);
     const pointsBefore = result.current.store.profile?.points;
-    const sample = { id: 'rec-9822', request_id: '#REC-9822' };
     collector.sent.length = 0;
 
     await act(() => result.current.confirm.mutateAsync(sample));

@@ -1,4 +1,4 @@
-import { batchIdentifier, batchWeight, collectorCredit, inspectionNotes } from './lifecycle';
+import { batchIdentifier, batchWeight, collectorCredit, inspectionNotes } from './lifecycleRules';
 
 describe('collector credit', () => {
   test.each([
