@@ -1,5 +1,6 @@
 import { en } from '../i18n/en';
 import { i18n } from '../i18n';
+import { refusalText } from '../i18n/refusalText';
 
 /** What every screen says when the backend cannot be reached or did not answer in time (English). */
 export const NETWORK_ERROR_TEXT = en.common.networkError;
@@ -29,12 +30,15 @@ export function isNetworkFailure(error: unknown): boolean {
 }
 
 /**
- * The text a person is shown for a failure. Backend error records and thrown errors carry a
- * human-readable `message`; a network failure or a deadline reads as the shared network line;
- * a message that is an exception's name, or none at all, falls back to the screen's own wording.
+ * The text a person is shown for a failure. A refusal the server keyed reads in the reader's
+ * language; other backend error records and thrown errors carry a human-readable `message`; a
+ * network failure or a deadline reads as the shared network line; a message that is an
+ * exception's name, or none at all, falls back to the screen's own wording.
  */
 export function errorText(error: unknown, fallback: string): string {
   if (isNetworkFailure(error)) return i18n.t('common.networkError');
+  const refused = refusalText(i18n.t.bind(i18n), error);
+  if (refused !== null) return refused;
   if (error && typeof error === 'object' && 'message' in error) {
     const { message } = error as { message?: unknown };
     if (typeof message === 'string' && message.trim() !== '' && !EXCEPTION_PREFIX.test(message)) {

@@ -826,6 +826,72 @@ export const en = {
       body: 'The donor closed their account; pickup {{request_id}} is cancelled.',
     },
   },
+  // Refusals the server raises, by the key in their hint: the English texts are the server's own
+  // messages, word for word, so a refusal reads the same whether it is rendered here or shown as
+  // the server worded it.
+  refusals: {
+    action_id_foreign: 'This action id belongs to another account.',
+    action_id_reused: 'This action id was already used for another step.',
+    account_not_found: 'No account signs in with {{email}}.',
+    batch_weight_out_of_range: 'The batch weight must be between 0 and 1,000 kg.',
+    cancellations_daily_limit:
+      'You have cancelled {{limit}} pickup requests in the last 24 hours. Try again tomorrow.',
+    collector_not_approved: 'Your collector account is waiting for approval.',
+    collector_status_invalid: 'The status must be approved, suspended or pending.',
+    collectors_only: 'Only collectors can do this.',
+    confirming_too_fast: 'You are confirming too fast. Try again in a few minutes.',
+    donors_only: 'Only donors can schedule a pickup.',
+    hold_limit_reached: 'You already hold {{limit}} pickups. Complete or give one back first.',
+    measured_weight_out_of_range: 'Enter a weight between 0.1 and 1,000 kg.',
+    not_a_collector_account: '{{email}} is not a collector account.',
+    not_signed_in: 'not signed in',
+    notification_batch_too_large: 'At most {{limit}} notifications can be written at once.',
+    notification_control_characters: 'A notification cannot contain control characters.',
+    notification_foreign_request: 'A notification can name only your own pickup request.',
+    notification_kind_reserved: 'Only the service sets the kind of a notification.',
+    notifications_hourly_limit: 'Too many notifications in the last hour. Try again later.',
+    pickup_day_passed:
+      "This pickup's day passed more than {{days}} days ago. The donor can choose a new day.",
+    pickup_not_found: 'No open pickup of yours has this id.',
+    pickup_pending_by_giving_back:
+      'A pickup you hold goes back to pending only by giving the request back.',
+    pickup_status_invalid: 'A pickup status is pending, in_transit or completed.',
+    pickup_time_out_of_range: 'The pickup time must be between today and a year from now.',
+    position_invalid: 'The position must be a latitude and a longitude.',
+    push_outcome_invalid: 'An outcome is sent, retry, failed or unregistered.',
+    push_platform_invalid: 'A push token comes from an iOS or Android phone.',
+    push_receipt_outcome_invalid: 'A receipt outcome is done, failed, unregistered or later.',
+    push_results_invalid: 'Results are an array.',
+    push_token_invalid: 'This is not a push token of this app.',
+    request_not_found: 'This pickup request was not found.',
+    reschedules_hourly_limit:
+      'You have moved pickups {{limit}} times in the last hour. Try again later.',
+    sign_in_required: 'Sign in to continue.',
+    text_missing: '{{field}} is missing.',
+    text_too_long: '{{field}} is too long: at most {{max}} characters.',
+    uncollected_limit_reached:
+      'You have {{limit}} pickup requests that are not yet collected. Wait for one to be collected before scheduling another.',
+    weight_not_positive: 'The weight must be more than 0 kg.',
+    weight_too_heavy: 'A pickup request can be at most 1,000 kg.',
+    weight_too_light: 'The weight must be at least 0.001 kg.',
+  },
+  // The fields a refusal names, by the key the server gives for its label ("The address").
+  refusalFields: {
+    address: 'The address',
+    batch_identifier: 'The batch identifier',
+    category: 'The category',
+    e_mail_address: 'The e-mail address',
+    inspection_notes: 'The inspection notes',
+    instructions: 'The instructions',
+    name: 'The name',
+    notification_age: 'The notification age',
+    notification_tag: 'The notification tag',
+    notification_text: 'The notification text',
+    notification_title: 'The notification title',
+    phone_number: 'The phone number',
+    pickup_day: 'The pickup day',
+    pickup_time: 'The pickup time',
+  },
 };
 
 type Strings<T> = { [K in keyof T]: T[K] extends string ? string : Strings<T[K]> };

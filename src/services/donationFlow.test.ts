@@ -12,7 +12,7 @@ import {
   refusePickupInSupabase,
   updatePickupStatus,
 } from './lifecycle';
-import { inspectionNotes, type BatchInspection } from './lifecycleRules';
+import { collectorCredit, inspectionNotes, type BatchInspection } from './lifecycleRules';
 import {
   fetchActivePickups,
   fetchAllScheduledDonations,
@@ -366,6 +366,21 @@ describe("the server's reward rule", () => {
       });
     },
   );
+});
+
+// The phone credits practice samples by its own copy of the collector's rule; real batches are
+// credited by the server's. The two must agree on every weight a batch can have, rounding included.
+describe("the server's collector credit", () => {
+  const weights = [0.001, 0.024, 0.025, 0.1, 0.975, 1, 1.25, 1.3, 4.2, 10, 12.345, 999.99, 1000];
+
+  test('equals the app rule at every weight', async () => {
+    for (const weight of weights) {
+      const { data, error } = await admin.rpc('collector_credit', { weight_kg: weight });
+      expect(error).toBeNull();
+      const server = { points: data[0].points, co2OffsetKg: Number(data[0].co2_offset_kg) };
+      expect([weight, server]).toEqual([weight, collectorCredit(weight)]);
+    }
+  });
 });
 
 const UNUSED_UUID = '00000000-0000-4000-8000-00000000abcd';
