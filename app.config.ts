@@ -160,14 +160,18 @@ export default ({ config }: ConfigContext): ExpoConfig => {
           isIosBackgroundLocationEnabled: false,
         },
       ],
-      // Local reminders and status notices only: no push service, so no remote-notification
-      // entitlement is needed.
+      // Local reminders and status notices, and the server's push messages through Expo's push
+      // service (the token needs the EAS project id below).
       ['expo-notifications', { color: '#15A800' }],
     ],
     extra: {
       supabaseUrlFallback: LOCAL_SUPABASE_URL,
       supabaseAnonKeyFallback: LOCAL_SUPABASE_ANON_KEY,
       supportEmailFallback: 'support@zelvarin.app',
+      // The phone's push token is issued for this project; a build without it gets no push.
+      ...(process.env.EAS_PROJECT_ID?.trim()
+        ? { eas: { projectId: process.env.EAS_PROJECT_ID.trim() } }
+        : {}),
     },
   };
 };

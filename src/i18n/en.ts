@@ -662,6 +662,18 @@ export const en = {
         title: 'Status updates',
         explanation: 'When a collector accepts or completes a job',
       },
+      newRequests: {
+        title: 'New pickup requests',
+        explanation: 'When a donor books a pickup you can take',
+      },
+      push: {
+        on: 'Push notifications are on for this phone.',
+        expoGo:
+          'Expo Go on Android cannot receive push notifications. Use the development or store build of Zelvarin.',
+        noProjectId: 'This build of Zelvarin cannot receive push notifications.',
+        failed:
+          'Push notifications could not be set up on this phone. They are tried again at the next sign-in.',
+      },
       remindersOnPhone: 'Reminders arrive on the phone app.',
       notificationsOff: "Notifications are off for Zelvarin in your phone's settings.",
       openSettings: 'Open settings',

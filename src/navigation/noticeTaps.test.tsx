@@ -37,6 +37,31 @@ describe('where a tapped notice leads', () => {
       'donor',
       null,
     ],
+    // What the server's push messages carry: the notice kind beside the same two fields.
+    [
+      'a push of a confirmed pickup opens Home with its request',
+      { kind: 'pickup_confirmed', donationId: 'd9', opens: 'donor-home' },
+      'donor',
+      { name: 'MainTabs', params: { screen: 'Home', params: { openDonationId: 'd9' } } },
+    ],
+    [
+      'a push of a new request opens the dashboard',
+      { kind: 'new_request', donationId: 'd9', opens: 'collector-dashboard' },
+      'collector',
+      { name: 'CollectorDashboard' },
+    ],
+    [
+      'a push of an operator notice without a request opens Home',
+      { opens: 'donor-home' },
+      'donor',
+      { name: 'MainTabs', params: { screen: 'Home', params: { openDonationId: undefined } } },
+    ],
+    [
+      'a push to the account signed in before, now a donor on this phone, leads nowhere',
+      { kind: 'new_request', donationId: 'd9', opens: 'collector-dashboard' },
+      'donor',
+      null,
+    ],
     ['nobody signed in', { opens: 'donor-home' }, null, null],
     ['no data', null, 'donor', null],
     ['an unknown target', { opens: 'elsewhere' }, 'donor', null],

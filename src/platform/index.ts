@@ -27,3 +27,5 @@ export {
   showNotice,
 } from './notify';
 export type { NoticeContent, NotifyPermission, ScheduledNotice } from './notify';
+export { pushRegistration } from './push';
+export type { PushRegistration } from './push';

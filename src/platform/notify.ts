@@ -38,6 +38,22 @@ const CHANNELS: readonly { id: NoticeChannel; nameKey: string }[] = [
   { id: 'status-updates', nameKey: 'settings.alerts.statusUpdates.title' },
 ];
 
+/**
+ * How a notice that arrives while the app is open is shown. A push from the server tells of a
+ * change the open app announces itself (and lists under Alerts), so it is not shown a second
+ * time; the app's own notices are.
+ */
+export function foregroundDisplay(notification: Notifications.Notification) {
+  const trigger = notification.request.trigger as { type?: unknown } | null;
+  const remote = trigger?.type === 'push';
+  return {
+    shouldShowBanner: !remote,
+    shouldShowList: !remote,
+    shouldPlaySound: false,
+    shouldSetBadge: false,
+  };
+}
+
 let prepared: Promise<void> | null = null;
 
 /**
@@ -47,12 +63,7 @@ let prepared: Promise<void> | null = null;
 export function prepareNotifications(): Promise<void> {
   prepared ??= (async () => {
     Notifications.setNotificationHandler({
-      handleNotification: async () => ({
-        shouldShowBanner: true,
-        shouldShowList: true,
-        shouldPlaySound: false,
-        shouldSetBadge: false,
-      }),
+      handleNotification: async (notification) => foregroundDisplay(notification),
     });
     if (Platform.OS === 'android') {
       for (const channel of CHANNELS) {

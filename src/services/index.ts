@@ -85,3 +85,10 @@ export {
   OWN_HELD_LIMIT,
   nextFeedCursor,
 } from './feed';
+export {
+  fetchAccountSettings,
+  registerPushToken,
+  saveAccountSettings,
+  unregisterPushToken,
+} from './push';
+export type { AccountSettings } from './push';

@@ -2,6 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { createContext, useContext } from 'react';
 
 import { LAST_ROLE_KEY, USER_LOGGED_IN_KEY } from '../navigation/storageKeys';
+import { unregisterThisPhone } from './push/signOut';
 import {
   supabase,
   type Donation,
@@ -77,5 +78,7 @@ export async function signOutOfApp(): Promise<void> {
   } catch {
     // The flags only steer the next start; the backend sign-out matters more.
   }
+  // While the session still stands: the server removes only the caller's own token.
+  await unregisterThisPhone();
   await supabase.auth.signOut();
 }

@@ -7,6 +7,7 @@ import {
 } from '@tanstack/react-query';
 
 import { buildAuthUser, signOutOfApp, type AppData } from './appData';
+import { usePushSetup } from './push/usePushSetup';
 import { collectorFeedOptions, feedRows } from './queries/feed';
 import { SIGNED_OUT_USER, userDataKeys } from './queries/keys';
 import { updateProfile as updateProfileWrite } from './queries/account';
@@ -164,6 +165,8 @@ export function useStore(live: boolean): StoreValue {
 
   // Reminders follow a donor's own requests; the role is known once the profile has been read.
   useReminders(authUser?.id ?? null, authUser?.role === 'donor');
+  // Push registration and the account's switches follow whoever is signed in.
+  usePushSetup(authUser?.id ?? null);
   // A collector hears of new open requests while the app runs, from the feed the store reads.
   useCollectorNotices(authUser?.id ?? null, authUser?.role === 'collector', {
     data: collectorRows,

@@ -4,11 +4,16 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { applyLanguage } from '../../i18n';
 import { useAppData } from '../../state';
 import * as notify from '../../platform/notify';
-import { PICKUP_REMINDERS_KEY, STATUS_UPDATES_KEY } from './alertPreferences';
+import { saveAccountSetting, usePushStatus } from '../../state/push/usePushSetup';
+import { NEW_REQUESTS_KEY, PICKUP_REMINDERS_KEY, STATUS_UPDATES_KEY } from './alertPreferences';
 import { AlertSettingsScreen } from './AlertSettingsScreen';
 import { renderSettingsScreen } from './settingsTestHarness';
 
 jest.mock('../../state', () => ({ useAppData: jest.fn() }));
+jest.mock('../../state/push/usePushSetup', () => ({
+  usePushStatus: jest.fn(() => null),
+  saveAccountSetting: jest.fn(async () => true),
+}));
 jest.mock('../../components/Icon', () => ({ Icon: 'Icon' }));
 jest.mock('../../platform/notify', () => ({
   ASK_ON_SWITCH: false,
@@ -139,6 +144,72 @@ describe('AlertSettingsScreen and the phone permission', () => {
     fireEvent(switchOf('Status updates'), 'valueChange', true);
     await settle();
     expect(notify.requestNotificationPermission).not.toHaveBeenCalled();
+  });
+});
+
+describe('the account and push', () => {
+  const permission = notify.notificationPermission as jest.Mock;
+  const signedIn = (role: string) =>
+    (useAppData as jest.Mock).mockReturnValue({
+      profile: null,
+      authUser: { id: 'u7', email: 'a@example.org', role, full_name: 'A' },
+    });
+
+  it.each([
+    ['collector', true],
+    ['donor', false],
+  ])('a %s sees "New pickup requests": %j', async (role, shown) => {
+    signedIn(role);
+    await renderAlerts();
+    expect(screen.queryByRole('switch', { name: 'New pickup requests' }) !== null).toBe(shown);
+    if (!shown) return;
+    expect(switchOf('New pickup requests').props.value).toBe(true);
+    fireEvent(switchOf('New pickup requests'), 'valueChange', false);
+    await waitFor(async () => expect(await AsyncStorage.getItem(NEW_REQUESTS_KEY)).toBe('false'));
+  });
+
+  it.each([
+    ['Pickup reminders', { pickup_reminders: false }],
+    ['Status updates', { status_updates: false }],
+    ['New pickup requests', { new_requests: false }],
+  ])('moving "%s" stores it for the account too', async (name, changes) => {
+    signedIn('collector');
+    await renderAlerts();
+    fireEvent(switchOf(name), 'valueChange', false);
+    await settle();
+    expect(saveAccountSetting).toHaveBeenCalledWith('u7', changes);
+  });
+
+  it('with nobody signed in only the phone keeps the switch', async () => {
+    await renderAlerts();
+    fireEvent(switchOf('Status updates'), 'valueChange', false);
+    await settle();
+    expect(saveAccountSetting).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['on', 'granted', 'Push notifications are on for this phone.'],
+    ['expo-go', 'granted', 'Expo Go on Android cannot receive push notifications.'],
+    ['no-project-id', 'granted', 'This build of Zelvarin cannot receive push notifications.'],
+    ['failed', 'granted', 'Push notifications could not be set up on this phone.'],
+    ['permission', 'denied', "Notifications are off for Zelvarin in your phone's settings."],
+    ['browser', 'granted', null],
+    [null, 'granted', null],
+  ])('push %j with the permission %s says %j', async (status, allowed, line) => {
+    (usePushStatus as jest.Mock).mockReturnValue(status);
+    permission.mockResolvedValueOnce(allowed);
+    await renderAlerts();
+    const lines = [
+      'Push notifications are on for this phone.',
+      'Expo Go on Android cannot receive push notifications.',
+      'This build of Zelvarin cannot receive push notifications.',
+      'Push notifications could not be set up on this phone.',
+      "Notifications are off for Zelvarin in your phone's settings.",
+    ];
+    for (const text of lines) {
+      const found = screen.queryByText(text, { exact: false }) !== null;
+      expect([text, found]).toEqual([text, text === line]);
+    }
   });
 });
 

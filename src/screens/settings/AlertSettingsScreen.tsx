@@ -15,9 +15,12 @@ import {
   type NotifyPermission,
 } from '../../platform';
 import { useTranslation } from '../../i18n';
+import { useAppData } from '../../state';
+import { saveAccountSetting, usePushStatus } from '../../state/push/usePushSetup';
 import { alertPreferencesChanged } from '../../state/reminders/preferenceEvents';
 import { colors, radius, spacing, typography } from '../../theme';
 import {
+  ALERT_PREFERENCE_COLUMNS,
   ALERT_PREFERENCE_KEYS,
   createPreferenceWriter,
   DEFAULT_ALERT_PREFERENCES,
@@ -41,17 +44,36 @@ const ROWS: readonly {
   },
 ];
 
-const PREFERENCES = ROWS.map((row) => row.preference);
+// A collector also hears of every new request that any collector may take.
+const COLLECTOR_ROWS: typeof ROWS = [...ROWS, { preference: 'newRequests', icon: 'bell-outline' }];
+
+const PREFERENCES = COLLECTOR_ROWS.map((row) => row.preference);
+
+// What the screen says of push on this phone when it is not on for a reason of the build's.
+const PUSH_LINE_KEYS = {
+  on: 'settings.alerts.push.on',
+  'expo-go': 'settings.alerts.push.expoGo',
+  'no-project-id': 'settings.alerts.push.noProjectId',
+  failed: 'settings.alerts.push.failed',
+} as const;
 
 export function AlertSettingsScreen({ navigation }: RootStackScreenProps<'AlertSettings'>) {
   const { t } = useTranslation();
   const { handleBack, handleProfileNav } = useSettingsNavigation(navigation);
+  const { authUser } = useAppData();
+  const rows = authUser?.role === 'collector' ? COLLECTOR_ROWS : ROWS;
+  const pushStatus = usePushStatus();
+  const pushLine =
+    pushStatus && pushStatus in PUSH_LINE_KEYS
+      ? PUSH_LINE_KEYS[pushStatus as keyof typeof PUSH_LINE_KEYS]
+      : null;
   const [positions, setPositions] = useState(DEFAULT_ALERT_PREFERENCES);
   // A switch the user has moved belongs to the user: a first read that finishes later must not
   // move it back, and storage will hold the user's value once the write lands.
   const movedRef = useRef<Record<AlertPreference, boolean>>({
     pickupReminders: false,
     statusUpdates: false,
+    newRequests: false,
   });
   const [writePreference] = useState(() => createPreferenceWriter(AsyncStorage));
   const [permission, setPermission] = useState<NotifyPermission | null>(null);
@@ -88,6 +110,10 @@ export function AlertSettingsScreen({ navigation }: RootStackScreenProps<'AlertS
     setPositions((shown) => ({ ...shown, [preference]: on }));
     // Once stored, the reminders are reconciled with the new position.
     void writePreference(ALERT_PREFERENCE_KEYS[preference], on).then(alertPreferencesChanged);
+    // The server's push sender honours the account's copy; one it misses is sent at the next sync.
+    if (authUser) {
+      void saveAccountSetting(authUser.id, { [ALERT_PREFERENCE_COLUMNS[preference]]: on });
+    }
     if (on && ASK_ON_SWITCH && permission === 'undetermined') {
       // The switch keeps its value whatever the answer; a refusal shows the line below.
       requestNotificationPermission().then(setPermission, () => undefined);
@@ -109,7 +135,7 @@ export function AlertSettingsScreen({ navigation }: RootStackScreenProps<'AlertS
       />
       <ScrollView contentContainerStyle={styles.content}>
         <Card style={styles.card}>
-          {ROWS.map((row, index) => {
+          {rows.map((row, index) => {
             const title = t(`settings.alerts.${row.preference}.title`);
             const explanation = t(`settings.alerts.${row.preference}.explanation`);
             return (
@@ -145,6 +171,11 @@ export function AlertSettingsScreen({ navigation }: RootStackScreenProps<'AlertS
             );
           })}
         </Card>
+        {pushLine && permission !== 'denied' ? (
+          <Text style={styles.pushLine} accessibilityLiveRegion="polite">
+            {t(pushLine)}
+          </Text>
+        ) : null}
         {permission === 'denied' ? (
           <View style={styles.deniedBox} accessibilityLiveRegion="polite">
             <Text style={styles.deniedText}>{t('settings.alerts.notificationsOff')}</Text>
@@ -199,6 +230,10 @@ const styles = StyleSheet.create({
   explanation: {
     ...typography.bodySmall,
     marginTop: 2,
+  },
+  pushLine: {
+    ...typography.bodySmall,
+    marginTop: spacing.lg,
   },
   deniedBox: {
     marginTop: spacing.lg,

@@ -2,6 +2,8 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { LANGUAGES, useTranslation, type Language } from '../../i18n';
 import { chooseLanguage } from '../../i18n/choice';
+import { useAppData } from '../../state';
+import { saveAccountSetting } from '../../state/push/usePushSetup';
 import { colors, radius, spacing } from '../../theme';
 
 // Each language is named in itself, so a reader finds their own whatever is shown now.
@@ -13,7 +15,13 @@ const NAME_KEY = {
 /** "Language: English / हिन्दी": a radio pair; choosing switches every screen at once. */
 export function LanguageRow() {
   const { t, i18n } = useTranslation();
+  const { authUser } = useAppData();
   const shown: Language = i18n.language === 'hi' ? 'hi' : 'en';
+  // The account keeps the choice too: the server's push messages are written in it.
+  const handleChoose = (language: Language) => {
+    void chooseLanguage(language);
+    if (authUser) void saveAccountSetting(authUser.id, { language });
+  };
   return (
     <View style={styles.row}>
       <Text style={styles.label}>{t('settings.language.title')}</Text>
@@ -31,7 +39,7 @@ export function LanguageRow() {
               accessibilityRole="radio"
               accessibilityState={{ checked: selected }}
               aria-checked={selected}
-              onPress={selected ? undefined : () => void chooseLanguage(language)}
+              onPress={selected ? undefined : () => handleChoose(language)}
               style={[styles.option, selected && styles.optionSelected]}
             >
               <Text style={[styles.optionText, selected && styles.optionTextSelected]}>

@@ -1,18 +1,32 @@
-import { PICKUP_REMINDERS_KEY, STATUS_UPDATES_KEY } from '../../state/reminders/preferenceKeys';
+import type { AccountSettings } from '../../services/push';
+import {
+  NEW_REQUESTS_KEY,
+  PICKUP_REMINDERS_KEY,
+  STATUS_UPDATES_KEY,
+} from '../../state/reminders/preferenceKeys';
 
-export { PICKUP_REMINDERS_KEY, STATUS_UPDATES_KEY };
+export { NEW_REQUESTS_KEY, PICKUP_REMINDERS_KEY, STATUS_UPDATES_KEY };
 
-export type AlertPreference = 'pickupReminders' | 'statusUpdates';
+export type AlertPreference = 'pickupReminders' | 'statusUpdates' | 'newRequests';
 
 export const ALERT_PREFERENCE_KEYS: Record<AlertPreference, string> = {
   pickupReminders: PICKUP_REMINDERS_KEY,
   statusUpdates: STATUS_UPDATES_KEY,
+  newRequests: NEW_REQUESTS_KEY,
 };
 
-/** Both switches are on until the phone has stored otherwise. */
+/** The account's column of each switch, which the server's push sender honours. */
+export const ALERT_PREFERENCE_COLUMNS = {
+  pickupReminders: 'pickup_reminders',
+  statusUpdates: 'status_updates',
+  newRequests: 'new_requests',
+} as const satisfies Record<AlertPreference, keyof AccountSettings>;
+
+/** Every switch is on until the phone has stored otherwise. */
 export const DEFAULT_ALERT_PREFERENCES: Record<AlertPreference, boolean> = {
   pickupReminders: true,
   statusUpdates: true,
+  newRequests: true,
 };
 
 /**

@@ -148,8 +148,10 @@ describe('the hook', () => {
     expect(seam.showNotice).toHaveBeenCalledTimes(1);
   });
 
-  test('none with the switch off, and none when the hook is off', async () => {
-    await AsyncStorage.setItem('@alert_status_updates', 'false');
+  test('none with "New pickup requests" off, and none when the hook is off', async () => {
+    // "Status updates" is about one's own requests: a collector's new ones follow their own switch.
+    await AsyncStorage.setItem('@alert_status_updates', 'true');
+    await AsyncStorage.setItem('@alert_new_requests', 'false');
     rows = [row('a', 1)];
     const client = mount();
     await firstLook(client);

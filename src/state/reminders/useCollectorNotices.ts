@@ -64,7 +64,7 @@ export function forgetFeedLooks(): void {
 
 /**
  * Shows "New pickup request" for each open request that reaches the collector's feed while the
- * app runs, with the status switch on; none for a request this phone changed itself.
+ * app runs, with "New pickup requests" on; none for a request this phone changed itself.
  */
 export function useCollectorNotices(
   userId: string | null,
@@ -80,13 +80,13 @@ export function useCollectorNotices(
     if (previous === null) return;
     chain.current = chain.current
       .then(async () => {
-        const { status } = await readSwitches();
+        const { newRequests } = await readSwitches();
         const notices = statusNotices({
           role: 'collector',
           previous,
           current,
           ownChanges: ownChanges(),
-          enabled: status,
+          enabled: newRequests,
         });
         if (notices.length === 0 || !(await mayNotify())) return;
         for (const notice of notices) await showNotice(notice, 'status-updates');

@@ -5,7 +5,7 @@ import { useEffect, useRef } from 'react';
 import { onAlertPreferencesChanged } from './preferenceEvents';
 import { ownChanges } from './ownChanges';
 import { reconcileReminders } from './reconcileReminders';
-import { PICKUP_REMINDERS_KEY, STATUS_UPDATES_KEY } from './preferenceKeys';
+import { NEW_REQUESTS_KEY, PICKUP_REMINDERS_KEY, STATUS_UPDATES_KEY } from './preferenceKeys';
 import { planReminders } from './reminderPlan';
 import { statusNotices, type TrackedRequest } from './statusNotices';
 import {
@@ -37,12 +37,21 @@ function switchOn(stored: string | null): boolean {
   return stored === null || stored === 'true';
 }
 
-export async function readSwitches(): Promise<{ reminders: boolean; status: boolean }> {
-  const [reminders, status] = await Promise.all([
+export async function readSwitches(): Promise<{
+  reminders: boolean;
+  status: boolean;
+  newRequests: boolean;
+}> {
+  const [reminders, status, newRequests] = await Promise.all([
     AsyncStorage.getItem(PICKUP_REMINDERS_KEY).catch(() => null),
     AsyncStorage.getItem(STATUS_UPDATES_KEY).catch(() => null),
+    AsyncStorage.getItem(NEW_REQUESTS_KEY).catch(() => null),
   ]);
-  return { reminders: switchOn(reminders), status: switchOn(status) };
+  return {
+    reminders: switchOn(reminders),
+    status: switchOn(status),
+    newRequests: switchOn(newRequests),
+  };
 }
 
 /** Whether notices may be sent, asking only when the phone has not been asked yet. */
