@@ -6,7 +6,7 @@ import { createClient } from '@supabase/supabase-js';
 import ws from 'ws';
 
 import type { FunctionContext, FunctionHandler } from '../../supabase/functions/_shared/runtime';
-import { bearerToken, sendJson } from './http';
+import { BodyTooLargeError, bearerToken, sendJson } from './http';
 import { verifyToken } from './jwt';
 
 const FUNCTIONS_DIR = path.join(__dirname, '..', '..', 'supabase', 'functions');
@@ -93,7 +93,15 @@ export function localFunctions(options: {
         return sendJson(res, 401, { code: 401, message: 'Invalid JWT' });
       }
       const method = req.method ?? 'GET';
-      const text = method === 'GET' || method === 'HEAD' ? undefined : await body();
+      let text: string | undefined;
+      try {
+        text = method === 'GET' || method === 'HEAD' ? undefined : await body();
+      } catch (error) {
+        if (error instanceof BodyTooLargeError) {
+          return sendJson(res, 413, { code: 413, message: 'Payload Too Large' });
+        }
+        throw error;
+      }
       const headers = new Headers();
       for (const [header, value] of Object.entries(req.headers)) {
         if (typeof value === 'string') headers.set(header, value);
