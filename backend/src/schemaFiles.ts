@@ -11,7 +11,7 @@ import path from 'node:path';
 import type pg from 'pg';
 
 /** The schemas the migrations own; `auth` is the platform's, but the migrations hang triggers on it. */
-const OWN_SCHEMAS = ['public', 'private'];
+export const OWN_SCHEMAS = ['public', 'private'];
 
 const HEADER = '-- Written by `npm run schema` from the migrations; do not edit.\n';
 

@@ -10,6 +10,7 @@ import path from 'node:path';
 import type pg from 'pg';
 
 import { migrate, openEngine, type Engine } from '../src/db';
+import { OWN_SCHEMAS } from '../src/schemaFiles';
 import { en } from '../../src/i18n/en';
 import { after, before, describe, test } from './nodeTest';
 
@@ -136,7 +137,8 @@ for (const engineCase of engineCases()) {
       const { rows } = await engine.pool.query<{ fn: string; source: string }>(
         `select n.nspname || '.' || p.proname as fn, p.prosrc as source
          from pg_proc p join pg_namespace n on n.oid = p.pronamespace
-         where n.nspname in ('public', 'private') order by 1`,
+         where n.nspname = any($1) order by 1`,
+        [OWN_SCHEMAS],
       );
       raises = rows.flatMap((row) => raisesOf(row.fn, row.source));
     });
@@ -193,7 +195,8 @@ for (const engineCase of engineCases()) {
         const labels = new Set<string>();
         const { rows } = await client.query<{ source: string }>(
           `select p.prosrc as source from pg_proc p join pg_namespace n on n.oid = p.pronamespace
-           where n.nspname in ('public', 'private')`,
+           where n.nspname = any($1)`,
+          [OWN_SCHEMAS],
         );
         for (const row of rows) {
           for (const m of row.source.matchAll(/require_(?:text|length)\([^;]*?'([^']+)'/g)) {

@@ -7,7 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { migrate, openEngine, type Engine } from '../src/db';
-import { definedLastIn, schemaFiles } from '../src/schemaFiles';
+import { definedLastIn, OWN_SCHEMAS, schemaFiles } from '../src/schemaFiles';
 import { after, before, describe, test } from './nodeTest';
 
 const ROOT = path.resolve(__dirname, '../..');
@@ -158,4 +158,18 @@ test('a function moved into another schema is defined last where it was moved', 
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
+});
+
+test('every schema the migrations create is written out', () => {
+  const created = new Set<string>(['public']);
+  for (const file of readdirSync(MIGRATIONS).filter((f) => f.endsWith('.sql'))) {
+    const sql = readFileSync(path.join(MIGRATIONS, file), 'utf8');
+    for (const m of sql.matchAll(/create\s+schema\s+(?:if\s+not\s+exists\s+)?(\w+)/gi)) {
+      created.add(m[1].toLowerCase());
+    }
+  }
+  assert.deepEqual(
+    [...created].filter((name) => !OWN_SCHEMAS.includes(name)),
+    [],
+  );
 });

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 
-import { DONOR_PASSWORD, createUser } from '../lib/donorSession';
+import { DONOR_PASSWORD, alertDialog, createUser, dateInputValue } from '../lib/donorSession';
 import { expect, test } from '../lib/runner';
 
 const LANGUAGE_KEY = '@zelvarin_language';
@@ -105,4 +105,45 @@ test('a Hindi browser shows a collector the dashboard in Hindi until English is 
   await page.getByRole('tab', { name: /Routes/ }).click();
   await expect.visible(page.getByText('Collection dashboard'));
   await expect.hidden(page.getByText('कलेक्शन डैशबोर्ड'));
+});
+
+test('a refusal of the server reads in Hindi: a donor with every open request in use is told why', async ({
+  newPage,
+  backendUrl,
+  anonKey,
+}) => {
+  const page = await newPage({ locale: 'hi-IN' });
+  const donor = await createUser(backendUrl, anonKey, { fullName: 'Asha Donor' });
+  // A donor may have 20 requests waiting to be collected; this one has them all.
+  for (let n = 0; n < 20; n += 1) {
+    await donor.rpc('schedule_donation', {
+      category: 'Paper',
+      weight_kg: 1,
+      pickup_day: 'Mon, Dec 28',
+      time_slot: '10:30 AM',
+      instructions: '',
+      address: '12 Park Road, Sector 44',
+    });
+  }
+
+  await page.goto('/');
+  await page.getByRole('button', { name: 'छोड़ें', exact: true }).click();
+  await signInInHindi(page, donor.email);
+  await page.getByRole('tab', { name: /दान करें/ }).click();
+  const confirm = page.getByRole('button', { name: 'पिकअप पक्का करें', exact: true });
+  await expect.visible(confirm);
+  await page.getByRole('radio', { name: 'कागज़' }).click();
+  await page.getByLabel('पिकअप की तारीख').fill(dateInputValue(1));
+  await page.getByLabel('पिकअप का समय').fill('14:45');
+  await page.getByRole('textbox', { name: 'पिकअप का पता' }).fill('12 Park Road, Sector 44');
+  await confirm.click();
+
+  const dialog = alertDialog(page, 'पिकअप तय नहीं हो सका');
+  await expect.visible(dialog);
+  await expect.text(
+    dialog,
+    'आपकी 20 पिकअप रिक्वेस्ट अभी उठाई नहीं गई हैं। नई शेड्यूल करने से पहले किसी एक के उठाए जाने का इंतज़ार करें।',
+  );
+  await expect.hidden(dialog.getByText(/not yet collected/));
+  expect.equal((await donor.rows('donations?select=id')).length, 20);
 });
