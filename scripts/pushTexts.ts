@@ -4,6 +4,7 @@ import path from 'node:path';
 import { en } from '../src/i18n/en';
 import { hi } from '../src/i18n/hi';
 import { NOTICE_KINDS } from '../src/i18n/noticeText';
+import { CATEGORY_KEYS } from '../src/i18n/shownNames';
 
 /** The texts file the push sender reads: written from the app's catalogue, never by hand. */
 export const PUSH_TEXTS_FILE = path.join(
@@ -23,8 +24,8 @@ export const PUSH_TEXTS_FILE = path.join(
  */
 export function pushTextsSource(): string {
   const texts = {
-    en: { notices: en.notices, newRequest: pick(en.phoneNotices) },
-    hi: { notices: hi.notices, newRequest: pick(hi.phoneNotices) },
+    en: { notices: en.notices, newRequest: pick(en.phoneNotices), categories: categories(en) },
+    hi: { notices: hi.notices, newRequest: pick(hi.phoneNotices), categories: categories(hi) },
   };
   const kinds = { ...NOTICE_KINDS, new_request: { category: 'text', kg: 'number', time: 'text' } };
   return [
@@ -35,6 +36,17 @@ export function pushTextsSource(): string {
     `export const PUSH_TEXTS = ${JSON.stringify(texts, null, 2)} as const;`,
     '',
   ].join('\n');
+}
+
+/** Each stored category's shown name, as the phone's own notice of a new request names it. */
+function categories(catalogue: typeof en): Record<string, string> {
+  const names: Record<string, string> = {};
+  for (const [stored, key] of Object.entries(CATEGORY_KEYS)) {
+    let text: unknown = catalogue;
+    for (const part of key.split('.')) text = (text as Record<string, unknown>)[part];
+    if (typeof text === 'string') names[stored] = text;
+  }
+  return names;
 }
 
 function pick(phoneNotices: typeof en.phoneNotices) {

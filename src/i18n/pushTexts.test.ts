@@ -4,6 +4,7 @@ import { pushTextsSource, PUSH_TEXTS_FILE } from '../../scripts/pushTexts';
 import { renderPush } from '../../supabase/functions/_shared/push/render';
 import { applyLanguage, i18n } from './index';
 import { NOTICE_KINDS, noticeText, type NoticeKind } from './noticeText';
+import { categoryName } from './shownNames';
 
 beforeAll(() => applyLanguage('hi'));
 afterAll(() => applyLanguage('en'));
@@ -60,19 +61,23 @@ describe('the push texts', () => {
     });
   });
 
-  test("a new request reads as the collector's phone announces it", () => {
-    const params = { category: 'Paper', kg: 4, time: '10:30 AM' };
-    for (const language of ['en', 'hi'] as const) {
-      const t = i18n.getFixedT(language);
-      expect(
-        renderPush({ kind: 'new_request', params, title: null, body: null, language }),
-      ).toEqual({
-        title: t('phoneNotices.newRequest'),
-        body: t('phoneNotices.newRequestBody', {
-          ...params,
-          interpolation: { escapeValue: false },
-        }),
-      });
-    }
-  });
+  test.each(['Paper', 'E-Waste', 'Glass jars'])(
+    "a new request of %s reads as the collector's phone announces it",
+    (category) => {
+      const params = { category, kg: 4, time: '10:30 AM' };
+      for (const language of ['en', 'hi'] as const) {
+        const t = i18n.getFixedT(language);
+        expect(
+          renderPush({ kind: 'new_request', params, title: null, body: null, language }),
+        ).toEqual({
+          title: t('phoneNotices.newRequest'),
+          body: t('phoneNotices.newRequestBody', {
+            ...params,
+            category: categoryName(category, t),
+            interpolation: { escapeValue: false },
+          }),
+        });
+      }
+    },
+  );
 });

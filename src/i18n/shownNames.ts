@@ -10,7 +10,7 @@ export type Translate = TFunction;
 export const currentT = ((...args: Parameters<Translate>) => i18n.t(...args)) as Translate;
 
 // Categories are stored in English; the shown name is looked up by the stored one.
-const CATEGORY_KEYS: Record<string, string> = {
+export const CATEGORY_KEYS: Record<string, string> = {
   Clothes: 'collector.categories.clothes',
   'E-Waste': 'collector.categories.ewaste',
   Paper: 'collector.categories.paper',

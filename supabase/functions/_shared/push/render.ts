@@ -43,6 +43,11 @@ function fill(text: string, values: Record<string, string>): string {
   );
 }
 
+function categoryName(language: string | null, stored: string): string {
+  const names: Record<string, string> = PUSH_TEXTS[language === 'hi' ? 'hi' : 'en'].categories;
+  return Object.prototype.hasOwnProperty.call(names, stored) ? names[stored] : stored;
+}
+
 function textsOf(language: string | null, kind: Kind): { title: string; body: string } {
   const lang: Language = language === 'hi' ? 'hi' : 'en';
   const texts = PUSH_TEXTS[lang];
@@ -60,5 +65,8 @@ export function renderPush(input: RenderInput): { title: string; body: string } 
   const values = valuesOf(input.kind, input.params);
   if (!values) return stored;
   const texts = textsOf(input.language, input.kind);
+  // A new request names its category as the collector's phone does; the server's notices quote
+  // theirs as stored, as the app's list of them does.
+  if (input.kind === 'new_request') values.category = categoryName(input.language, values.category);
   return { title: fill(texts.title, values), body: fill(texts.body, values) };
 }

@@ -129,6 +129,13 @@ export const PUSH_TEXTS = {
     "newRequest": {
       "title": "New pickup request",
       "body": "{{category}}, {{kg}} kg, {{time}}"
+    },
+    "categories": {
+      "Clothes": "Clothes",
+      "E-Waste": "E-Waste",
+      "Paper": "Paper",
+      "Others": "Others",
+      "Textiles": "Textiles"
     }
   },
   "hi": {
@@ -193,6 +200,13 @@ export const PUSH_TEXTS = {
     "newRequest": {
       "title": "नई पिकअप रिक्वेस्ट",
       "body": "{{category}}, {{kg}} kg, {{time}}"
+    },
+    "categories": {
+      "Clothes": "कपड़े",
+      "E-Waste": "ई-कचरा",
+      "Paper": "कागज़",
+      "Others": "अन्य",
+      "Textiles": "टेक्सटाइल"
     }
   }
 } as const;
