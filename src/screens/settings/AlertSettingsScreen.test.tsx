@@ -177,7 +177,8 @@ describe('the account and push', () => {
     await renderAlerts();
     fireEvent(switchOf(name), 'valueChange', false);
     await settle();
-    expect(saveAccountSetting).toHaveBeenCalledWith('u7', changes);
+    // Stored for the account of the signed-in session.
+    expect(saveAccountSetting).toHaveBeenCalledWith('u1', changes);
   });
 
   it('with nobody signed in only the phone keeps the switch', async () => {

@@ -16,7 +16,8 @@ import {
 } from '../../platform';
 import { useTranslation } from '../../i18n';
 import { useAppData } from '../../state';
-import { saveAccountSetting, usePushStatus } from '../../state/push/usePushSetup';
+import { usePushStatus } from '../../state/push/usePushSetup';
+import { useSaveAccountSettingMutation } from '../../state/queries/accountSettings';
 import { alertPreferencesChanged } from '../../state/reminders/preferenceEvents';
 import { colors, radius, spacing, typography } from '../../theme';
 import {
@@ -63,6 +64,7 @@ export function AlertSettingsScreen({ navigation }: RootStackScreenProps<'AlertS
   const { authUser } = useAppData();
   const rows = authUser?.role === 'collector' ? COLLECTOR_ROWS : ROWS;
   const pushStatus = usePushStatus();
+  const saveSetting = useSaveAccountSettingMutation();
   const pushLine =
     pushStatus && pushStatus in PUSH_LINE_KEYS
       ? PUSH_LINE_KEYS[pushStatus as keyof typeof PUSH_LINE_KEYS]
@@ -112,7 +114,7 @@ export function AlertSettingsScreen({ navigation }: RootStackScreenProps<'AlertS
     void writePreference(ALERT_PREFERENCE_KEYS[preference], on).then(alertPreferencesChanged);
     // The server's push sender honours the account's copy; one it misses is sent at the next sync.
     if (authUser) {
-      void saveAccountSetting(authUser.id, { [ALERT_PREFERENCE_COLUMNS[preference]]: on });
+      saveSetting.mutate({ [ALERT_PREFERENCE_COLUMNS[preference]]: on });
     }
     if (on && ASK_ON_SWITCH && permission === 'undetermined') {
       // The switch keeps its value whatever the answer; a refusal shows the line below.

@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { LANGUAGES, useTranslation, type Language } from '../../i18n';
 import { chooseLanguage } from '../../i18n/choice';
 import { useAppData } from '../../state';
-import { saveAccountSetting } from '../../state/push/usePushSetup';
+import { useSaveAccountSettingMutation } from '../../state/queries/accountSettings';
 import { colors, radius, spacing } from '../../theme';
 
 // Each language is named in itself, so a reader finds their own whatever is shown now.
@@ -16,11 +16,12 @@ const NAME_KEY = {
 export function LanguageRow() {
   const { t, i18n } = useTranslation();
   const { authUser } = useAppData();
+  const saveSetting = useSaveAccountSettingMutation();
   const shown: Language = i18n.language === 'hi' ? 'hi' : 'en';
   // The account keeps the choice too: the server's push messages are written in it.
   const handleChoose = (language: Language) => {
     void chooseLanguage(language);
-    if (authUser) void saveAccountSetting(authUser.id, { language });
+    if (authUser) saveSetting.mutate({ language });
   };
   return (
     <View style={styles.row}>
