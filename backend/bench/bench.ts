@@ -21,7 +21,8 @@ import type pg from 'pg';
 import { Pool as HttpPool } from 'undici';
 
 import { migrate, openEngine } from '../src/db';
-import { PGLITE_PATTERN_BUDGET, QUERY_LIMITS, patternCost } from '../src/query';
+import { QUERY_LIMITS } from '../src/rest/limits';
+import { PGLITE_PATTERN_BUDGET, patternCost } from '../src/rest/patterns';
 import { spawnBackend } from '../spawn';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? '2');

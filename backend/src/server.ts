@@ -18,9 +18,9 @@ import {
   setCors,
 } from './http';
 import { apiKey, secretKey, verifyToken, TokenError, type Claims } from './jwt';
-import { PGLITE_PATTERN_BUDGET, RestError } from './query';
+import { PGLITE_PATTERN_BUDGET } from './rest/patterns';
 import { attachRealtime } from './realtime/socket';
-import { FairShare, handleRest, SerialQueue, type Identity } from './rest';
+import { FairShare, handleRest, RestError, SerialQueue, type Identity } from './rest';
 import { pushSenderOptions, startPushSender } from './push';
 import { loadSchema, type SchemaCache } from './schema';
 import { startStaleHoldRelease } from './staleHolds';

@@ -4,7 +4,9 @@ import { after, before, describe, test } from './nodeTest';
 import pg from 'pg';
 
 import { roleStatementTimeouts } from '../src/db';
-import { PGLITE_PATTERN_BUDGET, QUERY_LIMITS, parseReadQuery, patternCost } from '../src/query';
+import { QUERY_LIMITS } from '../src/rest/limits';
+import { PGLITE_PATTERN_BUDGET, patternCost } from '../src/rest/patterns';
+import { parseReadQuery } from '../src/rest/query';
 import {
   donationRow,
   engines,

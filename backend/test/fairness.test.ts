@@ -6,8 +6,8 @@ import type { AddressInfo } from 'node:net';
 import { after, before, describe, test } from './nodeTest';
 
 import { BODY_PIECE_BYTES, sendText } from '../src/http';
-import { RestError } from '../src/query';
-import { FairShare } from '../src/rest';
+import { RestError } from '../src/rest/errors';
+import { FairShare } from '../src/rest/queues';
 import {
   donationRow,
   engines,

@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
 import { test } from './nodeTest';
 
-import { parseReadQuery } from '../src/query';
-import { mayReadMany } from '../src/rest';
+import { parseReadQuery } from '../src/rest/query';
+import { mayReadMany } from '../src/rest/queues';
 import type { TableInfo } from '../src/schema';
 
 const donations: TableInfo = {

@@ -4,7 +4,7 @@ import { describe, test } from './nodeTest';
 import { allowedRedirect } from '../src/auth';
 import { readConfig } from '../src/config';
 import { jsonDepth, parseJson, MalformedJsonError } from '../src/http';
-import { parseReadQuery } from '../src/query';
+import { parseReadQuery } from '../src/rest/query';
 import { RateLimiter } from '../src/rateLimit';
 import { escapeForLog, normaliseEmail, redirectProblem } from '../src/text';
 

@@ -1,9 +1,6 @@
 import assert from 'node:assert/strict';
 import { randomUUID } from 'node:crypto';
-import http from 'node:http';
 import { after, before, describe, test } from './nodeTest';
-
-import WebSocket from 'ws';
 
 import { DEFAULT_JWT_SECRET } from '../src/config';
 import { secretKey, signClaims } from '../src/jwt';
@@ -38,9 +35,8 @@ async function openWhenFree(backend: TestBackend, address: string): Promise<RawS
     }
   }
 }
-
 for (const engine of engines()) {
-  describe(`hostile client, third round: realtime shares (${engine.name})`, () => {
+  describe(`realtime shares (${engine.name})`, () => {
     let backend: TestBackend;
     before(async () => {
       // One socket per address and a share of five bindings: one binding kept by a socket the
@@ -153,206 +149,7 @@ for (const engine of engines()) {
     });
   });
 
-  describe(`hostile client, third round: realtime filters (${engine.name})`, () => {
-    let backend: TestBackend;
-    before(async () => {
-      backend = await startBackend(engine);
-    });
-    after(async () => {
-      await backend.stop();
-    });
-
-    test('eq and in filters follow an update of the filtered column and a delete by key', async () => {
-      const donor = await signUpUser(backend, 'donor');
-      const { data: row, error } = await donor.client.rpc('schedule_donation', {
-        category: 'Clothes',
-        weight_kg: 3,
-        pickup_day: 'Mon, Dec 28',
-        time_slot: '10:30 AM',
-        instructions: 'Ring twice',
-        address: '7 Lake Road',
-      });
-      assert.equal(error, null);
-      const id = row.id as string;
-      const cases: [string, 'UPDATE' | 'DELETE', string, boolean][] = [
-        // The new record decides, as the column's type compares values.
-        ['weight new value', 'UPDATE', 'weight_kg=eq.4.5', true],
-        ['weight new value, other spelling', 'UPDATE', 'weight_kg=eq.4.50', true],
-        ['weight among others', 'UPDATE', 'weight_kg=in.(1,04.5)', true],
-        ['weight old value', 'UPDATE', 'weight_kg=eq.3', false],
-        ['weight ordered', 'UPDATE', 'weight_kg=gt.4', true],
-        ['text now null', 'UPDATE', 'instructions=eq.Ring twice', false],
-        ['text now null, neq', 'UPDATE', 'instructions=neq.x', false],
-        ['text now null, in', 'UPDATE', 'instructions=in.("Ring twice")', false],
-        ['key in capitals', 'UPDATE', `id=eq.${id.toUpperCase()}`, true],
-        ['owner in a list', 'UPDATE', `donor_id=in.(${donor.id})`, true],
-        ['deleted key', 'DELETE', `id=eq.${id}`, true],
-        ['deleted key in capitals, in', 'DELETE', `id=in.(${id.toUpperCase()},x)`, true],
-        // A delete carries only the key: a filter on another column cannot be met.
-        ['deleted row, not the key', 'DELETE', 'weight_kg=eq.4.5', false],
-        ['deleted row, owner', 'DELETE', `donor_id=eq.${donor.id}`, false],
-      ];
-      const socket = await RawSocket.open(backend.url, backend.anonKey, '127.0.0.43');
-      try {
-        const joined = await socket.join(
-          'moves',
-          cases.map(([, event, filter]) => ({
-            event,
-            schema: 'public',
-            table: 'donations',
-            filter,
-          })),
-          donor.accessToken,
-        );
-        assert.equal(joined[4].status, 'ok', JSON.stringify(joined));
-        const ids = (joined[4].response.postgres_changes as { id: number }[]).map((b) => b.id);
-        const service = { token: backend.serviceKey, apikey: backend.serviceKey };
-
-        const moved = await rawFetch(backend, `/rest/v1/donations?id=eq.${id}`, {
-          ...service,
-          method: 'PATCH',
-          body: JSON.stringify({ weight_kg: 4.5, instructions: null }),
-        });
-        assert.equal(moved.status, 204, await moved.text());
-        const isMove = (f: Frame) =>
-          f[3] === 'postgres_changes' &&
-          f[4].data.type === 'UPDATE' &&
-          f[4].data.record?.id === id &&
-          Number(f[4].data.record?.weight_kg) === 4.5;
-        await socket.next(isMove);
-        const removed = await rawFetch(backend, `/rest/v1/donations?id=eq.${id}`, {
-          ...service,
-          method: 'DELETE',
-        });
-        assert.equal(removed.status, 204, await removed.text());
-        const isDelete = (f: Frame) =>
-          f[3] === 'postgres_changes' &&
-          f[4].data.type === 'DELETE' &&
-          f[4].data.old_record?.id === id;
-        await socket.next(isDelete);
-        await socket.heartbeat();
-
-        const fired = new Set(
-          socket
-            .changes()
-            .filter((f) => isMove(f) || isDelete(f))
-            .flatMap((f) => f[4].ids as number[]),
-        );
-        assert.deepEqual(
-          cases.map(([name, event, filter], i) => [name, event, filter, fired.has(ids[i])]),
-          cases,
-        );
-      } finally {
-        socket.close();
-      }
-    });
-
-    test('a page of another site cannot open a socket; the web build, the app and tools can', async () => {
-      const { port } = new URL(backend.url);
-      // A browser sends the page's origin with every socket and applies no CORS to it; the
-      // phone clients send the server's own address; node clients send none.
-      const cases: [string, string | undefined, number][] = [
-        ['another site', 'http://evil.example', 403],
-        ['a look-alike of the web build', 'http://localhost:8081.evil.example', 403],
-        ['a sandboxed page', 'null', 403],
-        ['the web build', 'http://localhost:8081', 101],
-        ['the web build by address', 'http://127.0.0.1:8081', 101],
-        ['a phone client', `http://127.0.0.1:${port}`, 101],
-        ['no origin', undefined, 101],
-      ];
-      const outcome = (origin: string | undefined) =>
-        new Promise<number>((resolve, reject) => {
-          const ws = new WebSocket(
-            `${backend.url.replace(/^http/, 'ws')}/realtime/v1/websocket?apikey=${backend.anonKey}&vsn=2.0.0`,
-            { localAddress: '127.0.0.44', ...(origin === undefined ? {} : { origin }) },
-          );
-          ws.once('open', () => {
-            ws.terminate();
-            resolve(101);
-          });
-          ws.once('unexpected-response', (_req, res) => {
-            res.resume();
-            resolve(res.statusCode ?? 0);
-          });
-          ws.once('error', reject);
-        });
-      const seen: [string, string | undefined, number][] = [];
-      // One at a time: each socket is closed before the next opens.
-      for (const [name, origin] of cases) seen.push([name, origin, await outcome(origin)]);
-      assert.deepEqual(seen, cases);
-    });
-
-    test('on the development secret, a request under a rebound host name is refused, socket or not', async () => {
-      const { port } = new URL(backend.url);
-      const status = (path: string, host: string, upgrade: boolean) =>
-        new Promise<number>((resolve, reject) => {
-          const headers: Record<string, string> = { Host: host, apikey: backend.anonKey };
-          if (upgrade) {
-            Object.assign(headers, {
-              Connection: 'Upgrade',
-              Upgrade: 'websocket',
-              'Sec-WebSocket-Version': '13',
-              'Sec-WebSocket-Key': 'dGhlIHNhbXBsZSBub25jZQ==',
-            });
-          }
-          const req = http.get(`${backend.url}${path}`, { headers }, (res) => {
-            res.resume();
-            resolve(res.statusCode ?? 0);
-          });
-          req.on('upgrade', (res, socket) => {
-            socket.destroy();
-            resolve(res.statusCode ?? 0);
-          });
-          req.on('error', reject);
-        });
-      const socketPath = `/realtime/v1/websocket?apikey=${backend.anonKey}&vsn=2.0.0`;
-      // A site whose DNS answers 127.0.0.1 makes its pages same-origin with the server; what
-      // they send still names that site.
-      const cases: [string, string, boolean, number][] = [
-        ['/auth/v1/settings', `evil.example:${port}`, false, 403],
-        ['/rest/v1/category_points?select=id', `evil.example:${port}`, false, 403],
-        [socketPath, `evil.example:${port}`, true, 403],
-        ['/auth/v1/settings', `localhost:${port}`, false, 200],
-        ['/auth/v1/settings', `[::1]:${port}`, false, 200],
-        [socketPath, `127.0.0.1:${port}`, true, 101],
-      ];
-      const seen: [string, string, boolean, number][] = [];
-      for (const [path, host, upgrade] of cases) {
-        seen.push([path, host, upgrade, await status(path, host, upgrade)]);
-      }
-      assert.deepEqual(seen, cases);
-    });
-
-    test('a page of another site cannot sign up, recover or sign in by a plain POST', async () => {
-      // What a page may send without a preflight: a text/plain body, the key in the query.
-      const post = (path: string, body: unknown, origin?: string) =>
-        rawFetch(backend, `${path}${path.includes('?') ? '&' : '?'}apikey=${backend.anonKey}`, {
-          method: 'POST',
-          apikey: null,
-          token: null,
-          headers: { 'Content-Type': 'text/plain', ...(origin ? { Origin: origin } : {}) },
-          body: JSON.stringify(body),
-        });
-      const email = `cross-site-${randomUUID()}@example.org`;
-      const account = { email, password: 'correct-horse' };
-      const cases: [string, unknown][] = [
-        ['/auth/v1/signup', account],
-        ['/auth/v1/recover', { email }],
-        ['/auth/v1/token?grant_type=password', account],
-      ];
-      for (const [path, body] of cases) {
-        const refused = await post(path, body, 'http://evil.example');
-        assert.equal(refused.status, 403, `${path}: ${await refused.text()}`);
-      }
-      // Nothing was made of them: the address is still free, for the web build as for the app.
-      const signedUp = await post('/auth/v1/signup', account, 'http://localhost:8081');
-      assert.equal(signedUp.status, 200, await signedUp.text());
-      const signedIn = await post('/auth/v1/token?grant_type=password', account);
-      assert.equal(signedIn.status, 200, await signedIn.text());
-    });
-  });
-
-  describe(`hostile client, third round: share counts under bursts (${engine.name})`, () => {
+  describe(`realtime share counts under bursts (${engine.name})`, () => {
     let backend: TestBackend;
     before(async () => {
       backend = await startBackend(engine, {

@@ -26,7 +26,7 @@ const REQUEST = {
 };
 
 for (const engine of engines()) {
-  describe(`hostile clients (${engine.name})`, () => {
+  describe(`lifecycle rules against a signed-in client (${engine.name})`, () => {
     let backend: TestBackend;
     let admin: SupabaseClient;
     before(async () => {

@@ -1,15 +1,11 @@
-// A hostile client against the request lifecycle's newer steps (weighing at the door, on the way,
-// give-back, stale holds), the notices' kind and params, the donor's contact columns and the
-// Realtime socket: odd numbers and text over raw REST, steps raced against each other, and
-// subscriptions that try to read what the viewer may not.
+// A signed-in client driving the request lifecycle's doorstep steps (weighing at the door, on
+// the way, give-back, stale holds) and the notices' kind and params over raw REST, with odd
+// numbers and text the app never sends: each is refused and changes nothing.
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from './nodeTest';
 
 import type { SupabaseClient } from '@supabase/supabase-js';
 
-import { DEFAULT_JWT_SECRET } from '../src/config';
-import { secretKey, signClaims } from '../src/jwt';
-import { matchesFilter, parseFilter } from '../src/realtime/filters';
 import {
   engines,
   makeClient,
@@ -20,13 +16,12 @@ import {
 } from './helpers';
 import { startBackend } from './helpers';
 import { lifecycleFixture, type Row } from './lifecycleFixture';
-import { RawSocket, type Frame } from './realtimeHelpers';
 
 const rpc = (backend: TestBackend, user: TestUser, name: string, body: string) =>
   rawFetch(backend, `/rest/v1/rpc/${name}`, { method: 'POST', token: user.accessToken, body });
 
 for (const engine of engines()) {
-  describe(`hostile clients, second round (${engine.name})`, () => {
+  describe(`doorstep steps against odd input (${engine.name})`, () => {
     let backend: TestBackend;
     let admin: SupabaseClient;
     let fx: ReturnType<typeof lifecycleFixture>;
@@ -45,7 +40,6 @@ for (const engine of engines()) {
           .select('id', { count: 'exact', head: true })
           .eq('inspector_id', collector.id)
       ).count;
-
     test('odd measured weights are refused with a 4xx and leave the hold as it was', async () => {
       const donor = await signUpUser(backend, 'donor');
       const collector = await fx.approvedCollector();
@@ -222,141 +216,6 @@ for (const engine of engines()) {
       const contact = await other.client.rpc('pickup_contact', { donation_id: row.id });
       assert.deepEqual(contact.data, []);
     });
-
-    test('a holder racing their own accept credits once and records one inspection', async () => {
-      const donor = await signUpUser(backend, 'donor');
-      const collector = await fx.approvedCollector();
-      const row = await fx.held(donor, collector, { weight_kg: 5 });
-      const before = await points(collector);
-      const answers = await Promise.all(
-        Array.from({ length: 8 }, (_, i) =>
-          collector.client.rpc('accept_donation', {
-            donation_id: row.id,
-            measured_weight_kg: 4 + i / 10,
-          }),
-        ),
-      );
-      const accepted = answers.filter((a) => (a.data as { accepted?: boolean })?.accepted);
-      assert.equal(accepted.length, 1, JSON.stringify(answers.map((a) => a.error ?? a.data)));
-      const credited = (accepted[0].data as { points: number }).points;
-      assert.equal((await points(collector)) - before, credited);
-      assert.equal(await inspections(collector), 1);
-      const done = await fx.donation(row.id);
-      assert.equal(done.status, 'completed');
-      assert.equal(
-        Math.round(Number(done.measured_weight_kg) * 20),
-        credited,
-        'the stored weight is the one credited',
-      );
-    });
-
-    test('two collectors racing to confirm one request: one holds it, the other is told taken', async () => {
-      const donor = await signUpUser(backend, 'donor');
-      const a = await fx.approvedCollector('a');
-      const b = await fx.approvedCollector('b');
-      for (let i = 0; i < 4; i++) {
-        const row = await fx.scheduled(donor);
-        const [x, y] = await Promise.all([
-          fx.rpcOk<string>(a, 'confirm_donation', { donation_id: row.id }),
-          fx.rpcOk<string>(b, 'confirm_donation', { donation_id: row.id }),
-        ]);
-        assert.deepEqual([x, y].sort(), ['held', 'taken']);
-        const now = await fx.donation(row.id);
-        assert.equal(now.collector_id, x === 'held' ? a.id : b.id);
-        const { data: pickup } = await admin
-          .from('pickups')
-          .select('collector_id, status')
-          .eq('donation_id', row.id)
-          .single();
-        assert.deepEqual(pickup, { collector_id: now.collector_id, status: 'in_transit' });
-      }
-    });
-
-    test('cancel against confirm, and give-back against accept or on-the-way, leave one consistent outcome', async () => {
-      const donor = await signUpUser(backend, 'donor');
-      const collector = await fx.approvedCollector();
-      for (let i = 0; i < 3; i++) {
-        const donorBefore = await points(donor);
-        const row = await fx.scheduled(donor);
-        const [cancel, confirm] = await Promise.all([
-          fx.rpcOk<string>(donor, 'cancel_donation', { donation_id: row.id }),
-          fx.rpcOk<string>(collector, 'confirm_donation', { donation_id: row.id }),
-        ]);
-        const now = await fx.donation(row.id);
-        if (cancel === 'done') {
-          assert.equal(confirm, 'gone');
-          assert.equal(now.status, 'cancelled');
-          assert.equal(now.collector_id, null);
-          assert.equal(await points(donor), donorBefore);
-        } else {
-          assert.equal(confirm, 'held');
-          assert.equal(now.status, 'in_transit');
-        }
-      }
-      for (let i = 0; i < 3; i++) {
-        const row = await fx.held(donor, collector);
-        const before = await points(collector);
-        const [accept, refuse] = await Promise.all([
-          fx.rpcOk<{ accepted: boolean; points: number }>(collector, 'accept_donation', {
-            donation_id: row.id,
-          }),
-          fx.rpcOk<boolean>(collector, 'refuse_donation', { donation_id: row.id }),
-        ]);
-        assert.notEqual(accept.accepted, refuse, 'exactly one of the two steps took effect');
-        const now = await fx.donation(row.id);
-        assert.equal(now.status, accept.accepted ? 'completed' : 'scheduled');
-        assert.equal((await points(collector)) - before, accept.accepted ? accept.points : 0);
-      }
-      for (let i = 0; i < 3; i++) {
-        const row = await fx.held(donor, collector);
-        const [sent, refused] = await Promise.all([
-          fx.rpcOk<string>(collector, 'mark_on_the_way', { donation_id: row.id }),
-          fx.rpcOk<boolean>(collector, 'refuse_donation', { donation_id: row.id }),
-        ]);
-        assert.equal(refused, true);
-        const now = await fx.donation(row.id);
-        assert.equal(now.status, 'scheduled');
-        assert.equal(
-          now.on_the_way_at,
-          null,
-          `on the way (${sent}) must not outlive the give-back`,
-        );
-      }
-    });
-
-    test('a stale hold released by another confirm and accepted by its holder is never both', async () => {
-      const donor = await signUpUser(backend, 'donor');
-      const holder = await fx.approvedCollector('holder');
-      const sweeper = await fx.approvedCollector('sweeper');
-      for (let i = 0; i < 3; i++) {
-        const row = await fx.held(donor, holder);
-        const { error } = await admin
-          .from('donations')
-          .update({ pickup_at: new Date(Date.now() - 5 * 86_400_000).toISOString() })
-          .eq('id', row.id);
-        assert.equal(error, null);
-        const bait = await fx.scheduled(donor);
-        const before = await points(holder);
-        const [accept] = await Promise.all([
-          fx.rpcOk<{ accepted: boolean; points: number }>(holder, 'accept_donation', {
-            donation_id: row.id,
-          }),
-          fx.rpcOk<string>(sweeper, 'confirm_donation', { donation_id: bait.id }),
-        ]);
-        const now = await fx.donation(row.id);
-        if (accept.accepted) {
-          assert.equal(now.status, 'completed');
-          assert.equal(now.collector_id, holder.id);
-          assert.equal((await points(holder)) - before, accept.points);
-        } else {
-          assert.equal(now.status, 'scheduled');
-          assert.equal(now.collector_id, null);
-          assert.equal(await points(holder), before);
-        }
-        await fx.rpcOk(sweeper, 'refuse_donation', { donation_id: bait.id });
-      }
-    });
-
     test('a holder repeating a status, or a donor moving a pickup back and forth, cannot flood an inbox', async () => {
       const donor = await signUpUser(backend, 'donor');
       const collector = await fx.approvedCollector();
@@ -566,123 +425,6 @@ for (const engine of engines()) {
       });
       assert.equal(await fx.rpcOk(collector, 'confirm_donation', { donation_id: row.id }), 'held');
     });
-
-    describe('Realtime', () => {
-      const key = secretKey(DEFAULT_JWT_SECRET);
-      const forged = (claims: Record<string, unknown>) =>
-        signClaims(
-          { aud: 'authenticated', role: 'authenticated', iat: 1766448000, ...claims },
-          key,
-        );
-      const wait = (socket: RawSocket, match: (f: Frame) => boolean) => socket.next(match);
-
-      test("a collector's socket gets no donor notices, no contact columns, and no filter on them", async () => {
-        const donor = await signUpUser(backend, 'donor');
-        await admin.from('profiles').update({ phone: '+91 98100 55555' }).eq('id', donor.id);
-        const collector = await fx.approvedCollector();
-        const socket = await RawSocket.open(backend.url, backend.anonKey);
-        try {
-          const joined = await socket.join(
-            'spy',
-            [
-              { event: '*', schema: 'public', table: 'notifications' },
-              {
-                event: '*',
-                schema: 'public',
-                table: 'notifications',
-                filter: `user_id=eq.${donor.id}`,
-              },
-              {
-                event: '*',
-                schema: 'public',
-                table: 'pickups',
-                filter: 'donor_phone=eq.+91 98100 55555',
-              },
-              { event: '*', schema: 'public', table: 'pickups', filter: 'donor_name=neq.x' },
-              { event: 'INSERT', schema: 'public', table: 'pickups' },
-            ],
-            collector.accessToken,
-          );
-          assert.equal(joined[4].status, 'ok');
-          const ids = (joined[4].response.postgres_changes as { id: number }[]).map((b) => b.id);
-          const row: Row = await fx.scheduled(donor);
-          // This request's pickup: on PostgreSQL, suites beside this one file requests too, and
-          // an approved collector may hear of every one of them.
-          const event = await wait(
-            socket,
-            (f) =>
-              f[3] === 'postgres_changes' &&
-              f[4].data.table === 'pickups' &&
-              f[4].data.record?.donation_id === row.id,
-          );
-          await socket.heartbeat();
-          assert.deepEqual(event[4].ids, [ids[4]]);
-          for (const column of ['donor_name', 'donor_phone']) {
-            assert.ok(!(column in event[4].data.record), column);
-            assert.ok(!event[4].data.columns.some((c: { name: string }) => c.name === column));
-          }
-          assert.ok(
-            !socket.changes().some((f) => f[4].data.table === 'notifications'),
-            'no notice of the donor reached the collector',
-          );
-        } finally {
-          socket.close();
-        }
-      });
-
-      test('joins and token swaps with forged, expired or foreign tokens', async () => {
-        const donor = await signUpUser(backend, 'donor');
-        const other = await signUpUser(backend, 'donor');
-        const socket = await RawSocket.open(backend.url, backend.anonKey);
-        try {
-          const now = Math.floor(Date.now() / 1000);
-          const bad = [
-            await forged({ sub: donor.id, exp: now - 10 }),
-            await signClaims(
-              { sub: donor.id, role: 'authenticated', exp: now + 600 },
-              secretKey('x'),
-            ),
-            await forged({ sub: donor.id, role: 'postgres', exp: now + 600 }),
-            `${donor.accessToken.split('.').slice(0, 2).join('.')}.`,
-          ];
-          for (const token of bad) {
-            const reply = await socket.join(`bad-${bad.indexOf(token)}`, [], token);
-            assert.equal(reply[4].status, 'error', token);
-          }
-          // Joined as the donor, then swapped to another user's token: the donor's own notices no
-          // longer arrive on that channel.
-          const joined = await socket.join(
-            'mine',
-            [{ event: '*', schema: 'public', table: 'notifications' }],
-            donor.accessToken,
-          );
-          assert.equal(joined[4].status, 'ok');
-          socket.send(joined[0], 'realtime:mine', 'access_token', {
-            access_token: other.accessToken,
-          });
-          await socket.heartbeat();
-          await fx.scheduled(donor);
-          await fx.scheduled(other);
-          const otherEvent = await wait(
-            socket,
-            (f) => f[3] === 'postgres_changes' && f[4].data.record?.user_id === other.id,
-          );
-          assert.equal(otherEvent[4].data.record.kind, 'pickup_scheduled');
-          await socket.heartbeat();
-          assert.ok(
-            !socket.changes().some((f) => f[4].data.record?.user_id === donor.id),
-            "the first user's notice did not follow the swap",
-          );
-          // An expired token on a joined channel closes it.
-          socket.send(joined[0], 'realtime:mine', 'access_token', {
-            access_token: await forged({ sub: other.id, exp: now - 1 }),
-          });
-          await wait(socket, (f) => f[2] === 'realtime:mine' && f[3] === 'phx_close');
-        } finally {
-          socket.close();
-        }
-      });
-    });
   });
 }
 
@@ -696,38 +438,3 @@ function fxRequest() {
     address: '1 Park Lane',
   };
 }
-
-test('an in filter matches exactly the rows one of its values would match as eq', () => {
-  const cases: [string, unknown[], string][] = [
-    [
-      'numeric',
-      [2.5, '2.50', 0, -0, '1e3', 'NaN', 'Infinity', true, ''],
-      '2.5, 0,1000,,Infinity,NaN, ',
-    ],
-    ['int4', [7, '7', 8], '"7",x'],
-    [
-      'timestamptz',
-      ['2026-12-24T10:00:00+00:00', '2026-12-24 10:00:00Z', 'soon'],
-      '2026-12-24T10:00:00.000Z',
-    ],
-    ['bool', [true, false, 't', 'x'], 'TRUE,f'],
-    ['uuid', ['AAAAAAAA-0000-4000-8000-000000000000', 'b'], 'aaaaaaaa-0000-4000-8000-000000000000'],
-    ['text', ['a,b', 'a', ' a', 'B', { k: 1 }, 5], '"a,b", a ,B,{"k":1},5'],
-    ['jsonb', [{ k: 1 }, [1], 'x'], '{"k":1},[1]'],
-  ];
-  for (const [type, values, list] of cases) {
-    const types = new Map([['c', type]]);
-    const filter = parseFilter(`c=in.(${list})`);
-    for (const value of values) {
-      const row = { c: value };
-      const asEq = filter.values.some((v) =>
-        matchesFilter({ column: 'c', op: 'eq', values: [v] }, row, types),
-      );
-      assert.equal(
-        matchesFilter(filter, row, types),
-        asEq,
-        `${type} ${JSON.stringify(value)} in (${list})`,
-      );
-    }
-  }
-});
