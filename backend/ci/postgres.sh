@@ -81,7 +81,9 @@ start() {
 
 stop() {
   local port="" url="${DATABASE_URL:-${TEST_DATABASE_URL:-}}"
-  if [[ "$url" =~ @127\.0\.0\.1:([0-9]+)/ ]] && [ -f "$(state_file "${BASH_REMATCH[1]}")" ]; then
+  if [[ "$url" =~ @127\.0\.0\.1:([0-9]+)/ ]]; then
+    # A run that names its cluster stops that one or none: when it is gone already, the latest
+    # cluster belongs to another run on this machine.
     port="${BASH_REMATCH[1]}"
   elif [ -f "$LATEST_FILE" ]; then
     port=$(cat "$LATEST_FILE")
