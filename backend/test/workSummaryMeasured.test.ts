@@ -78,6 +78,16 @@ for (const engine of engines()) {
             : Number(work.recent[0].measured_weight_kg),
           c.measured ?? c.booked,
         );
+        // Each recent batch carries what accepting it credited the collector, so the phone shows
+        // the server's figures rather than working them out again.
+        assert.deepEqual(
+          [work.recent[0].credited_points, Number(work.recent[0].credited_co2_offset_kg)],
+          [accepted.data.points, Number(accepted.data.co2_offset_kg)],
+        );
+        assert.deepEqual(
+          [accepted.data.points, Number(accepted.data.co2_offset_kg)],
+          [c.points, c.co2],
+        );
         // The summary agrees with what the profile row was credited.
         const { data: profile } = await admin
           .from('profiles')
