@@ -20,7 +20,7 @@ const REQUEST = {
   pickup_day: 'Mon, Dec 28',
   time_slot: '10:30 AM',
   instructions: 'Ring twice',
-  address: '7 Lake Road (Lat: 28.5900, Long: 77.3200)',
+  address: '7 Lake Road (Lat: 28.5850, Long: 77.3150)',
 };
 
 for (const engine of engines()) {

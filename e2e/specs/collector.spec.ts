@@ -397,11 +397,11 @@ test('the map shows the active requests, opens the selected one and switches to 
   const collector = await approvedCollector(backendUrl, anonKey);
   await scheduleDonation(donor, {
     category: 'Paper',
-    address: 'Plot 1, Sector 44, Noida (Lat: 28.5700, Long: 77.3300)',
+    address: 'Plot 1, Sector 44, Noida (Lat: 28.5560, Long: 77.3400)',
   });
   const done = await scheduleDonation(donor, {
     category: 'Clothes',
-    address: 'Flat 9, Sector 44, Noida (Lat: 28.5750, Long: 77.3250)',
+    address: 'Flat 9, Sector 44, Noida (Lat: 28.5540, Long: 77.3440)',
   });
   const moving = await scheduleDonation(donor, {
     category: 'E-Waste',
@@ -456,5 +456,8 @@ test('the map shows the active requests, opens the selected one and switches to 
   await expect.visible(page.getByText('Collection dashboard'));
   await page.getByRole('tab', { name: 'Map' }).click();
   await answerAlert(page, 'Location Permission', /nearby donation pickups/, 'Cancel');
-  await expect.visible(page.getByText('Choose a Confirmed Pickup'));
+  // The Map tab shows the pickup the collector holds, as the round from the zone centre.
+  await expect.visible(page.getByLabel('Stop 1: E-Waste Donor'));
+  await expect.visible(page.getByText('From the zone centre'));
+  await expect.hidden(page.getByText('Choose a Confirmed Pickup'));
 });

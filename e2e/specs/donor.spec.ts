@@ -191,44 +191,48 @@ test('a message from the picker page sets the pin and the address; a tap on the 
   await expect.visible(map.contentFrame().locator('.leaflet-marker-icon'));
   await expect.text(map.contentFrame(), 'Tap map or drag pin to select pickup location');
 
+  // A pin keeps what the donor typed and adds the sector it lies in and its coordinates.
+  await addressField(page).fill('C-12, Sector 44, Noida');
   const frame = await (await map.elementHandle())!.contentFrame();
   await frame!.evaluate(() =>
     (window as unknown as BridgeWindow).ReactNativeWebView.postMessage(
-      JSON.stringify({ lat: -33.8688, lng: 151.2093 }),
+      JSON.stringify({ lat: 28.5556, lng: 77.341 }),
     ),
   );
   await expect.eventually(async () =>
     expect.equal(
       await addressField(page).inputValue(),
-      'House #468, Sector 15A, Noida, Uttar Pradesh 201301 (Lat: -33.8688, Long: 151.2093)',
+      'C-12, Sector 44, Noida (Lat: 28.5556, Long: 77.3410)',
     ),
   );
 
-  // Messages the app cannot use change nothing.
-  const again = await (await map.elementHandle())!.contentFrame();
+  // A point outside both sectors is refused, and messages the app cannot use change nothing.
   await expect.visible(map.contentFrame().locator('.leaflet-marker-icon'));
+  const again = await (await map.elementHandle())!.contentFrame();
   await again!.evaluate(() => {
-    (window as unknown as BridgeWindow).ReactNativeWebView.postMessage('not json');
-    (window as unknown as BridgeWindow).ReactNativeWebView.postMessage(
-      JSON.stringify({ lat: 0, lng: 77.3 }),
-    );
+    const bridge = (window as unknown as BridgeWindow).ReactNativeWebView;
+    bridge.postMessage('not json');
+    bridge.postMessage(JSON.stringify({ lat: 0, lng: 77.3 }));
+    bridge.postMessage(JSON.stringify({ lat: 19.076, lng: 72.8777 }));
   });
-  await page.waitForTimeout(300);
-  expect.match(await addressField(page).inputValue(), /\(Lat: -33\.8688, Long: 151\.2093\)$/);
+  await expect.visible(page.getByText('We collect only in Sector 15A and Sector 44, Noida.'));
+  expect.equal(
+    await addressField(page).inputValue(),
+    'C-12, Sector 44, Noida (Lat: 28.5556, Long: 77.3410)',
+  );
 
   // A tap on the map posts the tapped point, which becomes the pin.
+  await expect.visible(map.contentFrame().locator('.leaflet-marker-icon'));
   await map
     .contentFrame()
     .locator('#map')
     .click({ position: { x: 90, y: 140 } });
   await expect.eventually(async () => {
     const address = await addressField(page).inputValue();
-    expect.match(
-      address,
-      /^House #\d{3}, Sector 15A, Noida, Uttar Pradesh 201301 \(Lat: -?\d+\.\d{4}, Long: -?\d+\.\d{4}\)$/,
-    );
-    expect.doesNotMatch(address, /Lat: -33\.8688, Long: 151\.2093/);
+    expect.match(address, /^C-12, Sector 44, Noida \(Lat: 28\.\d{4}, Long: 77\.\d{4}\)$/);
+    expect.doesNotMatch(address, /Lat: 28\.5556, Long: 77\.3410/);
   });
+  await expect.hidden(page.getByText('We collect only in Sector 15A and Sector 44, Noida.'));
 
   // The full-screen map shows the same address and closes without changing it.
   const before = await addressField(page).inputValue();
@@ -277,12 +281,22 @@ test('"Use Current Location" pins the browser position, and leaves everything on
   expect.equal(await addressField(page).inputValue(), 'My typed address');
 
   await context.grantPermissions(['geolocation'], { origin: appUrl });
+  // A position far from both sectors is refused and leaves the typed address.
   await context.setGeolocation({ latitude: 40.7128, longitude: -74.006 });
+  await locate.click();
+  await answerAlert(page, 'Location Permission Needed', /doorstep pickup address/, 'ALLOW');
+  await answerAlert(
+    page,
+    'Outside our area',
+    'We collect only in Sector 15A and Sector 44, Noida.',
+  );
+  expect.equal(await addressField(page).inputValue(), 'My typed address');
+
+  await context.setGeolocation({ latitude: 28.58234, longitude: 77.31587 });
   await locate.click();
   await expect.visible(page.getByRole('button', { name: 'Detecting...' }));
   await answerAlert(page, 'Location Permission Needed', /doorstep pickup address/, 'ALLOW');
-  const expected =
-    'House #402, Block B, Sector 15A, Noida, Uttar Pradesh 201301 (Lat: 40.7128, Long: -74.0060)';
+  const expected = 'My typed address, Sector 15A, Noida (Lat: 28.5823, Long: 77.3159)';
   await answerAlert(page, 'Location Pin Set', expected);
   expect.equal(await addressField(page).inputValue(), expected);
   await expect.visible(page.getByRole('button', { name: 'Use Current Location' }));
@@ -291,7 +305,7 @@ test('"Use Current Location" pins the browser position, and leaves everything on
   await expect.visible(frame.locator('.leaflet-marker-icon'));
   expect.match(
     (await page.locator('iframe[title="Pickup location map"]').getAttribute('srcdoc')) ?? '',
-    /var centre = \[40\.7128,-74\.006\];/,
+    /var centre = \[28\.58234,77\.31587\];/,
   );
 });
 

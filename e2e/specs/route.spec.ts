@@ -2,13 +2,14 @@ import { approveCollector } from '../lib/admin';
 import { answerAlert, createUser, signInThroughApp } from '../lib/donorSession';
 import { expect, test } from '../lib/runner';
 
-// Three pins due east of the collector along one parallel, handed in out of order: the shortest
-// round from the collector visits them west to east, about 976 m apart.
+// Three pins due east of the collector along one parallel across Sector 15A, handed in out of
+// order: the shortest round from the collector visits them west to east, 976 m to the first and
+// 488 m between the others.
 const POSITION = { latitude: 28.58, longitude: 77.3 };
 const PINS = [
-  { category: 'E-Waste', address: 'Far house, Sector 44 (Lat: 28.5800, Long: 77.3300)' },
+  { category: 'E-Waste', address: 'Far house, Sector 15A (Lat: 28.5800, Long: 77.3200)' },
   { category: 'Clothes', address: 'Near house, Sector 15A (Lat: 28.5800, Long: 77.3100)' },
-  { category: 'Paper', address: 'Middle house, Sector 15A (Lat: 28.5800, Long: 77.3200)' },
+  { category: 'Paper', address: 'Middle house, Sector 15A (Lat: 28.5800, Long: 77.3150)' },
 ];
 
 test('the route card orders the held pickups from the collector’s position', async ({
@@ -62,7 +63,7 @@ test('the route card orders the held pickups from the collector’s position', a
   await page.getByLabel('Route map, view optimized pickup route').click();
   await answerAlert(page, 'Location Permission', /nearby donation pickups/, 'Allow');
   await expect.visible(page.getByText('From your position'));
-  await expect.visible(page.getByText('3 stops · 2.9 km', { exact: true }));
+  await expect.visible(page.getByText('3 stops · 2.0 km', { exact: true }));
   await expect.eventually(async () => {
     const stops = await page
       .getByLabel(/^Stop \d: /)
@@ -73,7 +74,8 @@ test('the route card orders the held pickups from the collector’s position', a
       'Stop 3: E-Waste Donor',
     ]);
   });
-  expect.equal(await page.getByText('976 m', { exact: true }).count(), 3);
+  expect.equal(await page.getByText('976 m', { exact: true }).count(), 1);
+  expect.equal(await page.getByText('488 m', { exact: true }).count(), 2);
 
   // On the map: the three numbered markers at their pins, in the same order.
   const map = page.frameLocator('iframe[title="Pickup map"]');

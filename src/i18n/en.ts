@@ -406,6 +406,8 @@ export const en = {
       stopLabel: '{{stop}}: {{title}}',
       stops_one: '{{count}} stop',
       stops_other: '{{count}} stops',
+      unpinnedCount_one: '{{count}} stop without a pin, in booking order',
+      unpinnedCount_other: '{{count}} stops without a pin, in booking order',
       total: '{{stops}} · {{distance}}',
       metres: '{{value}} m',
       kilometres: '{{value}} km',
@@ -499,6 +501,9 @@ export const en = {
         'Zelvarin requires your location permission to detect your doorstep pickup address.',
       rationaleAllow: 'ALLOW',
       rationaleCancel: 'CANCEL',
+      addHouse: 'Add your house or flat number to the address.',
+      outsideTitle: 'Outside our area',
+      outside: 'We collect only in Sector 15A and Sector 44, Noida.',
     },
     confirmation: {
       title: 'Pickup Scheduled Successfully!',
@@ -862,6 +867,7 @@ export const en = {
     notification_foreign_request: 'A notification can name only your own pickup request.',
     notification_kind_reserved: 'Only the service sets the kind of a notification.',
     notifications_hourly_limit: 'Too many notifications in the last hour. Try again later.',
+    outside_service_zone: 'We collect only in Sector 15A and Sector 44, Noida.',
     pickup_day_passed:
       "This pickup's day passed more than {{days}} days ago. The donor can choose a new day.",
     pickup_not_found: 'No open pickup of yours has this id.',

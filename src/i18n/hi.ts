@@ -400,6 +400,8 @@ export const hi: Catalogue = {
       stopLabel: '{{stop}}: {{title}}',
       stops_one: '{{count}} पड़ाव',
       stops_other: '{{count}} पड़ाव',
+      unpinnedCount_one: 'बिना पिन का {{count}} पड़ाव, बुकिंग के क्रम में',
+      unpinnedCount_other: 'बिना पिन के {{count}} पड़ाव, बुकिंग के क्रम में',
       total: '{{stops}} · {{distance}}',
       metres: '{{value}} मी',
       kilometres: '{{value}} किमी',
@@ -491,6 +493,9 @@ export const hi: Catalogue = {
       rationale: 'आपके दरवाज़े का पिकअप पता जानने के लिए Zelvarin को आपकी लोकेशन की इजाज़त चाहिए।',
       rationaleAllow: 'इजाज़त दें',
       rationaleCancel: 'रद्द करें',
+      addHouse: 'पते में अपने घर या फ़्लैट का नंबर जोड़ें।',
+      outsideTitle: 'हमारे इलाके से बाहर',
+      outside: 'हम सिर्फ़ नोएडा के सेक्टर 15A और सेक्टर 44 से सामान लेते हैं।',
     },
     confirmation: {
       title: 'पिकअप तय हो गया!',
@@ -842,6 +847,7 @@ export const hi: Catalogue = {
     notification_foreign_request: 'सूचना में सिर्फ़ आपकी अपनी पिकअप रिक्वेस्ट का नाम हो सकता है।',
     notification_kind_reserved: 'सूचना का प्रकार सिर्फ़ सर्विस तय करती है।',
     notifications_hourly_limit: 'पिछले एक घंटे में बहुत ज़्यादा सूचनाएँ। बाद में फिर कोशिश करें।',
+    outside_service_zone: 'हम सिर्फ़ नोएडा के सेक्टर 15A और सेक्टर 44 से सामान लेते हैं।',
     pickup_day_passed:
       'इस पिकअप का दिन {{days}} दिन से ज़्यादा पहले बीत चुका है। दानदाता नया दिन चुन सकते हैं।',
     pickup_not_found: 'इस ID का आपका कोई खुला पिकअप नहीं है।',

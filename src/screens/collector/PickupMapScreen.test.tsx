@@ -190,6 +190,46 @@ describe('route mode', () => {
     expect(screen.queryByText('Choose a Confirmed Pickup')).toBeNull();
   });
 
+  test.each([
+    ['the round', { mode: 'route' }],
+    ['the Map tab', {}],
+  ])('%s counts held stops without a pin and lists them in booking order', async (_n, params) => {
+    permission.mockResolvedValue('denied');
+    const typed = (id: string, category: string, created: string) => ({
+      ...held(id, category, `${category} house, Sector 44`),
+      created_at: created,
+    });
+    (useCollectorFeed as jest.Mock).mockReturnValue({
+      pages: [
+        [
+          typed('d2000000-0000-4000-8000-000000000002', 'Paper', '2027-01-04T10:00:00.000Z'),
+          typed('d1000000-0000-4000-8000-000000000001', 'Clothes', '2027-01-03T10:00:00.000Z'),
+          OPEN,
+        ],
+      ],
+      reachedEnd: true,
+      loadMore: jest.fn(),
+      error: null,
+    });
+    renderCollectorScreen('PickupMap', PickupMapScreen, { mode: 'collector', ...params });
+    expect(await screen.findByText('2 stops without a pin, in booking order')).toBeTruthy();
+    expect(screen.queryByText(/0 stops/)).toBeNull();
+    expect(screen.queryByText('Choose a Confirmed Pickup')).toBeNull();
+    expect(
+      screen.getAllByLabelText(/^Unpinned:/).map((node) => node.props.accessibilityLabel),
+    ).toEqual(['Unpinned: Clothes Donor', 'Unpinned: Paper Donor']);
+  });
+
+  test('the Map tab shows the held round with its pinned stops and the unpinned after them', async () => {
+    permission.mockResolvedValue('granted');
+    (readCurrentPosition as jest.Mock).mockResolvedValue(START);
+    renderCollectorScreen('PickupMap', PickupMapScreen, { mode: 'collector' });
+    expect(await screen.findByText('From your position')).toBeTruthy();
+    expect(screen.getByText('3 stops · 2.9 km')).toBeTruthy();
+    expect(screen.getByText('1 stop without a pin, in booking order')).toBeTruthy();
+    expect(screen.queryByText('Choose a Confirmed Pickup')).toBeNull();
+  });
+
   test('without a position the round starts at the zone centre; popup Navigate opens directions', async () => {
     permission.mockResolvedValue('denied');
     renderCollectorScreen('PickupMap', PickupMapScreen, { mode: 'route' });

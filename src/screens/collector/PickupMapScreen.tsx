@@ -68,13 +68,15 @@ export function PickupMapScreen({ navigation, route }: PickupMapScreenProps) {
     fromDevice: false,
   });
 
+  // The Map tab shows the held round too, so it reads the position as the round's map does.
+  const wantsStart = routeMode || !donationId;
   useEffect(() => {
     let live = true;
     // The plain map draws the same whatever the answer; the round reads the position when allowed.
     // The prompt is asked once per screen, in the language shown when it opened.
     requestPreciseLocationPermission(locationPrompt())
       .then(async (answer) => {
-        if (!routeMode || answer !== 'granted') return;
+        if (!wantsStart || answer !== 'granted') return;
         const position = await readCurrentPosition();
         if (live) {
           setStart({ at: { lat: position.latitude, lng: position.longitude }, fromDevice: true });
@@ -84,15 +86,15 @@ export function PickupMapScreen({ navigation, route }: PickupMapScreenProps) {
     return () => {
       live = false;
     };
-  }, [routeMode]);
+  }, [wantsStart]);
 
   const all = useMemo(() => donations ?? [], [donations]);
   const selected = useMemo(() => selectedDonation(all, donationId), [all, donationId]);
   const markers = useMemo(() => markerDonations(all), [all]);
-  const round = useMemo(
-    () => (routeMode ? collectorRound(all, user?.id, start.at) : null),
-    [routeMode, all, user?.id, start.at],
-  );
+  const held = useMemo(() => collectorRound(all, user?.id, start.at), [all, user?.id, start.at]);
+  const holdsAny = held.stops.length > 0 || held.unpinned.length > 0;
+  // Opened for one request it shows that one; from the Map tab, the round whenever there is one.
+  const round = routeMode || (!donationId && holdsAny) ? held : null;
   const startLabel = t(
     start.fromDevice ? 'collector.map.fromPosition' : 'collector.map.fromZoneCentre',
   );

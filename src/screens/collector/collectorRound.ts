@@ -21,6 +21,12 @@ export interface CollectorRound {
   unpinned: Donation[];
 }
 
+function bookedAt(donation: Donation): number {
+  const at = donation.created_at ? Date.parse(donation.created_at) : Number.NaN;
+  return Number.isFinite(at) ? at : Number.POSITIVE_INFINITY;
+}
+
+/** Every held request: the pinned ones in the order to ride them, the unpinned after them. */
 export function collectorRound(
   donations: readonly Donation[],
   userId: string | null | undefined,
@@ -35,6 +41,8 @@ export function collectorRound(
     else unpinned.push(donation);
   }
   const plan = planRoute(start, pinned, (stop) => stop.at);
+  // The unpinned have no place in the order; they follow it in the order they were booked.
+  unpinned.sort((a, b) => bookedAt(a) - bookedAt(b));
   return {
     stops: plan.legs.map((leg, index) => ({
       donation: leg.stop.donation,

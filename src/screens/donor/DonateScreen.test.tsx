@@ -351,27 +351,69 @@ describe('the location picker', () => {
   const mapViews = () =>
     screen.UNSAFE_root.findAll((node: { type: unknown }) => node.type === 'HtmlView');
 
-  it('sets pin and address from a map message and ignores unusable ones', async () => {
+  it('adds the pin to what the donor typed and ignores unusable messages', async () => {
     renderDonate();
-    const [preview] = mapViews();
-    act(() => preview.props.onMessage('{"lat":28.6,"lng":77.3}'));
-    expect(address().props.value).toBe(
-      'House #200, Sector 15A, Noida, Uttar Pradesh 201301 (Lat: 28.6000, Long: 77.3000)',
-    );
-    expect(mapViews()[0].props.html).toContain('var centre = [28.6,77.3];');
+    fireEvent.changeText(address(), 'C-12, Sector 44, Noida');
+    act(() => mapViews()[0].props.onMessage('{"lat":28.5556,"lng":77.341}'));
+    expect(address().props.value).toBe('C-12, Sector 44, Noida (Lat: 28.5556, Long: 77.3410)');
+    expect(mapViews()[0].props.html).toContain('var centre = [28.5556,77.341];');
+    // A second tap in the other sector keeps the house and moves place and point.
+    act(() => mapViews()[0].props.onMessage('{"lat":28.5833,"lng":77.3167}'));
+    expect(address().props.value).toBe('C-12, Sector 15A, Noida (Lat: 28.5833, Long: 77.3167)');
     for (const text of ['oops', '{"lat":0,"lng":77.3}', '{"lat":28.7}']) {
       act(() => mapViews()[0].props.onMessage(text));
     }
-    expect(address().props.value).toMatch(/\(Lat: 28\.6000, Long: 77\.3000\)$/);
+    expect(address().props.value).toMatch(/\(Lat: 28\.5833, Long: 77\.3167\)$/);
+  });
+
+  it('asks for the house when only a pin was given', () => {
+    renderDonate();
+    act(() => mapViews()[0].props.onMessage('{"lat":28.5556,"lng":77.341}'));
+    expect(address().props.value).toBe(
+      'Pinned location, Sector 44, Noida (Lat: 28.5556, Long: 77.3410)',
+    );
+    expect(screen.getByText('Add your house or flat number to the address.')).toBeTruthy();
+    fireEvent.changeText(address(), 'Flat 4, Sector 44, Noida (Lat: 28.5556, Long: 77.3410)');
+    expect(screen.queryByText('Add your house or flat number to the address.')).toBeNull();
+  });
+
+  it('refuses a tap outside both sectors: the address stays and the map is drawn again', () => {
+    renderDonate();
+    fireEvent.changeText(address(), 'C-12');
+    const before = mapViews()[0];
+    const page = before.props.html;
+    act(() => before.props.onMessage('{"lat":19.076,"lng":72.8777}'));
+    expect(address().props.value).toBe('C-12');
+    expect(screen.getByText('We collect only in Sector 15A and Sector 44, Noida.')).toBeTruthy();
+    // A new view, with the pin the address still holds, replaces the one that moved its marker.
+    expect(mapViews()[0]).not.toBe(before);
+    expect(mapViews()[0].props.html).toBe(page);
+    act(() => mapViews()[0].props.onMessage('{"lat":28.5556,"lng":77.341}'));
+    expect(screen.queryByText('We collect only in Sector 15A and Sector 44, Noida.')).toBeNull();
+  });
+
+  it('sends no request whose typed point lies outside, and any typed address without one', async () => {
+    renderDonate();
+    fireEvent.changeText(address(), 'House 4, Colaba, Mumbai (Lat: 19.0760, Long: 72.8777)');
+    confirm();
+    expect(alert).toHaveBeenCalledWith(
+      'Outside our area',
+      'We collect only in Sector 15A and Sector 44, Noida.',
+    );
+    expect(create).not.toHaveBeenCalled();
+    fireEvent.changeText(address(), 'House 4, Colaba, Mumbai');
+    confirm();
+    await waitFor(() => expect(create).toHaveBeenCalledTimes(1));
+    expect(create.mock.calls[0][0]).toMatchObject({ address: 'House 4, Colaba, Mumbai' });
   });
 
   it('pins the device position after the permission is granted', async () => {
     askPermission.mockResolvedValue('granted');
-    readPosition.mockResolvedValue({ latitude: 28.61234, longitude: 77.20987 });
+    readPosition.mockResolvedValue({ latitude: 28.58234, longitude: 77.31587 });
     renderDonate();
+    fireEvent.changeText(address(), 'D-4');
     fireEvent.press(screen.getByRole('button', { name: 'Use Current Location' }));
-    const expected =
-      'House #402, Block B, Sector 15A, Noida, Uttar Pradesh 201301 (Lat: 28.6123, Long: 77.2099)';
+    const expected = 'D-4, Sector 15A, Noida (Lat: 28.5823, Long: 77.3159)';
     await waitFor(() => expect(address().props.value).toBe(expected));
     expect(askPermission).toHaveBeenCalledWith({
       title: 'Location Permission Needed',
@@ -380,7 +422,24 @@ describe('the location picker', () => {
       buttonNegative: 'CANCEL',
     });
     expect(alert).toHaveBeenCalledWith('Location Pin Set', `Address set to:\n${expected}`);
-    expect(mapViews()[0].props.html).toContain('var centre = [28.61234,77.20987];');
+    expect(mapViews()[0].props.html).toContain('var centre = [28.58234,77.31587];');
+  });
+
+  it('refuses a device position outside both sectors', async () => {
+    askPermission.mockResolvedValue('granted');
+    readPosition.mockResolvedValue({ latitude: 19.076, longitude: 72.8777 });
+    renderDonate();
+    fireEvent.changeText(address(), 'D-4');
+    const before = mapViews()[0].props.html;
+    fireEvent.press(screen.getByRole('button', { name: 'Use Current Location' }));
+    await waitFor(() =>
+      expect(alert).toHaveBeenCalledWith(
+        'Outside our area',
+        'We collect only in Sector 15A and Sector 44, Noida.',
+      ),
+    );
+    expect(address().props.value).toBe('D-4');
+    expect(mapViews()[0].props.html).toBe(before);
   });
 
   it.each([

@@ -26,6 +26,7 @@ import { colors, radius, spacing, typography } from '../../theme';
 import { AddressSection } from './donate/AddressSection';
 import { formStyles } from './donate/formStyles';
 import { useLocationPicker } from './donate/useLocationPicker';
+import { pinOutsideZone } from './locationPicker';
 import {
   DONATION_CATEGORIES,
   INITIAL_CATEGORY,
@@ -70,6 +71,7 @@ export function DonateScreen({ navigation }: DonorTabScreenProps<'Donate'>) {
   const unsureRef = useRef<UnsureRequest | null>(null);
   const addressTouched = useRef(false);
   const picker = useLocationPicker(
+    address,
     useCallback((text: string) => {
       addressTouched.current = true;
       setAddress(text);
@@ -123,6 +125,7 @@ export function DonateScreen({ navigation }: DonorTabScreenProps<'Donate'>) {
 
   const handleAddressChange = (text: string) => {
     addressTouched.current = true;
+    picker.clearOutsideZone();
     setAddress(text);
   };
 
@@ -135,6 +138,10 @@ export function DonateScreen({ navigation }: DonorTabScreenProps<'Donate'>) {
     if (savingRef.current) return;
     if (isPastPickup(moment)) {
       showAlert(t('donor.donate.pastTitle'), t('donor.donate.past'));
+      return;
+    }
+    if (pinOutsideZone(address)) {
+      showAlert(t('donor.address.outsideTitle'), t('donor.address.outside'));
       return;
     }
     savingRef.current = true;

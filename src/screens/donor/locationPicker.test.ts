@@ -3,51 +3,77 @@ import {
   LOCATION_RATIONALE,
   MAP_POPUP_TEXT,
   ZONE_CENTRE,
-  currentLocationAddress,
-  houseNumber,
-  mapMessageAddress,
+  lacksHouse,
   mapPageHtml,
   parseMapMessage,
+  pinOutsideZone,
+  pinnedAddress,
 } from './locationPicker';
 
-describe('mapMessageAddress', () => {
+const IN_44 = { lat: 28.5556, lng: 77.341 };
+const SUFFIX_44 = ' (Lat: 28.5556, Long: 77.3410)';
+
+describe('pinnedAddress', () => {
   it.each([
+    ['C-12, Sector 44, Noida', `C-12, Sector 44, Noida${SUFFIX_44}`],
+    ['C-12', `C-12, Sector 44, Noida${SUFFIX_44}`],
+    ['', `Pinned location, Sector 44, Noida${SUFFIX_44}`],
+    ['   ', `Pinned location, Sector 44, Noida${SUFFIX_44}`],
+    // A second pin replaces the first one's place and point and keeps the house.
     [
-      ZONE_CENTRE,
-      'House #183, Sector 15A, Noida, Uttar Pradesh 201301 (Lat: 28.5833, Long: 77.3167)',
+      'Flat 3B, Tower 2, Sector 15A, Noida (Lat: 28.5833, Long: 77.3167)',
+      `Flat 3B, Tower 2, Sector 44, Noida${SUFFIX_44}`,
     ],
     [
-      { lat: 28.6, lng: 77.3 },
-      'House #200, Sector 15A, Noida, Uttar Pradesh 201301 (Lat: 28.6000, Long: 77.3000)',
+      `Pinned location, Sector 44, Noida${SUFFIX_44}`,
+      `Pinned location, Sector 44, Noida${SUFFIX_44}`,
     ],
+    // The city, state and PIN code are the pin's to say, however they were typed.
     [
-      { lat: -33.8688, lng: 151.2093 },
-      'House #468, Sector 15A, Noida, Uttar Pradesh 201301 (Lat: -33.8688, Long: 151.2093)',
+      'B-7, near the park, sec 44, Noida, Uttar Pradesh 201303',
+      `B-7, near the park, Sector 44, Noida${SUFFIX_44}`,
     ],
-    [
-      { lat: 28.58, lng: -0.12345 },
-      'House #180, Sector 15A, Noida, Uttar Pradesh 201301 (Lat: 28.5800, Long: -0.1235)',
-    ],
-  ])('%j → %s', (pin, address) => {
-    expect(mapMessageAddress(pin)).toBe(address);
+    ['House 9, Sector-15A, NOIDA 201301, India', `House 9, Sector 44, Noida${SUFFIX_44}`],
+    // Words that only look like a place stay: a street may be named after one.
+    ['12 Noida Road', `12 Noida Road, Sector 44, Noida${SUFFIX_44}`],
+  ])('typed %j → %j', (typed, address) => {
+    expect(pinnedAddress(typed, IN_44)).toBe(address);
   });
 
   it.each([
-    [0.0001, 100],
-    [0.4999, 599],
-    [0.5, 100],
-    [-0.4999, 599],
-    [89.9999, 599],
-  ])('house number of latitude %d is %d, within 100 to 599', (lat, n) => {
-    expect(houseNumber(lat)).toBe(n);
+    [{ lat: 28.5833, lng: 77.3167 }, 'C-12, Sector 15A, Noida (Lat: 28.5833, Long: 77.3167)'],
+    [{ lat: 28.58, lng: 77.31 }, 'C-12, Sector 15A, Noida (Lat: 28.5800, Long: 77.3100)'],
+    [{ lat: 19.076, lng: 72.8777 }, null],
+    [{ lat: -33.8688, lng: 151.2093 }, null],
+    [{ lat: 28.5707, lng: 77.3261 }, null],
+  ])('the point %j names its own sector, or is refused', (pin, address) => {
+    expect(pinnedAddress('C-12', pin)).toBe(address);
+  });
+
+  it('tests the point as the address writes it, which is what the server reads', () => {
+    // 28.56224 lies past the north edge of Sector 44, but is written (and read back) as 28.5622,
+    // a corner of it.
+    expect(pinnedAddress('C-12', { lat: 28.56224, lng: 77.3342 })).toBe(
+      'C-12, Sector 44, Noida (Lat: 28.5622, Long: 77.3342)',
+    );
   });
 });
 
-describe('currentLocationAddress', () => {
-  it('is house 402 of block B with the point in the suffix', () => {
-    expect(currentLocationAddress({ lat: 40.7128, lng: -74.006 })).toBe(
-      'House #402, Block B, Sector 15A, Noida, Uttar Pradesh 201301 (Lat: 40.7128, Long: -74.0060)',
-    );
+describe('what the form checks of an address', () => {
+  it.each([
+    ['C-12, Sector 44, Noida', false, false],
+    [`C-12, Sector 44, Noida${SUFFIX_44}`, false, false],
+    [`Pinned location, Sector 44, Noida${SUFFIX_44}`, false, true],
+    ['House 4, Colaba, Mumbai (Lat: 19.0760, Long: 72.8777)', true, false],
+    ['Plot 2 (lat: 28.5556 , long: 77.3410)', false, false],
+    // Numbers the server reads no point from are no pin, so they are filed as typed.
+    ['Plot 2 (Lat: 128.5, Long: 77.3)', false, false],
+    ['Plot 2 (Lat: -, Long: 77.3)', false, false],
+    // The server reads the leading number of "19.07.6".
+    ['Plot 2 (Lat: 19.07.6, Long: 72.8777)', true, false],
+  ])('%j: outside %s, lacks a house %s', (address, outside, lacks) => {
+    expect(pinOutsideZone(address)).toBe(outside);
+    expect(lacksHouse(address)).toBe(lacks);
   });
 });
 

@@ -10,6 +10,7 @@ import {
   mapPageHead,
   type MapAssets,
 } from '../../platform/leafletAssets';
+import { serviceSector } from '../../services/serviceZone';
 
 // The browser specs load the page with these assets and with a tampered copy of them.
 export { LEAFLET_ASSETS, type MapAssets };
@@ -119,18 +120,71 @@ export function coordinateSuffix(pin: Pin): string {
   return ` (Lat: ${formatCoordinate(pin.lat)}, Long: ${formatCoordinate(pin.lng)})`;
 }
 
-/** A made-up house number in the zone, stable for a latitude: 100 to 599. */
-export function houseNumber(lat: number): number {
-  return 100 + Math.floor(Math.abs(lat * 1000) % 500);
-}
-
 // Addresses are written into the form and stored with the request, so they stay in English.
-export function mapMessageAddress(pin: Pin): string {
-  return `House #${houseNumber(pin.lat)}, Sector 15A, Noida, Uttar Pradesh 201301${coordinateSuffix(pin)}`;
+
+/** What the address says when the donor pinned a point and typed nothing of the house yet. */
+export const PINNED_PLACEHOLDER = 'Pinned location';
+
+const SUFFIXES = /\s*\(\s*lat:[^)]*\)/gi;
+// The place parts a pin decides: the sector, the city, the state and the PIN code. Whatever else
+// the donor typed (house, flat, block, street, landmark) is theirs and kept as typed.
+const PLACE_PART =
+  /^(?:(?:sector|sec\.?)[\s-]*(?:15\s*-?\s*a|44)|noida|uttar\s+pradesh|u\.?\s?p\.?|india|\d{6}|pinned location)(?:[\s,]+(?:noida|uttar\s+pradesh|u\.?\s?p\.?|india|\d{6}))*$/i;
+
+/** The typed part of an address: the coordinate suffix and the pin's place parts taken out. */
+export function typedHouse(address: string): string {
+  return address
+    .replace(SUFFIXES, '')
+    .split(',')
+    .map((part) => part.trim())
+    .filter((part) => part !== '' && !PLACE_PART.test(part))
+    .join(', ');
 }
 
-export function currentLocationAddress(pin: Pin): string {
-  return `House #402, Block B, Sector 15A, Noida, Uttar Pradesh 201301${coordinateSuffix(pin)}`;
+/** The point as the address writes it, which is the point the server reads back. */
+export function writtenPoint(pin: Pin): Pin {
+  return { lat: Number(formatCoordinate(pin.lat)), lng: Number(formatCoordinate(pin.lng)) };
+}
+
+/**
+ * The address for a pin: what the donor typed of the house, the sector the point lies in, and the
+ * coordinate suffix the collector's map reads. Null for a point outside both sectors.
+ */
+export function pinnedAddress(typed: string, pin: Pin): string | null {
+  const sector = serviceSector(writtenPoint(pin));
+  if (!sector) return null;
+  const house = typedHouse(typed) || PINNED_PLACEHOLDER;
+  return `${house}, ${sector}, Noida${coordinateSuffix(pin)}`;
+}
+
+/** True while the address names a pinned point but no house or flat. */
+export function lacksHouse(address: string): boolean {
+  return address.trim().startsWith(`${PINNED_PLACEHOLDER},`);
+}
+
+/**
+ * True when an address carries a coordinate suffix outside both sectors. A typed address without
+ * a pin is the collector's to find and is never refused here.
+ */
+export function pinOutsideZone(address: string): boolean {
+  const point = suffixPoint(address);
+  return point !== null && serviceSector(point) === null;
+}
+
+// Read as the server reads it: the first "lat: …, long: …", each number's leading well-formed part.
+const SUFFIX_NUMBERS = /lat:\s*([-0-9.]+)\s*,\s*long:\s*([-0-9.]+)/i;
+const NUMBER_PREFIX = /^-?(?:[0-9]+(?:\.[0-9]*)?|\.[0-9]+)/;
+
+/** The point an address's suffix gives the server, or null when it reads none from it. */
+export function suffixPoint(address: string): Pin | null {
+  const match = SUFFIX_NUMBERS.exec(address);
+  if (!match) return null;
+  const lat = NUMBER_PREFIX.exec(match[1]);
+  const lng = NUMBER_PREFIX.exec(match[2]);
+  if (!lat || !lng) return null;
+  const point = { lat: Number(lat[0]), lng: Number(lng[0]) };
+  if (Math.abs(point.lat) > 90 || Math.abs(point.lng) > 180) return null;
+  return point;
 }
 
 /** The question before the phone asks for the location, in the shown language. */

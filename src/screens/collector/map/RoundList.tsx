@@ -61,11 +61,17 @@ function StopLine({
 export function RoundList({ round, startLabel }: { round: CollectorRound; startLabel: string }) {
   const { t } = useTranslation();
   const empty = round.stops.length === 0 && round.unpinned.length === 0;
+  const unpinnedLine =
+    round.unpinned.length > 0
+      ? t('collector.map.unpinnedCount', { count: round.unpinned.length })
+      : null;
+  // With only unpinned stops there is no ordered round to total.
+  const onlyUnpinned = round.stops.length === 0 && unpinnedLine !== null;
   return (
     <View style={styles.panel}>
       <View style={styles.header}>
         <Text style={styles.total} accessibilityRole="header">
-          {routeTotalLine(round.stops.length, round.totalMetres, t)}
+          {onlyUnpinned ? unpinnedLine : routeTotalLine(round.stops.length, round.totalMetres, t)}
         </Text>
         <Text style={styles.from}>{startLabel}</Text>
       </View>
@@ -79,6 +85,11 @@ export function RoundList({ round, startLabel }: { round: CollectorRound; startL
             detail={formatDistance(stop.legMetres, t)}
           />
         ))}
+        {unpinnedLine && !onlyUnpinned ? (
+          <Text style={styles.section} accessibilityRole="header">
+            {unpinnedLine}
+          </Text>
+        ) : null}
         {round.unpinned.map((donation) => (
           <StopLine
             key={donation.id}
@@ -109,6 +120,12 @@ const styles = StyleSheet.create({
   total: { ...typography.label, fontWeight: '700', color: colors.text },
   from: { ...typography.labelSmall, color: colors.textSecondary },
   list: { flexGrow: 0 },
+  section: {
+    ...typography.labelSmall,
+    fontWeight: '700',
+    color: colors.textSecondary,
+    marginTop: spacing.sm,
+  },
   stop: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -6,7 +6,7 @@ import { Icon } from '../../../components';
 import { useTranslation } from '../../../i18n';
 import { HtmlView } from '../../../platform';
 import { colors, radius, spacing, typography } from '../../../theme';
-import { LEAFLET_ASSETS, mapPageHtml, mapPageTexts } from '../locationPicker';
+import { LEAFLET_ASSETS, lacksHouse, mapPageHtml, mapPageTexts } from '../locationPicker';
 import { formStyles } from './formStyles';
 import type { useLocationPicker } from './useLocationPicker';
 
@@ -20,7 +20,7 @@ export interface AddressSectionProps {
 export function AddressSection({ address, onChangeAddress, picker }: AddressSectionProps) {
   const { t, i18n } = useTranslation();
   const insets = useSafeAreaInsets();
-  const { pin, detecting, expanded } = picker;
+  const { pin, detecting, expanded, outsideZone, mapRevision } = picker;
   // Both views show the same page, made again only when the pin or the language changes.
   const language = i18n.language;
   const page = useMemo(
@@ -59,9 +59,20 @@ export function AddressSection({ address, onChangeAddress, picker }: AddressSect
         accessibilityLabel={t('donor.address.field')}
         style={[formStyles.input, styles.input]}
       />
+      {lacksHouse(address) ? (
+        <Text style={styles.hint} accessibilityLiveRegion="polite">
+          {t('donor.address.addHouse')}
+        </Text>
+      ) : null}
+      {outsideZone ? (
+        <Text style={styles.refused} accessibilityRole="alert" accessibilityLiveRegion="polite">
+          {t('donor.address.outside')}
+        </Text>
+      ) : null}
 
       <View style={styles.preview}>
         <HtmlView
+          key={mapRevision}
           html={page}
           onMessage={picker.handleMapMessage}
           title={t('donor.address.mapTitle')}
@@ -92,6 +103,11 @@ export function AddressSection({ address, onChangeAddress, picker }: AddressSect
               <Text style={styles.sheetAddress} numberOfLines={2}>
                 {address || t('donor.address.selected')}
               </Text>
+              {outsideZone ? (
+                <Text style={styles.refused} accessibilityRole="alert">
+                  {t('donor.address.outside')}
+                </Text>
+              ) : null}
             </View>
             <Pressable
               onPress={picker.closeMap}
@@ -104,6 +120,7 @@ export function AddressSection({ address, onChangeAddress, picker }: AddressSect
           </View>
           <View style={styles.sheetMap}>
             <HtmlView
+              key={mapRevision}
               html={page}
               onMessage={picker.handleMapMessage}
               title={t('donor.address.fullMapTitle')}
@@ -134,6 +151,8 @@ const styles = StyleSheet.create({
   locate: { flexDirection: 'row', alignItems: 'center', gap: spacing.xs },
   locateText: { ...typography.label, color: colors.primary, fontWeight: '700' },
   input: { marginBottom: spacing.sm },
+  hint: { ...typography.bodySmall, color: colors.textSecondary, marginBottom: spacing.sm },
+  refused: { ...typography.bodySmall, color: colors.error, marginBottom: spacing.sm },
   preview: {
     height: 180,
     borderWidth: 1,
