@@ -435,7 +435,7 @@ test('the map shows the active requests, opens the selected one and switches to 
   // The address's markup arrives as text, not as elements.
   await expect.text(popup, 'House <b>5</b>, Sector 15A, Noida');
   expect.equal(await popup.locator('.address b').count(), 0);
-  await expect.text(popup, '5.5 kg • 10:00 AM • IN_TRANSIT');
+  await expect.text(popup, '5.5 kg • 10:00 AM • IN TRANSIT');
   expect.ok(
     (await map.locator('.leaflet-tile').first().getAttribute('src'))?.includes(
       'tile.openstreetmap.org',

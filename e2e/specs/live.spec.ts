@@ -80,7 +80,7 @@ test('a schedule reaches the open dashboard and the confirm reaches the open Hom
   // Back on Home after scheduling, the donor sees the request waiting for a collector.
   await expect.visible(page.getByText('Recent contributions'));
   await expect.text(page, /^SCHEDULED$/);
-  await expect.hidden(page.getByText(/^IN_TRANSIT$/));
+  await expect.hidden(page.getByText(/^IN TRANSIT$/));
 
   await confirmButton.click();
   await answerAlert(
@@ -92,7 +92,7 @@ test('a schedule reaches the open dashboard and the confirm reaches the open Hom
   await answerAlert(collectorPage, 'Pickup Confirmed! 🚚', /View Map/);
 
   // Confirmed, the request is in transit on the donor's Home, and no longer waiting.
-  await expect.text(page, /^IN_TRANSIT$/, PUSHED_WITHIN_MS);
+  await expect.text(page, /^IN TRANSIT$/, PUSHED_WITHIN_MS);
   await expect.hidden(page.getByText(/^SCHEDULED$/));
   await expect.text(page, 'No pickup scheduled');
   await expectSameDocument(page, 'donor');

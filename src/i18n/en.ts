@@ -258,7 +258,7 @@ export const en = {
     statuses: {
       scheduled: 'SCHEDULED',
       assigned: 'ASSIGNED',
-      in_transit: 'IN_TRANSIT',
+      in_transit: 'IN TRANSIT',
       collected: 'COLLECTED',
       completed: 'COMPLETED',
       cancelled: 'CANCELLED',
@@ -273,6 +273,8 @@ export const en = {
     awaitingApproval: 'Your collector account is waiting for approval.',
     unreachable: "Couldn't reach the server.",
     dashboard: {
+      unreadRequests: "Couldn't read the pickup requests. The samples below are for practice.",
+      staleRequests: "Couldn't read the pickup requests. Showing those read at {{time}}.",
       header: 'Routes',
       title: 'Collection dashboard',
       subtitle: "Today's logistics & recovery ops.",
@@ -374,6 +376,10 @@ export const en = {
       refuseAsk:
         'Refusing this pickup will unassign it and make it available for all collectors on the platform to confirm again.',
       refuseButton: 'Refuse Pickup',
+      acceptAskTitle: 'Accept Pickup Batch?',
+      acceptAskBooked: 'Accept {{weight}} kg as booked?',
+      acceptAskWeighed: 'Accept {{weight}} kg as weighed?',
+      acceptButton: 'Accept',
     },
     map: {
       title: 'Pickup Routes & Map',

@@ -268,6 +268,8 @@ export const hi: Catalogue = {
     awaitingApproval: 'आपका कलेक्टर खाता मंज़ूरी का इंतज़ार कर रहा है।',
     unreachable: 'सर्वर से संपर्क नहीं हो सका।',
     dashboard: {
+      unreadRequests: 'पिकअप रिक्वेस्ट पढ़ी नहीं जा सकीं। नीचे के सैंपल सिर्फ़ अभ्यास के लिए हैं।',
+      staleRequests: 'पिकअप रिक्वेस्ट पढ़ी नहीं जा सकीं। {{time}} पर पढ़ी गई रिक्वेस्ट दिखा रहे हैं।',
       header: 'रूट',
       title: 'कलेक्शन डैशबोर्ड',
       subtitle: 'आज का लॉजिस्टिक्स और कलेक्शन का काम।',
@@ -368,6 +370,10 @@ export const hi: Catalogue = {
       refuseAsk:
         'मना करने पर यह पिकअप आपके नाम से हट जाएगा और प्लेटफ़ॉर्म के सभी कलेक्टर इसे फिर से पक्का कर सकेंगे।',
       refuseButton: 'पिकअप मना करें',
+      acceptAskTitle: 'यह खेप स्वीकार करें?',
+      acceptAskBooked: 'बुक किया गया {{weight}} किलो स्वीकार करें?',
+      acceptAskWeighed: 'तौला गया {{weight}} किलो स्वीकार करें?',
+      acceptButton: 'स्वीकार करें',
     },
     map: {
       title: 'पिकअप रूट और नक्शा',

@@ -150,13 +150,54 @@ test('a suspended collector is told so, with the support address', async () => {
   expect(screen.queryByText('ID #ZV-12345')).toBeNull();
 });
 
-test('a failed load keeps the rows and offers Retry under All Pickups', async () => {
-  query = { ...query, error: new Error("Couldn't reach the server.") };
-  renderCollectorScreen('CollectorDashboard', CollectorDashboardScreen);
-  expect(await screen.findByText("Couldn't reach the server.")).toBeTruthy();
-  expect(screen.getByText('ID #ZV-12345')).toBeTruthy();
-  fireEvent.press(screen.getByRole('button', { name: 'Retry' }));
-  expect(query.refetch).toHaveBeenCalledTimes(2);
+describe('with the server out of reach', () => {
+  const UNREAD = "Couldn't read the pickup requests. The samples below are for practice.";
+
+  test('a failed reload keeps the rows, says when they were read and offers Retry', async () => {
+    const readAt = new Date(2027, 0, 5, 9, 41);
+    (jest.requireMock('../../state/queries').useCollectorFeed as jest.Mock).mockImplementation(
+      () => ({
+        ...query,
+        pages: [[OPEN]],
+        loadMore: jest.fn(),
+        reachedEnd: true,
+        updatedAt: readAt.getTime(),
+      }),
+    );
+    query = { ...query, error: new Error("Couldn't reach the server.") };
+    renderCollectorScreen('CollectorDashboard', CollectorDashboardScreen);
+    expect(
+      await screen.findByText("Couldn't read the pickup requests. Showing those read at 09:41 AM."),
+    ).toBeTruthy();
+    expect(screen.getByText('ID #ZV-12345')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Retry' }));
+    expect(query.refetch).toHaveBeenCalledTimes(2);
+  });
+
+  test('an unread profile is said, with Retry, and the figures are not the samples alone', async () => {
+    const refetchProfile = jest.fn().mockResolvedValue(undefined);
+    (useProfileQuery as jest.Mock).mockReturnValue({
+      data: undefined,
+      isLoading: false,
+      isFetching: false,
+      error: new Error("Couldn't reach the server."),
+      refetch: refetchProfile,
+    });
+    renderCollectorScreen('CollectorDashboard', CollectorDashboardScreen);
+    expect(await screen.findByText(UNREAD)).toBeTruthy();
+    expect(screen.getByLabelText('ASSIGNED —')).toBeTruthy();
+    // The practice rows still follow, below the line that says what they are.
+    expect(screen.getByText('ID #REC-9821')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Retry' }));
+    expect(refetchProfile).toHaveBeenCalledTimes(1);
+  });
+
+  test('a profile that was read says nothing of the kind', async () => {
+    renderCollectorScreen('CollectorDashboard', CollectorDashboardScreen);
+    expect(await screen.findByText('ID #ZV-12345')).toBeTruthy();
+    expect(screen.queryByText(UNREAD)).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Retry' })).toBeNull();
+  });
 });
 
 test('Assess on a row not yet confirmed asks to confirm first, and Confirm Now confirms', async () => {

@@ -36,7 +36,8 @@ import {
   RoundIconButton,
   type CollectorTab,
 } from '../../components';
-import { i18n, useTranslation } from '../../i18n';
+import { currentLocale, i18n, useTranslation } from '../../i18n';
+import { formatTimeSlot } from '../../i18n/pickupMoment';
 import { showAlert } from '../../platform';
 import type { ConfirmOutcome } from '../../services';
 import { useAppData } from '../../state';
@@ -174,7 +175,8 @@ export function CollectorDashboardScreen({ navigation }: { navigation: Collector
   const { t } = useTranslation();
   const { authUser } = useAppData();
   const invalidate = useInvalidateUserData();
-  const { query, approved, awaitingApproval, accountNotice, rows } = useCollectorDonations();
+  const { query, approved, awaitingApproval, accountNotice, rows, unreachable, retry, readAt } =
+    useCollectorDonations();
   const confirmed = useConfirmedPickups(authUser?.id);
   const confirm = useConfirmPickup();
   const [busyRow, setBusyRow] = useState<string | null>(null);
@@ -197,7 +199,7 @@ export function CollectorDashboardScreen({ navigation }: { navigation: Collector
     }, [refetch]),
   );
 
-  const figures = useDashboardFigures(approved);
+  const figures = useDashboardFigures(approved, !unreachable || approved);
   const userId = authUser?.id ?? null;
 
   const refreshLists = useCallback(async () => {
@@ -356,12 +358,18 @@ export function CollectorDashboardScreen({ navigation }: { navigation: Collector
       <Text style={styles.sectionTitle} accessibilityRole="header">
         {t('collector.dashboard.allPickups')}
       </Text>
-      {query.error ? (
-        <View style={styles.errorLine}>
+      {unreachable ? (
+        <View style={styles.errorLine} accessibilityLiveRegion="polite">
           <Icon name="cloud-off-outline" size={18} color={colors.error} />
-          <Text style={styles.errorText}>{t('collector.unreachable')}</Text>
+          <Text style={styles.errorText}>
+            {readAt === null
+              ? t('collector.dashboard.unreadRequests')
+              : t('collector.dashboard.staleRequests', {
+                  time: formatTimeSlot(new Date(readAt), currentLocale()),
+                })}
+          </Text>
           <Pressable
-            onPress={() => void refetch()}
+            onPress={() => void retry()}
             accessibilityRole="button"
             accessibilityLabel={t('collector.dashboard.retry')}
             style={styles.retry}

@@ -81,6 +81,15 @@ async function openBatch() {
   return view;
 }
 
+const ASK_TITLE = 'Accept Pickup Batch?';
+
+/** ACCEPT, then the question it asks, answered with Accept. */
+async function acceptAsked(question: string) {
+  fireEvent.press(screen.getByRole('button', { name: 'ACCEPT' }));
+  expect(shownAlerts(alert).at(-1)).toEqual([ASK_TITLE, question]);
+  await act(async () => pressAlertButton(alert, ASK_TITLE, 'Accept'));
+}
+
 describe('accept', () => {
   test.each<[string, () => Promise<unknown>, string]>([
     [
@@ -97,8 +106,8 @@ describe('accept', () => {
   ])('%s: an error, and the batch stays', async (_case, answer, text) => {
     accept.mockImplementation(answer);
     const { navigation } = await openBatch();
-    fireEvent.press(screen.getByRole('button', { name: 'ACCEPT' }));
-    await waitFor(() => expect(shownAlerts(alert)).toEqual([['Error', text]]));
+    await acceptAsked('Accept 5.5 kg as booked?');
+    await waitFor(() => expect(shownAlerts(alert).at(-1)).toEqual(['Error', text]));
     expect(navigation.getCurrentRoute()?.name).toBe('Quality');
     expect(screen.getByText('Clothes Cluster #ZV-12345')).toBeTruthy();
     expect(screen.getByRole('button', { name: 'ACCEPT' })).toBeTruthy();
@@ -108,19 +117,19 @@ describe('accept', () => {
     accept.mockResolvedValue({ accepted: true, points: 110, co2OffsetKg: 13.8 });
     const { navigation } = await openBatch();
     fireEvent.press(screen.getByRole('checkbox', { name: 'Minor Wear' }));
-    fireEvent.press(screen.getByRole('button', { name: 'ACCEPT' }));
+    await acceptAsked('Accept 5.5 kg as booked?');
     await waitFor(() =>
-      expect(shownAlerts(alert)).toEqual([
-        [
-          'Batch Accepted & Collected! 🚚',
-          'Pickup #ZV-12345 (+110 pts) stored & updated in Collector Profile!',
-        ],
+      expect(shownAlerts(alert).at(-1)).toEqual([
+        'Batch Accepted & Collected! 🚚',
+        'Pickup #ZV-12345 (+110 pts) stored & updated in Collector Profile!',
       ]),
     );
+    // Nobody weighed it, so none is sent as weighed: the server settles on the booking.
     expect(accept.mock.calls[0][0]).toMatchObject({
       id: BATCH.id,
       shownRequestId: '#ZV-12345',
       weightKg: 5.5,
+      measuredWeightKg: null,
       checkedItems: ['Minor Wear'],
     });
     expect(reloaded()).toEqual(['donations', 'profile']);
@@ -134,16 +143,14 @@ describe('accept', () => {
     expect(field.props.value).toBe('5.5');
     expect(field.props.keyboardType).toBe('decimal-pad');
     fireEvent.changeText(field, '4.2');
-    fireEvent.press(screen.getByRole('button', { name: 'ACCEPT' }));
+    await acceptAsked('Accept 4.2 kg as weighed?');
     await waitFor(() => expect(accept).toHaveBeenCalledTimes(1));
     expect(accept.mock.calls[0][0]).toMatchObject({ weightKg: 5.5, measuredWeightKg: 4.2 });
     // The credit shown is the server's answer for the weighed batch.
     await waitFor(() =>
-      expect(shownAlerts(alert)).toEqual([
-        [
-          'Batch Accepted & Collected! 🚚',
-          'Pickup #ZV-12345 (+84 pts) stored & updated in Collector Profile!',
-        ],
+      expect(shownAlerts(alert).at(-1)).toEqual([
+        'Batch Accepted & Collected! 🚚',
+        'Pickup #ZV-12345 (+84 pts) stored & updated in Collector Profile!',
       ]),
     );
   });
@@ -173,10 +180,11 @@ describe('accept', () => {
     });
     expect(await screen.findByText('E-Waste Cluster #REC-9821')).toBeTruthy();
     expect(screen.getByText('SAMPLE')).toBeTruthy();
-    fireEvent.press(screen.getByRole('button', { name: 'ACCEPT' }));
+    await acceptAsked('Accept 3 kg as booked?');
     await waitFor(() =>
-      expect(shownAlerts(alert)).toEqual([
-        ['Practice Batch', 'Practice batch accepted. Sample pickups earn no points.'],
+      expect(shownAlerts(alert).at(-1)).toEqual([
+        'Practice Batch',
+        'Practice batch accepted. Sample pickups earn no points.',
       ]),
     );
     expect(accept).not.toHaveBeenCalled();
@@ -290,12 +298,12 @@ describe('in Hindi', () => {
     fireEvent.changeText(weight, '5.5');
     fireEvent.press(screen.getByRole('checkbox', { name: 'थोड़ा घिसा हुआ' }));
     fireEvent.press(screen.getByRole('button', { name: 'स्वीकार करें' }));
+    expect(shownAlerts(alert)).toEqual([['यह खेप स्वीकार करें?', 'तौला गया 5.5 किलो स्वीकार करें?']]);
+    await act(async () => pressAlertButton(alert, 'यह खेप स्वीकार करें?', 'स्वीकार करें'));
     await waitFor(() =>
-      expect(shownAlerts(alert)).toEqual([
-        [
-          'खेप स्वीकार हो गई और उठा ली गई! 🚚',
-          'पिकअप #ZV-12345 (+110 पॉइंट) दर्ज हो गया और कलेक्टर प्रोफ़ाइल में जुड़ गया!',
-        ],
+      expect(shownAlerts(alert).at(-1)).toEqual([
+        'खेप स्वीकार हो गई और उठा ली गई! 🚚',
+        'पिकअप #ZV-12345 (+110 पॉइंट) दर्ज हो गया और कलेक्टर प्रोफ़ाइल में जुड़ गया!',
       ]),
     );
     expect(accept.mock.calls[0][0]).toMatchObject({ checkedItems: ['Minor Wear'] });

@@ -29,7 +29,7 @@ import {
   SettingsHeader,
   type CollectorTab,
 } from '../../components';
-import { i18n, useTranslation } from '../../i18n';
+import { formatNumber, i18n, useTranslation } from '../../i18n';
 import type { RootStackParamList } from '../../navigation/types';
 import { showAlert } from '../../platform';
 import { useAppData } from '../../state';
@@ -81,11 +81,17 @@ export function QualityScreen({ navigation, route }: QualityScreenProps) {
 
   const goToRoutes = () => navigation.navigate('CollectorDashboard', undefined, { pop: true });
 
-  const handleAcceptBatch = async () => {
-    if (!batch || !values || assessed || measuredKg === null || running.current) return;
+  // Only a weight the collector entered is sent as weighed; an untouched field settles on the
+  // booking, so the donor is never told of a weighing nobody did.
+  const weighedKg = typedWeights[batchKey] !== undefined ? measuredKg : null;
+
+  const acceptBatch = async (
+    values: ReturnType<typeof batchValues>,
+    inspection: ReturnType<typeof inspectionOf>,
+  ) => {
+    if (running.current) return;
     running.current = true;
     setBusy(true);
-    const inspection = inspectionOf(batch, values, observations, ticked, measuredKg);
     try {
       const outcome = await accept.mutateAsync({ inspection });
       if (!outcome.accepted) {
@@ -108,6 +114,27 @@ export function QualityScreen({ navigation, route }: QualityScreenProps) {
       running.current = false;
       setBusy(false);
     }
+  };
+
+  const handleAcceptBatch = () => {
+    if (!batch || !values || assessed || measuredKg === null) return;
+    // The values as they are now, should the collector keep typing behind the dialog.
+    const inspection = inspectionOf(batch, values, observations, ticked, weighedKg);
+    const settledKg = weighedKg ?? values.weightKg;
+    const weight = formatNumber(settledKg);
+    showAlert(
+      i18n.t('collector.quality.acceptAskTitle'),
+      weighedKg === null
+        ? i18n.t('collector.quality.acceptAskBooked', { weight })
+        : i18n.t('collector.quality.acceptAskWeighed', { weight }),
+      [
+        { text: i18n.t('common.cancel'), style: 'cancel' },
+        {
+          text: i18n.t('collector.quality.acceptButton'),
+          onPress: () => void acceptBatch(values, inspection),
+        },
+      ],
+    );
   };
 
   const refuse = async (row: PickupRow, inspection: ReturnType<typeof inspectionOf>) => {
@@ -334,7 +361,7 @@ export function QualityScreen({ navigation, route }: QualityScreenProps) {
                   title={t('collector.quality.accept')}
                   loading={busy}
                   disabled={measuredKg === null}
-                  onPress={() => void handleAcceptBatch()}
+                  onPress={handleAcceptBatch}
                   accessibilityLabel={t('collector.quality.accept')}
                   leftIcon={<Icon name="check-circle" size={18} color={colors.textInverse} />}
                   style={styles.decision}

@@ -1,4 +1,4 @@
-import { useMemo } from 'react';
+import { useCallback, useMemo } from 'react';
 
 import { currentT, type Translate } from '../../i18n/shownNames';
 import { shownRows } from './dashboardRows';
@@ -24,9 +24,21 @@ import { SUPPORT_EMAIL } from '../settings/supportEmail';
  * The samples follow the last page, so they show once the list has reached its end.
  */
 export function useCollectorDonations() {
-  const profile = useProfileQuery().data;
+  const profileQuery = useProfileQuery();
+  const profile = profileQuery.data;
   const approved = profile?.collector_status === 'approved';
   const query = useCollectorFeed(approved);
+  // Without the profile nobody can tell whether the collector works with donors' requests, and
+  // with a failed feed nobody can tell what they are: either way the screens say the server
+  // could not be read, rather than showing the samples as if they were all there is.
+  const profileUnread = profile === undefined && profileQuery.error !== null;
+  const unreachable = profileUnread || (approved && query.error !== null);
+  const refetchProfile = profileQuery.refetch;
+  const refetchFeed = query.refetch;
+  const retry = useCallback(
+    () => (profileUnread ? refetchProfile() : refetchFeed()).then(() => undefined),
+    [profileUnread, refetchProfile, refetchFeed],
+  );
   // Said only once the profile has been read, so an approved collector never sees it flash.
   const awaitingApproval = !!profile && !approved;
   const ownHeld = useOwnHeldQuery(approved).data;
@@ -45,7 +57,19 @@ export function useCollectorDonations() {
   );
   const { t } = useTranslation();
   const accountNotice = collectorAccountNotice(profile?.collector_status, SUPPORT_EMAIL, t);
-  return { query, approved, awaitingApproval, accountNotice, donations, rows, reachedEnd };
+  return {
+    query,
+    approved,
+    awaitingApproval,
+    accountNotice,
+    donations,
+    rows,
+    reachedEnd,
+    unreachable,
+    retry,
+    /** When the requests shown were read; null when none were. */
+    readAt: approved ? (query.updatedAt ?? null) : null,
+  };
 }
 
 const NO_REQUESTS = { assigned: 0, totalWeightKg: 0 };
@@ -54,9 +78,10 @@ const NO_REQUESTS = { assigned: 0, totalWeightKg: 0 };
  * The dashboard's figures: the server's count for an approved collector (pending until it
  * answers), the samples alone for anyone else, who works with no donor's request.
  */
-export function useDashboardFigures(approved: boolean): DashboardFigures {
+export function useDashboardFigures(approved: boolean, known = true): DashboardFigures {
   const server = useDashboardFiguresQuery(approved).data;
-  const counted = approved ? server : NO_REQUESTS;
+  // A collector whose profile could not be read is not known to have no requests.
+  const counted = approved ? server : known ? NO_REQUESTS : undefined;
   return useMemo(() => (counted ? figuresWithSamples(counted) : PENDING_FIGURES), [counted]);
 }
 

@@ -89,7 +89,7 @@ describe('the page', () => {
         at: [28.6001, 77.3002],
         popup:
           '<b>E-Waste Donor</b><br><span class="address">House #7, Sector 15A, Noida</span><br>' +
-          '<span class="badge">5.5 kg • 10:00 AM • IN_TRANSIT</span>',
+          '<span class="badge">5.5 kg • 10:00 AM • IN TRANSIT</span>',
         open: false,
       },
     ]);

@@ -133,14 +133,24 @@ beforeEach(() => {
 
 describe('HomeScreen', () => {
   it('shows totals, the next pickup and one card per contribution', () => {
+    // The next pickup is the soonest still to come, held or not, not the newest booked.
     renderHome(
-      list([{ ...scheduled, id: 'a', status: 'in_transit', pickup_day: 'Tue' }, scheduled]),
+      list([
+        {
+          ...scheduled,
+          id: 'a',
+          status: 'in_transit',
+          pickup_day: 'Tue',
+          pickup_at: new Date(2027, 0, 7, 9, 30).toISOString(),
+        },
+        { ...scheduled, pickup_at: new Date(2027, 0, 6, 9, 30).toISOString() },
+      ]),
     );
     expect(screen.getByText((1250).toLocaleString())).toBeTruthy();
     expect(screen.getByText('12.5 kg')).toBeTruthy();
     expect(screen.getByText('00')).toBeTruthy();
     expect(screen.getByText('Mon, Jan 6, 09:30 AM')).toBeTruthy();
-    expect(screen.getByText('IN_TRANSIT')).toBeTruthy();
+    expect(screen.getByText('IN TRANSIT')).toBeTruthy();
     expect(screen.getAllByText('+480 pts')).toHaveLength(2);
   });
 
@@ -213,11 +223,13 @@ describe('HomeScreen', () => {
     expect(screen.getByRole('progressbar').props.accessibilityValue.now).toBe(percent);
   });
 
-  it('labels the banner "NEXT PICKUP" when none is scheduled', () => {
-    renderHome(list([]));
+  it('labels the banner "NEXT PICKUP" when none is scheduled, and its View opens Donate', () => {
+    const navigation = renderHome(list([{ ...scheduled, status: 'completed' }]));
     expect(screen.getByText('NEXT PICKUP')).toBeTruthy();
     expect(screen.getByText('No pickup scheduled')).toBeTruthy();
     expect(screen.queryByText('PICKUP SCHEDULED')).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: 'View' }));
+    expect(navigation.navigate).toHaveBeenCalledWith('Donate');
   });
 
   it.each([

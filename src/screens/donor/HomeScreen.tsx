@@ -182,7 +182,8 @@ export function HomeScreen({ navigation, route }: DonorTabScreenProps<'Home'>) {
           </Text>
         </View>
         <Pressable
-          onPress={() => navigation.navigate('Alerts')}
+          // With nothing booked there is nothing to follow in Alerts: View leads to booking one.
+          onPress={() => navigation.navigate(coming || nextPickup ? 'Alerts' : 'Donate')}
           accessibilityRole="button"
           accessibilityLabel={t('donor.home.view')}
           style={styles.bannerButton}

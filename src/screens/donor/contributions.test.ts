@@ -31,7 +31,7 @@ describe('contributionEntry', () => {
     [undefined, 'SCHEDULED'],
     ['', 'SCHEDULED'],
     ['scheduled', 'SCHEDULED'],
-    ['in_transit', 'IN_TRANSIT'],
+    ['in_transit', 'IN TRANSIT'],
     ['completed', 'COMPLETED'],
     ['cancelled', 'CANCELLED'],
   ])('status %j is shown as %s', (status, shown) => {
@@ -75,27 +75,54 @@ describe('categoryIcon', () => {
 });
 
 describe('nextPickupText', () => {
-  const d = (status: string | undefined, day: string) =>
-    row({ status, pickup_day: day, time_slot: '09:30 AM' });
+  const at = (day: number, hour: number) => new Date(2027, 0, day, hour, 0).toISOString();
+  const d = (status: string | undefined, day: string, pickupAt?: string, extra = {}) =>
+    row({ status, pickup_day: day, time_slot: '09:30 AM', pickup_at: pickupAt, ...extra });
 
   it.each([
     [
-      'the first open row of a newest-first list',
-      [d('scheduled', 'Wed'), d('scheduled', 'Mon')],
-      'Wed, 09:30 AM',
-    ],
-    ['an assigned row', [d('completed', 'Tue'), d('assigned', 'Mon')], 'Mon, 09:30 AM'],
-    [
-      'past taken, done and cancelled rows',
-      [d('in_transit', 'Fri'), d('completed', 'Thu'), d('cancelled', 'Wed'), d('scheduled', 'Tue')],
+      'the soonest of the open rows, not the newest booked',
+      [d('scheduled', 'Wed', at(6, 9)), d('scheduled', 'Tue', at(5, 18))],
       'Tue, 09:30 AM',
     ],
     [
-      'none when only taken, done or cancelled rows remain',
-      [d('in_transit', 'Fri'), d('completed', 'Thu'), d('cancelled', 'Wed')],
+      'a confirmed (held) pickup today before a scheduled one tomorrow',
+      [d('scheduled', 'Wed', at(6, 9)), d('in_transit', 'Tue', at(5, 18))],
+      'Tue, 09:30 AM',
+    ],
+    [
+      'a held pickup when it is the only one to come',
+      [d('in_transit', 'Thu', at(7, 10)), d('completed', 'Mon', at(4, 10))],
+      'Thu, 09:30 AM',
+    ],
+    ['an assigned row', [d('completed', 'Tue'), d('assigned', 'Mon')], 'Mon, 09:30 AM'],
+    [
+      'past done, cancelled and handed-over rows',
+      [
+        d('completed', 'Mon', at(4, 9)),
+        d('cancelled', 'Mon', at(4, 10)),
+        d('in_transit', 'Mon', at(4, 11), { is_picked_up: true }),
+        d('collected', 'Mon', at(4, 12)),
+        d('scheduled', 'Fri', at(8, 9)),
+      ],
+      'Fri, 09:30 AM',
+    ],
+    [
+      'rows with a moment before those without, which keep list order',
+      [d('scheduled', 'Sat'), d('scheduled', 'Sun'), d('scheduled', 'Fri', at(8, 9))],
+      'Fri, 09:30 AM',
+    ],
+    [
+      'the first of rows without a moment',
+      [d('scheduled', 'Sat'), d('scheduled', 'Sun')],
+      'Sat, 09:30 AM',
+    ],
+    [
+      'none when only done or cancelled rows remain',
+      [d('completed', 'Thu'), d('cancelled', 'Wed')],
       null,
     ],
-    ['none for a row without a status', [d(undefined, 'Fri')], null],
+    ['a row without a status, which counts as scheduled', [d(undefined, 'Fri')], 'Fri, 09:30 AM'],
     ['none for an empty list', [], null],
   ])('%s', (_name, donations, text) => {
     expect(nextPickupText(donations)).toBe(text);

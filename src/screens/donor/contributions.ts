@@ -1,7 +1,7 @@
 import type { IconName } from '../../components';
 import type { Donation } from '../../services';
 import { categoryName, currentT, statusName, type Translate } from '../../i18n/shownNames';
-import { shownMoment } from '../../i18n/pickupMoment';
+import { bookedMoment, shownMoment } from '../../i18n/pickupMoment';
 
 /** One card of the donor's "Recent contributions" list. */
 export interface ContributionEntry {
@@ -61,17 +61,34 @@ export function contributionEntry(donation: Donation, t: Translate = currentT): 
   };
 }
 
-const NEXT_PICKUP_STATUSES = new Set(['scheduled', 'assigned']);
+const DONE_STATUSES = new Set(['completed', 'collected', 'cancelled']);
+
+/** Still to be collected: neither handed over, completed nor cancelled, whoever holds it. */
+export function isStillToCollect(donation: Donation): boolean {
+  return !donation.is_picked_up && !DONE_STATUSES.has(donationStatus(donation));
+}
 
 /**
- * The banner's text: day and time of the first row (the list is newest first) still waiting for a
- * collector, so the newest open request rather than the earliest day.
+ * The next pickup: of the requests still to be collected, whatever their state, the one booked
+ * for the soonest moment. Rows without a stored moment follow those with one, in list order.
  */
+export function nextPickup(donations: readonly Donation[]): Donation | null {
+  let best: { donation: Donation; at: number } | null = null;
+  for (const donation of donations) {
+    if (!isStillToCollect(donation)) continue;
+    const moment = bookedMoment(donation);
+    const at = moment ? moment.getTime() : Number.POSITIVE_INFINITY;
+    if (!best || at < best.at) best = { donation, at };
+  }
+  return best?.donation ?? null;
+}
+
+/** The banner's text: the day and time of the next pickup, or null when none is to come. */
 export function nextPickupText(
   donations: readonly Donation[],
   t: Translate = currentT,
 ): string | null {
-  const next = donations.find((d) => NEXT_PICKUP_STATUSES.has(d.status ?? ''));
+  const next = nextPickup(donations);
   return next ? momentText(next, t) : null;
 }
 

@@ -119,6 +119,8 @@ export interface CollectorFeedView {
   loadMore: () => void;
   /** The last page has arrived: nothing older is left to read. */
   reachedEnd: boolean;
+  /** When the pages shown were read (ms since the epoch), or null before the first answer. */
+  updatedAt: number | null;
 }
 
 /**
@@ -157,7 +159,8 @@ export function useCollectorFeed(enabled: boolean): CollectorFeedView {
   const client = useQueryClient();
   const userId = useSessionUser()?.id ?? null;
   const query = useCollectorFeedQuery(enabled);
-  const { data, hasNextPage, isFetchingNextPage, fetchNextPage, error, isFetching } = query;
+  const { data, hasNextPage, isFetchingNextPage, fetchNextPage, error, isFetching, dataUpdatedAt } =
+    query;
   const loadMore = useCallback(() => {
     if (hasNextPage && !isFetchingNextPage) void fetchNextPage();
   }, [fetchNextPage, hasNextPage, isFetchingNextPage]);
@@ -178,6 +181,7 @@ export function useCollectorFeed(enabled: boolean): CollectorFeedView {
     refetch: reload,
     loadMore,
     reachedEnd: data !== undefined && !hasNextPage,
+    updatedAt: data !== undefined && dataUpdatedAt > 0 ? dataUpdatedAt : null,
   };
 }
 
