@@ -126,6 +126,7 @@ test('a new collector sees the approval banner and the samples only until approv
   await answerAlert(page, 'Pickup Confirmed! 🚚', /View Map/);
   await row(page, 'Assess', donation.request_id).click();
   await page.getByRole('button', { name: 'ACCEPT', exact: true }).click();
+  await answerAlert(page, 'Accept Pickup Batch?', /^Accept [\d.]+ kg as booked\?$/, 'Accept');
   await answerAlert(
     page,
     'Batch Accepted & Collected! 🚚',
@@ -264,6 +265,7 @@ test('assess and accept: picked up on the dashboard, on the profile with its poi
   await page.getByRole('checkbox', { name: 'Minor Wear' }).click();
   await page.getByLabel('ASSESSMENT NOTES').fill('Two sealed boxes');
   await page.getByRole('button', { name: 'ACCEPT', exact: true }).click();
+  await answerAlert(page, 'Accept Pickup Batch?', /^Accept [\d.]+ kg as booked\?$/, 'Accept');
   await answerAlert(
     page,
     'Batch Accepted & Collected! 🚚',

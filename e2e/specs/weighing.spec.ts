@@ -64,6 +64,7 @@ test('weighed at the door: a 5 kg request accepted at 4.2 kg credits both sides 
   expect.equal(await weight.inputValue(), '5');
   await weight.fill('4.2');
   await page.getByRole('button', { name: 'ACCEPT', exact: true }).click();
+  await answerAlert(page, 'Accept Pickup Batch?', 'Accept 4.2 kg as weighed?', 'Accept');
   // 20 points per measured kilogram.
   await answerAlert(
     page,
