@@ -133,5 +133,25 @@ for (const engine of engines()) {
       const full = await admin.from('pickups').select('*').eq('donation_id', heldId).single();
       assert.equal(full.data?.donor_phone, '+91 98100 00001');
     });
+
+    // Last: it renames the donor.
+    test('the contact is the donor as they are now, not as they were when they booked', async () => {
+      const renamed = { full_name: 'Dana Renamed', phone: '+91 98100 00002' };
+      assert.equal(
+        (await donor.client.from('profiles').update(renamed).eq('id', donor.id)).error,
+        null,
+      );
+      const now = [{ donor_name: 'Dana Renamed', donor_phone: '+91 98100 00002' }];
+      assert.deepEqual(await contactOf(holder, heldId), now);
+      assert.deepEqual(await contactOf(donor, openId), now);
+      // A name or phone cleared since falls back to the one the request was made with.
+      const cleared = { full_name: '', phone: null };
+      assert.equal(
+        (await donor.client.from('profiles').update(cleared).eq('id', donor.id)).error,
+        null,
+      );
+      assert.deepEqual(await contactOf(holder, heldId), CONTACT);
+      assert.deepEqual(await contactOf(otherCollector, heldId), []);
+    });
   });
 }

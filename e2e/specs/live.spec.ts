@@ -91,10 +91,12 @@ test('a schedule reaches the open dashboard and the confirm reaches the open Hom
   );
   await answerAlert(collectorPage, 'Pickup Confirmed! 🚚', /View Map/);
 
-  // Confirmed, the request is in transit on the donor's Home, and no longer waiting.
+  // Confirmed, the request is in transit on the donor's Home, no longer waiting, and still the
+  // next pickup to come.
   await expect.text(page, /^IN TRANSIT$/, PUSHED_WITHIN_MS);
   await expect.hidden(page.getByText(/^SCHEDULED$/));
-  await expect.text(page, 'No pickup scheduled');
+  await expect.visible(page.getByText('PICKUP SCHEDULED'));
+  await expect.hidden(page.getByText('No pickup scheduled'));
   await expectSameDocument(page, 'donor');
   await expectSameDocument(collectorPage, 'collector');
 });

@@ -765,6 +765,8 @@ export const en = {
       emailPlaceholder: 'name@example.com',
       phoneLabel: 'PHONE',
       phonePlaceholder: '+91 98765 43210',
+      phoneInvalidTitle: 'Check the phone number',
+      phoneInvalid: 'Enter a phone number of 10 to 15 digits, with an optional + in front.',
       addressLabel: 'ADDRESS',
       addressPlaceholder: 'Enter default pickup address',
       save: 'SAVE CHANGES',

@@ -752,6 +752,8 @@ export const hi: Catalogue = {
       emailPlaceholder: 'name@example.com',
       phoneLabel: 'फ़ोन',
       phonePlaceholder: '+91 98765 43210',
+      phoneInvalidTitle: 'फ़ोन नंबर जाँचें',
+      phoneInvalid: '10 से 15 अंकों का फ़ोन नंबर डालें, चाहें तो आगे + लगाएँ।',
       addressLabel: 'पता',
       addressPlaceholder: 'पिकअप का अपना सामान्य पता डालें',
       save: 'बदलाव सेव करें',

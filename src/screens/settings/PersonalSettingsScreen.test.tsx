@@ -157,7 +157,7 @@ describe('saving', () => {
     const details = {
       full_name: 'Ada Lovelace',
       email: 'new@example.org',
-      phone: '+91 98765 43210',
+      phone: '+919876543210',
       address: '4 Park Rd',
     };
     await waitFor(() =>
@@ -178,6 +178,29 @@ describe('saving', () => {
     await act(async () => {});
     fireEvent.press(saveButton());
     await waitFor(() => expect(shownRoute(navigation)).toBe('Profile'));
+  });
+
+  it.each([
+    ['abc123', null],
+    ['123', null],
+    ['98765 43210', '+919876543210'],
+  ])('a typed phone %j is saved as %j, or refused and nothing written', async (typed, stored) => {
+    await renderLoaded();
+    type({ PHONE: typed });
+    fireEvent.press(saveButton());
+    if (stored === null) {
+      await waitFor(() =>
+        expect(alert).toHaveBeenCalledWith(
+          'Check the phone number',
+          'Enter a phone number of 10 to 15 digits, with an optional + in front.',
+        ),
+      );
+      expect(upsert).not.toHaveBeenCalled();
+    } else {
+      await waitFor(() =>
+        expect(upsert).toHaveBeenCalledWith('u1', expect.objectContaining({ phone: stored })),
+      );
+    }
   });
 
   it('saves four empty texts as empty columns', async () => {

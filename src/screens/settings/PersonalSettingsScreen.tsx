@@ -8,6 +8,7 @@ import { Button, Icon, InputField, SettingsHeader } from '../../components';
 import type { IconName } from '../../components';
 import type { RootStackScreenProps } from '../../navigation/types';
 import { showAlert } from '../../platform';
+import { normalisedPhone } from './phoneNumber';
 import { useAppData } from '../../state';
 import { useReadCurrentAccount, useUpdatePersonalDetails } from '../../state/queries';
 import { useTranslation } from '../../i18n';
@@ -152,6 +153,16 @@ export function PersonalSettingsScreen({ navigation }: RootStackScreenProps<'Per
         return;
       }
       const details = trimmedPersonalDetails(fields);
+      // A number kept from before is left as it is; one typed now must be one a dialer can call.
+      if (editedRef.current.has('phone')) {
+        const phone = normalisedPhone(details.phone);
+        if (phone === null) {
+          finish();
+          showAlert(t('settings.personal.phoneInvalidTitle'), t('settings.personal.phoneInvalid'));
+          return;
+        }
+        details.phone = phone;
+      }
       await personal.mutateAsync({ rowId, details });
       finish();
       showAlert(t('settings.personal.savedTitle'), t('settings.personal.saved'));

@@ -82,7 +82,14 @@ export function HeldPickupActions({ row }: { row: Donation }) {
   return (
     <View style={styles.box}>
       {name ? (
-        <Text style={styles.name} accessibilityLabel={t('collector.held.donorLabel', { name })}>
+        // A long name is cut with an ellipsis rather than squeezing the buttons beside it; the
+        // screen reader still reads it whole.
+        <Text
+          style={styles.name}
+          numberOfLines={1}
+          ellipsizeMode="tail"
+          accessibilityLabel={t('collector.held.donorLabel', { name })}
+        >
           {name}
         </Text>
       ) : null}
@@ -123,6 +130,6 @@ const styles = StyleSheet.create({
     gap: spacing.sm,
     marginTop: spacing.xs,
   },
-  name: { ...typography.label, fontWeight: '700', color: colors.text, flexShrink: 1 },
+  name: { ...typography.label, fontWeight: '700', color: colors.text, flexShrink: 1, minWidth: 0 },
   buttons: { flexDirection: 'row', gap: spacing.sm, marginLeft: 'auto' },
 });
