@@ -4,7 +4,7 @@ import { after, before, describe, test } from './nodeTest';
 import type { SupabaseClient } from '@supabase/supabase-js';
 
 import { engines, makeClient, signUpUser, startBackend, type TestBackend } from './helpers';
-import { lifecycleFixture, PIN, type Row } from './lifecycleFixture';
+import { lifecycleFixture, PIN, request, type Row } from './lifecycleFixture';
 
 // The reward table as seeded, and the rule the app's live preview computes from it.
 const RATES: Record<string, [number, number, number]> = {
@@ -481,8 +481,16 @@ for (const engine of engines()) {
       const addresses = [
         `7 Lake Road (Lat: ${huge}, Long: ${PIN.longitude})`,
         `7 Lake Road (Lat: ${PIN.latitude}, Long: -${huge})`,
-        `7 Lake Road (Lat: ${tiny}, Long: ${PIN.longitude})`,
       ];
+      // A latitude of 0.000…1 is a point (on the equator), so it is filed only if it lies in the
+      // service zone: it does not, and the request is refused before anyone could hold it.
+      const equator = await (
+        await signUpUser(backend, 'donor')
+      ).client.rpc(
+        'schedule_donation',
+        request({ address: `7 Lake Road (Lat: ${tiny}, Long: ${PIN.longitude})` }),
+      );
+      assert.equal(equator.error?.message, 'We collect only in Sector 15A and Sector 44, Noida.');
       for (const address of addresses) {
         const donor = await signUpUser(backend, 'donor');
         const collector = await f.approvedCollector();

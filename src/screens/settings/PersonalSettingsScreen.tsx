@@ -155,7 +155,7 @@ export function PersonalSettingsScreen({ navigation }: RootStackScreenProps<'Per
       const details = trimmedPersonalDetails(fields);
       // A number kept from before is left as it is; one typed now must be one a dialer can call.
       if (editedRef.current.has('phone')) {
-        const phone = normalisedPhone(details.phone);
+        const phone = normalisedPhone(details.phone ?? '');
         if (phone === null) {
           finish();
           showAlert(t('settings.personal.phoneInvalidTitle'), t('settings.personal.phoneInvalid'));

@@ -116,7 +116,7 @@ describe('personal information', () => {
     expect(row).toMatchObject({
       full_name: 'Dana D.',
       email: 'dana.new@example.org',
-      phone: '+91 98765 43210',
+      phone: '+919876543210',
       address: '7 Sector 44',
     });
     expect(Date.now() - Date.parse(row?.updated_at ?? '')).toBeLessThan(60_000);
@@ -148,12 +148,12 @@ describe('personal information', () => {
     const { user } = await signedInDonor();
     renderWithStore('PersonalSettings', PersonalSettingsScreen);
     await waitFor(() => expect(field('FULL NAME').props.value).toBe('Dana Donor'));
-    fireEvent.changeText(field('PHONE'), '9'.repeat(40));
+    fireEvent.changeText(field('ADDRESS'), 'x'.repeat(501));
     fireEvent.press(screen.getByRole('button', { name: 'SAVE CHANGES' }));
     await waitFor(() =>
-      expect(alert).toHaveBeenCalledWith('Save Error', expect.stringMatching(/phone/i)),
+      expect(alert).toHaveBeenCalledWith('Save Error', expect.stringMatching(/address/i)),
     );
-    expect((await fetchUserProfile(user.id, backend.admin()))?.phone ?? null).toBeNull();
+    expect((await fetchUserProfile(user.id, backend.admin()))?.address ?? null).toBeNull();
   });
 });
 

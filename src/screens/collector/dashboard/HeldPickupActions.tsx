@@ -87,7 +87,6 @@ export function HeldPickupActions({ row }: { row: Donation }) {
         <Text
           style={styles.name}
           numberOfLines={1}
-          ellipsizeMode="tail"
           accessibilityLabel={t('collector.held.donorLabel', { name })}
         >
           {name}
