@@ -111,7 +111,7 @@ for (const engine of engines()) {
       }
     });
 
-    test('without a measured weight the requested one counts, as before', async () => {
+    test('without a measured weight the requested one counts, and none is recorded as weighed', async () => {
       const donor = await signUpUser(backend, 'donor');
       const collector = await f.approvedCollector();
       const row = await f.held(donor, collector, { category: 'Clothes', weight_kg: 2.5 });
@@ -119,7 +119,16 @@ for (const engine of engines()) {
       const result = await f.rpcOk<Accepted>(collector, 'accept_donation', { donation_id: row.id });
       assert.deepEqual([result.accepted, result.points, result.co2_offset_kg], [true, 50, 6.3]);
       assert.deepEqual(await f.totals(donor), before);
-      assert.equal((await f.donation(row.id)).measured_weight_kg, 2.5);
+      assert.equal((await f.donation(row.id)).measured_weight_kg, null);
+      const { data: inspection } = await admin
+        .from('quality_inspections')
+        .select('weight_kg, measured_weight_kg')
+        .eq('inspector_id', collector.id)
+        .single();
+      assert.deepEqual(
+        [Number(inspection?.weight_kg), inspection?.measured_weight_kg],
+        [2.5, null],
+      );
       assert.deepEqual(await f.inbox(donor, 'Pickup Completed'), [
         {
           title: 'Pickup Completed',
