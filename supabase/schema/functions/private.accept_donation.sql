@@ -1,5 +1,5 @@
 -- Written by `npm run schema` from the migrations; do not edit.
--- Defined last in supabase/migrations/20270105000401_refusal_keys.sql.
+-- Defined last in supabase/migrations/20270105000412_weighed_only_when_entered.sql.
 
 CREATE OR REPLACE FUNCTION private.accept_donation(donation_id uuid, notes text DEFAULT NULL::text, measured_weight_kg numeric DEFAULT NULL::numeric)
  RETURNS json
@@ -56,10 +56,11 @@ begin
     co2_change := settled.co2_offset_kg - done.co2_offset_kg;
     settled_points := settled.points_awarded;
   end if;
-  -- A booking lighter than a scale reads (under 0.1 kg) accepted without a weighing counts at
-  -- its booked weight but records no measurement: the column holds only weights weighed.
+  -- A batch accepted without a weighing counts at its booked weight but records no measurement:
+  -- the column holds only weights someone entered, so the donor is never shown a weighing that
+  -- did not happen.
   update public.donations d
-  set measured_weight_kg = case when measured >= 0.1 then measured end,
+  set measured_weight_kg = given,
       points_awarded = settled_points,
       co2_offset_kg = greatest(d.co2_offset_kg + co2_change, 0)
   where d.id = done.id;
@@ -90,7 +91,7 @@ begin
     coalesce(nullif(done.category, ''), 'E-Waste') || ' Cluster '
       || coalesce(nullif(done.request_id, ''), '#REC-9821'),
     booked,
-    measured,
+    given,
     accept_donation.notes,
     caller
   );

@@ -1,5 +1,5 @@
 -- Written by `npm run schema` from the migrations; do not edit.
--- Defined last in supabase/migrations/20270105000401_refusal_keys.sql.
+-- Defined last in supabase/migrations/20270105000410_service_zone.sql.
 
 CREATE OR REPLACE FUNCTION private.reschedule_donation(donation_id uuid, pickup_day text, time_slot text, pickup_at timestamp with time zone DEFAULT NULL::timestamp with time zone)
  RETURNS text
@@ -21,6 +21,8 @@ begin
     or target.confirmed_by is not null then
     return 'taken';
   end if;
+  -- A request filed before the zone was checked is not moved to a new day at a point outside it.
+  perform public.require_service_zone(target.address);
   -- One donor's moves count one at a time, so parallel moves of different requests cannot all
   -- pass the same count. The lock is taken after the request's row, as every move takes them.
   perform pg_catalog.pg_advisory_xact_lock(

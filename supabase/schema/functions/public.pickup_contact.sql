@@ -1,5 +1,5 @@
 -- Written by `npm run schema` from the migrations; do not edit.
--- Defined last in supabase/migrations/20261224001300_holder_contact.sql.
+-- Defined last in supabase/migrations/20270105000411_current_contact.sql.
 
 CREATE OR REPLACE FUNCTION public.pickup_contact(donation_id uuid)
  RETURNS TABLE(donor_name text, donor_phone text)
@@ -7,9 +7,12 @@ CREATE OR REPLACE FUNCTION public.pickup_contact(donation_id uuid)
  STABLE SECURITY DEFINER
  SET search_path TO ''
 AS $function$
-  select p.donor_name, p.donor_phone
+  select
+    coalesce(nullif(btrim(pr.full_name), ''), p.donor_name),
+    coalesce(nullif(btrim(pr.phone), ''), p.donor_phone)
   from public.pickups p
   join public.donations d on d.id = p.donation_id
+  left join public.profiles pr on pr.id = d.donor_id
   where p.donation_id = pickup_contact.donation_id
     and p.status <> 'cancelled'
     and (

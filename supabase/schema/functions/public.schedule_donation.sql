@@ -1,5 +1,5 @@
 -- Written by `npm run schema` from the migrations; do not edit.
--- Defined last in supabase/migrations/20270105000401_refusal_keys.sql.
+-- Defined last in supabase/migrations/20270105000410_service_zone.sql.
 
 CREATE OR REPLACE FUNCTION public.schedule_donation(category text, weight_kg numeric, pickup_day text, time_slot text, instructions text DEFAULT ''::text, address text DEFAULT ''::text, pickup_at timestamp with time zone DEFAULT NULL::timestamp with time zone)
  RETURNS public.donations
@@ -32,6 +32,7 @@ begin
   perform public.require_text(schedule_donation.instructions, 500, 'The instructions', false);
   perform public.require_text(schedule_donation.address, 500, 'The address', false);
   perform public.require_pickup_moment(schedule_donation.pickup_at);
+  perform public.require_service_zone(schedule_donation.address);
   if given = 'NaN'::numeric or given < 0 then
     raise exception 'The weight must be more than 0 kg.'
       using errcode = '22003', hint = 'weight_not_positive';
