@@ -305,6 +305,9 @@ export const en = {
       gone: 'The donor has cancelled this pickup.',
       confirmedTitle: 'Pickup Confirmed! 🚚',
       confirmedMessage: 'Pickup recorded in Supabase. You can now tap "View Map" to navigate!',
+      practiceConfirmedTitle: 'Practice Pickup',
+      practiceConfirmed: 'Practice pickup confirmed. Nothing was sent.',
+      practiceAssess: 'Assess',
       confirmFailed: 'Could not update donation status in Supabase.',
       askTitle: 'Confirm Pickup Assignment? 🚚',
       ask: 'Only confirm if you want to pickup this donation. Please refuse it after confirming if you change your decision.',
@@ -513,6 +516,7 @@ export const en = {
     },
     confirmation: {
       title: 'Pickup Scheduled Successfully!',
+      completedTitle: 'Pickup Completed!',
       lineBefore: 'Request ID ',
       lineAfter: ' has been dispatched to nearby logistics partners.',
       summary: 'Pickup Summary',

@@ -300,6 +300,9 @@ export const hi: Catalogue = {
       gone: 'दानदाता ने यह पिकअप रद्द कर दिया है।',
       confirmedTitle: 'पिकअप पक्का हो गया! 🚚',
       confirmedMessage: 'पिकअप दर्ज हो गया। अब रास्ते के लिए "नक्शा देखें" दबाएँ!',
+      practiceConfirmedTitle: 'अभ्यास पिकअप',
+      practiceConfirmed: 'अभ्यास पिकअप पक्का हो गया। कुछ भी भेजा नहीं गया।',
+      practiceAssess: 'जाँचें',
       confirmFailed: 'दान की स्थिति अपडेट नहीं हो सकी।',
       askTitle: 'पिकअप अपने नाम करें? 🚚',
       ask: 'तभी पक्का करें जब आप यह दान लेने जाना चाहते हों। पक्का करने के बाद इरादा बदले तो इसे मना कर दें।',
@@ -505,6 +508,7 @@ export const hi: Catalogue = {
     },
     confirmation: {
       title: 'पिकअप तय हो गया!',
+      completedTitle: 'पिकअप पूरा हुआ!',
       lineBefore: 'रिक्वेस्ट ID ',
       lineAfter: ' पास के लॉजिस्टिक्स पार्टनर को भेज दी गई है।',
       summary: 'पिकअप का ब्योरा',

@@ -121,6 +121,26 @@ test('each sample card carries a SAMPLE tag; real rows carry none', async () => 
   expect(screen.getAllByText('SAMPLE')).toHaveLength(samples.length);
 });
 
+test('a practice confirm says nothing was sent, keeps the sample mine and leads to its assessment', async () => {
+  // The real hook's answer for a sample: held on the phone, nothing sent.
+  confirm.mockImplementation(async () => {
+    await confirmedPickups.add(['rec-9821', '#REC-9821']);
+    return 'held';
+  });
+  const { navigation } = renderCollectorScreen('CollectorDashboard', CollectorDashboardScreen);
+  await confirmRow('#REC-9821');
+  await waitFor(() =>
+    expect(shownAlerts(alert).at(-1)).toEqual([
+      'Practice Pickup',
+      'Practice pickup confirmed. Nothing was sent.',
+    ]),
+  );
+  expect(await screen.findByRole('button', { name: 'View Map for #REC-9821' })).toBeTruthy();
+  await act(async () => pressAlertButton(alert, 'Practice Pickup', 'Assess'));
+  await waitFor(() => expect(navigation.getCurrentRoute()?.name).toBe('Quality'));
+  expect(navigation.getCurrentRoute()?.params).toEqual({ donationId: 'rec-9821' });
+});
+
 test('a refusal elsewhere shows on the dashboard at once', async () => {
   await confirmedPickups.add(['rec-9821', '#REC-9821']);
   renderCollectorScreen('CollectorDashboard', CollectorDashboardScreen);

@@ -215,6 +215,26 @@ export function CollectorDashboardScreen({ navigation }: { navigation: Collector
         showLostConfirm(outcome);
         return;
       }
+      if (isSampleRow(row)) {
+        // A sample is held on this phone alone: say so, and lead on to its practice assessment.
+        showAlert(
+          i18n.t('collector.dashboard.practiceConfirmedTitle'),
+          i18n.t('collector.dashboard.practiceConfirmed'),
+          [
+            { text: i18n.t('common.ok'), style: 'cancel' },
+            {
+              text: i18n.t('collector.dashboard.practiceAssess'),
+              onPress: () =>
+                latest.current.navigation.navigate(
+                  'Quality',
+                  { donationId: row.id ?? undefined },
+                  { pop: true },
+                ),
+            },
+          ],
+        );
+        return;
+      }
       showAlert(
         i18n.t('collector.dashboard.confirmedTitle'),
         i18n.t('collector.dashboard.confirmedMessage'),

@@ -32,7 +32,7 @@ export function ConfirmationScreen({ navigation, route }: RootStackScreenProps<'
     >
       <Icon name="check-circle" size={96} color={colors.primary} />
       <Text style={styles.title} accessibilityRole="header">
-        {t('donor.confirmation.title')}
+        {summary.title}
       </Text>
       <Text style={styles.line}>
         {t('donor.confirmation.lineBefore')}

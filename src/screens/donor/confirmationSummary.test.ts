@@ -16,6 +16,7 @@ describe('chooseDonation', () => {
 describe('confirmationSummary', () => {
   it('shows every sample value without a donation', () => {
     expect(confirmationSummary(undefined)).toEqual({
+      title: 'Pickup Scheduled Successfully!',
       requestId: '#ZV-88942',
       category: 'Mixed Plastics & E-Waste',
       weightLabel: 'Estimated Weight',
@@ -37,6 +38,30 @@ describe('confirmationSummary', () => {
     expect(summary.pointsLabel).toBe(
       fields.measured_weight_kg ? 'Settled EcoPoints' : 'Estimated EcoPoints',
     );
+  });
+
+  it.each([
+    ['scheduled', {}, 'Pickup Scheduled Successfully!', 'Estimated Weight', 'Estimated EcoPoints'],
+    [
+      'in transit',
+      { status: 'in_transit' },
+      'Pickup Scheduled Successfully!',
+      'Estimated Weight',
+      'Estimated EcoPoints',
+    ],
+    // Accepted as booked, nothing weighed: done, and settled on the booking.
+    ['completed', { status: 'completed' }, 'Pickup Completed!', 'Weight', 'Settled EcoPoints'],
+    ['picked up', { is_picked_up: true }, 'Pickup Completed!', 'Weight', 'Settled EcoPoints'],
+    [
+      'cancelled',
+      { status: 'cancelled', is_picked_up: true },
+      'Pickup Scheduled Successfully!',
+      'Estimated Weight',
+      'Estimated EcoPoints',
+    ],
+  ] as const)('a %s request: %j', (_name, fields, title, weightLabel, pointsLabel) => {
+    const summary = confirmationSummary({ id: 'd', weight_kg: 5, ...fields });
+    expect(summary).toMatchObject({ title, weightLabel, weight: '5 kg', pointsLabel });
   });
 
   it.each([

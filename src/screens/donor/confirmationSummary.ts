@@ -1,9 +1,10 @@
 import type { Donation } from '../../services';
 import { currentT, type Translate } from '../../i18n/shownNames';
-import { donationTitle, isSettled, weightLine } from './contributions';
+import { donationTitle, isHandedOver, isSettled, weightLine } from './contributions';
 import { shownMoment } from '../../i18n/pickupMoment';
 
 export interface ConfirmationSummary {
+  title: string;
   requestId: string;
   category: string;
   weightLabel: string;
@@ -34,6 +35,11 @@ export function confirmationSummary(
   const booked = donation?.weight_kg || donation?.estimated_quantity_kg || 15;
   const moment = donation ? shownMoment(donation) : { day: '', time: '' };
   return {
+    // A receipt opened after the handover tells of the pickup done, not of its booking.
+    title:
+      donation !== undefined && isHandedOver(donation)
+        ? t('donor.confirmation.completedTitle')
+        : t('donor.confirmation.title'),
     requestId: donation?.request_id || '#ZV-88942',
     category: donation?.category
       ? donationTitle(donation, t)

@@ -214,9 +214,11 @@ describe('weighed at the door', () => {
     expect(contributionSummary(donation)).toContainEqual(['Weight', line]);
   });
 
-  it('calls a weighed row settled, never a cancelled or unweighed one', () => {
+  it('calls a weighed or handed-over row settled, never a cancelled or open one', () => {
     expect(isSettled(row({ status: 'completed', measured_weight_kg: 4.2 }))).toBe(true);
-    expect(isSettled(row({ status: 'completed', measured_weight_kg: null }))).toBe(false);
+    // Accepted as booked: settled on the booking, with nothing weighed.
+    expect(isSettled(row({ status: 'completed', measured_weight_kg: null }))).toBe(true);
+    expect(isSettled(row({ status: 'scheduled', is_picked_up: true }))).toBe(true);
     expect(isSettled(row({ status: 'in_transit' }))).toBe(false);
     expect(isSettled(row({ status: 'cancelled', measured_weight_kg: 4.2 }))).toBe(false);
   });

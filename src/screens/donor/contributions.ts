@@ -150,7 +150,16 @@ export function weightLine(donation: Donation, t: Translate = currentT): string 
 
 /** Weighed and accepted: the row's points are the settled ones, no longer an estimate. */
 export function isSettled(donation: Donation): boolean {
-  return measuredWeight(donation) !== null && !isCancelled(donation);
+  if (isCancelled(donation)) return false;
+  // Accepted without a weighing, a batch is settled on its booking and records no measurement.
+  return measuredWeight(donation) !== null || isHandedOver(donation);
+}
+
+/** Collected: completed by its collector, or marked picked up, and not cancelled since. */
+export function isHandedOver(donation: Donation): boolean {
+  if (isCancelled(donation)) return false;
+  const status = donationStatus(donation);
+  return !!donation.is_picked_up || status === 'completed' || status === 'collected';
 }
 
 /** A request in transit whose holder said it is coming. */
