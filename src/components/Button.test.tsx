@@ -22,6 +22,8 @@ describe('Button', () => {
       fireEvent.press(screen.getByRole('button', { name: 'Save' }));
       expect(onPress).toHaveBeenCalledTimes(1);
       expect(screen.getByText('Save')).toHaveStyle({ color: caption, fontWeight: '600' });
+      // A double tap on the browser would otherwise select the caption's text.
+      expect(screen.getByText('Save').props.selectable).toBe(false);
     },
   );
 

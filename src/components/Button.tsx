@@ -59,7 +59,9 @@ export function Button({
       ) : (
         <>
           {leftIcon ? <View style={styles.leftIcon}>{leftIcon}</View> : null}
+          {/* A caption is part of a control: a quick double tap presses it twice, never selects it. */}
           <Text
+            selectable={false}
             style={[
               styles.caption,
               captionSizeStyles[size],
