@@ -6,7 +6,7 @@ import {
   fetchUserNotificationsOrRaise,
   fetchUserProfile,
   fetchUserProfileOrRaise,
-  SAME_MOMENT_MS,
+  readProfileAfresh,
 } from './records';
 import type { Notification } from './types';
 import {
@@ -155,25 +155,32 @@ describe('reading a list past the server cap', () => {
   );
 });
 
-describe('profile reads at the same moment', () => {
-  const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
-
+describe('profile reads in flight', () => {
   test.each([
     ['started together', 'together', 1],
     ['the second after the first has finished', 'after', 2],
-    ['the second while the first still runs, but past the shared moment', 'late', 2],
+    ['the second while the first still waits for its answer', 'waiting', 1],
+    ['the second after a write asked for a fresh read, the first still waiting', 'afresh', 2],
   ])('%s: %s → %i request(s), both with the row', async (_case, when, requests) => {
     const watch = watchedFetch();
     const { client, userId } = await signedInUser(watch.fetch);
-    // Profile answers take a while, so a read can still be running when the next one starts.
-    watch.setBefore((url) =>
-      url.includes('/rest/v1/profiles') ? sleep(SAME_MOMENT_MS * 3) : Promise.resolve(),
-    );
+    // Profile answers wait for the gate, so a read is still in flight when the next one starts.
+    let open = () => {};
+    const gate = new Promise<void>((resolve) => (open = resolve));
+    let asked = () => {};
+    const firstAsked = new Promise<void>((resolve) => (asked = resolve));
+    watch.setBefore((url) => {
+      if (!url.includes('/rest/v1/profiles')) return Promise.resolve();
+      asked();
+      return when === 'after' ? Promise.resolve() : gate;
+    });
     watch.urls.length = 0;
     const first = fetchUserProfile(userId, client);
     if (when === 'after') await first;
-    if (when === 'late') await sleep(SAME_MOMENT_MS + 20);
+    else await firstAsked;
+    if (when === 'afresh') readProfileAfresh(userId, client);
     const second = fetchUserProfileOrRaise(userId, client);
+    open();
     const [a, b] = await Promise.all([first, second]);
     expect(a?.id).toBe(userId);
     expect(b).toEqual(a);

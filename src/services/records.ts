@@ -7,18 +7,17 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 // by the client itself still reaches them.
 
 /**
- * Reads of one profile that start within this long of each other share one request: signing in
- * reads the profile for the role while the store starts its own read of it. The window is far
- * shorter than any write a user could make in between, so a read never returns a row older than
- * a write that finished before it began.
+ * Reads of one profile share one request while it is in flight: signing in reads the profile for
+ * the role while the store starts its own read of it. A write that changes the profile calls
+ * `readProfileAfresh` before reloading, so a read that began before the write is never joined.
  */
-export const SAME_MOMENT_MS = 50;
-
 type ProfileAnswer = { data: unknown; error: { code?: string; message: string } | null };
-const profileReads = new WeakMap<
-  SupabaseClient,
-  Map<string, { startedAt: number; answer: Promise<ProfileAnswer> }>
->();
+const profileReads = new WeakMap<SupabaseClient, Map<string, Promise<ProfileAnswer>>>();
+
+/** The next read of this profile sends its own request: the row may have changed since. */
+export function readProfileAfresh(userId: string, client: SupabaseClient = supabase): void {
+  profileReads.get(client)?.delete(userId);
+}
 
 function readProfileRow(userId: string, client: SupabaseClient): Promise<ProfileAnswer> {
   let reads = profileReads.get(client);
@@ -27,14 +26,13 @@ function readProfileRow(userId: string, client: SupabaseClient): Promise<Profile
     profileReads.set(client, reads);
   }
   const running = reads.get(userId);
-  if (running && Date.now() - running.startedAt <= SAME_MOMENT_MS) return running.answer;
+  if (running) return running;
   const answer = Promise.resolve(
     client.from('profiles').select('*').eq('id', userId).single(),
   ).then(({ data, error }) => ({ data, error }));
-  const entry = { startedAt: Date.now(), answer };
-  reads.set(userId, entry);
+  reads.set(userId, answer);
   const forget = () => {
-    if (reads.get(userId) === entry) reads.delete(userId);
+    if (reads.get(userId) === answer) reads.delete(userId);
   };
   answer.then(forget, forget);
   return answer;

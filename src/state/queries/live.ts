@@ -3,6 +3,8 @@ import { type QueryClient, type QueryKey, useQueryClient } from '@tanstack/react
 import { useEffect } from 'react';
 import { AppState, Platform } from 'react-native';
 
+import { readProfileAfresh } from '../../services/records';
+import { closeEchoChannel, echoChannelDown, echoReloaded, openEchoChannel } from './echo';
 import { userDataKeys } from './keys';
 import { isLiveDown, keysForChange, LIVE_TABLES, type LiveChange } from './liveEvents';
 
@@ -41,6 +43,9 @@ export function followLiveChanges(
   let poll: ReturnType<typeof setInterval> | null = null;
   const touched = new Map<string, QueryKey>();
   let flushTimer: ReturnType<typeof setTimeout> | null = null;
+  // Writes of this user wait for this channel's reloads rather than sending their own.
+  const echoes = openEchoChannel(queryClient, userId);
+  const profileKey = JSON.stringify(userDataKeys.profile(userId));
 
   // Only queries with an observer reload; the rest are just marked stale for their next use.
   const reloadShown = () => {
@@ -56,7 +61,12 @@ export function followLiveChanges(
     if (closed) return;
     const keys = [...touched.values()];
     touched.clear();
-    for (const queryKey of keys) void queryClient.invalidateQueries({ queryKey });
+    for (const queryKey of keys) {
+      // The profile changed on the server: a read of it still in flight is not joined.
+      if (JSON.stringify(queryKey) === profileKey) readProfileAfresh(userId);
+      const reload = queryClient.invalidateQueries({ queryKey });
+      echoReloaded(echoes, queryKey, reload);
+    }
   };
   const onChange = (payload: LiveChange) => {
     if (closed) return;
@@ -84,10 +94,12 @@ export function followLiveChanges(
   channel.subscribe((status) => {
     if (closed) return;
     if (status === 'SUBSCRIBED') {
+      echoes.subscribed = true;
       stopPolling();
       reloadShown();
-    } else if (isLiveDown(status) && poll === null) {
-      poll = setInterval(reloadShown, pollMs);
+    } else if (isLiveDown(status)) {
+      echoChannelDown(echoes);
+      poll ??= setInterval(reloadShown, pollMs);
     }
   });
 
@@ -103,6 +115,7 @@ export function followLiveChanges(
 
   return () => {
     closed = true;
+    closeEchoChannel(queryClient, userId, echoes);
     stopPolling();
     if (flushTimer !== null) clearTimeout(flushTimer);
     appState.remove();

@@ -2,17 +2,26 @@
 import { useMutation, useQueryClient, type QueryClient } from '@tanstack/react-query';
 
 import { i18n } from '../../i18n';
+import { readProfileAfresh } from '../../services/records';
+import { reloadAfterWrite } from './echo';
 import { userDataKeys } from './keys';
 import { useSessionUser, type SessionUser } from './session';
 
 export type UserList = 'donations' | 'profile' | 'notifications';
 
-/** Reloads the given lists of the user, replacing reads that began before the write. */
+/**
+ * Reloads the given lists of the user once after a write, replacing reads that began before it:
+ * the live echo of the write's change does it when the channel is up (see `echo.ts`).
+ */
 export function reloadLists(client: QueryClient, userId: string, lists: readonly UserList[]) {
+  if (lists.includes('profile')) readProfileAfresh(userId);
   return Promise.all(
-    lists.map((list) =>
-      client.invalidateQueries({ queryKey: userDataKeys[list](userId) }, { cancelRefetch: true }),
-    ),
+    lists.map((list) => {
+      const queryKey = userDataKeys[list](userId);
+      return reloadAfterWrite(client, userId, queryKey, () =>
+        client.invalidateQueries({ queryKey }, { cancelRefetch: true }),
+      );
+    }),
   );
 }
 
