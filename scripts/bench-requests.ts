@@ -244,6 +244,7 @@ async function collectorActions(
       },
       act: async () => {
         await page.getByRole('button', { name: 'ACCEPT', exact: true }).click();
+        await answerAlert(page, 'Accept Pickup Batch?', /^Accept [\d.]+ kg as booked\?$/, 'Accept');
         await answerAlert(page, 'Batch Accepted & Collected! 🚚', /stored & updated/);
         await visible(page, 'Collection dashboard');
       },
