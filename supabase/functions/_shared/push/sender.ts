@@ -8,6 +8,61 @@ export const MAX_BATCH = 100;
 /** And at most this many receipt ids in one request. */
 export const MAX_RECEIPT_BATCH = 1000;
 
+/**
+ * The most of an answer the sender reads. A ticket or a receipt is some hundred bytes, so a full
+ * batch's answer is far below this; whatever answers more is not the push service we know, and
+ * reading it whole would hold the function's memory for as long as it cares to send.
+ */
+export const MAX_ANSWER_BYTES = 1024 * 1024;
+
+/** A ticket id is kept and sent back for its receipt: the service's ids are short and plain. */
+const TICKET_ID = /^[A-Za-z0-9_-]{1,100}$/;
+
+/** What of the service's error is kept with a row: the database keeps this much anyway. */
+const MAX_ERROR_CHARS = 200;
+
+function errorText(value: unknown): string {
+  return (typeof value === 'string' ? value : (JSON.stringify(value) ?? String(value))).slice(
+    0,
+    MAX_ERROR_CHARS,
+  );
+}
+
+class AnswerTooLargeError extends Error {}
+
+/** The answer's JSON, read no further than MAX_ANSWER_BYTES. */
+async function boundedJson(response: Response): Promise<unknown> {
+  const reader = response.body?.getReader();
+  if (!reader) return JSON.parse('');
+  const chunks: Uint8Array[] = [];
+  let size = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    size += value.byteLength;
+    if (size > MAX_ANSWER_BYTES) {
+      await reader.cancel();
+      throw new AnswerTooLargeError(`push service answered more than ${MAX_ANSWER_BYTES} bytes`);
+    }
+    chunks.push(value);
+  }
+  const whole = new Uint8Array(size);
+  let at = 0;
+  for (const chunk of chunks) {
+    whole.set(chunk, at);
+    at += chunk.byteLength;
+  }
+  return JSON.parse(new TextDecoder().decode(whole));
+}
+
+/** The object's own entry: an id such as "constructor" is not a receipt of Object's. */
+function ownEntry(record: unknown, key: string): unknown {
+  if (typeof record !== 'object' || record === null || Array.isArray(record)) return undefined;
+  return Object.prototype.hasOwnProperty.call(record, key)
+    ? (record as Record<string, unknown>)[key]
+    : undefined;
+}
+
 /** A claimed outbox row, as `push_claim` hands it out. */
 export interface OutboxMessage {
   id: number | string;
@@ -137,17 +192,21 @@ interface Ticket {
 /** The result of one message from its ticket. */
 function resultOf(row: OutboxMessage, ticket: Ticket | undefined): SendResult {
   const base = { id: row.id, claim: row.claim };
-  if (ticket?.status === 'ok') {
+  if (typeof ticket !== 'object' || ticket === null) {
+    return { ...base, outcome: 'retry', error: 'no ticket' };
+  }
+  if (ticket.status === 'ok') {
+    // An id of another shape is not asked about later: the message went, its receipt is not read.
     return {
       ...base,
       outcome: 'sent',
-      ...(typeof ticket.id === 'string' ? { ticket: ticket.id } : {}),
+      ...(typeof ticket.id === 'string' && TICKET_ID.test(ticket.id) ? { ticket: ticket.id } : {}),
     };
   }
-  const error = ticket?.details?.error ?? ticket?.message ?? 'no ticket';
+  const error = errorText(ticket.details?.error ?? ticket.message ?? 'no ticket');
   if (error === 'DeviceNotRegistered') return { ...base, outcome: 'unregistered', error };
   // Too many messages to one phone at once: that phone's next try may pass.
-  if (error === 'MessageRateExceeded' || !ticket) return { ...base, outcome: 'retry', error };
+  if (error === 'MessageRateExceeded') return { ...base, outcome: 'retry', error };
   return { ...base, outcome: 'failed', error };
 }
 
@@ -183,8 +242,9 @@ export async function sendBatch(
   }
   let answer: { data?: unknown; errors?: unknown };
   try {
-    answer = (await response.json()) as typeof answer;
-  } catch {
+    answer = ((await boundedJson(response)) ?? {}) as typeof answer;
+  } catch (error) {
+    if (error instanceof AnswerTooLargeError) return retryAll(error.message);
     return retryAll(`push service answered ${response.status} without JSON`);
   }
   if (!response.ok || !Array.isArray(answer.data)) {
@@ -261,14 +321,14 @@ export async function readReceipts(
     const claims = await store.claimReceipts(MAX_RECEIPT_BATCH);
     if (claims.length === 0) break;
     report.requests += 1;
-    let receipts: Record<string, Ticket> | null = null;
+    let receipts: unknown = null;
     try {
       const response = await post(config, config.receiptsUrl, {
         ids: claims.map((c) => c.ticket_id),
       });
       if (response.ok) {
-        const answer = (await response.json()) as { data?: Record<string, Ticket> };
-        receipts = answer.data ?? null;
+        const data = ownEntry(await boundedJson(response), 'data');
+        receipts = typeof data === 'object' && data !== null && !Array.isArray(data) ? data : null;
       } else {
         await response.body?.cancel();
       }
@@ -278,11 +338,11 @@ export async function readReceipts(
     // Without an answer the claims run out and the receipts are asked for again later.
     if (!receipts) break;
     const results: ReceiptResult[] = claims.map((c) => {
-      const receipt = receipts?.[c.ticket_id];
+      const receipt = ownEntry(receipts, c.ticket_id) as Ticket | undefined;
       const base = { id: c.id, claim: c.claim };
-      if (!receipt) return { ...base, outcome: 'later' };
+      if (typeof receipt !== 'object' || receipt === null) return { ...base, outcome: 'later' };
       if (receipt.status === 'ok') return { ...base, outcome: 'done' };
-      const error = receipt.details?.error ?? receipt.message ?? 'error';
+      const error = errorText(receipt.details?.error ?? receipt.message ?? 'error');
       if (error === 'DeviceNotRegistered') return { ...base, outcome: 'unregistered', error };
       return { ...base, outcome: 'failed', error };
     });
