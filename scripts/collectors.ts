@@ -82,7 +82,7 @@ function table(rows: CollectorRow[]): string {
 }
 
 /** One call of a database function over REST, as the service role; an error is its message. */
-async function rpc(
+export async function rpc(
   target: { url: string; key: string },
   name: string,
   args: Record<string, unknown>,

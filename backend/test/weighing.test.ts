@@ -51,7 +51,7 @@ for (const engine of engines()) {
         ['Clothes', 2.5, 7.25],
         ['Paper', 3, 0.5],
         ['Shoes', 1.25, 1.3],
-        ['Household Items', 2, 12.345],
+        ['Household Items', 2, 11.875],
       ];
       for (const [category, booked, measured] of cases) {
         const label = `${category} ${booked} → ${measured}`;

@@ -31,3 +31,14 @@ export async function setCollectorStatus(
 export function approveCollector(backendUrl: string, email: string): Promise<void> {
   return setCollectorStatus(backendUrl, email, 'approved');
 }
+
+/** Makes an account an operator, as `npm run operators -- add <email>` does. */
+export async function makeOperator(backendUrl: string, email: string): Promise<void> {
+  const key = await localServiceKey();
+  const response = await fetch(`${backendUrl}/rest/v1/rpc/set_operator`, {
+    method: 'POST',
+    headers: { apikey: key, authorization: `Bearer ${key}`, 'content-type': 'application/json' },
+    body: JSON.stringify({ account_email: email, make_operator: true }),
+  });
+  if (!response.ok) throw new Error(`could not make ${email} an operator: HTTP ${response.status}`);
+}

@@ -115,7 +115,26 @@ async function everyNotice(): Promise<User[]> {
   await held(leaving, holder, { category: 'Clothes' });
   await rpc(leaving, 'delete_own_account');
 
-  return [donor, holder];
+  // An operator approves a collector, releases a hold, settles a weight far from the booking and
+  // suspends the collector.
+  const operator = await newUser(backend, 'donor');
+  await rpc(admin, 'set_operator', { account_email: operator.email, make_operator: true });
+  const newcomer = await newUser(backend, 'collector');
+  const status = (new_status: string, reason?: string) =>
+    rpc(operator, 'operator_set_collector_status', {
+      collector_id: newcomer.user.id,
+      new_status,
+      reason,
+    });
+  await status('approved');
+  const released = await held(donor, newcomer, { category: 'Paper' });
+  await rpc(operator, 'operator_release_hold', { donation_id: released.id });
+  const checked = await held(donor, newcomer, { category: 'Clothes', weight_kg: 5 });
+  await rpc(newcomer, 'accept_donation', { donation_id: checked.id, measured_weight_kg: 40 });
+  await rpc(operator, 'operator_settle_review', { donation_id: checked.id, decision: 'booked' });
+  await status('suspended', 'Missed three pickups');
+
+  return [donor, holder, newcomer];
 }
 
 let rows: Notification[] = [];

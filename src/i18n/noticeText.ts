@@ -28,6 +28,13 @@ export const NOTICE_KINDS = {
   pickup_back_in_pool: { category: 'text', pickup_day: 'text' },
   hold_released: { request_id: 'text', days: 'number' },
   donor_account_closed: { request_id: 'text' },
+  pickup_completed_review: { category: 'text', weight_kg: 'number', booked_kg: 'number' },
+  review_settled: { category: 'text', weight_kg: 'number', points: 'number' },
+  review_settled_collector: { request_id: 'text', weight_kg: 'number', points: 'number' },
+  pickup_released: { category: 'text' },
+  hold_released_by_operator: { request_id: 'text' },
+  collector_approved: {},
+  collector_suspended: { reason: 'text' },
 } as const satisfies Record<string, Record<string, Value>>;
 
 export type NoticeKind = keyof typeof NOTICE_KINDS;

@@ -18,6 +18,7 @@ import {
   loadCollectorScreens,
   loadDonorScreens,
   loadOnboardingScreens,
+  loadOperatorScreens,
   loadSettingsScreens,
 } from './screenGroups';
 import type { RootRouteName, RootStackParamList } from './types';
@@ -52,6 +53,7 @@ const CollectorDashboardScreen = lazyScreen(() =>
 const CollectorProfileScreen = lazyScreen(() =>
   loadCollectorScreens().then((m) => m.CollectorProfileScreen),
 );
+const OperatorConsole = lazyScreen(() => loadOperatorScreens().then((m) => m.OperatorTabNavigator));
 const PickupMapScreen = lazyScreen(() => loadCollectorScreens().then((m) => m.PickupMapScreen));
 const QualityScreen = lazyScreen(() => loadCollectorScreens().then((m) => m.QualityScreen));
 const AlertSettingsScreen = lazyScreen(() =>
@@ -159,6 +161,7 @@ export function AppNavigator() {
         <Stack.Screen name="MainTabs" component={TabNavigator} />
         <Stack.Screen name="CollectorDashboard" component={CollectorDashboardScreen} />
         <Stack.Screen name="Collection" component={CollectorDashboardScreen} />
+        <Stack.Screen name="OperatorConsole" component={OperatorConsole} />
         <Stack.Screen name="CollectorProfile" component={CollectorProfileScreen} />
         <Stack.Screen name="Confirmation" component={ConfirmationScreen} />
         <Stack.Screen name="Notifications" component={NotificationsScreen} />

@@ -6,7 +6,7 @@ type Flags = { onboarded?: string; loggedIn?: string; role?: string };
 type Case = {
   flags: Flags;
   session?: 'none' | 'user' | 'no-user' | 'throws';
-  profile?: Profile['role'] | 'no-row' | 'throws';
+  profile?: Profile['role'] | 'no-row' | 'throws' | 'operator';
   failing?: { get?: string; set?: string };
   url?: string;
   route: string;
@@ -49,6 +49,8 @@ async function run(c: Case) {
       expect(id).toBe('user-1');
       if (c.profile === 'throws') throw new Error('profile read failed');
       if (c.profile === 'no-row') return null;
+      // An operator signed up as anyone does; the flag, not the role, makes them one.
+      if (c.profile === 'operator') return { id, role: 'donor', is_operator: true };
       return { id, role: c.profile };
     },
     initialUrl: c.url ?? null,
@@ -62,6 +64,30 @@ async function run(c: Case) {
 
 const cases: [string, Case][] = [
   ['first start', { flags: {}, route: 'MissionFoundations' }],
+  [
+    'an operator opens the console, remembered as one',
+    {
+      flags: { loggedIn: 'true', role: 'donor' },
+      session: 'user',
+      profile: 'operator',
+      route: 'OperatorConsole',
+      written: { loggedIn: 'true', role: 'operator' },
+    },
+  ],
+  [
+    'a remembered operator without a session',
+    { flags: { loggedIn: 'true', role: 'operator' }, route: 'OperatorConsole' },
+  ],
+  [
+    'a remembered operator whose profile read fails',
+    {
+      flags: { role: 'operator' },
+      session: 'user',
+      profile: 'throws',
+      route: 'OperatorConsole',
+      written: { loggedIn: 'true', role: 'operator' },
+    },
+  ],
   ['onboarded, signed out', { flags: { onboarded: 'true' }, route: 'Landing' }],
   [
     'remembered collector without a session',

@@ -14,6 +14,23 @@ export interface StartupDependencies {
   initialUrl?: string | null;
 }
 
+export type AccountKind = 'donor' | 'collector' | 'operator';
+
+/**
+ * The kind of account a profile is: an operator (whatever role they signed up with) runs the
+ * service from the console; otherwise the role, where anything but "collector" counts as donor.
+ */
+export function accountKind(profile: Profile | null | undefined): AccountKind {
+  if (profile?.is_operator === true) return 'operator';
+  return profile?.role === 'collector' ? 'collector' : 'donor';
+}
+
+/** The first screen of each kind of account. */
+export function routeForRole(kind: AccountKind): RootRouteName {
+  if (kind === 'operator') return 'OperatorConsole';
+  return kind === 'collector' ? 'CollectorDashboard' : 'MainTabs';
+}
+
 /** Whether a link is the password-reset link, on the app's scheme or on the web origin. */
 export function isResetPasswordUrl(url: string | null | undefined): boolean {
   if (!url) return false;
@@ -38,8 +55,9 @@ export async function checkInitialSession({
   try {
     const loggedIn = await storage.getItem(USER_LOGGED_IN_KEY);
     const storedRole = await storage.getItem(LAST_ROLE_KEY);
-    const byStoredRole: RootRouteName =
-      storedRole === 'collector' ? 'CollectorDashboard' : 'MainTabs';
+    const byStoredRole = routeForRole(
+      storedRole === 'collector' || storedRole === 'operator' ? storedRole : 'donor',
+    );
     if (loggedIn === 'true') route = byStoredRole;
 
     const session = await getSession();
@@ -48,9 +66,9 @@ export async function checkInitialSession({
       await storage.setItem(USER_LOGGED_IN_KEY, 'true');
       try {
         const profile = await fetchProfile(user.id);
-        const role = profile?.role === 'collector' ? 'collector' : 'donor';
+        const role = accountKind(profile);
         await storage.setItem(LAST_ROLE_KEY, role);
-        route = role === 'collector' ? 'CollectorDashboard' : 'MainTabs';
+        route = routeForRole(role);
       } catch {
         route = byStoredRole;
       }

@@ -23,6 +23,15 @@ export const SCREEN_PATHS: PathConfigMap<RootStackParamList> = {
     screens: { Home: 'home', Donate: 'donate', Alerts: 'alerts', Profile: 'profile' },
   },
   CollectorDashboard: 'collector',
+  OperatorConsole: {
+    path: 'operator',
+    screens: {
+      OperatorCollectors: 'collectors',
+      OperatorRequests: 'requests',
+      OperatorReviews: 'reviews',
+      OperatorFigures: 'figures',
+    },
+  },
   Collection: 'collector/routes',
   CollectorProfile: 'collector/profile',
   Confirmation: 'confirmation',
@@ -55,6 +64,8 @@ const COLLECTOR_SCREENS: RootRouteName[] = [
   'Quality',
   ...SHARED_SIGNED_IN_SCREENS,
 ];
+
+const OPERATOR_SCREENS: RootRouteName[] = ['OperatorConsole', ...SHARED_SIGNED_IN_SCREENS];
 
 export interface StartContext {
   /** What the start-up decision chose. */
@@ -93,6 +104,7 @@ type State = NonNullable<ReturnType<typeof defaultGetStateFromPath>>;
 function signedInScreens(firstRoute: RootRouteName): RootRouteName[] | null {
   if (firstRoute === 'MainTabs') return DONOR_SCREENS;
   if (firstRoute === 'CollectorDashboard') return COLLECTOR_SCREENS;
+  if (firstRoute === 'OperatorConsole') return OPERATOR_SCREENS;
   return null;
 }
 

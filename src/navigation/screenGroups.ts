@@ -5,11 +5,14 @@ import type * as AccountScreens from './accountScreens';
 import type * as CollectorScreens from './collectorScreens';
 import type * as DonorScreens from './donorScreens';
 import type * as OnboardingScreens from './onboardingScreens';
+import type * as OperatorScreens from './operatorScreens';
 import type * as SettingsScreens from './settingsScreens';
 
 export const loadDonorScreens = async (): Promise<typeof DonorScreens> => require('./donorScreens');
 export const loadCollectorScreens = async (): Promise<typeof CollectorScreens> =>
   require('./collectorScreens');
+export const loadOperatorScreens = async (): Promise<typeof OperatorScreens> =>
+  require('./operatorScreens');
 export const loadSettingsScreens = async (): Promise<typeof SettingsScreens> =>
   require('./settingsScreens');
 export const loadAccountScreens = async (): Promise<typeof AccountScreens> =>

@@ -15,6 +15,7 @@ export const whenSignedInPartArrives = signedInPart.whenArrives;
 
 export const loadDonorScreens = () => loadSignedInPart().then((part) => part.donorScreens);
 export const loadCollectorScreens = () => loadSignedInPart().then((part) => part.collectorScreens);
+export const loadOperatorScreens = () => loadSignedInPart().then((part) => part.operatorScreens);
 export const loadSettingsScreens = () => loadSignedInPart().then((part) => part.settingsScreens);
 // The account screens write through the same hooks as the signed-in ones (sign-in, sign-up, the
 // password), so they travel in that chunk too; whoever opens them is about to need it anyway.

@@ -10,6 +10,13 @@ export type DonorTabParamList = {
   Profile: undefined;
 };
 
+export type OperatorTabParamList = {
+  OperatorCollectors: undefined;
+  OperatorRequests: undefined;
+  OperatorReviews: undefined;
+  OperatorFigures: undefined;
+};
+
 export type RootStackParamList = {
   MissionFoundations: undefined;
   MissionCorePillars: undefined;
@@ -22,6 +29,7 @@ export type RootStackParamList = {
   RoleSelection: undefined;
   MainTabs: NavigatorScreenParams<DonorTabParamList> | undefined;
   CollectorDashboard: undefined;
+  OperatorConsole: NavigatorScreenParams<OperatorTabParamList> | undefined;
   Collection: undefined;
   CollectorProfile: undefined;
   Confirmation: { donationId?: string } | undefined;
@@ -44,5 +52,10 @@ export type RootStackScreenProps<T extends RootRouteName> = NativeStackScreenPro
 
 export type DonorTabScreenProps<T extends keyof DonorTabParamList> = CompositeScreenProps<
   BottomTabScreenProps<DonorTabParamList, T>,
+  NativeStackScreenProps<RootStackParamList>
+>;
+
+export type OperatorTabScreenProps<T extends keyof OperatorTabParamList> = CompositeScreenProps<
+  BottomTabScreenProps<OperatorTabParamList, T>,
   NativeStackScreenProps<RootStackParamList>
 >;

@@ -29,3 +29,4 @@ export {
 export type { NoticeContent, NotifyPermission, ScheduledNotice } from './notify';
 export { pushRegistration } from './push';
 export type { PushRegistration } from './push';
+export { shareTextFile } from './shareFile';

@@ -62,6 +62,7 @@ interface AcceptAnswer {
   accepted?: boolean;
   points?: number;
   co2_offset_kg?: number;
+  held_for_review?: boolean;
 }
 
 const NOTHING_CREDITED: CollectorCredit = { points: 0, co2OffsetKg: 0 };
@@ -90,6 +91,7 @@ export async function acceptBatchInSupabase(
     accepted: true,
     points: Number(answer.points),
     co2OffsetKg: Number(answer.co2_offset_kg),
+    heldForReview: answer.held_for_review === true,
   };
 }
 

@@ -25,6 +25,8 @@ export function batchWeight(
 export interface CollectorCredit {
   points: number;
   co2OffsetKg: number;
+  /** The weight was far from the booking: nothing is credited until the service has checked it. */
+  heldForReview?: boolean;
 }
 
 /** 20 points and 2.5 kg of CO₂ per kilogram, the CO₂ kept to one decimal. */

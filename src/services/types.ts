@@ -16,6 +16,8 @@ export interface Profile {
   role?: Role | null;
   /** Collectors only; only approved ones see donors' rows. */
   collector_status?: CollectorStatus | null;
+  /** Runs the service: signs in to the operator's console. Kept by the server alone. */
+  is_operator?: boolean | null;
   points?: number | null;
   co2_offset_kg?: number | null;
   phone?: string | null;
@@ -51,6 +53,13 @@ export interface Donation {
   measured_weight_kg?: number | null;
   /** When the holder told the donor it is on the way. */
   on_the_way_at?: string | null;
+  /**
+   * 'held' while an operator checks a weight far from the booking (nobody's points have moved
+   * yet); 'settled' once they have.
+   */
+  review_status?: 'held' | 'settled' | null;
+  /** The weight an operator settled a held review on. */
+  credited_weight_kg?: number | null;
   created_at?: string | null;
 }
 

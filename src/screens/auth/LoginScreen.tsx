@@ -4,6 +4,7 @@ import { Image, Pressable, StyleSheet, Text, View, type TextInput } from 'react-
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Button, Icon, InputField } from '../../components';
+import { accountKind, routeForRole } from '../../navigation/checkInitialSession';
 import { LAST_ROLE_KEY, USER_LOGGED_IN_KEY } from '../../navigation/storageKeys';
 import type { RootStackScreenProps } from '../../navigation/types';
 import { showAlert } from '../../platform';
@@ -50,13 +51,9 @@ export function LoginScreen({ navigation }: RootStackScreenProps<'Login'>) {
       // Only the request itself is guarded; the flags and the route change follow at once.
       setLoading(false);
       await AsyncStorage.setItem(USER_LOGGED_IN_KEY, 'true');
-      if (profile?.role === 'collector') {
-        await AsyncStorage.setItem(LAST_ROLE_KEY, 'collector');
-        navigation.replace('CollectorDashboard');
-      } else {
-        await AsyncStorage.setItem(LAST_ROLE_KEY, 'donor');
-        navigation.replace('MainTabs');
-      }
+      const kind = accountKind(profile);
+      await AsyncStorage.setItem(LAST_ROLE_KEY, kind);
+      navigation.replace(routeForRole(kind));
     } catch (error) {
       setLoading(false);
       showAlert(t('auth.login.errorTitle'), errorText(error, t('auth.login.errorMessage')));

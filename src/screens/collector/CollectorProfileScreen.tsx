@@ -8,6 +8,7 @@ import {
   RECENT_ACTIVITY_LIMIT,
   activityItems,
   activityLine,
+  checkingLine,
   activityTitle,
   co2Text,
   directProfileOf,
@@ -166,6 +167,9 @@ export function CollectorProfileScreen({ navigation }: { navigation: CollectorNa
                 <View style={styles.userTexts}>
                   <Text style={styles.activityTitle}>{activityTitle(item, t)}</Text>
                   <Text style={styles.activityLine}>{activityLine(item, t)}</Text>
+                  {item.checking ? (
+                    <Text style={styles.activityLine}>{checkingLine(item, t)}</Text>
+                  ) : null}
                 </View>
                 <Text style={styles.activityPoints}>
                   {t('collector.profile.activityPoints', { points: item.points })}

@@ -105,7 +105,13 @@ export function QualityScreen({ navigation, route }: QualityScreenProps) {
       }
       showAlert(
         i18n.t('collector.quality.acceptedTitle'),
-        i18n.t('collector.quality.accepted', { id: values.requestId, points: outcome.points }),
+        outcome.heldForReview
+          ? i18n.t('collector.quality.acceptedChecking', {
+              id: values.requestId,
+              measured: measuredKg,
+              booked: values.weightKg,
+            })
+          : i18n.t('collector.quality.accepted', { id: values.requestId, points: outcome.points }),
       );
       goToRoutes();
     } catch (error) {

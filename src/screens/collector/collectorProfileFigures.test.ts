@@ -3,6 +3,7 @@ import {
   activityItems,
   activityLine,
   activityTitle,
+  checkingLine,
   co2Text,
   directProfileOf,
   displayEmail,
@@ -42,6 +43,37 @@ describe('activity', () => {
 
   test('signed out, nothing counts', () => {
     expect(activityItems(donations, null)).toEqual([]);
+  });
+
+  test('a weight being checked earns nothing yet and says so; a settled one earns what was credited', () => {
+    const items = activityItems(
+      [
+        {
+          id: 'held',
+          collector_id: ME,
+          status: 'completed',
+          weight_kg: 5,
+          measured_weight_kg: 40,
+          review_status: 'held',
+        },
+        {
+          id: 'settled',
+          collector_id: ME,
+          status: 'completed',
+          weight_kg: 5,
+          measured_weight_kg: 40,
+          review_status: 'settled',
+          credited_weight_kg: 5,
+        },
+      ],
+      ME,
+    );
+    expect(
+      items.map((item) => [item.key, item.points, item.co2OffsetKg, checkingLine(item)]),
+    ).toEqual([
+      ['held', 0, 0, 'Weighed 40 kg (booked 5 kg) · being checked'],
+      ['settled', 100, 12.5, null],
+    ]);
   });
 
   test('rows without an id fall back to the request id; keyless ones are skipped', () => {

@@ -18,6 +18,8 @@ export interface ActivityItem {
   co2OffsetKg: number;
   pickupDay?: string | null;
   address?: string | null;
+  /** A weight far from the booking that the service is checking: nothing is credited yet. */
+  checking?: { measured: number; booked: number } | null;
 }
 
 function finiteNumber(value: unknown): number | undefined {
@@ -46,8 +48,12 @@ export function activityItems(
       const mine = donation.collector_id === userId || donation.confirmed_by === userId;
       if (!pickedUp || !mine) continue;
       take(donation.id || donation.request_id, () => {
-        const weightKg = batchWeight(donation);
-        const credit = collectorCredit(weightKg);
+        const held = donation.review_status === 'held';
+        // A settled check credits the weight the operator chose, not always the scale's.
+        const credited = Number(donation.credited_weight_kg ?? 0);
+        const weightKg =
+          donation.review_status === 'settled' && credited > 0 ? credited : batchWeight(donation);
+        const credit = held ? { points: 0, co2OffsetKg: 0 } : collectorCredit(weightKg);
         return {
           key: (donation.id || donation.request_id) as string,
           category: donation.category,
@@ -56,6 +62,12 @@ export function activityItems(
           co2OffsetKg: credit.co2OffsetKg,
           pickupDay: donation.pickup_day,
           address: donation.address,
+          checking: held
+            ? {
+                measured: Number(donation.measured_weight_kg),
+                booked: Number(donation.weight_kg || donation.estimated_quantity_kg || 0),
+              }
+            : null,
         };
       });
     }
@@ -129,6 +141,12 @@ export function activityLine(
     day: item.pickupDay || t('collector.today'),
     place: place || t('collector.profile.noida'),
   });
+}
+
+/** The line a held pickup adds: the same words the donor reads on their card. */
+export function checkingLine(item: Pick<ActivityItem, 'checking'>, t: Translate = currentT) {
+  if (!item.checking) return null;
+  return t('donor.contributions.weighedChecking', item.checking);
 }
 
 export interface DirectProfile {

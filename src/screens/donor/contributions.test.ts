@@ -207,6 +207,18 @@ describe('weighed at the door', () => {
       'Mon · Weighed 4.2 kg',
     ],
     ['neither', { weight_kg: null }, 'Not given', 'Mon'],
+    [
+      'weighed far from the booking, the credit held',
+      { weight_kg: 5, measured_weight_kg: 40, review_status: 'held' },
+      'Weighed 40 kg (booked 5 kg) · being checked',
+      'Mon · Weighed 40 kg (booked 5 kg) · being checked',
+    ],
+    [
+      'the same weight once an operator settled it',
+      { weight_kg: 5, measured_weight_kg: 40, review_status: 'settled' },
+      'Weighed 40 kg (booked 5 kg)',
+      'Mon · Weighed 40 kg (booked 5 kg)',
+    ],
   ])('%s: the sheet reads %p, the card %p', (_name, fields, line, date) => {
     const donation = row({ pickup_day: 'Mon', ...fields });
     expect(weightLine(donation)).toBe(line);

@@ -136,6 +136,10 @@ export function weighedText(donation: Donation, t: Translate = currentT): string
   const booked = bookedWeight(donation);
   const measured = measuredWeight(donation);
   if (measured !== null) {
+    // A weight far from the booking waits for the service's check; nothing is credited until then.
+    if (donation.review_status === 'held') {
+      return t('donor.contributions.weighedChecking', { measured, booked: booked ?? measured });
+    }
     return booked !== null && booked !== measured
       ? t('donor.contributions.weighedBooked', { measured, booked })
       : t('donor.contributions.weighed', { measured });

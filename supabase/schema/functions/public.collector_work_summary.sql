@@ -1,5 +1,5 @@
 -- Written by `npm run schema` from the migrations; do not edit.
--- Defined last in supabase/migrations/20270105000401_refusal_keys.sql.
+-- Defined last in supabase/migrations/20270105000500_operators.sql.
 
 CREATE OR REPLACE FUNCTION public.collector_work_summary(recent_limit integer DEFAULT 5)
  RETURNS json
@@ -29,12 +29,24 @@ begin
       coalesce(
         nullif(nullif(m.measured_weight_kg, 0), 'NaN'::numeric),
         public.batch_weight_kg(m.weight_kg, m.estimated_quantity_kg)
-      ) as batch_kg
+      ) as batch_kg,
+      case
+        when m.review_status = 'held' then 0
+        when m.review_status = 'settled' then coalesce(
+          nullif(nullif(m.credited_weight_kg, 0), 'NaN'::numeric),
+          nullif(nullif(m.measured_weight_kg, 0), 'NaN'::numeric),
+          public.batch_weight_kg(m.weight_kg, m.estimated_quantity_kg)
+        )
+        else coalesce(
+          nullif(nullif(m.measured_weight_kg, 0), 'NaN'::numeric),
+          public.batch_weight_kg(m.weight_kg, m.estimated_quantity_kg)
+        )
+      end as credited_kg
     from mine m
   ), credited as (
     select w.*, c.points as credited_points, c.co2_offset_kg as credited_co2_offset_kg
     from weighed w
-    cross join lateral public.collector_credit(w.batch_kg) c
+    cross join lateral public.collector_credit(w.credited_kg) c
   )
   select
     count(*) as n,

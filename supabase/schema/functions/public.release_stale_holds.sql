@@ -1,5 +1,5 @@
 -- Written by `npm run schema` from the migrations; do not edit.
--- Defined last in supabase/migrations/20261224002300_notice_kinds.sql.
+-- Defined last in supabase/migrations/20270105000500_operators.sql.
 
 CREATE OR REPLACE FUNCTION public.release_stale_holds()
  RETURNS integer
@@ -16,10 +16,7 @@ begin
     with stale as (
       select d.id, coalesce(d.collector_id, d.confirmed_by) as holder
       from public.donations d
-      where d.status in ('in_transit', 'assigned')
-        and not d.is_picked_up
-        and d.pickup_at is not null
-        and d.pickup_at < now() - days * interval '1 day'
+      where d.id in (select s.id from public.stale_holds(days * interval '1 day') s)
       order by d.id
       for update skip locked
     )
@@ -27,6 +24,8 @@ begin
     set status = 'scheduled', confirmed_by = null, collector_id = null, on_the_way_at = null
     from stale s
     where d.id = s.id
+      and d.status in ('in_transit', 'assigned')
+      and not d.is_picked_up
     returning d.id, d.donor_id, d.category, d.pickup_day, d.request_id, s.holder
   loop
     released := released + 1;

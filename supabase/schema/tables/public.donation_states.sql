@@ -20,4 +20,4 @@ grant all on table public.donation_states to service_role;
 
 -- policies
 create policy donation_states_select_collector_or_donor on public.donation_states for select to authenticated
-  using ((( SELECT public.is_collector() AS is_collector) OR ( SELECT public.owns_donation(donation_states.donation_id) AS owns_donation)));
+  using ((( SELECT public.is_collector() AS is_collector) OR ( SELECT public.owns_donation(donation_states.donation_id) AS owns_donation) OR ( SELECT public.is_operator() AS is_operator)));

@@ -12,7 +12,8 @@ create table public.profiles (
   address text,
   created_at timestamp with time zone default now() not null,
   updated_at timestamp with time zone,
-  collector_status text
+  collector_status text,
+  is_operator boolean default false not null
 );
 
 -- constraints
@@ -34,6 +35,8 @@ grant all on table public.profiles to service_role;
 -- policies
 create policy profiles_insert_own on public.profiles for insert to authenticated
   with check ((id = ( SELECT auth.uid() AS uid)));
+create policy profiles_select_operator_collectors on public.profiles for select to authenticated
+  using (((role = 'collector'::text) AND ( SELECT public.is_operator() AS is_operator)));
 create policy profiles_select_own on public.profiles for select to authenticated
   using ((id = ( SELECT auth.uid() AS uid)));
 create policy profiles_update_own on public.profiles for update to authenticated
@@ -42,4 +45,5 @@ create policy profiles_update_own on public.profiles for update to authenticated
 
 -- triggers
 CREATE TRIGGER limit_profile_lengths BEFORE INSERT OR UPDATE ON public.profiles FOR EACH ROW EXECUTE FUNCTION public.limit_profile_lengths();
+CREATE TRIGGER profiles_protect_operator_flag BEFORE INSERT OR UPDATE OF is_operator ON public.profiles FOR EACH ROW EXECUTE FUNCTION public.protect_operator_flag();
 CREATE TRIGGER protect_profile_role BEFORE INSERT OR UPDATE ON public.profiles FOR EACH ROW EXECUTE FUNCTION public.protect_profile_role();

@@ -59,6 +59,31 @@ export const NOTICE_VALUES = {
   "donor_account_closed": {
     "request_id": "text"
   },
+  "pickup_completed_review": {
+    "category": "text",
+    "weight_kg": "number",
+    "booked_kg": "number"
+  },
+  "review_settled": {
+    "category": "text",
+    "weight_kg": "number",
+    "points": "number"
+  },
+  "review_settled_collector": {
+    "request_id": "text",
+    "weight_kg": "number",
+    "points": "number"
+  },
+  "pickup_released": {
+    "category": "text"
+  },
+  "hold_released_by_operator": {
+    "request_id": "text"
+  },
+  "collector_approved": {},
+  "collector_suspended": {
+    "reason": "text"
+  },
   "new_request": {
     "category": "text",
     "kg": "number",
@@ -124,6 +149,34 @@ export const PUSH_TEXTS = {
       "donor_account_closed": {
         "title": "Pickup Cancelled",
         "body": "The donor closed their account; pickup {{request_id}} is cancelled."
+      },
+      "pickup_completed_review": {
+        "title": "Pickup Completed",
+        "body": "Your {{category}} pickup is complete. Weighed at your door: {{weight_kg}} kg (you booked {{booked_kg}} kg). The weight is being checked before your reward is settled."
+      },
+      "review_settled": {
+        "title": "Weight checked",
+        "body": "Your {{category}} pickup was checked: {{weight_kg}} kg, +{{points}} pts."
+      },
+      "review_settled_collector": {
+        "title": "Weight checked",
+        "body": "Pickup {{request_id}} was checked: {{weight_kg}} kg credited, +{{points}} pts."
+      },
+      "pickup_released": {
+        "title": "Pickup back in the pool",
+        "body": "Your {{category}} pickup is back in the pool; any collector can now take it."
+      },
+      "hold_released_by_operator": {
+        "title": "Hold released",
+        "body": "Pickup {{request_id}} went back to the pool: the service released your hold."
+      },
+      "collector_approved": {
+        "title": "Collector account approved",
+        "body": "Your collector account is approved. You can now confirm pickups."
+      },
+      "collector_suspended": {
+        "title": "Collector account suspended",
+        "body": "Your collector account is suspended: {{reason}}. The pickups you held went back to the pool."
       }
     },
     "newRequest": {
@@ -195,6 +248,34 @@ export const PUSH_TEXTS = {
       "donor_account_closed": {
         "title": "पिकअप रद्द हो गया",
         "body": "दानदाता ने अपना अकाउंट बंद कर दिया; पिकअप {{request_id}} रद्द हो गया है।"
+      },
+      "pickup_completed_review": {
+        "title": "पिकअप पूरा हुआ",
+        "body": "आपका {{category}} पिकअप पूरा हुआ। आपके दरवाज़े पर तौला गया वज़न: {{weight_kg}} kg (आपने {{booked_kg}} kg बुक किया था)। इनाम तय होने से पहले वज़न की जाँच हो रही है।"
+      },
+      "review_settled": {
+        "title": "वज़न जाँचा गया",
+        "body": "आपके {{category}} पिकअप की जाँच हो गई: {{weight_kg}} kg, +{{points}} पॉइंट।"
+      },
+      "review_settled_collector": {
+        "title": "वज़न जाँचा गया",
+        "body": "पिकअप {{request_id}} की जाँच हो गई: {{weight_kg}} kg का क्रेडिट, +{{points}} पॉइंट।"
+      },
+      "pickup_released": {
+        "title": "पिकअप वापस पूल में",
+        "body": "आपका {{category}} पिकअप वापस पूल में है; अब कोई भी कलेक्टर इसे ले सकता है।"
+      },
+      "hold_released_by_operator": {
+        "title": "पिकअप छोड़ा गया",
+        "body": "पिकअप {{request_id}} वापस पूल में गया: सर्विस ने इसे आपसे छोड़ दिया।"
+      },
+      "collector_approved": {
+        "title": "कलेक्टर अकाउंट मंज़ूर",
+        "body": "आपका कलेक्टर अकाउंट मंज़ूर हो गया है। अब आप पिकअप कन्फ़र्म कर सकते हैं।"
+      },
+      "collector_suspended": {
+        "title": "कलेक्टर अकाउंट निलंबित",
+        "body": "आपका कलेक्टर अकाउंट निलंबित है: {{reason}}। आपके पास के पिकअप वापस पूल में चले गए।"
       }
     },
     "newRequest": {
