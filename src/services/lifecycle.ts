@@ -91,7 +91,8 @@ export async function acceptBatchInSupabase(
     accepted: true,
     points: Number(answer.points),
     co2OffsetKg: Number(answer.co2_offset_kg),
-    heldForReview: answer.held_for_review === true,
+    // Said only when it is so: an accept inside the band reads as it always did.
+    ...(answer.held_for_review === true ? { heldForReview: true } : {}),
   };
 }
 
