@@ -337,8 +337,18 @@ as $$
 $$;
 revoke all on function public.wait_bucket_minutes(interval) from public, anon, authenticated;
 
--- Slots as in dashboard_totals: a writer adds to the slot of its connection, so two writers
--- rarely wait on one row; only the sum means anything.
+-- Slots as in dashboard_totals: a writer takes a slot nobody else holds (SKIP LOCKED on
+-- zone_figure_slots) and adds to the figure rows of that slot alone, so no two open transactions
+-- ever write the same figure row and none waits on another for it; a writer that wrote one figure
+-- row and then waits for a donor's profile can never hold up the one that holds that profile.
+-- Only the sum over the slots means anything.
+create table public.zone_figure_slots (
+  slot smallint primary key check (slot >= 0 and slot < 16)
+);
+insert into public.zone_figure_slots (slot) select s from generate_series(0, 15) s;
+revoke all on table public.zone_figure_slots from public, anon, authenticated, service_role;
+alter table public.zone_figure_slots enable row level security;
+
 create table public.zone_day_figures (
   day date not null,
   category text not null,
@@ -449,7 +459,8 @@ security definer
 set search_path = ''
 as $$
 declare
-  target smallint := pg_catalog.pg_backend_pid() % 16;
+  preferred integer := pg_catalog.pg_backend_pid() % 16;
+  target smallint;
   new_list public.donations[] := '{}';
   old_list public.donations[] := '{}';
 begin
@@ -459,6 +470,17 @@ begin
   end if;
   if tg_op in ('DELETE', 'UPDATE') then
     select coalesce(array_agg(r), '{}') into old_list from old_rows r;
+  end if;
+  -- The first slot no other transaction holds, starting from one picked by the connection (a
+  -- transaction's own slot counts as free to it); held until the transaction ends.
+  select z.slot into target
+  from public.zone_figure_slots z
+  order by (z.slot - preferred + 16) % 16
+  limit 1
+  for update skip locked;
+  -- Every slot held by another transaction: wait for the preferred one like any row lock.
+  if target is null then
+    select z.slot into target from public.zone_figure_slots z where z.slot = preferred for update;
   end if;
   insert into public.zone_day_figures as f (
     day, category, slot, booked, completed, cancelled, refused, completed_kg, points, co2_kg

@@ -8,7 +8,8 @@ CREATE OR REPLACE FUNCTION public.keep_zone_figures()
  SET search_path TO ''
 AS $function$
 declare
-  target smallint := pg_catalog.pg_backend_pid() % 16;
+  preferred integer := pg_catalog.pg_backend_pid() % 16;
+  target smallint;
   new_list public.donations[] := '{}';
   old_list public.donations[] := '{}';
 begin
@@ -18,6 +19,17 @@ begin
   end if;
   if tg_op in ('DELETE', 'UPDATE') then
     select coalesce(array_agg(r), '{}') into old_list from old_rows r;
+  end if;
+  -- The first slot no other transaction holds, starting from one picked by the connection (a
+  -- transaction's own slot counts as free to it); held until the transaction ends.
+  select z.slot into target
+  from public.zone_figure_slots z
+  order by (z.slot - preferred + 16) % 16
+  limit 1
+  for update skip locked;
+  -- Every slot held by another transaction: wait for the preferred one like any row lock.
+  if target is null then
+    select z.slot into target from public.zone_figure_slots z where z.slot = preferred for update;
   end if;
   insert into public.zone_day_figures as f (
     day, category, slot, booked, completed, cancelled, refused, completed_kg, points, co2_kg
