@@ -711,7 +711,7 @@ revoke all on function public.settle_pickup_credit(public.donations, numeric, uu
   from public, anon, authenticated;
 
 -- The accept's work (behind the public door that answers a step sent again), as it was but for
--- the band: a weight far from the booking completes the pickup and holds every credit for an
+-- the band (the measured weight recorded only when one was entered, as before): a weight far from the booking completes the pickup and holds every credit for an
 -- operator; inside the band the credit settles at once through settle_pickup_credit.
 create or replace function private.accept_donation(
   donation_id uuid,
@@ -760,10 +760,11 @@ begin
   booked := least(public.batch_weight_kg(done.weight_kg, done.estimated_quantity_kg), 1000);
   measured := coalesce(given, booked);
   held := public.weight_needs_review(booked, measured);
-  -- A booking lighter than a scale reads (under 0.1 kg) accepted without a weighing counts at
-  -- its booked weight but records no measurement: the column holds only weights weighed.
+  -- A batch accepted without a weighing counts at its booked weight but records no measurement:
+  -- the column holds only weights someone entered, so the donor is never shown a weighing that
+  -- did not happen.
   update public.donations d
-  set measured_weight_kg = case when measured >= 0.1 then measured end,
+  set measured_weight_kg = given,
       review_status = case when held then 'held' end
   where d.id = done.id
   returning d.* into done;
@@ -782,7 +783,7 @@ begin
     coalesce(nullif(done.category, ''), 'E-Waste') || ' Cluster '
       || coalesce(nullif(done.request_id, ''), '#REC-9821'),
     booked,
-    measured,
+    given,
     accept_donation.notes,
     caller
   );

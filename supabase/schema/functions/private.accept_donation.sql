@@ -1,5 +1,5 @@
 -- Written by `npm run schema` from the migrations; do not edit.
--- Defined last in supabase/migrations/20270105000412_weighed_only_when_entered.sql.
+-- Defined last in supabase/migrations/20270105000500_operators.sql.
 
 CREATE OR REPLACE FUNCTION private.accept_donation(donation_id uuid, notes text DEFAULT NULL::text, measured_weight_kg numeric DEFAULT NULL::numeric)
  RETURNS json
@@ -14,13 +14,10 @@ declare
   done public.donations;
   booked numeric;
   measured numeric;
-  rates jsonb;
-  settled record;
-  points_change integer := 0;
-  co2_change numeric := 0;
-  settled_points integer;
-  credit_points integer;
-  credit_co2 numeric;
+  held boolean;
+  donor_points integer;
+  credit_points integer := 0;
+  credit_co2 numeric := 0;
   category_text text;
 begin
   perform public.require_text(accept_donation.notes, 2000, 'The inspection notes', false);
@@ -44,47 +41,26 @@ begin
     return json_build_object('accepted', false, 'points', 0, 'co2_offset_kg', 0);
   end if;
 
-  booked := least(coalesce(nullif(done.weight_kg, 0), nullif(done.estimated_quantity_kg, 0), 10), 1000);
+  booked := least(public.batch_weight_kg(done.weight_kg, done.estimated_quantity_kg), 1000);
   measured := coalesce(given, booked);
-  settled_points := done.points_awarded;
-  if measured <> booked then
-    select coalesce(jsonb_agg(to_jsonb(c) order by c.created_at, c.id), '[]'::jsonb) into rates
-    from public.category_points c;
-    select r.points_awarded, r.co2_offset_kg into settled
-    from public.reward_rule(done.category, measured, rates) r;
-    points_change := settled.points_awarded - done.points_awarded;
-    co2_change := settled.co2_offset_kg - done.co2_offset_kg;
-    settled_points := settled.points_awarded;
-  end if;
+  held := public.weight_needs_review(booked, measured);
   -- A batch accepted without a weighing counts at its booked weight but records no measurement:
   -- the column holds only weights someone entered, so the donor is never shown a weighing that
   -- did not happen.
   update public.donations d
   set measured_weight_kg = given,
-      points_awarded = settled_points,
-      co2_offset_kg = greatest(d.co2_offset_kg + co2_change, 0)
-  where d.id = done.id;
-  if (points_change <> 0 or co2_change <> 0) and done.donor_id is not null then
-    update public.profiles p
-    set
-      points = greatest(p.points + points_change, 0),
-      co2_offset_kg = greatest(
-        round(floor((p.co2_offset_kg + co2_change) * 100 + 0.5) / 100, 2), 0
-      )
-    where p.id = done.donor_id;
+      review_status = case when held then 'held' end
+  where d.id = done.id
+  returning d.* into done;
+  donor_points := done.points_awarded;
+  if not held then
+    select s.donor_points, s.credit_points, s.credit_co2 into donor_points, credit_points, credit_co2
+    from public.settle_pickup_credit(done, measured, caller) s;
   end if;
-
-  select c.points, c.co2_offset_kg into credit_points, credit_co2
-  from public.collector_credit(measured) c;
 
   update public.pickups p
   set status = 'completed', collector_id = caller
   where p.donation_id = done.id and p.status <> 'cancelled';
-  update public.profiles p
-  set
-    points = p.points + credit_points,
-    co2_offset_kg = round(floor((p.co2_offset_kg + credit_co2) * 10 + 0.5) / 10, 1)
-  where p.id = caller;
   insert into public.quality_inspections (
     batch_identifier, weight_kg, measured_weight_kg, notes, inspector_id
   ) values (
@@ -102,29 +78,45 @@ begin
       done.donor_id,
       done.id,
       'Pickup Completed',
-      case when measured = booked then
-        'Your ' || category_text || ' pickup is complete: ' || trim_scale(measured)::text
-          || ' kg, +' || settled_points || ' pts.'
-      else
-        'Your ' || category_text || ' pickup is complete. Weighed at your door: '
-          || trim_scale(measured)::text || ' kg (you booked ' || trim_scale(booked)::text
-          || ' kg). Your reward is now +' || settled_points || ' pts.'
+      case
+        when held then
+          'Your ' || category_text || ' pickup is complete. Weighed at your door: '
+            || trim_scale(measured)::text || ' kg (you booked ' || trim_scale(booked)::text
+            || ' kg). The weight is being checked before your reward is settled.'
+        when measured = booked then
+          'Your ' || category_text || ' pickup is complete: ' || trim_scale(measured)::text
+            || ' kg, +' || donor_points || ' pts.'
+        else
+          'Your ' || category_text || ' pickup is complete. Weighed at your door: '
+            || trim_scale(measured)::text || ' kg (you booked ' || trim_scale(booked)::text
+            || ' kg). Your reward is now +' || donor_points || ' pts.'
       end,
       'PICKUP UPDATE',
-      case when measured = booked then 'pickup_completed' else 'pickup_completed_weighed' end,
-      case when measured = booked then
-        jsonb_build_object(
-          'category', category_text,
-          'weight_kg', trim_scale(measured),
-          'points', settled_points
-        )
-      else
-        jsonb_build_object(
-          'category', category_text,
-          'weight_kg', trim_scale(measured),
-          'booked_kg', trim_scale(booked),
-          'points', settled_points
-        )
+      case
+        when held then 'pickup_completed_review'
+        when measured = booked then 'pickup_completed'
+        else 'pickup_completed_weighed'
+      end,
+      case
+        when held then
+          jsonb_build_object(
+            'category', category_text,
+            'weight_kg', trim_scale(measured),
+            'booked_kg', trim_scale(booked)
+          )
+        when measured = booked then
+          jsonb_build_object(
+            'category', category_text,
+            'weight_kg', trim_scale(measured),
+            'points', donor_points
+          )
+        else
+          jsonb_build_object(
+            'category', category_text,
+            'weight_kg', trim_scale(measured),
+            'booked_kg', trim_scale(booked),
+            'points', donor_points
+          )
       end
     );
   end if;
@@ -133,7 +125,8 @@ begin
     'points', credit_points,
     'co2_offset_kg', credit_co2,
     'measured_weight_kg', measured,
-    'donor_points', settled_points
+    'donor_points', donor_points,
+    'held_for_review', held
   );
 end;
 $function$;
