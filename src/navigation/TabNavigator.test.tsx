@@ -1,4 +1,5 @@
-// The donor tabs over the real query cache and live channel, with the backend's notice read mocked:
+// The donor tabs over the real query cache and live channel, with the backend's notice read and
+// count mocked (the count itself is held to the rows in the records' backend test):
 // a notice arriving over the channel raises the Alerts badge, and opening Alerts clears it.
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import type { SupabaseClient } from '@supabase/supabase-js';
@@ -9,7 +10,7 @@ import type { ComponentType } from 'react';
 
 import { TabNavigator } from './TabNavigator';
 import { NOTICES_SEEN_KEY } from '../screens/donor/unreadNotices';
-import { fetchUserNotificationsOrRaise, type Notification } from '../services';
+import { countNoticesAfter, fetchUserNotificationsOrRaise, type Notification } from '../services';
 import { createAppQueryClient } from '../state/queries/client';
 import { followLiveChanges } from '../state/queries/live';
 import { SessionUserContext } from '../state/queries/session';
@@ -17,6 +18,7 @@ import { SessionUserContext } from '../state/queries/session';
 jest.mock('../services', () => ({
   ...jest.requireActual('../services'),
   fetchUserNotificationsOrRaise: jest.fn(),
+  countNoticesAfter: jest.fn(),
 }));
 jest.mock('../components/Icon', () => ({ Icon: 'Icon' }));
 // The other tabs only have to name themselves here.
@@ -34,6 +36,7 @@ function mockNamed(text: string) {
 }
 
 const readNotices = fetchUserNotificationsOrRaise as jest.Mock;
+const countNotices = countNoticesAfter as jest.Mock;
 const OTHER = 'donor-elsewhere';
 const LOOKED = '2026-03-01T10:00:00.000Z';
 let userCount = 0;
@@ -76,6 +79,12 @@ function nextUser() {
 
 async function renderTabs(me: string, server: { notices: Notification[] }) {
   readNotices.mockImplementation(async () => server.notices);
+  countNotices.mockImplementation(
+    async (_user: string, seenAt: string | null) =>
+      server.notices.filter(
+        (n) => seenAt === null || Date.parse(String(n.created_at)) > Date.parse(seenAt),
+      ).length,
+  );
   const queryClient = createAppQueryClient();
   const live = liveChannel();
   const stop = followLiveChanges(live.client, queryClient, me);
@@ -110,8 +119,10 @@ describe('the Alerts tab badge', () => {
       JSON.stringify({ [OTHER]: '2020-01-01T00:00:00.000Z', [me]: LOOKED }),
     );
     const { live, stop } = await renderTabs(me, server);
-    await waitFor(() => expect(readNotices).toHaveBeenCalled());
+    await waitFor(() => expect(countNotices).toHaveBeenCalled());
     expect(screen.queryByRole('button', { name: /unread/ })).toBeNull();
+    // Away from Alerts the badge is a count: no notice is downloaded for it.
+    expect(readNotices).not.toHaveBeenCalled();
 
     server.notices = [notice('new-1', 1), ...server.notices];
     await live.emit('notifications');
@@ -160,7 +171,7 @@ describe('the Alerts tab badge', () => {
     await AsyncStorage.setItem(NOTICES_SEEN_KEY, JSON.stringify({ [me]: LOOKED }));
     const { live, stop } = await renderTabs(me, server);
     // Nothing newer than the last look: no badge, and the tab keeps its own name.
-    await waitFor(() => expect(readNotices).toHaveBeenCalled());
+    await waitFor(() => expect(countNotices).toHaveBeenCalled());
     expect(screen.queryByRole('button', { name: /unread/ })).toBeNull();
 
     server.notices = [
@@ -171,9 +182,9 @@ describe('the Alerts tab badge', () => {
     await waitFor(() => expect(alertsTab('Alerts, 12 unread notices')).toBeTruthy());
     expect(screen.getByText('9+')).toBeTruthy();
     // A change to another table leaves the notices and the badge as they are.
-    const reads = readNotices.mock.calls.length;
+    const counts = countNotices.mock.calls.length;
     await live.emit('donations');
-    expect(readNotices.mock.calls.length).toBe(reads);
+    expect(countNotices.mock.calls.length).toBe(counts);
     stop();
   });
 });

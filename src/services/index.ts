@@ -14,6 +14,7 @@ export {
   fetchUserDonationsOrRaise,
   fetchUserNotificationsOrRaise,
   createNotification,
+  countNoticesAfter,
   fetchPickupContact,
   PAGE_SIZE,
 } from './records';

@@ -1,6 +1,7 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 
 import {
+  countNoticesAfter,
   fetchActivePickupsOrRaise,
   fetchUserNotifications,
   fetchUserNotificationsOrRaise,
@@ -153,6 +154,38 @@ describe('reading a list past the server cap', () => {
       expect(titles(rows)).toEqual(titles(newestFirst(afterCursor ? [...seeded, late] : seeded)));
     },
   );
+});
+
+describe('the count of notices newer than a time', () => {
+  test('matches the rows the server holds, for every kind of seen time', async () => {
+    const watch = watchedFetch();
+    const { client, userId } = await signedInUser(watch.fetch);
+    const seeded = await seedNotices(userId);
+    // Another user's notices never count.
+    await seedNotices((await signedInUser(realFetch)).userId, 'other');
+    const newer = (seenAt: string | null) =>
+      seeded.filter(
+        (row) => seenAt === null || Date.parse(String(row.created_at)) > Date.parse(seenAt),
+      ).length;
+    const cases: (string | null)[] = [
+      null, // never opened: every notice
+      at(-60), // before the first
+      at(6), // the time two notices share: neither is newer
+      at(5.5),
+      at(11), // the newest: nothing newer
+      at(3600),
+    ];
+    for (const seenAt of cases) {
+      watch.urls.length = 0;
+      expect({ seenAt, count: await countNoticesAfter(userId, seenAt, client) }).toEqual({
+        seenAt,
+        count: newer(seenAt),
+      });
+      // One request, and no notice comes down with the count.
+      expect(watch.urls).toHaveLength(1);
+    }
+    expect(newer(at(6))).toBe(4);
+  });
 });
 
 describe('profile reads in flight', () => {

@@ -224,6 +224,26 @@ export function fetchUserNotificationsOrRaise(
   return readNewestFirst<Notification>(notificationsOf(userId), options);
 }
 
+/**
+ * How many of the user's notices are newer than `seenAt` (every one when null), counted by the
+ * server: the badge needs the number, not the inbox. A notice without a stamp is newer than
+ * nothing. Raises when the count could not be read.
+ */
+export async function countNoticesAfter(
+  userId: string,
+  seenAt: string | null,
+  client: SupabaseClient = supabase,
+): Promise<number> {
+  let query = client
+    .from('notifications')
+    .select('id', { count: 'exact', head: true })
+    .eq('user_id', userId);
+  if (seenAt !== null) query = query.gt('created_at', seenAt);
+  const { count, error } = await query;
+  if (error) throw error;
+  return count ?? 0;
+}
+
 export interface PickupContact {
   donor_name: string | null;
   donor_phone: string | null;

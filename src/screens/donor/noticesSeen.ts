@@ -3,14 +3,8 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { useCallback, useEffect, useSyncExternalStore } from 'react';
 
-import { useNotificationsQuery, useSessionUser } from '../../state/queries';
-import {
-  laterTime,
-  NOTICES_SEEN_KEY,
-  seenTimeIn,
-  unreadCount,
-  withSeenTime,
-} from './unreadNotices';
+import { useNoticeCountAfter, useSessionUser } from '../../state/queries';
+import { laterTime, NOTICES_SEEN_KEY, seenTimeIn, withSeenTime } from './unreadNotices';
 
 export interface TextStorage {
   getItem(key: string): Promise<string | null>;
@@ -103,11 +97,14 @@ export function useNoticesSeen(userId: string | null, store: NoticesSeen = notic
   return useSyncExternalStore(store.subscribe, snapshot, snapshot);
 }
 
-/** How many of the signed-in user's notices are newer than their last look at Alerts. */
+/**
+ * How many of the signed-in user's notices are newer than their last look at Alerts: a count the
+ * server makes, so the badge never downloads the inbox.
+ */
 export function useUnreadNoticeCount(store: NoticesSeen = noticesSeen): number {
   const userId = useSessionUser()?.id ?? null;
-  const notices = useNotificationsQuery().data;
   const seen = useNoticesSeen(userId, store);
-  if (userId === null || !seen.loaded || notices === undefined) return 0;
-  return unreadCount(notices, seen.seenAt);
+  const count = useNoticeCountAfter(seen.seenAt, userId !== null && seen.loaded);
+  if (userId === null || !seen.loaded) return 0;
+  return count ?? 0;
 }

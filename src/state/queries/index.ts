@@ -3,6 +3,7 @@ export type { ProfileQuery } from './profile';
 export type { SessionUser } from './session';
 export type { UserDataInvalidation } from './invalidate';
 export { useDonationsQuery, usePickupsQuery, useNotificationsQuery } from './lists';
+export { useNoticeCountAfter } from './noticeCount';
 export { useProfileQuery } from './profile';
 export { useRefetchOnFocus } from './focus';
 export { useInvalidateUserData } from './invalidate';
