@@ -2,6 +2,7 @@
 // purpose; values keep {{placeholders}} for what the screen fills in.
 export const en = {
   common: {
+    offlineSince: 'Offline · last updated {{time}}',
     language: 'Language',
     appName: 'Zelvarin',
     back: 'Back',
@@ -316,6 +317,30 @@ export const en = {
       first:
         'You must tap "Confirm" on this pickup before you can perform quality assessment and pick it up.',
       firstButton: 'Confirm Now',
+    },
+    outbox: {
+      waiting: 'Waiting to send',
+      waitingCount_one: '{{count}} action waiting to send',
+      waitingCount_other: '{{count}} actions waiting to send',
+      queued: 'No network right now. This is kept on your phone and sent when the signal returns.',
+      signOutAsk_one: '{{count}} action has not been sent yet. Sign out anyway?',
+      signOutAsk_other: '{{count}} actions have not been sent yet. Sign out anyway?',
+      signOutAnyway: 'Sign out anyway',
+      steps: {
+        confirm: 'confirm',
+        onTheWay: '"On my way"',
+        accept: 'accept',
+        refuse: 'refusal',
+      },
+      refused: {
+        cancelled: 'The donor cancelled this pickup before your {{step}} reached us.',
+        taken: 'Another collector took this pickup before your {{step}} reached us.',
+        lost: 'This pickup was no longer yours when your {{step}} reached us.',
+        server: 'Your {{step}} was not taken: {{reason}}',
+      },
+      notCredited: 'Nothing was credited.',
+      dismiss: 'OK',
+      dismissLabel: 'Dismiss the notice about {{id}}',
     },
     held: {
       onMyWay: 'On my way',

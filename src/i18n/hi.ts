@@ -3,6 +3,7 @@ import type { Catalogue } from './en';
 // Hindi as people in Noida read it: Devanagari, with the loan words in everyday use.
 export const hi: Catalogue = {
   common: {
+    offlineSince: 'ऑफ़लाइन · आखिरी अपडेट {{time}}',
     language: 'भाषा',
     appName: 'Zelvarin',
     back: 'वापस',
@@ -310,6 +311,30 @@ export const hi: Catalogue = {
       firstTitle: 'पहले पिकअप पक्का करें 🚚',
       first: 'गुणवत्ता जाँचने और सामान उठाने से पहले इस पिकअप पर "पक्का करें" दबाना ज़रूरी है।',
       firstButton: 'अभी पक्का करें',
+    },
+    outbox: {
+      waiting: 'भेजा जाना बाकी',
+      waitingCount_one: '{{count}} काम भेजा जाना बाकी है',
+      waitingCount_other: '{{count}} काम भेजे जाने बाकी हैं',
+      queued: 'अभी नेटवर्क नहीं है। यह आपके फ़ोन पर रखा गया है और सिग्नल लौटते ही भेजा जाएगा।',
+      signOutAsk_one: '{{count}} काम अभी भेजा नहीं गया है। फिर भी साइन आउट करें?',
+      signOutAsk_other: '{{count}} काम अभी भेजे नहीं गए हैं। फिर भी साइन आउट करें?',
+      signOutAnyway: 'फिर भी साइन आउट करें',
+      steps: {
+        confirm: 'पुष्टि',
+        onTheWay: '"रास्ते में हूँ" की सूचना',
+        accept: 'स्वीकृति',
+        refuse: 'अस्वीकृति',
+      },
+      refused: {
+        cancelled: 'आपकी {{step}} हम तक पहुँचने से पहले दानदाता ने यह पिकअप रद्द कर दिया।',
+        taken: 'आपकी {{step}} हम तक पहुँचने से पहले किसी दूसरे कलेक्टर ने यह पिकअप ले लिया।',
+        lost: 'जब आपकी {{step}} हम तक पहुँची, तब यह पिकअप आपका नहीं रहा था।',
+        server: 'आपकी {{step}} नहीं ली गई: {{reason}}',
+      },
+      notCredited: 'कुछ भी क्रेडिट नहीं किया गया।',
+      dismiss: 'ठीक है',
+      dismissLabel: '{{id}} की सूचना हटाएँ',
     },
     held: {
       onMyWay: 'रास्ते में हूँ',
