@@ -14,6 +14,11 @@ function raise(error: { message?: string; code?: string } | null): never {
   throw error ?? new Error(i18n.t('common.refusals.noAnswer'));
 }
 
+/** The action id, when the step has one: a second call with it gets the first answer back. */
+function withActionId<T extends Record<string, unknown>>(args: T, actionId: string | null) {
+  return actionId ? { ...args, action_id: actionId } : args;
+}
+
 /** held: the caller holds it; taken: another collector does, or it is completed; gone: cancelled or no longer in the backend. */
 export type ConfirmOutcome = 'held' | 'taken' | 'gone';
 
@@ -27,9 +32,13 @@ const CONFIRM_OUTCOMES: readonly ConfirmOutcome[] = ['held', 'taken', 'gone'];
 export async function confirmPickupOutcome(
   donationId: string | null | undefined,
   client: SupabaseClient = supabase,
+  actionId: string | null = null,
 ): Promise<ConfirmOutcome> {
   if (!isUuid(donationId)) return 'gone';
-  const { data, error } = await client.rpc('confirm_donation', { donation_id: donationId });
+  const { data, error } = await client.rpc(
+    'confirm_donation',
+    withActionId({ donation_id: donationId }, actionId),
+  );
   if (error) raise(error);
   if (!CONFIRM_OUTCOMES.includes(data as ConfirmOutcome)) {
     raise({ message: i18n.t('common.refusals.unexpectedConfirm') });
@@ -46,9 +55,13 @@ export async function refusePickupInSupabase(
   donationId: string | null | undefined,
   notes: string | null = null,
   client: SupabaseClient = supabase,
+  actionId: string | null = null,
 ): Promise<boolean> {
   if (!isUuid(donationId)) return false;
-  const { data, error } = await client.rpc('refuse_donation', { donation_id: donationId, notes });
+  const { data, error } = await client.rpc(
+    'refuse_donation',
+    withActionId({ donation_id: donationId, notes }, actionId),
+  );
   if (error) raise(error);
   return data === true;
 }
@@ -77,13 +90,20 @@ export async function acceptBatchInSupabase(
   batch: BatchInspection,
   collectorId: string | null | undefined,
   client: SupabaseClient = supabase,
+  actionId: string | null = null,
 ): Promise<AcceptOutcome> {
   if (!collectorId || !isUuid(batch.id)) return { accepted: false, ...NOTHING_CREDITED };
-  const { data, error } = await client.rpc('accept_donation', {
-    donation_id: batch.id,
-    notes: inspectionNotes('accept', batch.observations, batch.checkedItems),
-    measured_weight_kg: batch.measuredWeightKg ?? null,
-  });
+  const { data, error } = await client.rpc(
+    'accept_donation',
+    withActionId(
+      {
+        donation_id: batch.id,
+        notes: inspectionNotes('accept', batch.observations, batch.checkedItems),
+        measured_weight_kg: batch.measuredWeightKg ?? null,
+      },
+      actionId,
+    ),
+  );
   if (error) raise(error);
   const answer = (data ?? {}) as AcceptAnswer;
   if (answer.accepted !== true) return { accepted: false, ...NOTHING_CREDITED };
@@ -107,13 +127,20 @@ export async function markOnTheWayInSupabase(
   donationId: string | null | undefined,
   position: { latitude: number; longitude: number } | null,
   client: SupabaseClient = supabase,
+  actionId: string | null = null,
 ): Promise<OnTheWayOutcome> {
   if (!isUuid(donationId)) return 'gone';
-  const { data, error } = await client.rpc('mark_on_the_way', {
-    donation_id: donationId,
-    latitude: position?.latitude ?? null,
-    longitude: position?.longitude ?? null,
-  });
+  const { data, error } = await client.rpc(
+    'mark_on_the_way',
+    withActionId(
+      {
+        donation_id: donationId,
+        latitude: position?.latitude ?? null,
+        longitude: position?.longitude ?? null,
+      },
+      actionId,
+    ),
+  );
   if (error) raise(error);
   return data === 'sent' || data === 'already' ? data : 'gone';
 }

@@ -561,8 +561,9 @@ describe('actions', () => {
       given = await result.current.refusePickup('d1', null);
     });
     expect([held, given]).toEqual([true, false]);
-    expect(mocked.confirmPickupOutcome).toHaveBeenCalledWith('d1');
-    expect(mocked.refusePickupInSupabase).toHaveBeenCalledWith('d1', null);
+    const actionId = expect.stringMatching(/^[0-9a-f-]{36}$/);
+    expect(mocked.confirmPickupOutcome).toHaveBeenCalledWith('d1', undefined, actionId);
+    expect(mocked.refusePickupInSupabase).toHaveBeenCalledWith('d1', null, undefined, actionId);
     // Nothing on screen shows the pickups table, so no confirm reads it.
     expect(order).toEqual(['confirm', 'donations', 'refuse', 'donations']);
   });

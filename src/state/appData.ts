@@ -1,4 +1,5 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
+import { forgetUserCache } from './queries/persistedCache';
 import { createContext, useContext } from 'react';
 
 import { LAST_ROLE_KEY, USER_LOGGED_IN_KEY } from '../navigation/storageKeys';
@@ -75,6 +76,10 @@ export async function signOutOfApp(): Promise<void> {
   try {
     await AsyncStorage.removeItem(USER_LOGGED_IN_KEY);
     await AsyncStorage.removeItem(LAST_ROLE_KEY);
+    // What the user last read goes too: whoever uses the phone next is not shown it. Steps still
+    // waiting to be sent stay, under the user's id, for their next sign-in.
+    const { data } = await supabase.auth.getSession();
+    if (data.session?.user.id) await forgetUserCache(AsyncStorage, data.session.user.id);
   } catch {
     // The flags only steer the next start; the backend sign-out matters more.
   }

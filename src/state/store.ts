@@ -1,3 +1,4 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
   useInfiniteQuery,
@@ -30,6 +31,8 @@ import { reloadNow } from './queries/read';
 import type { SessionUser } from './queries/session';
 import { useCollectorNotices } from './reminders/useCollectorNotices';
 import { useReminders } from './reminders/useReminders';
+import { useOutboxSync } from './outbox/queueing';
+import { restoreUserCache } from './queries/persistedCache';
 import { supabase, type DonationRequest, type Profile } from '../services';
 
 const EMPTY: never[] = [];
@@ -54,7 +57,9 @@ export function useStore(live: boolean): StoreValue {
   useEffect(() => {
     let active = true;
     /** Takes the user a session names; only a change of user touches the cache. */
-    const adopt = (user: { id: string; email?: string | null } | null | undefined) => {
+    const adopt = async (
+      user: { id: string; email?: string | null } | null | undefined,
+    ): Promise<void> => {
       const next = user ? { id: user.id, email: user.email ?? '' } : null;
       const previous = sessionRef.current;
       if (previous?.id === next?.id) {
@@ -75,15 +80,18 @@ export function useStore(live: boolean): StoreValue {
         queryClient.removeQueries({ queryKey: userDataKeys.all(null) });
       }
       sessionRef.current = next;
-      setSessionUser(next);
       // The phone's marks follow the user too: the next one starts from theirs, or from none.
       void confirmedPickups.load(next?.id ?? null);
+      // What this user last saw goes into the cache before their reads start, so a start
+      // without network shows it (with when it was read) rather than an error.
+      if (next) await restoreUserCache(queryClient, AsyncStorage, next.id).catch(() => false);
+      if (active && sessionRef.current === next) setSessionUser(next);
     };
 
     supabase.auth
       .getSession()
-      .then(({ data }) => {
-        if (active) adopt(data.session?.user);
+      .then(async ({ data }) => {
+        if (active) await adopt(data.session?.user);
       })
       .catch(() => {
         // Start-up continues signed out.
@@ -93,8 +101,9 @@ export function useStore(live: boolean): StoreValue {
       });
 
     const { data } = supabase.auth.onAuthStateChange((_event, session) => {
-      adopt(session?.user);
-      setSessionKnown(true);
+      void adopt(session?.user).finally(() => {
+        if (active) setSessionKnown(true);
+      });
     });
     return () => {
       active = false;
@@ -106,6 +115,8 @@ export function useStore(live: boolean): StoreValue {
   const signedIn = userId !== null;
   // One live channel for the signed-in user, opened at sign-in and closed at sign-out.
   useLiveUpdates(supabase, live ? userId : null);
+  // The user's queued steps go out when the network is back; their answers are kept on the phone.
+  useOutboxSync(queryClient, userId);
   // The store's own observers do not reload on app focus: screens showing a list do that.
   const quiet = { refetchOnWindowFocus: false } as const;
   const profile = useQuery({
@@ -235,7 +246,9 @@ export function useStore(live: boolean): StoreValue {
       const user = currentUser();
       if (!user) return false;
       const row = { id: donationId, request_id: requestId };
-      return (await confirmPickupWrite(queryClient, user, row)) === 'held';
+      // A step kept on the phone counts as taken: the screens move on, and the outbox settles it.
+      const outcome = await confirmPickupWrite(queryClient, user, row);
+      return outcome === 'held' || outcome === 'queued';
     },
     [queryClient, currentUser],
   );
@@ -244,9 +257,10 @@ export function useStore(live: boolean): StoreValue {
     async (donationId: string | undefined, requestId?: string | null) => {
       const user = currentUser();
       if (!user) return false;
-      return refusePickupWrite(queryClient, user, {
+      const given = await refusePickupWrite(queryClient, user, {
         row: { id: donationId, request_id: requestId },
       });
+      return given !== false;
     },
     [queryClient, currentUser],
   );

@@ -1,5 +1,5 @@
 import { useFocusEffect } from '@react-navigation/native';
-import { memo, useCallback, useEffect, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   FlatList,
@@ -16,6 +16,9 @@ import { openCollectorTab, type CollectorNavigation } from './collectorNav';
 import { donorTitle } from '../../i18n/shownNames';
 import { confirmedPickups, useConfirmedPickups } from './confirmedPickups';
 import { HeldPickupActions } from './dashboard/HeldPickupActions';
+import { OutboxNotices, WaitingTag } from './dashboard/OutboxNotices';
+import { waitingRequestIds } from '../../state/outbox/outbox';
+import { useOutboxEntries } from '../../state/outbox/outboxStore';
 import { isSampleRow } from './demoPickups';
 import {
   classifyRow,
@@ -66,6 +69,8 @@ interface PickupCardProps extends RowHandlers {
   requestId: string;
   rowClass: RowClass;
   busy: boolean;
+  /** A step for this request waits on the phone to be sent. */
+  waiting: boolean;
 }
 
 const PickupCard = memo(function PickupCard({
@@ -73,6 +78,7 @@ const PickupCard = memo(function PickupCard({
   requestId,
   rowClass,
   busy,
+  waiting,
   onAddress,
   onAssess,
   onConfirm,
@@ -110,6 +116,7 @@ const PickupCard = memo(function PickupCard({
         <Icon name="clock-outline" size={16} color={tint} />
         <Text style={styles.infoText}>{pickupWhenText(row, new Date(), t)}</Text>
       </View>
+      {waiting ? <WaitingTag /> : null}
       {muted ? null : <HeldPickupActions row={row} />}
       {muted ? (
         <View style={styles.pickedUpBadge}>
@@ -180,6 +187,8 @@ export function CollectorDashboardScreen({ navigation }: { navigation: Collector
   const confirmed = useConfirmedPickups(authUser?.id);
   const confirm = useConfirmPickup();
   const [busyRow, setBusyRow] = useState<string | null>(null);
+  const outboxEntries = useOutboxEntries(authUser?.id);
+  const waitingIds = useMemo(() => waitingRequestIds(outboxEntries), [outboxEntries]);
   const [pulling, setPulling] = useState(false);
 
   // Handlers read the latest values through this, so the rows they are handed to stay memoised.
@@ -211,6 +220,10 @@ export function CollectorDashboardScreen({ navigation }: { navigation: Collector
     try {
       // The hook marks the row as taken here at once and the server's answer settles it.
       const outcome = await latest.current.confirm.mutateAsync(row);
+      if (outcome === 'queued') {
+        showAlert(i18n.t('collector.outbox.waiting'), i18n.t('collector.outbox.queued'));
+        return;
+      }
       if (outcome !== 'held') {
         showLostConfirm(outcome);
         return;
@@ -299,12 +312,13 @@ export function CollectorDashboardScreen({ navigation }: { navigation: Collector
         requestId={shownRequestId(item, index + 1)}
         rowClass={classifyRow(item, userId, confirmed)}
         busy={busyRow !== null && busyRow === rowKey(item)}
+        waiting={!!item.id && waitingIds.has(item.id)}
         onAddress={openMapAt}
         onAssess={handleAssess}
         onConfirm={requestConfirm}
       />
     ),
-    [userId, confirmed, busyRow, openMapAt, handleAssess, requestConfirm],
+    [userId, confirmed, busyRow, waitingIds, openMapAt, handleAssess, requestConfirm],
   );
 
   const handlePull = useCallback(async () => {
@@ -378,6 +392,7 @@ export function CollectorDashboardScreen({ navigation }: { navigation: Collector
       <Text style={styles.sectionTitle} accessibilityRole="header">
         {t('collector.dashboard.allPickups')}
       </Text>
+      <OutboxNotices userId={userId} />
       {unreachable ? (
         <View style={styles.errorLine} accessibilityLiveRegion="polite">
           <Icon name="cloud-off-outline" size={18} color={colors.error} />

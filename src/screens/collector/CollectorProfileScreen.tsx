@@ -1,4 +1,6 @@
 import { useFocusEffect } from '@react-navigation/native';
+import { waitingEntries } from '../../state/outbox/outbox';
+import { useOutboxEntries } from '../../state/outbox/outboxStore';
 import { useCallback, useMemo, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
@@ -58,6 +60,7 @@ const SETTINGS_ROWS: readonly { title: string; icon: IconName; route: SettingsRo
 export function CollectorProfileScreen({ navigation }: { navigation: CollectorNavigation }) {
   const { t } = useTranslation();
   const { authUser, signOut } = useAppData();
+  const outboxEntries = useOutboxEntries(authUser?.id);
   const profile = useProfileQuery().data;
   const invalidate = useInvalidateUserData();
   const readAccount = useReadCurrentAccount();
@@ -93,23 +96,33 @@ export function CollectorProfileScreen({ navigation }: { navigation: CollectorNa
   const sources = { direct, profile, authUser };
 
   const handleSignOut = () => {
-    showAlert(t('collector.profile.signOutTitle'), t('collector.profile.signOutAsk'), [
-      { text: t('common.cancel'), style: 'cancel' },
-      {
-        text: t('collector.profile.signOutButton'),
-        style: 'destructive',
-        onPress: () => {
-          signOut().then(
-            () => navigation.reset({ index: 0, routes: [{ name: 'Landing' }] }),
-            (error: unknown) =>
-              showAlert(
-                i18n.t('common.error'),
-                errorText(error, i18n.t('collector.profile.signOutFailed')),
-              ),
-          );
+    // Steps still on the phone are this collector's alone: they wait for the next sign-in as them,
+    // and signing out is asked about in their words.
+    const unsent = waitingEntries(outboxEntries).length;
+    showAlert(
+      t('collector.profile.signOutTitle'),
+      unsent > 0
+        ? t('collector.outbox.signOutAsk', { count: unsent })
+        : t('collector.profile.signOutAsk'),
+      [
+        { text: t('common.cancel'), style: 'cancel' },
+        {
+          text:
+            unsent > 0 ? t('collector.outbox.signOutAnyway') : t('collector.profile.signOutButton'),
+          style: 'destructive',
+          onPress: () => {
+            signOut().then(
+              () => navigation.reset({ index: 0, routes: [{ name: 'Landing' }] }),
+              (error: unknown) =>
+                showAlert(
+                  i18n.t('common.error'),
+                  errorText(error, i18n.t('collector.profile.signOutFailed')),
+                ),
+            );
+          },
         },
-      },
-    ]);
+      ],
+    );
   };
 
   const openSettings = (route: SettingsRoute) =>

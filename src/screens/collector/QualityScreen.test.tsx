@@ -245,7 +245,13 @@ describe('refuse', () => {
         'This pickup is no longer assigned to you.',
       ]),
     );
-    expect(refusePickup).toHaveBeenCalledWith(BATCH.id, expect.stringContaining('REFUSED'));
+    expect(refusePickup).toHaveBeenCalledWith(
+      BATCH.id,
+      expect.stringContaining('REFUSED'),
+      undefined,
+      // Each tap carries its own action id, so a second send of it cannot refuse twice.
+      expect.stringMatching(/^[0-9a-f-]{36}$/),
+    );
     expect(reloaded()).toEqual(['donations']);
     expect(navigation.getCurrentRoute()?.name).toBe('Quality');
   });

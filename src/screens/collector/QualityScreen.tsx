@@ -94,6 +94,12 @@ export function QualityScreen({ navigation, route }: QualityScreenProps) {
     setBusy(true);
     try {
       const outcome = await accept.mutateAsync({ inspection });
+      if (outcome.queued) {
+        // Kept on the phone: the batch shows as accepted, marked as not yet sent.
+        showAlert(i18n.t('collector.outbox.waiting'), i18n.t('collector.outbox.queued'));
+        goToRoutes();
+        return;
+      }
       if (!outcome.accepted) {
         showAlert(i18n.t('common.error'), i18n.t('collector.quality.acceptFailed'));
         return;
@@ -149,6 +155,11 @@ export function QualityScreen({ navigation, route }: QualityScreenProps) {
     setBusy(true);
     try {
       const applied = await refusal.mutateAsync({ row, inspection });
+      if (applied === 'queued') {
+        showAlert(i18n.t('collector.outbox.waiting'), i18n.t('collector.outbox.queued'));
+        goToRoutes();
+        return;
+      }
       if (!applied) {
         showAlert(i18n.t('common.error'), i18n.t('collector.quality.notAssigned'));
         return;

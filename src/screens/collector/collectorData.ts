@@ -16,6 +16,9 @@ import {
   useOwnHeldQuery,
   useProfileQuery,
 } from '../../state/queries';
+import { useSessionUser } from '../../state/queries/session';
+import { withWaitingSteps } from '../../state/outbox/outbox';
+import { useOutboxEntries } from '../../state/outbox/outboxStore';
 import { SUPPORT_EMAIL } from '../settings/supportEmail';
 
 /**
@@ -46,10 +49,14 @@ export function useCollectorDonations() {
   // The collector's own held requests, read in full, follow the loaded pages: any of them not in
   // those pages is older than their last row, so the list stays newest first, and a later page
   // that holds one shows it in its own place.
-  const donations: Donation[] | undefined = useMemo(
-    () => (pages ? mergeFeedPages(ownHeld ? [...pages, ownHeld] : pages) : undefined),
-    [pages, ownHeld],
-  );
+  // Steps still waiting on the phone show as done: the collector works on as if they went through.
+  const userId = useSessionUser()?.id ?? null;
+  const entries = useOutboxEntries(userId);
+  const donations: Donation[] | undefined = useMemo(() => {
+    if (!pages) return undefined;
+    const merged = mergeFeedPages(ownHeld ? [...pages, ownHeld] : pages);
+    return userId ? withWaitingSteps(merged, entries, userId) : merged;
+  }, [pages, ownHeld, entries, userId]);
   const reachedEnd = !approved || query.reachedEnd;
   const rows = useMemo(
     () => (reachedEnd ? shownRows(donations) : shownRows(donations, [])),

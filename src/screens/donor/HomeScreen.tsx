@@ -23,7 +23,7 @@ import {
 } from './contributions';
 import { openProfileTab } from './donorNavigation';
 import { tierProgress } from './impactTier';
-import { LoadErrorLine } from './LoadErrorLine';
+import { LoadErrorLine, offlineSince } from './LoadErrorLine';
 import { useLatestRefetch } from './useLatestRefetch';
 import { usePullToRefresh } from './usePullToRefresh';
 
@@ -205,7 +205,12 @@ export function HomeScreen({ navigation, route }: DonorTabScreenProps<'Home'>) {
       <Text style={styles.sectionTitle} accessibilityRole="header">
         {t('donor.home.recent')}
       </Text>
-      {failed ? <LoadErrorLine onRetry={() => void refetchAll()} /> : null}
+      {failed ? (
+        <LoadErrorLine
+          onRetry={() => void refetchAll()}
+          offlineSince={donations.error ? offlineSince(donations) : offlineSince(profile)}
+        />
+      ) : null}
       {loading ? <Text style={styles.muted}>{t('donor.home.loading')}</Text> : null}
       {!loading && (donations.data !== undefined || (signedOut && !failed)) && rows.length === 0 ? (
         <View style={styles.empty}>

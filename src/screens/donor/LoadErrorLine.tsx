@@ -1,19 +1,40 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { Icon } from '../../components';
+import { Icon, isNetworkFailure } from '../../components';
+import { offlineLine } from '../../state/outbox/outboxText';
 import { useTranslation } from '../../i18n';
 import { colors, radius, spacing, typography } from '../../theme';
+
+/** When the rows on screen were read, if a network failure is why they could not be read again. */
+export function offlineSince(view: {
+  data: unknown;
+  error: unknown;
+  updatedAt: number;
+}): number | null {
+  return view.data !== undefined && view.updatedAt > 0 && isNetworkFailure(view.error)
+    ? view.updatedAt
+    : null;
+}
 
 /**
  * Told under a list's title when its last load failed; the rows shown before stay. "Retry" stays
  * pressable while a load runs: pressing it joins that load.
  */
-export function LoadErrorLine({ onRetry }: { onRetry: () => void }) {
+export function LoadErrorLine({
+  onRetry,
+  offlineSince,
+}: {
+  onRetry: () => void;
+  /** When the rows shown were read, if the load failed on the network: said instead of the error. */
+  offlineSince?: number | null;
+}) {
   const { t } = useTranslation();
   return (
     <View style={styles.row} accessibilityLiveRegion="polite">
       <Icon name="cloud-off-outline" size={18} color={colors.error} />
-      <Text style={styles.text}>{t('donor.loadError.text')}</Text>
+      <Text style={styles.text}>
+        {offlineSince ? offlineLine(offlineSince, t) : t('donor.loadError.text')}
+      </Text>
       <Pressable
         onPress={onRetry}
         accessibilityRole="button"

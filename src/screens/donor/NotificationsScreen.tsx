@@ -9,7 +9,7 @@ import { noticeText } from '../../i18n/noticeText';
 import { useNotificationsQuery, useRefetchOnFocus, useSessionUser } from '../../state/queries';
 import { colors, radius, spacing, typography } from '../../theme';
 import { openProfileTab, type DonorNavigation } from './donorNavigation';
-import { LoadErrorLine } from './LoadErrorLine';
+import { LoadErrorLine, offlineSince } from './LoadErrorLine';
 import { noticesSeen } from './noticesSeen';
 import { shownNotification, type ShownNotification } from './notificationEntries';
 import { newestNoticeTime } from './unreadNotices';
@@ -70,7 +70,9 @@ export function NotificationsScreen({ navigation }: { navigation: DonorNavigatio
         {t('donor.alerts.title')}
       </Text>
       <Text style={styles.pageLine}>{t('donor.alerts.line')}</Text>
-      {notifications.error ? <LoadErrorLine onRetry={() => void refetch()} /> : null}
+      {notifications.error ? (
+        <LoadErrorLine onRetry={() => void refetch()} offlineSince={offlineSince(notifications)} />
+      ) : null}
       {loading ? <Text style={styles.centred}>{t('donor.alerts.loading')}</Text> : null}
       {!loading && notifications.data !== undefined && rows.length === 0 ? (
         <View style={styles.empty}>

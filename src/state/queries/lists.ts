@@ -151,7 +151,15 @@ export function useDonationsQuery(): DonorRequestsQuery {
     [client, userId],
   );
   return {
-    ...queryView({ data: rows, isFetching: query.isFetching, error: query.error }, refetch),
+    ...queryView(
+      {
+        data: rows,
+        isFetching: query.isFetching,
+        error: query.error,
+        dataUpdatedAt: query.dataUpdatedAt,
+      },
+      refetch,
+    ),
     loadMore,
     reachedEnd: data !== undefined && !hasNextPage,
   };

@@ -141,7 +141,7 @@ export async function forgetUserCache(storage: RemovableStorage, userId: string)
 
 /**
  * Saves the user's copy whenever one of their reads is answered, at most once per `delayMs`.
- * Returns the unsubscribe, which also writes what is pending.
+ * Returns the unsubscribe.
  */
 export function keepUserCache(
   client: QueryClient,
@@ -159,11 +159,9 @@ export function keepUserCache(
     if (!isUsersQuery(event.query.queryKey, userId)) return;
     if (timer === null) timer = setTimeout(save, delayMs);
   });
+  // A save still pending when the user leaves is dropped: a sign-out has just forgotten the copy.
   return () => {
     unsubscribe();
-    if (timer !== null) {
-      clearTimeout(timer);
-      save();
-    }
+    if (timer !== null) clearTimeout(timer);
   };
 }

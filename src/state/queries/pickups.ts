@@ -7,8 +7,11 @@ import { isSampleRow } from './demo';
 import { confirmedPickups } from './phoneMarks';
 import type { SessionUser } from './session';
 import { reloadLists, useWrite } from './writes';
+import { sendOrQueue } from '../outbox/queueing';
+import type { OutboxRow } from '../outbox/outbox';
 import {
   acceptBatchInSupabase,
+  collectorCredit,
   confirmPickupOutcome,
   inspectionNotes,
   markOnTheWayInSupabase,
@@ -23,12 +26,20 @@ import {
 export interface LifecycleRow {
   id?: string | null;
   request_id?: string | null;
+  /** Shown on a queued step's notice, should the request leave the list meanwhile. */
+  category?: string | null;
+  address?: string | null;
 }
+
+/** A step kept on the phone because it could not reach the server; it is sent later. */
+export type Queued = 'queued';
 
 export interface AcceptResult extends CollectorCredit {
   accepted: boolean;
   /** A sample batch: practised on the phone, credited nowhere. */
   practice: boolean;
+  /** Kept on the phone to be sent: the credit shown is the phone's reckoning of it. */
+  queued?: boolean;
 }
 
 /**
@@ -36,25 +47,27 @@ export interface AcceptResult extends CollectorCredit {
  * This is the one place that tells them apart.
  */
 interface Lifecycle {
-  confirm(row: LifecycleRow): Promise<ConfirmOutcome>;
-  refuse(row: LifecycleRow, inspection?: BatchInspection): Promise<boolean>;
-  accept(inspection: BatchInspection, user: SessionUser): Promise<AcceptResult>;
+  confirm(row: LifecycleRow, actionId?: string): Promise<ConfirmOutcome>;
+  refuse(row: LifecycleRow, inspection?: BatchInspection, actionId?: string): Promise<boolean>;
+  accept(inspection: BatchInspection, user: SessionUser, actionId?: string): Promise<AcceptResult>;
   /** Whether the server's rows change with this row. */
   remote: boolean;
 }
 
 const backendLifecycle: Lifecycle = {
   remote: true,
-  confirm: (row) => confirmPickupOutcome(row.id),
-  refuse: (row, inspection) =>
+  confirm: (row, actionId) => confirmPickupOutcome(row.id, undefined, actionId ?? null),
+  refuse: (row, inspection, actionId) =>
     refusePickupInSupabase(
       row.id,
       inspection
         ? inspectionNotes('refuse', inspection.observations, inspection.checkedItems)
         : null,
+      undefined,
+      actionId ?? null,
     ),
-  async accept(inspection, user) {
-    const outcome = await acceptBatchInSupabase(inspection, user.id);
+  async accept(inspection, user, actionId) {
+    const outcome = await acceptBatchInSupabase(inspection, user.id, undefined, actionId ?? null);
     return { ...outcome, practice: false };
   },
 };
@@ -75,6 +88,28 @@ function rowIds(row: LifecycleRow): string[] {
   return [row.id, row.request_id].filter((id): id is string => !!id);
 }
 
+/** The request as a queued step remembers it. */
+function outboxRow(row: LifecycleRow): OutboxRow {
+  return {
+    id: row.id ?? '',
+    request_id: row.request_id ?? null,
+    category: row.category ?? null,
+    address: row.address ?? null,
+  };
+}
+
+/** What a queued accept or refuse keeps of the inspection: everything the collector typed. */
+function queuedInspection(inspection: BatchInspection) {
+  return {
+    category: inspection.category,
+    shownRequestId: inspection.shownRequestId,
+    weightKg: inspection.weightKg,
+    measuredWeightKg: inspection.measuredWeightKg ?? null,
+    observations: inspection.observations,
+    checkedItems: [...inspection.checkedItems],
+  };
+}
+
 /**
  * The collector takes a pickup: `held`, `taken` or `gone`. The phone marks the row between the
  * tap and the answer; afterwards the server's rows say who holds it.
@@ -83,13 +118,23 @@ export async function confirmPickup(
   client: QueryClient,
   user: SessionUser,
   row: LifecycleRow,
-): Promise<ConfirmOutcome> {
+): Promise<ConfirmOutcome | Queued> {
   const lifecycle = lifecycleOf(row);
   const ids = rowIds(row);
   await confirmedPickups.add(ids);
-  let outcome: ConfirmOutcome = 'gone';
+  let outcome: ConfirmOutcome | Queued = 'gone';
   try {
-    outcome = await lifecycle.confirm(row);
+    if (!lifecycle.remote) {
+      outcome = await lifecycle.confirm(row);
+      return outcome;
+    }
+    const sent = await sendOrQueue(
+      client,
+      user.id,
+      { step: 'confirm', row: outboxRow(row) },
+      (id) => lifecycle.confirm(row, id),
+    );
+    outcome = sent.queued ? 'queued' : sent.result;
     return outcome;
   } finally {
     if (lifecycle.remote) {
@@ -113,10 +158,21 @@ export async function refusePickup(
   client: QueryClient,
   user: SessionUser,
   { row, inspection }: RefuseRequest,
-): Promise<boolean> {
+): Promise<boolean | Queued> {
   const lifecycle = lifecycleOf(row);
   try {
-    return await lifecycle.refuse(row, inspection);
+    if (!lifecycle.remote) return await lifecycle.refuse(row, inspection);
+    const sent = await sendOrQueue(
+      client,
+      user.id,
+      {
+        step: 'refuse',
+        row: outboxRow(row),
+        inspection: inspection && queuedInspection(inspection),
+      },
+      (id) => lifecycle.refuse(row, inspection, id),
+    );
+    return sent.queued ? 'queued' : sent.result;
   } finally {
     await confirmedPickups.remove(rowIds(row));
     if (lifecycle.remote) await reloadLists(client, user.id, ['donations']);
@@ -134,30 +190,48 @@ export async function acceptBatch(
   { inspection }: AcceptRequest,
 ): Promise<AcceptResult> {
   const lifecycle = lifecycleOf(inspection);
-  const result = await lifecycle.accept(inspection, user);
   if (lifecycle.remote) {
+    const sent = await sendOrQueue(
+      client,
+      user.id,
+      { step: 'accept', row: outboxRow(inspection), inspection: queuedInspection(inspection) },
+      (id) => lifecycle.accept(inspection, user, id),
+    );
+    if (sent.queued) {
+      const credit = collectorCredit(inspection.measuredWeightKg ?? inspection.weightKg);
+      return { accepted: true, practice: false, queued: true, ...credit };
+    }
     await reloadLists(client, user.id, ['donations', 'profile']);
-  } else {
-    // A practised sample goes back to the open pool for the next practice run.
-    await confirmedPickups.remove(rowIds(inspection));
+    return sent.result;
   }
+  const result = await lifecycle.accept(inspection, user);
+  // A practised sample goes back to the open pool for the next practice run.
+  await confirmedPickups.remove(rowIds(inspection));
   return result;
 }
 
 export interface OnTheWayRequest {
   donationId: string;
   position: { latitude: number; longitude: number } | null;
+  /** The request as the card shows it, for the notice of a queued step. */
+  row?: LifecycleRow;
 }
 
 /** Tells the donor the holder is on the way; the lists reload so the row shows it. */
 export async function markOnTheWay(
   client: QueryClient,
   user: SessionUser,
-  { donationId, position }: OnTheWayRequest,
-): Promise<OnTheWayOutcome> {
-  const outcome = await markOnTheWayInSupabase(donationId, position);
+  { donationId, position, row }: OnTheWayRequest,
+): Promise<OnTheWayOutcome | Queued> {
+  const sent = await sendOrQueue(
+    client,
+    user.id,
+    { step: 'onTheWay', row: outboxRow({ ...row, id: donationId }), position },
+    (id) => markOnTheWayInSupabase(donationId, position, undefined, id),
+  );
+  if (sent.queued) return 'queued';
   await reloadLists(client, user.id, ['donations']);
-  return outcome;
+  return sent.result;
 }
 
 export const useConfirmPickup = () => useWrite(confirmPickup);

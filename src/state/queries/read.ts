@@ -25,6 +25,8 @@ export interface QueryView<D> {
   isFetching: boolean;
   /** The last load failed; `data` may still hold older rows. */
   error: Error | null;
+  /** When `data` was answered (0 before any answer), for "last updated". */
+  updatedAt: number;
   /** Loads now, or joins the load under way; never rejects (the outcome is in the fields). */
   refetch: () => Promise<unknown>;
 }
@@ -34,7 +36,8 @@ export type ListQuery<T> = QueryView<T[]>;
 
 /** The fields a screen reads from a query, with the hook's own `refetch`. */
 export function queryView<D>(
-  query: Pick<UseQueryResult<D, Error>, 'data' | 'isFetching' | 'error'>,
+  query: Pick<UseQueryResult<D, Error>, 'data' | 'isFetching' | 'error'> &
+    Partial<Pick<UseQueryResult<D, Error>, 'dataUpdatedAt'>>,
   refetch: () => Promise<unknown>,
 ): QueryView<D> {
   return {
@@ -42,6 +45,7 @@ export function queryView<D>(
     isLoading: query.data === undefined && query.isFetching,
     isFetching: query.isFetching,
     error: query.error,
+    updatedAt: query.dataUpdatedAt ?? 0,
     refetch,
   };
 }

@@ -236,7 +236,7 @@ describe("the collector's writes", () => {
     await approveCollector(rival.email, backend);
     expect(await confirmPickupOutcome(row.id, rival.client)).toBe('taken');
 
-    let given: boolean | undefined;
+    let given: boolean | 'queued' | undefined;
     await act(async () => {
       given = await result.current.refuse.mutateAsync({ row });
     });

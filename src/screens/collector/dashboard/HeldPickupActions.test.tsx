@@ -100,7 +100,11 @@ describe('On my way', () => {
     expect(position).not.toHaveBeenCalled();
     fireEvent.press(screen.getByRole('button', { name: 'On my way to #ZV-12345' }));
     await waitFor(() => expect(showAlert).toHaveBeenCalledWith(...shown));
-    expect(markOnTheWay).toHaveBeenCalledWith({ donationId: HELD.id, position: sentPosition });
+    expect(markOnTheWay).toHaveBeenCalledWith({
+      donationId: HELD.id,
+      position: sentPosition,
+      row: HELD,
+    });
   });
 
   test.each<[string, () => Promise<unknown>, string[]]>([

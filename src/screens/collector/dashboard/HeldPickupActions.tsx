@@ -30,9 +30,11 @@ function OnMyWayButton({ row }: { row: Donation }) {
     setBusy(true);
     try {
       const position = await positionOrNull();
-      const outcome = await markOnTheWay.mutateAsync({ donationId: row.id, position });
+      const outcome = await markOnTheWay.mutateAsync({ donationId: row.id, position, row });
       const title = t('collector.held.onMyWay');
-      if (outcome === 'already') showAlert(title, t('collector.held.alreadyOnTheWay'));
+      if (outcome === 'queued')
+        showAlert(t('collector.outbox.waiting'), t('collector.outbox.queued'));
+      else if (outcome === 'already') showAlert(title, t('collector.held.alreadyOnTheWay'));
       else if (outcome === 'sent') showAlert(title, t('collector.held.onTheWaySent'));
       else showAlert(t('common.error'), t('collector.held.onTheWayGone'));
     } catch (error) {
