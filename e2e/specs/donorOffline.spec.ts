@@ -6,6 +6,8 @@ import { expect, test } from '../lib/runner';
 import { RETRY_WAIT_MS } from '../lib/waits';
 
 const ERROR_LINE = "Couldn't reach the server.";
+// Rows read earlier stay on screen, said to be from then.
+const OFFLINE_LINE = /^Offline · last updated \d\d:\d\d$/;
 
 function retryButton(page: Page) {
   return page.getByRole('button', { name: 'Retry', exact: true });
@@ -31,7 +33,7 @@ async function textAfter(page: Page, title: string): Promise<string> {
   }, title);
 }
 
-test('Home and Alerts keep their rows and offer "Retry" while the backend is away', async ({
+test('Home and Alerts keep their rows, say since when, and offer "Retry" while the backend is away', async ({
   page,
   backendUrl,
   anonKey,
@@ -56,11 +58,11 @@ test('Home and Alerts keep their rows and offer "Retry" while the backend is awa
   await withBackendStopped(async () => {
     await pastJoinWindow(page);
     await page.getByRole('tab', { name: /Alerts/ }).click();
-    await expect.text(page, ERROR_LINE, RETRY_WAIT_MS);
+    await expect.text(page, OFFLINE_LINE, RETRY_WAIT_MS);
     await expect.visible(retryButton(page));
     await expect.eventually(
       async () =>
-        expect.equal(await textAfter(page, 'Stay updated on your recycling impact.'), ERROR_LINE),
+        expect.match(await textAfter(page, 'Stay updated on your recycling impact.'), OFFLINE_LINE),
       RETRY_WAIT_MS,
     );
     // What was shown stays, and the list is not reported empty.
@@ -69,9 +71,9 @@ test('Home and Alerts keep their rows and offer "Retry" while the backend is awa
 
     await pastJoinWindow(page);
     await page.getByRole('tab', { name: /Home/ }).click();
-    await expect.text(page, ERROR_LINE, RETRY_WAIT_MS);
+    await expect.text(page, OFFLINE_LINE, RETRY_WAIT_MS);
     await expect.eventually(
-      async () => expect.equal(await textAfter(page, 'Recent contributions'), ERROR_LINE),
+      async () => expect.match(await textAfter(page, 'Recent contributions'), OFFLINE_LINE),
       RETRY_WAIT_MS,
     );
     await expect.text(page, 'Mon, Jan 6 · 3 kg');
@@ -79,7 +81,7 @@ test('Home and Alerts keep their rows and offer "Retry" while the backend is awa
 
     // A retry while it is still away fails the same way.
     await retryButton(page).click();
-    await expect.text(page, ERROR_LINE, RETRY_WAIT_MS);
+    await expect.text(page, OFFLINE_LINE, RETRY_WAIT_MS);
     await expect.text(page, 'Mon, Jan 6 · 3 kg');
   });
 
@@ -119,6 +121,13 @@ test('a first load that fails shows the error line, not the empty list', async (
   anonKey,
 }) => {
   await signedInDonor(page, backendUrl, anonKey);
+  // With no copy of earlier answers on the phone there is nothing to show from before.
+  await page.addInitScript(() => {
+    if (window.top !== window) return;
+    for (const key of Object.keys(window.localStorage)) {
+      if (key.startsWith('@query_cache_')) window.localStorage.removeItem(key);
+    }
+  });
   await stopBackend();
   try {
     await page.reload();

@@ -9,6 +9,7 @@ import {
   signInCollector,
 } from './collectorTestHarness';
 import { applyLanguage } from '../../i18n';
+import { outbox } from '../../state/outbox/outboxStore';
 import { showAlert } from '../../platform';
 import { fetchCurrentAccount, fetchUserProfile } from '../../services';
 
@@ -132,6 +133,44 @@ test.each<[string, () => Promise<void>, string | null]>([
     expect(navigation.getRootState()?.routes).toHaveLength(1);
   }
 });
+
+test.each([
+  ['one step', 1, '1 action has not been sent yet. Sign out anyway?'],
+  ['two steps', 2, '2 actions have not been sent yet. Sign out anyway?'],
+])('with %s waiting to be sent, sign-out asks first', async (_case, count, question) => {
+  // Another account's waiting steps on the same phone are none of this collector's.
+  await outbox.load(OTHER);
+  await outbox.add(queued('other-1'));
+  await outbox.load(ME);
+  for (let i = 0; i < count; i += 1) await outbox.add(queued(`mine-${i}`));
+  try {
+    const { navigation } = renderCollectorScreen('CollectorProfile', CollectorProfileScreen);
+    fireEvent.press(await screen.findByRole('button', { name: 'SIGN OUT' }));
+    expect(shownAlerts(alert)).toEqual([['Sign Out', question]]);
+    await act(async () => pressAlertButton(alert, 'Sign Out', 'Cancel'));
+    expect(signOut).not.toHaveBeenCalled();
+
+    fireEvent.press(screen.getByRole('button', { name: 'SIGN OUT' }));
+    signOut.mockResolvedValue(undefined);
+    await act(async () => pressAlertButton(alert, 'Sign Out', 'Sign out anyway'));
+    expect(signOut).toHaveBeenCalledTimes(1);
+    await waitFor(() => expect(navigation.getCurrentRoute()?.name).toBe('Landing'));
+  } finally {
+    for (const entry of [...outbox.entries()]) await outbox.dismiss(entry.actionId);
+    await outbox.load(OTHER);
+    for (const entry of [...outbox.entries()]) await outbox.dismiss(entry.actionId);
+    await outbox.load(null);
+  }
+});
+
+function queued(actionId: string) {
+  return {
+    actionId,
+    step: 'confirm' as const,
+    row: { id: `row-${actionId}`, request_id: '#ZV-10001' },
+    queuedAt: new Date(0).toISOString(),
+  };
+}
 
 test('the settings rows open their screens', async () => {
   const { navigation } = renderCollectorScreen('CollectorProfile', CollectorProfileScreen);

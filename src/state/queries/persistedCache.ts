@@ -49,18 +49,27 @@ function trimPages(data: unknown): unknown {
   return data;
 }
 
-/** The user's answered queries as stored text, within the bound; null when none is worth keeping. */
+/** The user's answered queries (their rows, not their last failure) as stored text, within the bound; null when none is worth keeping. */
 export function cacheText(client: QueryClient, userId: string, now = Date.now()): string | null {
   const state = dehydrate(client, {
+    // Rows whose last reload failed are kept too: offline, that is every list on screen.
     shouldDehydrateQuery: (query) =>
-      query.state.status === 'success' && isUsersQuery(query.queryKey, userId),
+      query.state.data !== undefined && isUsersQuery(query.queryKey, userId),
     shouldDehydrateMutation: () => false,
   });
   const queries = state.queries.map((query) => ({
     ...query,
     // A read that was under way is kept as its answer alone.
     promise: undefined,
-    state: { ...query.state, data: trimPages(query.state.data), fetchStatus: 'idle' as const },
+    state: {
+      ...query.state,
+      data: trimPages(query.state.data),
+      status: 'success' as const,
+      error: null,
+      fetchFailureCount: 0,
+      fetchFailureReason: null,
+      fetchStatus: 'idle' as const,
+    },
   }));
   if (queries.length === 0) return null;
   const sized = queries
