@@ -1104,6 +1104,8 @@ export const en = {
     date_range_invalid: 'Choose a range of at most a year.',
     operator_status_invalid: 'The status must be approved or suspended.',
     operators_only: 'Only operators can do this.',
+    review_own_pickup: 'Another operator settles the weight of a pickup you took part in.',
+    operator_own_account: 'Another operator decides on your own collector account.',
     review_decision_invalid: 'Choose weighed, booked or corrected.',
   },
   // The fields a refusal names, by the key the server gives for its label ("The address").

@@ -1083,6 +1083,8 @@ export const hi: Catalogue = {
     date_range_invalid: 'ज़्यादा से ज़्यादा एक साल की अवधि चुनें।',
     operator_status_invalid: 'स्थिति मंज़ूर या निलंबित होनी चाहिए।',
     operators_only: 'यह सिर्फ़ ऑपरेटर कर सकते हैं।',
+    review_own_pickup: 'जिस पिकअप में आप शामिल थे, उसका वज़न कोई दूसरा ऑपरेटर तय करेगा।',
+    operator_own_account: 'आपके अपने कलेक्टर अकाउंट पर फ़ैसला कोई दूसरा ऑपरेटर करेगा।',
     review_decision_invalid: 'तौला गया, बुक किया गया या ठीक किया गया वज़न चुनें।',
   },
   refusalFields: {

@@ -1,5 +1,5 @@
 -- Written by `npm run schema` from the migrations; do not edit.
--- Defined last in supabase/migrations/20270105000500_operators.sql.
+-- Defined last in supabase/migrations/20270105000901_operator_own_rows.sql.
 
 CREATE OR REPLACE FUNCTION public.operator_set_collector_status(collector_id uuid, new_status text, reason text DEFAULT NULL::text)
  RETURNS json
@@ -22,6 +22,10 @@ begin
     operator_set_collector_status.new_status = 'suspended');
   -- The row lock makes the collector's steps in flight finish first (they lock the same row), so
   -- the give-back below finds every hold they made.
+  if operator_set_collector_status.collector_id = caller then
+    raise exception 'Another operator decides on your own collector account.'
+      using errcode = '42501', hint = 'operator_own_account';
+  end if;
   select p.collector_status into before_status
   from public.profiles p
   where p.id = operator_set_collector_status.collector_id and p.role = 'collector'

@@ -1,5 +1,5 @@
 -- Written by `npm run schema` from the migrations; do not edit.
--- Defined last in supabase/migrations/20270105000500_operators.sql.
+-- Defined last in supabase/migrations/20270105000901_operator_own_rows.sql.
 
 CREATE OR REPLACE FUNCTION public.operator_settle_review(donation_id uuid, decision text, corrected_weight_kg numeric DEFAULT NULL::numeric, reason text DEFAULT NULL::text)
  RETURNS json
@@ -30,6 +30,10 @@ begin
   if target.id is null then
     raise exception 'This pickup request was not found.' using errcode = 'P0002',
       hint = 'request_not_found';
+  end if;
+  if caller = target.donor_id or caller = coalesce(target.collector_id, target.confirmed_by) then
+    raise exception 'Another operator settles the weight of a pickup you took part in.'
+      using errcode = '42501', hint = 'review_own_pickup';
   end if;
   if target.review_status is distinct from 'held' then
     return json_build_object('settled', false);
