@@ -12,6 +12,7 @@ import path from 'node:path';
 import { spawnBackend, type SpawnedBackend } from '../backend/spawn';
 import { readDotenv } from './dotenv';
 import { planStart, withHost, type Environment } from './startPlan';
+import { superviseTogether, type Supervised } from './supervise';
 
 const ROOT = path.resolve(__dirname, '..');
 
@@ -36,11 +37,12 @@ function lanAddress(): string | undefined {
 }
 
 async function main() {
+  const terminal = Boolean(process.stdin.isTTY && process.stdout.isTTY);
   const plan = planStart({
     args: process.argv.slice(2),
     env: process.env,
     dotenv: projectDotenv(),
-    terminal: Boolean(process.stdin.isTTY && process.stdout.isTTY),
+    terminal,
   });
   for (const warning of plan.warnings) console.warn(`Warning: ${warning}`);
 
@@ -81,31 +83,34 @@ async function main() {
   }
   console.log(`Open the app in a browser: http://localhost:${plan.webPort}\n`);
 
+  // Without a terminal Expo gets a process group of its own, so stopping reaches all it started.
+  // In a terminal it stays in ours: a background group may not read the keys Expo's menu takes.
+  const expoGroup = !terminal;
   const expo = spawn('npx', plan.expoArgs, {
     cwd: ROOT,
+    detached: expoGroup,
     stdio: 'inherit',
     env: { ...process.env, ...plan.expoEnv, ...appEnv },
   });
 
-  let stopping = false;
-  const stop = async (code: number) => {
-    if (stopping) return;
-    stopping = true;
-    if (expo.exitCode === null && expo.signalCode === null) expo.kill('SIGTERM');
-    await backend?.stop();
-    process.exit(code);
-  };
+  const supervised: Supervised[] = [
+    { name: 'expo', child: expo, group: expoGroup, ended: (code) => ({ code: code ?? 0 }) },
+  ];
+  if (backend) {
+    supervised.push({
+      name: 'backend',
+      child: backend.child,
+      ended: (code, signal) => ({
+        message: `The backend stopped (${code ?? signal}); stopping the dev server.`,
+        code: 1,
+      }),
+    });
+  }
+  const { stop } = superviseTogether(supervised, { onStopped: (code) => process.exit(code) });
   // SIGHUP: the terminal (or the pseudo-terminal of a test) went away.
   for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) {
     process.on(signal, () => void stop(0));
   }
-  expo.on('exit', (code) => void stop(code ?? 0));
-  backend?.child.on('exit', (code) => {
-    if (!stopping) {
-      console.error(`The backend stopped (${code}); stopping the dev server.`);
-      void stop(1);
-    }
-  });
 }
 
 main().catch((error) => {
