@@ -44,6 +44,7 @@ async function confirmAndAcceptOffline(page: Page, requestId: string) {
   const weight = page.getByRole('textbox', { name: 'Measured weight (kg)', exact: true });
   await weight.fill('4.2');
   await button(page, 'ACCEPT').click();
+  await answerAlert(page, 'Accept Pickup Batch?', /Accept 4\.2 kg/, 'Accept');
   await answerAlert(page, 'Waiting to send', QUEUED);
   await expect.visible(page.getByText('Collection dashboard'));
 }
