@@ -143,6 +143,17 @@ function readRealtimeLimits(env: NodeJS.ProcessEnv): RealtimeLimits {
   return limits;
 }
 
+function readReuseInterval(text: string | undefined): number {
+  if (text === undefined || text === '') return 10;
+  const seconds = Number(text);
+  if (!Number.isInteger(seconds) || seconds < 0 || seconds > 3600) {
+    throw new Error(
+      `AUTH_REFRESH_TOKEN_REUSE_INTERVAL must be a whole number of seconds from 0 to 3600, got "${text}"`,
+    );
+  }
+  return seconds;
+}
+
 export interface BackendConfig {
   host: string;
   port: number;
@@ -154,6 +165,12 @@ export interface BackendConfig {
   redirectUrls: string[];
   /** Lifetime of access tokens in seconds. */
   jwtExpiry: number;
+  /**
+   * Seconds after its first use during which a refresh token may be used again, as GoTrue's
+   * reuse interval: two tabs refreshing one session at once both succeed. Past it a reuse ends
+   * the session.
+   */
+  refreshReuseSeconds: number;
   bodyLimitBytes: number;
   /** Where the migrations are read from; another folder lets a test run a modified schema. */
   migrationsDir: string | undefined;
@@ -301,6 +318,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): BackendConfig 
       .map((u) => u.trim())
       .filter(Boolean),
     jwtExpiry: Number.isInteger(expiry) && expiry > 0 ? expiry : 3600,
+    refreshReuseSeconds: readReuseInterval(env.AUTH_REFRESH_TOKEN_REUSE_INTERVAL),
     bodyLimitBytes: 1024 * 1024,
     migrationsDir: env.BACKEND_MIGRATIONS_DIR
       ? path.resolve(env.BACKEND_MIGRATIONS_DIR)

@@ -19,6 +19,7 @@ import pg from 'pg';
 const ROOT = path.resolve(__dirname, '..', '..');
 const BOOTSTRAP_FILE = path.join(ROOT, 'backend', 'sql', 'bootstrap.sql');
 const CHANGE_CAPTURE_FILE = path.join(ROOT, 'backend', 'sql', 'realtime.sql');
+const AUTH_EXTRAS_FILE = path.join(ROOT, 'backend', 'sql', 'auth.sql');
 const DEFAULT_MIGRATIONS_DIR = path.join(ROOT, 'supabase', 'migrations');
 /** Any fixed number: serialises bootstrap and migrations between servers sharing one database. */
 const MIGRATION_LOCK_KEY = 740_215_003;
@@ -492,6 +493,7 @@ export async function migrate(
     await client.query('begin');
     await client.query('select pg_advisory_xact_lock($1)', [MIGRATION_LOCK_KEY]);
     await client.query(readFileSync(BOOTSTRAP_FILE, 'utf8'));
+    await client.query(readFileSync(AUTH_EXTRAS_FILE, 'utf8'));
     await client.query('commit');
 
     const files = readdirSync(migrationsDir)

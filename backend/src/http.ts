@@ -119,6 +119,15 @@ export function readBody(
   limit: number,
   budget?: BodyBudget,
 ): Promise<string> {
+  return readBodyBytes(req, limit, budget).then((bytes) => bytes.toString('utf8'));
+}
+
+/** The body as it came, for the few endpoints that take bytes rather than text. */
+export function readBodyBytes(
+  req: IncomingMessage,
+  limit: number,
+  budget?: BodyBudget,
+): Promise<Buffer> {
   return new Promise((resolve, reject) => {
     const declared = Number(req.headers['content-length']);
     if (Number.isFinite(declared) && declared > limit) {
@@ -132,13 +141,13 @@ export function readBody(
     let held = 0;
     let failure: Error | undefined;
     let settled = false;
-    const settle = (error: Error | undefined, text?: string) => {
+    const settle = (error: Error | undefined, bytes?: Buffer) => {
       if (settled) return;
       settled = true;
       budget?.give(client, held);
       held = 0;
       if (error) reject(error);
-      else resolve(text!);
+      else resolve(bytes!);
     };
     req.on('data', (chunk: Buffer) => {
       if (failure) return;
@@ -161,7 +170,7 @@ export function readBody(
     });
     req.on('end', () => {
       if (failure) settle(failure);
-      else settle(undefined, Buffer.concat(chunks).toString('utf8'));
+      else settle(undefined, Buffer.concat(chunks));
     });
     req.on('error', (error) => settle(error));
     // A client that goes away mid-body ends neither with 'end' nor always with 'error'.

@@ -13,13 +13,14 @@ import {
   isLoopbackPeer,
   originAllowed,
   readBody,
+  readBodyBytes,
   sendEmpty,
   sendJson,
   setCors,
 } from './http';
 import { apiKey, secretKey, verifyToken, TokenError, type Claims } from './jwt';
 import { PGLITE_PATTERN_BUDGET } from './rest/patterns';
-import { attachRealtime } from './realtime/socket';
+import { attachRealtime, BROADCAST_PATH } from './realtime/socket';
 import { FairShare, handleRest, RestError, SerialQueue, type Identity } from './rest';
 import { pushSenderOptions, startPushSender } from './push';
 import { loadSchema, type SchemaCache } from './schema';
@@ -207,6 +208,11 @@ export async function startBackend(
   // DNS points its name at 127.0.0.1 is same-origin with the server, so neither CORS nor the
   // socket's origin check stops it; its requests still carry that site's name as their Host.
   const loopbackNamesOnly = config.jwtSecret === DEFAULT_JWT_SECRET;
+  // The socket server is attached once the HTTP server exists; its REST endpoint is served here.
+  let realtimeBroadcast: Awaited<ReturnType<typeof attachRealtime>>['broadcastHttp'] = async (
+    _req,
+    res,
+  ) => sendJson(res, 503, { message: 'Realtime is starting' });
   const handle = async (req: IncomingMessage, res: ServerResponse) => {
     if (loopbackNamesOnly && !isLoopbackHost(hostName(req.headers.host))) {
       return sendJson(res, 403, {
@@ -244,6 +250,18 @@ export async function startBackend(
     }
     if (path.startsWith('/functions/v1/')) {
       return functions.handle(req, res, url, path.slice('/functions/v1/'.length), body);
+    }
+    if (path === BROADCAST_PATH || path.startsWith(`${BROADCAST_PATH}/`)) {
+      return realtimeBroadcast(req, res, url, () =>
+        readBodyBytes(req, config.bodyLimitBytes, bodyBudget),
+      );
+    }
+    if (path === '/storage/v1' || path.startsWith('/storage/v1/')) {
+      return sendJson(res, 404, {
+        statusCode: '404',
+        error: 'not_supported',
+        message: 'Storage is not supported by the local server',
+      });
     }
     if (path === '/__dev/mails' && req.method === 'GET') {
       // A loopback peer is not enough: a site whose name its DNS points at 127.0.0.1 would be
@@ -322,6 +340,7 @@ export async function startBackend(
       statementTimeouts,
       logTimings: config.realtimeTimings,
     });
+    realtimeBroadcast = realtime.broadcastHttp;
   } catch (error) {
     await engine.close();
     throw error;

@@ -38,7 +38,13 @@ export function normaliseEmail(value: string): EmailCheck {
   const at = lower.lastIndexOf('@');
   const domain = domainToASCII(lower.slice(at + 1));
   if (!domain) return { ok: false, reason: 'invalid domain' };
-  const email = `${unquoteLocal(lower.slice(0, at))}@${domain}`;
+  const local = unquoteLocal(lower.slice(0, at));
+  // Outside quotes a local part is atoms between dots: `xx:;x@x.x` is no address a mail server
+  // takes (nor does GoTrue), whatever the looser pattern above let through.
+  if (!DOT_ATOM.test(local) && !QUOTED_LOCAL.test(local)) {
+    return { ok: false, reason: 'invalid format' };
+  }
+  const email = `${local}@${domain}`;
   if (email.length > MAX_EMAIL_LENGTH || !EMAIL_PATTERN.test(email)) {
     return { ok: false, reason: 'invalid format' };
   }
@@ -48,6 +54,9 @@ export function normaliseEmail(value: string): EmailCheck {
 /** A local part that needs no quotes: dot-separated runs of atom characters (any letter too). */
 const DOT_ATOM =
   /^[\p{L}\p{N}\p{M}!#$%&'*+/=?^_`{|}~-]+(\.[\p{L}\p{N}\p{M}!#$%&'*+/=?^_`{|}~-]+)*$/u;
+
+/** A quoted local part: any characters but a bare quote or backslash, which are escaped. */
+const QUOTED_LOCAL = /^"([^"\\]|\\.)*"$/u;
 
 function unquoteLocal(local: string): string {
   if (local.length < 2 || !local.startsWith('"') || !local.endsWith('"')) return local;

@@ -34,7 +34,9 @@ for (const engine of engines()) {
   describe(`auth (${engine.name})`, () => {
     let backend: TestBackend;
     before(async () => {
-      backend = await startBackend(engine);
+      // No reuse interval: a used refresh token is refused at once, so the tests below see what
+      // a reuse does once the interval is over (authAccounts tests the interval itself).
+      backend = await startBackend(engine, { AUTH_REFRESH_TOKEN_REUSE_INTERVAL: '0' });
     });
     after(() => backend.stop());
 

@@ -5,6 +5,7 @@ import {
   Ledger,
   MAX_FILTER_CHARS_PER_CLIENT,
   MAX_FILTER_VALUES_PER_CLIENT,
+  MAX_PRESENCE_BYTES_PER_CLIENT,
   type LedgerLimits,
   type Share,
 } from '../src/realtime/ledger';
@@ -164,6 +165,7 @@ describe('Realtime ledger', () => {
       filterChars: 50,
       filterValues: 3,
       tokens: 2,
+      presenceBytes: 0,
       paced: false,
     });
     assert.deepEqual(ledger.heldByUser('u'), { bindings: 5, tokens: 2 });
@@ -174,11 +176,27 @@ describe('Realtime ledger', () => {
       filterChars: 0,
       filterValues: 0,
       tokens: 0,
+      presenceBytes: 0,
       paced: false,
     });
     assert.deepEqual(ledger.heldByUser('u'), { bindings: 0, tokens: 0 });
     // The places are free again: two new tokens fit.
     assert.equal(ledger.refusal(share({ token: 'x' })), undefined);
+  });
+
+  test('tracked presence: one address holds at most its share, a re-track gives back its own', () => {
+    const ledger = new Ledger(LIMITS);
+    const half = MAX_PRESENCE_BYTES_PER_CLIENT / 2;
+    assert.equal(ledger.trackPresence('a', half), true);
+    assert.equal(ledger.trackPresence('a', half), true);
+    assert.equal(ledger.trackPresence('a', 1), false, 'past the share');
+    assert.equal(ledger.trackPresence('b', half), true, 'another address has its own');
+    // The same channel tracking again replaces what it held.
+    assert.equal(ledger.trackPresence('a', half, half), true);
+    assert.equal(ledger.heldBy('a').presenceBytes, MAX_PRESENCE_BYTES_PER_CLIENT);
+    ledger.untrackPresence('a', half);
+    assert.equal(ledger.trackPresence('a', 1), true);
+    assert.equal(ledger.heldBy('a').presenceBytes, half + 1);
   });
 
   test('inbound bytes: a burst passes, then the address waits as long as its pace needs', () => {

@@ -34,6 +34,12 @@ describe('e-mail normalisation', () => {
     for (const c of cases) assert.deepEqual(normaliseEmail(c.given), { ok: true, email: c.stored });
   });
 
+  test('keeps quoted local parts that need their quotes', () => {
+    for (const email of ['"a,b"@example.com', '"a..b"@example.com', '"x:;x"@example.org']) {
+      assert.deepEqual(normaliseEmail(email), { ok: true, email }, email);
+    }
+  });
+
   test('refuses look-alikes, hidden characters and malformed addresses', () => {
     const cases = [
       'x\u001b[2Jy@example.com',
@@ -52,6 +58,12 @@ describe('e-mail normalisation', () => {
       'admin@example',
       'a b@example.com',
       `${'a'.repeat(250)}@example.com`,
+      // Specials outside quotes are no local part: no mail server takes these.
+      'xx:;x@x.x',
+      'a,b@example.com',
+      'a..b@example.com',
+      '.a@example.com',
+      'a"b@example.com',
     ];
     for (const email of cases) assert.equal(normaliseEmail(email).ok, false, JSON.stringify(email));
   });

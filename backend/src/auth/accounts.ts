@@ -1,4 +1,4 @@
-import { randomBytes, randomUUID } from 'node:crypto';
+import { randomUUID } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 
 import { peerAddress } from '../http';
@@ -7,17 +7,17 @@ import {
   AuthError,
   applyLimits,
   inTransaction,
-  sha256,
   tooManyMails,
   mailTooSoon,
   tooManyRequests,
   requireString,
   type AuthContext,
 } from './context';
-import { allowedRedirect, recordMail, requestedRedirect, verifyLink } from './links';
+import { allowedRedirect, issueLink, recordMail, requestedRedirect, verifyLink } from './links';
 import { currentUser, issueSession } from './sessions';
 import {
   USER_COLUMNS,
+  addEmailIdentity,
   checkMetadata,
   checkPassword,
   findUserByEmail,
@@ -27,12 +27,27 @@ import {
   type UserRow,
 } from './users';
 
+/**
+ * Sign-ups the local server does not make, refused as GoTrue refuses them when they are switched
+ * off: by phone (there is no SMS provider) and anonymous ones (no e-mail, phone or password).
+ */
+function refuseOtherSignUps(body: Record<string, unknown>) {
+  if (body.phone !== undefined && body.phone !== null && body.phone !== '') {
+    throw new AuthError(400, 'phone_provider_disabled', 'Phone signups are disabled');
+  }
+  const given = (value: unknown) => value !== undefined && value !== null && value !== '';
+  if (!given(body.email) && !given(body.password)) {
+    throw new AuthError(422, 'anonymous_provider_disabled', 'Anonymous sign-ins are disabled');
+  }
+}
+
 export async function signUp(
   ctx: AuthContext,
   req: IncomingMessage,
   url: URL,
   body: Record<string, unknown>,
 ) {
+  refuseOtherSignUps(body);
   const address = normaliseEmail(body.email);
   const email = address.email;
   const password = requireString(body.password);
@@ -66,34 +81,32 @@ export async function signUp(
       if (refusal) throw refusal;
       return unconfirmedLookalike(email, metadata);
     }
-    const confirmationToken = ctx.config.requireConfirmation
-      ? randomBytes(32).toString('hex')
-      : null;
     const created = await client.query<UserRow>(
       `insert into auth.users
-         (email, encrypted_password, email_confirmed_at, last_sign_in_at, confirmation_token,
-          confirmation_sent_at, raw_app_meta_data, raw_user_meta_data)
+         (email, encrypted_password, email_confirmed_at, last_sign_in_at,
+          raw_app_meta_data, raw_user_meta_data)
        values ($1, $2, case when $3::boolean then now() end, case when $3::boolean then now() end,
-               $4, case when $4::text is not null then now() end, $5::jsonb, $6::jsonb)
+               $4::jsonb, $5::jsonb)
        returning ${USER_COLUMNS}`,
       [
         email,
         hash,
         !ctx.config.requireConfirmation,
-        confirmationToken ? sha256(confirmationToken) : null,
         JSON.stringify({ provider: 'email', providers: ['email'] }),
         metadata,
       ],
     );
-    const user = created.rows[0];
-    if (confirmationToken) {
+    const user = await addEmailIdentity(client, created.rows[0]);
+    if (ctx.config.requireConfirmation) {
+      const { link, user: mailed } = await issueLink(client, user.id, 'signup');
       recordMail(
         ctx,
         email,
         'Confirm Your Signup',
-        verifyLink(ctx, confirmationToken, 'signup', redirect),
+        verifyLink(ctx, link.token, 'signup', redirect),
+        link.code,
       );
-      return userJson(user);
+      return userJson(mailed);
     }
     return issueSession(ctx, client, user);
   }).catch((error: unknown) => {

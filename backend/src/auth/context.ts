@@ -11,6 +11,8 @@ export interface Mail {
   to: string;
   subject: string;
   link: string;
+  /** The six-digit code mailed with the link, where there is one. */
+  code?: string;
   created_at: string;
 }
 

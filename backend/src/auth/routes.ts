@@ -3,8 +3,11 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { BodyBudgetError, BodyTooLargeError, sendBusy, sendEmpty, sendJson } from '../http';
 import { verifyToken } from '../jwt';
 import { signUp, updateUser } from './accounts';
+import { handleAdmin } from './admin';
 import { AuthError, inTransaction, readObject, type AuthContext } from './context';
 import { recover, verifyPost, verifyRedirect } from './links';
+import { reauthenticate, resend, signInWithOtp } from './otp';
+import { refuseGrant, refusal } from './refusals';
 import { currentUser, logout, passwordGrant, refreshGrant } from './sessions';
 import { userJson } from './users';
 
@@ -51,7 +54,14 @@ export async function handleAuth(
     }
     if (route === '/settings' && method === 'GET') {
       return reply({
-        external: { email: true, phone: false },
+        external: {
+          email: true,
+          phone: false,
+          anonymous_users: false,
+          saml: false,
+          web3_ethereum: false,
+          web3_solana: false,
+        },
         disable_signup: false,
         mailer_autoconfirm: !ctx.config.requireConfirmation,
       });
@@ -63,7 +73,7 @@ export async function handleAuth(
       const payload = readObject(await body());
       if (grant === 'password') return reply(await passwordGrant(ctx, req, payload));
       if (grant === 'refresh_token') return reply(await refreshGrant(ctx, req, payload));
-      throw new AuthError(400, 'unsupported_grant_type', 'Unsupported grant type');
+      refuseGrant(grant, payload);
     }
     if (route === '/user' && method === 'GET') {
       const user = await inTransaction(
@@ -82,6 +92,22 @@ export async function handleAuth(
       return reply(await recover(ctx, req, url, readObject(await body())));
     if (route === '/verify' && method === 'POST')
       return reply(await verifyPost(ctx, req, readObject(await body())));
+    if (route === '/otp' && method === 'POST')
+      return reply(await signInWithOtp(ctx, req, url, readObject(await body())));
+    if (route === '/magiclink' && method === 'POST')
+      return reply(await signInWithOtp(ctx, req, url, readObject(await body())));
+    if (route === '/resend' && method === 'POST')
+      return reply(await resend(ctx, req, url, readObject(await body())));
+    if (route === '/reauthenticate' && method === 'GET')
+      return reply(await reauthenticate(ctx, req));
+    const object = async () => readObject(await body());
+    const refused = await refusal(ctx, req, route, object);
+    if (refused) throw refused;
+    if (route === '/invite' || route.startsWith('/admin/')) {
+      const answer = await handleAdmin(ctx, req, res, url, route, object);
+      if (answer === null) return;
+      if (answer !== undefined) return reply(answer);
+    }
     throw new AuthError(404, 'not_found', 'Not found');
   } catch (error) {
     if (error instanceof AuthError) return sendAuthError(req, res, error);

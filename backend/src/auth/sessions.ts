@@ -143,9 +143,12 @@ export async function refreshGrant(
       user_id: string;
       session_id: string;
       revoked: boolean;
+      reusable: boolean;
     }>(
-      'select id, user_id, session_id, revoked from auth.refresh_tokens where token = $1 for update',
-      [sha256(token)],
+      `select id, user_id, session_id, revoked,
+              coalesce(revoked_at > now() - make_interval(secs => $2), false) as reusable
+         from auth.refresh_tokens where token = $1 for update`,
+      [sha256(token), ctx.config.refreshReuseSeconds],
     );
     const row = found.rows[0];
     if (!row) {
@@ -155,15 +158,23 @@ export async function refreshGrant(
         'Invalid Refresh Token: Refresh Token Not Found',
       );
     }
-    if (row.revoked) {
-      // A used token coming back means it leaked or was copied: end the whole session.
+    if (row.revoked && !row.reusable) {
+      // A used token coming back after the reuse interval means it leaked or was copied: end
+      // the whole session.
       await client.query('delete from auth.sessions where id = $1', [row.session_id]);
       return { reused: true as const };
     }
     applyLimits(ctx, [
       { rule: 'refreshPerSession', key: row.session_id, refusal: tooManyRequests },
     ]);
-    await client.query('update auth.refresh_tokens set revoked = true where id = $1', [row.id]);
+    // Within the reuse interval a used token gets a new one too (two tabs that refreshed at
+    // once both go on), and the time of its first use stays what bounds the interval.
+    if (!row.revoked) {
+      await client.query(
+        'update auth.refresh_tokens set revoked = true, revoked_at = now() where id = $1',
+        [row.id],
+      );
+    }
     const user = await findUserById(client, row.user_id);
     if (!user)
       throw new AuthError(

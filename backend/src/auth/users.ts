@@ -19,17 +19,31 @@ export interface UserRow {
   confirmation_sent_at: Date | null;
   recovery_sent_at: Date | null;
   last_sign_in_at: Date | null;
+  invited_at?: Date | null;
+  /** The address a pending e-mail change goes to. */
+  email_change?: string | null;
   raw_app_meta_data: Record<string, unknown>;
   raw_user_meta_data: Record<string, unknown>;
+  /** As GoTrue lists them (see IDENTITIES). */
+  identities?: Record<string, unknown>[];
   created_at: Date;
   updated_at: Date;
 }
 
+/** A user's identities as GoTrue gives them in its user object, oldest first. */
+const IDENTITIES = `(select coalesce(jsonb_agg(jsonb_build_object(
+      'identity_id', i.id, 'id', i.provider_id, 'user_id', i.user_id,
+      'identity_data', i.identity_data, 'provider', i.provider,
+      'last_sign_in_at', i.last_sign_in_at, 'created_at', i.created_at,
+      'updated_at', i.updated_at, 'email', i.email) order by i.created_at, i.id), '[]'::jsonb)
+    from auth.identities i where i.user_id = users.id) as identities`;
+
 export const USER_COLUMNS =
   'id, email, encrypted_password, email_confirmed_at, confirmation_sent_at, recovery_sent_at, ' +
-  'last_sign_in_at, raw_app_meta_data, raw_user_meta_data, created_at, updated_at';
+  'last_sign_in_at, invited_at, email_change, raw_app_meta_data, raw_user_meta_data, ' +
+  `created_at, updated_at, ${IDENTITIES}`;
 
-export function iso(value: Date | null): string | null {
+export function iso(value: Date | null | undefined): string | null {
   return value ? value.toISOString() : null;
 }
 
@@ -44,14 +58,46 @@ export function userJson(user: UserRow) {
     confirmation_sent_at: iso(user.confirmation_sent_at) ?? undefined,
     confirmed_at: iso(user.email_confirmed_at),
     recovery_sent_at: iso(user.recovery_sent_at) ?? undefined,
+    invited_at: iso(user.invited_at) ?? undefined,
+    new_email: user.email_change || undefined,
     last_sign_in_at: iso(user.last_sign_in_at),
     app_metadata: user.raw_app_meta_data,
     user_metadata: user.raw_user_meta_data,
-    identities: [],
+    identities: user.identities ?? [],
     created_at: iso(user.created_at),
     updated_at: iso(user.updated_at),
     is_anonymous: false,
   };
+}
+
+/**
+ * Gives a new e-mail account its identity, as GoTrue does: provider `email`, the user's id as
+ * the provider's id, and the address in its data. Then reads the user back with it.
+ */
+export async function addEmailIdentity(client: pg.PoolClient, user: UserRow): Promise<UserRow> {
+  await client.query(
+    `insert into auth.identities (provider_id, user_id, identity_data, provider, last_sign_in_at)
+     values ($1::text, $1::uuid,
+             jsonb_build_object('sub', $1::text, 'email', $2::text,
+                                'email_verified', $3::boolean, 'phone_verified', false),
+             'email', $4)
+     on conflict (provider_id, provider) do nothing`,
+    [user.id, user.email, user.email_confirmed_at !== null, user.last_sign_in_at],
+  );
+  return (await findUserById(client, user.id)) ?? user;
+}
+
+/** Keeps the e-mail identity's data in step with the account (its address, whether confirmed). */
+export async function syncEmailIdentity(client: pg.PoolClient, userId: string) {
+  await client.query(
+    `update auth.identities i
+        set identity_data = i.identity_data || jsonb_build_object(
+              'email', u.email, 'email_verified', u.email_confirmed_at is not null),
+            updated_at = now()
+       from auth.users u
+      where u.id = $1 and i.user_id = u.id and i.provider = 'email'`,
+    [userId],
+  );
 }
 
 export function checkPassword(password: string) {

@@ -7,6 +7,11 @@ import type { RealtimeLimits } from '../config';
  */
 export const MAX_FILTER_CHARS_PER_CLIENT = 4 * 1024 * 1024;
 export const MAX_FILTER_VALUES_PER_CLIENT = 10_000;
+/**
+ * Presence one address keeps tracked over all its channels, as JSON text: every tracked
+ * presence is held for the channel's life and sent to each later joiner of its topic.
+ */
+export const MAX_PRESENCE_BYTES_PER_CLIENT = 1024 * 1024;
 
 /** What one joined channel holds against its client address and, when signed in, its user. */
 export interface Share {
@@ -106,6 +111,7 @@ export class Ledger {
    * inboundBurstBytes.
    */
   private readonly inbound = new Map<string, Bucket>();
+  private readonly presencePerClient = new Map<string, number>();
 
   constructor(private readonly limits: LedgerLimits) {}
 
@@ -162,6 +168,21 @@ export class Ledger {
     return undefined;
   }
 
+  /**
+   * Takes `bytes` of tracked presence for the address, giving back `replacing` (what its
+   * channel tracked before) first; false, taking nothing, past its share.
+   */
+  trackPresence(client: string, bytes: number, replacing = 0): boolean {
+    const held = (this.presencePerClient.get(client) ?? 0) - replacing;
+    if (held + bytes > MAX_PRESENCE_BYTES_PER_CLIENT) return false;
+    adjust(this.presencePerClient, client, bytes - replacing);
+    return true;
+  }
+
+  untrackPresence(client: string, bytes: number) {
+    adjust(this.presencePerClient, client, -bytes);
+  }
+
   /** Adds what a channel holds to its address and user (sign 1), or gives it back (-1). */
   hold(share: Share, sign: 1 | -1) {
     adjust(this.bindingsPerClient, share.client, sign * share.bindings);
@@ -215,6 +236,7 @@ export class Ledger {
       filterChars: this.filterCharsPerClient.get(client) ?? 0,
       filterValues: this.filterValuesPerClient.get(client) ?? 0,
       tokens: this.tokensPerClient.get(client)?.size ?? 0,
+      presenceBytes: this.presencePerClient.get(client) ?? 0,
       paced: this.inbound.has(client),
     };
   }

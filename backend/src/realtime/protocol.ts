@@ -1,6 +1,15 @@
 import type { RealtimeLimits } from '../config';
 import { verifyToken, TokenError, type Claims } from '../jwt';
 import { viewerOf, type TableCatalog, type Viewer } from './access';
+import {
+  channelSettings,
+  handleBroadcast,
+  handlePresence,
+  joinTopic,
+  leaveTopic,
+  sendPresenceState,
+  type Topics,
+} from './broadcast';
 import type { Delivery } from './delivery';
 import { FilterError, filterKeys, parseFilter, type Filter } from './filters';
 import type { Ledger, Share } from './ledger';
@@ -33,6 +42,8 @@ export interface Hub {
   connections: Set<Connection>;
   ledger: Ledger;
   delivery: Delivery;
+  /** Every joined channel by topic, for broadcasts and presence. */
+  topics: Topics;
   nextBindingId: number;
 }
 
@@ -78,6 +89,7 @@ function addChannel(hub: Hub, conn: Connection, channel: Channel) {
   if (previous) removeChannel(hub, previous);
   conn.channels.set(channel.topic, channel);
   hub.delivery.add(channel);
+  joinTopic(hub, channel);
   hub.ledger.hold(channelShare(channel), 1);
 }
 
@@ -87,6 +99,7 @@ export function removeChannel(hub: Hub, channel: Channel) {
   if (conn.channels.get(channel.topic) !== channel) return;
   conn.channels.delete(channel.topic);
   hub.delivery.remove(channel);
+  leaveTopic(hub, channel);
   hub.ledger.hold(channelShare(channel), -1);
 }
 
@@ -215,6 +228,15 @@ async function handleJoin(hub: Hub, conn: Connection, frame: Frame) {
   }
   const crowded = tooManyChannels(hub, conn, topic);
   if (crowded) return reply(conn, frame, 'error', { reason: crowded });
+  const config = (payload.config ?? undefined) as Record<string, unknown> | undefined;
+  // A private channel is authorised by the policies of realtime.messages, which the local
+  // server does not keep: admitting it anyway would let anyone read what the developer meant
+  // to protect.
+  if (config && typeof config === 'object' && config.private === true) {
+    return reply(conn, frame, 'error', {
+      reason: 'Private channels are not supported by the local server: join without private: true',
+    });
+  }
   let bindings: Binding[];
   try {
     bindings = parseBindings(hub, payload.config);
@@ -239,10 +261,12 @@ async function handleJoin(hub: Hub, conn: Connection, frame: Frame) {
   const over = overShare(hub, conn, topic, viewer, bindings);
   if (over) return reply(conn, frame, 'error', { reason: over });
   for (const binding of bindings) binding.id = hub.nextBindingId++;
-  addChannel(hub, conn, { conn, topic, joinRef, viewer, bindings });
+  const channel: Channel = { conn, topic, joinRef, viewer, bindings, ...channelSettings(config) };
+  addChannel(hub, conn, channel);
   reply(conn, frame, 'ok', {
     postgres_changes: bindings.map((b) => ({ ...b.echo, id: b.id })),
   });
+  sendPresenceState(hub, channel);
   if (bindings.length) {
     send(conn, [
       joinRef,
@@ -305,6 +329,7 @@ export async function handleFrame(hub: Hub, conn: Connection, frame: Frame) {
   if (!channel) return reply(conn, frame, 'error', { reason: 'unmatched topic' });
   if (event === 'phx_leave') return handleLeave(hub, conn, frame, channel);
   if (event === 'access_token') return handleAccessToken(hub, conn, frame, channel);
-  // Broadcast and presence are not served here; a client that asks is told so.
+  if (event === 'broadcast') return handleBroadcast(hub, conn, frame, channel);
+  if (event === 'presence') return handlePresence(hub, conn, frame, channel);
   if (frame[1] !== null) reply(conn, frame, 'error', { reason: `unsupported event ${event}` });
 }

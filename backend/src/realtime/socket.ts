@@ -1,4 +1,4 @@
-import type { IncomingMessage, Server } from 'node:http';
+import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import { performance } from 'node:perf_hooks';
 import type { Duplex } from 'node:stream';
 
@@ -13,9 +13,11 @@ import { startChangeFeed } from './changes';
 import { Delivery } from './delivery';
 import { Ledger } from './ledger';
 import { closeChannel, handleFrame, removeChannel, type Hub } from './protocol';
+import { broadcastHttp } from './httpBroadcast';
 import { decode, expired, refuseUpgrade, reply, send, type Connection } from './wire';
 
 export const REALTIME_PATH = '/realtime/v1/websocket';
+export const BROADCAST_PATH = '/realtime/v1/api/broadcast';
 /** A client beats every 25 s; one silent for this long is gone and its socket is closed. */
 const IDLE_CLOSE_MS = 120_000;
 /** How often tokens are checked for expiry between the client's own updates. */
@@ -90,7 +92,16 @@ function listen(hub: Hub, conn: Connection, log: (line: string) => void) {
 export async function attachRealtime(
   server: Server,
   options: RealtimeOptions,
-): Promise<{ close: () => Promise<void> }> {
+): Promise<{
+  close: () => Promise<void>;
+  /** The REST broadcast endpoint: messages to a topic's channels without a socket. */
+  broadcastHttp: (
+    req: IncomingMessage,
+    res: ServerResponse,
+    url: URL,
+    body: () => Promise<Buffer>,
+  ) => Promise<void>;
+}> {
   const { engine, key, limits, log } = options;
   const published = new Set(
     (
@@ -117,6 +128,7 @@ export async function attachRealtime(
       logTimings: options.logTimings,
       onExpired: (conn, channel) => closeChannel(hub, conn, channel, 'Token has expired'),
     }),
+    topics: new Map(),
     nextBindingId: 1000,
   };
   const wss = new WebSocketServer({ noServer: true, maxPayload: limits.frameBytes });
@@ -194,6 +206,7 @@ export async function attachRealtime(
   const feed = await startChangeFeed(engine, (changes) => hub.delivery.deliver(changes), log);
 
   return {
+    broadcastHttp: (req, res, url, body) => broadcastHttp(hub, req, res, url, body),
     close: async () => {
       clearInterval(sweep);
       for (const conn of hub.connections) conn.ws.terminate();

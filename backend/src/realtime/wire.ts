@@ -35,7 +35,20 @@ export interface Channel {
   joinRef: string | null;
   viewer: Viewer;
   bindings: Binding[];
+  /** `self`: the sender's own broadcasts come back to it; `ack`: each is answered. */
+  broadcast: { self: boolean; ack: boolean };
+  presence: {
+    /** The key the channel's presence is listed under (the client's, or one of its own). */
+    key: string;
+    /** Whether the channel is sent the topic's presence state and its changes. */
+    enabled: boolean;
+    /** What the channel tracks, if anything: its ref, its fields and their size. */
+    tracked?: { ref: string; meta: Record<string, unknown>; bytes: number };
+  };
 }
+
+/** A broadcast's content: JSON, or bytes (a binary frame, or httpSend's octet stream). */
+export type BroadcastPayload = { json: unknown } | { bytes: Buffer };
 
 export interface Connection {
   ws: WebSocket;
@@ -95,7 +108,7 @@ export function reply(
 
 /** A frame as the client sent it, or why it is not one. */
 export function decode(conn: Connection, data: RawData, isBinary: boolean): Frame | string {
-  if (isBinary) return 'binary frames are not supported';
+  if (isBinary) return decodeBinary(conn, data);
   let parsed: unknown;
   try {
     parsed = JSON.parse(data.toString());
@@ -141,4 +154,91 @@ export function userOf(viewer: Viewer): string | undefined {
 export function expired(viewer: Viewer, now: number): boolean {
   const exp = viewer.claims.exp;
   return typeof exp === 'number' && exp * 1000 <= now;
+}
+
+/** A vsn 2.0.0 client sends its broadcasts as binary frames of this kind; the server sends kind 4. */
+const USER_BROADCAST_PUSH = 3;
+const USER_BROADCAST = 4;
+const JSON_ENCODING = 1;
+
+function asBuffer(data: RawData): Buffer {
+  if (Buffer.isBuffer(data)) return data;
+  if (Array.isArray(data)) return Buffer.concat(data);
+  return Buffer.from(data);
+}
+
+/**
+ * A binary frame: only a user broadcast, `[3, join ref, ref, topic, event, metadata lengths,
+ * encoding, …the five texts, payload]`, becomes the frame a JSON client would have sent.
+ */
+function decodeBinary(conn: Connection, data: RawData): Frame | string {
+  const bytes = asBuffer(data);
+  if (!conn.arrays || bytes.length < 7 || bytes[0] !== USER_BROADCAST_PUSH) {
+    return 'binary frames are not supported';
+  }
+  const lengths = [bytes[1], bytes[2], bytes[3], bytes[4], bytes[5]];
+  const texts: string[] = [];
+  let offset = 7;
+  for (const length of lengths) {
+    if (offset + length > bytes.length) return 'malformed message';
+    texts.push(bytes.subarray(offset, offset + length).toString('utf8'));
+    offset += length;
+  }
+  const [joinRef, ref, topic, event, metadata] = texts;
+  const body = bytes.subarray(offset);
+  let payload: BroadcastPayload;
+  if (bytes[6] === JSON_ENCODING) {
+    try {
+      payload = { json: JSON.parse(body.toString('utf8')) };
+    } catch {
+      return 'malformed message';
+    }
+  } else {
+    payload = { bytes: Buffer.from(body) };
+  }
+  let meta: unknown;
+  try {
+    meta = metadata ? JSON.parse(metadata) : undefined;
+  } catch {
+    return 'malformed message';
+  }
+  return [
+    joinRef || null,
+    ref || null,
+    topic,
+    'broadcast',
+    { type: 'broadcast', event, binary: payload, ...(meta === undefined ? {} : { meta }) },
+  ];
+}
+
+/**
+ * Sends a broadcast to one socket: a JSON frame, or for bytes the binary frame vsn 2.0.0 reads
+ * (a vsn 1.0.0 client cannot be sent bytes; it is sent nothing).
+ */
+export function sendBroadcast(
+  conn: Connection,
+  topic: string,
+  event: string,
+  payload: BroadcastPayload,
+) {
+  if ('json' in payload) {
+    send(conn, [
+      null,
+      null,
+      topic,
+      'broadcast',
+      { type: 'broadcast', event, payload: payload.json },
+    ]);
+    return;
+  }
+  if (!conn.arrays || conn.ws.readyState !== conn.ws.OPEN) return;
+  const topicBytes = Buffer.from(topic, 'utf8');
+  const eventBytes = Buffer.from(event, 'utf8');
+  if (topicBytes.length > 255 || eventBytes.length > 255) return;
+  const header = Buffer.from([USER_BROADCAST, topicBytes.length, eventBytes.length, 0, 0]);
+  conn.ws.send(Buffer.concat([header, topicBytes, eventBytes, payload.bytes]));
+  if (conn.ws.bufferedAmount > conn.maxUnsent) {
+    conn.log(`realtime: closed a socket holding over ${conn.maxUnsent} bytes unsent`);
+    conn.ws.terminate();
+  }
 }
