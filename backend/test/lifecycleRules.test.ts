@@ -484,5 +484,45 @@ for (const engine of engines()) {
       }
       assert.equal((await donationOf(row.id)).status, 'scheduled');
     });
+
+    test('a hold with no pickup time goes back to the pool once held past the grace', async () => {
+      const donor = await signUpUser(backend, 'donor');
+      const holder = await approvedCollector('undated-holder');
+      // [case, days since it was confirmed, the status after the sweep]
+      const cases = [
+        ['held five days', 5, 'scheduled'],
+        ['held an hour', 1 / 24, 'in_transit'],
+      ] as const;
+      const rows = [];
+      for (const [name, days] of cases) {
+        const row = await scheduled(donor, {
+          pickup_at: new Date(Date.now() + 3600e3).toISOString(),
+        });
+        assert.equal(
+          (await holder.client.rpc('confirm_donation', { donation_id: row.id })).data,
+          'held',
+          name,
+        );
+        const { error } = await admin
+          .from('donations')
+          .update({
+            pickup_at: null,
+            confirmed_at: new Date(Date.now() - days * 86400e3).toISOString(),
+          })
+          .eq('id', row.id);
+        assert.equal(error, null, name);
+        rows.push(row);
+      }
+      assert.equal((await admin.rpc('release_stale_holds')).error, null);
+      for (const [i, [name, , expected]] of cases.entries()) {
+        // On PostgreSQL a sweep of another suite may hold the row: it is released once that commits.
+        if (expected === 'scheduled') {
+          while ((await donationOf(rows[i].id)).status !== 'scheduled') {
+            await new Promise((resolve) => setTimeout(resolve, 20));
+          }
+        }
+        assert.equal((await donationOf(rows[i].id)).status, expected, name);
+      }
+    });
   });
 }

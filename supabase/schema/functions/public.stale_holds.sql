@@ -1,5 +1,5 @@
 -- Written by `npm run schema` from the migrations; do not edit.
--- Defined last in supabase/migrations/20270105000500_operators.sql.
+-- Defined last in supabase/migrations/20270105000902_undated_stale_holds.sql.
 
 CREATE OR REPLACE FUNCTION public.stale_holds(grace interval)
  RETURNS SETOF public.donations
@@ -10,8 +10,13 @@ AS $function$
   select d.* from public.donations d
   where d.status in ('in_transit', 'assigned')
     and not d.is_picked_up
-    and d.pickup_at is not null
-    and d.pickup_at < now() - stale_holds.grace
+    and (
+      (d.pickup_at is not null and d.pickup_at < now() - stale_holds.grace)
+      or (
+        d.pickup_at is null
+        and coalesce(d.confirmed_at, d.created_at) < now() - stale_holds.grace
+      )
+    )
 $function$;
 
 revoke all on function public.stale_holds(grace interval) from public;
