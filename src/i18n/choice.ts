@@ -2,7 +2,8 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { getLocales } from 'expo-localization';
 
 import { applyLanguage } from './index';
-import { LANGUAGE_KEY, startingLanguage, type Language } from './languages';
+import { startingLanguage, type Language } from './languages';
+import { LANGUAGE_KEY } from '../storageKeys';
 
 async function readStoredLanguage(): Promise<string | null> {
   try {

@@ -5,13 +5,7 @@ import { en, type Catalogue } from './en';
 import { LOCALE_OF, type Language } from './languages';
 import { loadHindi } from './loadHindi';
 
-export {
-  LANGUAGE_KEY,
-  LANGUAGES,
-  isLanguage,
-  languageOfPhone,
-  startingLanguage,
-} from './languages';
+export { LANGUAGES, isLanguage, languageOfPhone, startingLanguage } from './languages';
 export type { Language } from './languages';
 
 // Only English is in the first screen's bundle: the Hindi catalogue is loaded when it is chosen.

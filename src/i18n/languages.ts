@@ -2,9 +2,6 @@ export type Language = 'en' | 'hi';
 
 export const LANGUAGES: readonly Language[] = ['en', 'hi'];
 
-/** The chosen language, kept on the phone; it applies before sign-in too. */
-export const LANGUAGE_KEY = '@zelvarin_language';
-
 /** Formatting locale of each language: Indian digit grouping and Hindi names in Hindi. */
 export const LOCALE_OF: Record<Language, string> = { en: 'en-US', hi: 'hi-IN' };
 

@@ -2,6 +2,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AppFrame } from './AppFrame';
 import { AppNavigator } from './AppNavigator';
+import { storeCode } from './screenGroups';
 import { LanguageGate } from './LanguageGate';
 import { AlertHost } from '../platform';
 import { AppDataProvider } from '../state';
@@ -11,7 +12,7 @@ export default function App() {
   return (
     <SafeAreaProvider>
       <LanguageGate>
-        <AppDataProvider>
+        <AppDataProvider storeCode={storeCode}>
           <AppFrame>
             <AppNavigator />
           </AppFrame>

@@ -2,7 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { fireEvent, render, screen } from '@testing-library/react-native';
 
 import App from './App';
-import { LAST_ROLE_KEY, USER_LOGGED_IN_KEY } from './storageKeys';
+import { LAST_ROLE_KEY, USER_LOGGED_IN_KEY } from '../storageKeys';
 
 beforeEach(async () => {
   await AsyncStorage.clear();

@@ -9,11 +9,11 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import type { ComponentType } from 'react';
 
 import { TabNavigator } from './TabNavigator';
-import { NOTICES_SEEN_KEY } from '../screens/donor/unreadNotices';
 import { countNoticesAfter, fetchUserNotificationsOrRaise, type Notification } from '../services';
 import { createAppQueryClient } from '../state/queries/client';
 import { followLiveChanges } from '../state/queries/live';
 import { SessionUserContext } from '../state/queries/session';
+import { NOTICES_SEEN_KEY } from '../storageKeys';
 
 jest.mock('../services', () => ({
   ...jest.requireActual('../services'),

@@ -1,6 +1,6 @@
 import { checkInitialSession, isResetPasswordUrl } from './checkInitialSession';
-import { LAST_ROLE_KEY, ONBOARDING_COMPLETE_KEY, USER_LOGGED_IN_KEY } from './storageKeys';
 import type { Profile, Role } from '../services';
+import { LAST_ROLE_KEY, ONBOARDING_COMPLETE_KEY, USER_LOGGED_IN_KEY } from '../storageKeys';
 
 type Flags = { onboarded?: string; loggedIn?: string; role?: string };
 type Case = {

@@ -1,6 +1,6 @@
-import { LAST_ROLE_KEY, ONBOARDING_COMPLETE_KEY, USER_LOGGED_IN_KEY } from './storageKeys';
 import type { RootRouteName } from './types';
 import type { Profile } from '../services';
+import { LAST_ROLE_KEY, ONBOARDING_COMPLETE_KEY, USER_LOGGED_IN_KEY } from '../storageKeys';
 
 export interface StartupDependencies {
   storage: {

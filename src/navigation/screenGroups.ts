@@ -7,6 +7,7 @@ import type * as DonorScreens from './donorScreens';
 import type * as OnboardingScreens from './onboardingScreens';
 import type * as OperatorScreens from './operatorScreens';
 import type * as SettingsScreens from './settingsScreens';
+import type { StoreCode } from '../state/storeCode';
 
 export const loadDonorScreens = async (): Promise<typeof DonorScreens> => require('./donorScreens');
 export const loadCollectorScreens = async (): Promise<typeof CollectorScreens> =>
@@ -17,5 +18,7 @@ export const loadSettingsScreens = async (): Promise<typeof SettingsScreens> =>
   require('./settingsScreens');
 export const loadAccountScreens = async (): Promise<typeof AccountScreens> =>
   require('./accountScreens');
+/** Phones run the store from the one bundle: there is no code to fetch for it. */
+export const storeCode: StoreCode | undefined = undefined;
 export const loadOnboardingScreens = async (): Promise<typeof OnboardingScreens> =>
   require('./onboardingScreens');

@@ -1,4 +1,5 @@
 import { retryingLoader } from './retryingLoader';
+import type { StoreCode } from '../state/storeCode';
 
 // The web export puts each of these imports in a chunk of its own, fetched when first asked for.
 //
@@ -12,6 +13,11 @@ const signedInPart = retryingLoader(() => import('./signedInPart'));
 export const loadSignedInPart = signedInPart.load;
 /** Calls the listener when the signed-in chunk arrives, however it was asked for. */
 export const whenSignedInPartArrives = signedInPart.whenArrives;
+/** The store's code, handed to the store by the root view. */
+export const storeCode: StoreCode = {
+  load: loadSignedInPart,
+  whenArrives: whenSignedInPartArrives,
+};
 
 export const loadDonorScreens = () => loadSignedInPart().then((part) => part.donorScreens);
 export const loadCollectorScreens = () => loadSignedInPart().then((part) => part.collectorScreens);

@@ -10,6 +10,7 @@ import type {
   NotifyPermission,
   ScheduledNotice,
 } from './notifyTypes';
+import type { TextKey } from '../i18n/shownNames';
 
 export type {
   ListedNotice,
@@ -33,7 +34,7 @@ export async function openNotificationSettings(): Promise<void> {
 }
 
 // The phone's settings list each channel by name, as the app's own switches name them.
-const CHANNELS: readonly { id: NoticeChannel; nameKey: string }[] = [
+const CHANNELS: readonly { id: NoticeChannel; nameKey: TextKey }[] = [
   { id: 'pickup-reminders', nameKey: 'settings.alerts.pickupReminders.title' },
   { id: 'status-updates', nameKey: 'settings.alerts.statusUpdates.title' },
 ];

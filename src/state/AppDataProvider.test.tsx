@@ -6,8 +6,8 @@ import type { ReactNode } from 'react';
 import { AppDataProvider, useAppData, useSharedProfileRead } from './AppDataProvider';
 import { useCollectorFeed } from './queries/feed';
 import { useDonationsQuery } from './queries/lists';
-import { LAST_ROLE_KEY, USER_LOGGED_IN_KEY } from '../navigation/storageKeys';
 import * as services from '../services';
+import { LAST_ROLE_KEY, USER_LOGGED_IN_KEY } from '../storageKeys';
 
 jest.mock('../services', () => ({
   supabase: {

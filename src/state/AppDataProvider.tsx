@@ -5,6 +5,7 @@ import { AppDataContext } from './appData';
 import { useAppQueryClient } from './queries/client';
 import { SessionUserContext } from './queries/session';
 import { readProfileThrough, useStore } from './store';
+import type { StoreCode } from './storeCode';
 import type { Profile } from '../services';
 
 export { buildAuthUser, useAppData } from './appData';
@@ -21,6 +22,8 @@ export function AppDataProvider({
   children: ReactNode;
   /** Whether the store follows the server's changes over the live socket (tests of reads turn it off). */
   live?: boolean;
+  /** The browser's source of the store's code; phones have it in their one bundle already. */
+  storeCode?: StoreCode;
 }) {
   const queryClient = useAppQueryClient();
   return (

@@ -6,7 +6,7 @@ import { useEffect, type ReactNode } from 'react';
 import { Text } from 'react-native';
 
 import { AppDataProvider, useAppData, useSharedProfileRead } from './AppDataProvider.web';
-import { loadDonorScreens } from '../navigation/screenGroups.web';
+import { loadDonorScreens, storeCode } from '../navigation/screenGroups.web';
 import * as services from '../services';
 
 jest.mock('../services', () => ({
@@ -31,6 +31,7 @@ jest.mock('../navigation/screenGroups.web', () => {
   return {
     loadSignedInPart: part.load,
     whenSignedInPartArrives: part.whenArrives,
+    storeCode: { load: part.load, whenArrives: part.whenArrives },
     loadDonorScreens: () =>
       part.load().then((loaded: { donorScreens: unknown }) => loaded.donorScreens),
   };
@@ -91,7 +92,7 @@ function Screen() {
 
 test('signed out, the screen shows with nobody signed in and no store code is fetched; after sign-in the store starts under it once its chunk arrives, a failed fetch tried again by a screen', async () => {
   render(
-    <AppDataProvider live={false}>
+    <AppDataProvider live={false} storeCode={storeCode}>
       <Screen />
     </AppDataProvider>,
   );
@@ -120,7 +121,9 @@ test('signed out, the screen shows with nobody signed in and no store code is fe
 test('the start-up decision’s profile read waits for the store and shares its read', async () => {
   session = SESSION;
   const wrapper = ({ children }: { children: ReactNode }) => (
-    <AppDataProvider live={false}>{children}</AppDataProvider>
+    <AppDataProvider live={false} storeCode={storeCode}>
+      {children}
+    </AppDataProvider>
   );
   const { result } = renderHook(() => ({ read: useSharedProfileRead(), store: useAppData() }), {
     wrapper,

@@ -13,7 +13,7 @@ import {
 import { AppDataContext, signOutOfApp, type AppData } from './appData';
 import { SessionUserContext } from './queries/session';
 import type { StoreValue } from './store';
-import { loadSignedInPart, whenSignedInPartArrives } from '../navigation/screenGroups.web';
+import type { StoreCode } from './storeCode';
 import { supabase, type Profile } from '../services';
 
 export { buildAuthUser, useAppData } from './appData';
@@ -39,6 +39,7 @@ export type StoreRunnerComponent = ComponentType<{
 
 interface StoreStart {
   client: QueryClient | null;
+  code: StoreCode;
   /** Resolves with the store once it first runs. */
   running: Promise<RunningStore>;
 }
@@ -67,11 +68,16 @@ const NOT_RUNNING: AppData = {
 export function AppDataProvider({
   children,
   live = true,
+  storeCode,
 }: {
   children: ReactNode;
   /** Whether the store follows the server's changes over the live socket. */
   live?: boolean;
+  /** Where the store's code comes from: the signed-in chunk. */
+  storeCode?: StoreCode;
 }) {
+  if (!storeCode) throw new Error('AppDataProvider needs the store code in the browser');
+  const code = storeCode;
   // Held in an object: a component in state would be taken for an updater function.
   const [runner, setRunner] = useState<{ Runner: StoreRunnerComponent } | null>(null);
   const [store, setStore] = useState<RunningStore | null>(null);
@@ -87,12 +93,12 @@ export function AppDataProvider({
       if (!active) return;
       setRunner((current) => (current?.Runner === StoreRunner ? current : { Runner: StoreRunner }));
     };
-    const stop = whenSignedInPartArrives(take);
+    const stop = code.whenArrives(take);
     // Signed out, nothing needs the store until someone signs in: its code is fetched then (or
     // when a signed-in screen asks for it), and at once when the start finds a session.
     const { data } = supabase.auth.onAuthStateChange((_event, session) => {
       if (!session) return;
-      loadSignedInPart().then(take, () => {
+      code.load().then(take, () => {
         // Fetched again when a signed-in screen is opened.
       });
     });
@@ -101,7 +107,7 @@ export function AppDataProvider({
       stop();
       data.subscription.unsubscribe();
     };
-  }, []);
+  }, [code]);
 
   const onStore = useCallback(
     (next: RunningStore) => {
@@ -112,7 +118,10 @@ export function AppDataProvider({
   );
 
   const client = store?.client ?? null;
-  const storeStart = useMemo(() => ({ client, running: start.running }), [client, start.running]);
+  const storeStart = useMemo(
+    () => ({ client, code, running: start.running }),
+    [client, code, start.running],
+  );
 
   // The runner comes before the screens as a sibling, so its arrival never remounts them.
   return (
@@ -142,7 +151,7 @@ export function useSharedProfileRead(): (userId: string) => Promise<Profile | nu
   return useCallback(
     async (userId: string) => {
       if (!start) throw new Error('useSharedProfileRead must be used inside AppDataProvider');
-      await loadSignedInPart();
+      await start.code.load();
       return (await start.running).readProfile(userId);
     },
     [start],

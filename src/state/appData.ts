@@ -2,7 +2,6 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { forgetUserCache } from './queries/persistedCache';
 import { createContext, useContext } from 'react';
 
-import { LAST_ROLE_KEY, USER_LOGGED_IN_KEY } from '../navigation/storageKeys';
 import { unregisterThisPhone } from './push/signOut';
 import {
   supabase,
@@ -12,6 +11,7 @@ import {
   type Pickup,
   type Profile,
 } from '../services';
+import { LAST_ROLE_KEY, USER_LOGGED_IN_KEY } from '../storageKeys';
 
 // What every screen reads of the store, with no code of the query cache behind it: the first
 // screens of the web build show before that code has arrived (see AppDataProvider.web.tsx).

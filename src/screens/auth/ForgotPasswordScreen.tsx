@@ -9,7 +9,7 @@ import { useTranslation } from '../../i18n';
 import { useRequestPasswordReset } from '../../state/queries';
 import { colors, radius, spacing } from '../../theme';
 import { authText, BackButton, BackToSignInLink, KeyboardScrollPage } from './AuthParts';
-import { errorText } from './errorText';
+import { errorText } from '../../components/errorText';
 import { getResetRedirectUrl } from './resetRedirect';
 
 export function ForgotPasswordScreen({ navigation }: RootStackScreenProps<'ForgotPassword'>) {

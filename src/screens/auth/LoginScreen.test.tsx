@@ -2,12 +2,12 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { applyLanguage } from '../../i18n';
-import { LAST_ROLE_KEY, USER_LOGGED_IN_KEY } from '../../navigation/storageKeys';
 import type { RootStackScreenProps } from '../../navigation/types';
 import { showAlert } from '../../platform';
 import { signInUser } from '../../services';
 import { renderWithQueries } from './authTestHarness';
 import { LoginScreen } from './LoginScreen';
+import { LAST_ROLE_KEY, USER_LOGGED_IN_KEY } from '../../storageKeys';
 
 jest.mock('../../services', () => ({ signInUser: jest.fn() }));
 // The icon font loads asynchronously and re-renders outside act(); a plain host element keeps the

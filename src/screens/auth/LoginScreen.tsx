@@ -5,15 +5,15 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Button, Icon, InputField } from '../../components';
 import { accountKind, routeForRole } from '../../navigation/checkInitialSession';
-import { LAST_ROLE_KEY, USER_LOGGED_IN_KEY } from '../../navigation/storageKeys';
 import type { RootStackScreenProps } from '../../navigation/types';
 import { showAlert } from '../../platform';
 import { useTranslation } from '../../i18n';
 import { useSignIn } from '../../state/queries';
 import { colors, radius, spacing } from '../../theme';
 import { EmailAddressField, KeyboardScrollPage } from './AuthParts';
-import { errorText } from './errorText';
+import { errorText } from '../../components/errorText';
 import { forgetMailedLinkTokens } from './incomingLinks';
+import { LAST_ROLE_KEY, USER_LOGGED_IN_KEY } from '../../storageKeys';
 
 const TRUST_MARKS = [
   { icon: 'shield-check-outline', caption: 'auth.login.markSecure' },

@@ -17,7 +17,7 @@ import {
   KeyboardScrollPage,
   NewPasswordField,
 } from './AuthParts';
-import { errorText } from './errorText';
+import { errorText } from '../../components/errorText';
 import { consumeIncomingLinks, readIncomingLinks, subscribeIncomingLinks } from './incomingLinks';
 import type { RecoveryLink } from './recoveryLink';
 import { parseRecoveryLink } from './recoveryLink';

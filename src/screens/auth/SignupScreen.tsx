@@ -16,7 +16,7 @@ import {
   RoleOption,
 } from './AuthParts';
 import { getConfirmRedirectUrl } from './confirmRedirect';
-import { errorText } from './errorText';
+import { errorText } from '../../components/errorText';
 import { limitName } from './nameLength';
 
 type SignupRole = 'donor' | 'collector';

@@ -7,7 +7,7 @@ import { FlatList } from 'react-native';
 import { CollectorDashboardScreen } from './CollectorDashboardScreen';
 import { COLLECTOR_ID as ME, renderCollectorScreen } from './collectorTestHarness';
 import { rowKey, type PickupRow } from './dashboardRows';
-import { DEMO_PICKUPS } from './demoPickups';
+import { DEMO_PICKUPS } from '../../state/queries/demo';
 import {
   fetchDashboardFigures,
   fetchFeedPage,

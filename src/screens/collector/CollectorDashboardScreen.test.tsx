@@ -9,7 +9,7 @@ import {
   shownAlerts,
   signInCollector,
 } from './collectorTestHarness';
-import { confirmedPickups } from './confirmedPickups';
+import { confirmedPickups } from '../../state/queries/phoneMarks';
 import { applyLanguage } from '../../i18n';
 import { showAlert } from '../../platform';
 import { useConfirmPickup, useDonationsQuery, useProfileQuery } from '../../state/queries';

@@ -13,13 +13,13 @@ import {
 
 import { useCollectorDonations, useDashboardFigures } from './collectorData';
 import { openCollectorTab, type CollectorNavigation } from './collectorNav';
-import { donorTitle } from '../../i18n/shownNames';
-import { confirmedPickups, useConfirmedPickups } from './confirmedPickups';
+import { donorTitle, type TextKey } from '../../i18n/shownNames';
+import { confirmedPickups, useConfirmedPickups } from '../../state/queries/phoneMarks';
 import { HeldPickupActions } from './dashboard/HeldPickupActions';
 import { OutboxNotices, WaitingTag } from './dashboard/OutboxNotices';
 import { waitingRequestIds } from '../../state/outbox/outbox';
 import { useOutboxEntries } from '../../state/outbox/outboxStore';
-import { isSampleRow } from './demoPickups';
+import { isSampleRow } from '../../state/queries/demo';
 import {
   classifyRow,
   confirmedByAnother,
@@ -46,9 +46,12 @@ import type { ConfirmOutcome } from '../../services';
 import { useAppData } from '../../state';
 import { useConfirmPickup, useInvalidateUserData } from '../../state/queries';
 import { colors, radius, spacing, typography } from '../../theme';
-import { errorText } from '../auth/errorText';
+import { errorText } from '../../components/errorText';
 
-const LOST_CONFIRM: Record<Exclude<ConfirmOutcome, 'held'>, { title: string; message: string }> = {
+const LOST_CONFIRM: Record<
+  Exclude<ConfirmOutcome, 'held'>,
+  { title: TextKey; message: TextKey }
+> = {
   taken: { title: 'collector.dashboard.takenTitle', message: 'collector.dashboard.taken' },
   gone: { title: 'collector.dashboard.goneTitle', message: 'collector.dashboard.gone' },
 };

@@ -42,11 +42,12 @@ import {
   useWorkSummaryQuery,
 } from '../../state/queries';
 import { colors, radius, spacing, typography } from '../../theme';
-import { errorText } from '../auth/errorText';
+import { errorText } from '../../components/errorText';
+import type { TextKey } from '../../i18n/shownNames';
 
 type SettingsRoute = 'PersonalSettings' | 'AlertSettings' | 'PrivacySettings' | 'HelpSettings';
 
-const SETTINGS_ROWS: readonly { title: string; icon: IconName; route: SettingsRoute }[] = [
+const SETTINGS_ROWS: readonly { title: TextKey; icon: IconName; route: SettingsRoute }[] = [
   {
     title: 'collector.profile.personal',
     icon: 'account-edit-outline',

@@ -4,7 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useCollectorDonations } from './collectorData';
 import { openCollectorTab, type CollectorNavigation } from './collectorNav';
 import { collectorRound } from './collectorRound';
-import { categoryName, currentT, type Translate } from '../../i18n/shownNames';
+import { categoryName, currentT, type Translate, type TextKey } from '../../i18n/shownNames';
 import { openPickupLink } from './dashboard/HeldPickupActions';
 import { shownAddress } from './dashboardRows';
 import { directionsUrl } from './heldPickup';
@@ -31,7 +31,7 @@ import { HtmlView, readCurrentPosition, requestPreciseLocationPermission } from 
 import { useSessionUser } from '../../state/queries';
 import { colors, radius, spacing, typography } from '../../theme';
 
-const MAP_TYPES: readonly { type: MapType; label: string }[] = [
+const MAP_TYPES: readonly { type: MapType; label: TextKey }[] = [
   { type: 'street', label: 'collector.map.street' },
   { type: 'satellite', label: 'collector.map.satellite' },
 ];

@@ -8,12 +8,13 @@ import {
   shownAlerts,
   signInCollector,
 } from './collectorTestHarness';
-import { CONFIRMED_PICKUP_IDS_KEY, confirmedPickups } from './confirmedPickups';
+import { confirmedPickups } from '../../state/queries/phoneMarks';
 import { QualityScreen } from './QualityScreen';
 import { applyLanguage } from '../../i18n';
 import { showAlert } from '../../platform';
 import { acceptBatchInSupabase, refusePickupInSupabase } from '../../services';
 import { useDonationsQuery } from '../../state/queries';
+import { CONFIRMED_PICKUP_IDS_KEY } from '../../storageKeys';
 
 jest.mock('../../services', () => ({
   ...jest.requireActual('../../services'),

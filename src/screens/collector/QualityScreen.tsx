@@ -4,9 +4,9 @@ import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-
 
 import { useCollectorDonations } from './collectorData';
 import { openCollectorTab, type CollectorNavigation } from './collectorNav';
-import { confirmedPickups, useConfirmedPickups } from './confirmedPickups';
+import { confirmedPickups, useConfirmedPickups } from '../../state/queries/phoneMarks';
 import type { PickupRow } from './dashboardRows';
-import { isSampleRow } from './demoPickups';
+import { isSampleRow } from '../../state/queries/demo';
 import { categoryName } from '../../i18n/shownNames';
 import { bookedWeightText, measuredWeightHint, parseMeasuredWeight } from './measuredWeight';
 import {
@@ -35,7 +35,7 @@ import { showAlert } from '../../platform';
 import { useAppData } from '../../state';
 import { useAcceptBatch, useProfileQuery, useRefusePickup } from '../../state/queries';
 import { colors, radius, spacing, typography } from '../../theme';
-import { errorText } from '../auth/errorText';
+import { errorText } from '../../components/errorText';
 
 interface QualityScreenProps {
   navigation: CollectorNavigation;

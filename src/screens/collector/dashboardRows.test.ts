@@ -9,7 +9,7 @@ import {
   shownWeight,
   type PickupRow,
 } from './dashboardRows';
-import { DEMO_PICKUPS } from './demoPickups';
+import { DEMO_PICKUPS } from '../../state/queries/demo';
 
 const ME = '11111111-1111-4111-8111-111111111111';
 const OTHER = '22222222-2222-4222-8222-222222222222';

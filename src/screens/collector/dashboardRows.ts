@@ -1,6 +1,6 @@
 // The dashboard's rules: which rows it lists, how each row is classified and shown, and the two
 // figures of the dashboard card. The quality screen and the map share the list and address rules.
-import { DEMO_PICKUPS } from './demoPickups';
+import { DEMO_PICKUPS } from '../../state/queries/demo';
 import { batchWeight, type Donation } from '../../services';
 
 /** A row of the shown list: a backend donation or one of the sample pickups. */

@@ -1,7 +1,7 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 
 import { dashboardFigures, shownRows } from './dashboardRows';
-import { DEMO_PICKUPS } from './demoPickups';
+import { DEMO_PICKUPS } from '../../state/queries/demo';
 import { figuresWithSamples, mergeFeedPages } from './feedPages';
 import { fetchAllScheduledDonations, fetchDashboardFigures, type Donation } from '../../services';
 import {

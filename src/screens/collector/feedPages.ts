@@ -2,7 +2,7 @@
 // changes, but a reload reads its pages one after another while rows are filed and taken, so the
 // list still takes each key once (its first arrival, the newest read of it).
 import { isPickedUp, rowKey } from './dashboardRows';
-import { DEMO_PICKUPS } from './demoPickups';
+import { DEMO_PICKUPS } from '../../state/queries/demo';
 import { batchWeight, type Donation, type ServerDashboardFigures } from '../../services';
 
 /** The two figures as the card shows them. */

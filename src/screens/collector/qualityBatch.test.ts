@@ -1,5 +1,5 @@
 import { shownRows, type PickupRow } from './dashboardRows';
-import { DEMO_PICKUPS } from './demoPickups';
+import { DEMO_PICKUPS } from '../../state/queries/demo';
 import {
   batchValues,
   chipLabel,

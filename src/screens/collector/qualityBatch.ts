@@ -1,6 +1,6 @@
 // The quality screen's rules: which batches the collector may inspect, which one is shown, its
 // values with their defaults, and the checklist.
-import { categoryName, currentT, type Translate } from '../../i18n/shownNames';
+import { categoryName, currentT, type Translate, type TextKey } from '../../i18n/shownNames';
 import { isOwnRow, isPickedUp, shownAddress, type PickupRow } from './dashboardRows';
 import { batchWeight, type BatchInspection } from '../../services';
 
@@ -16,7 +16,7 @@ export const CONDITION_CHECKLIST = [
 export type ConditionLabel = (typeof CONDITION_CHECKLIST)[number];
 
 // The ticked labels are stored in English as they stand above; these are their shown names.
-const CONDITION_KEYS: Record<ConditionLabel, string> = {
+const CONDITION_KEYS: Record<ConditionLabel, TextKey> = {
   'Clean & Dry': 'collector.quality.conditions.cleanDry',
   'Minor Wear': 'collector.quality.conditions.minorWear',
   'Torn / Damaged': 'collector.quality.conditions.torn',

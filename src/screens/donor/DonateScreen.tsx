@@ -39,7 +39,7 @@ import {
   stepQuantity,
   type CategoryId,
 } from './donateForm';
-import { errorText } from '../auth/errorText';
+import { errorText } from '../../components/errorText';
 import { categoryName } from '../../i18n/shownNames';
 import { PickupMomentFields } from './PickupMomentFields';
 import { findFiledRequest, sameRequest, startedRequest, type UnsureRequest } from './filedRequest';

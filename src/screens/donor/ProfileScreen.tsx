@@ -24,9 +24,10 @@ import {
   wasteText,
 } from './profileSummary';
 import { useLatestRefetch } from './useLatestRefetch';
+import type { TextKey } from '../../i18n/shownNames';
 
 const SETTINGS_ROWS: readonly {
-  labelKey: string;
+  labelKey: TextKey;
   icon: IconName;
   route: keyof Pick<
     RootStackParamList,

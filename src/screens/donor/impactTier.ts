@@ -2,7 +2,10 @@ import { formatNumber } from '../../i18n';
 import { currentT, type Translate } from '../../i18n/shownNames';
 
 /** The donor's tiers by the impact points at which each begins, lowest first. */
-export const TIERS: readonly { key: string; from: number }[] = [
+export const TIERS: readonly {
+  key: 'seedling' | 'sprout' | 'warrior' | 'guardian';
+  from: number;
+}[] = [
   { key: 'seedling', from: 0 },
   { key: 'sprout', from: 500 },
   { key: 'warrior', from: 1500 },
@@ -22,7 +25,7 @@ export function tierProgress(
   points: number | null | undefined,
   t: Translate = currentT,
 ): TierProgress {
-  const name = (tier: { key: string }) => t(`donor.tiers.${tier.key}`);
+  const name = (tier: (typeof TIERS)[number]) => t(`donor.tiers.${tier.key}`);
   const have = typeof points === 'number' && Number.isFinite(points) ? Math.max(0, points) : 0;
   let index = 0;
   while (index + 1 < TIERS.length && have >= TIERS[index + 1].from) index++;

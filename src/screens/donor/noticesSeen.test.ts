@@ -1,5 +1,5 @@
 import { createNoticesSeen, type TextStorage } from './noticesSeen';
-import { NOTICES_SEEN_KEY } from './unreadNotices';
+import { NOTICES_SEEN_KEY } from '../../storageKeys';
 
 const ME = 'donor-1';
 const T1 = '2026-03-01T10:00:00.000Z';

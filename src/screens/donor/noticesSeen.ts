@@ -4,7 +4,8 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { useCallback, useEffect, useSyncExternalStore } from 'react';
 
 import { useNoticeCountAfter, useSessionUser } from '../../state/queries';
-import { laterTime, NOTICES_SEEN_KEY, seenTimeIn, withSeenTime } from './unreadNotices';
+import { laterTime, seenTimeIn, withSeenTime } from './unreadNotices';
+import { NOTICES_SEEN_KEY } from '../../storageKeys';
 
 export interface TextStorage {
   getItem(key: string): Promise<string | null>;

@@ -61,7 +61,7 @@ describe('in Hindi', () => {
       i18n.addResourceBundle('hi', 'translation', hi);
     }
   });
-  const t = (...args: Parameters<typeof i18n.t>) => i18n.getFixedT('hi')(...args);
+  const t = i18n.getFixedT('hi');
   const now = new Date(2026, 11, 24, 9, 30, 0);
   const at = (...parts: [number, number, number, number?, number?, number?]) =>
     new Date(...parts).toISOString();

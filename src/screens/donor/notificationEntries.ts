@@ -1,6 +1,6 @@
 import { currentLocale } from '../../i18n';
 import type { Notification } from '../../services';
-import { currentT, type Translate } from '../../i18n/shownNames';
+import { currentT, type Translate, type TextKey } from '../../i18n/shownNames';
 
 export interface ShownNotification {
   id: string;
@@ -47,7 +47,7 @@ export function ageText(
 }
 
 // Tags are stored in English by the server; the shown name is looked up by the stored one.
-const TAG_KEYS: Record<string, string> = {
+const TAG_KEYS: Record<string, TextKey> = {
   UPDATE: 'donor.alerts.tags.update',
   PICKUP: 'donor.alerts.tags.pickup',
   'PICKUP UPDATE': 'donor.alerts.tags.pickupUpdate',

@@ -4,8 +4,6 @@
 // clock that runs ahead would otherwise swallow the notices that arrive next.
 import type { Notification } from '../../services';
 
-export const NOTICES_SEEN_KEY = '@zelvarin_notices_seen';
-
 /** The badge stops counting here: "9+" says "many" without widening the tab. */
 const BADGE_MAX = 9;
 

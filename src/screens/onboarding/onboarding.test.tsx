@@ -2,9 +2,8 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
 
-import { applyLanguage, LANGUAGE_KEY } from '../../i18n';
+import { applyLanguage } from '../../i18n';
 import { startLanguage } from '../../i18n/choice';
-import { ONBOARDING_COMPLETE_KEY } from '../../navigation/storageKeys';
 import { logWarning, showAlert } from '../../platform';
 import { LandingScreen } from './LandingScreen';
 import { MissionCorePillarsScreen } from './MissionCorePillarsScreen';
@@ -12,6 +11,7 @@ import { MissionDeploymentScreen } from './MissionDeploymentScreen';
 import { MissionFoundationsScreen } from './MissionFoundationsScreen';
 import { MissionLogisticsScreen } from './MissionLogisticsScreen';
 import { RoleSelectionScreen } from './RoleSelectionScreen';
+import { LANGUAGE_KEY, ONBOARDING_COMPLETE_KEY } from '../../storageKeys';
 
 jest.mock('../../components/Icon', () => ({ Icon: 'Icon' }));
 jest.mock('../../platform', () => ({ showAlert: jest.fn(), logWarning: jest.fn() }));

@@ -1,7 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import { ONBOARDING_COMPLETE_KEY } from '../../navigation/storageKeys';
 import { logWarning } from '../../platform';
+import { ONBOARDING_COMPLETE_KEY } from '../../storageKeys';
 
 // A failed write only means the onboarding shows again at the next start; the user is not
 // stopped for it, so the failure goes to the developer log and nowhere else.

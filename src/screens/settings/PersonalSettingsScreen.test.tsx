@@ -2,7 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { useSyncExternalStore } from 'react';
 
-import { applyLanguage, LANGUAGE_KEY } from '../../i18n';
+import { applyLanguage } from '../../i18n';
 import { showAlert } from '../../platform';
 import {
   fetchCurrentAccount,
@@ -13,6 +13,7 @@ import {
 import { useAppData } from '../../state';
 import { PersonalSettingsScreen } from './PersonalSettingsScreen';
 import { renderSettingsScreen, shownRoute } from './settingsTestHarness';
+import { LANGUAGE_KEY } from '../../storageKeys';
 
 jest.mock('../../services', () => ({
   fetchCurrentAccount: jest.fn(),

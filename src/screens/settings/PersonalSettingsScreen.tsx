@@ -13,7 +13,7 @@ import { useAppData } from '../../state';
 import { useReadCurrentAccount, useUpdatePersonalDetails } from '../../state/queries';
 import { useTranslation } from '../../i18n';
 import { colors, spacing } from '../../theme';
-import { errorText } from '../auth/errorText';
+import { errorText } from '../../components/errorText';
 import {
   chooseProfileRowId,
   initialPersonalFields,
@@ -24,14 +24,15 @@ import {
 } from './personalInfo';
 import { LanguageRow } from './LanguageRow';
 import { useSettingsNavigation } from './profileNav';
+import type { TextKey } from '../../i18n/shownNames';
 
 const FIELDS: readonly {
   key: keyof PersonalFields;
   /** Catalogue keys, read at render so a language switch applies. */
-  label: `settings.personal.${string}`;
+  label: TextKey;
   icon: IconName;
   keyboardType: KeyboardTypeOptions;
-  placeholder: `settings.personal.${string}`;
+  placeholder: TextKey;
   autoCapitalize: 'none' | 'words' | 'sentences';
   autoComplete: 'name' | 'email' | 'tel' | 'street-address';
   /** The longest text the backend keeps in the column. */

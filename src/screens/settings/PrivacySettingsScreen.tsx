@@ -9,7 +9,7 @@ import { currentSignInEmail } from '../../services';
 import { useAppData } from '../../state';
 import { useChangePassword, useDeleteAccount, useSignIn } from '../../state/queries';
 import { colors, spacing, typography } from '../../theme';
-import { errorText } from '../auth/errorText';
+import { errorText } from '../../components/errorText';
 import { ChangePasswordSheet } from './ChangePasswordSheet';
 import {
   EMPTY_PASSWORD_TEXTS,

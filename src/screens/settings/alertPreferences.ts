@@ -1,9 +1,5 @@
 import type { AccountSettings } from '../../services/push';
-import {
-  NEW_REQUESTS_KEY,
-  PICKUP_REMINDERS_KEY,
-  STATUS_UPDATES_KEY,
-} from '../../state/reminders/preferenceKeys';
+import { NEW_REQUESTS_KEY, PICKUP_REMINDERS_KEY, STATUS_UPDATES_KEY } from '../../storageKeys';
 
 export { NEW_REQUESTS_KEY, PICKUP_REMINDERS_KEY, STATUS_UPDATES_KEY };
 

@@ -2,6 +2,7 @@ import type { TFunction } from 'i18next';
 
 import { isNetworkFailure } from '../../components/errorText';
 import { i18n } from '../../i18n';
+import type { TextKey } from '../../i18n/shownNames';
 
 /** The shortest password the backend accepts. */
 export const MIN_PASSWORD_LENGTH = 6;
@@ -18,7 +19,7 @@ export type PasswordChangeOutcome =
   | 'changed';
 
 // Each outcome's alert as catalogue keys: title, then message.
-const ALERT_KEYS: Record<PasswordChangeOutcome, readonly [string, string]> = {
+const ALERT_KEYS: Record<PasswordChangeOutcome, readonly [TextKey, TextKey]> = {
   mismatch: ['settings.password.errorTitle', 'settings.password.mismatch'],
   'too-short': ['settings.password.errorTitle', 'settings.password.tooShort'],
   'wrong-current': ['settings.password.errorTitle', 'settings.password.wrongCurrent'],

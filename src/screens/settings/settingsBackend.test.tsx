@@ -13,17 +13,13 @@ import {
   type TestBackend,
 } from '../../../test/backend';
 import { checkInitialSession } from '../../navigation/checkInitialSession';
-import {
-  LAST_ROLE_KEY,
-  ONBOARDING_COMPLETE_KEY,
-  USER_LOGGED_IN_KEY,
-} from '../../navigation/storageKeys';
 import { showAlert, type AlertButton } from '../../platform';
 import { createDonationRequest, fetchUserProfile, signInUser } from '../../services';
 import { AppDataProvider } from '../../state';
 import { PersonalSettingsScreen } from './PersonalSettingsScreen';
 import { PrivacySettingsScreen } from './PrivacySettingsScreen';
 import { renderSettingsScreen, shownRoute } from './settingsTestHarness';
+import { LAST_ROLE_KEY, ONBOARDING_COMPLETE_KEY, USER_LOGGED_IN_KEY } from '../../storageKeys';
 
 jest.mock('../../services/supabaseClient', () => {
   const actual = jest.requireActual('../../services/supabaseClient');

@@ -8,7 +8,8 @@ import {
   type OutboxEntry,
   type OutboxStep,
 } from './outbox';
-import { createOutbox, WAITING_ACTIONS_KEY, type SendAnswer } from './outboxStore';
+import { createOutbox, type SendAnswer } from './outboxStore';
+import { WAITING_ACTIONS_KEY } from '../../storageKeys';
 import type { Donation } from '../../services/types';
 
 const ME = 'collector-1';

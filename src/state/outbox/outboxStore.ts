@@ -12,8 +12,7 @@ import {
   type RefusalReason,
 } from './outbox';
 import { readScoped, writeScoped, type TextStorage } from '../queries/phoneMarks';
-
-export const WAITING_ACTIONS_KEY = '@waiting_actions';
+import { WAITING_ACTIONS_KEY } from '../../storageKeys';
 
 /** What became of one send. */
 export type SendAnswer =

@@ -1,10 +1,9 @@
 import type { PushRegistration } from '../../platform/pushTypes';
 import type { AccountSettings } from '../../services/push';
+import { PUSH_TOKEN_KEY, SETTINGS_UNSYNCED_KEY } from '../../storageKeys';
 import {
-  PUSH_TOKEN_KEY,
   registerForPush,
   saveSettingChange,
-  SETTINGS_UNSYNCED_KEY,
   syncAccountSettings,
   unregisterFromPush,
   type KeyValueStorage,

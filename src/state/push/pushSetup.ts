@@ -1,16 +1,13 @@
-import { LANGUAGE_KEY } from '../../i18n/languages';
-import type { AccountSettings } from '../../services/push';
 import type { PushRegistration } from '../../platform/pushTypes';
+import type { AccountSettings } from '../../services/push';
 import {
+  LANGUAGE_KEY,
   NEW_REQUESTS_KEY,
   PICKUP_REMINDERS_KEY,
+  PUSH_TOKEN_KEY,
+  SETTINGS_UNSYNCED_KEY,
   STATUS_UPDATES_KEY,
-} from '../reminders/preferenceKeys';
-
-/** The token this phone registered, and for whom: sign-out unregisters it, also after a restart. */
-export const PUSH_TOKEN_KEY = '@push_token';
-/** Set while a switch moved on the phone has not reached the server yet. */
-export const SETTINGS_UNSYNCED_KEY = '@alert_settings_unsynced';
+} from '../../storageKeys';
 
 export interface KeyValueStorage {
   getItem: (key: string) => Promise<string | null>;

@@ -2,8 +2,7 @@
 // never reads another's marks, and a value whose owner is unknown is thrown away.
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { useSyncExternalStore } from 'react';
-
-export const CONFIRMED_PICKUP_IDS_KEY = '@confirmed_pickup_ids';
+import { CONFIRMED_PICKUP_IDS_KEY } from '../../storageKeys';
 
 export interface TextStorage {
   getItem(key: string): Promise<string | null>;

@@ -8,7 +8,7 @@ import type { ReactNode } from 'react';
 import { useUpdatePersonalDetails } from './account';
 import { useCancelDonation, useRescheduleDonation, useScheduleDonation } from './donations';
 import { useAcceptBatch, useConfirmPickup, useRefusePickup } from './pickups';
-import { CONFIRMED_PICKUP_IDS_KEY, confirmedPickups } from './phoneMarks';
+import { confirmedPickups } from './phoneMarks';
 import {
   approveCollector,
   BACKEND_TEST_TIMEOUT_MS,
@@ -29,6 +29,7 @@ import {
   type DonationRequest,
 } from '../../services';
 import { AppDataProvider, useAppData } from '../AppDataProvider';
+import { CONFIRMED_PICKUP_IDS_KEY } from '../../storageKeys';
 
 let mockClient: SupabaseClient | undefined;
 jest.mock('../../services/supabaseClient', () => {

@@ -1,8 +1,9 @@
 import { currentLocale } from '../../i18n';
 import { noticeText } from '../../i18n/noticeText';
 import type { NoticeContent } from '../../platform/notifyTypes';
-import { categoryName, currentT, type Translate } from '../../i18n/shownNames';
+import { categoryName, currentT, type Translate, type TextKey } from '../../i18n/shownNames';
 import { shownMoment } from '../../i18n/pickupMoment';
+import type { en } from '../../i18n/en';
 
 /** What status notices read of a request between two looks at the server's rows. */
 export type TrackedRequest = {
@@ -44,7 +45,7 @@ type Move = 'confirmed' | 'onTheWay' | 'completed' | 'backInPool';
 
 // The server's notice of each move, by the kind it writes: its title in English is how a notice
 // row is recognised, and through the catalogue the title the phone shows in the reader's language.
-const SERVER_NOTICES: Record<Move, { kind: string; title: string }> = {
+const SERVER_NOTICES: Record<Move, { kind: keyof (typeof en)['notices']; title: string }> = {
   confirmed: { kind: 'pickup_confirmed', title: 'Pickup Confirmed! 🚚' },
   onTheWay: { kind: 'collector_on_the_way', title: 'Your collector is on the way' },
   completed: { kind: 'pickup_completed', title: 'Pickup Completed' },
@@ -52,7 +53,7 @@ const SERVER_NOTICES: Record<Move, { kind: string; title: string }> = {
 };
 
 // Words of the phone's own for a move whose server notice has not arrived.
-const FALLBACK_BODY_KEYS: Record<Move, string> = {
+const FALLBACK_BODY_KEYS: Record<Move, TextKey> = {
   confirmed: 'notices.pickup_confirmed.body',
   onTheWay: 'notices.collector_on_the_way.body',
   completed: 'phoneNotices.completed',

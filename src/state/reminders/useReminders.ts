@@ -5,7 +5,6 @@ import { useEffect, useRef } from 'react';
 import { onAlertPreferencesChanged } from './preferenceEvents';
 import { ownChanges } from './ownChanges';
 import { reconcileReminders } from './reconcileReminders';
-import { NEW_REQUESTS_KEY, PICKUP_REMINDERS_KEY, STATUS_UPDATES_KEY } from './preferenceKeys';
 import { planReminders } from './reminderPlan';
 import { statusNotices, type TrackedRequest } from './statusNotices';
 import {
@@ -21,6 +20,7 @@ import {
 import type { UpcomingRequest } from '../../services';
 import { SIGNED_OUT_USER } from '../queries/keys';
 import { upcomingRequestsOptions } from '../queries/upcoming';
+import { NEW_REQUESTS_KEY, PICKUP_REMINDERS_KEY, STATUS_UPDATES_KEY } from '../../storageKeys';
 
 const scheduler = { listScheduledNotices, scheduleNotice, cancelNotice };
 

@@ -21,7 +21,7 @@ import {
 } from '../../../state/queries';
 import { colors, radius, spacing, typography } from '../../../theme';
 import { cancelPrompt, contributionActions, contributionSummary } from '../contributions';
-import { errorText } from '../../auth/errorText';
+import { errorText } from '../../../components/errorText';
 import { isPastPickup } from '../donateForm';
 import { formatPickupDay, formatTimeSlot, bookedMoment } from '../../../i18n/pickupMoment';
 import { PickupMomentFields } from '../PickupMomentFields';

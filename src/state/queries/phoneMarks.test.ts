@@ -1,8 +1,5 @@
-import {
-  CONFIRMED_PICKUP_IDS_KEY,
-  createConfirmedPickups,
-  type TextStorage,
-} from './confirmedPickups';
+import { createConfirmedPickups, type TextStorage } from './phoneMarks';
+import { CONFIRMED_PICKUP_IDS_KEY } from '../../storageKeys';
 
 const ME = 'user-a';
 const OTHER = 'user-b';

@@ -1,1 +1,0 @@
-export { DEMO_PICKUPS, isSampleRow } from '../../state/queries/demo';
