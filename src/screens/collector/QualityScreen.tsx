@@ -1,19 +1,19 @@
 import { useFocusEffect } from '@react-navigation/native';
 import { useCallback, useRef, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { useCollectorDonations } from './collectorData';
 import { openCollectorTab, type CollectorNavigation } from './collectorNav';
 import { confirmedPickups, useConfirmedPickups } from '../../state/queries/phoneMarks';
 import type { PickupRow } from './dashboardRows';
-import { isSampleRow } from '../../state/queries/demo';
-import { categoryName } from '../../i18n/shownNames';
-import { bookedWeightText, measuredWeightHint, parseMeasuredWeight } from './measuredWeight';
+import { bookedWeightText, parseMeasuredWeight } from './measuredWeight';
+import { BatchCard } from './quality/BatchCard';
+import { BatchChips } from './quality/BatchChips';
+import { ConditionChecklist } from './quality/ConditionChecklist';
+import { MeasuredWeightField } from './quality/MeasuredWeightField';
+import { sectionStyles } from './quality/sectionLabel';
 import {
-  CONDITION_CHECKLIST,
   batchValues,
-  chipLabel,
-  conditionName,
   inspectionOf,
   isAssessed,
   ownBatches,
@@ -21,7 +21,6 @@ import {
   toggleLabel,
 } from './qualityBatch';
 import {
-  Badge,
   Button,
   Card,
   CollectorBottomBar,
@@ -209,120 +208,11 @@ export function QualityScreen({ navigation, route }: QualityScreenProps) {
         {awaitingApproval ? <Text style={styles.approval}>{accountNotice}</Text> : null}
         {batch && values ? (
           <>
-            <Text style={styles.sectionLabel}>
-              {t('collector.quality.selectPickup', { count: own.length })}
-            </Text>
-            <ScrollView
-              horizontal
-              showsHorizontalScrollIndicator={false}
-              contentContainerStyle={styles.chips}
-            >
-              {own.map((row, index) => {
-                const shown = row === batch;
-                const pickedUp = isAssessed(row);
-                const label = chipLabel(row, index + 1, pickedUp, t);
-                return (
-                  <Pressable
-                    key={`${row.id ?? row.request_id ?? index}`}
-                    onPress={() => setSelection(row.id ?? row.request_id ?? null)}
-                    accessibilityRole="button"
-                    accessibilityLabel={label.trim()}
-                    aria-selected={shown}
-                    style={[
-                      styles.chip,
-                      shown && styles.chipShown,
-                      !shown && pickedUp && styles.chipDone,
-                    ]}
-                  >
-                    <Icon
-                      name={shown || pickedUp ? 'check-circle' : 'truck-check-outline'}
-                      size={16}
-                      color={
-                        shown
-                          ? colors.textInverse
-                          : pickedUp
-                            ? colors.textSecondary
-                            : colors.primary
-                      }
-                    />
-                    <Text
-                      style={[
-                        styles.chipText,
-                        shown && styles.chipTextShown,
-                        !shown && pickedUp && styles.chipTextDone,
-                      ]}
-                    >
-                      {label}
-                    </Text>
-                    {isSampleRow(row) ? (
-                      <Text style={styles.sampleTag}>{t('collector.sample')}</Text>
-                    ) : null}
-                  </Pressable>
-                );
-              })}
-            </ScrollView>
+            <BatchChips own={own} shown={batch} onSelect={setSelection} />
+            <BatchCard values={values} assessed={assessed} />
+            <ConditionChecklist ticked={ticked} assessed={assessed} onTick={handleTick} />
 
-            <Card variant="elevated" style={styles.batchCard}>
-              <View style={styles.batchLabelRow}>
-                <Text style={styles.sectionLabel}>{t('collector.quality.batchIdentifier')}</Text>
-                {assessed ? (
-                  <Badge
-                    label={t('collector.quality.pickedUp')}
-                    variant="success"
-                    size="sm"
-                    icon={<Icon name="check" size={12} color={colors.primary} />}
-                  />
-                ) : null}
-              </View>
-              <Text style={styles.batchTitle} accessibilityRole="header">
-                {t('collector.quality.cluster', {
-                  category: categoryName(values.category, t),
-                  id: values.requestId,
-                })}
-              </Text>
-              <View style={styles.addressLine}>
-                <Icon name="map-marker-outline" size={16} color={colors.primary} />
-                <Text style={styles.addressText}>{values.address}</Text>
-              </View>
-              <View style={styles.pills}>
-                <View style={styles.pill}>
-                  <Text style={styles.pillLabel}>{t('collector.quality.weight')}</Text>
-                  <Text style={styles.pillValue}>
-                    {t('collector.weightKg', { weight: values.weightKg })}
-                  </Text>
-                </View>
-                <View style={styles.pill}>
-                  <Text style={styles.pillLabel}>{t('collector.quality.origin')}</Text>
-                  <Text style={styles.pillValue}>{values.origin}</Text>
-                </View>
-              </View>
-            </Card>
-
-            <Text style={styles.sectionLabel}>{t('collector.quality.checklist')}</Text>
-            <Card style={styles.checklist}>
-              {CONDITION_CHECKLIST.map((label) => {
-                const checked = ticked.includes(label);
-                const shown = conditionName(label, t);
-                return (
-                  <Pressable
-                    key={label}
-                    onPress={() => handleTick(label)}
-                    accessibilityRole="checkbox"
-                    accessibilityLabel={shown}
-                    aria-checked={checked}
-                    aria-disabled={assessed}
-                    style={styles.checkRow}
-                  >
-                    <View style={[styles.box, checked && styles.boxChecked]}>
-                      {checked ? <Icon name="check" size={14} color={colors.textInverse} /> : null}
-                    </View>
-                    <Text style={styles.checkLabel}>{shown}</Text>
-                  </Pressable>
-                );
-              })}
-            </Card>
-
-            <Text style={styles.sectionLabel}>{t('collector.quality.notes')}</Text>
+            <Text style={sectionStyles.label}>{t('collector.quality.notes')}</Text>
             <TextInput
               value={observations}
               onChangeText={setObservations}
@@ -335,26 +225,14 @@ export function QualityScreen({ navigation, route }: QualityScreenProps) {
             />
 
             {assessed ? null : (
-              <>
-                <Text style={styles.sectionLabel}>{t('collector.quality.measured')}</Text>
-                <TextInput
-                  value={weightText}
-                  onChangeText={(text) =>
-                    setTypedWeights((current) => ({ ...current, [batchKey]: text }))
-                  }
-                  keyboardType="decimal-pad"
-                  inputMode="decimal"
-                  accessibilityLabel={t('collector.quality.measured')}
-                  aria-invalid={measuredKg === null}
-                  editable={!busy}
-                  style={[styles.weightInput, measuredKg === null && styles.weightInputInvalid]}
-                />
-                {measuredKg === null ? (
-                  <Text style={styles.weightHint} accessibilityRole="alert">
-                    {measuredWeightHint(t)}
-                  </Text>
-                ) : null}
-              </>
+              <MeasuredWeightField
+                text={weightText}
+                valid={measuredKg !== null}
+                editable={!busy}
+                onChangeText={(text) =>
+                  setTypedWeights((current) => ({ ...current, [batchKey]: text }))
+                }
+              />
             )}
 
             {assessed ? (
@@ -428,70 +306,6 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background },
   content: { padding: spacing.md, paddingBottom: spacing.xl, gap: spacing.sm },
   approval: { ...typography.label, color: colors.primaryDark },
-  sectionLabel: {
-    ...typography.labelSmall,
-    fontWeight: '700',
-    letterSpacing: 0.5,
-    marginTop: spacing.sm,
-  },
-  chips: { gap: spacing.sm, paddingVertical: spacing.xs },
-  chip: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: spacing.xs,
-    borderWidth: 1,
-    borderColor: colors.primary,
-    borderRadius: radius.full,
-    paddingHorizontal: spacing.md,
-    paddingVertical: spacing.sm,
-    backgroundColor: colors.surface,
-  },
-  chipShown: { backgroundColor: colors.primary },
-  chipDone: { borderColor: colors.borderVariant, backgroundColor: colors.surfaceContainerLow },
-  chipText: { ...typography.label, color: colors.primary },
-  chipTextShown: { color: colors.textInverse },
-  chipTextDone: { color: colors.textSecondary },
-  sampleTag: {
-    ...typography.labelSmall,
-    fontWeight: '700',
-    letterSpacing: 0.5,
-    color: colors.primaryDark,
-    backgroundColor: colors.secondaryContainer,
-    borderRadius: radius.sm,
-    paddingHorizontal: spacing.xs,
-  },
-  batchCard: { gap: spacing.sm },
-  batchLabelRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
-  batchTitle: { ...typography.subtitle, fontWeight: '700' },
-  addressLine: { flexDirection: 'row', alignItems: 'center', gap: spacing.xs },
-  addressText: { ...typography.bodySmall, flex: 1 },
-  pills: { flexDirection: 'row', gap: spacing.sm },
-  pill: {
-    flex: 1,
-    backgroundColor: colors.surfaceContainerLow,
-    borderRadius: radius.md,
-    padding: spacing.sm,
-  },
-  pillLabel: { ...typography.labelSmall, fontWeight: '700' },
-  pillValue: { ...typography.label, fontWeight: '700' },
-  checklist: { paddingVertical: spacing.xs },
-  checkRow: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: spacing.md,
-    paddingVertical: spacing.sm,
-  },
-  box: {
-    width: 22,
-    height: 22,
-    borderRadius: 4,
-    borderWidth: 2,
-    borderColor: colors.primary,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  boxChecked: { backgroundColor: colors.primary },
-  checkLabel: { ...typography.body },
   notes: {
     ...typography.body,
     minHeight: 96,
@@ -502,17 +316,6 @@ const styles = StyleSheet.create({
     borderRadius: radius.md,
     padding: spacing.md,
   },
-  weightInput: {
-    ...typography.body,
-    backgroundColor: colors.surface,
-    borderWidth: 1,
-    borderColor: colors.border,
-    borderRadius: radius.md,
-    paddingHorizontal: spacing.md,
-    paddingVertical: spacing.sm,
-  },
-  weightInputInvalid: { borderColor: colors.error },
-  weightHint: { ...typography.bodySmall, color: colors.error },
   assessedBanner: {
     flexDirection: 'row',
     alignItems: 'center',
