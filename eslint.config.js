@@ -53,6 +53,7 @@ const NOT_TEXT_ATTRIBUTES = [
   'current',
   'textAlignVertical',
   'display',
+  'preset',
 ];
 
 // Calls whose string arguments are route names, keys or codes, never text.

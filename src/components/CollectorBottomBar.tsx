@@ -1,7 +1,7 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Icon, type IconName } from './Icon';
+import { useEdgePadding } from './Screen';
 import { colors, spacing } from '../theme';
 import { useTranslation } from '../i18n';
 
@@ -29,13 +29,10 @@ const TAB_LABEL = {
 
 /** The bar that joins the four collector screens. */
 export function CollectorBottomBar({ current, onSelect }: CollectorBottomBarProps) {
-  const insets = useSafeAreaInsets();
+  const barPadding = useEdgePadding({ bottom: { min: spacing.sm } });
   const { t } = useTranslation();
   return (
-    <View
-      style={[styles.bar, { paddingBottom: Math.max(insets.bottom, spacing.sm) }]}
-      accessibilityRole="tablist"
-    >
+    <View style={[styles.bar, barPadding]} accessibilityRole="tablist">
       {TABS.map(({ tab, icon }) => {
         const active = tab === current;
         const tint = active ? colors.primary : colors.textSecondary;

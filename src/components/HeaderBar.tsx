@@ -8,9 +8,9 @@ import {
   type StyleProp,
   type ViewStyle,
 } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Icon, type IconName } from './Icon';
+import { useEdgePadding } from './Screen';
 import { colors, radius, spacing, typography } from '../theme';
 import { useTranslation } from '../i18n';
 
@@ -25,11 +25,9 @@ export interface HeaderBarProps {
 
 /** The bar across the top of a screen, below the status bar: start, title, end. */
 export function HeaderBar({ title, start, end, style }: HeaderBarProps) {
-  const insets = useSafeAreaInsets();
+  const barPadding = useEdgePadding({ top: { min: spacing.sm, extra: spacing.sm } });
   return (
-    <View
-      style={[styles.bar, { paddingTop: Math.max(insets.top, spacing.sm) + spacing.sm }, style]}
-    >
+    <View style={[styles.bar, barPadding, style]}>
       {start}
       <Text style={styles.title} accessibilityRole="header" numberOfLines={1}>
         {title}

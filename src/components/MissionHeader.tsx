@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import { Image, StyleSheet, Text, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { useEdgePadding } from './Screen';
 
 import { colors, spacing } from '../theme';
 import { useTranslation } from '../i18n';
@@ -12,13 +12,10 @@ export type MissionHeaderProps = {
 const MIN_TOP_SPACE = 14;
 
 export function MissionHeader({ rightElement }: MissionHeaderProps) {
-  const insets = useSafeAreaInsets();
+  const barPadding = useEdgePadding({ top: { min: MIN_TOP_SPACE } });
   const { t } = useTranslation();
   return (
-    <View
-      testID="mission-header"
-      style={[styles.bar, { paddingTop: Math.max(insets.top, MIN_TOP_SPACE) }]}
-    >
+    <View testID="mission-header" style={[styles.bar, barPadding]}>
       <Image
         source={require('../assets/logo_icon.png')}
         style={styles.logo}

@@ -24,3 +24,5 @@ export type {
   RoundIconProps,
 } from './HeaderBar';
 export { errorText, isNetworkFailure, NETWORK_ERROR_TEXT } from './errorText';
+export { Screen, edgePadding, useEdgePadding } from './Screen';
+export type { EdgeSpace, SafeEdges, ScreenProps } from './Screen';

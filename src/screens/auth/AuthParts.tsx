@@ -1,14 +1,5 @@
 import type { ReactNode } from 'react';
-import {
-  Image,
-  KeyboardAvoidingView,
-  Platform,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  View,
-} from 'react-native';
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import type { StyleProp, ViewStyle } from 'react-native';
 
 import { Icon, InputField, type InputFieldProps } from '../../components';
@@ -17,28 +8,6 @@ import { colors, spacing } from '../../theme';
 
 // Pieces shared by the sign-in screens and the pre-sign-in onboarding screens. Each takes only the
 // values in which its users differ; everything else is drawn the same everywhere.
-
-type PageProps = {
-  children: ReactNode;
-  contentContainerStyle: StyleProp<ViewStyle>;
-  /** Stays above the scrolling form, e.g. a top bar. */
-  header?: ReactNode;
-};
-
-// A form page: lifted above the keyboard on iOS, and taps land on buttons while the keyboard is up.
-export function KeyboardScrollPage({ children, contentContainerStyle, header }: PageProps) {
-  return (
-    <KeyboardAvoidingView
-      style={styles.page}
-      behavior={Platform.OS === 'ios' ? 'padding' : undefined}
-    >
-      {header}
-      <ScrollView contentContainerStyle={contentContainerStyle} keyboardShouldPersistTaps="handled">
-        {children}
-      </ScrollView>
-    </KeyboardAvoidingView>
-  );
-}
 
 // The return key (Enter in a browser) either moves on to the next field or submits the form, so
 // a form can be filled and sent from the keyboard alone.
@@ -184,10 +153,6 @@ export const authText = StyleSheet.create({
 });
 
 const styles = StyleSheet.create({
-  page: {
-    flex: 1,
-    backgroundColor: colors.background,
-  },
   backButton: {
     width: 40,
     height: 40,

@@ -1,19 +1,18 @@
 import { useState } from 'react';
 import { Image, StyleSheet, Text, TextInput, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { Button, Icon } from '../../components';
+import { Button, Icon, Screen, useEdgePadding } from '../../components';
 import type { RootStackScreenProps } from '../../navigation/types';
 import { showAlert } from '../../platform';
 import { useTranslation } from '../../i18n';
 import { useRequestPasswordReset } from '../../state/queries';
 import { colors, radius, spacing } from '../../theme';
-import { authText, BackButton, BackToSignInLink, KeyboardScrollPage } from './AuthParts';
+import { authText, BackButton, BackToSignInLink } from './AuthParts';
 import { errorText } from '../../components/errorText';
 import { getResetRedirectUrl } from './resetRedirect';
 
 export function ForgotPasswordScreen({ navigation }: RootStackScreenProps<'ForgotPassword'>) {
-  const insets = useSafeAreaInsets();
+  const headerPadding = useEdgePadding({ top: { extra: spacing.sm } });
   const { t } = useTranslation();
   const resetRequest = useRequestPasswordReset();
   const [email, setEmail] = useState('');
@@ -44,9 +43,10 @@ export function ForgotPasswordScreen({ navigation }: RootStackScreenProps<'Forgo
   };
 
   return (
-    <KeyboardScrollPage
+    <Screen
+      preset="keyboard"
       header={
-        <View style={[styles.header, { paddingTop: insets.top + spacing.sm }]}>
+        <View style={[styles.header, headerPadding]}>
           <BackButton onPress={() => navigation.goBack()} />
           <View style={styles.headerMiddle}>
             <Image
@@ -61,10 +61,8 @@ export function ForgotPasswordScreen({ navigation }: RootStackScreenProps<'Forgo
           <View style={styles.headerSide} />
         </View>
       }
-      contentContainerStyle={[
-        styles.content,
-        { paddingBottom: Math.max(insets.bottom, spacing.lg) + spacing.md },
-      ]}
+      edges={{ bottom: { min: spacing.lg, extra: spacing.md } }}
+      contentContainerStyle={styles.content}
     >
       {sent ? (
         <View style={styles.centred}>
@@ -129,7 +127,7 @@ export function ForgotPasswordScreen({ navigation }: RootStackScreenProps<'Forgo
           </View>
         </View>
       )}
-    </KeyboardScrollPage>
+    </Screen>
   );
 }
 

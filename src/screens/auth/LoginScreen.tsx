@@ -1,16 +1,15 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { useEffect, useRef, useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View, type TextInput } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { Button, Icon, InputField } from '../../components';
+import { Button, Icon, InputField, Screen, useEdgePadding } from '../../components';
 import { accountKind, routeForRole } from '../../navigation/checkInitialSession';
 import type { RootStackScreenProps } from '../../navigation/types';
 import { showAlert } from '../../platform';
 import { useTranslation } from '../../i18n';
 import { useSignIn } from '../../state/queries';
 import { colors, radius, spacing } from '../../theme';
-import { EmailAddressField, KeyboardScrollPage } from './AuthParts';
+import { EmailAddressField } from './AuthParts';
 import { errorText } from '../../components/errorText';
 import { forgetMailedLinkTokens } from './incomingLinks';
 import { LAST_ROLE_KEY, USER_LOGGED_IN_KEY } from '../../storageKeys';
@@ -22,7 +21,7 @@ const TRUST_MARKS = [
 ] as const;
 
 export function LoginScreen({ navigation }: RootStackScreenProps<'Login'>) {
-  const insets = useSafeAreaInsets();
+  const bannerPadding = useEdgePadding({ top: { min: spacing.lg } });
   const { t } = useTranslation();
   const signIn = useSignIn();
   const [email, setEmail] = useState('');
@@ -61,10 +60,9 @@ export function LoginScreen({ navigation }: RootStackScreenProps<'Login'>) {
   };
 
   return (
-    <KeyboardScrollPage
-      contentContainerStyle={{ paddingBottom: Math.max(insets.bottom, spacing.lg) + spacing.md }}
-    >
-      <View style={[styles.banner, { paddingTop: Math.max(insets.top, spacing.lg) }]}>
+    <Screen preset="keyboard" edges={{ bottom: { min: spacing.lg, extra: spacing.md } }}>
+      {/* The banner's colour runs up under the status bar; its content stays below it. */}
+      <View style={[styles.banner, bannerPadding]}>
         <View style={styles.logoTile}>
           <Image
             source={require('../../assets/logo_icon.png')}
@@ -162,7 +160,7 @@ export function LoginScreen({ navigation }: RootStackScreenProps<'Login'>) {
           ))}
         </View>
       </View>
-    </KeyboardScrollPage>
+    </Screen>
   );
 }
 

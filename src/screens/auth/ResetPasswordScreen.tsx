@@ -1,22 +1,15 @@
 import { useEffect, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View, type TextInput } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { Button, Icon, type IconName } from '../../components';
+import { Button, Icon, Screen, type IconName } from '../../components';
 import type { RootStackScreenProps } from '../../navigation/types';
 import { logWarning, showAlert } from '../../platform';
 import { useAppData } from '../../state';
 import { useAdoptRecoverySession, useChangePassword } from '../../state/queries';
 import { i18n, useTranslation } from '../../i18n';
 import { colors, radius, spacing } from '../../theme';
-import {
-  authText,
-  BackToSignInLink,
-  BrandRow,
-  KeyboardScrollPage,
-  NewPasswordField,
-} from './AuthParts';
+import { authText, BackToSignInLink, BrandRow, NewPasswordField } from './AuthParts';
 import { errorText } from '../../components/errorText';
 import { consumeIncomingLinks, readIncomingLinks, subscribeIncomingLinks } from './incomingLinks';
 import type { RecoveryLink } from './recoveryLink';
@@ -40,7 +33,6 @@ function checkNewPassword(password: string, confirmation: string): PasswordCheck
 }
 
 export function ResetPasswordScreen({ navigation }: RootStackScreenProps<'ResetPassword'>) {
-  const insets = useSafeAreaInsets();
   const { t } = useTranslation();
   const { signOut } = useAppData();
   const { mutateAsync: adoptSession } = useAdoptRecoverySession();
@@ -138,14 +130,10 @@ export function ResetPasswordScreen({ navigation }: RootStackScreenProps<'ResetP
   };
 
   return (
-    <KeyboardScrollPage
-      contentContainerStyle={[
-        styles.content,
-        {
-          paddingTop: Math.max(insets.top, spacing.lg),
-          paddingBottom: Math.max(insets.bottom, spacing.lg) + spacing.md,
-        },
-      ]}
+    <Screen
+      preset="keyboard"
+      edges={{ top: { min: spacing.lg }, bottom: { min: spacing.lg, extra: spacing.md } }}
+      contentContainerStyle={styles.content}
     >
       <BrandRow style={styles.brand} />
 
@@ -216,7 +204,7 @@ export function ResetPasswordScreen({ navigation }: RootStackScreenProps<'ResetP
           />
         </View>
       )}
-    </KeyboardScrollPage>
+    </Screen>
   );
 }
 

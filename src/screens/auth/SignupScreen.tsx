@@ -1,20 +1,13 @@
 import { useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View, type TextInput } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { Button, Card, Icon, InputField } from '../../components';
+import { Button, Card, Icon, InputField, Screen } from '../../components';
 import type { RootStackScreenProps } from '../../navigation/types';
 import { showAlert } from '../../platform';
 import { i18n, useTranslation } from '../../i18n';
 import { useSignUp } from '../../state/queries';
 import { colors, radius, spacing } from '../../theme';
-import {
-  BackButton,
-  EmailAddressField,
-  KeyboardScrollPage,
-  NewPasswordField,
-  RoleOption,
-} from './AuthParts';
+import { BackButton, EmailAddressField, NewPasswordField, RoleOption } from './AuthParts';
 import { getConfirmRedirectUrl } from './confirmRedirect';
 import { errorText } from '../../components/errorText';
 import { limitName } from './nameLength';
@@ -58,7 +51,6 @@ function checkSignupEntries(fullName: string, email: string, password: string): 
 }
 
 export function SignupScreen({ navigation }: RootStackScreenProps<'SignUp'>) {
-  const insets = useSafeAreaInsets();
   const { t } = useTranslation();
   const signUp = useSignUp();
   const [role, setRole] = useState<SignupRole>('donor');
@@ -123,14 +115,10 @@ export function SignupScreen({ navigation }: RootStackScreenProps<'SignUp'>) {
   };
 
   return (
-    <KeyboardScrollPage
-      contentContainerStyle={[
-        styles.content,
-        {
-          paddingTop: Math.max(insets.top, spacing.lg),
-          paddingBottom: Math.max(insets.bottom, spacing.xl) + spacing.md,
-        },
-      ]}
+    <Screen
+      preset="keyboard"
+      edges={{ top: { min: spacing.lg }, bottom: { min: spacing.xl, extra: spacing.md } }}
+      contentContainerStyle={styles.content}
     >
       <BackButton onPress={() => navigation.goBack()} style={styles.back} />
 
@@ -216,7 +204,7 @@ export function SignupScreen({ navigation }: RootStackScreenProps<'SignUp'>) {
           <Text style={styles.link}>{t('auth.login.submit')}</Text>
         </Pressable>
       </View>
-    </KeyboardScrollPage>
+    </Screen>
   );
 }
 

@@ -1,7 +1,6 @@
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { StyleSheet, Text, View } from 'react-native';
 
-import { Badge, Button, Card, Icon } from '../../components';
+import { Badge, Button, Card, Icon, Screen } from '../../components';
 import { useTranslation } from '../../i18n';
 import type { RootStackScreenProps } from '../../navigation/types';
 import { useAppData } from '../../state';
@@ -11,7 +10,6 @@ import { openDonorTab } from './donorNavigation';
 
 export function ConfirmationScreen({ navigation, route }: RootStackScreenProps<'Confirmation'>) {
   const { t } = useTranslation();
-  const insets = useSafeAreaInsets();
   const { donations } = useAppData();
   const summary = confirmationSummary(chooseDonation(donations, route.params?.donationId), t);
 
@@ -23,12 +21,10 @@ export function ConfirmationScreen({ navigation, route }: RootStackScreenProps<'
   ];
 
   return (
-    <ScrollView
-      style={styles.screen}
-      contentContainerStyle={[
-        styles.content,
-        { paddingTop: insets.top + spacing.xl, paddingBottom: insets.bottom + spacing.xl },
-      ]}
+    <Screen
+      preset="scroll"
+      edges={{ top: { extra: spacing.xl }, bottom: { extra: spacing.xl } }}
+      contentContainerStyle={styles.content}
     >
       <Icon name="check-circle" size={96} color={colors.primary} />
       <Text style={styles.title} accessibilityRole="header">
@@ -63,12 +59,11 @@ export function ConfirmationScreen({ navigation, route }: RootStackScreenProps<'
         onPress={() => openDonorTab(navigation, 'Home')}
         style={styles.button}
       />
-    </ScrollView>
+    </Screen>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colors.background },
   content: { alignItems: 'center', paddingHorizontal: spacing.lg },
   title: { ...typography.h2, fontWeight: '700', textAlign: 'center', marginTop: spacing.md },
   line: { ...typography.body, textAlign: 'center', marginTop: spacing.sm },

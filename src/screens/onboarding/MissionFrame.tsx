@@ -1,9 +1,16 @@
 import type { ReactNode } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { StyleProp, ViewStyle } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { Button, Icon, type IconName, MissionHeader } from '../../components';
+import {
+  Button,
+  Icon,
+  type IconName,
+  MissionHeader,
+  Screen,
+  useEdgePadding,
+  type SafeEdges,
+} from '../../components';
 import { colors, radius, spacing } from '../../theme';
 
 type MissionFrameProps = {
@@ -26,7 +33,7 @@ export function MissionFrame({
   dark = false,
   contentStyle,
 }: MissionFrameProps) {
-  const insets = useSafeAreaInsets();
+  const footerPadding = useEdgePadding({ bottom: { min: spacing.md } });
   return (
     <View style={[styles.root, dark && styles.rootDark]}>
       <MissionHeader rightElement={headerRight} />
@@ -38,7 +45,7 @@ export function MissionFrame({
           styles.footer,
           dark && styles.footerDark,
           stackedFooter ? styles.footerStacked : styles.footerRow,
-          { paddingBottom: Math.max(insets.bottom, spacing.md) },
+          footerPadding,
         ]}
       >
         {footer}
@@ -67,24 +74,19 @@ export function InsetScrollPage({
   children: ReactNode;
   contentStyle: StyleProp<ViewStyle>;
 }) {
-  const insets = useSafeAreaInsets();
   return (
-    <ScrollView
-      style={styles.root}
-      contentContainerStyle={[
-        contentStyle,
-        {
-          paddingTop: Math.max(insets.top, spacing.md),
-          paddingBottom: Math.max(insets.bottom, spacing.md) + spacing.lg,
-          paddingLeft: insets.left + spacing.lg,
-          paddingRight: insets.right + spacing.lg,
-        },
-      ]}
-    >
+    <Screen preset="scroll" edges={PAGE_EDGES} contentContainerStyle={contentStyle}>
       {children}
-    </ScrollView>
+    </Screen>
   );
 }
+
+const PAGE_EDGES: SafeEdges = {
+  top: { min: spacing.md },
+  bottom: { min: spacing.md, extra: spacing.lg },
+  left: { extra: spacing.lg },
+  right: { extra: spacing.lg },
+};
 
 export function BandHeading({ text, dark = false }: { text: string; dark?: boolean }) {
   return (

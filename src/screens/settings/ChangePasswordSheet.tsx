@@ -1,9 +1,8 @@
 import { useRef } from 'react';
 import type { RefObject } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { Button, IconButton, InputField } from '../../components';
+import { Button, IconButton, InputField, useEdgePadding } from '../../components';
 import { useTranslation } from '../../i18n';
 import { colors, radius, spacing, typography } from '../../theme';
 import type { PasswordTexts } from './passwordChange';
@@ -35,7 +34,7 @@ export function ChangePasswordSheet({
   returnFocusTo,
 }: ChangePasswordSheetProps) {
   const { t } = useTranslation();
-  const insets = useSafeAreaInsets();
+  const panelPadding = useEdgePadding({ bottom: { min: spacing.lg } });
   const closeButton = useRef<View>(null);
   return (
     <SheetFrame
@@ -46,7 +45,7 @@ export function ChangePasswordSheet({
       onShow={() => moveFocusTo(closeButton.current)}
       onDismiss={() => moveFocusTo(returnFocusTo.current)}
     >
-      <View style={[styles.panel, { paddingBottom: Math.max(insets.bottom, spacing.lg) }]}>
+      <View style={[styles.panel, panelPadding]}>
         <View style={styles.header}>
           <Text style={styles.title} accessibilityRole="header">
             {t('settings.password.title')}

@@ -1,10 +1,9 @@
 import { useFocusEffect } from '@react-navigation/native';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { StyleSheet } from 'react-native';
 import type { KeyboardTypeOptions } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { Button, Icon, InputField, SettingsHeader } from '../../components';
+import { Button, Icon, InputField, Screen, SettingsHeader } from '../../components';
 import type { IconName } from '../../components';
 import type { RootStackScreenProps } from '../../navigation/types';
 import { showAlert } from '../../platform';
@@ -81,7 +80,6 @@ const FIELDS: readonly {
 ];
 
 export function PersonalSettingsScreen({ navigation }: RootStackScreenProps<'PersonalSettings'>) {
-  const insets = useSafeAreaInsets();
   const { t } = useTranslation();
   const { profile, authUser } = useAppData();
   const personal = useUpdatePersonalDetails();
@@ -178,55 +176,50 @@ export function PersonalSettingsScreen({ navigation }: RootStackScreenProps<'Per
   };
 
   return (
-    <View style={styles.screen}>
-      <SettingsHeader
-        title={t('settings.personal.title')}
-        onBack={handleBack}
-        onProfilePress={handleProfileNav}
-      />
-      <ScrollView
-        contentContainerStyle={[
-          styles.content,
-          { paddingBottom: Math.max(insets.bottom, spacing.lg) + spacing.md },
-        ]}
-        keyboardShouldPersistTaps="handled"
-      >
-        <LanguageRow />
-        {FIELDS.map((field) => (
-          <InputField
-            key={field.key}
-            label={t(field.label)}
-            value={fields[field.key]}
-            onChangeText={setField(field.key)}
-            placeholder={t(field.placeholder)}
-            keyboardType={field.keyboardType}
-            autoCapitalize={field.autoCapitalize}
-            autoComplete={field.autoComplete}
-            maxLength={field.maxLength}
-            autoCorrect={false}
-            leftIcon={<Icon name={field.icon} size={20} color={colors.textSecondary} />}
-          />
-        ))}
-        <Button
-          title={saving ? t('settings.personal.saving') : t('settings.personal.save')}
-          size="lg"
-          disabled={saving}
-          accessibilityState={{ busy: saving }}
-          onPress={handleSave}
-          leftIcon={<Icon name="check" size={20} color={colors.textInverse} />}
-          style={styles.save}
-          textStyle={styles.saveText}
+    <Screen
+      preset="scroll"
+      header={
+        <SettingsHeader
+          title={t('settings.personal.title')}
+          onBack={handleBack}
+          onProfilePress={handleProfileNav}
         />
-      </ScrollView>
-    </View>
+      }
+      edges={{ bottom: { min: spacing.lg, extra: spacing.md } }}
+      contentContainerStyle={styles.content}
+      keyboardShouldPersistTaps="handled"
+    >
+      <LanguageRow />
+      {FIELDS.map((field) => (
+        <InputField
+          key={field.key}
+          label={t(field.label)}
+          value={fields[field.key]}
+          onChangeText={setField(field.key)}
+          placeholder={t(field.placeholder)}
+          keyboardType={field.keyboardType}
+          autoCapitalize={field.autoCapitalize}
+          autoComplete={field.autoComplete}
+          maxLength={field.maxLength}
+          autoCorrect={false}
+          leftIcon={<Icon name={field.icon} size={20} color={colors.textSecondary} />}
+        />
+      ))}
+      <Button
+        title={saving ? t('settings.personal.saving') : t('settings.personal.save')}
+        size="lg"
+        disabled={saving}
+        accessibilityState={{ busy: saving }}
+        onPress={handleSave}
+        leftIcon={<Icon name="check" size={20} color={colors.textInverse} />}
+        style={styles.save}
+        textStyle={styles.saveText}
+      />
+    </Screen>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: {
-    flex: 1,
-    backgroundColor: colors.background,
-  },
   content: {
     paddingHorizontal: spacing.lg,
     paddingTop: spacing.lg,

@@ -1,8 +1,7 @@
 import { useMemo } from 'react';
 import { Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { Icon } from '../../../components';
+import { Icon, useEdgePadding } from '../../../components';
 import { useTranslation } from '../../../i18n';
 import { HtmlView } from '../../../platform';
 import { colors, radius, spacing, typography } from '../../../theme';
@@ -19,7 +18,7 @@ export interface AddressSectionProps {
 /** The pickup address: typed, from the current location, or from a pin on the map. */
 export function AddressSection({ address, onChangeAddress, picker }: AddressSectionProps) {
   const { t, i18n } = useTranslation();
-  const insets = useSafeAreaInsets();
+  const sheetPadding = useEdgePadding({ top: {}, bottom: {} });
   const { pin, detecting, expanded, outsideZone, mapRevision } = picker;
   // Both views show the same page, made again only when the pin or the language changes.
   const language = i18n.language;
@@ -94,7 +93,7 @@ export function AddressSection({ address, onChangeAddress, picker }: AddressSect
         onRequestClose={picker.closeMap}
         aria-label={t('donor.address.sheetTitle')}
       >
-        <View style={[styles.sheet, { paddingTop: insets.top, paddingBottom: insets.bottom }]}>
+        <View style={[styles.sheet, sheetPadding]}>
           <View style={styles.sheetHeader}>
             <View style={styles.sheetTitles}>
               <Text style={styles.sheetTitle} accessibilityRole="header">

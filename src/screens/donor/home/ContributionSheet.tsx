@@ -8,9 +8,8 @@ import {
   Text,
   View,
 } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { Button, Icon, isNetworkFailure } from '../../../components';
+import { Button, Icon, isNetworkFailure, useEdgePadding } from '../../../components';
 import { useTranslation } from '../../../i18n';
 import { showAlert, type AlertButton } from '../../../platform';
 import type { Donation, DonorChangeOutcome } from '../../../services';
@@ -40,7 +39,7 @@ const SHEET_MAX_WIDTH = 480;
  * the donation where it is used, so each opened contribution starts on its summary.
  */
 export function ContributionSheet({ donation, onClose }: ContributionSheetProps) {
-  const insets = useSafeAreaInsets();
+  const panelPadding = useEdgePadding({ bottom: { min: spacing.lg } });
   const { t } = useTranslation();
   const cancel = useCancelDonation();
   const reschedule = useRescheduleDonation();
@@ -149,10 +148,7 @@ export function ContributionSheet({ donation, onClose }: ContributionSheetProps)
           accessibilityRole="button"
           accessibilityLabel={t('donor.sheet.closeDetails')}
         />
-        <View
-          style={[styles.panel, { paddingBottom: Math.max(insets.bottom, spacing.lg) }]}
-          accessibilityViewIsModal
-        >
+        <View style={[styles.panel, panelPadding]} accessibilityViewIsModal>
           <View style={styles.header}>
             <Text style={styles.title} accessibilityRole="header">
               {t('donor.sheet.title')}
