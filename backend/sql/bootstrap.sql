@@ -59,6 +59,14 @@ create schema if not exists auth;
 grant usage on schema auth to anon, authenticated, service_role;
 grant usage on schema public to anon, authenticated, service_role;
 
+-- What a hosted project gives every table, view, sequence and function a migration later makes
+-- in public: the API roles may use it, and row-level security (or the migration's own revoke)
+-- decides what each role may read and write. Without these a new table answers 42501 here and
+-- works on hosted, and a table left without row-level security looks private here and is not.
+alter default privileges in schema public grant all on tables to anon, authenticated, service_role;
+alter default privileges in schema public grant all on sequences to anon, authenticated, service_role;
+alter default privileges in schema public grant all on functions to anon, authenticated, service_role;
+
 create table if not exists auth.users (
   id uuid primary key default gen_random_uuid(),
   aud text not null default 'authenticated',

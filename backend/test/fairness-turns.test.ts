@@ -106,7 +106,14 @@ for (const engine of engines()) {
           Prefer: 'count=exact',
         });
         const text = await res.text();
-        assert.equal(res.status, 200, `${c.query}: ${text.slice(0, 200)}`);
+        // 206 while the rows are part of the count, 416 for an offset past it, as PostgREST
+        // answers.
+        const status = c.from > OWN_ROWS ? 416 : c.to < OWN_ROWS ? 206 : 200;
+        assert.equal(res.status, status, `${c.query}: ${text.slice(0, 200)}`);
+        if (status === 416) {
+          assert.equal((JSON.parse(text) as { code: string }).code, 'PGRST103', c.query);
+          continue;
+        }
         const rows = JSON.parse(text) as Row[];
         assert.deepEqual(
           rows.map((r) => r.id),
@@ -121,7 +128,7 @@ for (const engine of engines()) {
         token: donor.accessToken,
         headers: { Prefer: 'count=exact' },
       });
-      assert.equal(head.status, 200);
+      assert.equal(head.status, MAX_ROWS + 150 < OWN_ROWS ? 206 : 200);
       assert.equal(head.headers.get('content-range'), `150-${MAX_ROWS + 149}/${OWN_ROWS}`);
       const single = { Accept: 'application/vnd.pgrst.object+json' };
       const one = await get(

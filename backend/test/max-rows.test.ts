@@ -29,14 +29,17 @@ for (const engine of engines()) {
     after(() => backend.stop());
 
     test('a read answers at most the cap, and Content-Range tells which rows of how many', async () => {
+      // 206 when the rows answered are part of a larger count, and 416 for an offset past it,
+      // as PostgREST answers.
       const cases = [
-        { query: '', count: true, rows: 5, range: '0-4/12' },
-        { query: '', count: false, rows: 5, range: '0-4/*' },
-        { query: '&limit=3', count: true, rows: 3, range: '0-2/12' },
-        { query: '&limit=50', count: true, rows: 5, range: '0-4/12' },
-        { query: '&offset=5', count: true, rows: 5, range: '5-9/12' },
-        { query: '&offset=10&limit=100', count: true, rows: 2, range: '10-11/12' },
-        { query: '&offset=20', count: true, rows: 0, range: '*/12' },
+        { query: '', count: true, rows: 5, range: '0-4/12', status: 206 },
+        { query: '', count: false, rows: 5, range: '0-4/*', status: 200 },
+        { query: '&limit=3', count: true, rows: 3, range: '0-2/12', status: 206 },
+        { query: '&limit=50', count: true, rows: 5, range: '0-4/12', status: 206 },
+        { query: '&offset=5', count: true, rows: 5, range: '5-9/12', status: 206 },
+        { query: '&offset=10&limit=100', count: true, rows: 2, range: '10-11/12', status: 200 },
+        { query: '&offset=12', count: true, rows: 0, range: '*/12', status: 200 },
+        { query: '&offset=20', count: true, rows: 0, range: '*/12', status: 416 },
       ];
       for (const c of cases) {
         const res = await rawFetch(
@@ -47,9 +50,11 @@ for (const engine of engines()) {
             headers: c.count ? { Prefer: 'count=exact' } : {},
           },
         );
-        assert.equal(res.status, 200, c.query);
+        assert.equal(res.status, c.status, c.query);
         assert.equal(res.headers.get('content-range'), c.range, c.query);
-        assert.equal(((await res.json()) as unknown[]).length, c.rows, c.query);
+        const body = (await res.json()) as unknown;
+        if (c.status === 416) assert.equal((body as { code: string }).code, 'PGRST103', c.query);
+        else assert.equal((body as unknown[]).length, c.rows, c.query);
       }
     });
 

@@ -30,7 +30,7 @@ export async function handleRest(
     if (request.kind === 'rpc') return await handleRpc(ctx, request, res);
     const { method, table, query } = request;
     const serve = () => serveTable(ctx, request, res);
-    if (ctx.patternQueue && hasPatterns(query.where)) return await ctx.patternQueue.run(serve);
+    if (ctx.patternQueue && hasPatterns(query)) return await ctx.patternQueue.run(serve);
     if (ctx.largeReadQueue && mayReadMany(method, table, query)) {
       return await ctx.largeReadQueue.run(serve);
     }

@@ -20,4 +20,10 @@ export const QUERY_LIMITS = {
   repetition: 20,
   /** Items in one `select` list. */
   selectItems: 50,
+  /** Embedded resources in one request: each is one more subquery run for every row. */
+  embeds: 20,
+  /** How deep embedded resources may nest. */
+  embedDepth: 6,
+  /** Steps of one JSON path (`->a->b`). */
+  pathSteps: 8,
 };

@@ -23,6 +23,7 @@ export const PGLITE_PATTERN_BUDGET = 10;
  * its repetitions add to that automaton (see repetitionWeight).
  */
 export function patternCost(op: string, pattern: string): number {
+  if (TEXT_SEARCH_OPS.has(op)) return 5;
   if (op === 'match' || op === 'imatch') return 5 + Math.ceil(repetitionWeight(pattern) / 4);
   let longest = 0;
   let run = 0;
@@ -181,7 +182,9 @@ export function regexProblem(pattern: string): string | undefined {
   return undefined;
 }
 
-const PATTERN_OPS = new Set(['like', 'ilike', 'match', 'imatch']);
+/** Text search reads every row's text into words first: priced as a case-blind pattern. */
+const TEXT_SEARCH_OPS = new Set(['fts', 'plfts', 'phfts', 'wfts']);
+const PATTERN_OPS = new Set(['like', 'ilike', 'match', 'imatch', ...TEXT_SEARCH_OPS]);
 
 /** Whether an operator is a pattern (the kind whose cost grows with the column's length). */
 export function isPattern(op: string): boolean {

@@ -1,32 +1,66 @@
-import { ident, type TableInfo } from '../schema';
 import { RestError, parseError } from './errors';
 import { QUERY_LIMITS } from './limits';
 import { checkPattern, checkPatternTotals, isPattern, type ReadBounds } from './patterns';
 
+/** One step of a JSON path on a column: `->key` keeps JSON, `->>key` gives text. */
+export interface PathStep {
+  arrow: '->' | '->>';
+  key: string;
+}
+
 export type Condition =
-  | { kind: 'filter'; column: string; negate: boolean; op: string; value: string }
+  | {
+      kind: 'filter';
+      column: string;
+      path: PathStep[];
+      negate: boolean;
+      op: string;
+      /** `any`/`all` for a list of values, or the text search language of `fts` and kin. */
+      modifier?: string;
+      value: string;
+    }
   | { kind: 'logic'; negate: boolean; op: 'and' | 'or'; items: Condition[] };
 
 export interface OrderItem {
   column: string;
+  path: PathStep[];
   descending: boolean;
   nulls?: 'first' | 'last';
 }
 
-export type SelectItem = { column: string; alias?: string } | '*';
+export type SelectItem =
+  | { kind: 'star' }
+  | { kind: 'field'; column: string; path: PathStep[]; cast?: string; alias?: string }
+  | {
+      kind: 'embed';
+      /** A table, a foreign key's name or a foreign key column, as PostgREST takes them. */
+      name: string;
+      alias?: string;
+      hint?: string;
+      inner: boolean;
+      spread: boolean;
+      select: SelectItem[];
+    };
 
-export interface ReadQuery {
-  select: SelectItem[];
+/** Filters, order and paging of one level: the table itself, or one embedded resource. */
+export interface Level {
   where: Condition[];
   order: OrderItem[];
   limit?: number;
   offset?: number;
 }
 
+export interface ReadQuery extends Level {
+  select: SelectItem[];
+  /** The levels of embedded resources, by their path of names or aliases (`messages.users`). */
+  embedded: Map<string, Level>;
+}
+
+/** Parameters that are never filters, beside the arguments of a function called by GET. */
 const RESERVED = new Set(['select', 'order', 'limit', 'offset', 'columns', 'on_conflict']);
-const LOGIC_KEYS = new Set(['or', 'and', 'not.or', 'not.and']);
 const ALIAS_PATTERN = /^[A-Za-z_][A-Za-z0-9_]*$/;
-const COMPARISONS: Record<string, string> = {
+/** Comparisons, with the SQL operator each compiles to. */
+export const COMPARISONS: Record<string, string> = {
   eq: '=',
   neq: '<>',
   gt: '>',
@@ -37,9 +71,45 @@ const COMPARISONS: Record<string, string> = {
   ilike: 'ilike',
   match: '~',
   imatch: '~*',
+  cs: '@>',
+  cd: '<@',
+  ov: '&&',
+  sl: '<<',
+  sr: '>>',
+  // "does not extend to the left / right of": `&>` keeps the left bound, `&<` the right.
+  nxl: '&>',
+  nxr: '&<',
+  adj: '-|-',
 };
+/** Full-text search operators, with the function that reads their query. */
+export const TEXT_SEARCH: Record<string, string> = {
+  fts: 'to_tsquery',
+  plfts: 'plainto_tsquery',
+  phfts: 'phraseto_tsquery',
+  wfts: 'websearch_to_tsquery',
+};
+/** Operators that take `(any)` or `(all)` with a list of values. */
+const QUANTIFIABLE = new Set([
+  'eq',
+  'neq',
+  'gt',
+  'gte',
+  'lt',
+  'lte',
+  'like',
+  'ilike',
+  'match',
+  'imatch',
+]);
+const OPERATORS = new Set([
+  ...Object.keys(COMPARISONS),
+  ...Object.keys(TEXT_SEARCH),
+  'in',
+  'is',
+  'isdistinct',
+]);
 
-/** Splits on commas that are outside double quotes and parentheses. */
+/** Splits on commas that are outside double quotes, parentheses and braces. */
 export function splitTopLevel(text: string): string[] {
   const parts: string[] = [];
   let depth = 0;
@@ -69,14 +139,51 @@ export function splitTopLevel(text: string): string[] {
   return parts;
 }
 
-function unquote(value: string): string {
+export function unquote(value: string): string {
   if (value.length >= 2 && value.startsWith('"') && value.endsWith('"')) {
     return value.slice(1, -1).replace(/\\(.)/g, '$1');
   }
   return value;
 }
 
-function parseOperation(column: string, text: string, inTree: boolean): Condition {
+/**
+ * A column with its JSON path: `data`, `data->a->>b`, `"column with space"`. The arrows split
+ * the path; a key of digits is an array index.
+ */
+export function parseField(text: string): { column: string; path: PathStep[] } {
+  const trimmed = text.trim();
+  if (trimmed.startsWith('"')) {
+    const end = trimmed.indexOf('"', 1);
+    if (end > 0 && !trimmed.slice(end + 1).includes('"')) {
+      const rest = trimmed.slice(end + 1);
+      return { column: trimmed.slice(1, end), path: rest ? parsePath(rest, text) : [] };
+    }
+  }
+  const arrow = trimmed.indexOf('->');
+  if (arrow < 0) return { column: trimmed, path: [] };
+  return { column: trimmed.slice(0, arrow), path: parsePath(trimmed.slice(arrow), text) };
+}
+
+function parsePath(text: string, whole: string): PathStep[] {
+  const steps: PathStep[] = [];
+  const pattern = /(->>|->)([^-]+|"[^"]*")/gy;
+  let at = 0;
+  for (;;) {
+    pattern.lastIndex = at;
+    const m = pattern.exec(text);
+    if (!m) break;
+    steps.push({ arrow: m[1] as PathStep['arrow'], key: unquote(m[2]) });
+    at = pattern.lastIndex;
+  }
+  if (at !== text.length || steps.length === 0) throw parseError(`failed to parse "${whole}"`);
+  if (steps.length > QUERY_LIMITS.pathSteps) {
+    throw parseError(`a JSON path may have at most ${QUERY_LIMITS.pathSteps} steps`);
+  }
+  return steps;
+}
+
+function parseOperation(key: string, text: string, inTree: boolean): Condition {
+  const { column, path } = parseField(key);
   let rest = text;
   let negate = false;
   if (rest.startsWith('not.')) {
@@ -84,13 +191,34 @@ function parseOperation(column: string, text: string, inTree: boolean): Conditio
     rest = rest.slice(4);
   }
   const dot = rest.indexOf('.');
-  if (dot <= 0) throw parseError(`failed to parse filter (${text})`, `"${column}=${text}"`);
-  const op = rest.slice(0, dot);
+  if (dot <= 0) throw parseError(`failed to parse filter (${text})`, `"${key}=${text}"`);
+  const head = rest.slice(0, dot);
   const raw = rest.slice(dot + 1);
-  if (op !== 'in' && op !== 'is' && !(op in COMPARISONS)) {
-    throw parseError(`unknown operator "${op}" in filter`, `"${column}=${text}"`);
+  const m = /^([a-z]+)(?:\(([A-Za-z_]+)\))?$/.exec(head);
+  const op = m?.[1] ?? head;
+  const modifier = m?.[2];
+  if (!m || !OPERATORS.has(op)) {
+    throw parseError(`unknown operator "${head}" in filter`, `"${key}=${text}"`);
   }
-  return { kind: 'filter', column, negate, op, value: inTree && op !== 'in' ? unquote(raw) : raw };
+  if (modifier !== undefined && !(op in TEXT_SEARCH)) {
+    if (!QUANTIFIABLE.has(op) || (modifier !== 'any' && modifier !== 'all')) {
+      throw parseError(`"${head}" is not an operator`, `"${key}=${text}"`);
+    }
+  }
+  const value = inTree && op !== 'in' && modifier === undefined ? unquote(raw) : raw;
+  return { kind: 'filter', column, path, negate, op, modifier, value };
+}
+
+/** The items of an `(any)`/`(all)` list: `{a,b}` or `(a,b)`, each unquoted. */
+export function listItems(value: string): string[] {
+  const open = value[0];
+  const close = open === '{' ? '}' : ')';
+  if ((open !== '{' && open !== '(') || !value.endsWith(close)) {
+    throw parseError(`a list needs braces or parentheses, got "${value}"`);
+  }
+  const inner = value.slice(1, -1);
+  if (inner.trim() === '') return [];
+  return splitTopLevel(inner).map((v) => unquote(v.trim()));
 }
 
 /** Far deeper than any real filter; a hostile tree stops here instead of exhausting the stack. */
@@ -108,33 +236,58 @@ function parseLogic(op: 'and' | 'or', negate: boolean, text: string, depth = 1):
     if (nested) {
       return parseLogic(nested[2] as 'and' | 'or', Boolean(nested[1]), nested[3], depth + 1);
     }
-    const dot = part.indexOf('.');
-    if (dot <= 0) throw parseError(`failed to parse logic tree item "${part}"`);
-    return parseOperation(part.slice(0, dot), part.slice(dot + 1), true);
+    const at = treeItemSplit(part);
+    if (at <= 0) throw parseError(`failed to parse logic tree item "${part}"`);
+    return parseOperation(part.slice(0, at), part.slice(at + 1), true);
   });
   return { kind: 'logic', negate, op, items };
 }
 
+/** Where a logic tree item's field ends: the first dot outside a quoted name. */
+function treeItemSplit(part: string): number {
+  if (part.startsWith('"')) {
+    const end = part.indexOf('"', 1);
+    return end < 0 ? -1 : part.indexOf('.', end);
+  }
+  return part.indexOf('.');
+}
+
 const AGGREGATE_PATTERN = /(^|[:.])(count|sum|avg|max|min)\(\s*\)(::[A-Za-z0-9_ ]+)?$/i;
 
+interface SelectBudget {
+  embeds: number;
+}
+
 function parseSelect(text: string | null): SelectItem[] {
-  if (text === null || text.trim() === '' || text.trim() === '*') return ['*'];
-  const parts = splitTopLevel(text);
+  if (text === null || text.trim() === '' || text.trim() === '*') return [{ kind: 'star' }];
+  return parseSelectList(text, 1, { embeds: 0 });
+}
+
+function parseSelectList(text: string, depth: number, budget: SelectBudget): SelectItem[] {
+  const parts = splitTopLevel(text).filter((p, i, all) => p.trim() !== '' || all.length === 1);
   // Each item is one more copy of its column in every row of the answer: a column named a few
   // hundred times turns a small read into a response of hundreds of megabytes.
   if (parts.length > QUERY_LIMITS.selectItems) {
     throw parseError(`"select" may name at most ${QUERY_LIMITS.selectItems} items`);
   }
-  const items = parts.map(parseSelectItem);
+  const items = parts.map((p) => parseSelectItem(p, depth, budget));
   const seen = new Set<string>();
   for (const item of items) {
-    for (const key of item === '*'
-      ? ['*']
-      : [`column ${item.column}`, `key ${item.alias ?? item.column}`]) {
+    const keys =
+      item.kind === 'star'
+        ? ['*']
+        : item.kind === 'field'
+          ? [
+              `field ${item.column}${JSON.stringify(item.path)}${item.cast ?? ''}`,
+              `key ${outputKey(item)}`,
+            ]
+          : item.spread
+            ? []
+            : [`key ${item.alias ?? item.name}`];
+    for (const key of keys) {
       if (seen.has(key)) {
-        throw parseError(
-          `"select" names ${item === '*' ? '"*"' : `"${item.alias ?? item.column}"`} more than once`,
-        );
+        const name = key === '*' ? '"*"' : `"${key.slice(key.indexOf(' ') + 1)}"`;
+        throw parseError(`"select" names ${name} more than once`);
       }
       seen.add(key);
     }
@@ -142,9 +295,18 @@ function parseSelect(text: string | null): SelectItem[] {
   return items;
 }
 
-function parseSelectItem(raw: string): SelectItem {
+/** The key a field has in the answer: its alias, else the last key of its path, else its name. */
+export function outputKey(item: { column: string; path: PathStep[]; alias?: string }): string {
+  if (item.alias) return item.alias;
+  for (let i = item.path.length - 1; i >= 0; i--) {
+    if (!/^-?\d+$/.test(item.path[i].key)) return item.path[i].key;
+  }
+  return item.column;
+}
+
+function parseSelectItem(raw: string, depth: number, budget: SelectBudget): SelectItem {
   const part = raw.trim();
-  if (part === '*') return '*';
+  if (part === '*') return { kind: 'star' };
   // `count()`, `points.sum()`, `total:points.avg()::int`: an aggregate, not an embedding.
   if (AGGREGATE_PATTERN.test(part)) {
     throw new RestError(
@@ -154,29 +316,70 @@ function parseSelectItem(raw: string): SelectItem {
       `"${part}" asks for an aggregate, which this server does not support`,
     );
   }
-  if (/[()]/.test(part)) {
-    throw new RestError(
-      400,
-      'PGRST200',
-      `Could not find a relationship for "${part}" in the schema cache`,
-      'Embedded resources are not available on this server',
-    );
+  let rest = part;
+  let spread = false;
+  if (rest.startsWith('...')) {
+    spread = true;
+    rest = rest.slice(3);
   }
-  const colon = part.indexOf(':');
-  if (colon >= 0 && part[colon + 1] !== ':') {
-    const alias = part.slice(0, colon);
+  let alias: string | undefined;
+  const colon = /^([^:()"]*?):(?!:)/.exec(rest);
+  if (colon) {
+    alias = colon[1].trim();
     if (!ALIAS_PATTERN.test(alias)) throw parseError(`invalid alias "${alias}"`);
-    return { alias, column: part.slice(colon + 1) };
+    rest = rest.slice(colon[0].length).trim();
   }
-  if (part.includes('::')) throw parseError(`casts are not supported in select ("${part}")`);
-  return { column: part };
+  const open = rest.indexOf('(');
+  if (open >= 0) {
+    if (!rest.endsWith(')')) throw parseError(`failed to parse select item "${part}"`);
+    if (depth > QUERY_LIMITS.embedDepth) {
+      throw parseError(
+        `embedded resources may nest at most ${QUERY_LIMITS.embedDepth} levels deep`,
+      );
+    }
+    if (++budget.embeds > QUERY_LIMITS.embeds) {
+      throw parseError(`a request may embed at most ${QUERY_LIMITS.embeds} resources`);
+    }
+    const [name, ...marks] = rest
+      .slice(0, open)
+      .split('!')
+      .map((s) => s.trim());
+    let inner = false;
+    let hint: string | undefined;
+    for (const mark of marks) {
+      if (mark === 'inner') inner = true;
+      else if (mark === 'left') inner = false;
+      else if (hint === undefined && mark !== '') hint = mark;
+      else throw parseError(`failed to parse embedding hints in "${part}"`);
+    }
+    if (!name) throw parseError(`failed to parse select item "${part}"`);
+    const inside = rest.slice(open + 1, -1);
+    const select = inside.trim() === '' ? [] : parseSelectList(inside, depth + 1, budget);
+    return { kind: 'embed', name, alias, hint, inner, spread, select };
+  }
+  if (spread) throw parseError(`"..." spreads an embedded resource, got "${part}"`);
+  let cast: string | undefined;
+  const castAt = rest.lastIndexOf('::');
+  if (castAt >= 0) {
+    cast = rest.slice(castAt + 2).trim();
+    rest = rest.slice(0, castAt);
+    if (!/^[A-Za-z_][A-Za-z0-9_ ]*(\[\])?$/.test(cast)) throw parseError(`invalid cast "${cast}"`);
+  }
+  const { column, path } = parseField(rest);
+  if (column === '') throw parseError(`failed to parse select item "${part}"`);
+  return { kind: 'field', column, path, cast, alias };
 }
 
 function parseOrder(text: string | null): OrderItem[] {
   if (!text) return [];
-  return splitTopLevel(text).map((part) => {
-    const [column, ...modifiers] = part.trim().split('.');
-    const item: OrderItem = { column, descending: false };
+  return splitTopLevel(text).map((raw) => {
+    const part = raw.trim();
+    // The field ends at the first dot after its name (and after its quotes, when quoted).
+    const start = part.startsWith('"') ? part.indexOf('"', 1) + 1 : 0;
+    const dot = part.indexOf('.', Math.max(start, 0));
+    const { column, path } = parseField(dot < 0 ? part : part.slice(0, dot));
+    const modifiers = dot < 0 ? [] : part.slice(dot + 1).split('.');
+    const item: OrderItem = { column, path, descending: false };
     for (const modifier of modifiers) {
       if (modifier === 'asc') item.descending = false;
       else if (modifier === 'desc') item.descending = true;
@@ -194,9 +397,16 @@ function parseCount(name: string, text: string | null): number | undefined {
   return Number(text);
 }
 
+/** Every filter of a read, its embedded resources' included. */
+export function allConditions(query: ReadQuery): Condition[] {
+  return [query.where, ...[...query.embedded.values()].map((l) => l.where)].flat();
+}
+
 /** Whether any filter is a pattern (the kind whose cost grows with the column's length). */
-export function hasPatterns(where: Condition[]): boolean {
-  return where.flatMap(leaves).some((c) => c.kind === 'filter' && isPattern(c.op));
+export function hasPatterns(query: ReadQuery): boolean {
+  return allConditions(query)
+    .flatMap(leaves)
+    .some((c) => c.kind === 'filter' && isPattern(c.op));
 }
 
 function leaves(condition: Condition): Condition[] {
@@ -211,122 +421,83 @@ function checkBounds(where: Condition[], bounds: ReadBounds) {
   const patterns: { op: string; value: string }[] = [];
   for (const c of all) {
     if (c.kind !== 'filter') continue;
-    if (isPattern(c.op)) {
-      patterns.push(c);
-      checkPattern(c.column, c.op, c.value);
-    } else if (c.op !== 'in' && c.value.length > QUERY_LIMITS.valueLength) {
-      throw parseError(
-        `filter values may be at most ${QUERY_LIMITS.valueLength} characters long`,
-        `the value for "${c.column}" has ${c.value.length}`,
-      );
+    // A list of patterns costs what its patterns cost one by one.
+    const values = c.modifier === 'any' || c.modifier === 'all' ? listItems(c.value) : [c.value];
+    if (values.length > QUERY_LIMITS.inItems) {
+      throw parseError(`lists may hold at most ${QUERY_LIMITS.inItems} items`);
+    }
+    for (const value of values) {
+      if (isPattern(c.op)) {
+        patterns.push({ op: c.op, value });
+        checkPattern(c.column, c.op, value);
+      } else if (c.op !== 'in' && value.length > QUERY_LIMITS.valueLength) {
+        throw parseError(
+          `filter values may be at most ${QUERY_LIMITS.valueLength} characters long`,
+          `the value for "${c.column}" has ${value.length}`,
+        );
+      }
     }
   }
   checkPatternTotals(patterns, bounds);
 }
 
-export function parseReadQuery(params: URLSearchParams, bounds: ReadBounds = {}): ReadQuery {
-  const where: Condition[] = [];
-  for (const [key, value] of params) {
-    if (RESERVED.has(key)) continue;
-    if (LOGIC_KEYS.has(key)) {
+/** Splits a parameter name into the path of embedded resources it is for and its own key. */
+function levelOf(key: string): { path: string; key: string } {
+  const logic = /^(?:(.*)\.)?((?:not\.)?(?:or|and))$/.exec(key);
+  if (logic) return { path: logic[1] ?? '', key: logic[2] };
+  if (key.startsWith('"')) return { path: '', key };
+  const arrow = key.indexOf('->');
+  const head = arrow < 0 ? key : key.slice(0, arrow);
+  const dot = head.lastIndexOf('.');
+  if (dot < 0) return { path: '', key };
+  // Only names make a path; anything else is one column's name, for the catalogue to refuse.
+  const path = key.slice(0, dot);
+  if (!path.split('.').every((part) => ALIAS_PATTERN.test(part))) return { path: '', key };
+  return { path, key: key.slice(dot + 1) };
+}
+
+/**
+ * Reads the query string of a request on a table (or on a function's result): what to select,
+ * the filters, order and paging, at the top and on each embedded resource. `skip` names the
+ * parameters that are arguments of a function called by GET.
+ */
+export function parseReadQuery(
+  params: URLSearchParams,
+  bounds: ReadBounds = {},
+  skip: ReadonlySet<string> = new Set(),
+): ReadQuery {
+  const top: Level = { where: [], order: [] };
+  const embedded = new Map<string, Level>();
+  const levelFor = (path: string): Level => {
+    if (path === '') return top;
+    let level = embedded.get(path);
+    if (!level) {
+      level = { where: [], order: [] };
+      embedded.set(path, level);
+    }
+    return level;
+  };
+  for (const [name, value] of params) {
+    if (RESERVED.has(name) || skip.has(name)) continue;
+    const { path, key } = levelOf(name);
+    const level = levelFor(path);
+    if (path !== '' && (key === 'order' || key === 'limit' || key === 'offset')) {
+      if (key === 'order') level.order = parseOrder(value);
+      else level[key] = parseCount(name, value);
+    } else if (/^(not\.)?(or|and)$/.test(key)) {
       const negate = key.startsWith('not.');
-      where.push(parseLogic(key.replace('not.', '') as 'and' | 'or', negate, value));
+      level.where.push(parseLogic(key.replace('not.', '') as 'and' | 'or', negate, value));
     } else {
-      where.push(parseOperation(key, value, false));
+      level.where.push(parseOperation(key, value, false));
     }
   }
-  checkBounds(where, bounds);
+  checkBounds([top.where, ...[...embedded.values()].map((l) => l.where)].flat(), bounds);
   return {
     select: parseSelect(params.get('select')),
-    where,
+    where: top.where,
     order: parseOrder(params.get('order')),
     limit: parseCount('limit', params.get('limit')),
     offset: parseCount('offset', params.get('offset')),
+    embedded,
   };
-}
-
-export function unknownColumn(table: TableInfo, column: string): RestError {
-  return new RestError(400, '42703', `column ${table.name}.${column} does not exist`);
-}
-
-/** The quoted, qualified column, after checking that the table has it. */
-export function column(table: TableInfo, alias: string, name: string): string {
-  if (!table.columns.has(name)) throw unknownColumn(table, name);
-  return `${alias}.${ident(name)}`;
-}
-
-export class Params {
-  readonly values: unknown[] = [];
-  add(value: unknown): string {
-    this.values.push(value);
-    return `$${this.values.length}`;
-  }
-}
-
-function compileCondition(c: Condition, table: TableInfo, alias: string, params: Params): string {
-  let sql: string;
-  if (c.kind === 'logic') {
-    if (c.items.length === 0) sql = c.op === 'and' ? 'true' : 'false';
-    else {
-      const joined = c.items.map((item) => compileCondition(item, table, alias, params));
-      sql = `(${joined.join(c.op === 'and' ? ' and ' : ' or ')})`;
-    }
-  } else {
-    const col = column(table, alias, c.column);
-    if (c.op === 'is') {
-      const value = c.value.toLowerCase();
-      if (!['null', 'true', 'false', 'unknown'].includes(value)) {
-        throw parseError(`"is" takes null, true, false or unknown, got "${c.value}"`);
-      }
-      sql = `${col} is ${value}`;
-    } else if (c.op === 'in') {
-      if (!c.value.startsWith('(') || !c.value.endsWith(')')) {
-        throw parseError(`"in" needs a parenthesised list, got "${c.value}"`);
-      }
-      const inner = c.value.slice(1, -1);
-      const items = inner.trim() === '' ? [] : splitTopLevel(inner).map((v) => unquote(v.trim()));
-      if (items.length > QUERY_LIMITS.inItems) {
-        throw parseError(`"in" lists may hold at most ${QUERY_LIMITS.inItems} items`);
-      }
-      if (items.some((item) => item.length > QUERY_LIMITS.valueLength)) {
-        throw parseError(
-          `"in" list items may be at most ${QUERY_LIMITS.valueLength} characters long`,
-        );
-      }
-      sql = `${col} = any(${params.add(items)})`;
-    } else {
-      const value = c.op === 'like' || c.op === 'ilike' ? c.value.replace(/\*/g, '%') : c.value;
-      sql = `${col} ${COMPARISONS[c.op]} ${params.add(value)}`;
-    }
-  }
-  return c.negate ? `not (${sql})` : sql;
-}
-
-export function compileWhere(
-  conditions: Condition[],
-  table: TableInfo,
-  alias: string,
-  params: Params,
-): string {
-  if (conditions.length === 0) return '';
-  return ` where ${conditions.map((c) => compileCondition(c, table, alias, params)).join(' and ')}`;
-}
-
-export function compileOrder(order: OrderItem[], table: TableInfo, alias: string): string {
-  if (order.length === 0) return '';
-  const items = order.map((o) => {
-    const nulls = o.nulls ? ` nulls ${o.nulls}` : '';
-    return `${column(table, alias, o.column)} ${o.descending ? 'desc' : 'asc'}${nulls}`;
-  });
-  return ` order by ${items.join(', ')}`;
-}
-
-export function compileSelect(select: SelectItem[], table: TableInfo, alias: string): string {
-  return select
-    .map((item) => {
-      if (item === '*') return `${alias}.*`;
-      const col = column(table, alias, item.column);
-      return item.alias ? `${col} as ${ident(item.alias)}` : col;
-    })
-    .join(', ');
 }

@@ -2,89 +2,159 @@ import type { ServerResponse } from 'node:http';
 
 import type pg from 'pg';
 
-import { sendEmpty } from '../http';
+import { sendEmpty, sendJson } from '../http';
 import { ident, type TableInfo } from '../schema';
+import { Compiler, Params, whereClause } from './compile';
 import type { Identity, RestContext } from './context';
 import { RestError, responseTooLarge, singleRowError } from './errors';
 import { mayReadMany } from './queues';
-import {
-  Params,
-  compileOrder,
-  compileSelect,
-  compileWhere,
-  hasPatterns,
-  type ReadQuery,
-} from './query';
-import type { Prefer, TableRequest } from './request';
+import { hasPatterns, type ReadQuery } from './query';
+import type { Prefer, RestRequest, TableRequest } from './request';
 import { inRequestTransaction } from './transaction';
-import { contentRange, resultQuery, sendResult, type ResultRow } from './result';
+import { contentRange, rangeStatus, resultQuery, sendResult, type ResultRow } from './result';
+
+/**
+ * Rows a read or a call selects from: a table or view by name, or the rows a function returns.
+ * `table` gives the columns (and, for a table's rows, the relationships) the query may name.
+ */
+export interface RowSource {
+  table: TableInfo;
+  /** The SQL of the rows, binding what it needs (a function's arguments) in `params`. */
+  from: (params: Params) => string;
+}
+
+export function tableSource(table: TableInfo): RowSource {
+  return { table, from: () => `public.${ident(table.name)}` };
+}
+
+/** The parts of a read's statement: what to select, from where, and which rows. */
+export function compileRead(ctx: RestContext, source: RowSource, query: ReadQuery, params: Params) {
+  const compiler = new Compiler(ctx.schema(), params);
+  const from = source.from(params);
+  const level = compiler.read(source.table, '_t', query);
+  return {
+    select: level.select,
+    from: `${from} _t${level.joins}`,
+    where: whereClause(level.where),
+    order: level.order,
+  };
+}
 
 /** GET and HEAD on a table: the rows the query selects, as the caller may see them. */
 export async function handleRead(ctx: RestContext, request: TableRequest, res: ServerResponse) {
   const { table, query, identity, prefer } = request;
+  const source = tableSource(table);
   let answer: { row: ResultRow; total?: number } | undefined;
   if (
     ctx.largeReadTurns !== undefined &&
+    request.media === 'json' &&
+    !request.stripNulls &&
     table.primaryKey.length > 0 &&
-    !hasPatterns(query.where) &&
+    !hasPatterns(query) &&
     mayReadMany(request.method, table, query)
   ) {
-    const sliced = await slicedRead(ctx, res, table, query, identity, prefer, ctx.largeReadTurns);
+    const sliced = await slicedRead(ctx, res, source, query, identity, prefer, ctx.largeReadTurns);
     if (sliced === 'gone') return;
     if (sliced) answer = { row: sliced, total: sliced.total };
   }
-  answer ??= await readInOneStatement(ctx, table, query, identity, prefer);
+  answer ??= await inRequestTransaction(ctx, identity, (client) =>
+    readRows(ctx, client, request, source),
+  );
+  return answerRows(request, res, answer);
+}
+
+/** Answers rows read: their range, and 206 when they are part of a larger count. */
+export function answerRows(
+  request: RestRequest,
+  res: ServerResponse,
+  answer: { row: ResultRow; total?: number },
+  offset = request.kind === 'table' ? (request.query.offset ?? 0) : 0,
+) {
   const { row, total } = answer;
-  const headers = { 'Content-Range': contentRange(query.offset ?? 0, row.n, total) };
+  const headers = { 'Content-Range': contentRange(offset, row.n, total) };
+  const status = rangeStatus(offset, row.n, total);
+  if (total !== undefined && offset > total) {
+    sendJson(
+      res,
+      416,
+      new RestError(
+        416,
+        'PGRST103',
+        'Requested range not satisfiable',
+        `An offset of ${offset} was requested, but there are only ${total} rows.`,
+      ).body(),
+      headers,
+    );
+    return;
+  }
   if (request.method === 'HEAD') {
-    if (request.single && row.n !== 1) throw singleRowError(row.n);
-    return sendEmpty(res, 200, headers);
+    if (request.media === 'object' && row.n !== 1) throw singleRowError(row.n);
+    return sendEmpty(res, status, headers);
   }
   // Not awaited: the pieces of a large body go out while the next request is served, and a
   // client that reads slowly holds nothing but its own socket (never a place in a queue).
-  void sendResult(request, res, 200, row, headers);
+  void sendResult(request, res, status, row, headers);
 }
 
-async function readInOneStatement(
+/** Reads the rows of `source` that the query selects, in one statement, with their count. */
+export async function readRows(
   ctx: RestContext,
-  table: TableInfo,
-  query: ReadQuery,
-  identity: Identity,
-  prefer: Prefer,
+  client: pg.PoolClient,
+  request: RestRequest,
+  source: RowSource,
+  query: ReadQuery = (request as TableRequest).query,
 ): Promise<{ row: ResultRow; total?: number }> {
   const params = new Params();
-  const where = compileWhere(query.where, table, '_t', params);
-  const order = compileOrder(query.order, table, '_t');
-  const select = compileSelect(query.select, table, '_t');
-  let paging = '';
+  const read = compileRead(ctx, source, query, params);
   // As behind a hosted project's max-rows: a larger limit, or none, still answers at most
   // maxRows rows, and Content-Range says which ones (and of how many, when counted).
   const limit = Math.min(query.limit ?? ctx.maxRows, ctx.maxRows);
-  paging += ` limit ${params.add(limit)}`;
+  let paging = ` limit ${params.add(limit)}`;
   if (query.offset !== undefined) paging += ` offset ${params.add(query.offset)}`;
   const sql = resultQuery(
-    `(select ${select} from public.${ident(table.name)} _t${where}${order}${paging})`,
+    `(select ${read.select} from ${read.from}${read.where}${read.order}${paging})`,
     params,
     ctx.maxResponseBytes,
+    request,
   );
-  return inRequestTransaction(ctx, identity, async (client) => {
-    const result = await client.query<ResultRow>(sql, params.values);
-    if (result.rows[0].too_large) throw responseTooLarge(ctx.maxResponseBytes);
-    const count = prefer.count ? await countRows(client, table, query) : undefined;
-    return { row: result.rows[0], total: count };
-  });
+  const result = await client.query<ResultRow>(sql, params.values);
+  if (result.rows[0].too_large) throw responseTooLarge(ctx.maxResponseBytes);
+  const count = request.prefer.count
+    ? await countRows(ctx, client, source, query, request.prefer.count)
+    : undefined;
+  return { row: result.rows[0], total: count };
 }
 
-/** The rows a read's filters select, for `Prefer: count=exact`, in the caller's transaction. */
-async function countRows(
+/**
+ * The rows a read's filters select, in the caller's transaction: counted (`exact`), the
+ * planner's estimate (`planned`), or counted unless the estimate is past max-rows (`estimated`),
+ * as PostgREST gives them.
+ */
+export async function countRows(
+  ctx: RestContext,
   client: pg.PoolClient,
-  table: TableInfo,
+  source: RowSource,
   query: ReadQuery,
+  mode: NonNullable<Prefer['count']>,
 ): Promise<number> {
   const params = new Params();
-  const where = compileWhere(query.where, table, '_t', params);
+  // The select stays: an `!inner` embedding (or a filter on one) decides which rows count.
+  const read = compileRead(ctx, source, query, params);
+  const statement = `select 1 from ${read.from}${read.where}`;
+  if (mode !== 'exact') {
+    const plan = await client.query<{ 'QUERY PLAN': unknown }>(
+      `explain (format json) ${statement}`,
+      params.values,
+    );
+    const text = plan.rows[0]['QUERY PLAN'];
+    const parsed = (typeof text === 'string' ? JSON.parse(text) : text) as {
+      Plan: { 'Plan Rows': number };
+    }[];
+    const planned = Math.round(parsed[0].Plan['Plan Rows']);
+    if (mode === 'planned' || planned > ctx.maxRows) return planned;
+  }
   const counted = await client.query<{ n: number }>(
-    `select count(*)::int as n from public.${ident(table.name)} _t${where}`,
+    `select count(*)::int as n from (${statement}) _c`,
     params.values,
   );
   return counted.rows[0].n;
@@ -118,16 +188,15 @@ const SNAPSHOT_SQL = 'select pg_snapshot_xmax(pg_current_snapshot())::text as x'
 async function slicedRead(
   ctx: RestContext,
   res: ServerResponse,
-  table: TableInfo,
+  source: RowSource,
   query: ReadQuery,
   identity: Identity,
   prefer: Prefer,
   turns: { rows: number; oneTransaction: boolean },
 ): Promise<(ResultRow & { total?: number }) | 'gone' | undefined> {
+  const { table } = source;
   const limit = Math.min(query.limit ?? ctx.maxRows, ctx.maxRows);
-  const requested = compileOrder(query.order, table, '_t');
   const tiebreak = ['_t.ctid', ...table.primaryKey.map((k) => `_t.${ident(k)}`)].join(', ');
-  const order = requested ? `${requested}, ${tiebreak}` : ` order by ${tiebreak}`;
   const parts: string[] = [];
   let first: string | null = null;
   let n = 0;
@@ -137,16 +206,19 @@ async function slicedRead(
   /** One turn on the given connection: its rows, the count in the first, and the snapshot. */
   const turn = async (client: pg.PoolClient, take: number) => {
     const params = new Params();
-    const where = compileWhere(query.where, table, '_t', params);
-    const select = compileSelect(query.select, table, '_t');
+    const read = compileRead(ctx, source, query, params);
+    const order = read.order ? `${read.order}, ${tiebreak}` : ` order by ${tiebreak}`;
     const paging = ` limit ${params.add(take)} offset ${params.add((query.offset ?? 0) + n)}`;
-    const source = `(select ${select} from public.${ident(table.name)} _t${where}${order}${paging})`;
-    const sql = resultQuery(source, params, ctx.maxResponseBytes - used);
+    const rows = `(select ${read.select} from ${read.from}${read.where}${order}${paging})`;
+    const sql = resultQuery(rows, params, ctx.maxResponseBytes - used);
     const seen = turns.oneTransaction
       ? ''
       : (await client.query<{ x: string }>(SNAPSHOT_SQL)).rows[0].x;
     const result = (await client.query<ResultRow>(sql, params.values)).rows[0];
-    const count = prefer.count && n === 0 ? await countRows(client, table, query) : undefined;
+    const count =
+      prefer.count && n === 0
+        ? await countRows(ctx, client, source, query, prefer.count)
+        : undefined;
     return { seen, result, count };
   };
 
@@ -188,7 +260,7 @@ async function slicedRead(
             await yieldTurn();
           }
         },
-        'begin isolation level repeatable read',
+        { begin: 'begin isolation level repeatable read' },
       ),
     );
     if (done === undefined) return undefined;

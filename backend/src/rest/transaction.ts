@@ -6,14 +6,16 @@ import { RestError, Rollback, pgErrorToRest } from './errors';
 
 /**
  * Runs `work` in one transaction as the caller: its role, its claims and its role's time limit.
- * A `Rollback` thrown inside undoes the work and answers its error.
+ * A `Rollback` thrown inside undoes the work and answers its error; `rollback` undoes it even
+ * when it succeeds (`Prefer: tx=rollback`), and `readOnly` runs it as PostgREST runs a GET.
  */
 export async function inRequestTransaction<T>(
   ctx: RestContext,
   identity: Identity,
   work: (client: pg.PoolClient) => Promise<T>,
-  begin = 'begin',
+  options: { begin?: string; rollback?: boolean; readOnly?: boolean } = {},
 ): Promise<T> {
+  const begin = options.begin ?? (options.readOnly ? 'begin read only' : 'begin');
   const client = await ctx.pool.connect().catch((error: unknown) => {
     // Every connection stayed busy for as long as the pool waits: the server is overloaded, not
     // broken, and says so as PostgREST does.
@@ -37,7 +39,7 @@ export async function inRequestTransaction<T>(
     }
     await client.query(settings, values);
     const result = await work(client);
-    await client.query('commit');
+    await client.query(options.rollback ? 'rollback' : 'commit');
     return result;
   } catch (error) {
     await client.query('rollback').catch(() => {});

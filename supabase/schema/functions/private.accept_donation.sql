@@ -132,3 +132,4 @@ end;
 $function$;
 
 revoke all on function private.accept_donation(donation_id uuid, notes text, measured_weight_kg numeric) from public;
+grant execute on function private.accept_donation(donation_id uuid, notes text, measured_weight_kg numeric) to service_role;

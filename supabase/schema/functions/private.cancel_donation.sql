@@ -44,3 +44,4 @@ end;
 $function$;
 
 revoke all on function private.cancel_donation(donation_id uuid) from public;
+grant execute on function private.cancel_donation(donation_id uuid) to service_role;

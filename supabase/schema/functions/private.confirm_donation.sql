@@ -110,3 +110,4 @@ end;
 $function$;
 
 revoke all on function private.confirm_donation(donation_id uuid) from public;
+grant execute on function private.confirm_donation(donation_id uuid) to service_role;

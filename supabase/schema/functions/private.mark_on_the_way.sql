@@ -62,3 +62,4 @@ end;
 $function$;
 
 revoke all on function private.mark_on_the_way(donation_id uuid, latitude double precision, longitude double precision) from public;
+grant execute on function private.mark_on_the_way(donation_id uuid, latitude double precision, longitude double precision) to service_role;

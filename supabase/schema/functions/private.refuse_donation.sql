@@ -52,3 +52,4 @@ end;
 $function$;
 
 revoke all on function private.refuse_donation(donation_id uuid, notes text) from public;
+grant execute on function private.refuse_donation(donation_id uuid, notes text) to service_role;

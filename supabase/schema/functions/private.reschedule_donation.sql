@@ -65,3 +65,4 @@ end;
 $function$;
 
 revoke all on function private.reschedule_donation(donation_id uuid, pickup_day text, time_slot text, pickup_at timestamp with time zone) from public;
+grant execute on function private.reschedule_donation(donation_id uuid, pickup_day text, time_slot text, pickup_at timestamp with time zone) to service_role;

@@ -26,3 +26,4 @@ $function$;
 
 revoke all on function public.accept_donation(donation_id uuid, notes text, measured_weight_kg numeric, action_id uuid) from public;
 grant execute on function public.accept_donation(donation_id uuid, notes text, measured_weight_kg numeric, action_id uuid) to authenticated;
+grant execute on function public.accept_donation(donation_id uuid, notes text, measured_weight_kg numeric, action_id uuid) to service_role;

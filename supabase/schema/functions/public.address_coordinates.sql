@@ -36,3 +36,4 @@ end;
 $function$;
 
 revoke all on function public.address_coordinates(address text) from public;
+grant execute on function public.address_coordinates(address text) to service_role;

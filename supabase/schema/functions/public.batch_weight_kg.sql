@@ -15,4 +15,6 @@ AS $function$
 $function$;
 
 revoke all on function public.batch_weight_kg(weight_kg numeric, estimated_quantity_kg numeric) from public;
+grant execute on function public.batch_weight_kg(weight_kg numeric, estimated_quantity_kg numeric) to anon;
 grant execute on function public.batch_weight_kg(weight_kg numeric, estimated_quantity_kg numeric) to authenticated;
+grant execute on function public.batch_weight_kg(weight_kg numeric, estimated_quantity_kg numeric) to service_role;

@@ -28,3 +28,4 @@ end;
 $function$;
 
 revoke all on function public.check_collector_pace(collector uuid, step text) from public;
+grant execute on function public.check_collector_pace(collector uuid, step text) to service_role;

@@ -47,3 +47,5 @@ end;
 $function$;
 
 revoke all on function public.check_notification_text() from public;
+grant execute on function public.check_notification_text() to authenticated;
+grant execute on function public.check_notification_text() to service_role;

@@ -35,4 +35,6 @@ end;
 $function$;
 
 revoke all on function public.collector_dashboard_figures() from public;
+grant execute on function public.collector_dashboard_figures() to anon;
 grant execute on function public.collector_dashboard_figures() to authenticated;
+grant execute on function public.collector_dashboard_figures() to service_role;

@@ -60,4 +60,6 @@ end;
 $function$;
 
 revoke all on function public.collector_feed(after_created_at timestamp with time zone, after_id uuid, page_size integer) from public;
+grant execute on function public.collector_feed(after_created_at timestamp with time zone, after_id uuid, page_size integer) to anon;
 grant execute on function public.collector_feed(after_created_at timestamp with time zone, after_id uuid, page_size integer) to authenticated;
+grant execute on function public.collector_feed(after_created_at timestamp with time zone, after_id uuid, page_size integer) to service_role;

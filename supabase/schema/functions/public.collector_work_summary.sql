@@ -76,4 +76,6 @@ end;
 $function$;
 
 revoke all on function public.collector_work_summary(recent_limit integer) from public;
+grant execute on function public.collector_work_summary(recent_limit integer) to anon;
 grant execute on function public.collector_work_summary(recent_limit integer) to authenticated;
+grant execute on function public.collector_work_summary(recent_limit integer) to service_role;

@@ -15,3 +15,4 @@ AS $function$
 $function$;
 
 revoke all on function public.completed_weight_kg(credited_weight_kg numeric, measured_weight_kg numeric, weight_kg numeric, estimated_quantity_kg numeric) from public;
+grant execute on function public.completed_weight_kg(credited_weight_kg numeric, measured_weight_kg numeric, weight_kg numeric, estimated_quantity_kg numeric) to service_role;

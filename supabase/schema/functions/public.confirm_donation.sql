@@ -26,3 +26,4 @@ $function$;
 
 revoke all on function public.confirm_donation(donation_id uuid, action_id uuid) from public;
 grant execute on function public.confirm_donation(donation_id uuid, action_id uuid) to authenticated;
+grant execute on function public.confirm_donation(donation_id uuid, action_id uuid) to service_role;

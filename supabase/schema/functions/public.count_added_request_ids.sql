@@ -20,3 +20,4 @@ end;
 $function$;
 
 revoke all on function public.count_added_request_ids() from public;
+grant execute on function public.count_added_request_ids() to service_role;

@@ -23,3 +23,4 @@ end;
 $function$;
 
 revoke all on function public.count_changed_request_id() from public;
+grant execute on function public.count_changed_request_id() to service_role;

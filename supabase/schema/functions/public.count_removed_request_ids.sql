@@ -23,3 +23,4 @@ end;
 $function$;
 
 revoke all on function public.count_removed_request_ids() from public;
+grant execute on function public.count_removed_request_ids() to service_role;

@@ -20,3 +20,4 @@ $function$;
 
 revoke all on function public.delete_own_account() from public;
 grant execute on function public.delete_own_account() to authenticated;
+grant execute on function public.delete_own_account() to service_role;

@@ -33,4 +33,6 @@ end;
 $function$;
 
 revoke all on function public.donor_impact_summary() from public;
+grant execute on function public.donor_impact_summary() to anon;
 grant execute on function public.donor_impact_summary() to authenticated;
+grant execute on function public.donor_impact_summary() to service_role;

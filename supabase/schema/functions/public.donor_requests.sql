@@ -40,4 +40,6 @@ end;
 $function$;
 
 revoke all on function public.donor_requests(after_created_at timestamp with time zone, after_id uuid, page_size integer) from public;
+grant execute on function public.donor_requests(after_created_at timestamp with time zone, after_id uuid, page_size integer) to anon;
 grant execute on function public.donor_requests(after_created_at timestamp with time zone, after_id uuid, page_size integer) to authenticated;
+grant execute on function public.donor_requests(after_created_at timestamp with time zone, after_id uuid, page_size integer) to service_role;

@@ -32,3 +32,4 @@ end;
 $function$;
 
 revoke all on function public.draw_request_id() from public;
+grant execute on function public.draw_request_id() to service_role;

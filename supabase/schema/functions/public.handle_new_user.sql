@@ -26,3 +26,4 @@ end;
 $function$;
 
 revoke all on function public.handle_new_user() from public;
+grant execute on function public.handle_new_user() to service_role;

@@ -31,3 +31,4 @@ end;
 $function$;
 
 revoke all on function public.increment_profile_totals(points_delta integer, co2_delta numeric, co2_decimals integer) from public;
+grant execute on function public.increment_profile_totals(points_delta integer, co2_delta numeric, co2_decimals integer) to service_role;

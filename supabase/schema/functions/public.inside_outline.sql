@@ -47,3 +47,4 @@ end;
 $function$;
 
 revoke all on function public.inside_outline(latitude double precision, longitude double precision, outline double precision[]) from public;
+grant execute on function public.inside_outline(latitude double precision, longitude double precision, outline double precision[]) to service_role;

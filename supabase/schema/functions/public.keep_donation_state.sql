@@ -32,3 +32,4 @@ end;
 $function$;
 
 revoke all on function public.keep_donation_state() from public;
+grant execute on function public.keep_donation_state() to service_role;

@@ -69,3 +69,4 @@ end;
 $function$;
 
 revoke all on function public.keep_donations_of_deleted_donor() from public;
+grant execute on function public.keep_donations_of_deleted_donor() to service_role;

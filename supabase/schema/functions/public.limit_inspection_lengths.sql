@@ -18,3 +18,5 @@ end;
 $function$;
 
 revoke all on function public.limit_inspection_lengths() from public;
+grant execute on function public.limit_inspection_lengths() to authenticated;
+grant execute on function public.limit_inspection_lengths() to service_role;

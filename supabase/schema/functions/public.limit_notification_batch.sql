@@ -22,3 +22,5 @@ end;
 $function$;
 
 revoke all on function public.limit_notification_batch() from public;
+grant execute on function public.limit_notification_batch() to authenticated;
+grant execute on function public.limit_notification_batch() to service_role;

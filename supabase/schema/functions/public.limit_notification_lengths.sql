@@ -16,3 +16,5 @@ end;
 $function$;
 
 revoke all on function public.limit_notification_lengths() from public;
+grant execute on function public.limit_notification_lengths() to authenticated;
+grant execute on function public.limit_notification_lengths() to service_role;

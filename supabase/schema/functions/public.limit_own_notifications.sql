@@ -31,3 +31,5 @@ end;
 $function$;
 
 revoke all on function public.limit_own_notifications() from public;
+grant execute on function public.limit_own_notifications() to authenticated;
+grant execute on function public.limit_own_notifications() to service_role;

@@ -24,3 +24,5 @@ end;
 $function$;
 
 revoke all on function public.limit_profile_lengths() from public;
+grant execute on function public.limit_profile_lengths() to authenticated;
+grant execute on function public.limit_profile_lengths() to service_role;

@@ -32,3 +32,4 @@ end;
 $function$;
 
 revoke all on function public.lock_approved_collector() from public;
+grant execute on function public.lock_approved_collector() to service_role;

@@ -27,3 +27,4 @@ end;
 $function$;
 
 revoke all on function public.lock_own_donation(target uuid) from public;
+grant execute on function public.lock_own_donation(target uuid) to service_role;

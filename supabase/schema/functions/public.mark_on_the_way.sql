@@ -26,3 +26,4 @@ $function$;
 
 revoke all on function public.mark_on_the_way(donation_id uuid, latitude double precision, longitude double precision, action_id uuid) from public;
 grant execute on function public.mark_on_the_way(donation_id uuid, latitude double precision, longitude double precision, action_id uuid) to authenticated;
+grant execute on function public.mark_on_the_way(donation_id uuid, latitude double precision, longitude double precision, action_id uuid) to service_role;

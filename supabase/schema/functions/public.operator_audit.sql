@@ -19,3 +19,4 @@ $function$;
 
 revoke all on function public.operator_audit(page_size integer, before_id bigint) from public;
 grant execute on function public.operator_audit(page_size integer, before_id bigint) to authenticated;
+grant execute on function public.operator_audit(page_size integer, before_id bigint) to service_role;

@@ -42,3 +42,4 @@ $function$;
 
 revoke all on function public.operator_collectors(status_filter text, search text, page_size integer, page_offset integer) from public;
 grant execute on function public.operator_collectors(status_filter text, search text, page_size integer, page_offset integer) to authenticated;
+grant execute on function public.operator_collectors(status_filter text, search text, page_size integer, page_offset integer) to service_role;

@@ -43,3 +43,4 @@ $function$;
 
 revoke all on function public.operator_export(from_day date, to_day date, after_created_at timestamp with time zone, after_id uuid, page_size integer) from public;
 grant execute on function public.operator_export(from_day date, to_day date, after_created_at timestamp with time zone, after_id uuid, page_size integer) to authenticated;
+grant execute on function public.operator_export(from_day date, to_day date, after_created_at timestamp with time zone, after_id uuid, page_size integer) to service_role;

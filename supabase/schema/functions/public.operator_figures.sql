@@ -85,3 +85,4 @@ $function$;
 
 revoke all on function public.operator_figures(days integer) from public;
 grant execute on function public.operator_figures(days integer) to authenticated;
+grant execute on function public.operator_figures(days integer) to service_role;

@@ -66,3 +66,4 @@ $function$;
 
 revoke all on function public.operator_release_hold(donation_id uuid, reason text) from public;
 grant execute on function public.operator_release_hold(donation_id uuid, reason text) to authenticated;
+grant execute on function public.operator_release_hold(donation_id uuid, reason text) to service_role;

@@ -31,3 +31,4 @@ $function$;
 
 revoke all on function public.operator_request_history(donation_id uuid) from public;
 grant execute on function public.operator_request_history(donation_id uuid) to authenticated;
+grant execute on function public.operator_request_history(donation_id uuid) to service_role;

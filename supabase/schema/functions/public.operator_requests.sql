@@ -59,3 +59,4 @@ $function$;
 
 revoke all on function public.operator_requests(from_day date, to_day date, category_filter text, state_filter text, after_pickup_at timestamp with time zone, after_id uuid, page_size integer) from public;
 grant execute on function public.operator_requests(from_day date, to_day date, category_filter text, state_filter text, after_pickup_at timestamp with time zone, after_id uuid, page_size integer) to authenticated;
+grant execute on function public.operator_requests(from_day date, to_day date, category_filter text, state_filter text, after_pickup_at timestamp with time zone, after_id uuid, page_size integer) to service_role;

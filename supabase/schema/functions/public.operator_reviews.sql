@@ -25,3 +25,4 @@ $function$;
 
 revoke all on function public.operator_reviews() from public;
 grant execute on function public.operator_reviews() to authenticated;
+grant execute on function public.operator_reviews() to service_role;

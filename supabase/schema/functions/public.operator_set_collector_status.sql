@@ -82,3 +82,4 @@ $function$;
 
 revoke all on function public.operator_set_collector_status(collector_id uuid, new_status text, reason text) from public;
 grant execute on function public.operator_set_collector_status(collector_id uuid, new_status text, reason text) to authenticated;
+grant execute on function public.operator_set_collector_status(collector_id uuid, new_status text, reason text) to service_role;

@@ -110,3 +110,4 @@ $function$;
 
 revoke all on function public.operator_settle_review(donation_id uuid, decision text, corrected_weight_kg numeric, reason text) from public;
 grant execute on function public.operator_settle_review(donation_id uuid, decision text, corrected_weight_kg numeric, reason text) to authenticated;
+grant execute on function public.operator_settle_review(donation_id uuid, decision text, corrected_weight_kg numeric, reason text) to service_role;

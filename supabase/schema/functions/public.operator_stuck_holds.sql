@@ -22,3 +22,4 @@ $function$;
 
 revoke all on function public.operator_stuck_holds() from public;
 grant execute on function public.operator_stuck_holds() to authenticated;
+grant execute on function public.operator_stuck_holds() to service_role;

@@ -28,3 +28,5 @@ end;
 $function$;
 
 revoke all on function public.protect_profile_role() from public;
+grant execute on function public.protect_profile_role() to authenticated;
+grant execute on function public.protect_profile_role() to service_role;

@@ -13,3 +13,4 @@ AS $function$
 $function$;
 
 revoke all on function public.push_opens(reader uuid) from public;
+grant execute on function public.push_opens(reader uuid) to service_role;

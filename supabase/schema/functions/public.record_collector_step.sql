@@ -16,3 +16,4 @@ end;
 $function$;
 
 revoke all on function public.record_collector_step(collector uuid, step text) from public;
+grant execute on function public.record_collector_step(collector uuid, step text) to service_role;

@@ -26,3 +26,4 @@ $function$;
 
 revoke all on function public.refuse_donation(donation_id uuid, notes text, action_id uuid) from public;
 grant execute on function public.refuse_donation(donation_id uuid, notes text, action_id uuid) to authenticated;
+grant execute on function public.refuse_donation(donation_id uuid, notes text, action_id uuid) to service_role;

@@ -46,3 +46,4 @@ $function$;
 
 revoke all on function public.register_push_token(token text, platform text) from public;
 grant execute on function public.register_push_token(token text, platform text) to authenticated;
+grant execute on function public.register_push_token(token text, platform text) to service_role;

@@ -14,3 +14,4 @@ end;
 $function$;
 
 revoke all on function public.release_donations_of_deleted_user() from public;
+grant execute on function public.release_donations_of_deleted_user() to service_role;

@@ -31,3 +31,4 @@ end;
 $function$;
 
 revoke all on function public.release_held_donations(collector uuid) from public;
+grant execute on function public.release_held_donations(collector uuid) to service_role;

@@ -18,3 +18,4 @@ AS $function$
 $function$;
 
 revoke all on function public.request_board_state(d public.donations) from public;
+grant execute on function public.request_board_state(d public.donations) to service_role;

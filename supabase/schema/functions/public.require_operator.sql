@@ -21,3 +21,4 @@ end;
 $function$;
 
 revoke all on function public.require_operator() from public;
+grant execute on function public.require_operator() to service_role;

@@ -17,3 +17,4 @@ end;
 $function$;
 
 revoke all on function public.require_pickup_moment(moment timestamp with time zone) from public;
+grant execute on function public.require_pickup_moment(moment timestamp with time zone) to service_role;

@@ -20,3 +20,4 @@ end;
 $function$;
 
 revoke all on function public.require_service_zone(address text) from public;
+grant execute on function public.require_service_zone(address text) to service_role;

@@ -20,3 +20,4 @@ end;
 $function$;
 
 revoke all on function public.require_text(value text, max_length integer, label text, required boolean) from public;
+grant execute on function public.require_text(value text, max_length integer, label text, required boolean) to service_role;

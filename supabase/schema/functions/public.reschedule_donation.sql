@@ -26,3 +26,4 @@ $function$;
 
 revoke all on function public.reschedule_donation(donation_id uuid, pickup_day text, time_slot text, pickup_at timestamp with time zone, action_id uuid) from public;
 grant execute on function public.reschedule_donation(donation_id uuid, pickup_day text, time_slot text, pickup_at timestamp with time zone, action_id uuid) to authenticated;
+grant execute on function public.reschedule_donation(donation_id uuid, pickup_day text, time_slot text, pickup_at timestamp with time zone, action_id uuid) to service_role;

@@ -163,3 +163,4 @@ $function$;
 
 revoke all on function public.schedule_donation(category text, weight_kg numeric, pickup_day text, time_slot text, instructions text, address text, pickup_at timestamp with time zone) from public;
 grant execute on function public.schedule_donation(category text, weight_kg numeric, pickup_day text, time_slot text, instructions text, address text, pickup_at timestamp with time zone) to authenticated;
+grant execute on function public.schedule_donation(category text, weight_kg numeric, pickup_day text, time_slot text, instructions text, address text, pickup_at timestamp with time zone) to service_role;

@@ -19,3 +19,4 @@ AS $function$
 $function$;
 
 revoke all on function public.service_sector(latitude double precision, longitude double precision) from public;
+grant execute on function public.service_sector(latitude double precision, longitude double precision) to service_role;

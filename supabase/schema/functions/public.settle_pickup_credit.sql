@@ -51,3 +51,4 @@ end;
 $function$;
 
 revoke all on function public.settle_pickup_credit(done public.donations, weight numeric, collector uuid) from public;
+grant execute on function public.settle_pickup_credit(done public.donations, weight numeric, collector uuid) to service_role;

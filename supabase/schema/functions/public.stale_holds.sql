@@ -20,3 +20,4 @@ AS $function$
 $function$;
 
 revoke all on function public.stale_holds(grace interval) from public;
+grant execute on function public.stale_holds(grace interval) to service_role;

@@ -22,3 +22,4 @@ $function$;
 
 revoke all on function public.unregister_push_token(token text) from public;
 grant execute on function public.unregister_push_token(token text) to authenticated;
+grant execute on function public.unregister_push_token(token text) to service_role;

@@ -67,3 +67,4 @@ $function$;
 
 revoke all on function public.update_pickup_status(pickup_id uuid, status text) from public;
 grant execute on function public.update_pickup_status(pickup_id uuid, status text) to authenticated;
+grant execute on function public.update_pickup_status(pickup_id uuid, status text) to service_role;

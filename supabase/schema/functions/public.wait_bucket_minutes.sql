@@ -17,3 +17,4 @@ AS $function$
 $function$;
 
 revoke all on function public.wait_bucket_minutes(waited interval) from public;
+grant execute on function public.wait_bucket_minutes(waited interval) to service_role;

@@ -11,3 +11,4 @@ AS $function$
 $function$;
 
 revoke all on function public.zone_day(moment timestamp with time zone) from public;
+grant execute on function public.zone_day(moment timestamp with time zone) to service_role;

@@ -21,3 +21,4 @@ AS $function$
 $function$;
 
 revoke all on function public.zone_wait_sums(new_list public.donations[], old_list public.donations[]) from public;
+grant execute on function public.zone_wait_sums(new_list public.donations[], old_list public.donations[]) to service_role;

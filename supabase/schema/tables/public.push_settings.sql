@@ -25,4 +25,4 @@ alter table public.push_settings add constraint push_settings_pkey PRIMARY KEY (
 alter table public.push_settings enable row level security;
 
 -- grants
-grant select, update on table public.push_settings to service_role;
+grant all on table public.push_settings to service_role;

@@ -12,3 +12,6 @@ alter table public.request_id_counts add constraint request_id_counts_pkey PRIMA
 
 -- row level security
 alter table public.request_id_counts enable row level security;
+
+-- grants
+grant all on table public.request_id_counts to service_role;
