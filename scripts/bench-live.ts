@@ -173,6 +173,9 @@ async function run(name: string, env: Record<string, string | undefined>) {
       auth: { persistSession: false },
       realtime: { transport: WebSocket as never },
     });
+    // Sampled before the sign-ups, so "before" is the idle server, not one holding 200 sessions.
+    const pid = backend.child.pid!;
+    const memoryBefore = memoryMb(pid);
     const donors: User[] = [];
     const collectors: User[] = [];
     for (let i = 0; i < DONORS; i++) donors.push(await signUp(url, anonKey, 'donor', i));
@@ -226,8 +229,6 @@ async function run(name: string, env: Record<string, string | undefined>) {
     for (const ws of sockets) ws.once('close', () => closedSockets++);
     const reader = donors[0];
     const without = await startReads(url, anonKey, reader.token, { count: READS_WITHOUT }).times;
-    const pid = backend.child.pid!;
-    const memoryBefore = memoryMb(pid);
 
     const clients = donors.map((d) =>
       createClient(url, anonKey, {
@@ -330,7 +331,7 @@ async function run(name: string, env: Record<string, string | undefined>) {
     console.log(`  REST read p95 without    ${reads(without)}`);
     console.log(`  REST read p95 during     ${reads(during)}`);
     console.log(
-      `  server memory            ${memoryBefore.toFixed(0)} MB before, ${memoryAfter.toFixed(0)} MB after`,
+      `  server memory            ${memoryBefore.toFixed(0)} MB before the sign-ups, ${memoryAfter.toFixed(0)} MB after the run`,
     );
   } finally {
     await backend.stop();

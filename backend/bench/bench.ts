@@ -35,6 +35,8 @@ interface Figures {
   rps: number;
   p50: number;
   p99: number;
+  /** Requests the server answered with a refusal (an inbox past its ceiling): not throughput. */
+  refused: number;
   errors: number;
 }
 
@@ -62,7 +64,7 @@ interface DirectContext {
  * An inbox takes a few hundred notices an hour from its user, fewer than one run inserts, so the
  * notices go round many users, each kept below that ceiling. The pool is topped up between cells
  * from the rate the last cell reached; should a cell still outrun it, the extra inserts are
- * refused and show as errors instead of ending the run.
+ * refused and show as refusals (outside the rate) instead of ending the run.
  */
 const NOTICES_PER_INBOX = 250;
 class Inboxes<T> {
@@ -197,6 +199,7 @@ const WORKLOADS: Workload[] = [
 async function measure(clients: number, op: () => Promise<boolean | void>): Promise<Figures> {
   const latencies: number[] = [];
   let errors = 0;
+  let refused = 0;
   const deadline = performance.now() + SECONDS * 1000;
   const started = performance.now();
   await Promise.all(
@@ -204,11 +207,12 @@ async function measure(clients: number, op: () => Promise<boolean | void>): Prom
       while (performance.now() < deadline) {
         const t0 = performance.now();
         try {
-          if ((await op()) === false) errors++;
+          // Only what the server carried out counts towards the rate and the latencies.
+          if ((await op()) === false) refused++;
+          else latencies.push(performance.now() - t0);
         } catch {
           errors++;
         }
-        latencies.push(performance.now() - t0);
       }
     }),
   );
@@ -216,7 +220,7 @@ async function measure(clients: number, op: () => Promise<boolean | void>): Prom
   latencies.sort((a, b) => a - b);
   const at = (q: number) =>
     latencies[Math.min(latencies.length - 1, Math.floor(q * latencies.length))] ?? NaN;
-  return { rps: latencies.length / elapsed, p50: at(0.5), p99: at(0.99), errors };
+  return { rps: latencies.length / elapsed, p50: at(0.5), p99: at(0.99), refused, errors };
 }
 
 async function signUp(url: string, anonKey: string) {
@@ -481,7 +485,7 @@ function printBeside(results: Beside[]) {
       'reads p50 beside ms',
       'worst filter p50 ms',
       'worst filter p99 ms',
-      'errors',
+      'refused + errors',
     ],
     results.map((r) => [
       r.engine,
@@ -493,7 +497,14 @@ function printBeside(results: Beside[]) {
       r.beside.p50.toFixed(2),
       r.worst.p50.toFixed(2),
       r.worst.p99.toFixed(2),
-      String(r.alone.errors + r.beside.errors + r.worst.errors),
+      String(
+        r.alone.refused +
+          r.beside.refused +
+          r.worst.refused +
+          r.alone.errors +
+          r.beside.errors +
+          r.worst.errors,
+      ),
     ]),
   );
 }
@@ -510,6 +521,7 @@ function printTable(rows: Row[]) {
     'p50 ms',
     'p99 ms',
     'overhead (p50)',
+    'refused',
     'errors',
   ];
   const lines = rows.map((r) => [
@@ -523,6 +535,7 @@ function printTable(rows: Row[]) {
     r.direct.p50.toFixed(2),
     r.direct.p99.toFixed(2),
     `${(r.server.p50 / r.direct.p50).toFixed(2)}x`,
+    String(r.server.refused + r.direct.refused),
     String(r.server.errors + r.direct.errors),
   ]);
   const widths = header.map((h, i) => Math.max(h.length, ...lines.map((l) => l[i].length)));
