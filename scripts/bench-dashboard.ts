@@ -1,9 +1,9 @@
 // Prints how the collector dashboard's first screen grows with the number of donation requests:
 // for 100, 10,000 and 100,000 requests seeded by SQL into the local backend over PostgreSQL, the
 // time from opening the app (signed in as an approved collector) to the first painted request row
-// and to the figures, the page's JS heap once that row shows and once the dashboard has settled,
+// and to the figures, the page's JS heap (after a garbage collection) once that row shows and once the dashboard has settled,
 // the bytes fetched from the backend by then, and the database time of the feed's first page and
-// of the figures, with the 100,000 / 100 ratios. A benchmark that prints figures, not a test.
+// of the figures, with the ratios of the largest size run to the smallest. A benchmark that prints figures, not a test.
 //   DATABASE_URL=postgres://... npm run bench:dashboard   (a scratch database: its requests are
 //   replaced; `bash backend/ci/postgres.sh start` prints one)   3 loads per size (BENCH_RUNS);
 //   BENCH_SIZES=100,1000 for other sizes; BENCH_VERBOSE=1 lists the backend requests of each load
@@ -174,7 +174,6 @@ async function measure(
     const heapAtFirstRow = await heapUsed(cdp);
     await backendQuiet(backend, 300_000);
     const allLoadedMs = await page.evaluate(() => performance.now());
-    await cdp.send('HeapProfiler.collectGarbage');
     const heapAllLoaded = await heapUsed(cdp);
     return { firstRowMs, figuresMs, heapAtFirstRow, heapAllLoaded, backendBytes, allLoadedMs };
   } finally {
@@ -182,7 +181,9 @@ async function measure(
   }
 }
 
+/** The page's JS heap after a garbage collection: what the page holds, not what it left behind. */
 async function heapUsed(cdp: CDPSession): Promise<number> {
+  await cdp.send('HeapProfiler.collectGarbage');
   const { metrics } = await cdp.send('Performance.getMetrics');
   return metrics.find((m) => m.name === 'JSHeapUsedSize')?.value ?? NaN;
 }
@@ -354,7 +355,7 @@ async function main() {
     const large = results.get(SIZES[SIZES.length - 1])!;
     const ratio = (a: number, b: number) => `${(a / b).toFixed(2)}×`;
     console.log(
-      `\n100,000 / 100: first row ${ratio(large.firstRowMs, small.firstRowMs)}, figures ${ratio(
+      `\n${SIZES[SIZES.length - 1].toLocaleString('en')} / ${SIZES[0].toLocaleString('en')}: first row ${ratio(large.firstRowMs, small.firstRowMs)}, figures ${ratio(
         large.figuresMs,
         small.figuresMs,
       )}, heap at first row ${ratio(large.heapAtFirstRow, small.heapAtFirstRow)}, heap settled ${ratio(
