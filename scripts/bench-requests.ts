@@ -167,7 +167,7 @@ async function donorActions(
         await visible(page, 'Recent contributions');
       },
     });
-    await measure(figures, 'schedule a donation', '≤ 3 + list reloads', log, {
+    await measure(figures, 'schedule a donation', '≤ 5', log, {
       before: async () => {
         await page.getByRole('tab', { name: /Donate/ }).click();
         await page
@@ -220,7 +220,7 @@ async function collectorActions(
         await visible(page, 'Collection dashboard');
       },
     });
-    await measure(figures, 'confirm a pickup', '≤ 3 + list reloads', log, {
+    await measure(figures, 'confirm a pickup', '≤ 4', log, {
       before: async () => {
         await rowButton('Confirm').click();
         await page
@@ -235,7 +235,7 @@ async function collectorActions(
         await answerAlert(page, 'Pickup Confirmed! 🚚', /View Map/);
       },
     });
-    await measure(figures, 'accept a batch', '≤ 3 + list reloads', log, {
+    await measure(figures, 'accept a batch', '≤ 4', log, {
       before: async () => {
         await rowButton('Assess').click();
         await visible(page, `E-Waste Cluster ${donation.request_id}`);
