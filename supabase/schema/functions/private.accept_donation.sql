@@ -1,5 +1,5 @@
 -- Written by `npm run schema` from the migrations; do not edit.
--- Defined last in supabase/migrations/20270105000500_operators.sql.
+-- Defined last in supabase/migrations/20270105000903_accept_lock_order.sql.
 
 CREATE OR REPLACE FUNCTION private.accept_donation(donation_id uuid, notes text DEFAULT NULL::text, measured_weight_kg numeric DEFAULT NULL::numeric)
  RETURNS json
@@ -29,6 +29,15 @@ begin
     end if;
   end if;
   caller := public.lock_approved_collector();
+  -- Deleting an account locks the donor's user row first and then, through its cascades, the
+  -- donations and the profile; accepting took the donation and then the donor's profile, and the
+  -- two could wait on each other. Taking the donor's user row first here puts both in one order:
+  -- an accept and a deletion of the same donor simply wait their turn.
+  perform 1 from auth.users u
+  where u.id = (
+    select d.donor_id from public.donations d where d.id = accept_donation.donation_id
+  )
+  for key share;
   update public.donations d
   set status = 'completed', is_picked_up = true, picked_up_at = now(),
       collector_id = caller, confirmed_by = caller
