@@ -72,11 +72,13 @@ for (const engine of engines()) {
           [1, c.kg, c.points, c.co2],
         );
         assert.equal(work.recent.length, 1);
+        // A batch accepted without a weight entered was not weighed: it counts at its booked
+        // weight (above) but carries no measured weight, so no screen says "Weighed".
         assert.equal(
           work.recent[0].measured_weight_kg === null
             ? null
             : Number(work.recent[0].measured_weight_kg),
-          c.measured ?? c.booked,
+          c.measured ?? null,
         );
         // Each recent batch carries what accepting it credited the collector, so the phone shows
         // the server's figures rather than working them out again.
