@@ -120,6 +120,10 @@ test('a weight far from the booking waits for the operator; credited as booked, 
   const collector = await createUser(backendUrl, anonKey, { role: 'collector', fullName: 'Ravi' });
   await approveCollector(backendUrl, collector.email);
   await collector.rpc('confirm_donation', { donation_id: donation.id });
+  await signedInOperator(page, backendUrl, anonKey);
+  // Other tests complete pickups on the same backend today: the bar for today is read before
+  // this pickup is accepted, and settling its credit must add the booked weight to it.
+  const todayBefore = await todaysCompletedKg(page);
   const accepted = (await collector.rpc('accept_donation', {
     donation_id: donation.id,
     measured_weight_kg: 40,
@@ -132,7 +136,6 @@ test('a weight far from the booking waits for the operator; credited as booked, 
   await expect.text(donorPage, 'Weighed 40 kg (booked 5 kg) · being checked');
   await expect.text(donorPage, `+${donation.points_awarded} pts`);
 
-  await signedInOperator(page, backendUrl, anonKey);
   await page.getByRole('tab', { name: /Reviews/ }).click();
   const review = page.getByTestId(`review-${donation.id}`);
   await expect.visible(review);
@@ -155,11 +158,19 @@ test('a weight far from the booking waits for the operator; credited as booked, 
   expect.equal(credited.points, 100);
 
   // The zone's figures count the pickup at the weight credited, drawn as a bar for today.
+  await expect.eventually(async () => expect.equal(await todaysCompletedKg(page), todayBefore + 5));
+  const chart = page.getByRole('img', { name: /^Bar chart of completed kilograms per day/ });
+  expect.ok((await chart.locator('rect').count()) >= 1);
+});
+
+/** Today's completed kilograms as the Figures tab's chart says them (its last day). */
+async function todaysCompletedKg(page: Page): Promise<number> {
   await page.getByRole('tab', { name: /Figures/ }).click();
   await expect.visible(page.getByTestId('figures-totals'));
   const chart = page.getByRole('img', { name: /^Bar chart of completed kilograms per day/ });
   await expect.visible(chart);
   const label = (await chart.getAttribute('aria-label')) ?? '';
-  expect.match(label, / 5 kg$/);
-  expect.equal(await chart.locator('rect').count(), 1);
-});
+  const today = / ([\d.,]+) kg$/.exec(label);
+  expect.ok(today, `no figure for today in "${label}"`);
+  return Number(today![1].replace(/,/g, ''));
+}

@@ -112,7 +112,8 @@ test('a donor saves personal information trimmed; the sign-in address stays as i
   expect.deepEqual(row, {
     full_name: 'Asha Verma',
     email: 'asha.new@example.test',
-    phone: '+91 98765 43210',
+    // Stored as a dialer reads it: the plus and the digits.
+    phone: '+919876543210',
     address: '22 Sector 15A',
   });
   expect.equal(await signInStatus(backendUrl, anonKey, donor.email, DONOR_PASSWORD), 200);
