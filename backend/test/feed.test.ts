@@ -270,7 +270,7 @@ for (const engine of engines()) {
       // Figures are over the whole table: compare the change they make from a known start. On
       // PostgreSQL the database is shared with suites running beside this one, whose requests
       // may land between the two reads; a round they disturbed is tried again.
-      const rounds = engine.name === 'pglite' ? 1 : 5;
+      const rounds = engine.name === 'pglite' ? 1 : 25;
       const deltas: [number, number][] = [];
       for (let round = 0; round < rounds; round += 1) {
         const start = (await me.client.rpc('collector_dashboard_figures')).data;

@@ -287,10 +287,14 @@ for (const engine of engines()) {
         otherDonor: await withToken(otherDonor),
       };
       const row = await f.scheduled(donor, { category: 'Paper', weight_kg: 4 });
+      // Other suites file requests on a shared PostgreSQL at the same time, and every approved
+      // collector hears of those too: only this request's messages count here.
+      const ofThisRequest = (token: string) =>
+        ofKind(token, 'new_request').filter((m) => m.data.donationId === row.id);
       for (const token of [tokens.listening, tokens.listeningTablet]) {
-        await fake.waitFor(() => ofKind(token, 'new_request').length > 0, 'new request');
+        await fake.waitFor(() => ofThisRequest(token).length > 0, 'new request');
       }
-      const sent = ofKind(tokens.listening, 'new_request');
+      const sent = ofThisRequest(tokens.listening);
       assert.equal(sent.length, 1);
       assert.equal(sent[0].title, 'New pickup request');
       assert.match(sent[0].body, /^Paper, 4 kg, /);
