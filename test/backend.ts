@@ -38,6 +38,9 @@ export async function startTestBackend(env: Record<string, string> = {}): Promis
   const backend = await spawnBackend({
     env: { ...env, BACKEND_DATA_DIR: dataDir, BACKEND_PRINT_SERVICE_KEY: '1', DATABASE_URL: '' },
     rateLimits: false,
+    // The start may take as long as the hook allows; its own bound comes just before, so a slow
+    // start fails with the server's log rather than as a bare hook timeout.
+    timeoutMs: BACKEND_TEST_TIMEOUT_MS - 10_000,
   });
   let serviceKey = /service_role key: (\S+)/.exec(backend.output())?.[1];
   for (let i = 0; !serviceKey && i < 50; i++) {

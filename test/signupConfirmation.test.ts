@@ -19,6 +19,7 @@ beforeAll(async () => {
   backend = await spawnBackend({
     env: { BACKEND_DATA_DIR: dataDir, DATABASE_URL: '', AUTH_REQUIRE_CONFIRMATION: '1' },
     rateLimits: false,
+    timeoutMs: BACKEND_TEST_TIMEOUT_MS - 10_000,
   });
 });
 afterAll(async () => {
